@@ -1,0 +1,23 @@
+// Builds the client and runs the browser journeys against the real service.
+// Without Chromium the journeys are skipped, except under CI=true, where that fails the run.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './find-chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  const msg = 'Browser journeys need Chromium (apt-get install chromium, or set CHROMIUM_PATH).';
+  if (process.env.CI === 'true') {
+    console.error(`${msg} CI=true, so this fails the run.`);
+    process.exit(1);
+  }
+  console.warn(`${msg} Skipping them.`);
+  process.exit(0);
+}
+
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

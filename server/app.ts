@@ -1,0 +1,110 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+import type { Db } from './db/connection';
+import { migrateToLatest, openDatabase } from './db/connection';
+import type { EventHub } from './events/hub';
+import { createMemoryHub } from './events/hub';
+import { registerRequestUser } from './auth/request-user';
+import { domains } from './domains';
+import { registerClient } from './client';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    hub: EventHub;
+    /** Process start on this instance, in ms; answered by /api/version. */
+    bootTime: number;
+  }
+}
+
+export interface BuildOptions {
+  /** An already open database (tests share one between two app instances). */
+  db?: Db;
+  hub?: EventHub;
+}
+
+// Request logs name the path only: tokens and codes travel in query strings and bodies.
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const field =
+    first.instancePath?.replace(/^\//, '').replace(/\//g, '.') ||
+    (first.params as { missingProperty?: string } | undefined)?.missingProperty ||
+    error.validationContext ||
+    'request';
+  if (first.keyword === 'required') return `${field} is required.`;
+  if (first.keyword === 'additionalProperties') return 'The request has a field that is not allowed.';
+  return `${field} ${first.message ?? 'is not valid'}.`;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: 13 * 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { removeAdditional: 'all', allErrors: false } },
+  });
+
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const hub = options.hub ?? createMemoryHub();
+
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('hub', hub);
+  app.decorate('bootTime', settings.now());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ error: validationText(error) });
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: 'That is too large to send.' });
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send({ error: 'The request body is not valid JSON.' });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+  });
+
+  // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('The request body is not valid JSON.') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  registerRequestUser(app);
+
+  for (const domain of domains) await app.register(domain, { prefix: '/api' });
+
+  await registerClient(app);
+
+  app.addHook('onClose', async () => {
+    hub.closeAll();
+    if (ownsDb) await db.destroy();
+  });
+
+  return app;
+}

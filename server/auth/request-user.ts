@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken } from './tokens';
+
+/** Who is calling: set on every authenticated request before its handler runs. */
+export interface RequestAuth {
+  userId: string;
+  sessionId: number;
+  isStaff: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: RequestAuth | null;
+  }
+  interface FastifyContextConfig {
+    /** No session needed (health, sign-in, …). */
+    public?: boolean;
+    /** Operator routes authenticate with the operator key instead of a session (see admin domain). */
+    operator?: boolean;
+  }
+}
+
+// Seen-time writes are throttled so a busy session does not write on every request.
+const LAST_SEEN_WRITE_MS = 60_000;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+/** Resolves a token to a live session of an existing account, or null. */
+export async function resolveSession(app: FastifyInstance, token: string): Promise<RequestAuth | null> {
+  const row = await app.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.user_id as userId',
+      'sessions.last_seen_at',
+      'users.is_staff',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = app.settings.now();
+  if (now - row.last_seen_at > LAST_SEEN_WRITE_MS) {
+    await app.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.sessionId).execute();
+  }
+  return { userId: String(row.userId), sessionId: row.sessionId, isStaff: row.is_staff === 1 };
+}
+
+/**
+ * Every /api/ route needs a live session unless its route config says `public` or `operator`.
+ * Runs as a preHandler so that route config is known and bodies are already validated.
+ */
+export function registerRequestUser(app: FastifyInstance): void {
+  app.decorateRequest('auth', null);
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = request.routeOptions.config;
+    if (request.is404 || !request.url.startsWith('/api/') || config?.public || config?.operator) return;
+    const token = bearerToken(request);
+    const auth = token ? await resolveSession(app, token) : null;
+    if (!auth) {
+      return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+    }
+    request.auth = auth;
+  });
+}
+
+/** The caller of an authenticated route; routes behind the session check always have one. */
+export function caller(request: FastifyRequest): RequestAuth {
+  if (!request.auth) throw new Error('caller() used on a route without a session');
+  return request.auth;
+}

@@ -1,0 +1,101 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables every domain relies on. Column types match what better-sqlite3 returns:
+ * integers for micro-dollars, times (ms since the epoch) and flags (0/1).
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  balance_micros: number;
+  lifetime_profit_micros: number;
+  created_at: number;
+  updated_at: number;
+  is_frozen: number;
+  frozen_reason: string;
+  is_blocked: number;
+  is_temp_locked: number;
+  is_staff: number;
+  email_verified: number;
+  signup_bonus_locked_micros: number;
+  signup_bonus_code: string;
+  anti_phishing_code: string;
+  display_currency: string;
+  /** Support hold on transfers: a held amount, or the whole balance when full. */
+  send_lock_micros: number;
+  send_lock_full: number;
+  /** Boost cycle; the boost domain owns the meaning of these columns. */
+  boost_is_active: number;
+  boost_is_paused: number;
+  boost_started_at: number;
+  boost_paused_at: number;
+  boost_elapsed_ms: number;
+  boost_target_duration_ms: number;
+  boost_starting_balance_micros: number;
+  boost_accumulated_yield_micros: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  fingerprint: string;
+  user_agent: string;
+  ip: string;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+/** The money ledger: every movement of a balance writes one row per side, in the same database transaction. */
+export interface TransactionsTable {
+  /** Change position: grows with every insert, used as the sync cursor. */
+  seq: Generated<number>;
+  id: string;
+  user_id: number;
+  type: string;
+  amount_micros: number;
+  fee_micros: number;
+  sender_id: string;
+  recipient_id: string;
+  notes: string;
+  timestamp: number;
+  /** JSON text. */
+  metadata: string;
+  boost_start_at: number | null;
+  boost_end_at: number | null;
+  boost_duration_ms: number | null;
+}
+
+export interface NotificationsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: number;
+  type: string;
+  title: string;
+  message: string;
+  amount_micros: number | null;
+  reference_id: string;
+  /** JSON text. */
+  metadata: string;
+  is_read: number;
+  is_deleted: number;
+  timestamp: number;
+}
+
+/** Service-wide settings kept in the database (configuration, banner, keys), JSON values. */
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  transactions: TransactionsTable;
+  notifications: NotificationsTable;
+  app_settings: AppSettingsTable;
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_core';
+
+/**
+ * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
+ * in tests and in any bundle. Names sort in the order they must run.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': m0001,
+};

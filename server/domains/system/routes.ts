@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+
+const pkgVersion = process.env.npm_package_version || '0.1.0';
+
+export const systemRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/health',
+    {
+      config: { public: true },
+      schema: {
+        response: {
+          200: { type: 'object', properties: { ok: { type: 'boolean' } } },
+          503: { type: 'object', properties: { error: { type: 'string' } } },
+        },
+      },
+    },
+    async (_req, reply) => {
+      try {
+        await sql`select 1`.execute(app.db);
+        return { ok: true };
+      } catch {
+        return reply.code(503).send({ error: 'The database is not answering.' });
+      }
+    },
+  );
+
+  app.get(
+    '/version',
+    {
+      config: { public: true },
+      schema: {
+        response: {
+          200: { type: 'object', properties: { version: { type: 'string' }, bootTime: { type: 'number' } } },
+        },
+      },
+    },
+    async () => ({ version: `${pkgVersion}+${app.bootTime}`, bootTime: app.bootTime }),
+  );
+
+  app.get(
+    '/mobile/hosts',
+    {
+      config: { public: true },
+      schema: {
+        response: {
+          200: { type: 'object', properties: { hosts: { type: 'array', items: { type: 'string' } } } },
+        },
+      },
+    },
+    async () => ({ hosts: app.settings.mobileHosts }),
+  );
+};

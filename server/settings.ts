@@ -1,0 +1,67 @@
+import path from 'node:path';
+
+/** Every setting the service reads, parsed once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite file path, ":memory:", or a postgres:// URL. */
+  databaseUrl: string;
+  smtpUrl: string | null;
+  /** Folder holding the built client; null serves the API only. */
+  clientDir: string | null;
+  /** Host list answered by /api/mobile/hosts. */
+  mobileHosts: string[];
+  /** Per-address request budgets for sign-in, registration and reset requests, per minute. */
+  authRateLimit: number;
+  logLevel: string;
+  /** Time source; tests inject a fake clock. */
+  now: () => number;
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'corvanta.sqlite'),
+    smtpUrl: env.SMTP_URL || null,
+    clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || './dist'),
+    mobileHosts: listSetting(env.MOBILE_HOSTS || 'https://api.corvanta.app,https://api2.corvanta.app'),
+    authRateLimit: intSetting(env.AUTH_RATE_LIMIT, 20, 'AUTH_RATE_LIMIT'),
+    logLevel: env.LOG_LEVEL || 'info',
+    now: Date.now,
+  };
+}
+
+/** Settings for tests: an in-memory database, no client, a temporary data folder chosen by the caller. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: overrides.dataDir ?? path.join(process.cwd(), 'data', 'test'),
+    databaseUrl: ':memory:',
+    smtpUrl: null,
+    clientDir: null,
+    mobileHosts: ['https://api.corvanta.app', 'https://api2.corvanta.app'],
+    authRateLimit: 1000,
+    logLevel: 'silent',
+    now: Date.now,
+    ...overrides,
+  };
+}
