@@ -1,0 +1,5 @@
+/**
+ * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
+ * concern. Storage is the single truth; each operation re-reads it. Modules add their operations here.
+ */
+export const AppStore = {};

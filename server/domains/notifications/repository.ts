@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { NotificationsTable } from '../../db/core-tables';
+import type { Db } from '../../db/connection';
+import type { Trx } from '../ledger/ledger';
+import { safeParse } from '../ledger/ledger';
+import { microsToUsd } from '../../money';
+
+export type NotificationRow = Selectable<NotificationsTable>;
+
+export interface NewNotification {
+  userId: string;
+  type: string;
+  title: string;
+  message: string;
+  amountMicros?: number | null;
+  referenceId?: string;
+  metadata?: Record<string, unknown>;
+  now: number;
+}
+
+/** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
+export async function insertNotification(trx: Trx | Db, n: NewNotification): Promise<NotificationRow> {
+  return trx
+    .insertInto('notifications')
+    .values({
+      id: `N-${n.now}-${randomBytes(4).toString('hex')}`,
+      user_id: Number(n.userId),
+      type: n.type,
+      title: n.title,
+      message: n.message,
+      amount_micros: n.amountMicros ?? null,
+      reference_id: n.referenceId ?? '',
+      metadata: JSON.stringify(n.metadata ?? {}),
+      is_read: 0,
+      is_deleted: 0,
+      timestamp: n.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The client's `NotificationRecord` shape. */
+export function toNotificationRecord(row: NotificationRow) {
+  return {
+    id: row.id,
+    userId: String(row.user_id),
+    type: row.type,
+    title: row.title,
+    message: row.message,
+    amount: row.amount_micros === null ? undefined : microsToUsd(row.amount_micros),
+    referenceId: row.reference_id,
+    metadata: safeParse(row.metadata),
+    isRead: row.is_read === 1,
+    timestamp: row.timestamp,
+  };
+}
+
+export async function listNotifications(
+  db: Db | Trx,
+  userId: string,
+  opts: { afterSeq?: number; limit?: number } = {},
+) {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', Number(userId))
+    .where('is_deleted', '=', 0)
+    .where('seq', '>', opts.afterSeq ?? 0)
+    .orderBy('seq', 'desc')
+    .limit(opts.limit ?? 200)
+    .execute();
+}
