@@ -28,6 +28,11 @@ const zones = [
     message: 'Calls use the store and ui only.',
   },
   { target: './app', from: './server', message: 'The client never imports service code.' },
+  {
+    target: './common',
+    from: ['./app', './server'],
+    message: 'Shared rules depend on nothing of either side.',
+  },
   { target: './server', from: './app', message: 'The service never imports client code.' },
 ];
 const screenNames = [

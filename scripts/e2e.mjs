@@ -15,9 +15,15 @@ if (!chromium) {
 }
 
 const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: process.env.E2E_DIST },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// E2E_DIST lets several checkouts or runs build side by side; the journeys serve whatever it names.
+const outDir = process.env.E2E_DIST || 'dist';
+process.env.E2E_DIST = outDir;
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

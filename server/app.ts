@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
 import { createMemoryHub } from './events/hub';
 import { registerRequestUser } from './auth/request-user';
+import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
 import { registerClient } from './client';
 
@@ -16,6 +17,8 @@ declare module 'fastify' {
     hub: EventHub;
     /** Process start on this instance, in ms; answered by /api/version. */
     bootTime: number;
+    /** Key that authenticates the operator command on /api/admin/ routes. */
+    operatorKey: string;
   }
 }
 
@@ -96,6 +99,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   registerRequestUser(app);
+  const operatorKey = ensureOperatorKey(settings.dataDir);
+  app.decorate('operatorKey', operatorKey);
+  registerOperatorAuth(app, operatorKey);
 
   for (const domain of domains) await app.register(domain, { prefix: '/api' });
 

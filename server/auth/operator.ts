@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { safeEqual } from './tokens';
+
+export const OPERATOR_KEY_FILE = 'operator.key';
+export const OPERATOR_HEADER = 'x-operator-key';
+
+/** Reads the operator key from DATA_DIR, creating it (readable by its owner only) at first start. */
+export function ensureOperatorKey(dataDir: string): string {
+  const file = path.join(dataDir, OPERATOR_KEY_FILE);
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const key = randomBytes(32).toString('base64url');
+    try {
+      fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+      return key;
+    } catch {
+      // Another process created it first: use theirs.
+      return fs.readFileSync(file, 'utf8').trim();
+    }
+  }
+}
+
+/**
+ * Routes marked `operator` accept only the operator key; a session token of any user, staff included,
+ * is refused there.
+ */
+export function registerOperatorAuth(app: FastifyInstance, key: string): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.config?.operator) return;
+    const given = request.headers[OPERATOR_HEADER];
+    if (typeof given !== 'string' || !safeEqual(given, key)) {
+      return reply.code(403).send({ error: 'Operator access only.' });
+    }
+  });
+}
