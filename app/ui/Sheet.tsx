@@ -1,0 +1,80 @@
+import { useEffect, useId, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { X } from 'lucide-react';
+import { focusRing } from './Button';
+
+interface SheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  children: ReactNode;
+  /** Accessible name of the close mark. */
+  closeLabel?: string;
+  /** Text of the close mark when it should read as a character (for example "✕") rather than an icon. */
+  closeText?: string;
+}
+
+/**
+ * A modal sheet rising from the bottom of the column (centred on wide screens). A tap on the backdrop and
+ * Escape close it; focus moves into it when it opens so keyboard users land inside.
+ */
+export function Sheet({
+  isOpen,
+  onClose,
+  title,
+  subtitle,
+  children,
+  closeLabel = 'Close',
+  closeText,
+}: SheetProps) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    panel.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isOpen, onClose]);
+
+  if (!isOpen) return null;
+  return (
+    <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
+      <div
+        data-testid="sheet-backdrop"
+        className="absolute inset-0 bg-black/70 backdrop-blur-sm"
+        onClick={onClose}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className="relative z-10 max-h-[90dvh] w-full max-w-[430px] overflow-y-auto rounded-t-3xl border border-zinc-800 bg-zinc-900 p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] shadow-2xl outline-none sm:rounded-3xl"
+      >
+        <div className="mb-4 flex items-start justify-between gap-3">
+          <div className="min-w-0">
+            <h2 id={titleId} className="text-lg font-bold text-zinc-50">
+              {title}
+            </h2>
+            {subtitle ? <p className="mt-0.5 text-sm text-zinc-400">{subtitle}</p> : null}
+          </div>
+          <button
+            type="button"
+            aria-label={closeLabel}
+            onClick={onClose}
+            className={`grid size-9 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-300 hover:bg-zinc-700 hover:text-white ${focusRing}`}
+          >
+            {closeText ?? <X aria-hidden="true" className="size-4" />}
+          </button>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
