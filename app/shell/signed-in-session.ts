@@ -1,0 +1,133 @@
+import type { UserRecord } from '../store/types';
+import { chatBadgeCount } from './chat-badge';
+import { liveUpdateReplaces, refreshReplaces } from './user-changes';
+
+export interface BannerView {
+  title?: string;
+  message: string;
+  createdAt?: number | string;
+}
+
+/** The store operations a signed-in session needs; the shell binds the real ones, tests bind fakes. */
+export interface SessionStore {
+  syncUserFromServer(userId: string): Promise<UserRecord | null | undefined>;
+  initChatStream(userId: string): () => void;
+  onUserUpdate(fn: (user: UserRecord) => void): () => void;
+  onBanner(fn: (banner: BannerView | null) => void): () => void;
+  getBanner(): Promise<BannerView | null>;
+  getUnreadNotificationCount(userId: string): number;
+  getTotalUnread(userId: string): number;
+  getCachedUnread(): { total?: number };
+  fetchUnreadSummary(): Promise<unknown>;
+  subscribeToChat(fn: () => void): () => void;
+}
+
+export interface SessionView {
+  /** The user the frame shows right now (read at the moment of comparison). */
+  shownUser(): UserRecord | null;
+  setUser(user: UserRecord): void;
+  setInboxUnread(count: number): void;
+  setBanner(banner: BannerView | null): void;
+  setChatUnread(count: number): void;
+}
+
+export const USER_REFRESH_MS = 20_000;
+export const UNREAD_SUMMARY_MS = 45_000;
+
+/**
+ * Everything that runs while one user is signed in: the live stream, the user refresh, the banner and the
+ * chat badge. Started when a user id appears, stopped when it changes or goes; no React involved.
+ * Every request here fails silently: the frame keeps what it shows.
+ */
+export class SignedInSession {
+  private stops: Array<() => void> = [];
+  private stopped = false;
+
+  constructor(
+    private readonly userId: string,
+    private readonly store: SessionStore,
+    private readonly view: SessionView,
+  ) {}
+
+  start(): void {
+    const { store, view, userId } = this;
+    this.guard(() => this.stops.push(store.initChatStream(userId)));
+
+    this.stops.push(
+      store.onUserUpdate((user) => {
+        if (this.stopped || String(user?.id) !== userId) return;
+        if (liveUpdateReplaces(view.shownUser(), user)) view.setUser(user);
+      }),
+    );
+    this.stops.push(store.onBanner((banner) => !this.stopped && view.setBanner(banner ?? null)));
+
+    void this.refresh();
+    store
+      .getBanner()
+      .then((b) => !this.stopped && view.setBanner(b ?? null))
+      .catch(() => {});
+    const refreshTimer = setInterval(() => {
+      if (document.visibilityState !== 'hidden') void this.refresh();
+    }, USER_REFRESH_MS);
+    this.stops.push(() => clearInterval(refreshTimer));
+
+    // Another window of the app changed storage: its truth is ours too.
+    const onStorage = (e: StorageEvent) => {
+      if (e.key && e.key.includes('corvanta_')) void this.refresh();
+    };
+    window.addEventListener('storage', onStorage);
+    this.stops.push(() => window.removeEventListener('storage', onStorage));
+
+    this.recomputeChat();
+    this.stops.push(store.subscribeToChat(() => this.recomputeChat()));
+    const onAgentChat = () => void this.refreshChatSummary();
+    window.addEventListener('corvanta:agent-chat', onAgentChat);
+    this.stops.push(() => window.removeEventListener('corvanta:agent-chat', onAgentChat));
+    const summaryTimer = setInterval(() => void this.refreshChatSummary(), UNREAD_SUMMARY_MS);
+    this.stops.push(() => clearInterval(summaryTimer));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const stop of this.stops.splice(0)) this.guard(stop);
+  }
+
+  /** The refresh step: unread notices, then the user record from the service. */
+  async refresh(): Promise<void> {
+    if (this.stopped) return;
+    this.guard(() => this.view.setInboxUnread(this.store.getUnreadNotificationCount(this.userId)));
+    try {
+      const user = await this.store.syncUserFromServer(this.userId);
+      if (this.stopped || !user) return;
+      if (refreshReplaces(this.view.shownUser(), user)) this.view.setUser(user);
+    } catch {
+      /* keep what is shown */
+    }
+  }
+
+  recomputeChat(): void {
+    if (this.stopped) return;
+    this.guard(() => {
+      const local = this.store.getTotalUnread(this.userId);
+      const summary = Number(this.store.getCachedUnread()?.total ?? 0);
+      this.view.setChatUnread(chatBadgeCount(local, summary));
+    });
+  }
+
+  async refreshChatSummary(): Promise<void> {
+    try {
+      await this.store.fetchUnreadSummary();
+    } catch {
+      /* the cached summary stays */
+    }
+    this.recomputeChat();
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      /* one failing piece must not stop the others */
+    }
+  }
+}
