@@ -30,7 +30,7 @@ export class ReferralCheck<R> {
     }
     this.publish({ checking: true, result: null });
     this.timer = setTimeout(async () => {
-      let result: R | null = null;
+      let result: R | null;
       try {
         result = await this.check(code);
       } catch {
