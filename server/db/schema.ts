@@ -1,7 +1,9 @@
 import type { CoreTables } from './core-tables';
+import type { AccountsTables } from '../domains/accounts/tables';
+import type { TransfersTables } from '../domains/transfers/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
  * adds them here, so the types stay with the domain that owns them.
  */
-export type Database = CoreTables;
+export type Database = CoreTables & AccountsTables & TransfersTables;

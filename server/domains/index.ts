@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { systemRoutes } from './system/routes';
+import { transfersRoutes } from './transfers/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
  * carry their own schemas; a domain reaches another domain's data only through its exported functions.
  */
-export const domains: FastifyPluginAsync[] = [systemRoutes];
+export const domains: FastifyPluginAsync[] = [systemRoutes, transfersRoutes];

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { caller } from '../../auth/request-user';
+import { findUserRow } from '../accounts/user-record';
+import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
+import { transfer, TransferRefused } from './transfer';
+import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
+
+const errorReply = { type: 'object', properties: { error: { type: 'string' } } };
+const openRecord = { type: 'object', additionalProperties: true };
+const idSchema = {
+  anyOf: [
+    { type: 'string', maxLength: 20 },
+    { type: 'integer', minimum: 0 },
+  ],
+};
+
+/** The payment code's text: the fixed tag and the payee id, composed here so clients only encode it. */
+export function paymentPayload(userId: string, name?: string): string {
+  return JSON.stringify(name ? { t: 'corvanta:pay', uid: userId, name } : { t: 'corvanta:pay', uid: userId });
+}
+
+function refuse(reply: FastifyReply, err: unknown) {
+  if (err instanceof TransferRefused) return reply.code(err.status).send({ error: err.message });
+  throw err;
+}
+
+export const transfersRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{
+    Body: { senderId: string | number; recipientId: string | number; amount: number; currency?: string };
+  }>(
+    '/transfer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['senderId', 'recipientId', 'amount'],
+          properties: {
+            senderId: idSchema,
+            recipientId: idSchema,
+            amount: { type: 'number' },
+            currency: { type: 'string', pattern: '^[A-Za-z]{3,5}$' },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              sender: openRecord,
+              recipient: openRecord,
+              sentTx: openRecord,
+              recvTx: openRecord,
+              sentNotif: openRecord,
+              recvNotif: openRecord,
+              amountUsd: { type: 'number' },
+            },
+          },
+          400: errorReply,
+          403: errorReply,
+          404: errorReply,
+          409: errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const senderId = String(request.body.senderId).trim();
+      if (senderId !== me.userId) {
+        return reply.code(403).send({ error: 'You can only send money from your own account.' });
+      }
+      try {
+        return await transfer(app, {
+          senderId,
+          recipientId: String(request.body.recipientId).trim().replace(/^#/, ''),
+          amount: request.body.amount,
+          currency: (request.body.currency ?? 'USD').toUpperCase(),
+        });
+      } catch (err) {
+        return refuse(reply, err);
+      }
+    },
+  );
+
+  app.get('/user/refer-send', { schema: { response: { 200: openRecord } } }, async (request) => {
+    const me = caller(request);
+    return toReferSendRule(await findSendRule(app.db, me.userId), app.settings.now());
+  });
+
+  app.get(
+    '/users/me/qr',
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { payload: { type: 'string' } } }, 404: errorReply },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const row = await findUserRow(app.db, me.userId);
+      if (!row) return reply.code(404).send({ error: 'Failed to load QR payload.' });
+      const name = (row as unknown as { name?: unknown }).name;
+      return { payload: paymentPayload(me.userId, typeof name === 'string' && name ? name : undefined) };
+    },
+  );
+
+  // The cash-agent inbox is built with the agents; until then nobody has unread agent messages.
+  app.get(
+    '/user/agent-inbox',
+    { schema: { response: { 200: { type: 'object', properties: { unread: { type: 'integer' } } } } } },
+    async () => ({ unread: 0 }),
+  );
+
+  // Operator routes behind the operator key; the admin command calls these.
+  app.post<{ Body: { userId: string; args: string[] } }>(
+    '/admin/transfers/hold',
+    {
+      config: { operator: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'args'],
+          properties: {
+            userId: { type: 'string', maxLength: 20 },
+            args: { type: 'array', items: { type: 'string' } },
+          },
+        },
+        response: { 200: openRecord, 400: errorReply, 404: errorReply },
+      },
+    },
+    async (request, reply) => {
+      const parsed = parseHoldArgs(request.body.args);
+      if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
+      const row = await findUserRow(app.db, request.body.userId);
+      if (!row) return reply.code(404).send({ error: `No user #${request.body.userId}.` });
+      await setSendLock(app.db, request.body.userId, parsed, app.settings.now());
+      return { ok: true, userId: request.body.userId, ...parsed };
+    },
+  );
+
+  app.post<{ Body: { userId: string; args: string[] } }>(
+    '/admin/transfers/send-rule',
+    {
+      config: { operator: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'args'],
+          properties: {
+            userId: { type: 'string', maxLength: 20 },
+            args: { type: 'array', items: { type: 'string' } },
+          },
+        },
+        response: { 200: openRecord, 400: errorReply, 404: errorReply },
+      },
+    },
+    async (request, reply) => {
+      const parsed = parseSendRuleArgs(request.body.args);
+      if ('error' in parsed) return reply.code(400).send({ error: parsed.error });
+      const { userId } = request.body;
+      if (!(await findUserRow(app.db, userId))) return reply.code(404).send({ error: `No user #${userId}.` });
+      const now = app.settings.now();
+      if (parsed.off) await deleteSendRule(app.db, userId);
+      else await putSendRule(app.db, userId, parsed.rule, now);
+      return { ok: true, userId, rule: toReferSendRule(await findSendRule(app.db, userId), now) };
+    },
+  );
+};

@@ -1,0 +1,196 @@
+import type { FastifyInstance } from 'fastify';
+import { InsufficientFundsError, recordMovement, toTransactionRecord } from '../ledger/ledger';
+import type { Trx } from '../ledger/ledger';
+import { insertNotification, toNotificationRecord } from '../notifications/repository';
+import {
+  findUserRow,
+  publishUserUpdate,
+  sendableMicros,
+  toOwnUserRecord,
+  toPublicUserRecord,
+} from '../accounts/user-record';
+import { micros, microsToUsd, usdToMicros } from '../../money';
+import { ruleObjection } from '../../../common/send-rule';
+import { findSendRule, toReferSendRule, useSendRule } from './repository';
+
+export const MIN_TRANSFER = 0.1;
+
+/** A refusal the sender reads; nothing has changed when one is thrown. */
+export class TransferRefused extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Units of `currency` per US dollar, or null when the service has no rate for it.
+ * WARNING: only US dollars until the currency domain exports its rates; plug its lookup in here.
+ */
+export type RateLookup = (app: FastifyInstance, currency: string) => Promise<number | null>;
+
+export const usdOnlyRates: RateLookup = async (_app, currency) => (currency === 'USD' ? 1 : null);
+
+/** Dollars as the messages write them: two decimals, more only when the amount needs them (up to six). */
+export function usdText(micros: number): string {
+  const fixed = microsToUsd(micros).toFixed(6);
+  const [int, frac] = fixed.split('.');
+  const trimmed = frac.replace(/0+$/, '').padEnd(2, '0');
+  return `$${int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${trimmed}`;
+}
+
+export interface TransferRequest {
+  senderId: string;
+  recipientId: string;
+  amount: number;
+  currency: string;
+}
+
+async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number, now: number) {
+  const sender = await findUserRow(trx, req.senderId);
+  if (!sender) throw new TransferRefused(401, 'Your session has ended. Please sign in again.');
+  const recipient = await findUserRow(trx, req.recipientId);
+  if (!recipient) {
+    throw new TransferRefused(
+      404,
+      `No account has the user ID #${req.recipientId}. Check the ID and try again.`,
+    );
+  }
+  if (sender.is_frozen === 1) {
+    throw new TransferRefused(
+      403,
+      'Your account is frozen, so transfers are locked. Contact support for assistance.',
+    );
+  }
+  if (sender.boost_is_active === 1 && sender.boost_is_paused === 0) {
+    throw new TransferRefused(409, 'Active boost running! You must pause your boost before sending money.');
+  }
+  if (sender.send_lock_full === 1) {
+    throw new TransferRefused(
+      403,
+      'Sending money is temporarily locked on your account by support. Receiving money still works — please contact support.',
+    );
+  }
+  if (amountMicros > sender.balance_micros) {
+    throw new TransferRefused(400, 'Insufficient wallet balance for this transfer.');
+  }
+  const sendable = sendableMicros(sender);
+  if (amountMicros > sendable) {
+    throw new TransferRefused(
+      403,
+      `You can send up to ${usdText(sendable)} right now: a signup bonus that can only be boosted or a support hold covers the rest of your balance.`,
+    );
+  }
+  const ruleRow = await findSendRule(trx, req.senderId);
+  const objection = ruleObjection(
+    toReferSendRule(ruleRow, now),
+    req.recipientId,
+    microsToUsd(amountMicros),
+    (usd) => usdText(usdToMicros(usd)),
+  );
+  if (objection) throw new TransferRefused(403, objection);
+  if (ruleRow) await useSendRule(trx, ruleRow, amountMicros, now);
+
+  const metadata: Record<string, unknown> = { senderId: req.senderId, recipientId: req.recipientId };
+  if (req.currency !== 'USD') Object.assign(metadata, { currency: req.currency, enteredAmount: req.amount });
+  const sentTx = await recordMovement(trx, {
+    userId: req.senderId,
+    deltaMicros: micros(-amountMicros),
+    type: 'TRANSFER_SENT',
+    senderId: req.senderId,
+    recipientId: req.recipientId,
+    notes: 'P2P transfer',
+    metadata,
+    now,
+  });
+  const recvTx = await recordMovement(trx, {
+    userId: req.recipientId,
+    deltaMicros: micros(amountMicros),
+    type: 'TRANSFER_RECEIVED',
+    senderId: req.senderId,
+    recipientId: req.recipientId,
+    notes: 'P2P transfer',
+    metadata,
+    now,
+  });
+  const text = usdText(amountMicros);
+  const sentNotif = await insertNotification(trx, {
+    userId: req.senderId,
+    type: 'TRANSFER_SENT',
+    title: 'Transfer Sent',
+    message: `Sent ${text} to #${req.recipientId}`,
+    amountMicros,
+    referenceId: sentTx.id,
+    metadata: { senderId: req.senderId, recipientId: req.recipientId },
+    now,
+  });
+  const recvNotif = await insertNotification(trx, {
+    userId: req.recipientId,
+    type: 'TRANSFER_RECEIVED',
+    title: 'Funds Received',
+    message: `Received ${text} from #${req.senderId}`,
+    amountMicros,
+    referenceId: recvTx.id,
+    metadata: { senderId: req.senderId, recipientId: req.recipientId },
+    now,
+  });
+  return { sentTx, recvTx, sentNotif, recvNotif };
+}
+
+/**
+ * Moves money from the caller to another user in one database transaction: both balances, both ledger
+ * rows, both notifications and the sending-rule usage commit together or not at all. Every check runs
+ * inside that transaction against fresh rows, so concurrent transfers cannot overspend.
+ */
+export async function transfer(app: FastifyInstance, req: TransferRequest, rates: RateLookup = usdOnlyRates) {
+  if (!/^\d{1,15}$/.test(req.recipientId) || req.recipientId === req.senderId) {
+    throw new TransferRefused(400, 'Please enter a valid recipient User ID different from your own.');
+  }
+  if (!Number.isFinite(req.amount) || req.amount < MIN_TRANSFER) {
+    throw new TransferRefused(400, 'Minimum transfer is 0.1 — enter at least 0.10');
+  }
+  const rate = await rates(app, req.currency);
+  if (rate === null || !(rate > 0)) {
+    throw new TransferRefused(
+      400,
+      `Transfers in ${req.currency} are not available right now. Switch the display currency to USD and try again.`,
+    );
+  }
+  const amountMicros = Math.round((req.amount / rate) * 1_000_000);
+  if (amountMicros < 1) throw new TransferRefused(400, 'That amount is too small to send.');
+
+  const now = app.settings.now();
+  let rows;
+  try {
+    rows = await app.db.transaction().execute((trx) => checkedMove(trx, req, amountMicros, now));
+  } catch (err) {
+    // The balance guard inside recordMovement backs up the check above if two requests race.
+    if (err instanceof InsufficientFundsError) {
+      throw new TransferRefused(400, 'Insufficient wallet balance for this transfer.');
+    }
+    throw err;
+  }
+
+  const [sender, recipient] = await Promise.all([
+    findUserRow(app.db, req.senderId),
+    findUserRow(app.db, req.recipientId),
+  ]);
+  const sentNotif = toNotificationRecord(rows.sentNotif);
+  const recvNotif = toNotificationRecord(rows.recvNotif);
+  await Promise.all([publishUserUpdate(app, req.senderId), publishUserUpdate(app, req.recipientId)]);
+  app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
+  app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
+  const after = app.settings.now();
+  return {
+    success: true,
+    sender: sender ? toOwnUserRecord(sender, after) : null,
+    recipient: recipient ? toPublicUserRecord(recipient, after) : null,
+    sentTx: toTransactionRecord(rows.sentTx),
+    recvTx: toTransactionRecord(rows.recvTx),
+    sentNotif,
+    recvNotif,
+    amountUsd: microsToUsd(amountMicros),
+  };
+}
