@@ -58,7 +58,7 @@ export function toReferSendRule(row: SendRuleRow | undefined, now: number): Refe
 }
 
 /** Counts a sent amount against the limit; inside the transfer's database transaction. */
-export async function useSendRule(trx: Trx, row: SendRuleRow, amountMicros: number, now: number) {
+export async function chargeSendRule(trx: Trx, row: SendRuleRow, amountMicros: number, now: number) {
   if (row.limit_micros <= 0 || row.period === 'transfer') return;
   const today = dayStart(now);
   const base = row.period === 'day' && row.used_day_start !== today ? 0 : row.used_micros;

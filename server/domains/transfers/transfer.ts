@@ -11,7 +11,7 @@ import {
 } from '../accounts/user-record';
 import { micros, microsToUsd, usdToMicros } from '../../money';
 import { ruleObjection } from '../../../common/send-rule';
-import { findSendRule, toReferSendRule, useSendRule } from './repository';
+import { findSendRule, toReferSendRule, chargeSendRule } from './repository';
 
 export const MIN_TRANSFER = 0.1;
 
@@ -91,7 +91,7 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
     (usd) => usdText(usdToMicros(usd)),
   );
   if (objection) throw new TransferRefused(403, objection);
-  if (ruleRow) await useSendRule(trx, ruleRow, amountMicros, now);
+  if (ruleRow) await chargeSendRule(trx, ruleRow, amountMicros, now);
 
   const metadata: Record<string, unknown> = { senderId: req.senderId, recipientId: req.recipientId };
   if (req.currency !== 'USD') Object.assign(metadata, { currency: req.currency, enteredAmount: req.amount });
