@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { describeTransaction } from './describe-transaction';
+import type { TransactionRecord } from '../../store/types';
+
+const price = (usd: number) => `$${usd.toFixed(2)}`;
+const tx = (over: Partial<TransactionRecord>): TransactionRecord => ({
+  id: 'TX-1',
+  type: '',
+  amount: 1,
+  userId: '1',
+  timestamp: 0,
+  ...over,
+});
+
+describe('describeTransaction', () => {
+  it.each([
+    [{ type: 'YIELD_REWARD' }, 'Boosting Reward', 'boost', 'amber', '+'],
+    [{ type: 'REFERRAL_REWARD' }, 'Boosting Reward', 'boost', 'amber', '+'],
+    [
+      { type: 'REFERRAL_COMMISSION', metadata: { referredId: 7, rate: 5 } },
+      'Refer from #7 (5%)',
+      'boost',
+      'amber',
+      '+',
+    ],
+    [{ type: 'REFERRAL_COMMISSION', senderId: '9' }, 'Refer from #9', 'boost', 'amber', '+'],
+    [{ type: 'REFERRAL_COMMISSION' }, 'Refer from #—', 'boost', 'amber', '+'],
+    [
+      { type: 'AGENT_TRANSFER_SENT', recipientId: '12', fee: 0.5 },
+      'Agent payment to 12 (fee $0.50)',
+      'outgoing',
+      'amber',
+      '-',
+    ],
+    [{ type: 'AGENT_TRANSFER_SENT', fee: 0 }, 'Agent payment', 'outgoing', 'amber', '-'],
+    [{ type: 'AGENT_TRANSFER_RECEIVED', senderId: '4' }, 'Agent credit from 4', 'incoming', 'emerald', '+'],
+    [{ type: 'AGENT_TRANSFER_RECEIVED' }, 'Agent credit', 'incoming', 'emerald', '+'],
+    [{ type: 'TRANSFER_SENT', recipientId: '2' }, 'Sent to #2', 'outgoing', 'red', '-'],
+    [{ type: 'TRANSFER_RECEIVED', senderId: '3' }, 'Received from #3', 'incoming', 'emerald', '+'],
+    [{ type: 'ADMIN_CREDIT' }, 'Admin Credit', 'boost', 'sky', '+'],
+    [{ type: 'ADMIN_DEBIT' }, 'Admin Debit', 'debit', 'rose', '-'],
+    [{ type: 'REFERRAL_BONUS' }, 'Refer REFERRAL_BONUS', 'boost', 'amber', '+'],
+    [{ type: 'BONUS_TRANSFER', amount: 2 }, 'BONUS_TRANSFER', 'boost', 'sky', '+'],
+    [{ type: 'BONUS_TRANSFER', amount: 0 }, 'BONUS_TRANSFER', 'boost', 'sky', '-'],
+    [{ type: 'CASH_BACK_OFFER', amount: 0 }, 'CASH BACK OFFER', 'boost', 'neutral', '+'],
+    [{ type: 'FEE', amount: -1 }, 'FEE', 'boost', 'neutral', ''],
+    [{ type: '' }, 'Transaction', 'boost', 'neutral', '+'],
+  ])('%j reads %s', (over, label, icon, tone, sign) => {
+    expect(describeTransaction(tx(over), price)).toEqual({ label, icon, tone, sign });
+  });
+});

@@ -1,0 +1,60 @@
+import { ruleObjection } from '../../../common/send-rule';
+import type { ReferSendRule } from '../../../common/send-rule';
+import type { HoldRecord } from '../../store/types';
+
+export interface SendCheckInput {
+  boostRunning: boolean;
+  sendLock?: Partial<HoldRecord> | null;
+  amountText: string;
+  /** Units of the display currency per dollar; not above 0 counts as 1. */
+  rate: number;
+  balance: number;
+  recipient: string;
+  ownId: string;
+  rule: ReferSendRule | null;
+  price: (usd: number) => string;
+}
+
+/** An error shows in the red box, a lock in the orange box with the padlock. */
+export type SendCheckResult = { kind: 'error' | 'lock'; text: string } | null;
+
+/**
+ * The sheet's checks before a transfer is sent, in the order the user meets them: the boost and a full
+ * hold win over everything; the amount is typed in the display currency and compared in dollars.
+ * The service checks again and has the last word.
+ */
+export function checkSend(input: SendCheckInput): SendCheckResult {
+  if (input.boostRunning) {
+    return { kind: 'error', text: 'Active boost running! You must pause your boost before sending money.' };
+  }
+  const lock = input.sendLock;
+  if (lock?.full) {
+    return {
+      kind: 'lock',
+      text: 'Sending money is temporarily locked on your account by support. Receiving money still works — please contact support.',
+    };
+  }
+  const entered = Number.parseFloat(input.amountText);
+  if (!Number.isFinite(entered) || entered < 0.1) {
+    return { kind: 'error', text: 'Minimum transfer is 0.1 — enter at least 0.10' };
+  }
+  const usd = entered / (input.rate > 0 ? input.rate : 1);
+  const sendable = lock?.sendable;
+  if (typeof sendable === 'number' && Number.isFinite(sendable) && usd > sendable) {
+    const held = input.price(Number(lock?.amount) || 0);
+    return {
+      kind: 'lock',
+      text:
+        sendable > 0
+          ? `${held} of your balance is temporarily held by support. You can send up to ${input.price(sendable)} right now.`
+          : `${held} is temporarily held on your account by support, which currently covers your whole balance. You cannot send money right now. Please contact support.`,
+    };
+  }
+  if (usd > input.balance) return { kind: 'error', text: 'Insufficient wallet balance for this transfer.' };
+  const recipient = input.recipient.trim();
+  if (!recipient || recipient === input.ownId) {
+    return { kind: 'error', text: 'Please enter a valid recipient User ID different from your own.' };
+  }
+  const objection = ruleObjection(input.rule, recipient, usd, input.price);
+  return objection ? { kind: 'error', text: objection } : null;
+}

@@ -1,0 +1,109 @@
+/**
+ * The wallet's pure rules: the ticker's characters, the plain dollar text, the completion banner and
+ * the history's selection and paging. No React here, so each is tested directly.
+ */
+import type { TransactionRecord } from '../../store/types';
+
+export interface TickerParts {
+  /** Integer part with English thousands separators, one character per slot. */
+  int: string[];
+  frac: string[];
+}
+
+/** A non-number or negative value shows as 0; the fraction always has `decimals` digits. */
+export function tickerParts(value: unknown, decimals: number): TickerParts {
+  const n = typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+  const d = Math.max(0, Math.min(20, Math.floor(decimals)));
+  const [intPart, fracPart = ''] = n.toFixed(d).split('.');
+  const grouped = intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return { int: [...grouped], frac: [...fracPart.padEnd(d, '0')] };
+}
+
+/** Exactly `decimals` places, trailing zeros cut but two kept; no separators; non-numbers give "0.00". */
+export function formatUsdPlain(x: unknown, decimals = 8): string {
+  const n = typeof x === 'number' ? x : Number(x);
+  if (x === null || x === undefined || x === '' || !Number.isFinite(n)) return '0.00';
+  const [intPart, frac = ''] = n.toFixed(decimals).split('.');
+  let cut = frac.replace(/0+$/, '');
+  if (cut.length < 2) cut = frac.slice(0, 2).padEnd(2, '0');
+  return `${intPart}.${cut}`;
+}
+
+/**
+ * Completion banner: a balance that rises while no boost is active is a credited cycle (or a transfer);
+ * the banner shows the rise. The previous balance always moves on.
+ */
+export function nextCompletion(
+  previous: number,
+  balance: number,
+  isActive: boolean,
+): { amount: number | null; previous: number } {
+  const amount = balance > previous && !isActive ? balance - previous : null;
+  return { amount, previous: balance };
+}
+
+export type HistoryFilter = 'ALL' | 'REWARD' | 'P2P' | 'REFERRAL';
+export const PAGE_SIZE = 5;
+
+const isReward = (t: TransactionRecord) => String(t.type ?? '').includes('REWARD');
+const isP2P = (t: TransactionRecord) => t.type === 'TRANSFER_SENT' || t.type === 'TRANSFER_RECEIVED';
+const isReferral = (t: TransactionRecord) => String(t.type ?? '').includes('REFERRAL');
+
+export interface HistoryView {
+  counts: Record<HistoryFilter, number>;
+  filtered: number;
+  page: number;
+  pageCount: number;
+  rows: TransactionRecord[];
+}
+
+/** The user's own entries, newest first, filtered and cut to the page (clamped into range). */
+export function selectHistory(
+  list: TransactionRecord[],
+  userId: string,
+  filter: HistoryFilter,
+  page: number,
+): HistoryView {
+  const own = (Array.isArray(list) ? list : [])
+    .filter((t) => t && String(t.userId) === String(userId))
+    .sort((a, b) => (Number(b.timestamp) || 0) - (Number(a.timestamp) || 0));
+  const counts = {
+    ALL: own.length,
+    REWARD: own.filter(isReward).length,
+    P2P: own.filter(isP2P).length,
+    REFERRAL: own.filter(isReferral).length,
+  };
+  const keep =
+    filter === 'REWARD' ? isReward : filter === 'P2P' ? isP2P : filter === 'REFERRAL' ? isReferral : null;
+  const filtered = keep ? own.filter(keep) : own;
+  const pageCount = Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
+  const at = Math.min(Math.max(0, page), pageCount - 1);
+  return {
+    counts,
+    filtered: filtered.length,
+    page: at,
+    pageCount,
+    rows: filtered.slice(at * PAGE_SIZE, at * PAGE_SIZE + PAGE_SIZE),
+  };
+}
+
+/** The history poll only redraws when the length or the first entry's id or amount changed. */
+export function historyChanged(current: TransactionRecord[], next: TransactionRecord[]): boolean {
+  if (current.length !== next.length) return true;
+  const a = current[0];
+  const b = next[0];
+  return Boolean(a && b && (a.id !== b.id || a.amount !== b.amount));
+}
+
+/** "6–10 of 12", or "No records" for an empty list. */
+export function rangeText(view: HistoryView): string {
+  if (view.filtered === 0) return 'No records';
+  const first = PAGE_SIZE * view.page + 1;
+  const last = Math.min(PAGE_SIZE * view.page + PAGE_SIZE, view.filtered);
+  return `${first}–${last} of ${view.filtered}`;
+}
+
+/** "9+" above nine. */
+export function badgeText(count: number): string {
+  return count > 9 ? '9+' : String(count);
+}
