@@ -1,5 +1,15 @@
+import * as records from './records';
+import * as sync from './sync';
+import * as accounts from './accounts';
+import * as notices from './notices';
+
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
  * concern. Storage is the single truth; each operation re-reads it. Modules add their operations here.
  */
-export const AppStore = {};
+export const AppStore = {
+  ...records,
+  ...sync,
+  ...accounts,
+  ...notices,
+};

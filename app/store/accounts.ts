@@ -1,0 +1,388 @@
+import { authHeaders, errorText, getDeviceFingerprint, readJsonBody, setAuthToken } from './http';
+import { newBoostState, sameId, withoutSecrets, withoutSecretsOrVerifier } from './record-keys';
+import {
+  generateLocalUserId,
+  getConfig,
+  getCurrentUser,
+  getUsers,
+  saveUsers,
+  setCurrentUser,
+} from './records';
+import { syncUserFromServer } from './sync';
+import type { UserRecord } from './types';
+
+export interface SignInResult {
+  success: boolean;
+  user?: UserRecord;
+  error?: string;
+}
+
+export interface CallResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface SessionRecord {
+  id: string;
+  current: boolean;
+  revoked: boolean;
+  userAgent: string;
+  ip: string;
+  lastSeenAt: number;
+}
+
+export interface VerifyEmailStatus {
+  emailVerified: boolean;
+  email: string;
+}
+
+// ---- the offline verifier ----
+
+// The text names its scheme and parameters, so entries written now stay checkable after an upgrade.
+const VERIFIER_SCHEME = 'pbkdf2-sha256';
+const VERIFIER_ITERATIONS = 210000;
+const MAX_ITERATIONS = 10_000_000;
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+async function pbkdf2(
+  password: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    key,
+    256,
+  );
+  return new Uint8Array(bits);
+}
+
+export async function createPasswordVerifier(password: string): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const hash = await pbkdf2(password, salt, VERIFIER_ITERATIONS);
+  return `${VERIFIER_SCHEME}$${VERIFIER_ITERATIONS}$${toBase64(salt)}$${toBase64(hash)}`;
+}
+
+export async function checkPasswordVerifier(password: string, verifier: unknown): Promise<boolean> {
+  if (typeof verifier !== 'string') return false;
+  const [scheme, iterText, saltText, hashText, ...rest] = verifier.split('$');
+  const iterations = Number(iterText);
+  if (scheme !== VERIFIER_SCHEME || rest.length > 0 || !Number.isInteger(iterations)) return false;
+  if (iterations < 1 || iterations > MAX_ITERATIONS) return false;
+  try {
+    const expected = fromBase64(hashText ?? '');
+    const actual = await pbkdf2(password, fromBase64(saltText ?? ''), iterations);
+    if (expected.length !== actual.length) return false;
+    let diff = 0;
+    for (let i = 0; i < actual.length; i++) diff |= actual[i] ^ expected[i];
+    return diff === 0;
+  } catch {
+    return false;
+  }
+}
+
+// ---- helpers ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function normaliseEmail(email: unknown): string {
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+}
+
+function normalisePassword(password: unknown): string {
+  return typeof password === 'string' ? password.trim() : '';
+}
+
+/** "#REF-abc12" and "ref-abc12" both mean the code "abc12". */
+function normaliseReferralCode(code: unknown): string {
+  if (typeof code !== 'string') return '';
+  return code
+    .trim()
+    .replace(/^#/, '')
+    .replace(/^ref-?/i, '');
+}
+
+function findByEmail(list: UserRecord[], email: string): UserRecord | undefined {
+  return list.find((u) => typeof u?.email === 'string' && u.email.toLowerCase() === email);
+}
+
+function contentTypeOnly(): Record<string, string> {
+  return { 'Content-Type': 'application/json' };
+}
+
+/** Keeps the signed-in user's list entry with a verifier for `password` (and nobody else's entry). */
+async function storeVerifier(user: UserRecord, password: string): Promise<void> {
+  const verifier = await createPasswordVerifier(password);
+  const list = getUsers().filter((u) => !sameId(u?.id, user.id));
+  list.push({ ...withoutSecretsOrVerifier(user), passwordVerifier: verifier });
+  saveUsers(list);
+}
+
+async function post(path: string, body: unknown, headers: Record<string, string>): Promise<CallResult> {
+  try {
+    const res = await window.fetch(path, {
+      method: 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data = await readJsonBody(res);
+    if (res.ok) return { success: true };
+    return { success: false, error: errorText(data, res.status, 'Failed') };
+  } catch (err) {
+    return { success: false, error: messageOf(err) };
+  }
+}
+
+// ---- accounts ----
+
+/** Creates the account online, or on this device alone when the service cannot be reached. Raises on refusal. */
+export async function registerUser(
+  email: string,
+  password: string,
+  referralCode?: string | null,
+): Promise<UserRecord> {
+  const cleanEmail = normaliseEmail(email);
+  const cleanPassword = normalisePassword(password);
+  if (findByEmail(getUsers(), cleanEmail)) {
+    throw new Error('An account with this email address already exists. Please sign in.');
+  }
+  const code = normaliseReferralCode(referralCode);
+  const fingerprint = getDeviceFingerprint();
+  const body: Record<string, unknown> = { email: cleanEmail, password: cleanPassword };
+  if (code) body.referralCode = code;
+  if (fingerprint) body.deviceFingerprint = fingerprint;
+
+  let res: Response;
+  try {
+    res = await window.fetch('/api/users/register', {
+      method: 'POST',
+      headers: authHeaders(),
+      body: JSON.stringify(body),
+    });
+  } catch (err) {
+    return createLocalAccount(cleanEmail, cleanPassword, err);
+  }
+  const data = await readJsonBody(res);
+  if (!res.ok) throw new Error(errorText(data, res.status, 'Registration failed.'));
+  if (!isRecord(data.user)) return createLocalAccount(cleanEmail, cleanPassword, 'answer without a user');
+
+  setAuthToken(typeof data.token === 'string' ? data.token : null);
+  const user = withoutSecretsOrVerifier(data.user as UserRecord);
+  await storeVerifier(user, cleanPassword);
+  setCurrentUser(user);
+  return user;
+}
+
+async function createLocalAccount(email: string, password: string, cause: unknown): Promise<UserRecord> {
+  console.warn('Backend offline fallback for registration:', cause);
+  const list = getUsers();
+  const user: UserRecord = {
+    id: generateLocalUserId(list),
+    email,
+    balance: 0,
+    lifetimeProfit: 0,
+    createdAt: Date.now(),
+    boostState: newBoostState(getConfig().minBoostMs),
+  };
+  saveUsers([...list, { ...user, passwordVerifier: await createPasswordVerifier(password) }]);
+  setCurrentUser(user);
+  return user;
+}
+
+export async function loginUser(email: string, password: string): Promise<SignInResult> {
+  const cleanEmail = normaliseEmail(email);
+  const cleanPassword = normalisePassword(password);
+  if (!cleanEmail) return { success: false, error: 'Please enter your email address.' };
+  if (!cleanPassword) return { success: false, error: 'Please enter your password.' };
+
+  const fingerprint = getDeviceFingerprint();
+  const headers = contentTypeOnly();
+  if (fingerprint) headers['X-Device-Fingerprint'] = fingerprint;
+  const body: Record<string, unknown> = { email: cleanEmail, password: cleanPassword };
+  if (fingerprint) body.deviceFingerprint = fingerprint;
+
+  try {
+    const res = await window.fetch('/api/users/login', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    const data = await readJsonBody(res);
+    if (res.ok && isRecord(data.user)) {
+      setAuthToken(typeof data.token === 'string' ? data.token : null);
+      const user = withoutSecretsOrVerifier(data.user as UserRecord);
+      await storeVerifier(user, cleanPassword);
+      setCurrentUser(user);
+      void syncUserFromServer(String(user.id));
+      return { success: true, user };
+    }
+    if (!res.ok && typeof data.error === 'string' && data.error) return { success: false, error: data.error };
+  } catch {
+    // Unreachable service: the device's own list decides below.
+  }
+  return signInOffline(cleanEmail, cleanPassword);
+}
+
+async function signInOffline(email: string, password: string): Promise<SignInResult> {
+  const list = getUsers();
+  const entry = findByEmail(list, email);
+  if (!entry) {
+    return { success: false, error: 'No account found with this email address. Please create an account.' };
+  }
+  let matches = false;
+  if (entry.passwordVerifier) {
+    matches = await checkPasswordVerifier(password, entry.passwordVerifier);
+  } else if (typeof entry.password === 'string') {
+    // An older build kept the password itself; compare it once and never keep it again.
+    matches = entry.password === password;
+    if (matches) {
+      const upgraded = { ...withoutSecrets(entry), passwordVerifier: await createPasswordVerifier(password) };
+      saveUsers(list.map((u) => (u === entry ? upgraded : u)));
+    }
+  }
+  if (!matches) return { success: false, error: 'Incorrect password for this account. Please try again.' };
+  if (entry.isBlocked)
+    return { success: false, error: 'This account has been suspended by system administrator.' };
+  if (entry.isTempLocked) return { success: false, error: 'Account is temporarily locked. Contact support.' };
+  const user = withoutSecretsOrVerifier(entry);
+  setCurrentUser(user);
+  void syncUserFromServer(String(user.id));
+  return { success: true, user };
+}
+
+// ---- passwords ----
+
+export async function changeMyPassword(currentPassword: string, newPassword: string): Promise<CallResult> {
+  // Trimmed like sign-in trims, or a password with a trailing space could never be typed in again.
+  const next = normalisePassword(newPassword);
+  const result = await post(
+    '/api/users/me/password',
+    { currentPassword: normalisePassword(currentPassword), newPassword: next },
+    authHeaders(),
+  );
+  if (result.success) {
+    const me = getCurrentUser();
+    if (me) await storeVerifier(me, next);
+  }
+  return result;
+}
+
+export function forgotPassword(email: string): Promise<CallResult> {
+  return post('/api/users/forgot-password', { email }, contentTypeOnly());
+}
+
+export function resetPassword(email: string, code: string, newPassword: string): Promise<CallResult> {
+  return post(
+    '/api/users/reset-password',
+    { email, token: code, newPassword: normalisePassword(newPassword) },
+    contentTypeOnly(),
+  );
+}
+
+// ---- e-mail verification ----
+
+async function verificationCall(path: string, body?: unknown): Promise<CallResult> {
+  try {
+    const res = await window.fetch(path, {
+      method: 'POST',
+      headers: authHeaders(),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data = await readJsonBody(res);
+    if (res.ok) return { success: true };
+    return { success: false, error: typeof data.error === 'string' ? data.error : '' };
+  } catch (err) {
+    return { success: false, error: messageOf(err) };
+  }
+}
+
+export function requestVerifyEmail(): Promise<CallResult> {
+  return verificationCall('/api/users/me/verify-email');
+}
+
+export function confirmVerifyEmail(code: string): Promise<CallResult> {
+  return verificationCall('/api/users/me/verify-email/confirm', { code });
+}
+
+export async function getVerifyEmailStatus(): Promise<VerifyEmailStatus> {
+  try {
+    const res = await window.fetch('/api/users/me/verify-email/status', { headers: authHeaders() });
+    if (!res.ok) return { emailVerified: false, email: '' };
+    const data = await readJsonBody(res);
+    return {
+      emailVerified: data.emailVerified === true,
+      email: typeof data.email === 'string' ? data.email : '',
+    };
+  } catch {
+    return { emailVerified: false, email: '' };
+  }
+}
+
+// ---- device sessions ----
+
+export async function getSessions(): Promise<SessionRecord[]> {
+  try {
+    const res = await window.fetch('/api/users/me/sessions', { headers: authHeaders() });
+    if (!res.ok) return [];
+    const data = await readJsonBody(res);
+    return Array.isArray(data.sessions) ? (data.sessions as SessionRecord[]) : [];
+  } catch (err) {
+    console.warn('getSessions error:', err);
+    return [];
+  }
+}
+
+export async function revokeSession(id: string): Promise<boolean> {
+  try {
+    const res = await window.fetch(`/api/users/me/sessions/${encodeURIComponent(id)}`, {
+      method: 'DELETE',
+      headers: authHeaders(),
+    });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function revokeMany(path: string): Promise<number> {
+  try {
+    const res = await window.fetch(path, { method: 'POST', headers: authHeaders() });
+    if (!res.ok) return 0;
+    const data = await readJsonBody(res);
+    return typeof data.revoked === 'number' ? data.revoked : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function revokeOtherSessions(): Promise<number> {
+  return revokeMany('/api/users/me/sessions/revoke-others');
+}
+
+export function revokeAllSessions(): Promise<number> {
+  return revokeMany('/api/users/me/sessions/revoke-all');
+}
+
+// The request headers, token and fingerprint are operations of the store too.
+export { authHeaders, getAuthToken, getDeviceFingerprint, setAuthToken } from './http';
