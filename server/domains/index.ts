@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { systemRoutes } from './system/routes';
+import { accountRoutes } from './accounts/routes';
+import { adminRoutes } from './admin/routes';
 import { transfersRoutes } from './transfers/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
  * carry their own schemas; a domain reaches another domain's data only through its exported functions.
  */
-export const domains: FastifyPluginAsync[] = [systemRoutes, transfersRoutes];
+export const domains: FastifyPluginAsync[] = [systemRoutes, accountRoutes, adminRoutes, transfersRoutes];

@@ -1,0 +1,8 @@
+import type { AdminCommand } from './types';
+import { accountCommands } from './commands/accounts';
+
+/**
+ * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
+ * them in here with one line.
+ */
+export const commands: AdminCommand[] = [...accountCommands];

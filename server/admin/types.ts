@@ -1,0 +1,16 @@
+/** How a command reaches the running service: operator-key requests under /api/admin/. */
+export interface AdminClient {
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+}
+
+export interface AdminCommand {
+  name: string;
+  /** Arguments after the name, e.g. "<userId> <usd> [note]". */
+  usage: string;
+  summary: string;
+  /** Answers the line(s) to print. Throws an AdminUsageError for wrong arguments. */
+  run(args: string[], client: AdminClient): Promise<string>;
+}
+
+export class AdminUsageError extends Error {}

@@ -1,0 +1,41 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+export const RATE_LIMIT_TEXT = 'Too many attempts. Please wait a minute and try again.';
+const WINDOW_MS = 60_000;
+
+/** The client fingerprint a request names: the header the store sends, else the body field. */
+export function requestFingerprint(request: FastifyRequest): string {
+  const header = request.headers['x-device-fingerprint'];
+  if (typeof header === 'string' && header.trim()) return header.trim().slice(0, 200);
+  const body = request.body as { deviceFingerprint?: unknown } | undefined;
+  const field = body?.deviceFingerprint;
+  return typeof field === 'string' ? field.trim().slice(0, 200) : '';
+}
+
+/**
+ * Registers the limiter on this plugin's scope and answers a factory of preHandlers: each named group
+ * (sign-in, registration, resets) gets its own budget of `settings.authRateLimit` requests a minute per
+ * address and, separately, per client fingerprint. A limit of 0 turns the budgets off.
+ */
+export async function authRateLimits(
+  app: FastifyInstance,
+): Promise<(group: string) => preHandlerAsyncHookHandler> {
+  await app.register(rateLimit, { global: false, max: app.settings.authRateLimit, timeWindow: WINDOW_MS });
+  return (group) => {
+    const byAddress = app.createRateLimit({ keyGenerator: (req) => `${group}|ip|${req.ip}` });
+    const byClient = app.createRateLimit({
+      keyGenerator: (req) => `${group}|fp|${requestFingerprint(req)}`,
+    });
+    return async function limitAuthAttempts(request: FastifyRequest, reply: FastifyReply) {
+      if (app.settings.authRateLimit === 0) return;
+      const checks = [await byAddress(request)];
+      if (requestFingerprint(request)) checks.push(await byClient(request));
+      const hit = checks.find((c) => !c.isAllowed && c.isExceeded);
+      if (hit && !hit.isAllowed) {
+        reply.header('retry-after', String(hit.ttlInSeconds));
+        return reply.code(429).send({ error: RATE_LIMIT_TEXT });
+      }
+    };
+  };
+}

@@ -1,0 +1,130 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/connection';
+import type { SessionsTable } from '../../db/core-tables';
+import type { Trx } from '../ledger/ledger';
+import { hashToken, newToken } from '../../auth/tokens';
+import type { UserRow } from './user-record';
+
+export type SessionRow = Selectable<SessionsTable>;
+
+export async function findUserByEmail(db: Db | Trx, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function insertUser(
+  trx: Trx,
+  fields: { email: string; passwordHash: string; now: number },
+): Promise<UserRow> {
+  return trx
+    .insertInto('users')
+    .values({
+      email: fields.email,
+      password_hash: fields.passwordHash,
+      balance_micros: 0,
+      lifetime_profit_micros: 0,
+      created_at: fields.now,
+      updated_at: fields.now,
+      is_frozen: 0,
+      frozen_reason: '',
+      is_blocked: 0,
+      is_temp_locked: 0,
+      is_staff: 0,
+      email_verified: 0,
+      signup_bonus_locked_micros: 0,
+      signup_bonus_code: '',
+      anti_phishing_code: '',
+      display_currency: 'USD',
+      send_lock_micros: 0,
+      send_lock_full: 0,
+      boost_is_active: 0,
+      boost_is_paused: 0,
+      boost_started_at: 0,
+      boost_paused_at: 0,
+      boost_elapsed_ms: 0,
+      boost_target_duration_ms: 60000,
+      boost_starting_balance_micros: 0,
+      boost_accumulated_yield_micros: 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export interface SessionOrigin {
+  fingerprint: string;
+  userAgent: string;
+  ip: string;
+}
+
+/** Opens a session and answers its bearer token; only the token's hash is stored. */
+export async function createSession(
+  db: Db | Trx,
+  userId: number,
+  origin: SessionOrigin,
+  now: number,
+): Promise<{ token: string; sessionId: number }> {
+  const token = newToken();
+  const row = await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      fingerprint: origin.fingerprint.slice(0, 200),
+      user_agent: origin.userAgent.slice(0, 500),
+      ip: origin.ip.slice(0, 100),
+      created_at: now,
+      last_seen_at: now,
+      revoked_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { token, sessionId: row.id };
+}
+
+export async function listSessions(db: Db, userId: number): Promise<SessionRow[]> {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute();
+}
+
+export async function findSession(db: Db, sessionId: number): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('id', '=', sessionId).executeTakeFirst();
+}
+
+/** Revokes the user's live sessions (all, all but one, or only one) and answers the ids revoked. */
+export async function revokeSessions(
+  db: Db | Trx,
+  userId: number,
+  now: number,
+  which: { except?: number; only?: number } = {},
+): Promise<number[]> {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (which.except !== undefined) query = query.where('id', '!=', which.except);
+  if (which.only !== undefined) query = query.where('id', '=', which.only);
+  const rows = await query.returning('id').execute();
+  return rows.map((r) => r.id);
+}
+
+export async function setPasswordHash(db: Db | Trx, userId: number, passwordHash: string, now: number) {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function markEmailVerified(db: Db | Trx, userId: number, now: number) {
+  await db
+    .updateTable('users')
+    .set({ email_verified: 1, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}

@@ -1,0 +1,492 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { caller } from '../../auth/request-user';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../auth/passwords';
+import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
+import { createMailer } from '../../mail';
+import { listTransactions, toTransactionRecord } from '../ledger/ledger';
+import { listNotifications, toNotificationRecord } from '../notifications/repository';
+import { consumeCode, issueCode } from './codes';
+import {
+  createSession,
+  findSession,
+  findUserByEmail,
+  insertUser,
+  listSessions,
+  markEmailVerified,
+  revokeSessions,
+  setPasswordHash,
+} from './repository';
+import type { SessionOrigin } from './repository';
+import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
+
+export const TEXT = {
+  emailMissing: 'Please enter your email address.',
+  emailInvalid: 'Please enter a valid email address.',
+  passwordMissing: 'Please enter your password.',
+  passwordShort: 'Password must be at least 4 characters long.',
+  emailTaken: 'An account with this email address already exists. Please sign in.',
+  selfHeal: 'Accounts are created with an email address and a password.',
+  badCredentials: 'Incorrect email or password.',
+  blocked: 'This account has been suspended by system administrator.',
+  tempLocked: 'Account is temporarily locked. Contact support.',
+  currentPasswordWrong: 'Your current password is not correct.',
+  badCode: 'This code is not valid or has expired. Please request a new one.',
+  notYours: 'You can only see your own account.',
+  sessionNotYours: 'That session belongs to another account.',
+  sessionMissing: 'That session was not found.',
+} as const;
+
+const PASSWORD_MIN = 4;
+const PASSWORD_MAX = 256;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function normaliseEmail(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+function normalisePassword(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A new password's problem in the user's words, or null when it is acceptable. */
+function passwordProblem(password: string): string | null {
+  if (!password) return TEXT.passwordMissing;
+  if (password.length < PASSWORD_MIN) return TEXT.passwordShort;
+  if (password.length > PASSWORD_MAX) return 'That password is too long.';
+  return null;
+}
+
+function originOf(request: FastifyRequest): SessionOrigin {
+  const ua = request.headers['user-agent'];
+  return {
+    fingerprint: requestFingerprint(request),
+    userAgent: typeof ua === 'string' ? ua : '',
+    ip: request.ip,
+  };
+}
+
+function endStreams(app: FastifyInstance, sessionIds: number[], reason: string) {
+  if (sessionIds.length > 0) app.hub.closeSessions(sessionIds, { type: 'session_revoked', reason });
+}
+
+const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const okReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
+const anyRecord = { type: 'object', additionalProperties: true } as const;
+const signedInReply = {
+  type: 'object',
+  properties: { user: anyRecord, token: { type: 'string' } },
+} as const;
+const revokedReply = {
+  type: 'object',
+  properties: { success: { type: 'boolean' }, revoked: { type: 'integer' } },
+} as const;
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && /UNIQUE constraint failed: users\.email/.test(err.message);
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const limit = await authRateLimits(app);
+  const mailer = createMailer(app.settings);
+  const now = () => app.settings.now();
+
+  // Mail failures must not reveal whether an address has an account, so they are logged, not answered.
+  const mailCode = async (to: string, subject: string, lead: string, code: string) => {
+    try {
+      await mailer.send({
+        to,
+        subject,
+        text: `${lead}\n\nYour code: ${code}\n\nIt works for 15 minutes. If you did not ask for it, ignore this message.\n`,
+      });
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'mail not sent');
+    }
+  };
+
+  app.post<{
+    Body: {
+      email?: string;
+      password?: string;
+      referralCode?: string;
+      deviceFingerprint?: string;
+      id?: unknown;
+      balance?: unknown;
+    };
+  }>(
+    '/users/register',
+    {
+      config: { public: true },
+      preHandler: limit('register'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+            referralCode: { type: 'string', maxLength: 64 },
+            deviceFingerprint: { type: 'string', maxLength: 200 },
+            // Older clients re-register a local account with these; they are read only to refuse it.
+            id: {},
+            balance: {},
+          },
+        },
+        response: { 200: signedInReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const email = normaliseEmail(body.email);
+      // WARNING: a body carrying a local id and balance but no e-mail would let a client mint an account
+      // with money it chose; it creates nothing.
+      if (!email && (body.id !== undefined || body.balance !== undefined)) {
+        return reply.code(400).send({ error: TEXT.selfHeal });
+      }
+      if (!email) return reply.code(400).send({ error: TEXT.emailMissing });
+      if (!EMAIL_PATTERN.test(email)) return reply.code(400).send({ error: TEXT.emailInvalid });
+      const password = normalisePassword(body.password);
+      const problem = passwordProblem(password);
+      if (problem) return reply.code(400).send({ error: problem });
+      if (await findUserByEmail(app.db, email)) return reply.code(409).send({ error: TEXT.emailTaken });
+
+      const passwordHash = await hashPassword(password);
+      const at = now();
+      try {
+        const { row, token } = await app.db.transaction().execute(async (trx) => {
+          const created = await insertUser(trx, { email, passwordHash, now: at });
+          // Referral link: the referral domain's linkReferrerOnSignup(trx, String(created.id), code)
+          // belongs here once it is available; until then the code is accepted and not used.
+          const session = await createSession(trx, created.id, originOf(request), at);
+          return { row: created, token: session.token };
+        });
+        return { user: toOwnUserRecord(row, at), token };
+      } catch (err) {
+        if (isUniqueViolation(err)) return reply.code(409).send({ error: TEXT.emailTaken });
+        throw err;
+      }
+    },
+  );
+
+  app.post<{ Body: { email?: string; password?: string; deviceFingerprint?: string } }>(
+    '/users/login',
+    {
+      config: { public: true },
+      preHandler: limit('signin'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+            deviceFingerprint: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: { 200: signedInReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body?.email);
+      const password = normalisePassword(request.body?.password);
+      if (!email) return reply.code(400).send({ error: TEXT.emailMissing });
+      if (!password) return reply.code(400).send({ error: TEXT.passwordMissing });
+      const row = await findUserByEmail(app.db, email);
+      const ok = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDecoy(password);
+      if (!row || !ok) return reply.code(401).send({ error: TEXT.badCredentials });
+      if (row.is_blocked === 1) return reply.code(403).send({ error: TEXT.blocked });
+      if (row.is_temp_locked === 1) return reply.code(403).send({ error: TEXT.tempLocked });
+      const at = now();
+      const { token } = await createSession(app.db, row.id, originOf(request), at);
+      return { user: toOwnUserRecord(row, at), token };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/users/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } }, required: ['id'] },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              user: anyRecord,
+              notifications: { type: 'array', items: anyRecord },
+              transactions: { type: 'array', items: anyRecord },
+            },
+          },
+          '4xx': errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const id = request.params.id === 'me' ? me.userId : request.params.id;
+      if (id !== me.userId) return reply.code(403).send({ error: TEXT.notYours });
+      const row = await findUserRow(app.db, me.userId);
+      if (!row) return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+      const [notifications, transactions] = await Promise.all([
+        listNotifications(app.db, me.userId),
+        listTransactions(app.db, me.userId),
+      ]);
+      return {
+        user: toOwnUserRecord(row, now()),
+        notifications: notifications.map(toNotificationRecord),
+        transactions: transactions.map(toTransactionRecord),
+      };
+    },
+  );
+
+  app.get(
+    '/users/me/sessions',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              sessions: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'string' },
+                    current: { type: 'boolean' },
+                    revoked: { type: 'boolean' },
+                    userAgent: { type: 'string' },
+                    ip: { type: 'string' },
+                    fingerprint: { type: 'string' },
+                    createdAt: { type: 'number' },
+                    lastSeenAt: { type: 'number' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      const rows = await listSessions(app.db, Number(me.userId));
+      return {
+        sessions: rows.map((s) => ({
+          id: String(s.id),
+          current: s.id === me.sessionId,
+          revoked: s.revoked_at !== null,
+          userAgent: s.user_agent,
+          ip: s.ip,
+          fingerprint: s.fingerprint,
+          createdAt: s.created_at,
+          lastSeenAt: s.last_seen_at,
+        })),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/users/me/sessions/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          required: ['id'],
+        },
+        response: { 200: revokedReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const session = await findSession(app.db, Number(request.params.id));
+      if (!session) return reply.code(404).send({ error: TEXT.sessionMissing });
+      if (String(session.user_id) !== me.userId) return reply.code(403).send({ error: TEXT.sessionNotYours });
+      const ids = await revokeSessions(app.db, session.user_id, now(), { only: session.id });
+      endStreams(app, ids, 'This device was signed out from another device.');
+      return { success: true, revoked: ids.length };
+    },
+  );
+
+  app.post(
+    '/users/me/sessions/revoke-others',
+    { schema: { response: { 200: revokedReply } } },
+    async (request) => {
+      const me = caller(request);
+      const ids = await revokeSessions(app.db, Number(me.userId), now(), { except: me.sessionId });
+      endStreams(app, ids, 'This device was signed out from another device.');
+      return { success: true, revoked: ids.length };
+    },
+  );
+
+  app.post(
+    '/users/me/sessions/revoke-all',
+    { schema: { response: { 200: revokedReply } } },
+    async (request) => {
+      const me = caller(request);
+      const ids = await revokeSessions(app.db, Number(me.userId), now());
+      endStreams(app, ids, 'You signed out on all devices.');
+      return { success: true, revoked: ids.length };
+    },
+  );
+
+  app.post<{ Body: { currentPassword?: string; newPassword?: string } }>(
+    '/users/me/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            currentPassword: { type: 'string', maxLength: 1024 },
+            newPassword: { type: 'string', maxLength: 1024 },
+          },
+        },
+        response: { 200: okReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const current = normalisePassword(request.body?.currentPassword);
+      const next = normalisePassword(request.body?.newPassword);
+      if (!current) return reply.code(400).send({ error: 'Please enter your current password.' });
+      const problem = passwordProblem(next);
+      if (problem) return reply.code(400).send({ error: problem });
+      const row = await findUserRow(app.db, me.userId);
+      // 400, not 401: a 401 would end the caller's session on the client for a mistyped password.
+      if (!row || !(await verifyPassword(current, row.password_hash))) {
+        return reply.code(400).send({ error: TEXT.currentPasswordWrong });
+      }
+      const hash = await hashPassword(next);
+      const at = now();
+      const ids = await app.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, row.id, hash, at);
+        return revokeSessions(trx, row.id, at, { except: me.sessionId });
+      });
+      endStreams(app, ids, 'Your password was changed. Please sign in again.');
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: { email?: string } }>(
+    '/users/forgot-password',
+    {
+      config: { public: true },
+      preHandler: limit('reset'),
+      schema: {
+        body: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } },
+        response: { 200: okReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body?.email);
+      if (!email) return reply.code(400).send({ error: TEXT.emailMissing });
+      // The answer is the same whether or not the address has an account.
+      const row = await findUserByEmail(app.db, email);
+      if (row) {
+        const code = await issueCode(app.db, row.id, 'reset', now());
+        await mailCode(
+          row.email,
+          'Your Corvanta password reset code',
+          'Use this code to set a new password.',
+          code,
+        );
+      }
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: { email?: string; token?: string; newPassword?: string } }>(
+    '/users/reset-password',
+    {
+      config: { public: true },
+      preHandler: limit('reset'),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            token: { type: 'string', maxLength: 64 },
+            newPassword: { type: 'string', maxLength: 1024 },
+          },
+        },
+        response: { 200: okReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body?.email);
+      const code = (request.body?.token ?? '').trim();
+      const next = normalisePassword(request.body?.newPassword);
+      if (!email) return reply.code(400).send({ error: TEXT.emailMissing });
+      if (!code) return reply.code(400).send({ error: 'Please enter the code from the e-mail.' });
+      const problem = passwordProblem(next);
+      if (problem) return reply.code(400).send({ error: problem });
+      const row = await findUserByEmail(app.db, email);
+      const at = now();
+      if (!row || !(await consumeCode(app.db, row.id, 'reset', code, at))) {
+        return reply.code(400).send({ error: TEXT.badCode });
+      }
+      const hash = await hashPassword(next);
+      const ids = await app.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, row.id, hash, at);
+        return revokeSessions(trx, row.id, at);
+      });
+      endStreams(app, ids, 'Your password was reset. Please sign in again.');
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/users/me/verify-email',
+    { schema: { response: { 200: okReply, '4xx': errorReply } } },
+    async (request, reply) => {
+      const row = await findUserRow(app.db, caller(request).userId);
+      if (!row) return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+      if (row.email_verified === 1) return { success: true };
+      const code = await issueCode(app.db, row.id, 'verify', now());
+      await mailCode(
+        row.email,
+        'Confirm your Corvanta e-mail address',
+        'Use this code to confirm your e-mail address.',
+        code,
+      );
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: { code?: string } }>(
+    '/users/me/verify-email/confirm',
+    {
+      schema: {
+        body: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
+        response: { 200: okReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const code = (request.body?.code ?? '').trim();
+      if (!code) return reply.code(400).send({ error: 'Please enter the code from the e-mail.' });
+      const at = now();
+      if (!(await consumeCode(app.db, Number(me.userId), 'verify', code, at))) {
+        return reply.code(400).send({ error: TEXT.badCode });
+      }
+      await markEmailVerified(app.db, Number(me.userId), at);
+      await publishUserUpdate(app, me.userId);
+      return { success: true };
+    },
+  );
+
+  app.get(
+    '/users/me/verify-email/status',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { emailVerified: { type: 'boolean' }, email: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const row = await findUserRow(app.db, caller(request).userId);
+      return { emailVerified: row?.email_verified === 1, email: row?.email ?? '' };
+    },
+  );
+};

@@ -1,0 +1,20 @@
+import type { Generated } from 'kysely';
+
+export type CodePurpose = 'reset' | 'verify';
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: CodePurpose;
+  /** SHA-256 of salt and code, hex. */
+  code_hash: string;
+  salt: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+export interface AccountsTables {
+  one_time_codes: OneTimeCodesTable;
+}

@@ -1,0 +1,147 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { InsufficientFundsError, recordMovement, toTransactionRecord } from '../ledger/ledger';
+import { insertNotification, toNotificationRecord } from '../notifications/repository';
+import { findUserRow, publishUserUpdate, toOwnUserRecord } from '../accounts/user-record';
+import { usdToMicros } from '../../money';
+import type { Micros } from '../../money';
+import { setAccountFlags } from './repository';
+import type { AccountFlags } from './repository';
+
+const NO_USER = 'No account has that user id.';
+const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const anyRecord = { type: 'object', additionalProperties: true } as const;
+const userParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  required: ['id'],
+} as const;
+const userReply = { type: 'object', properties: { user: anyRecord } } as const;
+
+function moneyText(usd: number): string {
+  return `$${usd.toFixed(2)}`;
+}
+
+/**
+ * Staff-only actions behind the operator key (the `npm run admin` command). Session tokens of any user,
+ * staff included, are refused on every route here.
+ */
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  const now = () => app.settings.now();
+
+  app.get<{ Params: { id: string } }>(
+    '/admin/users/:id',
+    {
+      config: { operator: true },
+      schema: { params: userParams, response: { 200: userReply, '4xx': errorReply } },
+    },
+    async (request, reply) => {
+      const row = await findUserRow(app.db, request.params.id);
+      if (!row) return reply.code(404).send({ error: NO_USER });
+      return { user: toOwnUserRecord(row, now()) };
+    },
+  );
+
+  for (const direction of ['credit', 'debit'] as const) {
+    app.post<{ Params: { id: string }; Body: { amount: number; note?: string } }>(
+      `/admin/users/:id/${direction}`,
+      {
+        config: { operator: true },
+        schema: {
+          params: userParams,
+          body: {
+            type: 'object',
+            required: ['amount'],
+            properties: {
+              amount: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000_000 },
+              note: { type: 'string', maxLength: 500 },
+            },
+          },
+          response: {
+            200: {
+              type: 'object',
+              properties: { user: anyRecord, transaction: anyRecord, notification: anyRecord },
+            },
+            '4xx': errorReply,
+          },
+        },
+      },
+      async (request, reply) => {
+        const userId = request.params.id;
+        const amountMicros = usdToMicros(request.body.amount);
+        if (amountMicros <= 0) return reply.code(400).send({ error: 'The amount is too small.' });
+        const note = (request.body.note ?? '').trim();
+        const credit = direction === 'credit';
+        const at = now();
+        let result;
+        try {
+          result = await app.db.transaction().execute(async (trx) => {
+            if (!(await findUserRow(trx, userId))) return null;
+            const tx = await recordMovement(trx, {
+              userId,
+              deltaMicros: (credit ? amountMicros : -amountMicros) as Micros,
+              type: credit ? 'ADMIN_CREDIT' : 'ADMIN_DEBIT',
+              senderId: credit ? 'admin' : userId,
+              recipientId: credit ? userId : 'admin',
+              notes: note || (credit ? 'Credit by support' : 'Debit by support'),
+              now: at,
+            });
+            const notification = await insertNotification(trx, {
+              userId,
+              type: credit ? 'ADMIN_CREDIT' : 'ADMIN_DEBIT',
+              title: credit ? 'Account credited' : 'Account debited',
+              message: `${moneyText(request.body.amount)} was ${credit ? 'added to' : 'taken from'} your wallet by support.${note ? ` ${note}` : ''}`,
+              amountMicros,
+              referenceId: tx.id,
+              now: at,
+            });
+            const row = await findUserRow(trx, userId);
+            return { tx, notification, row: row! };
+          });
+        } catch (err) {
+          if (err instanceof InsufficientFundsError) {
+            return reply.code(400).send({ error: 'The balance is smaller than that debit.' });
+          }
+          throw err;
+        }
+        if (!result) return reply.code(404).send({ error: NO_USER });
+        const notification = toNotificationRecord(result.notification);
+        await publishUserUpdate(app, userId);
+        app.hub.publish(userId, { type: 'notification', notification });
+        return {
+          user: toOwnUserRecord(result.row, at),
+          transaction: toTransactionRecord(result.tx),
+          notification,
+        };
+      },
+    );
+  }
+
+  const flagActions: Record<string, (body: { reason?: string }) => AccountFlags> = {
+    freeze: (body) => ({ is_frozen: 1, frozen_reason: (body.reason ?? '').trim() }),
+    unfreeze: () => ({ is_frozen: 0, frozen_reason: '' }),
+    block: () => ({ is_blocked: 1 }),
+    unblock: () => ({ is_blocked: 0 }),
+    lock: () => ({ is_temp_locked: 1 }),
+    unlock: () => ({ is_temp_locked: 0 }),
+  };
+
+  for (const [action, flagsOf] of Object.entries(flagActions)) {
+    app.post<{ Params: { id: string }; Body: { reason?: string } }>(
+      `/admin/users/:id/${action}`,
+      {
+        config: { operator: true },
+        schema: {
+          params: userParams,
+          body: { type: 'object', properties: { reason: { type: 'string', maxLength: 500 } } },
+          response: { 200: userReply, '4xx': errorReply },
+        },
+      },
+      async (request, reply) => {
+        const row = await setAccountFlags(app.db, request.params.id, flagsOf(request.body ?? {}), now());
+        if (!row) return reply.code(404).send({ error: NO_USER });
+        await publishUserUpdate(app, request.params.id);
+        return { user: toOwnUserRecord(row, now()) };
+      },
+    );
+  }
+};
