@@ -3,9 +3,16 @@ import { systemRoutes } from './system/routes';
 import { accountRoutes } from './accounts/routes';
 import { adminRoutes } from './admin/routes';
 import { transfersRoutes } from './transfers/routes';
+import { streamRoutes } from './stream/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
  * carry their own schemas; a domain reaches another domain's data only through its exported functions.
  */
-export const domains: FastifyPluginAsync[] = [systemRoutes, accountRoutes, adminRoutes, transfersRoutes];
+export const domains: FastifyPluginAsync[] = [
+  systemRoutes,
+  accountRoutes,
+  adminRoutes,
+  transfersRoutes,
+  streamRoutes,
+];

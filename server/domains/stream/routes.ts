@@ -1,0 +1,72 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { resolveSession } from '../../auth/request-user';
+import type { StreamEvent } from '../../events/hub';
+
+/** Keeps idle connections alive through proxies and load balancers that drop silent sockets. */
+export const HEARTBEAT_MS = 25_000;
+
+const REFUSED = { error: 'Your session has ended. Please sign in again.' };
+
+/** One server-sent-event message per record: no event names, the record's `type` says what it is. */
+export function frame(event: StreamEvent): string {
+  return `data: ${JSON.stringify(event)}\n\n`;
+}
+
+export const streamRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/chat/stream',
+    {
+      // EventSource cannot send headers, so the session comes in the query and is checked here.
+      config: { public: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            userId: { type: 'string', maxLength: 32 },
+            token: { type: 'string', maxLength: 256 },
+          },
+        },
+        response: { 401: { type: 'object', properties: { error: { type: 'string' } } } },
+      },
+    },
+    async (request, reply) => {
+      const { userId = '', token = '' } = request.query as { userId?: string; token?: string };
+      const auth = token ? await resolveSession(app, token) : null;
+      if (!auth || auth.userId !== userId.trim()) return reply.code(401).send(REFUSED);
+
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      // An early comment flushes the headers so the client sees the stream open at once.
+      res.write(': open\n\n');
+
+      let closed = false;
+      let unsubscribe = () => {};
+      const heartbeat = setInterval(() => {
+        if (!closed) res.write(': heartbeat\n\n');
+      }, HEARTBEAT_MS);
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        clearInterval(heartbeat);
+        unsubscribe();
+        res.end();
+      };
+      unsubscribe = app.hub.subscribe(auth.userId, auth.sessionId, {
+        send(event) {
+          if (closed) return;
+          res.write(frame(event));
+        },
+        close,
+      });
+      // The response's close covers both ends: the client going away and our own end().
+      res.on('close', close);
+      res.on('error', close);
+    },
+  );
+};
