@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoostClock } from './boost-clock';
+import type { BoostClockInput, FrameSource } from './boost-clock';
+import type { BoostState, UserRecord } from './types';
+
+/** A 60 Hz display driven by Vitest's fake timers. */
+function fakeFrames(): FrameSource & { pending: () => number } {
+  const handles = new Set<number>();
+  return {
+    request(cb) {
+      const handle = setTimeout(() => {
+        handles.delete(handle as unknown as number);
+        cb();
+      }, 16) as unknown as number;
+      handles.add(handle);
+      return handle;
+    },
+    cancel(handle) {
+      handles.delete(handle);
+      clearTimeout(handle);
+    },
+    now: () => Date.now(),
+    pending: () => handles.size,
+  };
+}
+
+function state(over: Partial<BoostState> = {}): BoostState {
+  return {
+    isActive: true,
+    isPaused: false,
+    startedAt: 1,
+    pausedAt: 0,
+    elapsedMs: 0,
+    targetDurationMs: 10_000,
+    startingBalance: 100,
+    accumulatedYield: 0,
+    ...over,
+  };
+}
+
+function input(boostState: BoostState): BoostClockInput {
+  return {
+    userId: '7',
+    boostState,
+    baseBalance: 100,
+    dynamicTargetDurationMs: 60_000,
+    minuteRatePercent: 0.001605,
+  };
+}
+
+const fetchedUser = { id: '7', balance: 101 } as UserRecord;
+
+describe('BoostClock', () => {
+  let frames: ReturnType<typeof fakeFrames>;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    frames = fakeFrames();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('publishes at most every 50 ms while running, from the anchor', async () => {
+    const clock = new BoostClock({ frames });
+    const times: number[] = [];
+    clock.subscribe(() => times.push(Date.now()));
+    clock.update(input(state({ elapsedMs: 2000 })));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(times.length).toBeGreaterThan(12);
+    for (let i = 1; i < times.length; i += 1) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(50);
+    const v = clock.getValue();
+    expect(v.phase).toBe('RUNNING');
+    expect(v.elapsedMs).toBeGreaterThan(2900);
+    expect(v.elapsedMs).toBeLessThanOrEqual(3000);
+    expect(v.yield).toBeGreaterThan(0);
+  });
+
+  it('stops at the target and fetches the user once per run', async () => {
+    const fetchUser = vi.fn(async () => fetchedUser);
+    const onBoostFinished = vi.fn();
+    const clock = new BoostClock({ frames, fetchAtTarget: true, fetchUser, onBoostFinished });
+    clock.update(input(state({ elapsedMs: 0, targetDurationMs: 300 })));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(clock.getValue()).toMatchObject({ elapsedMs: 300, percent: 100, remainingMs: 0 });
+    expect(frames.pending()).toBe(0);
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+    expect(fetchUser).toHaveBeenCalledWith('7');
+    expect(onBoostFinished).toHaveBeenCalledWith(fetchedUser);
+
+    // the answer repeats the same running snapshot: no new run, no new request
+    clock.update(input(state({ elapsedMs: 0, targetDurationMs: 300 })));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+
+    // a changed snapshot still at the target is a new run, which fetches once more
+    clock.update(input(state({ elapsedMs: 300, targetDurationMs: 300 })));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetchUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed fetch hands nothing on and asks no more', async () => {
+    const fetchUser = vi.fn(async () => null);
+    const onBoostFinished = vi.fn();
+    const clock = new BoostClock({ frames, fetchAtTarget: true, fetchUser, onBoostFinished });
+    clock.update(input(state({ elapsedMs: 250, targetDurationMs: 300 })));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+    expect(onBoostFinished).not.toHaveBeenCalled();
+  });
+
+  it('moves to a new snapshot at once while the loop runs', async () => {
+    const clock = new BoostClock({ frames });
+    clock.update(input(state({ elapsedMs: 1000 })));
+    await vi.advanceTimersByTimeAsync(500);
+    clock.update(input(state({ elapsedMs: 8000 })));
+    expect(clock.getValue().elapsedMs).toBe(8000);
+  });
+
+  it('shows a paused snapshot as it is and runs no frames; pausing cancels the pending frame', async () => {
+    const clock = new BoostClock({ frames });
+    clock.update(input(state({ elapsedMs: 1000 })));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frames.pending()).toBe(1);
+    clock.update(input(state({ isPaused: true, elapsedMs: 4000, accumulatedYield: 0.25 })));
+    expect(frames.pending()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock.getValue()).toMatchObject({ phase: 'PAUSED', elapsedMs: 4000, yield: 0.25, percent: 40 });
+  });
+
+  it('takes the dynamic length when the service fixed none, and a stored starting balance of 0', async () => {
+    const clock = new BoostClock({ frames });
+    clock.update(input(state({ targetDurationMs: 0, startingBalance: 0, elapsedMs: 30_000 })));
+    expect(clock.getValue()).toMatchObject({ targetMs: 60_000, percent: 50, yield: 0 });
+  });
+});
