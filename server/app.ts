@@ -8,7 +8,7 @@ import { createMemoryHub } from './events/hub';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
-import { registerClient } from './client';
+import { registerClient, registerSecurityHeaders } from './client';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   });
 
+  await registerSecurityHeaders(app);
   registerRequestUser(app);
   const operatorKey = ensureOperatorKey(settings.dataDir);
   app.decorate('operatorKey', operatorKey);
@@ -107,6 +108,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await registerClient(app);
 
+  // Open event streams would keep the server from closing: end them before it stops accepting.
+  app.addHook('preClose', async () => {
+    hub.closeAll();
+  });
   app.addHook('onClose', async () => {
     hub.closeAll();
     if (ownsDb) await db.destroy();

@@ -1,20 +1,120 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 
-/** Serves the built client from the same origin as the API; unknown /api/ paths answer a JSON 404. */
+/** Hashed build output: a new build gets new names, so a copy may be kept for a year. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files whose name stays the same across builds: always ask before using a copy. */
+const REVALIDATE = 'no-cache';
+/** Icons and other unhashed public files change rarely; an hour of staleness is harmless. */
+const SHORT = 'public, max-age=3600';
+
+const ALWAYS_FRESH = new Set([
+  '/index.html',
+  '/build.json',
+  '/manifest.json',
+  '/sw.js',
+  '/registerSW.js',
+  '/api-base.js',
+]);
+
+export function cacheControlFor(urlPath: string): string {
+  if (urlPath.startsWith('/assets/')) return IMMUTABLE;
+  if (ALWAYS_FRESH.has(urlPath) || /^\/workbox-[\w-]+\.js$/.test(urlPath)) return REVALIDATE;
+  return SHORT;
+}
+
+/**
+ * The page loads only its own scripts (no inline ones: the host script and the early script are files),
+ * talks only to its own origin, and shows photos, voice notes and QR codes from data: and blob: URLs.
+ * Inline styles stay allowed: components set style attributes for progress bars and positioning.
+ */
+export const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** A path whose last segment has an extension names a file; a missing file is a 404, not the page. */
+function looksLikeFile(urlPath: string): boolean {
+  const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return last.includes('.');
+}
+
+/** Security headers for every answer, API included. Registered before the routes so they all get it. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy,
+    // Voice notes and photos load from blob: URLs; the page embeds nothing cross-origin.
+    crossOriginEmbedderPolicy: false,
+  });
+}
+
+/**
+ * Serves the built client from the same origin as the API: the page for client routes, the files of the
+ * build with their cache rules, and the host script at /api-base. Unknown /api/ paths answer a JSON 404.
+ */
 export async function registerClient(app: FastifyInstance): Promise<void> {
   const dir = app.settings.clientDir;
   const hasClient = dir !== null && fs.existsSync(path.join(dir, 'index.html'));
+  const hostScript = dir === null ? null : path.join(dir, 'api-base.js');
+
   if (hasClient) {
-    await app.register(fastifyStatic, { root: dir, index: false, wildcard: false, serve: true });
+    await app.register(fastifyStatic, {
+      root: dir,
+      index: false,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const rel = `/${path.relative(dir, filePath).split(path.sep).join('/')}`;
+        reply.header('Cache-Control', cacheControlFor(rel));
+      },
+    });
   }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || url === '/api' || !hasClient || request.method !== 'GET') {
+
+  const sendPage = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).sendFile('index.html');
+
+  // Loaded by the page before anything else; a stale copy would pin the shell to old hosts.
+  app.get('/api-base', { config: { public: true } }, async (_request, reply) => {
+    if (!hostScript || !fs.existsSync(hostScript)) {
+      return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'Not found.' });
+    }
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(fs.createReadStream(hostScript));
+  });
+
+  if (hasClient) {
+    app.get('/', (_request, reply) => sendPage(reply));
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0];
+    const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
+    if (isApiUrl(request.url) || !hasClient || !isPageRequest || looksLikeFile(urlPath)) {
       return reply.code(404).send({ error: 'Not found.' });
     }
-    return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
+    return sendPage(reply);
   });
 }

@@ -1,0 +1,37 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Sparkles } from 'lucide-react';
+import { Button } from '../ui/Button';
+import { applyUpdate, startUpdateCheck } from './update-check';
+
+/** The update check for the shell: runs while the shell is mounted, signed in or not. */
+export function useUpdateCheck(): { updateAvailable: boolean; dismiss: () => void } {
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+  useEffect(() => startUpdateCheck({ setAvailable: setUpdateAvailable }), []);
+  const dismiss = useCallback(() => setUpdateAvailable(false), []);
+  return { updateAvailable, dismiss };
+}
+
+interface UpdateBannerProps {
+  isOpen: boolean;
+  /** "Later": hides the banner until the next signal. */
+  onLater: () => void;
+}
+
+export function UpdateBanner({ isOpen, onLater }: UpdateBannerProps) {
+  if (!isOpen) return null;
+  return (
+    <div
+      role="status"
+      className="flex items-center gap-3 border-b border-emerald-500/30 bg-emerald-500/10 px-4 py-2 text-sm text-emerald-100"
+    >
+      <Sparkles aria-hidden className="size-4 shrink-0 text-emerald-300" />
+      <p className="min-w-0 flex-1">A new version of Corvanta is ready.</p>
+      <Button tone="success" className="min-h-9 px-3" onClick={() => applyUpdate()}>
+        Refresh
+      </Button>
+      <Button tone="ghost" className="min-h-9 px-3" onClick={onLater}>
+        Later
+      </Button>
+    </div>
+  );
+}

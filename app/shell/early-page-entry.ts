@@ -1,0 +1,4 @@
+// Loaded by the page before the application module.
+import { installEarlyPage } from './early-page';
+
+installEarlyPage(window);
