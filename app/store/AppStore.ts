@@ -2,6 +2,8 @@ import * as records from './records';
 import * as sync from './sync';
 import * as accounts from './accounts';
 import * as notices from './notices';
+import * as boost from './boost';
+import * as qr from './qr';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -12,4 +14,6 @@ export const AppStore = {
   ...sync,
   ...accounts,
   ...notices,
+  ...boost,
+  ...qr,
 };

@@ -1,0 +1,363 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AlertTriangle,
+  Camera,
+  Check,
+  Copy,
+  Download,
+  ImageUp,
+  QrCode,
+  ScanLine,
+  Share2,
+  Square,
+} from 'lucide-react';
+import { getQRPayload } from '../../store/qr';
+import { Button, focusRing } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+import { Spinner } from '../../ui/Spinner';
+import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { QrCamera } from './qr-camera';
+import { decodeImageFile, encodeQr } from './qr-codec';
+import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
+
+export interface QrSheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  currentUser: { id: string };
+  onScannedPayee: (id: string, name: string) => void;
+}
+
+type Tab = 'MY_QR' | 'SCAN';
+
+const CAMERA_START_DELAY_MS = 120;
+const COPIED_MS = 1800;
+const SHARE_TITLE = 'Corvanta payment QR';
+
+function fileName(userId: string) {
+  return `corvanta-qr-${userId}.png`;
+}
+
+function saveImage(dataUrl: string, name: string) {
+  const a = document.createElement('a');
+  a.href = dataUrl;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+async function dataUrlToFile(dataUrl: string, name: string): Promise<File> {
+  const blob = await (await window.fetch(dataUrl)).blob();
+  return new File([blob], name, { type: 'image/png' });
+}
+
+export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrSheetProps) {
+  const userId = String(currentUser?.id ?? '');
+  const [tab, setTab] = useState<Tab>('MY_QR');
+  const [payload, setPayload] = useState('');
+  const [qrImage, setQrImage] = useState('');
+  const [loadError, setLoadError] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const [scanError, setScanError] = useState('');
+  const [scanning, setScanning] = useState(false);
+  const [pasted, setPasted] = useState('');
+  const [preview, setPreview] = useState('');
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const readTextRef = useRef<(text: string) => void>(() => {});
+  const cameraRef = useRef<QrCamera | null>(null);
+  const stopCamera = useCallback(() => cameraRef.current?.stop(), []);
+  const startCamera = useCallback(() => void cameraRef.current?.start(), []);
+
+  // One camera controller for the sheet's life; removing the sheet releases the stream.
+  useEffect(() => {
+    const camera = new QrCamera({
+      getVideo: () => videoRef.current,
+      onText: (text) => readTextRef.current(text),
+      onChange: ({ scanning: on, error }) => {
+        setScanning(on);
+        if (error) setScanError(error);
+      },
+    });
+    cameraRef.current = camera;
+    return () => {
+      camera.stop();
+      cameraRef.current = null;
+    };
+  }, []);
+
+  const readPaymentText = useCallback(
+    (text: string) => {
+      setScanError('');
+      const payee = readPayee(text);
+      if (!payee) {
+        setScanError(NOT_A_PAYMENT_CODE);
+        return;
+      }
+      stopCamera();
+      onScannedPayee(payee.id, payee.name);
+      onClose();
+    },
+    [stopCamera, onClose, onScannedPayee],
+  );
+  useEffect(() => {
+    readTextRef.current = (text) => {
+      stopCamera();
+      readPaymentText(text);
+    };
+  }, [stopCamera, readPaymentText]);
+
+  // My code: loaded on every opening and when the user changes while open; late answers are dropped.
+  useEffect(() => {
+    if (!isOpen) return;
+    let live = true;
+    setLoading(true);
+    (async () => {
+      try {
+        const body = await getQRPayload();
+        const text = typeof body.payload === 'string' ? body.payload : '';
+        if (!text) throw new Error('');
+        const image = await encodeQr(text);
+        if (!live) return;
+        setPayload(text);
+        setQrImage(image);
+        setLoadError('');
+      } catch (err) {
+        if (!live) return;
+        setLoadError((err instanceof Error && err.message) || 'Could not generate QR code.');
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [isOpen, userId]);
+
+  // The camera starts by itself on the scan tab, and stops whenever the tab or the sheet closes.
+  useEffect(() => {
+    if (!isOpen || tab !== 'SCAN') return;
+    const timer = window.setTimeout(startCamera, CAMERA_START_DELAY_MS);
+    return () => {
+      window.clearTimeout(timer);
+      stopCamera();
+    };
+  }, [isOpen, tab, startCamera, stopCamera]);
+
+  useEffect(() => {
+    if (!copied) return;
+    const t = window.setTimeout(() => setCopied(false), COPIED_MS);
+    return () => window.clearTimeout(t);
+  }, [copied]);
+
+  const share = async () => {
+    if (!qrImage) return;
+    const name = fileName(userId);
+    try {
+      const file = await dataUrlToFile(qrImage, name);
+      if (navigator.canShare?.({ files: [file] })) {
+        await navigator.share({ files: [file], title: SHARE_TITLE });
+      } else if (typeof navigator.share === 'function') {
+        await navigator.share({ title: SHARE_TITLE, text: `Corvanta payee ID: #${userId}` });
+      } else {
+        saveImage(qrImage, name);
+      }
+    } catch (err) {
+      if ((err as { name?: string } | null)?.name !== 'AbortError') saveImage(qrImage, name);
+    }
+  };
+
+  const onFile = async (file: File | undefined) => {
+    if (fileRef.current) fileRef.current.value = '';
+    if (!file) return;
+    setScanError('');
+    try {
+      const text = await decodeImageFile(file, setPreview);
+      if (text) readPaymentText(text);
+      else setScanError('No QR code found in that image. Try a clearer screenshot.');
+    } catch {
+      setScanError('Could not read that image file.');
+    }
+  };
+
+  const tabClass = (on: boolean) =>
+    `flex-1 rounded-xl px-3 py-2 text-sm font-semibold transition-colors ${focusRing} ${
+      on ? 'bg-zinc-800 text-zinc-50 shadow' : 'text-zinc-400 hover:text-zinc-200'
+    }`;
+
+  return (
+    <Sheet
+      isOpen={isOpen}
+      onClose={() => {
+        stopCamera();
+        onClose();
+      }}
+      title="QR Pay"
+      subtitle="Show your code or scan to pay"
+    >
+      <div role="tablist" className="mb-4 flex gap-1 rounded-2xl bg-zinc-950 p-1">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'MY_QR'}
+          className={tabClass(tab === 'MY_QR')}
+          onClick={() => setTab('MY_QR')}
+        >
+          <QrCode aria-hidden="true" className="mr-1.5 inline size-4" />
+          My QR Code
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 'SCAN'}
+          className={tabClass(tab === 'SCAN')}
+          onClick={() => {
+            setTab('SCAN');
+            setScanError('');
+          }}
+        >
+          <ScanLine aria-hidden="true" className="mr-1.5 inline size-4" />
+          Scan &amp; Pay
+        </button>
+      </div>
+
+      {tab === 'MY_QR' ? (
+        <div className="flex flex-col gap-4">
+          <div className="mx-auto grid aspect-square w-full max-w-[280px] place-items-center overflow-hidden rounded-3xl bg-zinc-50 p-3 shadow-[0_0_40px_-10px_rgba(251,191,36,0.45)]">
+            {loading && !qrImage && !loadError ? (
+              <Spinner className="size-8 text-zinc-500" />
+            ) : loadError ? (
+              <div className="flex flex-col items-center gap-2 px-4 text-center text-sm text-rose-600">
+                <AlertTriangle aria-hidden="true" className="size-6" />
+                <span>{loadError}</span>
+                <button
+                  type="button"
+                  className={`rounded-lg bg-zinc-900 px-3 py-1.5 text-xs font-semibold text-zinc-100 ${focusRing}`}
+                  onClick={() => setTab('MY_QR')}
+                >
+                  Retry
+                </button>
+              </div>
+            ) : qrImage ? (
+              <img
+                src={qrImage}
+                alt="Your Corvanta payment QR code"
+                title="Your Corvanta payment QR code"
+                className="size-full"
+                data-payload={payload}
+              />
+            ) : null}
+          </div>
+          <div className="grid grid-cols-2 gap-2">
+            <Button
+              tone="secondary"
+              disabled={!qrImage}
+              onClick={() => qrImage && saveImage(qrImage, fileName(userId))}
+            >
+              <Download aria-hidden="true" className="size-4" /> Save QR
+            </Button>
+            <Button tone="secondary" disabled={!qrImage} onClick={() => void share()}>
+              <Share2 aria-hidden="true" className="size-4" /> Share
+            </Button>
+          </div>
+          <div className="flex items-center justify-between gap-3 rounded-2xl border border-zinc-800 bg-zinc-950 px-4 py-3">
+            <div>
+              <p className="text-xs font-semibold tracking-wide text-zinc-500 uppercase">Payee ID</p>
+              <p className="font-mono text-lg font-bold text-zinc-50">#{userId}</p>
+            </div>
+            <button
+              type="button"
+              onClick={async () => {
+                if (await copyToClipboard(userId)) setCopied(true);
+              }}
+              className={`inline-flex items-center gap-1.5 rounded-xl bg-amber-400/15 px-3 py-2 text-sm font-semibold text-amber-300 hover:bg-amber-400/25 ${focusRing}`}
+            >
+              {copied ? (
+                <Check aria-hidden="true" className="size-4" />
+              ) : (
+                <Copy aria-hidden="true" className="size-4" />
+              )}
+              {copied ? 'Copied' : 'Copy'}
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div className="flex flex-col gap-3">
+          <div className="relative aspect-square w-full overflow-hidden rounded-3xl border border-zinc-800 bg-zinc-950">
+            <video ref={videoRef} muted playsInline className="size-full object-cover" />
+            {!scanning ? (
+              <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 p-6 text-center">
+                <Camera aria-hidden="true" className="size-10 text-zinc-600" />
+                <Button onClick={startCamera}>Start Camera</Button>
+                <p className="text-sm text-zinc-400">
+                  Point the camera at the recipient&apos;s Corvanta QR code
+                </p>
+              </div>
+            ) : (
+              <>
+                <div className="pointer-events-none absolute inset-[18%] rounded-2xl border-2 border-amber-300/90 shadow-[0_0_0_9999px_rgba(0,0,0,0.35)]" />
+                <Button
+                  tone="secondary"
+                  className="absolute bottom-3 left-1/2 -translate-x-1/2"
+                  onClick={stopCamera}
+                >
+                  <Square aria-hidden="true" className="size-3.5" /> Stop
+                </Button>
+              </>
+            )}
+          </div>
+          {scanError ? (
+            <p
+              role="alert"
+              className="flex gap-2 rounded-xl border border-rose-500/30 bg-rose-500/10 p-3 text-sm text-rose-200"
+            >
+              <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <span>{scanError}</span>
+            </p>
+          ) : null}
+          <input
+            ref={fileRef}
+            type="file"
+            accept="image/*"
+            className="hidden"
+            data-testid="qr-file"
+            onChange={(e) => void onFile(e.target.files?.[0])}
+          />
+          <Button tone="secondary" block onClick={() => fileRef.current?.click()}>
+            <ImageUp aria-hidden="true" className="size-4" />
+            Upload / paste a QR screenshot
+          </Button>
+          {preview ? (
+            <img
+              src={preview}
+              alt="Uploaded QR"
+              title="Uploaded QR"
+              className="mx-auto max-h-32 rounded-xl"
+            />
+          ) : null}
+          <p className="mt-1 text-xs font-semibold tracking-wide text-zinc-500 uppercase">
+            Or paste the payment code / User ID
+          </p>
+          <form
+            className="flex gap-2"
+            onSubmit={(e) => {
+              e.preventDefault();
+              const text = pasted.trim();
+              if (text) readPaymentText(text);
+            }}
+          >
+            <input
+              value={pasted}
+              onChange={(e) => setPasted(e.target.value)}
+              placeholder={'{"t":"corvanta:pay","uid":"123"} or #123'}
+              aria-label="Payment code or User ID"
+              className={`min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-950 px-3 py-2.5 text-sm text-zinc-50 placeholder:text-zinc-600 focus:border-amber-400 ${focusRing}`}
+            />
+            <Button type="submit">Use</Button>
+          </form>
+        </div>
+      )}
+    </Sheet>
+  );
+}

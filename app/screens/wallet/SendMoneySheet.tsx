@@ -1,0 +1,255 @@
+import { useContext, useEffect, useRef, useState } from 'react';
+import { AlertTriangle, CheckCircle2, Lock, Send, ShieldAlert, Zap } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { apiRequest } from '../../store/http';
+import type { UserRecord } from '../../store/types';
+import { Button, focusRing } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
+import type { ReferSendRule } from '../../../common/send-rule';
+import { checkSend } from './send-checks';
+import { submitTransfer } from './send-transfer';
+
+export interface SendMoneySheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  currentUser: UserRecord;
+  onSuccess: (user: UserRecord) => void;
+  recipientPrefill?: { userId?: string | number } | null;
+}
+
+type Step = 'INPUT' | 'SUCCESS';
+
+const inputClass = `w-full rounded-xl border border-zinc-700 bg-zinc-950 px-3.5 py-3 text-base text-zinc-50 placeholder:text-zinc-600 focus:border-amber-400 ${focusRing}`;
+
+export function SendMoneySheet({
+  isOpen,
+  onClose,
+  currentUser,
+  onSuccess,
+  recipientPrefill,
+}: SendMoneySheetProps) {
+  const { price, currency } = useContext(CurrencyContext);
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState('');
+  const [lockNotice, setLockNotice] = useState('');
+  const [rule, setRule] = useState<ReferSendRule | null>(null);
+  const [step, setStep] = useState<Step>('INPUT');
+  const [sending, setSending] = useState(false);
+  const recipientInput = useRef<HTMLInputElement>(null);
+  // Bumped on every opening and closing, so a rule answer for an earlier opening is dropped.
+  const openingRef = useRef(0);
+
+  const prefillId = recipientPrefill?.userId;
+  useEffect(() => {
+    if (!isOpen) {
+      openingRef.current += 1;
+      return;
+    }
+    const opening = ++openingRef.current;
+    setRecipient(
+      prefillId === undefined || prefillId === null ? '' : String(prefillId).replace(/\D/g, '').slice(0, 8),
+    );
+    setAmount('');
+    setError('');
+    setLockNotice('');
+    setStep('INPUT');
+    setSending(false);
+    setRule(null);
+    void apiRequest('/api/user/refer-send').then((res) => {
+      if (opening !== openingRef.current) return;
+      setRule(res.ok ? (res.body as ReferSendRule) : null);
+    });
+    const focusTimer = window.setTimeout(() => recipientInput.current?.focus(), 0);
+    return () => window.clearTimeout(focusTimer);
+  }, [isOpen, prefillId]);
+
+  const code = currency?.code || 'USD';
+  const rate = currency && Number(currency.rate) > 0 ? Number(currency.rate) : 1;
+  const isUsd = code === 'USD';
+  const balance = Number(currentUser.balance) || 0;
+  const running = Boolean(currentUser.boostState?.isActive && !currentUser.boostState?.isPaused);
+  const restricted = rule?.restricted === true;
+
+  const close = () => {
+    setRecipient('');
+    setAmount('');
+    setError('');
+    setStep('INPUT');
+    onClose();
+  };
+
+  const fillMax = () => {
+    setLockNotice('');
+    if (isUsd) setAmount(balance.toFixed(2));
+    else setAmount((balance * rate).toFixed(Math.max(0, Math.min(8, Number(currency?.decimals) || 0))));
+  };
+
+  const submit = async () => {
+    setError('');
+    setLockNotice('');
+    const verdict = checkSend({
+      boostRunning: running,
+      sendLock: currentUser.sendLock,
+      amountText: amount,
+      rate,
+      balance,
+      recipient,
+      ownId: String(currentUser.id),
+      rule,
+      price: (usd) => price(usd),
+    });
+    if (verdict) {
+      if (verdict.kind === 'lock') setLockNotice(verdict.text);
+      else setError(verdict.text);
+      return;
+    }
+    setSending(true);
+    const outcome = await submitTransfer(currentUser, recipient.trim(), amount, code);
+    setSending(false);
+    if (!outcome.ok) {
+      setError(outcome.error);
+      return;
+    }
+    setStep('SUCCESS');
+    onSuccess(outcome.user);
+  };
+
+  return (
+    <Sheet isOpen={isOpen} onClose={close} title="Send Money" subtitle="Instant off-chain zero-fee transfer">
+      {step === 'SUCCESS' ? (
+        <div className="flex flex-col items-center gap-3 py-6 text-center">
+          <div className="grid size-16 place-items-center rounded-full bg-emerald-500/15 text-emerald-400 ring-1 ring-emerald-500/30">
+            <CheckCircle2 aria-hidden="true" className="size-8" />
+          </div>
+          <h3 className="text-xl font-bold text-zinc-50">Transfer Completed</h3>
+          <p className="text-sm text-zinc-400">
+            Successfully sent {(Number.parseFloat(amount) || 0).toFixed(2)} {code} to User #{recipient.trim()}
+            .
+          </p>
+          <Button block className="mt-2" onClick={close}>
+            Done
+          </Button>
+        </div>
+      ) : (
+        <form
+          className="flex flex-col gap-4"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!sending && !running) void submit();
+          }}
+        >
+          {restricted && rule ? (
+            <div
+              className="rounded-2xl border border-sky-500/30 bg-sky-500/10 p-3.5 text-sm"
+              data-testid="send-rule"
+            >
+              <p className="flex items-center gap-2 font-semibold text-sky-200">
+                <ShieldAlert aria-hidden="true" className="size-4 shrink-0" />
+                {ruleTitle(rule)}
+              </p>
+              <p className="mt-1 text-sky-100/80">{ruleLine(rule, (usd) => price(usd))}</p>
+              {ruleOrigin(rule) ? <p className="mt-1 text-xs text-sky-100/60">{ruleOrigin(rule)}</p> : null}
+            </div>
+          ) : null}
+
+          {running ? (
+            <div className="rounded-2xl border border-amber-500/30 bg-amber-500/10 p-3.5 text-sm">
+              <p className="flex items-center gap-2 font-semibold text-amber-200">
+                <Zap aria-hidden="true" className="size-4 shrink-0" />
+                Active Boosting Running
+              </p>
+              <p className="mt-1 text-amber-100/80">
+                Funds are currently locked in session. You must pause your boost on the wallet screen before
+                sending funds.
+              </p>
+            </div>
+          ) : null}
+
+          <label className="flex flex-col gap-1.5">
+            <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
+              Recipient User ID
+            </span>
+            <input
+              ref={recipientInput}
+              className={inputClass}
+              inputMode="numeric"
+              autoComplete="off"
+              placeholder="Enter recipient User ID (e.g., 2)"
+              value={recipient}
+              maxLength={8}
+              onChange={(e) => {
+                setRecipient(e.target.value.replace(/\D/g, '').slice(0, 8));
+                setLockNotice('');
+              }}
+            />
+          </label>
+
+          <label className="flex flex-col gap-1.5">
+            <span className="flex items-end justify-between gap-2">
+              <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
+                Transfer Amount ({code})
+              </span>
+              <span className="flex items-center gap-2 text-xs text-zinc-400">
+                <span>
+                  Available:{' '}
+                  {isUsd ? (
+                    <span className="font-semibold text-zinc-200">${balance.toFixed(2)}</span>
+                  ) : (
+                    <>
+                      <span className="font-semibold text-zinc-200">{price(balance)}</span>{' '}
+                      <span className="text-[10px] text-zinc-500">(${balance.toFixed(2)})</span>
+                    </>
+                  )}
+                </span>
+                <button
+                  type="button"
+                  onClick={fillMax}
+                  className={`rounded-md bg-amber-400/15 px-2 py-0.5 text-[11px] font-bold text-amber-300 hover:bg-amber-400/25 ${focusRing}`}
+                >
+                  MAX
+                </button>
+              </span>
+            </span>
+            <input
+              className={`${inputClass} font-mono tabular-nums`}
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="0.00"
+              value={amount}
+              onChange={(e) => {
+                setAmount(e.target.value.replace(/[^\d.]/g, ''));
+                setLockNotice('');
+              }}
+            />
+          </label>
+
+          {lockNotice ? (
+            <p
+              role="alert"
+              className="flex gap-2 rounded-xl border border-orange-500/30 bg-orange-500/10 p-3 text-sm text-orange-200"
+            >
+              <Lock aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <span>{lockNotice}</span>
+            </p>
+          ) : null}
+          {error ? (
+            <p
+              role="alert"
+              className="flex gap-2 rounded-xl border border-rose-500/30 bg-rose-500/10 p-3 text-sm text-rose-200"
+            >
+              <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+              <span>{error}</span>
+            </p>
+          ) : null}
+
+          <Button type="submit" block disabled={running} busy={sending} busyLabel="Sending...">
+            <Send aria-hidden="true" className="size-4" />
+            Send Money
+          </Button>
+        </form>
+      )}
+    </Sheet>
+  );
+}

@@ -1,0 +1,91 @@
+import { authHeaders } from '../../store/http';
+import { addTransactionRecord, getUsers, saveUsers, setCurrentUser } from '../../store/records';
+import { addNotification } from '../../store/notices';
+import type { BoostState, NotificationRecord, TransactionRecord, UserRecord } from '../../store/types';
+
+export type TransferOutcome = { ok: true; user: UserRecord } | { ok: false; error: string };
+
+const NETWORK_ERROR = 'Network error — please try again. Server transfer required.';
+const SERVER_REFUSED = 'Transfer failed — server validation required. Please try again.';
+
+interface Side {
+  balance?: number;
+  boostState?: BoostState;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * Sends the transfer and, on success, writes the service's results into the store before anything else
+ * reads them: both users' balances in the local list, both records and both notices, the new current user.
+ * A success answer that cannot be used is treated as a failed request and writes nothing.
+ */
+export async function submitTransfer(
+  currentUser: UserRecord,
+  recipientId: string,
+  amountText: string,
+  currency: string,
+): Promise<TransferOutcome> {
+  let res: Response;
+  try {
+    res = await window.fetch('/api/transfer', {
+      method: 'POST',
+      headers: authHeaders(),
+      body: JSON.stringify({
+        senderId: currentUser.id,
+        recipientId,
+        amount: Number.parseFloat(amountText),
+        currency: currency || 'USD',
+      }),
+    });
+  } catch {
+    return { ok: false, error: NETWORK_ERROR };
+  }
+  if (!res.ok) {
+    let error = SERVER_REFUSED;
+    try {
+      const body: unknown = await res.json();
+      if (isRecord(body) && typeof body.error === 'string' && body.error) error = body.error;
+    } catch {
+      // An error answer without a readable body gets the fixed sentence.
+    }
+    return { ok: false, error };
+  }
+  let body: Record<string, unknown>;
+  try {
+    const parsed: unknown = await res.json();
+    if (!isRecord(parsed) || !isRecord(parsed.sender) || !isRecord(parsed.recipient)) {
+      return { ok: false, error: NETWORK_ERROR };
+    }
+    body = parsed;
+  } catch {
+    return { ok: false, error: NETWORK_ERROR };
+  }
+  const sender = body.sender as Side;
+  const recipient = body.recipient as Side;
+  const users = getUsers().map((u) => {
+    if (String(u.id) === String(currentUser.id)) {
+      return { ...u, balance: Number(sender.balance), boostState: sender.boostState ?? u.boostState };
+    }
+    if (String(u.id) === recipientId && recipient.balance !== undefined) {
+      return { ...u, balance: Number(recipient.balance), boostState: recipient.boostState ?? u.boostState };
+    }
+    return u;
+  });
+  saveUsers(users);
+  for (const key of ['sentTx', 'recvTx'] as const) {
+    if (isRecord(body[key])) addTransactionRecord(body[key] as unknown as TransactionRecord);
+  }
+  for (const key of ['sentNotif', 'recvNotif'] as const) {
+    if (isRecord(body[key])) addNotification(body[key] as unknown as NotificationRecord);
+  }
+  const user: UserRecord = {
+    ...currentUser,
+    balance: Number(sender.balance),
+    boostState: sender.boostState ?? currentUser.boostState,
+  };
+  setCurrentUser(user);
+  return { ok: true, user };
+}
