@@ -1,0 +1,158 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { forgotPassword, resetPassword } from '../../store/accounts';
+import { Button } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+import { ErrorBox, HandleField, Label, inputBox, inputText } from './fields';
+import { handleToAddress } from './handle';
+
+const RESET_CLOSE_MS = 1500;
+
+interface ForgotPasswordDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  /** After a successful reset: the address to fill into the sign-in face. */
+  onReset: (address: string) => void;
+}
+
+export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswordDialogProps) {
+  const [step, setStep] = useState<'EMAIL' | 'RESET'>('EMAIL');
+  const [handle, setHandle] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [sentTo, setSentTo] = useState('');
+  const codeId = useId();
+  const passId = useId();
+  const closeTimer = useRef<number | undefined>(undefined);
+
+  useEffect(() => () => window.clearTimeout(closeTimer.current), []);
+
+  const sendCode = async (e: FormEvent) => {
+    e.preventDefault();
+    setError('');
+    setSuccess('');
+    const address = handleToAddress(handle);
+    if (!address) {
+      setError('Enter Gmail username (e.g. qelvo318)');
+      return;
+    }
+    setBusy(true);
+    try {
+      const r = await forgotPassword(address);
+      if (r.success) {
+        setSentTo(address);
+        setSuccess('Code sent to your email. Please check inbox/spam folder.');
+        setStep('RESET');
+      } else setError(r.error || 'Failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const update = async (e: FormEvent) => {
+    e.preventDefault();
+    setError('');
+    if (!code.trim() || newPassword.length < 4) {
+      setError('Code and new password (min 4 chars) required');
+      return;
+    }
+    setBusy(true);
+    try {
+      const r = await resetPassword(sentTo, code.trim(), newPassword);
+      if (!r.success) {
+        setError(r.error || 'Failed');
+        return;
+      }
+      setSuccess('Password updated — please sign in with your new password ✅');
+      closeTimer.current = window.setTimeout(() => {
+        setStep('EMAIL');
+        setCode('');
+        setNewPassword('');
+        setSuccess('');
+        setError('');
+        onClose();
+        onReset(sentTo);
+      }, RESET_CLOSE_MS);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const back = () => {
+    setStep('EMAIL');
+    setSuccess('');
+    setError('');
+  };
+
+  return (
+    <Sheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title={step === 'EMAIL' ? 'Forgot Password' : 'Reset Password'}
+      closeText="✕"
+    >
+      <div className="flex flex-col gap-4">
+        {success ? (
+          <p
+            role="status"
+            className="rounded-xl border border-emerald-500/30 bg-emerald-500/10 px-3.5 py-2.5 text-sm text-emerald-200"
+          >
+            {success}
+          </p>
+        ) : null}
+        {error ? <ErrorBox>{error}</ErrorBox> : null}
+        {step === 'EMAIL' ? (
+          <form onSubmit={sendCode} className="flex flex-col gap-4" noValidate>
+            <HandleField label="Your email" value={handle} onChange={setHandle} hint={false} />
+            <Button type="submit" block busy={busy} busyLabel="Sending...">
+              Send Reset Code
+            </Button>
+            <p className="text-center text-xs text-zinc-500">
+              Code sent to your email inbox. Check spam folder if not found.
+            </p>
+          </form>
+        ) : (
+          <form onSubmit={update} className="flex flex-col gap-4" noValidate>
+            <div>
+              <Label htmlFor={codeId}>Verification code (6-digit)</Label>
+              <div className={inputBox}>
+                <input
+                  id={codeId}
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="e.g. 123456"
+                  value={code}
+                  onChange={(e) => setCode(e.target.value)}
+                  className={`${inputText} tracking-widest`}
+                />
+              </div>
+            </div>
+            <div>
+              <Label htmlFor={passId}>New password</Label>
+              <div className={inputBox}>
+                <input
+                  id={passId}
+                  type="password"
+                  autoComplete="new-password"
+                  placeholder="Min 4 characters"
+                  value={newPassword}
+                  onChange={(e) => setNewPassword(e.target.value)}
+                  className={inputText}
+                />
+              </div>
+            </div>
+            <Button type="submit" block busy={busy} busyLabel="Updating...">
+              Update Password
+            </Button>
+            <Button tone="ghost" block onClick={back}>
+              Back — resend code
+            </Button>
+          </form>
+        )}
+      </div>
+    </Sheet>
+  );
+}

@@ -1,0 +1,130 @@
+import { useId, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Eye, EyeOff } from 'lucide-react';
+import { focusRing } from '../../ui/Button';
+import { EXAMPLE_ADDRESS, EXAMPLE_HANDLE, MAIL_DOMAIN, normaliseHandle } from './handle';
+
+export const inputBox =
+  'flex min-h-12 items-center rounded-xl border border-zinc-800 bg-zinc-950 focus-within:border-amber-400/70 focus-within:ring-2 focus-within:ring-amber-400/20';
+export const inputText =
+  'min-h-12 min-w-0 flex-1 bg-transparent px-3.5 text-sm text-zinc-50 outline-none placeholder:text-zinc-600';
+
+export function Label({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
+  return (
+    <label htmlFor={htmlFor} className="mb-1.5 block text-xs font-semibold tracking-wide text-zinc-300">
+      {children}
+    </label>
+  );
+}
+
+/** A handle input with the fixed mail-domain suffix; the value it reports is always normalised. */
+export function HandleField({
+  label,
+  value,
+  onChange,
+  hint = true,
+}: {
+  label: string;
+  value: string;
+  onChange: (handle: string) => void;
+  hint?: boolean;
+}) {
+  const id = useId();
+  return (
+    <div>
+      <Label htmlFor={id}>{label}</Label>
+      <div className={inputBox}>
+        <input
+          id={id}
+          type="text"
+          inputMode="email"
+          autoComplete="username"
+          autoCapitalize="none"
+          spellCheck={false}
+          placeholder={EXAMPLE_HANDLE}
+          value={value}
+          onChange={(e) => onChange(normaliseHandle(e.target.value))}
+          className={inputText}
+        />
+        <span aria-hidden="true" className="shrink-0 pr-3.5 text-sm font-medium text-zinc-500 select-none">
+          @{MAIL_DOMAIN}
+        </span>
+      </div>
+      {hint ? (
+        <p className="mt-1.5 text-[11px] leading-snug text-zinc-500">
+          Just type {EXAMPLE_HANDLE} → auto {EXAMPLE_ADDRESS} (the @{MAIL_DOMAIN} part is fixed and cannot be
+          removed)
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  placeholder,
+  shown,
+  onToggle,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  placeholder: string;
+  shown: boolean;
+  /** Without a toggle the field has no eye button (it follows another field's switch). */
+  onToggle?: () => void;
+  autoComplete: string;
+}) {
+  const id = useId();
+  return (
+    <div>
+      <Label htmlFor={id}>{label}</Label>
+      <div className={inputBox}>
+        <input
+          id={id}
+          type={shown ? 'text' : 'password'}
+          autoComplete={autoComplete}
+          placeholder={placeholder}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          className={inputText}
+        />
+        {onToggle ? (
+          <button
+            type="button"
+            onClick={onToggle}
+            aria-label={shown ? 'Hide password' : 'Show password'}
+            aria-pressed={shown}
+            className={`mr-1.5 grid size-9 place-items-center rounded-lg text-zinc-500 hover:text-zinc-200 ${focusRing}`}
+          >
+            {shown ? (
+              <EyeOff aria-hidden="true" className="size-4" />
+            ) : (
+              <Eye aria-hidden="true" className="size-4" />
+            )}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** Simple password input without a toggle, for the reset dialog. */
+export function useShown(): [boolean, () => void] {
+  const [shown, setShown] = useState(false);
+  return [shown, () => setShown((s) => !s)];
+}
+
+export function ErrorBox({ children }: { children: ReactNode }) {
+  return (
+    <p
+      role="alert"
+      className="rounded-xl border border-rose-500/30 bg-rose-500/10 px-3.5 py-2.5 text-sm text-rose-200"
+    >
+      {children}
+    </p>
+  );
+}

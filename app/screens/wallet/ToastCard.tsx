@@ -1,0 +1,107 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ArrowDownLeft, Bell, X } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { focusRing } from '../../ui/Button';
+
+/** The fields of a toast record the stack reads. */
+export interface ToastItem {
+  id: string;
+  type: string;
+  title: string;
+  message: string;
+  amount?: number;
+  referenceId?: string;
+}
+
+export const TOAST_LIFE_MS = 4500;
+export const TOAST_TICK_MS = 50;
+const STEP = (TOAST_TICK_MS / TOAST_LIFE_MS) * 100;
+
+interface ToastCardProps {
+  toast: ToastItem;
+  onDismiss: (id: string) => void;
+  onViewInbox: (referenceId?: string) => void;
+}
+
+export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
+  const { price, text } = useContext(CurrencyContext);
+  const [life, setLife] = useState(100);
+  // The countdown reads the latest callback without restarting, so a parent redraw never resets the life.
+  const dismissRef = useRef(onDismiss);
+  useLayoutEffect(() => {
+    dismissRef.current = onDismiss;
+  });
+
+  useEffect(() => {
+    let remaining = 100;
+    const timer = window.setInterval(() => {
+      if (remaining <= STEP) {
+        window.clearInterval(timer);
+        remaining = 0;
+        setLife(0);
+        dismissRef.current(toast.id);
+        return;
+      }
+      remaining -= STEP;
+      setLife(remaining);
+    }, TOAST_TICK_MS);
+    return () => window.clearInterval(timer);
+  }, [toast.id]);
+
+  const received = toast.type === 'TRANSFER_RECEIVED';
+  const title = received ? 'P2P Transfer Received' : toast.title;
+  const reference = toast.referenceId || toast.id.slice(0, 11);
+
+  return (
+    <div
+      role="alert"
+      className="toast-in pointer-events-auto relative overflow-hidden rounded-2xl border border-zinc-800 bg-zinc-900/95 p-3 pr-10 shadow-xl shadow-black/40 backdrop-blur"
+    >
+      <div className="flex items-start gap-3">
+        <span
+          className={`grid size-9 shrink-0 place-items-center rounded-xl ${
+            received ? 'bg-emerald-500/15 text-emerald-400' : 'bg-sky-500/15 text-sky-300'
+          }`}
+        >
+          {received ? (
+            <ArrowDownLeft aria-hidden="true" className="size-5" />
+          ) : (
+            <Bell aria-hidden="true" className="size-4.5" />
+          )}
+        </span>
+        <div className="min-w-0 flex-1">
+          <div className="flex items-baseline gap-2">
+            <p className="truncate text-sm font-semibold text-zinc-50">{title}</p>
+            {typeof toast.amount === 'number' ? (
+              <span className="shrink-0 text-sm font-bold text-emerald-400">+{price(toast.amount)}</span>
+            ) : null}
+          </div>
+          <p className="truncate text-xs text-zinc-400">{text(toast.message)}</p>
+          <div className="mt-1.5 flex items-center justify-between gap-2 text-[11px]">
+            <span className="truncate font-mono text-zinc-500">Ref: {reference}</span>
+            <button
+              type="button"
+              onClick={() => onViewInbox(toast.referenceId)}
+              className={`shrink-0 rounded font-semibold text-amber-300 hover:text-amber-200 ${focusRing}`}
+            >
+              View
+            </button>
+          </div>
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label="Dismiss notification"
+        onClick={() => onDismiss(toast.id)}
+        className={`absolute top-2 right-2 grid size-7 place-items-center rounded-full text-zinc-500 hover:bg-zinc-800 hover:text-zinc-200 ${focusRing}`}
+      >
+        <X aria-hidden="true" className="size-4" />
+      </button>
+      <div
+        data-testid="toast-life"
+        className={`absolute bottom-0 left-0 h-0.5 ${received ? 'bg-emerald-400' : 'bg-amber-400'}`}
+        style={{ width: `${life}%` }}
+      />
+    </div>
+  );
+}
