@@ -1,0 +1,98 @@
+import { calculateDynamicDuration as dynamicDuration } from '../../common/boost-math';
+import { apiRequest } from './http';
+import { triggerToast } from './notices';
+import { getConfig } from './records';
+import { noteBoostConfirmed, saveSingleUser, setBoostPendingAtClient } from './sync';
+import type { UserRecord } from './types';
+
+export { noteBoostConfirmed } from './sync';
+
+function randomBase36(length: number): string {
+  let out = '';
+  while (out.length < length) out += Math.random().toString(36).slice(2);
+  return out.slice(0, length);
+}
+
+export function boostFailureToast(title: string, message: string): void {
+  const now = Date.now();
+  triggerToast({
+    id: `T-BOOST-${now}-${randomBase36(4)}`,
+    type: 'SYSTEM_ALERT',
+    title,
+    message,
+    timestamp: now,
+  });
+}
+
+interface BoostCommand {
+  name: 'startServerBoost' | 'pauseServerBoost' | 'resumeServerBoost';
+  path: string;
+  failureTitle: string;
+  marksPending: boolean;
+}
+
+/**
+ * The service decides every boost change; the client only asks and adopts the record it answers.
+ * The pending mark tells the sync code that a start or resume is in flight, so an older poll cannot undo it.
+ */
+async function runBoostCommand(command: BoostCommand, userId: string): Promise<UserRecord | undefined> {
+  if (command.marksPending) setBoostPendingAtClient(Date.now());
+  const answer = await apiRequest(command.path, { method: 'POST', body: { userId } });
+  if (answer.networkError !== undefined) {
+    console.warn(`${command.name} network error:`, answer.networkError);
+    setBoostPendingAtClient(0);
+    boostFailureToast('Connection problem', 'You are offline - boosting is controlled by the server.');
+    return undefined;
+  }
+  const user = answer.body.user;
+  if (answer.ok && user && typeof user === 'object') {
+    noteBoostConfirmed(Number(answer.body.serverTime));
+    saveSingleUser(user as UserRecord);
+    return user as UserRecord;
+  }
+  setBoostPendingAtClient(0);
+  const error = answer.body.error;
+  boostFailureToast(command.failureTitle, typeof error === 'string' && error ? error : 'Please try again.');
+  return undefined;
+}
+
+export function startServerBoost(userId: string): Promise<UserRecord | undefined> {
+  return runBoostCommand(
+    {
+      name: 'startServerBoost',
+      path: '/api/boost/start',
+      failureTitle: 'Boost not started',
+      marksPending: true,
+    },
+    userId,
+  );
+}
+
+export function pauseServerBoost(userId: string): Promise<UserRecord | undefined> {
+  return runBoostCommand(
+    {
+      name: 'pauseServerBoost',
+      path: '/api/boost/pause',
+      failureTitle: 'Could not pause',
+      marksPending: false,
+    },
+    userId,
+  );
+}
+
+export function resumeServerBoost(userId: string): Promise<UserRecord | undefined> {
+  return runBoostCommand(
+    {
+      name: 'resumeServerBoost',
+      path: '/api/boost/resume',
+      failureTitle: 'Could not resume',
+      marksPending: true,
+    },
+    userId,
+  );
+}
+
+/** Cycle length for a balance over the known users, within the stored configuration's bounds. */
+export function calculateDynamicDuration(balance: number | string, users?: UserRecord[] | null): number {
+  return dynamicDuration(balance, users, getConfig());
+}
