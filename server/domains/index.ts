@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { systemRoutes } from './system/routes';
 import { accountRoutes } from './accounts/routes';
 import { adminRoutes } from './admin/routes';
+import { syncRoutes } from './sync/routes';
 import { transfersRoutes } from './transfers/routes';
 import { streamRoutes } from './stream/routes';
 
@@ -13,6 +14,7 @@ export const domains: FastifyPluginAsync[] = [
   systemRoutes,
   accountRoutes,
   adminRoutes,
+  syncRoutes,
   transfersRoutes,
   streamRoutes,
 ];

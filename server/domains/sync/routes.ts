@@ -1,0 +1,109 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { caller } from '../../auth/request-user';
+import type { Db } from '../../db/connection';
+import { findUserRow, toOwnUserRecord, toPublicUserRecord } from '../accounts/user-record';
+import { toTransactionRecord } from '../ledger/ledger';
+import { toNotificationRecord } from '../notifications/repository';
+import { readPublicConfig } from './config';
+
+// Cursors are service times in ms, the same value for every list: the client keeps only the largest
+// of them and sends it back as one `since`, so per-table positions would skip rows of the smaller
+// tables. A row written while a snapshot was being read carries a time a little before the cursor,
+// so changes are answered from this much before `since`; the client drops ids it already holds.
+const CURSOR_OVERLAP_MS = 60_000;
+const DIRECTORY_LIMIT = 2000;
+const TRANSACTION_LIMIT = 500;
+const NOTIFICATION_LIMIT = 200;
+
+type Row = Record<string, unknown>;
+
+/**
+ * Chat lists for the snapshot. The chat domain provides `listConversationsForSync(db, userId)` and
+ * `listMessagesForSync(db, userId, { sinceMs })`; until it does, the snapshot carries empty lists.
+ */
+async function chatForSync(_db: Db, _userId: string, _sinceMs: number | null) {
+  return { conversations: [] as Row[], messages: [] as Row[] };
+}
+
+async function directory(db: Db, now: number) {
+  const rows = await db.selectFrom('users').selectAll().orderBy('id').limit(DIRECTORY_LIMIT).execute();
+  return rows.map((r) => toPublicUserRecord(r, now));
+}
+
+export const syncRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { slim?: string; since?: number; only?: 'stream' | 'users' } }>(
+    '/db',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            slim: { type: 'string', maxLength: 8 },
+            since: { type: 'integer', minimum: 0 },
+            only: { type: 'string', enum: ['stream', 'users'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const now = app.settings.now();
+      if (request.query.only === 'users') {
+        return { users: await directory(app.db, now), directory: true, slim: true };
+      }
+      const row = await findUserRow(app.db, me.userId);
+      if (!row) return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+
+      const stream = request.query.only === 'stream' && request.query.since !== undefined;
+      const from = stream ? Math.max(0, request.query.since! - CURSOR_OVERLAP_MS) : null;
+      const userId = Number(me.userId);
+
+      let txQuery = app.db.selectFrom('transactions').selectAll().where('user_id', '=', userId);
+      if (from !== null) txQuery = txQuery.where('timestamp', '>', from);
+      let nQuery = app.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('is_deleted', '=', 0);
+      if (from !== null) nQuery = nQuery.where('timestamp', '>', from);
+
+      const [transactions, notifications, chat, config, users] = await Promise.all([
+        txQuery.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(TRANSACTION_LIMIT).execute(),
+        nQuery.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(NOTIFICATION_LIMIT).execute(),
+        chatForSync(app.db, me.userId, from),
+        readPublicConfig(app.db),
+        stream ? Promise.resolve([]) : directory(app.db, now),
+      ]);
+
+      return {
+        me: toOwnUserRecord(row, now),
+        // A change-only answer carries no directory; `directory: false` tells the client to keep its own.
+        users,
+        directory: !stream,
+        transactions: transactions.map(toTransactionRecord),
+        notifications: notifications.map(toNotificationRecord),
+        conversations: chat.conversations,
+        messages: chat.messages,
+        config,
+        slim: true,
+        cursors: { transactions: now, notifications: now, messages: now },
+      };
+    },
+  );
+
+  // WARNING: the client holds no authority over money. Uploads are acknowledged so older clients stop
+  // retrying, but nothing in them is written: balances, boosts, the configuration and other users'
+  // records change only through their own endpoints.
+  app.post(
+    '/sync',
+    {
+      schema: {
+        body: { type: 'object' },
+        response: {
+          200: { type: 'object', properties: { ok: { type: 'boolean' }, applied: { type: 'integer' } } },
+        },
+      },
+    },
+    async () => ({ ok: true, applied: 0 }),
+  );
+};
