@@ -166,7 +166,7 @@ describe('request shapes', () => {
 describe('shutdown', () => {
   it('ends open event streams so that closing does not wait for them', async () => {
     const app = await buildApp(testSettings());
-    app.get('/api/probe-stream', { config: { public: true } }, (request, reply) => {
+    app.get('/api/probe-stream', { config: { public: true } }, (_request, reply) => {
       reply.hijack();
       reply.raw.writeHead(200, { 'content-type': 'text/event-stream' });
       reply.raw.write(': open\n\n');

@@ -1,19 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
-import { JSDOM } from 'jsdom';
-import { PWA_READY_EVENT, installEarlyPage, isConnectionNoise } from './early-page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PWA_PROMPT_KEY, PWA_READY_EVENT, installEarlyPage, isConnectionNoise } from './early-page';
 
-/** A fresh window per case, so listeners from one case never reach the next. */
+const cleanups: Array<() => void> = [];
+afterEach(() => cleanups.splice(0).forEach((c) => c()));
+
+/** The early script, then a handler the application adds later; both removed after each case. */
 function page() {
-  const win = new JSDOM('').window as unknown as Window;
-  installEarlyPage(win);
+  const win = window;
+  cleanups.push(installEarlyPage(win));
   const later = vi.fn();
   win.addEventListener('error', later);
   win.addEventListener('unhandledrejection', later);
+  cleanups.push(() => {
+    win.removeEventListener('error', later);
+    win.removeEventListener('unhandledrejection', later);
+  });
   return { win, later };
 }
 
-function rejection(win: Window, reason: unknown): Event {
-  const event = new win.Event('unhandledrejection', { cancelable: true });
+function rejection(_win: Window, reason: unknown): Event {
+  const event = new Event('unhandledrejection', { cancelable: true });
   Object.defineProperty(event, 'reason', { value: reason });
   return event;
 }
@@ -31,7 +37,7 @@ describe('noise filter', () => {
 
   it('keeps a WebSocket error from every later handler and prevents its default', () => {
     const { win, later } = page();
-    const event = new win.ErrorEvent('error', { message: 'WebSocket closed', cancelable: true });
+    const event = new ErrorEvent('error', { message: 'WebSocket closed', cancelable: true });
     win.dispatchEvent(event);
     expect(later).not.toHaveBeenCalled();
     expect(event.defaultPrevented).toBe(true);
@@ -39,7 +45,7 @@ describe('noise filter', () => {
 
   it('passes other errors untouched', () => {
     const { win, later } = page();
-    const event = new win.ErrorEvent('error', { message: 'TypeError: x is undefined', cancelable: true });
+    const event = new ErrorEvent('error', { message: 'TypeError: x is undefined', cancelable: true });
     win.dispatchEvent(event);
     expect(later).toHaveBeenCalledTimes(1);
     expect(event.defaultPrevented).toBe(false);
@@ -60,15 +66,15 @@ describe('noise filter', () => {
 describe('install offer', () => {
   it('suppresses the browser banner, keeps the offer and announces it until the app is installed', () => {
     const { win } = page();
-    expect(win.__corvanta_pwa_prompt).toBeNull();
+    expect((win as unknown as Record<string, unknown>)[PWA_PROMPT_KEY]).toBeNull();
     const heard = vi.fn();
     win.addEventListener(PWA_READY_EVENT, (e) => heard((e as CustomEvent).detail));
-    const offer = new win.Event('beforeinstallprompt', { cancelable: true });
+    const offer = new Event('beforeinstallprompt', { cancelable: true });
     win.dispatchEvent(offer);
     expect(offer.defaultPrevented).toBe(true);
-    expect(win.__corvanta_pwa_prompt).toBe(offer);
+    expect((win as unknown as Record<string, unknown>)[PWA_PROMPT_KEY]).toBe(offer);
     expect(heard).toHaveBeenCalledWith(offer);
-    win.dispatchEvent(new win.Event('appinstalled'));
-    expect(win.__corvanta_pwa_prompt).toBeNull();
+    win.dispatchEvent(new Event('appinstalled'));
+    expect((win as unknown as Record<string, unknown>)[PWA_PROMPT_KEY]).toBeNull();
   });
 });

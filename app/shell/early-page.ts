@@ -3,11 +3,11 @@
  * install prompt, and silence the noise that closed live connections leave in the error handlers.
  */
 
-declare global {
-  interface Window {
-    /** The captured install offer, or null. */
-    __corvanta_pwa_prompt?: Event | null;
-  }
+/** The page-wide slot for the captured install offer (null when there is none), read by the install prompts. */
+export const PWA_PROMPT_KEY = '__corvanta_pwa_prompt';
+
+function setPrompt(win: Window, prompt: Event | null): void {
+  (win as unknown as Record<string, unknown>)[PWA_PROMPT_KEY] = prompt;
 }
 
 export const PWA_READY_EVENT = 'corvanta_pwa_ready';
@@ -26,47 +26,54 @@ function messageOf(value: unknown): unknown {
   return undefined;
 }
 
-export function installOfferCapture(win: Window): void {
-  win.__corvanta_pwa_prompt = null;
-  win.addEventListener('beforeinstallprompt', (event) => {
+/** Each installer answers the function that removes what it added. */
+type Uninstall = () => void;
+
+export function installOfferCapture(win: Window): Uninstall {
+  setPrompt(win, null);
+  const onOffer = (event: Event) => {
     // Our own prompt offers the install; the browser's banner would show it twice.
     event.preventDefault();
-    win.__corvanta_pwa_prompt = event;
+    setPrompt(win, event);
     win.dispatchEvent(new CustomEvent(PWA_READY_EVENT, { detail: event }));
-  });
-  win.addEventListener('appinstalled', () => {
-    win.__corvanta_pwa_prompt = null;
-  });
+  };
+  const onInstalled = () => {
+    setPrompt(win, null);
+  };
+  win.addEventListener('beforeinstallprompt', onOffer);
+  win.addEventListener('appinstalled', onInstalled);
+  return () => {
+    win.removeEventListener('beforeinstallprompt', onOffer);
+    win.removeEventListener('appinstalled', onInstalled);
+  };
 }
 
 /**
  * Registered in the capture phase before any other script runs, so these listeners come first and
  * `stopImmediatePropagation` keeps the noise from every later handler.
  */
-export function installNoiseFilter(win: Window): void {
-  win.addEventListener(
-    'error',
-    (event: ErrorEvent) => {
-      if (isConnectionNoise(event.message) || isConnectionNoise(messageOf(event.error))) {
-        event.stopImmediatePropagation();
-        event.preventDefault();
-      }
-    },
-    true,
-  );
-  win.addEventListener(
-    'unhandledrejection',
-    (event: PromiseRejectionEvent) => {
-      if (isConnectionNoise(messageOf(event.reason))) {
-        event.stopImmediatePropagation();
-        event.preventDefault();
-      }
-    },
-    true,
-  );
+export function installNoiseFilter(win: Window): Uninstall {
+  const onError = (event: ErrorEvent) => {
+    if (isConnectionNoise(event.message) || isConnectionNoise(messageOf(event.error))) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    }
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    if (isConnectionNoise(messageOf(event.reason))) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    }
+  };
+  win.addEventListener('error', onError, true);
+  win.addEventListener('unhandledrejection', onRejection, true);
+  return () => {
+    win.removeEventListener('error', onError, true);
+    win.removeEventListener('unhandledrejection', onRejection, true);
+  };
 }
 
-export function installEarlyPage(win: Window): void {
-  installNoiseFilter(win);
-  installOfferCapture(win);
+export function installEarlyPage(win: Window): Uninstall {
+  const removers = [installNoiseFilter(win), installOfferCapture(win)];
+  return () => removers.forEach((remove) => remove());
 }

@@ -8,6 +8,18 @@
  * The served script (/api-base) is built from `api-base-entry.ts`, which installs it on the real window.
  */
 
+declare global {
+  interface Window {
+    __CV_NATIVE__?: boolean;
+    __CV_API_HOSTS__?: string[];
+    /** The chosen host; empty text in browser mode. */
+    __CV_API_BASE__?: string;
+    /** Completes with the first chosen host (native mode only). */
+    __CV_READY__?: Promise<string>;
+    __CV_SWITCH_HOST__?: (host: string) => void;
+  }
+}
+
 export const STORED_HOST_KEY = 'corvanta.apiHost';
 export const PROBE_TIMEOUT_MS = 3000;
 
