@@ -230,7 +230,9 @@ function mergeSnapshotMe(snap: SyncSnapshot): void {
   list[index] = { ...list[index], ...clean };
   writeJson(USERS_KEY, list);
   const current = getCurrentUser();
-  if (current && sameId(current.id, me.id)) setCurrentUser({ ...current, ...clean });
+  // Overlaid with the whole merged entry, not `me` alone: a partial `me` must not bring back the stale
+  // balance of the stored current record over the directory's fresh one.
+  if (current && sameId(current.id, me.id)) setCurrentUser({ ...current, ...list[index] });
 }
 
 // ---- uploads ----
