@@ -1,0 +1,180 @@
+import { memo, useContext, useRef, useState } from 'react';
+import { Clock, Pause, Play, Snowflake, Zap } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { useBoostClock } from '../../store/boost-clock';
+import type { BoostState, UserRecord } from '../../store/types';
+import { Button } from '../../ui/Button';
+import { formatCycleDuration } from '../../ui/format-cycle-duration';
+import { SmoothNumericTicker } from './SmoothNumericTicker';
+
+type BoostCommand = () => Promise<unknown> | unknown;
+type Busy = 'start' | 'pause' | 'resume' | null;
+
+export interface IsolatedBoostingCardProps {
+  userId: string;
+  baseBalance: number;
+  boostState: BoostState | undefined;
+  dynamicTargetDurationMs: number;
+  minuteRatePercent: number;
+  onStartBoost: BoostCommand;
+  onPauseBoost: BoostCommand;
+  onResumeBoost: BoostCommand;
+  onBoostFinished: (user: UserRecord) => void;
+  isFrozen: boolean;
+}
+
+const pill: Record<string, string> = {
+  RUNNING: 'bg-amber-400/15 text-amber-300 ring-amber-400/40',
+  PAUSED: 'bg-sky-400/15 text-sky-300 ring-sky-400/40',
+  IDLE: 'bg-zinc-800 text-zinc-400 ring-zinc-700',
+};
+
+/** The running cycle and its controls; the only part of the wallet besides the balance that follows the clock. */
+export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: IsolatedBoostingCardProps) {
+  const { userId, baseBalance, boostState, dynamicTargetDurationMs, minuteRatePercent, isFrozen } = props;
+  const { currency } = useContext(CurrencyContext);
+  const clock = useBoostClock(
+    { userId, boostState, baseBalance, dynamicTargetDurationMs, minuteRatePercent },
+    { fetchAtTarget: true, onBoostFinished: props.onBoostFinished },
+  );
+  const [busy, setBusy] = useState<Busy>(null);
+  // The state update lands a render later; the ref refuses a second press in the same tick.
+  const busyRef = useRef(false);
+
+  const run = async (kind: Exclude<Busy, null>, command: BoostCommand) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(kind);
+    try {
+      await command();
+    } catch {
+      // Command failures arrive as toasts from the store.
+    } finally {
+      busyRef.current = false;
+      setBusy(null);
+    }
+  };
+
+  const rate = Number(currency?.rate) > 0 ? Number(currency?.rate) : 1;
+  const code = currency?.code ?? 'USD';
+  const symbol = code === 'USD' ? '$' : (currency?.symbol ?? '$');
+  const phase = clock.phase;
+  const running = phase === 'RUNNING';
+
+  let action;
+  if (phase === 'RUNNING') {
+    action = (
+      <>
+        <Button
+          block
+          tone="secondary"
+          disabled={busy !== null}
+          busy={busy === 'pause'}
+          busyLabel="Pausing…"
+          onClick={() => void run('pause', props.onPauseBoost)}
+        >
+          <Pause aria-hidden="true" className="size-4" />
+          Pause Boosting
+        </Button>
+        <p className="mt-2 text-center text-xs text-zinc-500">
+          Pausing freezes progress and unlocks transfers.
+        </p>
+      </>
+    );
+  } else {
+    const start = phase === 'IDLE';
+    const label = isFrozen ? 'Boosting Disabled (Frozen)' : start ? 'Start Boosting' : 'Resume Boosting';
+    const hint = isFrozen
+      ? 'Account frozen — boosting disabled'
+      : start
+        ? 'Start a boosting cycle'
+        : 'Resume boosting';
+    action = (
+      <Button
+        block
+        title={hint}
+        disabled={isFrozen || busy !== null}
+        busy={busy === (start ? 'start' : 'resume')}
+        busyLabel={start ? 'Starting…' : 'Resuming…'}
+        onClick={() => void run(start ? 'start' : 'resume', start ? props.onStartBoost : props.onResumeBoost)}
+      >
+        {isFrozen ? (
+          <Snowflake aria-hidden="true" className="size-4" />
+        ) : (
+          <Play aria-hidden="true" className="size-4" />
+        )}
+        {label}
+      </Button>
+    );
+  }
+
+  return (
+    <section aria-label="Boosting" className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5">
+      <div className="flex items-center justify-between">
+        <div className="flex items-center gap-2.5">
+          <span
+            className={`grid size-9 place-items-center rounded-xl ${running ? 'bg-amber-400 text-zinc-950 shadow-[0_0_20px_-2px_rgba(251,191,36,0.6)]' : 'bg-zinc-800 text-zinc-400'}`}
+          >
+            <Zap aria-hidden="true" className="size-5" />
+          </span>
+          <h2 className="text-base font-bold text-zinc-50">Boosting</h2>
+        </div>
+        <span
+          className={`rounded-full px-2.5 py-1 text-[11px] font-bold tracking-wider ring-1 ${pill[phase]}`}
+        >
+          {phase}
+        </span>
+      </div>
+
+      <div className="mt-4 flex items-center justify-between text-sm">
+        <span className="flex items-center gap-1.5 text-zinc-400">
+          <Clock aria-hidden="true" className="size-4" />
+          Cycle Duration
+        </span>
+        <span className="font-mono font-semibold text-zinc-200">{formatCycleDuration(clock.targetMs)}</span>
+      </div>
+
+      <div className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/60 p-4">
+        <div className="flex items-baseline justify-between">
+          <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">Yield accrued</span>
+          <span className="text-[11px] text-zinc-500">credits at cycle end</span>
+        </div>
+        <div className="mt-2">
+          <SmoothNumericTicker
+            value={clock.yield * rate}
+            decimals={8}
+            prefix={`+${symbol}`}
+            suffix={code}
+            size="lg"
+            intColor="text-emerald-300"
+            fracColor="text-emerald-300/80"
+            prefixColor="text-emerald-400"
+          />
+        </div>
+      </div>
+
+      <div className="mt-4">
+        <div
+          className="h-2.5 overflow-hidden rounded-full bg-zinc-800"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Number(clock.percent.toFixed(1))}
+        >
+          <div
+            data-testid="boost-progress"
+            className="h-full rounded-full bg-gradient-to-r from-amber-500 to-amber-300"
+            style={{ width: `${clock.percent}%` }}
+          />
+        </div>
+        <div className="mt-1.5 flex justify-between font-mono text-[11px] text-zinc-500">
+          <span>{formatCycleDuration(clock.elapsedMs)}</span>
+          <span className="text-zinc-300">{clock.percent.toFixed(1)}%</span>
+          <span>{formatCycleDuration(clock.remainingMs)} left</span>
+        </div>
+      </div>
+
+      <div className="mt-5">{action}</div>
+    </section>
+  );
+});

@@ -1,0 +1,211 @@
+import { memo, useContext, useEffect, useState } from 'react';
+import { ArrowDownToLine, ArrowUpFromLine, Check, Copy, Gift, Lock, QrCode, Send } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { CurrencyPicker } from '../../currency/CurrencyPicker';
+import { useBoostClock } from '../../store/boost-clock';
+import { apiRequest } from '../../store/http';
+import type { BoostState } from '../../store/types';
+import { focusRing } from '../../ui/Button';
+import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { SmoothNumericTicker } from './SmoothNumericTicker';
+import { badgeText, formatUsdPlain } from './wallet-rules';
+
+export interface IsolatedLiveBalanceCardProps {
+  userId: string;
+  baseBalance: number;
+  boostState: BoostState | undefined;
+  dynamicTargetDurationMs: number;
+  minuteRatePercent: number;
+  bonusLocked: number;
+  bonusCode: string | null;
+  onOpenSendMoney?: () => void;
+  onOpenQR?: () => void;
+  onOpenAgentPay?: () => void;
+  onOpenDeposit?: () => void;
+  onOpenWithdraw?: () => void;
+}
+
+const AGENT_POLL_MS = 20_000;
+const COPIED_MS = 1200;
+
+/** Unread messages from cash agents; kept only while the shell offers agent payments. */
+function useAgentUnread(enabled: boolean): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    const load = async () => {
+      const res = await apiRequest('/api/user/agent-inbox');
+      if (!live || !res.ok) return;
+      const n = Number(res.body.unread);
+      setCount(Number.isFinite(n) ? n : 0);
+    };
+    void load();
+    const timer = window.setInterval(() => void load(), AGENT_POLL_MS);
+    const onAgentChat = () => void load();
+    window.addEventListener('corvanta:agent-chat', onAgentChat);
+    return () => {
+      live = false;
+      window.clearInterval(timer);
+      window.removeEventListener('corvanta:agent-chat', onAgentChat);
+    };
+  }, [enabled]);
+  return enabled ? count : 0;
+}
+
+const actionClass = `relative flex min-h-12 items-center justify-center gap-2 rounded-2xl px-3 text-sm font-semibold transition-colors disabled:cursor-not-allowed disabled:opacity-50 ${focusRing}`;
+
+/**
+ * The balance with its actions. Only this card redraws with the live yield; the wallet around it does not.
+ */
+export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
+  props: IsolatedLiveBalanceCardProps,
+) {
+  const {
+    userId,
+    baseBalance,
+    boostState,
+    dynamicTargetDurationMs,
+    minuteRatePercent,
+    bonusLocked,
+    bonusCode,
+  } = props;
+  const { price, currency, rateNote } = useContext(CurrencyContext);
+  const clock = useBoostClock({
+    userId,
+    boostState,
+    baseBalance,
+    dynamicTargetDurationMs,
+    minuteRatePercent,
+  });
+  const [copied, setCopied] = useState(false);
+  const agentUnread = useAgentUnread(Boolean(props.onOpenAgentPay));
+
+  useEffect(() => {
+    if (!copied) return;
+    const t = window.setTimeout(() => setCopied(false), COPIED_MS);
+    return () => window.clearTimeout(t);
+  }, [copied]);
+
+  const running = clock.phase === 'RUNNING';
+  // The shown balance already includes yield that the service credits only at the cycle's end.
+  const liveYield = clock.phase === 'IDLE' ? 0 : clock.yield;
+  const amount = baseBalance + liveYield;
+  const code = currency?.code ?? 'USD';
+  const converted = code !== 'USD' && Number(currency?.rate) > 0;
+  const withdraw = props.onOpenWithdraw ?? props.onOpenAgentPay;
+  const hasSecondRow = Boolean(props.onOpenDeposit || props.onOpenWithdraw || props.onOpenAgentPay);
+
+  return (
+    <section
+      aria-label="Available Balance"
+      className="relative overflow-hidden rounded-3xl border border-zinc-800 bg-gradient-to-br from-zinc-900 via-zinc-900 to-zinc-950 p-5 shadow-xl"
+    >
+      <div
+        aria-hidden="true"
+        className={`pointer-events-none absolute -top-24 -right-20 size-56 rounded-full blur-3xl transition-colors ${running ? 'bg-amber-400/20' : 'bg-emerald-400/10'}`}
+      />
+      <div className="relative flex items-start justify-between gap-3">
+        <p className="pt-1 text-xs font-semibold tracking-[0.14em] text-zinc-400 uppercase">
+          Available Balance
+        </p>
+        <div className="flex flex-col items-end gap-1.5">
+          <CurrencyPicker />
+          <button
+            type="button"
+            title="Tap to copy your ID"
+            onClick={async () => {
+              if (await copyToClipboard(userId)) setCopied(true);
+            }}
+            className={`inline-flex items-center gap-1 rounded-full bg-zinc-800/80 px-2.5 py-1 font-mono text-[11px] text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
+          >
+            ID: {userId}
+            {copied ? (
+              <Check aria-label="Copied" className="size-3 text-emerald-400" />
+            ) : (
+              <Copy aria-hidden="true" className="size-3 text-zinc-500" />
+            )}
+          </button>
+        </div>
+      </div>
+
+      <div className="relative mt-3 min-h-12" data-testid="balance-amount">
+        {converted ? (
+          <>
+            <p className="font-mono text-4xl font-bold text-zinc-50 tabular-nums">
+              {price(amount)} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
+            </p>
+            <p className="mt-1 text-xs text-zinc-500">
+              ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
+            </p>
+          </>
+        ) : (
+          <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
+        )}
+      </div>
+
+      {bonusLocked > 0 ? (
+        <p
+          title={`${price(bonusLocked)} of your balance was a signup bonus (code ${bonusCode ?? ''}) and can only be boosted — it cannot be sent, paid to an agent or withdrawn. Profit you earn on top of it can be.`}
+          className="relative mt-3 inline-flex items-center gap-1.5 rounded-full border border-amber-400/30 bg-amber-400/10 px-2.5 py-1 text-xs font-medium text-amber-200"
+        >
+          <Gift aria-hidden="true" className="size-3.5" />
+          🎁 {price(bonusLocked)} boost only
+        </p>
+      ) : null}
+
+      <div className="relative mt-5 grid grid-cols-2 gap-2.5">
+        <button
+          type="button"
+          disabled={running}
+          onClick={props.onOpenSendMoney}
+          className={`${actionClass} bg-amber-400 text-zinc-950 hover:bg-amber-300`}
+        >
+          {running ? (
+            <Lock aria-hidden="true" className="size-4" />
+          ) : (
+            <Send aria-hidden="true" className="size-4" />
+          )}
+          {running ? 'Transfers Locked' : 'Send Money'}
+        </button>
+        {props.onOpenQR ? (
+          <button
+            type="button"
+            onClick={props.onOpenQR}
+            className={`${actionClass} bg-zinc-800 text-zinc-100 hover:bg-zinc-700`}
+          >
+            <QrCode aria-hidden="true" className="size-4" />
+            QR Pay
+          </button>
+        ) : null}
+      </div>
+      {hasSecondRow ? (
+        <div className="relative mt-2.5 grid grid-cols-2 gap-2.5">
+          <button
+            type="button"
+            disabled={!props.onOpenDeposit}
+            onClick={props.onOpenDeposit}
+            className={`${actionClass} border border-emerald-500/30 bg-emerald-500/10 text-emerald-300 hover:bg-emerald-500/20`}
+          >
+            <ArrowDownToLine aria-hidden="true" className="size-4" />
+            Deposit
+          </button>
+          <button
+            type="button"
+            disabled={running || !withdraw}
+            onClick={withdraw}
+            className={`${actionClass} border border-sky-500/30 bg-sky-500/10 text-sky-300 hover:bg-sky-500/20`}
+          >
+            <ArrowUpFromLine aria-hidden="true" className="size-4" />
+            Withdraw
+            {agentUnread > 0 ? (
+              <span className="absolute -top-1.5 -right-1.5 grid min-w-5 place-items-center rounded-full bg-rose-500 px-1 text-[10px] font-bold text-white">
+                {badgeText(agentUnread)}
+              </span>
+            ) : null}
+          </button>
+        </div>
+      ) : null}
+    </section>
+  );
+});

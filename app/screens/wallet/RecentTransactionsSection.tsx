@@ -1,0 +1,292 @@
+import { useContext, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ArrowDownLeft, ArrowUpRight, Check, ChevronDown, Copy, MinusCircle, X, Zap } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { getTransactions } from '../../store/records';
+import type { TransactionRecord } from '../../store/types';
+import { focusRing } from '../../ui/Button';
+import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { describeTransaction } from './describe-transaction';
+import type { TxIconKind, TxTone } from './describe-transaction';
+import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wallet-rules';
+import type { HistoryFilter } from './wallet-rules';
+
+const POLL_MS = 2000;
+const COPIED_MS = 2000;
+
+const tabs: Array<{ filter: HistoryFilter; label: string }> = [
+  { filter: 'ALL', label: 'All' },
+  { filter: 'REWARD', label: 'Reward' },
+  { filter: 'P2P', label: 'P2P' },
+  { filter: 'REFERRAL', label: 'Refer' },
+];
+
+const emptyText: Record<HistoryFilter, string> = {
+  P2P: 'No P2P transfers yet. Send money to a peer to see history.',
+  REWARD: 'No boosting rewards yet. Start boost to earn.',
+  REFERRAL: 'No referral commissions yet. Invite friends.',
+  ALL: 'No transactions recorded yet. Complete a boost cycle or receive a transfer to see history.',
+};
+
+const toneClass: Record<TxTone, string> = {
+  amber: 'bg-amber-400/15 text-amber-300',
+  emerald: 'bg-emerald-400/15 text-emerald-300',
+  red: 'bg-red-500/15 text-red-400',
+  sky: 'bg-sky-400/15 text-sky-300',
+  rose: 'bg-rose-500/15 text-rose-300',
+  neutral: 'bg-zinc-800 text-zinc-400',
+};
+
+const amountClass: Record<TxTone, string> = {
+  amber: 'text-amber-300',
+  emerald: 'text-emerald-300',
+  red: 'text-red-400',
+  sky: 'text-sky-300',
+  rose: 'text-rose-300',
+  neutral: 'text-zinc-200',
+};
+
+function TxIcon({ kind, className }: { kind: TxIconKind; className: string }) {
+  if (kind === 'outgoing') return <ArrowUpRight aria-hidden="true" className={className} />;
+  if (kind === 'incoming') return <ArrowDownLeft aria-hidden="true" className={className} />;
+  if (kind === 'debit') return <MinusCircle aria-hidden="true" className={className} />;
+  return <Zap aria-hidden="true" className={className} />;
+}
+
+const shortDate = (ms: number) =>
+  new Date(ms).toLocaleString(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+const fullDate = (ms: number) => new Date(ms).toLocaleString();
+
+export interface RecentTransactionsSectionProps {
+  transactions: TransactionRecord[];
+  userId: string;
+}
+
+export function RecentTransactionsSection({ transactions, userId }: RecentTransactionsSectionProps) {
+  const { price, currency } = useContext(CurrencyContext);
+  const [list, setList] = useState<TransactionRecord[]>(() =>
+    transactions && transactions.length > 0 ? transactions : getTransactions(),
+  );
+  const [filter, setFilter] = useState<HistoryFilter>('ALL');
+  const [page, setPage] = useState(0);
+  const [selected, setSelected] = useState<TransactionRecord | null>(null);
+  const [copied, setCopied] = useState(false);
+
+  useEffect(() => {
+    if (transactions && transactions.length > 0) setList(transactions);
+  }, [transactions]);
+
+  // Compares only lengths and first entries, so an unchanged history causes no redraw.
+  useEffect(() => {
+    const timer = window.setInterval(() => {
+      const next = getTransactions();
+      setList((current) => (historyChanged(current, next) ? next : current));
+    }, POLL_MS);
+    return () => window.clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    if (!copied) return;
+    const t = window.setTimeout(() => setCopied(false), COPIED_MS);
+    return () => window.clearTimeout(t);
+  }, [copied]);
+
+  const view = selectHistory(list, userId, filter, page);
+  const code = currency?.code || 'USD';
+  const fmt = (usd: number) => price(usd);
+
+  return (
+    <section aria-label="Recent Transactions" className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5">
+      <div className="flex items-center justify-between">
+        <h2 className="text-base font-bold text-zinc-50">Recent Transactions</h2>
+        <span className="text-xs text-zinc-500" data-testid="history-range">
+          {rangeText(view)}
+        </span>
+      </div>
+
+      <div role="tablist" className="mt-3 flex gap-1 overflow-x-auto rounded-2xl bg-zinc-950 p-1">
+        {tabs.map((t) => (
+          <button
+            key={t.filter}
+            type="button"
+            role="tab"
+            aria-selected={filter === t.filter}
+            onClick={() => {
+              setFilter(t.filter);
+              setPage(0);
+            }}
+            className={`flex-1 rounded-xl px-2 py-1.5 text-xs font-semibold whitespace-nowrap transition-colors ${focusRing} ${
+              filter === t.filter ? 'bg-zinc-800 text-zinc-50' : 'text-zinc-500 hover:text-zinc-300'
+            }`}
+          >
+            {t.label} ({view.counts[t.filter]})
+          </button>
+        ))}
+      </div>
+
+      {view.filtered === 0 ? (
+        <p className="py-8 text-center text-sm text-zinc-500">{emptyText[filter]}</p>
+      ) : (
+        <>
+          <ul className="mt-3 divide-y divide-zinc-800/80">
+            {view.rows.map((tx) => {
+              const d = describeTransaction(tx, fmt);
+              const amount = Number(tx.amount) || 0;
+              return (
+                <li key={tx.id}>
+                  <button
+                    type="button"
+                    onClick={() => setSelected(tx)}
+                    className={`flex w-full items-center gap-3 rounded-xl py-3 text-left hover:bg-zinc-800/40 ${focusRing}`}
+                  >
+                    <span
+                      className={`grid size-10 shrink-0 place-items-center rounded-xl ${toneClass[d.tone]}`}
+                    >
+                      <TxIcon kind={d.icon} className="size-5" />
+                    </span>
+                    <span className="min-w-0 flex-1">
+                      <span className="block truncate text-sm font-semibold text-zinc-100">{d.label}</span>
+                      <span className="block text-xs text-zinc-500">{shortDate(Number(tx.timestamp))}</span>
+                    </span>
+                    <span className="text-right">
+                      <span
+                        className={`block font-mono text-sm font-bold tabular-nums ${amountClass[d.tone]}`}
+                      >
+                        {d.sign}
+                        {price(amount)}
+                      </span>
+                      <span className="block text-[10px] text-zinc-500">
+                        {code !== 'USD' ? `$${formatUsdPlain(amount, 8)} USD` : 'USD'}
+                      </span>
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+          <div className="mt-3 flex items-center justify-between gap-2">
+            <button
+              type="button"
+              disabled={view.page === 0}
+              onClick={() => setPage(view.page - 1)}
+              className={`rounded-xl bg-zinc-800 px-3 py-2 text-xs font-semibold text-zinc-200 hover:bg-zinc-700 disabled:opacity-40 ${focusRing}`}
+            >
+              ← Load Previous
+            </button>
+            <span className="font-mono text-xs text-zinc-500" data-testid="history-page">
+              {view.page + 1}/{view.pageCount}
+            </span>
+            <button
+              type="button"
+              disabled={view.page >= view.pageCount - 1}
+              onClick={() => setPage(view.page + 1)}
+              className={`inline-flex items-center gap-1 rounded-xl bg-zinc-800 px-3 py-2 text-xs font-semibold text-zinc-200 hover:bg-zinc-700 disabled:opacity-40 ${focusRing}`}
+            >
+              Load More <ChevronDown aria-hidden="true" className="size-3.5" />
+            </button>
+          </div>
+        </>
+      )}
+
+      {selected ? (
+        <TransactionDetails
+          tx={selected}
+          amountText={`${price(Number(selected.amount) || 0)} ${code}`}
+          copied={copied}
+          onCopy={async () => {
+            if (await copyToClipboard(selected.id)) setCopied(true);
+          }}
+          onClose={() => setSelected(null)}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="flex items-start justify-between gap-4 py-2 text-sm">
+      <dt className="shrink-0 text-zinc-500">{label}</dt>
+      <dd className="min-w-0 text-right break-all text-zinc-200">{children}</dd>
+    </div>
+  );
+}
+
+function TransactionDetails(props: {
+  tx: TransactionRecord;
+  amountText: string;
+  copied: boolean;
+  onCopy: () => void;
+  onClose: () => void;
+}) {
+  const { tx } = props;
+  const legacyReward = tx.type === 'REWARD';
+  const duration = Number(tx.boostDurationMs) || 0;
+  return (
+    <div
+      className="fixed inset-0 z-50 grid place-items-center p-4"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Transaction Details"
+    >
+      <div className="absolute inset-0 bg-black/70 backdrop-blur-sm" onClick={props.onClose} />
+      <div className="relative w-full max-w-[400px] rounded-3xl border border-zinc-800 bg-zinc-900 p-5 shadow-2xl">
+        <div className="flex items-start justify-between">
+          <h3 className="text-lg font-bold text-zinc-50">Transaction Details</h3>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={props.onClose}
+            className={`grid size-9 place-items-center rounded-full bg-zinc-800 text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
+          >
+            <X aria-hidden="true" className="size-4" />
+          </button>
+        </div>
+        <p className="mt-2 font-mono text-3xl font-bold text-zinc-50 tabular-nums">{props.amountText}</p>
+        <dl className="mt-4 divide-y divide-zinc-800">
+          <Row label="Transaction ID:">
+            <button
+              type="button"
+              title="Copy Transaction ID"
+              onClick={props.onCopy}
+              className={`inline-flex items-center gap-1.5 font-mono text-xs ${focusRing}`}
+            >
+              {tx.id}
+              {props.copied ? (
+                <Check aria-label="Copied" className="size-3.5 text-emerald-400" />
+              ) : (
+                <Copy aria-hidden="true" className="size-3.5 text-zinc-500" />
+              )}
+            </button>
+          </Row>
+          <Row label="Type:">{tx.type}</Row>
+          <Row label="Date & Time:">{fullDate(Number(tx.timestamp))}</Row>
+          {tx.boostStartAt ? <Row label="Boost Start:">{fullDate(tx.boostStartAt)}</Row> : null}
+          {tx.boostEndAt ? <Row label="Boost End:">{fullDate(tx.boostEndAt)}</Row> : null}
+          {duration ? (
+            <Row label="Duration:">{`${Math.round(duration / 1000)}s (${(duration / 60000).toFixed(1)} min)`}</Row>
+          ) : null}
+          {legacyReward && !tx.boostStartAt ? <Row label="Boost Start:">Legacy — not stored</Row> : null}
+          {legacyReward && !tx.boostEndAt ? (
+            <Row label="Boost End:">{`${fullDate(Number(tx.timestamp))} (credited)`}</Row>
+          ) : null}
+          {tx.recipientId ? <Row label="Recipient ID:">#{tx.recipientId}</Row> : null}
+          {tx.senderId ? <Row label="Sender ID:">#{tx.senderId}</Row> : null}
+          {tx.notes ? <Row label="Notes:">{tx.notes}</Row> : null}
+        </dl>
+        <button
+          type="button"
+          onClick={props.onClose}
+          className={`mt-4 w-full rounded-xl bg-zinc-800 py-3 text-sm font-semibold text-zinc-100 hover:bg-zinc-700 ${focusRing}`}
+        >
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}

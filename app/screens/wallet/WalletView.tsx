@@ -1,0 +1,208 @@
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { AlertTriangle, PartyPopper, Settings, Snowflake } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { effectiveMinuteRatePercent, MIN_START_BALANCE, numberOr } from '../../../common/boost-math';
+import {
+  calculateDynamicDuration,
+  pauseServerBoost,
+  resumeServerBoost,
+  startServerBoost,
+} from '../../store/boost';
+import { getTransactions, getUsers } from '../../store/records';
+import type { AppConfig, UserRecord } from '../../store/types';
+import { focusRing } from '../../ui/Button';
+import { IsolatedBoostingCard } from './IsolatedBoostingCard';
+import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
+import { RecentTransactionsSection } from './RecentTransactionsSection';
+import { badgeText, nextCompletion } from './wallet-rules';
+
+export interface WalletViewProps {
+  user: UserRecord;
+  onUpdateUser: (user: UserRecord) => void;
+  onOpenSendMoney?: () => void;
+  onOpenQR?: () => void;
+  onOpenAgentPay?: () => void;
+  onOpenDeposit?: () => void;
+  onOpenWithdraw?: () => void;
+  onOpenSettings?: () => void;
+  inboxUnread?: number;
+  config: AppConfig;
+}
+
+const START_NOTICE_MS = 3500;
+
+/**
+ * The wallet home. It re-renders when the user record changes, never per frame: the live numbers live
+ * inside the two isolated cards, which follow the boost clock themselves.
+ */
+export function WalletView({
+  user,
+  onUpdateUser,
+  onOpenSendMoney,
+  onOpenQR,
+  onOpenAgentPay,
+  onOpenDeposit,
+  onOpenWithdraw,
+  onOpenSettings,
+  inboxUnread = 0,
+  config,
+}: WalletViewProps) {
+  const { price } = useContext(CurrencyContext);
+  const balance = numberOr(user.balance, 0);
+  const boost = user.boostState;
+  const isActive = Boolean(boost?.isActive);
+  const [startNotice, setStartNotice] = useState(false);
+  const [completion, setCompletion] = useState<number | null>(null);
+  const previousBalance = useRef(balance);
+  // Read once per showing of the wallet, as the cycle-length rule expects.
+  const [knownUsers] = useState(() => getUsers());
+
+  useEffect(() => {
+    const r = nextCompletion(previousBalance.current, balance, isActive);
+    if (r.amount !== null) setCompletion(r.amount);
+    previousBalance.current = r.previous;
+  }, [balance, isActive]);
+
+  useEffect(() => {
+    if (!startNotice) return;
+    const t = window.setTimeout(() => setStartNotice(false), START_NOTICE_MS);
+    return () => window.clearTimeout(t);
+  }, [startNotice]);
+
+  const fixedTarget = numberOr(boost?.targetDurationMs, 0);
+  const dynamicTargetDurationMs = useMemo(
+    () => (fixedTarget !== 0 ? fixedTarget : calculateDynamicDuration(balance, knownUsers)),
+    [fixedTarget, balance, knownUsers],
+  );
+  const minuteRatePercent = effectiveMinuteRatePercent(config);
+
+  // The commands read the latest user through a ref so the cards keep stable handlers and stay memoised.
+  const userRef = useRef(user);
+  const updateRef = useRef(onUpdateUser);
+  useEffect(() => {
+    userRef.current = user;
+    updateRef.current = onUpdateUser;
+  });
+  const onStartBoost = useCallback(async () => {
+    const u = userRef.current;
+    if (u.isFrozen) return;
+    if (numberOr(u.balance, 0) < MIN_START_BALANCE) {
+      setStartNotice(true);
+      return;
+    }
+    const next = await startServerBoost(u.id);
+    if (next) updateRef.current(next);
+  }, []);
+  const onPauseBoost = useCallback(async () => {
+    const next = await pauseServerBoost(userRef.current.id);
+    if (next) updateRef.current(next);
+  }, []);
+  const onResumeBoost = useCallback(async () => {
+    if (userRef.current.isFrozen) return;
+    const next = await resumeServerBoost(userRef.current.id);
+    if (next) updateRef.current(next);
+  }, []);
+  const onBoostFinished = useCallback((next: UserRecord) => updateRef.current(next), []);
+
+  const bonusLocked = numberOr(user.signupBonusLocked, 0);
+  const bonusCode = user.signupBonusCode ? String(user.signupBonusCode) : null;
+  const refreshKey = [boost?.isActive, boost?.isPaused, boost?.startedAt, balance.toFixed(4)].join('-');
+  void refreshKey;
+
+  return (
+    <div className="flex flex-col gap-4 pb-6">
+      {user.isFrozen ? (
+        <div role="alert" className="flex gap-3 rounded-2xl border border-sky-400/30 bg-sky-500/10 p-4">
+          <Snowflake aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-sky-300" />
+          <div>
+            <p className="font-semibold text-sky-100">Account Frozen</p>
+            <p className="mt-0.5 text-sm text-sky-100/80">
+              Boosting is paused and transfers are locked
+              {user.frozenReason ? ` — ${user.frozenReason}` : ''}. Contact support for assistance.
+            </p>
+          </div>
+        </div>
+      ) : null}
+
+      {completion !== null ? (
+        <div
+          role="status"
+          className="flex items-start gap-3 rounded-2xl border border-emerald-400/30 bg-emerald-500/10 p-4"
+        >
+          <PartyPopper aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-emerald-300" />
+          <div className="flex-1">
+            <p className="font-semibold text-emerald-100">Boosting Completed!</p>
+            <p className="mt-0.5 text-sm text-emerald-100/80">+{price(completion)} added to main balance.</p>
+          </div>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={() => setCompletion(null)}
+            className={`grid size-7 place-items-center rounded-full text-emerald-200 hover:bg-emerald-500/20 ${focusRing}`}
+          >
+            ✕
+          </button>
+        </div>
+      ) : null}
+
+      {startNotice ? (
+        <p
+          role="alert"
+          className="flex gap-2 rounded-2xl border border-amber-400/30 bg-amber-400/10 p-3.5 text-sm text-amber-100"
+        >
+          <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-amber-300" />
+          <span>
+            Minimum {price(0.1)} balance required to start boosting. Current {price(balance)} — receive a
+            transfer to begin.
+          </span>
+        </p>
+      ) : null}
+
+      <IsolatedLiveBalanceCard
+        userId={String(user.id)}
+        baseBalance={balance}
+        boostState={boost}
+        dynamicTargetDurationMs={dynamicTargetDurationMs}
+        minuteRatePercent={minuteRatePercent}
+        bonusLocked={bonusLocked}
+        bonusCode={bonusCode}
+        onOpenSendMoney={onOpenSendMoney}
+        onOpenQR={onOpenQR}
+        onOpenAgentPay={onOpenAgentPay}
+        onOpenDeposit={onOpenDeposit}
+        onOpenWithdraw={onOpenWithdraw}
+      />
+
+      <IsolatedBoostingCard
+        userId={String(user.id)}
+        baseBalance={balance}
+        boostState={boost}
+        dynamicTargetDurationMs={dynamicTargetDurationMs}
+        minuteRatePercent={minuteRatePercent}
+        onStartBoost={onStartBoost}
+        onPauseBoost={onPauseBoost}
+        onResumeBoost={onResumeBoost}
+        onBoostFinished={onBoostFinished}
+        isFrozen={Boolean(user.isFrozen)}
+      />
+
+      {onOpenSettings ? (
+        <button
+          type="button"
+          onClick={onOpenSettings}
+          className={`relative flex items-center justify-center gap-2 rounded-2xl border border-zinc-800 bg-zinc-900 py-3.5 text-sm font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
+        >
+          <Settings aria-hidden="true" className="size-4" />
+          Settings &amp; Security
+          {inboxUnread > 0 ? (
+            <span className="grid min-w-5 place-items-center rounded-full bg-rose-500 px-1.5 text-[10px] font-bold text-white">
+              {badgeText(inboxUnread)}
+            </span>
+          ) : null}
+        </button>
+      ) : null}
+
+      <RecentTransactionsSection transactions={getTransactions()} userId={String(user.id)} />
+    </div>
+  );
+}
