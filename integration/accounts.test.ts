@@ -1,0 +1,76 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { AppStore } from '../app/store/AppStore';
+import { startHarness } from './harness';
+import type { Harness } from './harness';
+
+let h: Harness | null = null;
+
+afterEach(async () => {
+  await h?.close();
+  h = null;
+  vi.restoreAllMocks();
+});
+
+it('registers, signs out and in again, changes the password and pulls its records', async () => {
+  h = await startHarness();
+  const user = await AppStore.registerUser(' Ana@Example.com ', 'first-pass', null);
+  expect(user.email).toBe('ana@example.com');
+  expect(AppStore.getAuthToken()).toMatch(/.{20,}/);
+  expect(AppStore.getCurrentUser()).toMatchObject({ id: user.id, email: 'ana@example.com' });
+  expect(AppStore.getCurrentUser()?.passwordVerifier).toBeUndefined();
+
+  AppStore.setCurrentUser(null);
+  expect(AppStore.getAuthToken()).toBeNull();
+  await expect(AppStore.loginUser('ana@example.com', 'wrong-pass')).resolves.toMatchObject({
+    success: false,
+  });
+  expect(AppStore.getCurrentUser()).toBeNull();
+  const signedIn = await AppStore.loginUser('ana@example.com', 'first-pass');
+  expect(signedIn).toMatchObject({ success: true, user: { id: user.id } });
+  expect(AppStore.getAuthToken()).not.toBeNull();
+
+  await expect(AppStore.changeMyPassword('first-pass', 'second-pass')).resolves.toEqual({ success: true });
+  AppStore.setCurrentUser(null);
+  await expect(AppStore.loginUser('ana@example.com', 'first-pass')).resolves.toMatchObject({
+    success: false,
+  });
+  await expect(AppStore.loginUser('ana@example.com', 'second-pass')).resolves.toMatchObject({
+    success: true,
+  });
+
+  const credit = await h.operator('POST', `/api/admin/users/${user.id}/credit`, {
+    amount: 12.5,
+    note: 'welcome',
+  });
+  expect(credit.status).toBe(200);
+  await AppStore.initSync();
+  expect(AppStore.getCurrentUser()).toMatchObject({ id: user.id, balance: 12.5 });
+  expect(AppStore.getTransactions()).toEqual([
+    expect.objectContaining({ type: 'ADMIN_CREDIT', amount: 12.5 }),
+  ]);
+  expect(AppStore.getNotifications(user.id)).toHaveLength(1);
+  expect(Number(window.localStorage.getItem('corvanta_sync_cursor_v1'))).toBeGreaterThan(0);
+  const entry = AppStore.getUsers().find((u) => u.id === user.id);
+  await expect(AppStore.checkPasswordVerifier('second-pass', entry?.passwordVerifier)).resolves.toBe(true);
+
+  const sessions = await AppStore.getSessions();
+  expect(sessions.filter((s) => s.current)).toHaveLength(1);
+});
+
+it('signs in from the device with the verifier while the service is stopped', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  h = await startHarness();
+  const user = await AppStore.registerUser('ben@example.com', 'ben-pass-1', null);
+  AppStore.setCurrentUser(null);
+  await h.close();
+  h = null;
+
+  await expect(AppStore.loginUser('ben@example.com', 'nope')).resolves.toEqual({
+    success: false,
+    error: 'Incorrect password for this account. Please try again.',
+  });
+  const offline = await AppStore.loginUser('ben@example.com', 'ben-pass-1');
+  expect(offline).toMatchObject({ success: true, user: { id: user.id, email: 'ben@example.com' } });
+  expect(AppStore.getCurrentUser()?.id).toBe(user.id);
+  expect(AppStore.getAuthToken()).toBeNull();
+});
