@@ -1,0 +1,79 @@
+import { CONVERSATIONS_KEY, MESSAGES_KEY, sameId } from '../record-keys';
+import { getConversations, getMessages, saveConversations, saveMessages } from '../records';
+import { chatListeners } from '../registries';
+import { writeJson } from '../storage';
+import type { ConversationRecord, MessageRecord } from './types';
+
+/**
+ * The chat lists are re-read from storage on every access, so an operation always works on the stored
+ * state of that moment and interleaved changes are not lost.
+ */
+export function readConversations(): ConversationRecord[] {
+  return getConversations<ConversationRecord>().filter(isRecord);
+}
+
+export function readMessages(): MessageRecord[] {
+  return getMessages<MessageRecord>().filter(isRecord);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> & { id: string } {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function notifyChat(): void {
+  chatListeners.emit(readConversations(), readMessages());
+}
+
+/** A local change: stored, announced, then carried to the service by the synchronisation push. */
+export function commitLocal(lists: {
+  conversations?: ConversationRecord[];
+  messages?: MessageRecord[];
+}): void {
+  if (lists.conversations) saveConversations(lists.conversations);
+  if (lists.messages) saveMessages(lists.messages);
+  notifyChat();
+}
+
+/**
+ * Records that came from the service (stream, pull): stored without an upload, since the service
+ * already holds them. Storage refusing the write must not stop the listeners.
+ */
+export function commitFromService(lists: {
+  conversations?: ConversationRecord[];
+  messages?: MessageRecord[];
+}): void {
+  try {
+    if (lists.conversations) writeJson(CONVERSATIONS_KEY, lists.conversations);
+    if (lists.messages) writeJson(MESSAGES_KEY, lists.messages);
+  } catch (err) {
+    console.warn('Chat storage write failed:', err);
+  }
+  notifyChat();
+}
+
+/** The conversation merged over the stored one with its id (its fields win), or put at the front. */
+export function mergeConversationInto(
+  list: ConversationRecord[],
+  incoming: ConversationRecord,
+): ConversationRecord[] {
+  const index = list.findIndex((c) => sameId(c.id, incoming.id));
+  if (index < 0) return [incoming, ...list];
+  const next = [...list];
+  next[index] = { ...list[index], ...incoming };
+  return next;
+}
+
+/** Keeps the first occurrence of each id: the stream may deliver a message the send answer also brings. */
+export function dropRepeatedIds<T extends { id?: unknown }>(list: T[]): T[] {
+  const seen = new Set<string>();
+  return list.filter((item) => {
+    const key = String(item.id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export function findMessageIndex(list: MessageRecord[], id: unknown): number {
+  return list.findIndex((m) => sameId(m.id, id));
+}

@@ -1,0 +1,84 @@
+/** Chat records as the store keeps them. Any further field the service sends is kept as it comes. */
+
+export interface ReplyReference {
+  id: string;
+  text: string;
+  senderId: string;
+}
+
+export interface CallInfo {
+  media: 'audio' | 'video';
+  outcome: 'completed' | 'missed' | 'declined';
+  durationMs: number;
+}
+
+export interface PollOption {
+  text: string;
+  votes: string[];
+}
+
+export interface PollRecord {
+  question: string;
+  options: PollOption[];
+  closed?: boolean;
+}
+
+export interface ConversationRecord {
+  id: string;
+  participants: string[];
+  type?: string;
+  name?: string;
+  createdBy?: string | number;
+  isPublic?: boolean;
+  joinApprovalRequired?: boolean;
+  inviteToken?: string;
+  joinRequests?: Array<{ userId: string; [key: string]: unknown }>;
+  mutedBy?: string[];
+  lastRead?: Record<string, number>;
+  lastMessage?: string;
+  lastMessageAt?: number;
+  timestamp?: number;
+  [key: string]: unknown;
+}
+
+export type MessageKind = 'text' | 'voice' | 'photo' | 'file' | 'contact' | 'poll' | 'sticker' | 'call';
+
+export interface MessageRecord {
+  id: string;
+  conversationId: string;
+  senderId: string;
+  senderRole: string;
+  text: string;
+  timestamp: number;
+  kind?: MessageKind;
+  voiceData?: string;
+  voiceUrl?: string;
+  voiceFileId?: string;
+  voiceDurationMs?: number;
+  photoData?: string;
+  photoUrl?: string;
+  photoFileId?: string;
+  fileData?: string;
+  fileUrl?: string;
+  fileId?: string;
+  fileName?: string;
+  fileSize?: number;
+  contactId?: string;
+  poll?: PollRecord;
+  stickerEmoji?: string;
+  callInfo?: CallInfo;
+  replyTo?: ReplyReference;
+  forwardedFrom?: string;
+  reactions?: Record<string, string[]>;
+  editedAt?: number;
+  deleted?: boolean;
+  pinned?: boolean;
+  [key: string]: unknown;
+}
+
+export interface UnreadSummary {
+  total: number;
+  conversations: Record<string, number>;
+  agent: number;
+  at: number;
+}
