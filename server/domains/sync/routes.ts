@@ -5,6 +5,7 @@ import { findUserRow, toOwnUserRecord, toPublicUserRecord } from '../accounts/us
 import { toTransactionRecord } from '../ledger/ledger';
 import { toNotificationRecord } from '../notifications/repository';
 import { readPublicConfig } from './config';
+import { directoryRows, notificationsSince, transactionsSince } from './repository';
 
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
 // of them and sends it back as one `since`, so per-table positions would skip rows of the smaller
@@ -26,7 +27,7 @@ async function chatForSync(_db: Db, _userId: string, _sinceMs: number | null) {
 }
 
 async function directory(db: Db, now: number) {
-  const rows = await db.selectFrom('users').selectAll().orderBy('id').limit(DIRECTORY_LIMIT).execute();
+  const rows = await directoryRows(db, DIRECTORY_LIMIT);
   return rows.map((r) => toPublicUserRecord(r, now));
 }
 
@@ -58,18 +59,9 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       const from = stream ? Math.max(0, request.query.since! - CURSOR_OVERLAP_MS) : null;
       const userId = Number(me.userId);
 
-      let txQuery = app.db.selectFrom('transactions').selectAll().where('user_id', '=', userId);
-      if (from !== null) txQuery = txQuery.where('timestamp', '>', from);
-      let nQuery = app.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('is_deleted', '=', 0);
-      if (from !== null) nQuery = nQuery.where('timestamp', '>', from);
-
       const [transactions, notifications, chat, config, users] = await Promise.all([
-        txQuery.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(TRANSACTION_LIMIT).execute(),
-        nQuery.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(NOTIFICATION_LIMIT).execute(),
+        transactionsSince(app.db, userId, from, TRANSACTION_LIMIT),
+        notificationsSince(app.db, userId, from, NOTIFICATION_LIMIT),
         chatForSync(app.db, me.userId, from),
         readPublicConfig(app.db),
         stream ? Promise.resolve([]) : directory(app.db, now),
