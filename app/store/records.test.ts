@@ -43,6 +43,11 @@ describe('user list', () => {
     expect(store.getUsers()).toEqual([]);
   });
 
+  it('saveUsers drops secret fields but keeps the verifier', () => {
+    store.saveUsers([{ id: '3', resetToken: 'r', passwordHash: 'h', passwordVerifier: 'v' } as never]);
+    expect(json('corvanta_users_v4')).toEqual([{ id: '3', passwordVerifier: 'v' }]);
+  });
+
   it('saveUsers writes the mirror only when it already exists; setCurrentUser always writes it', () => {
     store.saveUsers([{ id: '3' } as never]);
     expect(raw('corvanta_users')).toBeNull();

@@ -67,10 +67,14 @@ export function getUsers(): UserRecord[] {
   return raw as UserRecord[];
 }
 
-/** The mirror is kept only for builds that still read it, so it is never created here. */
+/**
+ * Callers hand over records straight from service answers, so secret fields are dropped here too (the
+ * verifier stays). The mirror is kept only for builds that still read it, so it is never created here.
+ */
 export function saveUsers(list: UserRecord[]): void {
-  writeJson(USERS_KEY, list);
-  if (hasKey(USERS_MIRROR_KEY)) writeJson(USERS_MIRROR_KEY, list);
+  const clean = list.map((u) => (u && typeof u === 'object' ? withoutSecrets(u) : u));
+  writeJson(USERS_KEY, clean);
+  if (hasKey(USERS_MIRROR_KEY)) writeJson(USERS_MIRROR_KEY, clean);
   scheduleSync();
 }
 
