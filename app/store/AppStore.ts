@@ -2,6 +2,7 @@ import * as records from './records';
 import * as sync from './sync';
 import * as accounts from './accounts';
 import * as notices from './notices';
+import * as stream from './stream';
 import * as boost from './boost';
 import * as qr from './qr';
 
@@ -14,6 +15,7 @@ export const AppStore = {
   ...sync,
   ...accounts,
   ...notices,
+  ...stream,
   ...boost,
   ...qr,
 };
