@@ -1,0 +1,72 @@
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+import { describe, expect, it, vi } from 'vitest';
+import { buildHostScript, buildRecord, builtInHosts } from './build-plugins';
+
+const root = path.resolve(__dirname, '..');
+
+describe('built-in hosts', () => {
+  it.each([
+    [{}, ['https://api.corvanta.app', 'https://api2.corvanta.app']],
+    [
+      { CORVANTA_PRIMARY_HOST: 'https://one.example/', CORVANTA_SECONDARY_HOST: ' https://two.example ' },
+      ['https://one.example', 'https://two.example'],
+    ],
+  ])('reads %o as %o', (env, hosts) => {
+    expect(builtInHosts(env)).toEqual(hosts);
+  });
+
+  it('refuses a plain-HTTP host', () => {
+    expect(() => builtInHosts({ CORVANTA_PRIMARY_HOST: 'http://one.example' })).toThrow(/https/);
+  });
+});
+
+describe('build record', () => {
+  it('names the app and falls back to "unknown" outside a checkout', () => {
+    const at = new Date('2026-01-02T03:04:05.000Z');
+    expect(buildRecord(os.tmpdir(), at)).toEqual({
+      app: 'user',
+      appId: 'com.corvanta.app',
+      builtAt: '2026-01-02T03:04:05.000Z',
+      git: 'unknown',
+    });
+    expect(buildRecord(root).git).toMatch(/^[0-9a-f]{4,}$/);
+  });
+});
+
+describe('the served host script', () => {
+  const script = buildHostScript(root, ['https://one.example', 'https://two.example']);
+
+  /** Runs the script as a classic script in a bare page-like global. */
+  function runIn(protocol: string, hostname: string) {
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+    const page: Record<string, unknown> = {
+      location: { protocol, hostname, port: '' },
+      fetch,
+      setTimeout,
+      clearTimeout,
+      AbortController,
+      localStorage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+    };
+    page.window = page;
+    vm.runInNewContext(script, page);
+    return { page, fetch };
+  }
+
+  it('leaves a browser page alone', () => {
+    const { page, fetch } = runIn('https:', 'corvanta.app');
+    expect(page.__CV_NATIVE__).toBe(false);
+    expect(page.__CV_API_BASE__).toBe('');
+    expect(page.fetch).toBe(fetch);
+  });
+
+  it('in the shell probes the built-in hosts and wraps the request function', async () => {
+    const { page, fetch } = runIn('corvanta:', 'app');
+    expect(page.__CV_NATIVE__).toBe(true);
+    expect(await page.__CV_READY__).toBe('https://one.example');
+    expect(fetch).toHaveBeenCalledWith('https://one.example/api/health', expect.anything());
+    await (page.fetch as typeof globalThis.fetch)('/api/version');
+    expect(fetch).toHaveBeenCalledWith('https://one.example/api/version', undefined);
+  });
+});
