@@ -151,6 +151,11 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
     return () => window.clearTimeout(t);
   }, [copied]);
 
+  const closeSheet = useCallback(() => {
+    stopCamera();
+    onClose();
+  }, [stopCamera, onClose]);
+
   const share = async () => {
     if (!qrImage) return;
     const name = fileName(userId);
@@ -187,15 +192,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
     }`;
 
   return (
-    <Sheet
-      isOpen={isOpen}
-      onClose={() => {
-        stopCamera();
-        onClose();
-      }}
-      title="QR Pay"
-      subtitle="Show your code or scan to pay"
-    >
+    <Sheet isOpen={isOpen} onClose={closeSheet} title="QR Pay" subtitle="Show your code or scan to pay">
       <div role="tablist" className="mb-4 flex gap-1 rounded-2xl bg-zinc-950 p-1">
         <button
           type="button"

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import { AlertTriangle, CheckCircle2, Lock, Send, ShieldAlert, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { apiRequest } from '../../store/http';
@@ -38,6 +38,7 @@ export function SendMoneySheet({
   const [step, setStep] = useState<Step>('INPUT');
   const [sending, setSending] = useState(false);
   const recipientInput = useRef<HTMLInputElement>(null);
+  const amountId = useId();
   // Bumped on every opening and closing, so a rule answer for an earlier opening is dropped.
   const openingRef = useRef(0);
 
@@ -72,13 +73,14 @@ export function SendMoneySheet({
   const running = Boolean(currentUser.boostState?.isActive && !currentUser.boostState?.isPaused);
   const restricted = rule?.restricted === true;
 
-  const close = () => {
+  // Stable, so the sheet does not move focus back to its panel on every keystroke.
+  const close = useCallback(() => {
     setRecipient('');
     setAmount('');
     setError('');
     setStep('INPUT');
     onClose();
-  };
+  }, [onClose]);
 
   const fillMax = () => {
     setLockNotice('');
@@ -125,8 +127,7 @@ export function SendMoneySheet({
           </div>
           <h3 className="text-xl font-bold text-zinc-50">Transfer Completed</h3>
           <p className="text-sm text-zinc-400">
-            Successfully sent {(Number.parseFloat(amount) || 0).toFixed(2)} {code} to User #{recipient.trim()}
-            .
+            {`Successfully sent ${(Number.parseFloat(amount) || 0).toFixed(2)} ${code} to User #${recipient.trim()}.`}
           </p>
           <Button block className="mt-2" onClick={close}>
             Done
@@ -186,11 +187,14 @@ export function SendMoneySheet({
             />
           </label>
 
-          <label className="flex flex-col gap-1.5">
+          <div className="flex flex-col gap-1.5">
             <span className="flex items-end justify-between gap-2">
-              <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
+              <label
+                htmlFor={amountId}
+                className="text-xs font-semibold tracking-wide text-zinc-400 uppercase"
+              >
                 Transfer Amount ({code})
-              </span>
+              </label>
               <span className="flex items-center gap-2 text-xs text-zinc-400">
                 <span>
                   Available:{' '}
@@ -213,6 +217,7 @@ export function SendMoneySheet({
               </span>
             </span>
             <input
+              id={amountId}
               className={`${inputClass} font-mono tabular-nums`}
               inputMode="decimal"
               autoComplete="off"
@@ -223,7 +228,7 @@ export function SendMoneySheet({
                 setLockNotice('');
               }}
             />
-          </label>
+          </div>
 
           {lockNotice ? (
             <p

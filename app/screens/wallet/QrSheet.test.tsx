@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { QrSheet } from './QrSheet';
+
+let fetchSpy: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  fetchSpy = vi
+    .spyOn(window, 'fetch')
+    .mockResolvedValue(new Response(JSON.stringify({ error: 'No code for you.' }), { status: 500 }));
+});
+afterEach(() => {
+  fetchSpy.mockRestore();
+  Reflect.deleteProperty(navigator, 'mediaDevices');
+  vi.useRealTimers();
+});
+
+function open() {
+  const onScannedPayee = vi.fn();
+  const onClose = vi.fn();
+  render(<QrSheet isOpen onClose={onClose} currentUser={{ id: '7' }} onScannedPayee={onScannedPayee} />);
+  fireEvent.click(screen.getByRole('tab', { name: /Scan & Pay/ }));
+  return { onScannedPayee, onClose };
+}
+
+function paste(text: string) {
+  fireEvent.change(screen.getByLabelText('Payment code or User ID'), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: 'Use' }));
+}
+
+describe('QrSheet', () => {
+  it('shows the service error in the code area', async () => {
+    render(<QrSheet isOpen onClose={() => {}} currentUser={{ id: '7' }} onScannedPayee={() => {}} />);
+    expect(await screen.findByText('No code for you.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Save QR/ })).toBeDisabled();
+    expect(screen.getByText('#7')).toBeInTheDocument();
+  });
+
+  it('hands a pasted payment code to the send sheet and closes', () => {
+    const { onScannedPayee, onClose } = open();
+    paste('{"t":"corvanta:pay","uid":"42","name":"Ana"}');
+    expect(onScannedPayee).toHaveBeenCalledWith('42', 'Ana');
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('refuses text that is not a payment code', () => {
+    const { onScannedPayee } = open();
+    paste('#42a');
+    expect(screen.getByText(/^Not a valid Corvanta QR code\./)).toBeInTheDocument();
+    expect(onScannedPayee).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      { name: 'NotAllowedError' },
+      'Camera permission denied. Allow camera access or upload a QR image below.',
+    ],
+    [
+      { name: 'NotReadableError' },
+      'Could not start the camera. Upload a QR image or paste the payment code instead.',
+    ],
+  ])('starts the camera on the scan tab and explains a failure %j', async (err, text) => {
+    vi.useFakeTimers();
+    const getUserMedia = vi.fn().mockRejectedValue(Object.assign(new Error('x'), err));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+    const { onScannedPayee } = open();
+    expect(getUserMedia).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120);
+    });
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    paste('#9');
+    expect(onScannedPayee).toHaveBeenCalledWith('9', '');
+  });
+
+  it('stops every track when a code is read after the camera started', async () => {
+    vi.useFakeTimers();
+    const stop = vi.fn();
+    const stream = { getTracks: () => [{ stop }] } as unknown as MediaStream;
+    Object.defineProperty(navigator, 'mediaDevices', {
+      value: { getUserMedia: vi.fn().mockResolvedValue(stream) },
+      configurable: true,
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const { onScannedPayee } = open();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByRole('button', { name: /Stop/ })).toBeInTheDocument();
+    paste('42');
+    expect(stop).toHaveBeenCalled();
+    expect(onScannedPayee).toHaveBeenCalledWith('42', '');
+  });
+});

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { SendMoneySheet } from './SendMoneySheet';
+import { getCurrentUser, getTransactions, getUsers, saveTransactions, saveUsers } from '../../store/records';
+import { getNotifications } from '../../store/notices';
+import type { UserRecord } from '../../store/types';
+
+const idle = {
+  isActive: false,
+  isPaused: false,
+  startedAt: 0,
+  pausedAt: 0,
+  elapsedMs: 0,
+  targetDurationMs: 0,
+  startingBalance: 0,
+  accumulatedYield: 0,
+};
+const me: UserRecord = {
+  id: '1',
+  email: 'a@x.io',
+  balance: 10,
+  lifetimeProfit: 0,
+  createdAt: 0,
+  boostState: idle,
+};
+const peer: UserRecord = {
+  id: '2',
+  email: '',
+  balance: 1,
+  lifetimeProfit: 0,
+  createdAt: 0,
+  boostState: idle,
+};
+
+const okBody = {
+  success: true,
+  sender: { id: '1', balance: 8.75, boostState: idle },
+  recipient: { id: '2', balance: 2.25, boostState: idle },
+  sentTx: { id: 'TX-S', type: 'TRANSFER_SENT', amount: 1.25, userId: '1', recipientId: '2', timestamp: 5 },
+  recvTx: { id: 'TX-R', type: 'TRANSFER_RECEIVED', amount: 1.25, userId: '2', senderId: '1', timestamp: 5 },
+  sentNotif: {
+    id: 'N-S',
+    userId: '1',
+    type: 'TRANSFER_SENT',
+    title: 'Transfer Sent',
+    message: '',
+    isRead: false,
+    timestamp: 5,
+  },
+  recvNotif: {
+    id: 'N-R',
+    userId: '2',
+    type: 'TRANSFER_RECEIVED',
+    title: 'Funds Received',
+    message: '',
+    isRead: false,
+    timestamp: 5,
+  },
+};
+
+function answer(status: number, body: unknown) {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
+
+let transferReply: () => Response | Promise<Response>;
+let fetchSpy: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  saveUsers([me, peer]);
+  saveTransactions([]);
+  transferReply = () => answer(200, okBody);
+  fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
+    const url = String(input);
+    if (url.includes('/api/user/refer-send')) return answer(200, { restricted: false });
+    if (url.includes('/api/transfer')) return transferReply();
+    return answer(404, {});
+  });
+});
+afterEach(() => {
+  fetchSpy.mockRestore();
+});
+
+async function fillAndSend(user: UserRecord = me, recipient = '2', amount = '1.25') {
+  const onSuccess = vi.fn();
+  render(<SendMoneySheet isOpen onClose={() => {}} currentUser={user} onSuccess={onSuccess} />);
+  const ue = userEvent.setup();
+  await ue.type(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)'), recipient);
+  await ue.type(screen.getByPlaceholderText('0.00'), amount);
+  await ue.click(screen.getByRole('button', { name: 'Send Money' }));
+  return onSuccess;
+}
+
+describe('SendMoneySheet', () => {
+  it('writes the service results into the store and shows the success step', async () => {
+    const onSuccess = await fillAndSend();
+    expect(await screen.findByText('Transfer Completed')).toBeInTheDocument();
+    expect(screen.getByText('Successfully sent 1.25 USD to User #2.')).toBeInTheDocument();
+    expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ id: '1', balance: 8.75 }));
+    expect(getCurrentUser()?.balance).toBe(8.75);
+    expect(getUsers().find((u) => u.id === '2')?.balance).toBe(2.25);
+    expect(
+      getTransactions()
+        .map((t) => t.id)
+        .sort(),
+    ).toEqual(['TX-R', 'TX-S']);
+    expect(getNotifications('1').map((n) => n.id)).toContain('N-S');
+    const post = fetchSpy.mock.calls.find(([u]) => String(u).includes('/api/transfer'));
+    expect(JSON.parse(String((post?.[1] as RequestInit).body))).toEqual({
+      senderId: '1',
+      recipientId: '2',
+      amount: 1.25,
+      currency: 'USD',
+    });
+  });
+
+  it.each([
+    ['the service text', () => answer(403, { error: 'Nope, held.' }), 'Nope, held.'],
+    [
+      'the fixed text without one',
+      () => answer(500, 'oops'),
+      'Transfer failed — server validation required. Please try again.',
+    ],
+    [
+      'the network text for an unusable success',
+      () => answer(200, { success: true }),
+      'Network error — please try again. Server transfer required.',
+    ],
+    [
+      'the network text when the request throws',
+      () => Promise.reject(new TypeError('offline')),
+      'Network error — please try again. Server transfer required.',
+    ],
+  ])('shows %s and writes nothing', async (_name, reply, text) => {
+    transferReply = reply as () => Response;
+    const onSuccess = await fillAndSend();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(getTransactions()).toEqual([]);
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
+  });
+
+  it('shows the rule box and refuses a recipient outside it before sending', async () => {
+    fetchSpy.mockImplementation(async (input) =>
+      String(input).includes('refer-send')
+        ? answer(200, {
+            restricted: true,
+            mode: 'l1',
+            allowUpline: true,
+            referrerId: '9',
+            allowedRecipients: ['9'],
+          })
+        : answer(200, okBody),
+    );
+    await fillAndSend(me, '2', '1');
+    expect(await screen.findByText('You can send only to your direct referrer')).toBeInTheDocument();
+    expect(screen.getByText('Referrer: #9. No amount limit.')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Sending is limited on this account — you can only send to your direct referrer. #2 is not in that list.',
+      ),
+    ).toBeInTheDocument();
+    expect(fetchSpy.mock.calls.some(([u]) => String(u).includes('/api/transfer'))).toBe(false);
+  });
+
+  it('locks sending while a boost runs and keeps only digits in the recipient', async () => {
+    const running = { ...me, boostState: { ...idle, isActive: true } };
+    render(<SendMoneySheet isOpen onClose={() => {}} currentUser={running} onSuccess={() => {}} />);
+    expect(screen.getByText('Active Boosting Running')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Send Money' })).toBeDisabled();
+    const ue = userEvent.setup();
+    const field = screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)');
+    await ue.type(field, 'a1b2c3456789');
+    expect(field).toHaveValue('12345678');
+  });
+
+  it('fills MAX with the balance', async () => {
+    render(<SendMoneySheet isOpen onClose={() => {}} currentUser={me} onSuccess={() => {}} />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'MAX' }));
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('10.00');
+  });
+});
