@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SendMoneySheet } from './SendMoneySheet';
 import { getCurrentUser, getTransactions, getUsers, saveTransactions, saveUsers } from '../../store/records';
