@@ -3,6 +3,7 @@ import * as sync from './sync';
 import * as accounts from './accounts';
 import * as notices from './notices';
 import * as stream from './stream';
+import * as referralCodes from './referral/codes';
 import * as boost from './boost';
 import * as qr from './qr';
 
@@ -16,6 +17,7 @@ export const AppStore = {
   ...accounts,
   ...notices,
   ...stream,
+  ...referralCodes,
   ...boost,
   ...qr,
 };
