@@ -1,17 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
-import { registerOfflineWorker } from './shell/offline-worker';
+import './ui/motion.css';
+import { CurrencyProvider } from './currency/CurrencyContext';
+import { getAuthToken } from './store/http';
+import { AppShell } from './shell/AppShell';
 
-function Root() {
-  return <div className="min-h-dvh bg-zinc-950 text-zinc-100" />;
-}
-
+// The provider reloads on `corvanta:session-changed` by itself; the token only seeds its first load.
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <CurrencyProvider token={getAuthToken()}>
+      <AppShell />
+    </CurrencyProvider>
   </StrictMode>,
 );
-
-// The dev server rebuilds on every change; a precaching worker there would serve stale modules.
-if (import.meta.env.PROD) registerOfflineWorker();

@@ -1,0 +1,390 @@
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import type { UserRecord, AppConfig } from '../store/types';
+import { InstallBanner } from '../screens/wallet/InstallBanner';
+import { InstallHelpSheet } from '../screens/wallet/InstallHelpSheet';
+import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
+import { QrSheet } from '../screens/wallet/QrSheet';
+import { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
+import { ToastStack } from '../screens/wallet/ToastStack';
+import { WalletView } from '../screens/wallet/WalletView';
+import type { ToastItem } from '../screens/wallet/ToastCard';
+import { SignInScreen } from '../screens/signin/SignInScreen';
+import { AppHeader } from './AppHeader';
+import { BottomBar } from './BottomBar';
+import type { Tab } from './BottomBar';
+import { BroadcastBanner } from './BroadcastBanner';
+import { PullIndicator } from './PullIndicator';
+import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
+import { UpdateBanner, useUpdateCheck } from './UpdateBanner';
+import { WalletSkeleton } from './WalletSkeleton';
+import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
+import type { PaymentsMode } from './deep-links';
+import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
+import { installSessionExpiryWrapper } from './session-expiry';
+import { SignedInSession } from './signed-in-session';
+import type { BannerView } from './signed-in-session';
+import { rememberPendingCode } from '../screens/signin/referral-code';
+import * as store from './shell-store';
+import { usePullToRefresh } from './use-pull-to-refresh';
+
+// The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
+const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
+// Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
+//   onSelectPeerForChat → openChat.
+// Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
+// Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
+
+const SESSION_EXPIRED: ToastItem = {
+  id: 'session-expired',
+  type: 'ERROR',
+  title: 'Session expired',
+  message: 'Please sign in again.',
+};
+
+function announceSessionChange(): void {
+  window.dispatchEvent(new Event('corvanta:session-changed'));
+}
+
+export function AppShell() {
+  const [user, setUserState] = useState<UserRecord | null>(() => store.getCurrentUser());
+  const userRef = useRef(user);
+  const [loading, setLoading] = useState(true);
+  const [config, setConfig] = useState<AppConfig>(() => store.getConfig());
+  const [tab, setTab] = useState<Tab>('WALLET');
+  const [toasts, setToasts] = useState<ToastItem[]>([]);
+  const [inboxUnread, setInboxUnread] = useState(0);
+  const [chatUnread, setChatUnread] = useState(0);
+  const [banner, setBanner] = useState<BannerView | null>(null);
+  const [chatPeer, setChatPeer] = useState<string | null>(null);
+  const [paymentsMode, setPaymentsMode] = useState<PaymentsMode | null>(null);
+  const paymentsPushed = useRef(false);
+  const paymentsModeRef = useRef<PaymentsMode | null>(null);
+  useEffect(() => {
+    paymentsModeRef.current = paymentsMode;
+  }, [paymentsMode]);
+  // Overlay flags, kept for the overlays of the slots below.
+  const [, setSecurityOpen] = useState(false);
+  const [, setSettingsOpen] = useState(false);
+  const [qrOpen, setQrOpen] = useState(false);
+  const [sendMoneyOpen, setSendMoneyOpen] = useState(false);
+  const [, setAgentPayOpen] = useState(false);
+  const [, setAgentPayView] = useState<'PAY' | 'CHAT'>('PAY');
+  const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
+  const mainRef = useRef<HTMLElement>(null);
+  const install = useInstallPromptController();
+  const update = useUpdateCheck();
+
+  const userId = user?.id ? String(user.id) : null;
+
+  const showUser = useCallback((next: UserRecord | null) => {
+    const copy = next ? { ...next } : null;
+    userRef.current = copy;
+    setUserState(copy);
+  }, []);
+
+  const pushToast = useCallback((toast: ToastItem) => {
+    if (!toast || toast.type === 'CHAT_MESSAGE') return;
+    setToasts((list) => [toast, ...list.filter((t) => t.id !== toast.id)]);
+  }, []);
+
+  const endSession = useCallback(
+    (toast: ToastItem) => {
+      store.setCurrentUser(null);
+      showUser(null);
+      pushToast(toast);
+    },
+    [showUser, pushToast],
+  );
+
+  // Start-up: the first synchronisation, then the signed-in user's own record.
+  useEffect(() => {
+    setLoading(false);
+    let live = true;
+    (async () => {
+      try {
+        await store.initSync();
+        if (!live) return;
+        const current = store.getCurrentUser();
+        if (current?.id) {
+          const fresh = await store.syncUserFromServer(String(current.id));
+          if (live && fresh) showUser(fresh);
+        }
+        if (live) setConfig(store.getConfig());
+      } catch {
+        /* the screen keeps what it shows */
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [showUser]);
+
+  useEffect(() => store.onToastNotification((t) => pushToast(t as ToastItem)), [pushToast]);
+
+  // A 401 from the service ends the session, once, and only while someone is signed in.
+  useEffect(
+    () =>
+      installSessionExpiryWrapper(
+        () => userRef.current !== null,
+        () => endSession(SESSION_EXPIRED),
+      ),
+    [endSession],
+  );
+
+  useEffect(() => {
+    const onRevoked = (e: Event) => {
+      const reason = String((e as CustomEvent).detail?.reason ?? '') || 'Signed in on another device.';
+      endSession({ id: 'session-revoked', type: 'ERROR', title: 'Signed out', message: reason });
+    };
+    window.addEventListener('corvanta:session-revoked', onRevoked);
+    return () => window.removeEventListener('corvanta:session-revoked', onRevoked);
+  }, [endSession]);
+
+  // Stream, user refresh, banner and chat badge for the signed-in user.
+  useEffect(() => {
+    if (!userId) return;
+    const session = new SignedInSession(userId, store.sessionStore, {
+      shownUser: () => userRef.current,
+      setUser: showUser,
+      setInboxUnread,
+      setBanner,
+      setChatUnread,
+    });
+    session.start();
+    return () => session.stop();
+  }, [userId, showUser]);
+
+  // Deep links: examined at start and whenever the signed-in user changes.
+  useEffect(() => {
+    const link = parseDeepLink(window.location.hash);
+    if (link?.kind === 'join-ref') {
+      try {
+        rememberPendingCode(link.code);
+      } catch {
+        /* storage refused: the link still applies */
+      }
+      clearFragment();
+      if (!userId) {
+        store.triggerToast(`Refer code saved: #${link.code} — create account to activate`);
+        return;
+      }
+      setTab('REFERRAL');
+      void store
+        .applyReferCode(link.code)
+        .then((r) =>
+          store.triggerToast(r.success ? `Refer code linked: #${link.code}` : r.error || 'Failed'),
+        );
+      return;
+    }
+    if (!userId || link?.kind !== 'join') return;
+    clearFragment();
+    void store.groupJoin({ token: link.token }).then((r) => {
+      if (r.ok && r.conversation) {
+        store.triggerToast(`Joined ${(r.conversation as { name?: string }).name || 'group'}`);
+        setTab('MESSENGER');
+      } else if (r.ok && r.pending) store.triggerToast('Join request sent — waiting for approval.');
+      else store.triggerToast(r.error || 'Invalid invite link.');
+    });
+  }, [userId]);
+
+  // The payments page follows the fragment, so the device's back action closes it.
+  useEffect(() => {
+    const follow = () => {
+      const mode = paymentsModeOf(window.location.hash);
+      if (mode) {
+        setPaymentsMode(mode);
+        return;
+      }
+      if (paymentsModeRef.current) setTab('WALLET');
+      paymentsPushed.current = false;
+      setPaymentsMode(null);
+    };
+    follow();
+    window.addEventListener('popstate', follow);
+    window.addEventListener('hashchange', follow);
+    return () => {
+      window.removeEventListener('popstate', follow);
+      window.removeEventListener('hashchange', follow);
+    };
+  }, []);
+
+  const openPayments = (mode: PaymentsMode) => {
+    paymentsPushed.current = openPaymentsEntry(mode) || paymentsPushed.current;
+    setPaymentsMode(mode);
+  };
+  const closePayments = () => {
+    const pushed = paymentsPushed.current;
+    paymentsPushed.current = false;
+    setPaymentsMode(null);
+    setTab('WALLET');
+    closePaymentsEntry(pushed);
+  };
+  const changePaymentsMode = (mode: PaymentsMode) => {
+    setPaymentsMode(mode);
+    replacePaymentsEntry(mode);
+  };
+
+  const signIn = (next: UserRecord) => {
+    store.setCurrentUser(next);
+    showUser(next);
+    announceSessionChange();
+    setTab('WALLET');
+  };
+
+  const signOut = () => {
+    store.setCurrentUser(null);
+    announceSessionChange();
+    showUser(null);
+    setTab('WALLET');
+    setChatPeer(null);
+  };
+
+  const openChat = (peerId?: string) => {
+    if (peerId) setChatPeer(peerId);
+    setTab('MESSENGER');
+  };
+
+  const openInbox = () => {
+    setTab('INBOX');
+    if (userId) store.markNotificationAsRead(userId, 'ALL');
+    setInboxUnread(0);
+  };
+
+  const pull = usePullToRefresh(mainRef, Boolean(userId) && tab !== 'MESSENGER', async () => {
+    if (!userId) return;
+    try {
+      const fresh = await store.syncUserFromServer(userId);
+      if (fresh) showUser(fresh);
+    } catch {
+      /* ignored: the indicator still collapses */
+    }
+    try {
+      await store.syncChatState(userId);
+    } catch {
+      /* ignored */
+    }
+  });
+
+  // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
+  // payments page, security center, settings); they are wired when those screens land.
+  void [chatPeer, closePayments, changePaymentsMode, openChat, openInbox, setSecurityOpen];
+
+  const renderTab = () => {
+    if (!user) return null;
+    switch (tab) {
+      case 'WALLET':
+        return loading ? (
+          <WalletSkeleton />
+        ) : (
+          <WalletView
+            user={user}
+            config={config}
+            inboxUnread={inboxUnread}
+            onUpdateUser={showUser}
+            onOpenSendMoney={() => setSendMoneyOpen(true)}
+            onOpenQR={() => setQrOpen(true)}
+            onOpenAgentPay={() => {
+              setAgentPayView('PAY');
+              setAgentPayOpen(true);
+            }}
+            onOpenDeposit={() => openPayments('deposit')}
+            onOpenWithdraw={() => openPayments('withdraw')}
+            onOpenSettings={() => setSettingsOpen(true)}
+          />
+        );
+      case 'INBOX':
+        return (
+          <Suspense fallback={<TextPlaceholder text="Loading inbox…" />}>
+            <InboxView userId={String(user.id)} />
+          </Suspense>
+        );
+      case 'MESSENGER':
+        // Slot: MessengerView.
+        return <TextPlaceholder text="Loading chat…" />;
+      default:
+        // Slot: LeaderboardView / ReferView.
+        return <BlocksPlaceholder />;
+    }
+  };
+
+  return (
+    <div className="min-h-dvh bg-[#09090b] text-zinc-100 antialiased">
+      <InstallHelpSheet />
+      {user ? (
+        <>
+          {/* Slot: SecurityCenter (isOpen securityOpen, onClose, currentUser, onUserUpdated → showUser). */}
+          {/* Slot: SettingsSheet (isOpen settingsOpen, onClose, currentUser, inboxUnread, onUserUpdated, onLogout → signOut). */}
+          {/* Slot: CallManager (currentUser). */}
+          <QrSheet
+            isOpen={qrOpen}
+            onClose={() => setQrOpen(false)}
+            currentUser={{ id: String(user.id) }}
+            onScannedPayee={(id, name) => {
+              setScannedPayee({ userId: id, name });
+              setQrOpen(false);
+              setSendMoneyOpen(true);
+            }}
+          />
+        </>
+      ) : null}
+      <ToastStack
+        toasts={toasts}
+        onDismiss={(id) => setToasts((list) => list.filter((t) => t.id !== id))}
+        onViewInbox={() => {
+          setTab('INBOX');
+          setToasts([]);
+        }}
+      />
+      {user ? (
+        <div className="mx-auto flex h-dvh w-full max-w-[430px] flex-col border-zinc-900 sm:border-x">
+          <UpdateBanner isOpen={update.updateAvailable} onLater={update.dismiss} />
+          <PullIndicator distance={pull.distance} refreshing={pull.refreshing} />
+          <AppHeader />
+          {banner ? (
+            <BroadcastBanner
+              banner={banner}
+              onDismiss={() => {
+                store.dismissBanner(banner as Parameters<typeof store.dismissBanner>[0]);
+                setBanner(null);
+              }}
+            />
+          ) : null}
+          <main
+            ref={mainRef}
+            className={`min-h-0 flex-1 ${tab === 'MESSENGER' ? 'flex flex-col overflow-hidden' : 'overflow-y-auto overscroll-contain px-4 pt-1 pb-6'}`}
+          >
+            {renderTab()}
+          </main>
+          <BottomBar
+            activeTab={tab}
+            chatUnread={chatUnread}
+            showInstall={!install.isInstalled}
+            onSelect={setTab}
+            onInstall={() => void install.install()}
+            onLogout={signOut}
+          />
+        </div>
+      ) : (
+        <div className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8">
+          <InstallBanner />
+          <SignInScreen onLoginUser={signIn} />
+        </div>
+      )}
+      {/* Slot: PaymentsPage (initialMode paymentsMode, onClose → closePayments, onOpenAgentPay, onOpenAgentChat,
+          onModeChange → changePaymentsMode), shown whenever paymentsMode is set, signed in or not. */}
+      {/* Slot: AgentPaySheet (isOpen, onClose, currentUser, initialView, onSuccess → showUser) when signed in. */}
+      {user ? (
+        <SendMoneySheet
+          isOpen={sendMoneyOpen}
+          onClose={() => {
+            setSendMoneyOpen(false);
+            setScannedPayee(null);
+          }}
+          currentUser={user}
+          recipientPrefill={scannedPayee}
+          onSuccess={showUser}
+        />
+      ) : null}
+    </div>
+  );
+}
