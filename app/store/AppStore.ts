@@ -6,6 +6,12 @@ import * as stream from './stream';
 import * as referralCodes from './referral/codes';
 import * as boost from './boost';
 import * as qr from './qr';
+import * as chatSend from './chat/send';
+import * as chatMessages from './chat/messages';
+import * as chatUnread from './chat/unread';
+import * as chatConversations from './chat/conversations';
+import * as chatGroups from './chat/groups';
+import * as chatSettings from './chat/chat-settings';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -20,4 +26,10 @@ export const AppStore = {
   ...referralCodes,
   ...boost,
   ...qr,
+  ...chatSend,
+  ...chatMessages,
+  ...chatUnread,
+  ...chatConversations,
+  ...chatGroups,
+  ...chatSettings,
 };

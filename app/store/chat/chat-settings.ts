@@ -1,0 +1,69 @@
+/** The user's chat privacy settings, the shared position and what others can see of a user. */
+import { apiRequest } from '../http';
+import { isRecord } from './lists';
+
+export interface ChatSettings {
+  allowMessages: boolean;
+  allowVoiceCall: boolean;
+  lastSeen: number;
+}
+
+export interface ChatSettingsChanges {
+  allowMessages?: boolean;
+  allowVoiceCall?: boolean;
+  lat?: number;
+  lng?: number;
+}
+
+export interface NearbyUser {
+  id: string;
+  balance?: number;
+  lastSeen?: number;
+  allowMessages?: boolean;
+  allowVoiceCall?: boolean;
+  distanceKm?: number;
+  distance?: number;
+  [key: string]: unknown;
+}
+
+const lastSeenOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+// A flag is on unless the service says plainly that it is off.
+function flags(body: Record<string, unknown>, lastSeen: number): ChatSettings {
+  return {
+    allowMessages: body.allowMessages !== false,
+    allowVoiceCall: body.allowVoiceCall !== false,
+    lastSeen,
+  };
+}
+
+export async function getMyChatSettings(): Promise<ChatSettings> {
+  const res = await apiRequest('/api/users/me/settings');
+  return res.ok ? flags(res.body, lastSeenOf(res.body.lastSeen)) : flags({}, 0);
+}
+
+export async function updateMyChatSettings(
+  changes: ChatSettingsChanges,
+): Promise<{ success: true } | { success: false; error: string }> {
+  const res = await apiRequest('/api/users/me/settings', { method: 'POST', body: changes });
+  if (res.ok) return { success: true };
+  if (res.status === 0) {
+    const err = res.networkError;
+    return { success: false, error: err instanceof Error ? err.message : String(err ?? 'Failed') };
+  }
+  return {
+    success: false,
+    error: typeof res.body.error === 'string' && res.body.error ? res.body.error : 'Failed',
+  };
+}
+
+/** The list is read whatever the status: a refusal may still carry an (empty) list. */
+export async function getNearbyUsers(): Promise<NearbyUser[]> {
+  const res = await apiRequest('/api/users/nearby');
+  return Array.isArray(res.body.nearby) ? (res.body.nearby.filter(isRecord) as NearbyUser[]) : [];
+}
+
+export async function getUserStatus(userId: string | number): Promise<ChatSettings> {
+  const res = await apiRequest(`/api/users/${encodeURIComponent(String(userId))}/status`);
+  return flags(res.body, lastSeenOf(res.body.lastSeen));
+}

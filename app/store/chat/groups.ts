@@ -1,0 +1,80 @@
+/** Group requests. Only `createGroup` raises, so the creation form can show the service's reason. */
+import { apiRequest } from '../http';
+import { sameId } from '../record-keys';
+import { commitLocal, isRecord, readConversations } from './lists';
+import type { ConversationRecord } from './types';
+
+export const CREATE_GROUP_FAILED = 'Failed to create group.';
+export const JOIN_GROUP_FAILED = 'Failed to join group.';
+export const NETWORK_ERROR = 'Network error.';
+
+export interface DiscoveredGroup {
+  id: string;
+  name: string;
+  memberCount: number;
+  joinApprovalRequired: boolean;
+}
+
+export type GroupJoinResult =
+  { ok: true; pending: boolean; conversation?: ConversationRecord } | { ok: false; error: string };
+
+const bodyError = (body: Record<string, unknown>, fallback: string) =>
+  typeof body.error === 'string' && body.error ? body.error : fallback;
+
+export async function createGroup(
+  name: string,
+  memberIds: Array<string | number>,
+): Promise<ConversationRecord> {
+  const res = await apiRequest('/api/chat/groups', {
+    method: 'POST',
+    body: { name, memberIds: memberIds.map(String) },
+  });
+  if (res.status === 0) throw new Error(CREATE_GROUP_FAILED);
+  if (!res.ok || !isRecord(res.body.conversation)) throw new Error(bodyError(res.body, CREATE_GROUP_FAILED));
+  const conversation = res.body.conversation as ConversationRecord;
+  const stored = readConversations();
+  if (!stored.some((c) => sameId(c.id, conversation.id)))
+    commitLocal({ conversations: [conversation, ...stored] });
+  return conversation;
+}
+
+export async function discoverGroups(): Promise<DiscoveredGroup[]> {
+  const res = await apiRequest('/api/chat/groups/discover');
+  return res.ok && Array.isArray(res.body.groups)
+    ? (res.body.groups.filter(isRecord) as unknown as DiscoveredGroup[])
+    : [];
+}
+
+export async function groupInvite(conversationId: string): Promise<{ token: string; url: string } | null> {
+  const res = await apiRequest('/api/chat/group/invite', { method: 'POST', body: { conversationId } });
+  if (!res.ok || typeof res.body.token !== 'string') return null;
+  return { token: res.body.token, url: String(res.body.url ?? '') };
+}
+
+export async function groupJoin(request: {
+  conversationId?: string;
+  token?: string;
+}): Promise<GroupJoinResult> {
+  const res = await apiRequest('/api/chat/group/join', { method: 'POST', body: request });
+  if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
+  if (!res.ok) return { ok: false, error: bodyError(res.body, JOIN_GROUP_FAILED) };
+  const conversation = isRecord(res.body.conversation)
+    ? (res.body.conversation as ConversationRecord)
+    : undefined;
+  return { ok: true, pending: res.body.pending === true, conversation };
+}
+
+export async function groupRequestResolve(conversationId: string, userId: string | number, approve: boolean) {
+  const body = { conversationId, userId: String(userId), approve };
+  return (await apiRequest('/api/chat/group/requests', { method: 'POST', body })).ok;
+}
+
+export async function groupPrivacy(conversationId: string, isPublic: boolean, joinApprovalRequired: boolean) {
+  const body = { conversationId, isPublic, joinApprovalRequired };
+  return (await apiRequest('/api/chat/group/privacy', { method: 'POST', body })).ok;
+}
+
+export async function getGroupSuggestions(): Promise<Array<{ id: string; [key: string]: unknown }>> {
+  const res = await apiRequest('/api/chat/groups/suggested');
+  return res.ok && Array.isArray(res.body.users) ? res.body.users.filter(isRecord) : [];
+}
