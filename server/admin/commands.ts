@@ -1,8 +1,9 @@
 import type { AdminCommand } from './types';
 import { accountCommands } from './commands/accounts';
+import { transferCommands } from './commands/transfers';
 
 /**
  * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
  * them in here with one line.
  */
-export const commands: AdminCommand[] = [...accountCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...transferCommands];

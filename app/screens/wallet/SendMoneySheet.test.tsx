@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SendMoneySheet } from './SendMoneySheet';
@@ -64,7 +65,7 @@ function answer(status: number, body: unknown) {
 }
 
 let transferReply: () => Response | Promise<Response>;
-let fetchSpy: ReturnType<typeof vi.spyOn>;
+let fetchSpy: MockInstance<typeof window.fetch>;
 
 beforeEach(() => {
   saveUsers([me, peer]);

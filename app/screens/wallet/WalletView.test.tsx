@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { WalletView } from './WalletView';
 import type { AppConfig, BoostState, UserRecord } from '../../store/types';
@@ -36,7 +37,7 @@ const handlers = {
   onOpenWithdraw: () => {},
 };
 
-let fetchSpy: ReturnType<typeof vi.spyOn>;
+let fetchSpy: MockInstance<typeof window.fetch>;
 beforeEach(() => {
   fetchSpy = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{}', { status: 200 }));
 });

@@ -115,13 +115,10 @@ describe('POST /api/transfer', () => {
     ['an amount that is not a number', {}, { amount: 'lots' }, 400, 'amount'],
   ])('refuses %s and changes nothing', async (_name, userValues, override, status, text) => {
     await setUser(a, userValues);
-    const body: Record<string, unknown> = {
-      senderId: a.id,
-      recipientId: b.id,
-      amount: 1,
-      currency: 'USD',
-      ...override,
-    };
+    const body: Record<string, unknown> = Object.assign(
+      { senderId: a.id, recipientId: b.id, amount: 1, currency: 'USD' },
+      override,
+    );
     if (body.recipientId === 'SELF') body.recipientId = a.id;
     if (body.senderId === 'OTHER') body.senderId = b.id;
     const before = await snapshot();
@@ -249,7 +246,7 @@ describe('sending rule', () => {
 });
 
 describe('operator commands and small reads', () => {
-  const op = (url: string, body: unknown) =>
+  const op = (url: string, body: Record<string, unknown>) =>
     app.inject({ method: 'POST', url, headers: { 'x-operator-key': app.operatorKey }, payload: body });
 
   it.each([
