@@ -4,6 +4,7 @@ import { accountRoutes } from './accounts/routes';
 import { adminRoutes } from './admin/routes';
 import { syncRoutes } from './sync/routes';
 import { transfersRoutes } from './transfers/routes';
+import { boostRoutes } from './boost/routes';
 import { streamRoutes } from './stream/routes';
 
 /**
@@ -16,5 +17,6 @@ export const domains: FastifyPluginAsync[] = [
   adminRoutes,
   syncRoutes,
   transfersRoutes,
+  boostRoutes,
   streamRoutes,
 ];

@@ -1,0 +1,253 @@
+import type { FastifyInstance } from 'fastify';
+import { calculateDynamicDuration, computeAccruedYield, MIN_START_BALANCE } from '../../../common/boost-math';
+import type { Db } from '../../db/connection';
+import { findUserRow, publishUserUpdate } from '../accounts/user-record';
+import type { UserRow } from '../accounts/user-record';
+import { recordMovement } from '../ledger/ledger';
+import type { Trx } from '../ledger/ledger';
+import { insertNotification, toNotificationRecord } from '../notifications/repository';
+import { micros, microsToUsd, usdToMicros, usdToMicrosFloor } from '../../money';
+import { getBoostConfig } from './config';
+import type { BoostConfig } from './config';
+
+export class BoostRefused extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MIN_START_MICROS = usdToMicros(MIN_START_BALANCE);
+
+/** When a running cycle reaches its target; paused and idle cycles are never due. */
+export function dueAt(row: UserRow): number | null {
+  if (row.boost_is_active !== 1 || row.boost_is_paused === 1) return null;
+  return row.boost_started_at + Math.max(0, row.boost_target_duration_ms - row.boost_elapsed_ms);
+}
+
+/** The dynamic cycle length over every account's balance. Only the lowest and highest matter, so SQL finds them. */
+export async function dynamicTargetMs(
+  db: Db | Trx,
+  balanceMicros: number,
+  config: BoostConfig,
+): Promise<number> {
+  const agg = await db
+    .selectFrom('users')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.min<number>('balance_micros').as('low'),
+      eb.fn.max<number>('balance_micros').as('high'),
+    ])
+    .executeTakeFirstOrThrow();
+  const known =
+    Number(agg.n) > 1 ? [{ balance: microsToUsd(agg.low) }, { balance: microsToUsd(agg.high) }] : null;
+  return calculateDynamicDuration(microsToUsd(balanceMicros), known, config);
+}
+
+async function openCycle(trx: Trx, userId: number) {
+  return trx
+    .selectFrom('boost_cycles')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+function cycleYieldMicros(row: UserRow, elapsedMs: number, minuteRatePercent: number): number {
+  const yieldUsd = computeAccruedYield(
+    microsToUsd(row.boost_starting_balance_micros),
+    elapsedMs,
+    minuteRatePercent,
+  );
+  return usdToMicrosFloor(yieldUsd);
+}
+
+async function lockedUser(trx: Trx, userId: string): Promise<UserRow> {
+  const row = await findUserRow(trx, userId);
+  if (!row) throw new BoostRefused(404, 'Account not found.');
+  return row;
+}
+
+// Every change below is a conditional UPDATE on the boost columns as they were read, so two requests or
+// two workers acting on the same cycle cannot both succeed.
+function unchanged(row: UserRow) {
+  return {
+    boost_is_active: row.boost_is_active,
+    boost_is_paused: row.boost_is_paused,
+    boost_started_at: row.boost_started_at,
+    boost_elapsed_ms: row.boost_elapsed_ms,
+  };
+}
+
+async function guardedUpdate(trx: Trx, row: UserRow, set: Partial<UserRow>): Promise<boolean> {
+  const was = unchanged(row);
+  const result = await trx
+    .updateTable('users')
+    .set(set)
+    .where('id', '=', row.id)
+    .where('boost_is_active', '=', was.boost_is_active)
+    .where('boost_is_paused', '=', was.boost_is_paused)
+    .where('boost_started_at', '=', was.boost_started_at)
+    .where('boost_elapsed_ms', '=', was.boost_elapsed_ms)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+const CHANGED_MEANWHILE = 'Your boost changed meanwhile. Please try again.';
+
+export async function startBoost(db: Db, userId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await lockedUser(trx, userId);
+    if (row.is_frozen === 1) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
+    if (row.boost_is_active === 1) throw new BoostRefused(409, 'A boost is already active.');
+    // The signed-up bonus is boost-only money, so it counts here; a support hold limits transfers, not boosting.
+    if (row.balance_micros < MIN_START_MICROS) {
+      throw new BoostRefused(400, 'A balance of at least $0.10 is required to start boosting.');
+    }
+    const config = await getBoostConfig(trx);
+    const target = await dynamicTargetMs(trx, row.balance_micros, config);
+    const ok = await guardedUpdate(trx, row, {
+      boost_is_active: 1,
+      boost_is_paused: 0,
+      boost_started_at: now,
+      boost_paused_at: 0,
+      boost_elapsed_ms: 0,
+      boost_target_duration_ms: target,
+      boost_starting_balance_micros: row.balance_micros,
+      boost_accumulated_yield_micros: 0,
+      updated_at: now,
+    });
+    if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+    await trx
+      .insertInto('boost_cycles')
+      .values({
+        user_id: row.id,
+        started_at: now,
+        ended_at: null,
+        duration_ms: target,
+        starting_balance_micros: row.balance_micros,
+        minute_rate_percent: config.minuteRatePercent,
+        reward_micros: null,
+      })
+      .execute();
+  });
+}
+
+/** Answers 'due' when the cycle had already reached its target: the caller completes it instead. */
+export async function pauseBoost(db: Db, userId: string, now: number): Promise<'paused' | 'due'> {
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedUser(trx, userId);
+    if (row.boost_is_active !== 1 || row.boost_is_paused === 1) {
+      throw new BoostRefused(409, 'There is no running boost to pause.');
+    }
+    const due = dueAt(row) as number;
+    if (due <= now) return 'due';
+    const elapsed = Math.min(
+      row.boost_target_duration_ms,
+      row.boost_elapsed_ms + Math.max(0, now - row.boost_started_at),
+    );
+    const cycle = await openCycle(trx, row.id);
+    const rate = cycle?.minute_rate_percent ?? (await getBoostConfig(trx)).minuteRatePercent;
+    const ok = await guardedUpdate(trx, row, {
+      boost_is_paused: 1,
+      boost_paused_at: now,
+      boost_elapsed_ms: elapsed,
+      boost_accumulated_yield_micros: cycleYieldMicros(row, elapsed, rate),
+      updated_at: now,
+    });
+    if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+    return 'paused';
+  });
+}
+
+export async function resumeBoost(db: Db, userId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await lockedUser(trx, userId);
+    if (row.is_frozen === 1) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
+    if (row.boost_is_active !== 1 || row.boost_is_paused !== 1) {
+      throw new BoostRefused(409, 'There is no paused boost to resume.');
+    }
+    // started_at marks the start of the current running stretch; elapsed holds what ran before it.
+    const ok = await guardedUpdate(trx, row, { boost_is_paused: 0, boost_started_at: now, updated_at: now });
+    if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+  });
+}
+
+export interface Completion {
+  userId: string;
+  rewardMicros: number;
+  notification: ReturnType<typeof toNotificationRecord> | null;
+}
+
+/**
+ * Credits a due cycle exactly once: the reward is the whole cycle's yield on the starting balance at the
+ * rate fixed at start, floored to the micro-dollar. Answers null when the cycle is not due or was taken already.
+ */
+export async function completeDueCycle(db: Db, userId: string, now: number): Promise<Completion | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await findUserRow(trx, userId);
+    if (!row) return null;
+    const due = dueAt(row);
+    if (due === null || due > now) return null;
+    const taken = await guardedUpdate(trx, row, {
+      boost_is_active: 0,
+      boost_is_paused: 0,
+      boost_started_at: 0,
+      boost_paused_at: 0,
+      boost_elapsed_ms: 0,
+      boost_target_duration_ms: 0,
+      boost_starting_balance_micros: 0,
+      boost_accumulated_yield_micros: 0,
+      updated_at: now,
+    });
+    if (!taken) return null;
+    const cycle = await openCycle(trx, row.id);
+    const rate = cycle?.minute_rate_percent ?? (await getBoostConfig(trx)).minuteRatePercent;
+    const target = row.boost_target_duration_ms;
+    const reward = cycleYieldMicros(row, target, rate);
+    const startedAt = cycle?.started_at ?? due - target;
+    let notification: Completion['notification'] = null;
+    if (reward > 0) {
+      const tx = await recordMovement(trx, {
+        userId,
+        deltaMicros: micros(reward),
+        type: 'YIELD_REWARD',
+        notes: 'Boosting reward',
+        addToLifetimeProfit: true,
+        boostStartAt: startedAt,
+        boostEndAt: due,
+        boostDurationMs: target,
+        now,
+      });
+      const n = await insertNotification(trx, {
+        userId,
+        type: 'YIELD_REWARD',
+        title: 'Boosting Reward',
+        message: `Yield reward of $${microsToUsd(reward).toFixed(6)} was credited to your wallet.`,
+        amountMicros: reward,
+        referenceId: tx.id,
+        now,
+      });
+      notification = toNotificationRecord(n);
+    }
+    if (cycle) {
+      await trx
+        .updateTable('boost_cycles')
+        .set({ ended_at: due, reward_micros: reward })
+        .where('id', '=', cycle.id)
+        .execute();
+    }
+    return { userId, rewardMicros: reward, notification };
+  });
+}
+
+/** The streams learn of a completion only after it has committed. */
+export async function announceCompletion(app: FastifyInstance, done: Completion): Promise<void> {
+  await publishUserUpdate(app, done.userId);
+  app.hub.publish(done.userId, { type: 'boost_cycle_complete', reward: microsToUsd(done.rewardMicros) });
+  if (done.notification)
+    app.hub.publish(done.userId, { type: 'notification', notification: done.notification });
+}
