@@ -179,11 +179,12 @@ export function AppShell() {
     if (!userId || link?.kind !== 'join') return;
     clearFragment();
     void store.groupJoin({ token: link.token }).then((r) => {
-      if (r.ok && r.conversation) {
-        store.triggerToast(`Joined ${(r.conversation as { name?: string }).name || 'group'}`);
+      if (!r.ok) store.triggerToast(r.error || 'Invalid invite link.');
+      else if (r.conversation) {
+        store.triggerToast(`Joined ${r.conversation.name || 'group'}`);
         setTab('MESSENGER');
-      } else if (r.ok && r.pending) store.triggerToast('Join request sent — waiting for approval.');
-      else store.triggerToast(r.error || 'Invalid invite link.');
+      } else if (r.pending) store.triggerToast('Join request sent — waiting for approval.');
+      else store.triggerToast('Invalid invite link.');
     });
   }, [userId]);
 

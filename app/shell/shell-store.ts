@@ -14,24 +14,11 @@ import {
   triggerToast,
 } from '../store/notices';
 import { initChatStream } from '../store/stream';
+import { applyReferCode } from '../store/referral/codes';
+import { fetchUnreadSummary, getCachedUnread, getTotalUnread } from '../store/chat/unread';
+import { groupJoin } from '../store/chat/groups';
+import { syncChatState } from '../store/chat/messages';
 import type { SessionStore } from './signed-in-session';
-
-// WARNING: the chat and referral sections of the store are not in the tree yet. Until they are, these
-// bindings keep the shell running with neutral answers (no chat unread, links refused) and are replaced by
-// imports of the real operations (getTotalUnread, getCachedUnread, fetchUnreadSummary, syncChatState,
-// groupJoin, applyReferCode) as those land.
-const notYet = 'This link cannot be used yet.';
-const applyReferCode = async (_code: string) => ({ success: false, error: notYet });
-const fetchUnreadSummary = async () => ({});
-const getCachedUnread = () => ({ total: 0 });
-const getTotalUnread = (_userId: string) => 0;
-const groupJoin = async (_request: { token: string }) => ({
-  ok: false,
-  pending: false,
-  conversation: null as { name?: string } | null,
-  error: notYet,
-});
-const syncChatState = async (_userId: string) => ({});
 
 export const sessionStore: SessionStore = {
   syncUserFromServer: (id) => syncUserFromServer(id),

@@ -3,9 +3,7 @@ import type { FormEvent } from 'react';
 import { Gift, LockKeyhole, Sparkles, UserPlus } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { loginUser, registerUser } from '../../store/accounts';
-// WARNING: stands in for the store's `checkReferCode` until the referral section lands; a check that
-// answers nothing shows nothing, exactly as a failed check does.
-const checkReferCode = async (_code: string): Promise<CodeCheckView | null> => null;
+import { checkReferCode } from '../../store/referral/codes';
 import { removeKey } from '../../store/storage';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
