@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection';
 import { findUserRow, toOwnUserRecord, toPublicUserRecord } from '../accounts/user-record';
 import { toTransactionRecord } from '../ledger/ledger';
 import { toNotificationRecord } from '../notifications/repository';
-import { readPublicConfig } from './config';
+import { getBoostConfig } from '../boost/config';
 import { directoryRows, notificationsSince, transactionsSince } from './repository';
 
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
@@ -63,7 +63,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         transactionsSince(app.db, userId, from, TRANSACTION_LIMIT),
         notificationsSince(app.db, userId, from, NOTIFICATION_LIMIT),
         chatForSync(app.db, me.userId, from),
-        readPublicConfig(app.db),
+        // Only the four boost settings leave the service; deployment details stored beside them never do.
+        getBoostConfig(app.db),
         stream ? Promise.resolve([]) : directory(app.db, now),
       ]);
 
