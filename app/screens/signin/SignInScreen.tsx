@@ -64,7 +64,7 @@ function useWelcomePromo(): WelcomePromo | null {
 
 export function SignInScreen({ onLoginUser }: { onLoginUser: (user: UserRecord) => void }) {
   const { price } = useContext(CurrencyContext);
-  const [initialCode] = useState(() => normaliseCodeField(initialReferralCode()));
+  const [initialCode] = useState(initialReferralCode);
   const [face, setFace] = useState<Face>(initialCode ? 'SIGNUP' : 'LOGIN');
 
   const [loginHandle, setLoginHandle] = useState('');

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { AppShell } from './AppShell';
+
+// The signed-out shell against the real store; only the network is faked.
+describe('AppShell signed out', () => {
+  const realFetch = window.fetch;
+  beforeEach(() => {
+    window.fetch = vi.fn(async () => new Response('{}', { status: 404 })) as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    window.fetch = realFetch;
+    window.history.replaceState(null, '', '/');
+  });
+
+  it('a join-ref link is kept as the pending code, announced, and removed from the address', async () => {
+    window.history.replaceState(null, '', '/#/join-ref/AB-12');
+    render(<AppShell />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Refer code saved: #AB-12 — create account to activate',
+    );
+    expect(window.localStorage.getItem('corvanta_pending_ref')).toBe('AB-12');
+    expect(window.location.hash).toBe('');
+    expect(screen.getByPlaceholderText('Enter refer code (e.g. TALVORN or #12)')).toHaveValue('AB-12');
+  });
+
+  it('a group invite link waits in the address for after sign-in, pre-filling the referral field', () => {
+    window.history.replaceState(null, '', '/#/join/xyz');
+    render(<AppShell />);
+    expect(window.location.hash).toBe('#/join/xyz');
+    expect(screen.getByPlaceholderText('Enter refer code (e.g. TALVORN or #12)')).toHaveValue('xyz');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a 401 while nobody is signed in changes nothing', async () => {
+    window.fetch = vi.fn(async () => new Response('{}', { status: 401 })) as unknown as typeof fetch;
+    render(<AppShell />);
+    await window.fetch('/api/db');
+    expect(screen.queryByText('Session expired')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign In to Wallet' })).toBeInTheDocument();
+  });
+});
