@@ -1,9 +1,10 @@
 import type { AdminCommand } from './types';
 import { accountCommands } from './commands/accounts';
 import { transferCommands } from './commands/transfers';
+import { boostCommands } from './commands/boost';
 
 /**
  * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
  * them in here with one line.
  */
-export const commands: AdminCommand[] = [...accountCommands, ...transferCommands];
+export const commands: AdminCommand[] = [...accountCommands, ...transferCommands, ...boostCommands];
