@@ -1,5 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ArrowDownLeft, Bell, X } from 'lucide-react';
+import { ArrowDownLeft, Bell, CircleAlert, CircleCheck, X } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { focusRing } from '../../ui/Button';
 
@@ -12,6 +13,18 @@ export interface ToastItem {
   amount?: number;
   referenceId?: string;
 }
+
+// Tones beyond the received-transfer look are ours: errors read as errors, successes as successes.
+const LOOKS: Record<string, { Icon: LucideIcon; tone: string; bar: string }> = {
+  TRANSFER_RECEIVED: {
+    Icon: ArrowDownLeft,
+    tone: 'bg-emerald-500/15 text-emerald-400',
+    bar: 'bg-emerald-400',
+  },
+  ERROR: { Icon: CircleAlert, tone: 'bg-rose-500/15 text-rose-400', bar: 'bg-rose-400' },
+  SUCCESS: { Icon: CircleCheck, tone: 'bg-emerald-500/15 text-emerald-400', bar: 'bg-emerald-400' },
+};
+const NOTICE_LOOK = { Icon: Bell, tone: 'bg-sky-500/15 text-sky-300', bar: 'bg-amber-400' };
 
 export const TOAST_LIFE_MS = 4500;
 export const TOAST_TICK_MS = 50;
@@ -51,23 +64,16 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
   const received = toast.type === 'TRANSFER_RECEIVED';
   const title = received ? 'P2P Transfer Received' : toast.title;
   const reference = toast.referenceId || toast.id.slice(0, 11);
+  const look = LOOKS[toast.type] ?? NOTICE_LOOK;
 
   return (
     <div
       role="alert"
-      className="toast-in pointer-events-auto relative overflow-hidden rounded-2xl border border-zinc-800 bg-zinc-900/95 p-3 pr-10 shadow-xl shadow-black/40 backdrop-blur"
+      className="toast-in pointer-events-auto relative overflow-hidden rounded-2xl border border-zinc-800 bg-zinc-900 p-3 pr-10 shadow-xl shadow-black/50"
     >
       <div className="flex items-start gap-3">
-        <span
-          className={`grid size-9 shrink-0 place-items-center rounded-xl ${
-            received ? 'bg-emerald-500/15 text-emerald-400' : 'bg-sky-500/15 text-sky-300'
-          }`}
-        >
-          {received ? (
-            <ArrowDownLeft aria-hidden="true" className="size-5" />
-          ) : (
-            <Bell aria-hidden="true" className="size-4.5" />
-          )}
+        <span className={`grid size-9 shrink-0 place-items-center rounded-xl ${look.tone}`}>
+          <look.Icon aria-hidden="true" className="size-5" />
         </span>
         <div className="min-w-0 flex-1">
           <div className="flex items-baseline gap-2">
@@ -99,7 +105,7 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
       </button>
       <div
         data-testid="toast-life"
-        className={`absolute bottom-0 left-0 h-0.5 ${received ? 'bg-emerald-400' : 'bg-amber-400'}`}
+        className={`absolute bottom-0 left-0 h-0.5 ${look.bar}`}
         style={{ width: `${life}%` }}
       />
     </div>
