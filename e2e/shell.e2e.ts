@@ -4,8 +4,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/shell/${name}.png`, fullPage: true });
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(250); // let entrance motions settle
+  await page.screenshot({ path: `test-results/shell/${name}.png`, fullPage: true });
+};
 
 let seq = 0;
 /** A handle no other test in this file uses. */
