@@ -71,6 +71,7 @@ export function AppShell() {
   const [, setAgentPayView] = useState<'PAY' | 'CHAT'>('PAY');
   const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
   const mainRef = useRef<HTMLElement>(null);
+  const sessionRef = useRef<SignedInSession | null>(null);
   const install = useInstallPromptController();
   const update = useUpdateCheck();
 
@@ -151,8 +152,17 @@ export function AppShell() {
       setChatUnread,
     });
     session.start();
-    return () => session.stop();
+    sessionRef.current = session;
+    return () => {
+      session.stop();
+      if (sessionRef.current === session) sessionRef.current = null;
+    };
   }, [userId, showUser]);
+
+  // The chat badge follows the tab too: opening the messenger marks things read.
+  useEffect(() => {
+    sessionRef.current?.recomputeChat();
+  }, [tab]);
 
   // Deep links: examined at start and whenever the signed-in user changes.
   useEffect(() => {
