@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
@@ -37,25 +38,43 @@ export function buildHostScript(root: string, hosts: string[]): string {
  * The host-selection script, served as /api-base: emitted as api-base.js by every build (the service
  * answers /api-base with it) and answered fresh by the dev server.
  */
+type Middleware = (
+  req: { url?: string },
+  res: { setHeader(name: string, value: string): void; end(body: string): void },
+  next: (err?: unknown) => void,
+) => void;
+
+function hostScriptMiddleware(body: () => string): Middleware {
+  return (req, res, next) => {
+    if (req.url?.split('?')[0] !== '/api-base') return next();
+    try {
+      const text = body();
+      res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(text);
+    } catch (err) {
+      next(err);
+    }
+  };
+}
+
 export function hostScriptPlugin(): Plugin {
   let root = process.cwd();
+  let outDir = 'dist';
   return {
     name: 'corvanta-host-script',
     configResolved(config) {
       root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (req.url?.split('?')[0] !== '/api-base') return next();
-        try {
-          const body = buildHostScript(root, builtInHosts());
-          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-          res.setHeader('Cache-Control', 'no-store');
-          res.end(body);
-        } catch (err) {
-          next(err);
-        }
-      });
+      server.middlewares.use(hostScriptMiddleware(() => buildHostScript(root, builtInHosts())));
+    },
+    configurePreviewServer(server) {
+      // `vite preview` serves the build as it is: the script the build wrote.
+      server.middlewares.use(
+        hostScriptMiddleware(() => fs.readFileSync(path.join(outDir, 'api-base.js'), 'utf8')),
+      );
     },
     generateBundle() {
       this.emitFile({
