@@ -53,7 +53,7 @@ function useAgentUnread(enabled: boolean): number {
   return enabled ? count : 0;
 }
 
-const actionClass = `relative flex min-h-12 items-center justify-center gap-2 rounded-2xl px-3 text-sm font-semibold transition-colors disabled:cursor-not-allowed disabled:opacity-50 ${focusRing}`;
+const actionClass = `relative flex min-h-12 items-center justify-center gap-1.5 rounded-2xl px-2 text-sm font-semibold whitespace-nowrap transition-colors disabled:cursor-not-allowed disabled:opacity-50 ${focusRing}`;
 
 /**
  * The balance with its actions. Only this card redraws with the live yield; the wallet around it does not.
@@ -159,7 +159,11 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
           type="button"
           disabled={running}
           onClick={props.onOpenSendMoney}
-          className={`${actionClass} bg-amber-400 text-zinc-950 hover:bg-amber-300`}
+          className={`${actionClass} ${
+            running
+              ? 'bg-zinc-800/80 text-amber-200/80 ring-1 ring-amber-400/30 disabled:opacity-100'
+              : 'bg-amber-400 text-zinc-950 hover:bg-amber-300'
+          }`}
         >
           {running ? (
             <Lock aria-hidden="true" className="size-4" />

@@ -74,7 +74,7 @@ export const SmoothNumericTicker = memo(function SmoothNumericTicker({
       </span>
       {parts.frac.length ? (
         <span className={`${s.frac} ${fracColor}`}>
-          <span className="opacity-60">
+          <span className="text-zinc-500">
             <DigitSlot char="." width={MARK_EM} />
           </span>
           {parts.frac.map((c, i) => (

@@ -119,7 +119,7 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
   const sentNotif = await insertNotification(trx, {
     userId: req.senderId,
     type: 'TRANSFER_SENT',
-    title: 'Transfer Sent',
+    title: 'P2P Transfer Sent',
     message: `Sent ${text} to #${req.recipientId}`,
     amountMicros,
     referenceId: sentTx.id,
@@ -129,7 +129,8 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
   const recvNotif = await insertNotification(trx, {
     userId: req.recipientId,
     type: 'TRANSFER_RECEIVED',
-    title: 'Funds Received',
+    // The stream's toast shows this title as it is, so it names the kind of notice.
+    title: 'P2P Transfer Received',
     message: `Received ${text} from #${req.senderId}`,
     amountMicros,
     referenceId: recvTx.id,

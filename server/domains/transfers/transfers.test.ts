@@ -74,6 +74,7 @@ describe('POST /api/transfer', () => {
     });
     expect(body.recvNotif).toMatchObject({
       type: 'TRANSFER_RECEIVED',
+      title: 'P2P Transfer Received',
       userId: b.id,
       amount: 1.25,
       message: `Received $1.25 from #${a.id}`,
