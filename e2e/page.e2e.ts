@@ -23,3 +23,24 @@ test('the build record is served beside the page', async ({ request }) => {
   expect(res.headers()['cache-control']).toBe('no-cache');
   expect(await res.json()).toMatchObject({ app: 'user', appId: 'com.corvanta.app', git: expect.any(String) });
 });
+
+test('the offline worker precaches the page but never API answers', async ({ page, pageErrors }) => {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(await page.evaluate(() => typeof window.__corvanta_update_sw)).toBe('function');
+  // Once the worker controls the page, API requests must still reach the service.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => Promise.all(['/api/health', '/api/version'].map((u) => fetch(u))));
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((u) => u.startsWith('/api'))).toEqual([]);
+  expect(cached).not.toContain('/build.json');
+  expect(pageErrors).toEqual([]);
+});
