@@ -152,6 +152,43 @@ test('forgot password: the code from the mail outbox resets it', async ({ page, 
   await expect(frame(page)).toBeVisible();
 });
 
+test('a join-ref link while signed out pre-fills the code; the new account gets that referrer', async ({
+  page,
+  service,
+}) => {
+  const referrer = await registerByService(service, uniqueHandle('ref.owner'), 'pass-1234');
+  const code = String(referrer.user.id);
+  await page.goto(`/#/join-ref/${code}`);
+  await expect(page.getByRole('alert').filter({ hasText: `Refer code saved: #${code}` })).toContainText(
+    'create account to activate',
+  );
+  expect(new URL(page.url()).hash).toBe('');
+  const field = page.getByLabel('Referral Code');
+  await expect(field).toHaveValue(code);
+  await expect(page.getByText(`✓ Code ${code} is valid — linked to User #${code}`)).toBeVisible();
+  await shot(page, 'join-ref');
+
+  await page.getByLabel('Email Address').fill(uniqueHandle('ref.joiner'));
+  await page.getByLabel('Set Security Password').fill('pass-1234');
+  await page.getByLabel('Confirm Password').fill('pass-1234');
+  await page
+    .getByRole('form', { name: 'Create Account' })
+    .getByRole('button', { name: 'Create Account' })
+    .click();
+  await expect(frame(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('corvanta_pending_ref'))).toBeNull();
+
+  // The link exists on the service: applying the code again is refused as a second referrer.
+  const token = await page.evaluate(() => localStorage.getItem('corvanta_auth_token_v1'));
+  const again = await fetch(`${service.url}/api/refer/apply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ code }),
+  });
+  expect(again.status).toBe(409);
+  expect(await again.json()).toEqual({ error: 'You already have a referrer.' });
+});
+
 test('the operator credit shows a toast without reload; the inbox marks read and deletes for good', async ({
   page,
   service,

@@ -133,7 +133,7 @@ export function InboxView({ userId }: { userId: string }) {
             <button
               type="button"
               onClick={markAll}
-              className={`rounded-lg px-2.5 py-1.5 text-xs font-semibold text-sky-300 hover:bg-sky-500/10 ${focusRing}`}
+              className={`rounded-lg bg-sky-500/10 px-2.5 py-1.5 text-xs font-semibold text-sky-300 hover:bg-sky-500/20 ${focusRing}`}
             >
               Mark all read
             </button>
