@@ -4,11 +4,18 @@ import { loadSettings } from './settings';
 const settings = loadSettings();
 const app = await buildApp(settings);
 
+const SHUTDOWN_GRACE_MS = 10_000;
+
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info(`${signal} received, shutting down`);
+  // A connection that ignores the close must not keep the process alive forever.
+  setTimeout(() => {
+    console.error('shutdown took too long; exiting');
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS).unref();
   try {
     await app.close();
     process.exit(0);
