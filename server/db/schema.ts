@@ -1,4 +1,6 @@
 import type { CoreTables } from './core-tables';
+import type { CurrencyTables } from '../domains/currency/tables';
+import type { ReferralTables } from '../domains/referral/tables';
 import type { AccountsTables } from '../domains/accounts/tables';
 import type { TransfersTables } from '../domains/transfers/tables';
 import type { BoostTables } from '../domains/boost/tables';
@@ -7,4 +9,9 @@ import type { BoostTables } from '../domains/boost/tables';
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
  * adds them here, so the types stay with the domain that owns them.
  */
-export type Database = CoreTables & AccountsTables & TransfersTables & BoostTables;
+export type Database = CoreTables &
+  AccountsTables &
+  TransfersTables &
+  BoostTables &
+  CurrencyTables &
+  ReferralTables;
