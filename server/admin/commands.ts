@@ -2,9 +2,19 @@ import type { AdminCommand } from './types';
 import { accountCommands } from './commands/accounts';
 import { transferCommands } from './commands/transfers';
 import { boostCommands } from './commands/boost';
+import { currencyCommands } from './commands/currency';
+import { noticeCommands } from './commands/notices';
+import { referralCommands } from './commands/referral';
 
 /**
  * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
  * them in here with one line.
  */
-export const commands: AdminCommand[] = [...accountCommands, ...transferCommands, ...boostCommands];
+export const commands: AdminCommand[] = [
+  ...accountCommands,
+  ...transferCommands,
+  ...boostCommands,
+  ...currencyCommands,
+  ...noticeCommands,
+  ...referralCommands,
+];

@@ -6,6 +6,9 @@ import { syncRoutes } from './sync/routes';
 import { transfersRoutes } from './transfers/routes';
 import { boostRoutes } from './boost/routes';
 import { streamRoutes } from './stream/routes';
+import { notificationRoutes } from './notifications/routes';
+import { currencyRoutes } from './currency/routes';
+import { referralRoutes } from './referral/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -19,4 +22,7 @@ export const domains: FastifyPluginAsync[] = [
   transfersRoutes,
   boostRoutes,
   streamRoutes,
+  notificationRoutes,
+  currencyRoutes,
+  referralRoutes,
 ];
