@@ -29,7 +29,7 @@ export function cacheControlFor(urlPath: string): string {
 /**
  * The page loads only its own scripts (no inline ones: the host script and the early script are files),
  * talks only to its own origin, and shows photos, voice notes and QR codes from data: and blob: URLs.
- * Inline styles stay allowed: components set style attributes for progress bars and positioning.
+ * Inline styles stay allowed (small style blocks and attributes in screens); they cannot run code.
  */
 export const contentSecurityPolicy = {
   useDefaults: false,
