@@ -91,6 +91,14 @@ test('create an account from a pasted address, sign out and in again; the screen
   await expect(page.getByText('SECURE WALLET')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Corvanta' })).toBeVisible();
   await shot(page, 'wallet');
+  // On a desktop screen the frame stays one phone-wide column in the middle.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const box = await frame(page).boundingBox();
+  expect(box?.width).toBeLessThanOrEqual(430);
+  expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 640)).toBeLessThan(2);
+  await page.keyboard.press('Tab');
+  await shot(page, 'wallet-desktop');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await frame(page).getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Sign In to Wallet' })).toBeVisible();
