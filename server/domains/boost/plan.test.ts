@@ -42,6 +42,8 @@ function input(zone: Zone, over: Partial<PlanInput> = {}): PlanInput {
       },
     ],
     referralIncomeMicros: 0,
+    lifetimeIncomeMicros: 1_000_000,
+    lifetimeCycles: 1,
     ...over,
   };
 }

@@ -3,8 +3,8 @@ import { microsToUsd } from '../../money';
 import { localDayOf } from './zone';
 import type { LocalDay, Zone } from './zone';
 
-const SERIES_DAYS = 365;
-const DAY_MS = 86_400_000;
+export const SERIES_DAYS = 365;
+export const DAY_MS = 86_400_000;
 
 export interface PlanCycle {
   startedAt: number;
@@ -36,8 +36,11 @@ export interface PlanInput {
     /** Rate fixed when the open cycle started. */
     minuteRatePercent: number;
   };
-  /** Every cycle of the user, oldest first. */
+  /** The user's cycles that may touch the series window, oldest first. */
   cycles: PlanCycle[];
+  /** Totals over all completed cycles, including those older than the window. */
+  lifetimeIncomeMicros: number;
+  lifetimeCycles: number;
   referralIncomeMicros: number;
 }
 
@@ -195,9 +198,9 @@ export function computeBoostPlan(input: PlanInput) {
       missedIncome: todayEntry.missedIncome,
     },
     lifetime: {
-      income: microsToUsd(completed.reduce((sum, c) => sum + (c.rewardMicros ?? 0), 0)),
+      income: microsToUsd(input.lifetimeIncomeMicros),
       referralIncome: microsToUsd(input.referralIncomeMicros),
-      cycles: completed.length,
+      cycles: input.lifetimeCycles,
       days: series.length,
       missed: series.reduce((sum, e) => sum + e.missed, 0),
       missedIncome: usd(series.reduce((sum, e) => sum + e.missedIncome, 0)),

@@ -12,7 +12,7 @@ import {
   startBoost,
 } from './cycles';
 import { BoostEngine } from './engine';
-import { computeBoostPlan } from './plan';
+import { computeBoostPlan, DAY_MS, SERIES_DAYS } from './plan';
 import { parseZone } from './zone';
 
 const errorReply = { type: 'object', properties: { error: { type: 'string' } } };
@@ -105,12 +105,23 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
       if (!row) return reply.code(404).send({ error: 'Account not found.' });
       const now = app.settings.now();
       const config = await getBoostConfig(app.db);
+      // Only cycles that can touch the series window are loaded; lifetime totals come from SQL.
+      const windowStart = now - (SERIES_DAYS + 2) * DAY_MS - config.maxBoostMs;
       const cycles = await app.db
         .selectFrom('boost_cycles')
         .selectAll()
         .where('user_id', '=', row.id)
+        .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>=', windowStart)]))
         .orderBy('started_at', 'asc')
         .execute();
+      const totals = await app.db
+        .selectFrom('boost_cycles')
+        .select((eb) => [
+          eb.fn.coalesce(eb.fn.sum<number>('reward_micros'), eb.lit(0)).as('income'),
+          eb.fn.count<number>('ended_at').as('cycles'),
+        ])
+        .where('user_id', '=', row.id)
+        .executeTakeFirst();
       const referral = await app.db
         .selectFrom('transactions')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_micros'), eb.lit(0)).as('total'))
@@ -144,6 +155,8 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
           startingBalanceMicros: c.starting_balance_micros,
         })),
         referralIncomeMicros: Number(referral?.total ?? 0),
+        lifetimeIncomeMicros: Number(totals?.income ?? 0),
+        lifetimeCycles: Number(totals?.cycles ?? 0),
       });
     },
   );
