@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearer, makeTestApp } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { TEXT } from './routes';
+import { findReferrerId } from '../referral/repository';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -74,6 +75,23 @@ describe('registration', () => {
     const stored = await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('secret1');
+  });
+
+  it('links the new account to the owner of the referral code it names, and ignores unknown codes', async () => {
+    const ana = await register();
+    const bo = await post('/api/users/register', {
+      email: 'bo@example.com',
+      password: 'secret1',
+      referralCode: ana.user.id,
+    });
+    const cy = await post('/api/users/register', {
+      email: 'cy@example.com',
+      password: 'secret1',
+      referralCode: 'NOBODY',
+    });
+    expect([bo.statusCode, cy.statusCode]).toEqual([200, 200]);
+    expect(await findReferrerId(app.db, bo.json().user.id)).toBe(ana.user.id);
+    expect(await findReferrerId(app.db, cy.json().user.id)).toBeNull();
   });
 
   it('refuses an e-mail that is already registered, in any letter case', async () => {

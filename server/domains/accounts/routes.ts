@@ -5,6 +5,7 @@ import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
 import { createMailer } from '../../mail';
 import { listTransactions, toTransactionRecord } from '../ledger/ledger';
 import { listNotifications, toNotificationRecord } from '../notifications/repository';
+import { linkReferrerOnSignup } from '../referral/codes';
 import { consumeCode, issueCode } from './codes';
 import {
   createSession,
@@ -153,8 +154,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       try {
         const { row, token } = await app.db.transaction().execute(async (trx) => {
           const created = await insertUser(trx, { email, passwordHash, now: at });
-          // Referral link: the referral domain's linkReferrerOnSignup(trx, String(created.id), code)
-          // belongs here once it is available; until then the code is accepted and not used.
+          await linkReferrerOnSignup(trx, String(created.id), body.referralCode, at);
           const session = await createSession(trx, created.id, originOf(request), at);
           return { row: created, token: session.token };
         });
