@@ -130,4 +130,13 @@ describe('BoostClock', () => {
     clock.update(input(state({ targetDurationMs: 0, startingBalance: 0, elapsedMs: 30_000 })));
     expect(clock.getValue()).toMatchObject({ targetMs: 60_000, percent: 50, yield: 0 });
   });
+
+  it('primes the first value without a frame, and the next update starts the loop', () => {
+    const clock = new BoostClock({ frames });
+    clock.prime(input(state({ elapsedMs: 2000 })));
+    expect(clock.getValue()).toMatchObject({ phase: 'RUNNING', elapsedMs: 2000 });
+    expect(frames.pending()).toBe(0);
+    clock.update(input(state({ elapsedMs: 2000 })));
+    expect(frames.pending()).toBe(1);
+  });
 });

@@ -92,6 +92,7 @@ export class BoostClock {
   private run = 0;
   private fetchedRun = -1;
   private stopped = false;
+  private primed = false;
   private value: BoostClockValue = {
     phase: 'IDLE',
     elapsedMs: 0,
@@ -116,18 +117,49 @@ export class BoostClock {
 
   /** Takes the card's current inputs; a changed snapshot re-anchors, any change starts a new run. */
   update(input: BoostClockInput): void {
-    const wasStopped = this.stopped;
+    const mustRun = this.stopped || this.primed;
     this.stopped = false;
+    this.primed = false;
+    if (!this.adopt(input) && !mustRun) return;
+    this.restart();
+  }
+
+  /**
+   * Computes the first value without starting the frame loop, so a card's first render already shows the
+   * snapshot; the next `update` starts the loop.
+   */
+  prime(input: BoostClockInput): void {
+    this.adopt(input);
+    this.primed = true;
+    const state = input.boostState;
+    if (boostPhase(state) !== 'RUNNING') return this.restart();
+    const targetMs = boostTargetMs(state, input.dynamicTargetDurationMs);
+    const elapsed = elapsedAt(this.anchor, this.frames.now(), targetMs);
+    this.value = {
+      phase: 'RUNNING',
+      elapsedMs: elapsed,
+      yield: computeAccruedYield(yieldBase(state, input.baseBalance), elapsed, input.minuteRatePercent),
+      targetMs,
+      percent: progressPercent(elapsed, targetMs),
+      remainingMs: remainingMs(elapsed, targetMs),
+    };
+  }
+
+  /** Answers whether anything the clock depends on changed. */
+  private adopt(input: BoostClockInput): boolean {
     const snapshot = snapshotKey(input.boostState);
     const inputs = inputsKey(input);
-    if (!wasStopped && this.input && snapshot === this.snapshot && inputs === this.inputs) return;
+    if (this.input && snapshot === this.snapshot && inputs === this.inputs) {
+      this.input = input;
+      return false;
+    }
     this.input = input;
     if (snapshot !== this.snapshot) {
       this.snapshot = snapshot;
       this.anchor = anchorFrom(input.boostState, this.frames.now());
     }
     this.inputs = inputs;
-    this.restart();
+    return true;
   }
 
   /** The card's latest handler for the fetched record (it may change between renders). */
@@ -217,7 +249,11 @@ export class BoostClock {
  * while running and not at all while idle or paused.
  */
 export function useBoostClock(input: BoostClockInput, options: BoostClockOptions = {}): BoostClockValue {
-  const [clock] = useState(() => new BoostClock(options));
+  const [clock] = useState(() => {
+    const created = new BoostClock(options);
+    created.prime(input);
+    return created;
+  });
   const { onBoostFinished } = options;
   useEffect(() => clock.setFinishedHandler(onBoostFinished), [clock, onBoostFinished]);
   const { userId, boostState, baseBalance, dynamicTargetDurationMs, minuteRatePercent } = input;
