@@ -1,6 +1,7 @@
 import type { AdminCommand } from './types';
 import { accountCommands } from './commands/accounts';
 import { transferCommands } from './commands/transfers';
+import { chatCommands } from './commands/chat';
 import { boostCommands } from './commands/boost';
 import { currencyCommands } from './commands/currency';
 import { noticeCommands } from './commands/notices';
@@ -13,6 +14,7 @@ import { referralCommands } from './commands/referral';
 export const commands: AdminCommand[] = [
   ...accountCommands,
   ...transferCommands,
+  ...chatCommands,
   ...boostCommands,
   ...currencyCommands,
   ...noticeCommands,

@@ -4,6 +4,7 @@ import type { ReferralTables } from '../domains/referral/tables';
 import type { AccountsTables } from '../domains/accounts/tables';
 import type { TransfersTables } from '../domains/transfers/tables';
 import type { BoostTables } from '../domains/boost/tables';
+import type { ChatTables } from '../domains/chat/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
@@ -14,4 +15,5 @@ export type Database = CoreTables &
   TransfersTables &
   BoostTables &
   CurrencyTables &
-  ReferralTables;
+  ReferralTables &
+  ChatTables;

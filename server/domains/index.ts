@@ -6,6 +6,7 @@ import { syncRoutes } from './sync/routes';
 import { transfersRoutes } from './transfers/routes';
 import { boostRoutes } from './boost/routes';
 import { streamRoutes } from './stream/routes';
+import { chatRoutes } from './chat/routes';
 import { notificationRoutes } from './notifications/routes';
 import { currencyRoutes } from './currency/routes';
 import { referralRoutes } from './referral/routes';
@@ -22,6 +23,7 @@ export const domains: FastifyPluginAsync[] = [
   transfersRoutes,
   boostRoutes,
   streamRoutes,
+  chatRoutes,
   notificationRoutes,
   currencyRoutes,
   referralRoutes,

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_core';
 import * as m0002 from './0002_accounts';
 import * as m0004 from './0004_boost';
+import * as m0005 from './0005_chat';
 import * as m0003 from './0003_notices_currency_referral';
 import * as m0006 from './0006_transfers_wallet';
 
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_notices_currency_referral': m0003,
   '0004_boost': m0004,
+  '0005_chat': m0005,
   '0006_transfers_wallet': m0006,
 };

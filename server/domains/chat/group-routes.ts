@@ -1,0 +1,247 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { caller } from '../../auth/request-user';
+import { hashToken, newToken } from '../../auth/tokens';
+import { findUserRow } from '../accounts/user-record';
+import { ChatRefused, announceConversation, groupOf, requireCreator } from './access';
+import {
+  addMember,
+  createGroupConversation,
+  isMember,
+  loadConversation,
+  toConversationRecord,
+} from './repository';
+import type { LoadedConversation } from './repository';
+
+const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
+const userIdText = { type: 'string', minLength: 1, maxLength: 20 } as const;
+
+export async function groupRoutes(app: FastifyInstance): Promise<void> {
+  const now = () => app.settings.now();
+
+  app.post<{ Body: { name: string; memberIds: string[] } }>(
+    '/chat/groups',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'memberIds'],
+          properties: {
+            name: { type: 'string', maxLength: 200 },
+            memberIds: { type: 'array', maxItems: 200, items: userIdText },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const auth = caller(request);
+      const name = request.body.name.trim();
+      if (name.length < 1 || name.length > 64)
+        throw new ChatRefused(400, 'The group name must be 1 to 64 characters.');
+      const memberIds = [...new Set(request.body.memberIds.map((id) => id.trim()))].filter(
+        (id) => id !== auth.userId,
+      );
+      for (const id of memberIds) {
+        if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
+      }
+      const id = await app.db
+        .transaction()
+        .execute((trx) =>
+          createGroupConversation(trx, { name, creatorId: auth.userId, memberIds, now: now() }),
+        );
+      const conversation = await announceConversation(app, id);
+      return { success: true, conversation };
+    },
+  );
+
+  app.get('/chat/groups/discover', async (request) => {
+    const auth = caller(request);
+    const rows = await app.db
+      .selectFrom('chat_conversations as c')
+      .leftJoin('chat_members as m', 'm.conversation_id', 'c.id')
+      .select([
+        'c.id',
+        'c.name',
+        'c.join_approval_required',
+        sql<number>`count(m.user_id)`.as('memberCount'),
+        sql<number>`sum(case when m.user_id = ${auth.userId} then 1 else 0 end)`.as('mine'),
+      ])
+      .where('c.type', '=', 'group')
+      .where('c.is_public', '=', 1)
+      .groupBy('c.id')
+      .orderBy('c.last_message_at', 'desc')
+      .limit(100)
+      .execute();
+    const groups = rows
+      .filter((r) => Number(r.mine) === 0)
+      .map((r) => ({
+        id: r.id,
+        name: r.name,
+        memberCount: Number(r.memberCount),
+        joinApprovalRequired: r.join_approval_required === 1,
+      }));
+    return { groups };
+  });
+
+  app.post<{ Body: { conversationId: string } }>(
+    '/chat/group/invite',
+    {
+      schema: {
+        body: { type: 'object', required: ['conversationId'], properties: { conversationId: idText } },
+      },
+    },
+    async (request) => {
+      const auth = caller(request);
+      const conv = await groupOf(app, auth, request.body.conversationId);
+      const token = newToken();
+      // Only the hash is kept; writing a new one retires the previous link.
+      await app.db
+        .updateTable('chat_conversations')
+        .set({ invite_token_hash: hashToken(token), updated_at: now() })
+        .where('id', '=', conv.row.id)
+        .execute();
+      await announceConversation(app, conv.row.id);
+      const origin = `${request.protocol}://${request.host}`;
+      return { success: true, token, url: `${origin}/#/join/${encodeURIComponent(token)}` };
+    },
+  );
+
+  async function joinTarget(body: { conversationId?: string; token?: string }): Promise<LoadedConversation> {
+    if (body.token) {
+      const row = await app.db
+        .selectFrom('chat_conversations')
+        .select('id')
+        .where('invite_token_hash', '=', hashToken(body.token))
+        .executeTakeFirst();
+      const conv = row ? await loadConversation(app.db, row.id) : null;
+      if (!conv) throw new ChatRefused(404, 'This invite link is no longer valid.');
+      return conv;
+    }
+    const conv = body.conversationId ? await loadConversation(app.db, body.conversationId) : null;
+    if (!conv || conv.row.type !== 'group') throw new ChatRefused(404, 'Group not found.');
+    if (conv.row.is_public !== 1)
+      throw new ChatRefused(403, 'This group can only be joined with an invite link.');
+    return conv;
+  }
+
+  app.post<{ Body: { conversationId?: string; token?: string } }>(
+    '/chat/group/join',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { conversationId: idText, token: { type: 'string', minLength: 1, maxLength: 200 } },
+          anyOf: [{ required: ['conversationId'] }, { required: ['token'] }],
+        },
+      },
+    },
+    async (request) => {
+      const auth = caller(request);
+      const conv = await joinTarget(request.body);
+      if (isMember(conv, auth.userId))
+        return { ok: true, pending: false, conversation: toConversationRecord(conv) };
+      if (conv.row.join_approval_required === 1) {
+        await app.db
+          .insertInto('chat_join_requests')
+          .values({ conversation_id: conv.row.id, user_id: auth.userId, created_at: now() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        await announceConversation(app, conv.row.id);
+        return { ok: true, pending: true };
+      }
+      await app.db.transaction().execute((trx) => addMember(trx, conv.row.id, auth.userId, now()));
+      const conversation = await announceConversation(app, conv.row.id);
+      return { ok: true, pending: false, conversation };
+    },
+  );
+
+  app.post<{ Body: { conversationId: string; userId: string; approve: boolean } }>(
+    '/chat/group/requests',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['conversationId', 'userId', 'approve'],
+          properties: { conversationId: idText, userId: userIdText, approve: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const auth = caller(request);
+      const conv = await groupOf(app, auth, request.body.conversationId);
+      requireCreator(conv, auth);
+      const { userId, approve } = request.body;
+      if (!conv.joinRequests.includes(userId)) throw new ChatRefused(404, 'There is no such join request.');
+      await app.db.transaction().execute(async (trx) => {
+        if (approve) await addMember(trx, conv.row.id, userId, now());
+        else {
+          await trx
+            .deleteFrom('chat_join_requests')
+            .where('conversation_id', '=', conv.row.id)
+            .where('user_id', '=', userId)
+            .execute();
+        }
+      });
+      const conversation = await announceConversation(app, conv.row.id);
+      return { success: true, conversation };
+    },
+  );
+
+  app.post<{ Body: { conversationId: string; isPublic: boolean; joinApprovalRequired: boolean } }>(
+    '/chat/group/privacy',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['conversationId', 'isPublic', 'joinApprovalRequired'],
+          properties: {
+            conversationId: idText,
+            isPublic: { type: 'boolean' },
+            joinApprovalRequired: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const auth = caller(request);
+      const conv = await groupOf(app, auth, request.body.conversationId);
+      requireCreator(conv, auth);
+      await app.db
+        .updateTable('chat_conversations')
+        .set({
+          is_public: request.body.isPublic ? 1 : 0,
+          join_approval_required: request.body.joinApprovalRequired ? 1 : 0,
+          updated_at: now(),
+        })
+        .where('id', '=', conv.row.id)
+        .execute();
+      const conversation = await announceConversation(app, conv.row.id);
+      return { success: true, conversation };
+    },
+  );
+
+  app.get<{ Querystring: { conversationId?: string } }>(
+    '/chat/groups/suggested',
+    { schema: { querystring: { type: 'object', properties: { conversationId: idText } } } },
+    async (request) => {
+      const auth = caller(request);
+      // People the caller has a one-to-one conversation with, less the group's members when one is named.
+      const partners = await app.db
+        .selectFrom('chat_members as mine')
+        .innerJoin('chat_conversations as c', 'c.id', 'mine.conversation_id')
+        .innerJoin('chat_members as other', 'other.conversation_id', 'c.id')
+        .select('other.user_id')
+        .distinct()
+        .where('mine.user_id', '=', auth.userId)
+        .where('c.type', '=', 'direct')
+        .where('other.user_id', '!=', auth.userId)
+        .execute();
+      let exclude = new Set<string>();
+      if (request.query.conversationId) {
+        const conv = await groupOf(app, auth, request.query.conversationId);
+        exclude = new Set(conv.members.map((m) => m.user_id));
+      }
+      return { users: partners.map((p) => ({ id: p.user_id })).filter((u) => !exclude.has(u.id)) };
+    },
+  );
+}

@@ -1,0 +1,213 @@
+import type { FastifyInstance } from 'fastify';
+import { caller } from '../../auth/request-user';
+import { findUserRow, toPublicUserRecord } from '../accounts/user-record';
+import { ChatRefused } from './access';
+import { chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
+
+export const PRESENCE_WINDOW_MS = 60_000;
+export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
+const NEARBY_LIMIT = 50;
+const PRESENCE_LIMIT = 500;
+
+const userIdParam = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+/** Great-circle distance in km. */
+export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export async function peopleRoutes(app: FastifyInstance): Promise<void> {
+  const now = () => app.settings.now();
+
+  app.get('/chat/presence', async () => {
+    const since = now() - PRESENCE_WINDOW_MS;
+    const [sessions, chat] = await Promise.all([
+      app.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .distinct()
+        .where('revoked_at', 'is', null)
+        .where('last_seen_at', '>=', since)
+        .limit(PRESENCE_LIMIT)
+        .execute(),
+      app.db
+        .selectFrom('chat_settings')
+        .select('user_id')
+        .where('last_seen_at', '>=', since)
+        .limit(PRESENCE_LIMIT)
+        .execute(),
+    ]);
+    const online = new Set(app.hub.connectedUserIds());
+    for (const r of [...sessions, ...chat]) online.add(String(r.user_id));
+    return { online: [...online].slice(0, PRESENCE_LIMIT) };
+  });
+
+  app.get('/chat/blocks', async (request) => {
+    const rows = await app.db
+      .selectFrom('chat_blocks')
+      .select('target_id')
+      .where('blocker_id', '=', caller(request).userId)
+      .orderBy('created_at')
+      .execute();
+    return { blockedIds: rows.map((r) => r.target_id) };
+  });
+
+  app.post<{ Body: { targetId: string; blocked: boolean } }>(
+    '/chat/block',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['targetId', 'blocked'],
+          properties: {
+            targetId: { type: 'string', minLength: 1, maxLength: 20 },
+            blocked: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const auth = caller(request);
+      const target = request.body.targetId.trim();
+      if (target === auth.userId) throw new ChatRefused(400, 'You cannot block yourself.');
+      if (!(await findUserRow(app.db, target))) throw new ChatRefused(404, 'No account has that user id.');
+      if (request.body.blocked) {
+        await app.db
+          .insertInto('chat_blocks')
+          .values({ blocker_id: auth.userId, target_id: target, created_at: now() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      } else {
+        await app.db
+          .deleteFrom('chat_blocks')
+          .where('blocker_id', '=', auth.userId)
+          .where('target_id', '=', target)
+          .execute();
+      }
+      return { success: true, blocked: request.body.blocked };
+    },
+  );
+
+  app.get('/users/me/settings', async (request) => {
+    const id = caller(request).userId;
+    const s = await chatSettingsOf(app.db, id);
+    return {
+      allowMessages: s.allowMessages,
+      allowVoiceCall: s.allowVoiceCall,
+      lastSeen: await lastSeenOf(app.db, id),
+      ...(s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng, positionAt: s.positionAt } : {}),
+    };
+  });
+
+  app.post<{ Body: { allowMessages?: boolean; allowVoiceCall?: boolean; lat?: number; lng?: number } }>(
+    '/users/me/settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            allowMessages: { type: 'boolean' },
+            allowVoiceCall: { type: 'boolean' },
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const id = caller(request).userId;
+      const { allowMessages, allowVoiceCall, lat, lng } = request.body ?? {};
+      if ((lat === undefined) !== (lng === undefined))
+        throw new ChatRefused(400, 'A position needs both lat and lng.');
+      const changes: Parameters<typeof writeChatSettings>[2] = {};
+      if (allowMessages !== undefined) changes.allow_messages = allowMessages ? 1 : 0;
+      if (allowVoiceCall !== undefined) changes.allow_voice_call = allowVoiceCall ? 1 : 0;
+      if (lat !== undefined && lng !== undefined) Object.assign(changes, { lat, lng, position_at: now() });
+      if (Object.keys(changes).length > 0) await writeChatSettings(app.db, id, changes);
+      const s = await chatSettingsOf(app.db, id);
+      return { success: true, allowMessages: s.allowMessages, allowVoiceCall: s.allowVoiceCall };
+    },
+  );
+
+  app.get('/users/nearby', async (request, reply) => {
+    const id = caller(request).userId;
+    const t = now();
+    const me = await chatSettingsOf(app.db, id);
+    if (me.lat === null || me.lng === null || t - me.positionAt > NEARBY_WINDOW_MS) {
+      return reply.code(400).send({ error: 'Share your position to see who is nearby.', nearby: [] });
+    }
+    const origin = { lat: me.lat, lng: me.lng };
+    const rows = await app.db
+      .selectFrom('chat_settings as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select(['s.lat', 's.lng', 's.allow_messages', 's.allow_voice_call'])
+      .where('s.user_id', '!=', Number(id))
+      .where('s.position_at', '>=', t - NEARBY_WINDOW_MS)
+      .where('s.lat', 'is not', null)
+      .where('s.lng', 'is not', null)
+      .execute();
+    const nearby = [];
+    for (const r of rows) {
+      const km = distanceKm(origin, { lat: Number(r.lat), lng: Number(r.lng) });
+      const pub = toPublicUserRecord(r, t);
+      nearby.push({
+        id: pub.id,
+        balance: pub.balance,
+        lastSeen: await lastSeenOf(app.db, pub.id),
+        allowMessages: r.allow_messages === 1,
+        allowVoiceCall: r.allow_voice_call === 1,
+        // Rounded so the exact position of another user cannot be worked back from distances.
+        distanceKm: Math.round(km * 10) / 10,
+      });
+    }
+    nearby.sort((a, b) => a.distanceKm - b.distanceKm);
+    return { nearby: nearby.slice(0, NEARBY_LIMIT) };
+  });
+
+  app.get<{ Params: { userId: string } }>(
+    '/users/:userId/status',
+    { schema: { params: userIdParam } },
+    async (request, reply) => {
+      const id = request.params.userId;
+      if (!(await findUserRow(app.db, id)))
+        return reply.code(404).send({ error: 'No account has that user id.' });
+      const s = await chatSettingsOf(app.db, id);
+      return {
+        lastSeen: await lastSeenOf(app.db, id),
+        allowMessages: s.allowMessages,
+        allowVoiceCall: s.allowVoiceCall,
+      };
+    },
+  );
+
+  app.post<{ Params: { userId: string }; Body: { staff: boolean } }>(
+    '/admin/chat/staff/:userId',
+    {
+      config: { operator: true },
+      schema: {
+        params: userIdParam,
+        body: { type: 'object', required: ['staff'], properties: { staff: { type: 'boolean' } } },
+      },
+    },
+    async (request, reply) => {
+      const id = request.params.userId;
+      const updated = await app.db
+        .updateTable('users')
+        .set({ is_staff: request.body.staff ? 1 : 0, updated_at: now() })
+        .where('id', '=', Number(id))
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0)
+        return reply.code(404).send({ error: 'No account has that user id.' });
+      return { user: { id, isStaff: request.body.staff } };
+    },
+  );
+}

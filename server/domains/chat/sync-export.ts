@@ -1,0 +1,58 @@
+/**
+ * What the snapshot and the chat pull carry of a user's chat. Messages have a change position (`seq`) that
+ * grows with every insert and every change, so a cursor past the last one sent sees edits, deletions and
+ * reactions again, not only new messages.
+ */
+import type { Db } from '../../db/connection';
+import { conversationIdsOf, loadConversation, toConversationRecord, toMessageRecord } from './repository';
+
+export const SYNC_MESSAGE_LIMIT = 500;
+
+export async function listConversationsForSync(db: Db, userId: string): Promise<Record<string, unknown>[]> {
+  const out: Record<string, unknown>[] = [];
+  for (const id of await conversationIdsOf(db, userId)) {
+    const conv = await loadConversation(db, id);
+    if (conv) out.push(toConversationRecord(conv));
+  }
+  return out.sort((a, b) => Number(b.lastMessageAt) - Number(a.lastMessageAt));
+}
+
+export interface MessageCursor {
+  /** Only messages whose change position is above this one. */
+  afterSeq?: number;
+  /** Only messages changed at or after this service time (ms). */
+  sinceMs?: number | null;
+}
+
+/** The newest changed messages of the user's conversations (at most 500), oldest first. */
+export async function listMessagesForSync(
+  db: Db,
+  userId: string,
+  cursor: MessageCursor | number = {},
+): Promise<Record<string, unknown>[]> {
+  const c: MessageCursor = typeof cursor === 'number' ? { afterSeq: cursor } : cursor;
+  const ids = await conversationIdsOf(db, userId);
+  if (ids.length === 0) return [];
+  let q = db.selectFrom('chat_messages').selectAll().where('conversation_id', 'in', ids);
+  if (c.afterSeq !== undefined) q = q.where('seq', '>', c.afterSeq);
+  if (typeof c.sinceMs === 'number') q = q.where('updated_at', '>=', c.sinceMs);
+  const rows = await q.orderBy('seq', 'desc').limit(SYNC_MESSAGE_LIMIT).execute();
+  return rows.sort((a, b) => a.timestamp - b.timestamp).map(toMessageRecord);
+}
+
+/** The messages cursor: the highest change position so far (0 before the first message). */
+export async function messagesCursor(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('seq').as('top'))
+    .executeTakeFirst();
+  return Number(r?.top ?? 0);
+}
+
+export async function listChatForUser(db: Db, userId: string) {
+  const [conversations, messages] = await Promise.all([
+    listConversationsForSync(db, userId),
+    listMessagesForSync(db, userId),
+  ]);
+  return { conversations, messages };
+}
