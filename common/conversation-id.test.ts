@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { getCanonicalConversationId } from './conversation-id';
+
+describe('getCanonicalConversationId', () => {
+  it.each([
+    [10, 2, 'CONV-2-10'],
+    [2, 10, 'CONV-2-10'],
+    ['5', 'ADMIN_SUPPORT', 'CONV-5-ADMIN_SUPPORT'],
+    ['ADMIN_SUPPORT', 5, 'CONV-5-ADMIN_SUPPORT'],
+    ['ADMIN_SUPPORT', 'ADMIN_SUPPORT', 'CONV-ADMIN_SUPPORT-ADMIN_SUPPORT'],
+    [' 7 ', '7', 'CONV-7-7'],
+    ['100', '99', 'CONV-99-100'],
+  ])('of %j and %j is %s', (a, b, id) => {
+    expect(getCanonicalConversationId(a, b)).toBe(id);
+  });
+});
