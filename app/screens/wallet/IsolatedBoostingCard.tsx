@@ -2,6 +2,7 @@ import { memo, useContext, useRef, useState } from 'react';
 import { Clock, Pause, Play, Snowflake, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { useBoostClock } from '../../store/boost-clock';
+import { boostPhase } from '../../../common/boost-math';
 import type { BoostState, UserRecord } from '../../store/types';
 import { Button } from '../../ui/Button';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
@@ -29,14 +30,78 @@ const pill: Record<string, string> = {
   IDLE: 'bg-zinc-800 text-zinc-400 ring-zinc-700',
 };
 
-/** The running cycle and its controls; the only part of the wallet besides the balance that follows the clock. */
+interface LiveCycleProps {
+  userId: string;
+  baseBalance: number;
+  boostState: BoostState | undefined;
+  dynamicTargetDurationMs: number;
+  minuteRatePercent: number;
+  onBoostFinished: (user: UserRecord) => void;
+}
+
+/** The figures that follow the boost clock; a frame redraws these and not the card's header or buttons. */
+const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...input }: LiveCycleProps) {
+  const { currency } = useContext(CurrencyContext);
+  const clock = useBoostClock(input, { fetchAtTarget: true, onBoostFinished });
+  const rate = Number(currency?.rate) > 0 ? Number(currency?.rate) : 1;
+  const code = currency?.code ?? 'USD';
+  const symbol = code === 'USD' ? '$' : (currency?.symbol ?? '$');
+  return (
+    <>
+      <div className="mt-4 flex items-center justify-between text-sm">
+        <span className="flex items-center gap-1.5 text-zinc-400">
+          <Clock aria-hidden="true" className="size-4" />
+          Cycle Duration
+        </span>
+        <span className="font-mono font-semibold text-zinc-200">{formatCycleDuration(clock.targetMs)}</span>
+      </div>
+
+      <div className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/60 p-4">
+        <div className="flex items-baseline justify-between">
+          <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">Yield accrued</span>
+          <span className="text-[11px] text-zinc-500">credits at cycle end</span>
+        </div>
+        <div className="mt-2">
+          <SmoothNumericTicker
+            value={clock.yield * rate}
+            decimals={8}
+            prefix={`+${symbol}`}
+            suffix={code}
+            size="lg"
+            intColor="text-emerald-300"
+            fracColor="text-emerald-300/80"
+            prefixColor="text-emerald-400"
+          />
+        </div>
+      </div>
+
+      <div className="mt-4">
+        <div
+          className="h-2.5 overflow-hidden rounded-full bg-zinc-800"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Number(clock.percent.toFixed(1))}
+        >
+          <div
+            data-testid="boost-progress"
+            className="h-full rounded-full bg-gradient-to-r from-amber-500 to-amber-300"
+            style={{ width: `${clock.percent}%` }}
+          />
+        </div>
+        <div className="mt-1.5 flex justify-between font-mono text-[11px] text-zinc-500">
+          <span>{formatCycleDuration(clock.elapsedMs)}</span>
+          <span className="text-zinc-300">{clock.percent.toFixed(1)}%</span>
+          <span>{formatCycleDuration(clock.remainingMs)} left</span>
+        </div>
+      </div>
+    </>
+  );
+});
+
+/** The running cycle and its controls. Only its live figures follow the boost clock. */
 export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: IsolatedBoostingCardProps) {
   const { userId, baseBalance, boostState, dynamicTargetDurationMs, minuteRatePercent, isFrozen } = props;
-  const { currency } = useContext(CurrencyContext);
-  const clock = useBoostClock(
-    { userId, boostState, baseBalance, dynamicTargetDurationMs, minuteRatePercent },
-    { fetchAtTarget: true, onBoostFinished: props.onBoostFinished },
-  );
   const [busy, setBusy] = useState<Busy>(null);
   // The state update lands a render later; the ref refuses a second press in the same tick.
   const busyRef = useRef(false);
@@ -55,10 +120,7 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
     }
   };
 
-  const rate = Number(currency?.rate) > 0 ? Number(currency?.rate) : 1;
-  const code = currency?.code ?? 'USD';
-  const symbol = code === 'USD' ? '$' : (currency?.symbol ?? '$');
-  const phase = clock.phase;
+  const phase = boostPhase(boostState);
   const running = phase === 'RUNNING';
 
   let action;
@@ -126,53 +188,14 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
         </span>
       </div>
 
-      <div className="mt-4 flex items-center justify-between text-sm">
-        <span className="flex items-center gap-1.5 text-zinc-400">
-          <Clock aria-hidden="true" className="size-4" />
-          Cycle Duration
-        </span>
-        <span className="font-mono font-semibold text-zinc-200">{formatCycleDuration(clock.targetMs)}</span>
-      </div>
-
-      <div className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/60 p-4">
-        <div className="flex items-baseline justify-between">
-          <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">Yield accrued</span>
-          <span className="text-[11px] text-zinc-500">credits at cycle end</span>
-        </div>
-        <div className="mt-2">
-          <SmoothNumericTicker
-            value={clock.yield * rate}
-            decimals={8}
-            prefix={`+${symbol}`}
-            suffix={code}
-            size="lg"
-            intColor="text-emerald-300"
-            fracColor="text-emerald-300/80"
-            prefixColor="text-emerald-400"
-          />
-        </div>
-      </div>
-
-      <div className="mt-4">
-        <div
-          className="h-2.5 overflow-hidden rounded-full bg-zinc-800"
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Number(clock.percent.toFixed(1))}
-        >
-          <div
-            data-testid="boost-progress"
-            className="h-full rounded-full bg-gradient-to-r from-amber-500 to-amber-300"
-            style={{ width: `${clock.percent}%` }}
-          />
-        </div>
-        <div className="mt-1.5 flex justify-between font-mono text-[11px] text-zinc-500">
-          <span>{formatCycleDuration(clock.elapsedMs)}</span>
-          <span className="text-zinc-300">{clock.percent.toFixed(1)}%</span>
-          <span>{formatCycleDuration(clock.remainingMs)} left</span>
-        </div>
-      </div>
+      <LiveCycleFigures
+        userId={userId}
+        baseBalance={baseBalance}
+        boostState={boostState}
+        dynamicTargetDurationMs={dynamicTargetDurationMs}
+        minuteRatePercent={minuteRatePercent}
+        onBoostFinished={props.onBoostFinished}
+      />
 
       <div className="mt-5">{action}</div>
     </section>

@@ -3,6 +3,7 @@ import { ArrowDownToLine, ArrowUpFromLine, Check, Copy, Gift, Lock, QrCode, Send
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { CurrencyPicker } from '../../currency/CurrencyPicker';
 import { useBoostClock } from '../../store/boost-clock';
+import { boostPhase } from '../../../common/boost-math';
 import { apiRequest } from '../../store/http';
 import type { BoostState } from '../../store/types';
 import { focusRing } from '../../ui/Button';
@@ -53,10 +54,45 @@ function useAgentUnread(enabled: boolean): number {
   return enabled ? count : 0;
 }
 
+interface LiveAmountProps {
+  userId: string;
+  baseBalance: number;
+  boostState: BoostState | undefined;
+  dynamicTargetDurationMs: number;
+  minuteRatePercent: number;
+}
+
+/** The one part of the card that follows the boost clock, so a frame redraws the figure and nothing else. */
+const LiveBalanceAmount = memo(function LiveBalanceAmount(props: LiveAmountProps) {
+  const { price, currency, rateNote } = useContext(CurrencyContext);
+  const clock = useBoostClock(props);
+  // The shown balance already includes yield that the service credits only at the cycle's end.
+  const amount = props.baseBalance + (clock.phase === 'IDLE' ? 0 : clock.yield);
+  const code = currency?.code ?? 'USD';
+  const converted = code !== 'USD' && Number(currency?.rate) > 0;
+  return (
+    <div className="relative mt-3 min-h-12 [contain:content]" data-testid="balance-amount">
+      {converted ? (
+        <>
+          <p className="font-mono text-4xl font-bold text-zinc-50 tabular-nums">
+            {price(amount)} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
+          </p>
+          <p className="mt-1 text-xs text-zinc-500">
+            ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
+          </p>
+        </>
+      ) : (
+        <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
+      )}
+    </div>
+  );
+});
+
 const actionClass = `relative flex min-h-12 items-center justify-center gap-1.5 rounded-2xl px-2 text-sm font-semibold whitespace-nowrap transition-colors disabled:cursor-not-allowed disabled:opacity-50 ${focusRing}`;
 
 /**
- * The balance with its actions. Only this card redraws with the live yield; the wallet around it does not.
+ * The balance with its actions. Only its live figure follows the boost clock; the card and the wallet
+ * around it redraw when the user record changes.
  */
 export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
   props: IsolatedLiveBalanceCardProps,
@@ -70,14 +106,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
     bonusLocked,
     bonusCode,
   } = props;
-  const { price, currency, rateNote } = useContext(CurrencyContext);
-  const clock = useBoostClock({
-    userId,
-    boostState,
-    baseBalance,
-    dynamicTargetDurationMs,
-    minuteRatePercent,
-  });
+  const { price } = useContext(CurrencyContext);
   const [copied, setCopied] = useState(false);
   const agentUnread = useAgentUnread(Boolean(props.onOpenAgentPay));
 
@@ -87,12 +116,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
     return () => window.clearTimeout(t);
   }, [copied]);
 
-  const running = clock.phase === 'RUNNING';
-  // The shown balance already includes yield that the service credits only at the cycle's end.
-  const liveYield = clock.phase === 'IDLE' ? 0 : clock.yield;
-  const amount = baseBalance + liveYield;
-  const code = currency?.code ?? 'USD';
-  const converted = code !== 'USD' && Number(currency?.rate) > 0;
+  const running = boostPhase(boostState) === 'RUNNING';
   const withdraw = props.onOpenWithdraw ?? props.onOpenAgentPay;
   const hasSecondRow = Boolean(props.onOpenDeposit || props.onOpenWithdraw || props.onOpenAgentPay);
 
@@ -129,20 +153,13 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
         </div>
       </div>
 
-      <div className="relative mt-3 min-h-12" data-testid="balance-amount">
-        {converted ? (
-          <>
-            <p className="font-mono text-4xl font-bold text-zinc-50 tabular-nums">
-              {price(amount)} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
-            </p>
-            <p className="mt-1 text-xs text-zinc-500">
-              ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
-            </p>
-          </>
-        ) : (
-          <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
-        )}
-      </div>
+      <LiveBalanceAmount
+        userId={userId}
+        baseBalance={baseBalance}
+        boostState={boostState}
+        dynamicTargetDurationMs={dynamicTargetDurationMs}
+        minuteRatePercent={minuteRatePercent}
+      />
 
       {bonusLocked > 0 ? (
         <p

@@ -1,0 +1,268 @@
+// The wallet in Chromium, printed as ratios (never asserted):
+// - bundle: gzip size of the JavaScript and CSS the signed-out first page loads, and what the signed-in
+//   wallet loads, against a 150 KiB first-load JavaScript budget;
+// - render cost: main-thread busy share with a boost running for 10 s against the same page idle, and
+//   React commits that re-render anything outside the two live cards while the boost runs (aim: none).
+// Builds the client into a temporary folder, serves it from the real service, and drives Chromium.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { testSettings } from '../server/settings';
+import type { BenchSuite } from './lib';
+
+const BUDGET_KIB = 150;
+
+/** The same lookup as scripts/find-chromium.mjs: CHROMIUM_PATH, else chromium on PATH. */
+function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return null;
+}
+const WINDOW_MS = 10_000;
+
+let app: FastifyInstance;
+let browser: Browser | null = null;
+let base = '';
+let tmp = '';
+let dist = '';
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Gzip bytes of the JS and CSS files the page fetched from the build. */
+function gzipOf(urls: Set<string>): { js: number; css: number } {
+  let js = 0;
+  let css = 0;
+  for (const u of urls) {
+    const file = path.join(dist, new URL(u).pathname);
+    if (!fs.existsSync(file)) continue;
+    const size = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+    if (file.endsWith('.js')) js += size;
+    else if (file.endsWith('.css')) css += size;
+  }
+  return { js, css };
+}
+
+function track(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('response', (r) => {
+    const u = r.url();
+    if (u.startsWith(base) && /\.(js|css)(\?|$)/.test(u)) seen.add(u.split('?')[0]);
+  });
+  return seen;
+}
+
+async function api(pathname: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${base}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
+  return res.json() as Promise<Record<string, unknown>>;
+}
+
+/**
+ * Counts commits that re-render a component outside the two cards. Installed before React loads, it
+ * plays the developer-tools hook, which production React also calls on every commit.
+ */
+function commitProbe() {
+  const CARDS = '[aria-label="Available Balance"],[aria-label="Boosting"]';
+  const w = window as unknown as { __commits: { total: number; outside: number } };
+  w.__commits = { total: 0, outside: 0 };
+  type Fiber = {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    stateNode: unknown;
+  };
+  const firstElement = (f: Fiber | null): Element | null => {
+    for (let x = f; x; x = x.child) if (x.tag === 5 && x.stateNode instanceof Element) return x.stateNode;
+    return null;
+  };
+  const rendered = (f: Fiber) => [0, 1, 11, 14, 15].includes(f.tag) && (!f.alternate || (f.flags & 1) === 1);
+  const walk = (f: Fiber | null, out: Fiber[]) => {
+    for (let x = f; x; x = x.sibling) {
+      if (rendered(x)) out.push(x);
+      if (!x.alternate || x.child !== x.alternate.child) walk(x.child, out);
+    }
+  };
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      const out: Fiber[] = [];
+      walk(root.current.child, out);
+      if (out.length === 0) return;
+      w.__commits.total++;
+      const outside = out.some((f) => {
+        const el = firstElement(f);
+        return !el || !el.closest(CARDS);
+      });
+      if (outside) w.__commits.outside++;
+    },
+  };
+}
+
+interface Busy {
+  share: number;
+  /** Shares of the window spent in script, style and layout (the rest is paint, GC and the like). */
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function busyShare(page: Page): Promise<Busy> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      task: get('TaskDuration'),
+      script: get('ScriptDuration'),
+      style: get('RecalcStyleDuration'),
+      layout: get('LayoutDuration'),
+    };
+  };
+  const t0 = Date.now();
+  const a = await read();
+  await page.waitForTimeout(WINDOW_MS);
+  const b = await read();
+  await cdp.detach();
+  const wall = (Date.now() - t0) / 1000;
+  return {
+    share: (b.task - a.task) / wall,
+    script: (b.script - a.script) / wall,
+    style: (b.style - a.style) / wall,
+    layout: (b.layout - a.layout) / wall,
+  };
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
+
+const suite: BenchSuite = {
+  name: 'wallet',
+  async setup() {
+    const exe = findChromium();
+    if (!exe) {
+      console.log('wallet › skipped: no Chromium (set CHROMIUM_PATH)');
+      return;
+    }
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-wallet-'));
+    dist = process.env.BENCH_DIST || path.join(tmp, 'dist');
+    if (!process.env.BENCH_DIST) {
+      const built = spawnSync(
+        'npx',
+        ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+        {
+          stdio: 'inherit',
+        },
+      );
+      if (built.status !== 0) throw new Error('client build failed');
+    }
+    app = await buildApp(
+      testSettings({ dataDir: tmp, clientDir: dist, databaseUrl: path.join(tmp, 'bench.sqlite') }),
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
+
+    for (const [key, value] of [
+      ['minBoostMs', 600000],
+      ['maxBoostMs', 600000],
+    ] as const) {
+      await api('/api/admin/boost/config', { key, value }, { 'x-operator-key': app.operatorKey });
+    }
+    const email = `bench${Date.now()}@gmail.com`;
+    const reg = await api('/api/users/register', { email, password: 'bench-pass' });
+    const token = String(reg.token);
+    const userId = String((reg.user as { id: string }).id);
+    await api(`/api/admin/users/${userId}/credit`, { amount: 100 }, { 'x-operator-key': app.operatorKey });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const signedOut = track(page);
+    await page.goto(base);
+    await page.waitForLoadState('networkidle');
+    const out = gzipOf(signedOut);
+    console.log(
+      `wallet › signed-out first page: JS ${kib(out.js)} gzip (${(out.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB budget), CSS ${kib(out.css)}`,
+    );
+
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByLabel('Email', { exact: true }).fill(email.replace('@gmail.com', ''));
+    await page.getByLabel('Password', { exact: true }).fill('bench-pass');
+    await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
+    await page.getByRole('region', { name: 'Available Balance' }).waitFor();
+
+    // A fresh load of the signed-in wallet, with the commit probe in place before React starts.
+    const wallet = await context.newPage();
+    // The probe runs as page script text; `__name` stands in for the helper the TypeScript loader adds.
+    await wallet.addInitScript({ content: `var __name = (f) => f; (${commitProbe.toString()})();` });
+    const signedIn = track(wallet);
+    await wallet.goto(base);
+    await wallet.getByRole('region', { name: 'Available Balance' }).waitFor();
+    await wallet.waitForLoadState('networkidle');
+    await page.close();
+    const inn = gzipOf(signedIn);
+    console.log(
+      `wallet › signed-in wallet first load: JS ${kib(inn.js)} gzip (${(inn.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB budget), CSS ${kib(inn.css)}`,
+    );
+
+    await wallet.waitForTimeout(1000);
+    const idle = await busyShare(wallet);
+    await api('/api/boost/start', { userId }, { authorization: `Bearer ${token}` });
+    await wallet.reload();
+    await wallet.getByText('RUNNING', { exact: true }).waitFor();
+    await wallet.waitForTimeout(1000);
+    const atLoad = await wallet.evaluate(
+      () => (window as unknown as { __commits: { total: number; outside: number } }).__commits,
+    );
+    // Loading commits outside the cards by nature; a non-zero figure here shows the probe sees them.
+    console.log(
+      `wallet › React commits while the page loaded: ${atLoad.total}, ${atLoad.outside} outside the cards`,
+    );
+    await wallet.evaluate(() => {
+      const w = window as unknown as { __commits: { total: number; outside: number } };
+      w.__commits.total = 0;
+      w.__commits.outside = 0;
+    });
+    const running = await busyShare(wallet);
+    const commits = await wallet.evaluate(
+      () => (window as unknown as { __commits: { total: number; outside: number } }).__commits,
+    );
+    console.log(
+      `wallet › main thread busy with a boost running ${pct(running.share)} (script ${pct(running.script)}, style ${pct(running.style)}, layout ${pct(running.layout)}) vs idle ${pct(idle.share)} over ${WINDOW_MS / 1000} s: ${(running.share / Math.max(idle.share, 1e-6)).toFixed(2)}x`,
+    );
+    console.log(
+      `wallet › React commits while running: ${commits.total} (${(commits.total / (WINDOW_MS / 1000)).toFixed(1)}/s), ${commits.outside} outside the two cards`,
+    );
+  },
+  async teardown() {
+    await browser?.close();
+    await app?.close();
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  },
+  cases: () => [],
+};
+
+export default suite;
