@@ -92,6 +92,14 @@ describe('handleChatEvent', () => {
     ]);
   });
 
+  it('accepts the whole chat_event payload as well as its event record', () => {
+    handleChatEvent({
+      type: 'chat_event',
+      event: { event: 'message_pinned', messageId: 'M1', pinned: true },
+    });
+    expect(readMessages()[0].pinned).toBe(true);
+  });
+
   it('group_call goes to the group-call listeners and stores nothing', () => {
     const listener = vi.fn();
     const remove = onGroupCall(listener);

@@ -80,9 +80,13 @@ const eventKinds: Record<string, (e: ChatEvent) => void> = {
   group_call: (e) => groupCallListeners.emit(e),
 };
 
-/** A `chat_event` record by its `event` kind; other kinds are ignored. */
+/**
+ * A chat event by its `event` kind; other kinds are ignored. Takes the event record itself (what the
+ * stream hands over) or a whole `chat_event` payload that carries the record under `event`.
+ */
 export function handleChatEvent(event: unknown): void {
-  if (!isRecord(event) || typeof event.event !== 'string') return;
-  const apply = Object.hasOwn(eventKinds, event.event) ? eventKinds[event.event] : undefined;
-  apply?.(event);
+  const record = isRecord(event) && isRecord(event.event) ? event.event : event;
+  if (!isRecord(record) || typeof record.event !== 'string') return;
+  const apply = Object.hasOwn(eventKinds, record.event) ? eventKinds[record.event] : undefined;
+  apply?.(record);
 }

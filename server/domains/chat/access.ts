@@ -56,6 +56,11 @@ export async function audienceOf(app: FastifyInstance, conv: LoadedConversation)
   return [...ids];
 }
 
+/** A `chat_event` record: the event's own record, with its kind in `event`, travels under `event`. */
+export function chatEvent(kind: string, fields: Record<string, unknown>): StreamEvent {
+  return { type: 'chat_event', event: { event: kind, ...fields } };
+}
+
 export async function publishToConversation(
   app: FastifyInstance,
   conv: LoadedConversation,
@@ -76,11 +81,6 @@ export async function announceConversation(
   const conv = await loadConversation(app.db, id);
   if (!conv) return null;
   const conversation = toConversationRecord(conv);
-  await publishToConversation(
-    app,
-    conv,
-    { type: 'chat_event', event: 'conversation_updated', conversation },
-    options,
-  );
+  await publishToConversation(app, conv, chatEvent('conversation_updated', { conversation }), options);
   return conversation;
 }

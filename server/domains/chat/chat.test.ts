@@ -20,7 +20,9 @@ function listen(...users: TestUser[]) {
 }
 
 const kinds = (u: TestUser) =>
-  (received.get(u.id) ?? []).map((e) => (e.type === 'chat_event' ? e.event : e.type));
+  (received.get(u.id) ?? []).map((e) =>
+    e.type === 'chat_event' ? (e.event as { event: string }).event : e.type,
+  );
 
 function call(user: TestUser | null, method: 'GET' | 'POST', url: string, payload?: unknown) {
   return app.inject({ method, url, payload: payload as object, headers: user ? bearer(user) : {} });
@@ -182,7 +184,10 @@ describe('messages', () => {
     expect(
       (await call(a, 'POST', '/api/chat/message/edit', { messageId: id, text: 'fixed' })).statusCode,
     ).toBe(200);
-    expect(received.get(b.id)![0]).toMatchObject({ event: 'message_edited', messageId: id, text: 'fixed' });
+    expect(received.get(b.id)![0]).toMatchObject({
+      type: 'chat_event',
+      event: { event: 'message_edited', messageId: id, text: 'fixed' },
+    });
     await call(a, 'POST', '/api/chat/message/delete', { messageId: id });
     await call(b, 'POST', '/api/chat/pin', { messageId: id, pinned: true });
     expect(kinds(b)).toEqual(['message_edited', 'message_deleted', 'message_pinned']);

@@ -7,6 +7,7 @@ import {
   ChatRefused,
   accessibleConversation,
   announceConversation,
+  chatEvent,
   publishToConversation,
   requireCreator,
   groupOf,
@@ -296,14 +297,16 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!text) throw new ChatRefused(400, 'Message cannot be empty');
       const at = now();
       await app.db.transaction().execute((trx) => changeMessage(trx, row.id, at, { text, edited_at: at }));
-      await publishToConversation(app, conv, {
-        type: 'chat_event',
-        event: 'message_edited',
-        conversationId: row.conversation_id,
-        messageId: row.id,
-        text,
-        editedAt: at,
-      });
+      await publishToConversation(
+        app,
+        conv,
+        chatEvent('message_edited', {
+          conversationId: row.conversation_id,
+          messageId: row.id,
+          text,
+          editedAt: at,
+        }),
+      );
       return { success: true, text, editedAt: at };
     },
   );
@@ -321,12 +324,14 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         .execute((trx) =>
           changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' }),
         );
-      await publishToConversation(app, conv, {
-        type: 'chat_event',
-        event: 'message_deleted',
-        conversationId: row.conversation_id,
-        messageId: row.id,
-      });
+      await publishToConversation(
+        app,
+        conv,
+        chatEvent('message_deleted', {
+          conversationId: row.conversation_id,
+          messageId: row.id,
+        }),
+      );
       return { success: true };
     },
   );
@@ -341,13 +346,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       await app.db
         .transaction()
         .execute((trx) => changeMessage(trx, row.id, now(), { pinned: pinned ? 1 : 0 }));
-      await publishToConversation(app, conv, {
-        type: 'chat_event',
-        event: 'message_pinned',
-        conversationId: row.conversation_id,
-        messageId: row.id,
-        pinned,
-      });
+      await publishToConversation(
+        app,
+        conv,
+        chatEvent('message_pinned', {
+          conversationId: row.conversation_id,
+          messageId: row.id,
+          pinned,
+        }),
+      );
       return { success: true };
     },
   );
@@ -393,13 +400,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       await publishToConversation(
         app,
         conv,
-        {
-          type: 'chat_event',
-          event: 'read_update',
+        chatEvent('read_update', {
           conversationId: conv.row.id,
           userId: auth.userId,
           at: mark,
-        },
+        }),
         { except: auth.userId },
       );
       return { success: true, at: mark, unread: await unreadSummary(app.db, auth.userId) };
@@ -536,13 +541,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         return changeMessage(trx, current.id, now(), { extra: JSON.stringify({ ...extra, poll }) });
       });
       const poll = safeParse(row.extra).poll;
-      await publishToConversation(app, conv, {
-        type: 'chat_event',
-        event: 'poll_updated',
-        conversationId: row.conversation_id,
-        messageId: row.id,
-        poll,
-      });
+      await publishToConversation(
+        app,
+        conv,
+        chatEvent('poll_updated', {
+          conversationId: row.conversation_id,
+          messageId: row.id,
+          poll,
+        }),
+      );
       return { success: true, poll };
     },
   );
@@ -561,13 +568,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       await app.db
         .transaction()
         .execute((trx) => changeMessage(trx, row.id, now(), { extra: JSON.stringify({ ...extra, poll }) }));
-      await publishToConversation(app, conv, {
-        type: 'chat_event',
-        event: 'poll_updated',
-        conversationId: row.conversation_id,
-        messageId: row.id,
-        poll,
-      });
+      await publishToConversation(
+        app,
+        conv,
+        chatEvent('poll_updated', {
+          conversationId: row.conversation_id,
+          messageId: row.id,
+          poll,
+        }),
+      );
       return { success: true, poll };
     },
   );

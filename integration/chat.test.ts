@@ -1,0 +1,163 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { startHarness } from './harness';
+import type { Harness } from './harness';
+
+type Store = (typeof import('../app/store/AppStore'))['AppStore'];
+
+/** A Map-backed storage: each simulated device keeps its own. */
+class MemoryStorage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+
+let h: Harness | null = null;
+const stops: Array<() => void> = [];
+
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  await h?.close();
+  h = null;
+  vi.resetModules();
+});
+
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 250; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Two devices in one window: each has its own copy of the store modules and its own storage. The window's
+ * storage is the acting device's; a stream message switches to its device for the time of its handler.
+ */
+function twoDevices() {
+  const storages = { A: new MemoryStorage(), B: new MemoryStorage() };
+  let acting: keyof typeof storages = 'A';
+  Object.defineProperty(window, 'localStorage', { configurable: true, get: () => storages[acting] });
+  const deviceOfUser = new Map<string, keyof typeof storages>();
+
+  const Base = window.EventSource;
+  class DeviceEventSource extends Base {
+    private readonly device: keyof typeof storages;
+    constructor(url: string | URL, init?: EventSourceInit) {
+      super(url, init);
+      const userId = new URL(String(url), 'http://x').searchParams.get('userId') ?? '';
+      this.device = deviceOfUser.get(userId) ?? acting;
+    }
+    override set onmessage(fn: ((ev: MessageEvent) => unknown) | null) {
+      super.onmessage = fn
+        ? (ev: MessageEvent) => {
+            const before = acting;
+            acting = this.device;
+            try {
+              fn(ev);
+            } finally {
+              acting = before;
+            }
+          }
+        : null;
+    }
+    override get onmessage() {
+      return super.onmessage;
+    }
+  }
+  window.EventSource = DeviceEventSource as typeof EventSource;
+
+  async function as<T>(device: keyof typeof storages, fn: () => T | Promise<T>): Promise<T> {
+    acting = device;
+    return fn();
+  }
+  const read = <T>(device: keyof typeof storages, fn: () => T): T => {
+    const before = acting;
+    acting = device;
+    try {
+      return fn();
+    } finally {
+      acting = before;
+    }
+  };
+  return { as, read, deviceOfUser };
+}
+
+async function freshStore(): Promise<Store> {
+  vi.resetModules();
+  return (await import('../app/store/AppStore')).AppStore;
+}
+
+it('two users exchange messages, a reaction and an edit, and end with the same conversation', async () => {
+  h = await startHarness();
+  const harness = h;
+  const { as, read, deviceOfUser } = twoDevices();
+  const storeA = await freshStore();
+  const storeB = await freshStore();
+
+  const a = await as('A', () => storeA.registerUser('chat-a@example.com', 'chat-pass-a', null));
+  const b = await as('B', () => storeB.registerUser('chat-b@example.com', 'chat-pass-b', null));
+  deviceOfUser.set(a.id, 'A');
+  deviceOfUser.set(b.id, 'B');
+  stops.push(await as('A', () => storeA.initChatStream(a.id)));
+  stops.push(await as('B', () => storeB.initChatStream(b.id)));
+  await until(() => harness.app.hub.isConnected(a.id) && harness.app.hub.isConnected(b.id), 'both streams');
+
+  const sent = await as('A', () => storeA.sendChatMessage(b.id, 'Hello B'));
+  expect(sent.success).toBe(true);
+  const first = sent.success ? sent.message.id : '';
+  expect(first).not.toMatch(/^MSG-OPT-/);
+  const conversationId = storeA.getCanonicalConversationId(a.id, b.id);
+
+  const messagesOf = (device: 'A' | 'B') =>
+    read(device, () => (device === 'A' ? storeA : storeB).getMessages<Record<string, unknown>>());
+  await until(() => messagesOf('B').some((m) => m.id === first), 'B to receive the first message');
+
+  await as('B', () => storeB.sendChatMessage(a.id, 'Hi A'));
+  await until(() => messagesOf('A').length === 2, 'A to receive the reply');
+
+  await as('B', () => storeB.toggleMessageReaction(first, '👍', b.id));
+  await until(
+    () => JSON.stringify(messagesOf('A')[0].reactions) === JSON.stringify({ '👍': [b.id] }),
+    'the reaction to reach A',
+  );
+
+  expect(await as('A', () => storeA.editMessage(first, 'Hello B!'))).toBe(true);
+  await until(
+    () => messagesOf('A')[0].text === 'Hello B!' && messagesOf('B')[0].text === 'Hello B!',
+    'the edit to reach both',
+  );
+
+  expect(messagesOf('A')).toEqual(messagesOf('B'));
+  expect(messagesOf('A').map((m) => [m.text, m.senderId])).toEqual([
+    ['Hello B!', a.id],
+    ['Hi A', b.id],
+  ]);
+  const conversationOf = (device: 'A' | 'B') =>
+    read(device, () =>
+      (device === 'A' ? storeA : storeB)
+        .getConversations<Record<string, unknown>>()
+        .find((c) => c.id === conversationId),
+    );
+  expect(conversationOf('A')).toMatchObject({ lastMessage: 'Hi A' });
+  expect(conversationOf('A')).toEqual(conversationOf('B'));
+
+  // What the service holds agrees with both devices.
+  const pulled = await as('B', () => storeB.syncChatState(b.id));
+  expect(pulled.messages).toEqual(messagesOf('A'));
+});
