@@ -1,8 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
+import type { AppStore as AppStoreType } from '../app/store/AppStore';
 import { startHarness } from './harness';
 import type { Harness } from './harness';
 
-type Store = (typeof import('../app/store/AppStore'))['AppStore'];
+type Store = typeof AppStoreType;
 
 /** A Map-backed storage: each simulated device keeps its own. */
 class MemoryStorage {
