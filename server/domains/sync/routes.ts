@@ -5,6 +5,7 @@ import { findUserRow, toOwnUserRecord, toPublicUserRecord } from '../accounts/us
 import { toTransactionRecord } from '../ledger/ledger';
 import { toNotificationRecord } from '../notifications/repository';
 import { getBoostConfig } from '../boost/config';
+import { listConversationsForSync, listMessagesForSync } from '../chat/sync-export';
 import { directoryRows, notificationsSince, transactionsSince } from './repository';
 
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
@@ -16,14 +17,13 @@ const DIRECTORY_LIMIT = 2000;
 const TRANSACTION_LIMIT = 500;
 const NOTIFICATION_LIMIT = 200;
 
-type Row = Record<string, unknown>;
-
-/**
- * Chat lists for the snapshot. The chat domain provides `listConversationsForSync(db, userId)` and
- * `listMessagesForSync(db, userId, { sinceMs })`; until it does, the snapshot carries empty lists.
- */
-async function chatForSync(_db: Db, _userId: string, _sinceMs: number | null) {
-  return { conversations: [] as Row[], messages: [] as Row[] };
+// Conversations always come whole (the client replaces its list with them); messages only as changed.
+async function chatForSync(db: Db, userId: string, sinceMs: number | null) {
+  const [conversations, messages] = await Promise.all([
+    listConversationsForSync(db, userId),
+    listMessagesForSync(db, userId, { sinceMs }),
+  ]);
+  return { conversations, messages };
 }
 
 async function directory(db: Db, now: number) {

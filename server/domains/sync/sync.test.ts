@@ -10,12 +10,14 @@ let app: FastifyInstance;
 let clock: number;
 let ana: TestUser;
 let bo: TestUser;
+let cy: TestUser;
 
 beforeEach(async () => {
   clock = 1_700_000_000_000;
   app = await makeTestApp({ now: () => clock });
   ana = await createTestUser(app, { email: 'ana@example.com', balanceUsd: 10 });
   bo = await createTestUser(app, { email: 'bo@example.com', balanceUsd: 3 });
+  cy = await createTestUser(app, { email: 'cy@example.com' });
 });
 afterEach(async () => {
   await app.close();
@@ -97,10 +99,31 @@ describe('GET /api/db', () => {
     expect(body.cursors.transactions).toBeGreaterThan(since);
   });
 
+  it('carries every conversation of the caller, and in change mode only messages changed since', async () => {
+    const send = (text: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/chat/send',
+        headers: bearer(ana),
+        payload: { recipientId: bo.id, text },
+      });
+    expect((await send('first')).statusCode).toBe(200);
+    clock += 2 * 60_000;
+    const full = (await pull(bo, '?slim=1')).json();
+    expect(full.conversations).toHaveLength(1);
+    expect(full.messages.map((m: { text: string }) => m.text)).toEqual(['first']);
+    clock += 10 * 60_000;
+    await send('second');
+    const changed = (await pull(bo, `?slim=1&since=${full.cursors.messages}&only=stream`)).json();
+    expect(changed.conversations).toHaveLength(1);
+    expect(changed.messages.map((m: { text: string }) => m.text)).toEqual(['second']);
+    expect((await pull(cy, '?slim=1')).json().conversations).toEqual([]);
+  });
+
   it('answers the directory alone for only=users', async () => {
     const body = (await pull(ana, '?slim=1&only=users')).json();
     expect(body.directory).toBe(true);
-    expect(body.users.map((u: { id: string }) => u.id)).toEqual([ana.id, bo.id]);
+    expect(body.users.map((u: { id: string }) => u.id)).toEqual([ana.id, bo.id, cy.id]);
     expect(body).not.toHaveProperty('me');
   });
 
