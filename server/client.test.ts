@@ -99,13 +99,26 @@ describe('serving the client', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("connect-src 'self' https://api.corvanta.app https://api2.corvanta.app;");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("media-src 'self' data: blob:");
     expect(csp).toContain("worker-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     const api = await app.inject({ method: 'GET', url: '/api/health' });
     expect(api.headers['content-security-policy']).toBe(csp);
+  });
+});
+
+describe('content security policy', () => {
+  it('lets the page reach only the HTTPS service hosts besides its own origin', async () => {
+    const app = await makeTestApp({
+      mobileHosts: ['https://one.example/base', 'http://plain.example', 'not a url', 'https://one.example'],
+    });
+    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(String(res.headers['content-security-policy'])).toContain(
+      "connect-src 'self' https://one.example;",
+    );
+    await app.close();
   });
 });
 

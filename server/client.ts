@@ -28,27 +28,38 @@ export function cacheControlFor(urlPath: string): string {
 
 /**
  * The page loads only its own scripts (no inline ones: the host script and the early script are files),
- * talks only to its own origin, and shows photos, voice notes and QR codes from data: and blob: URLs.
+ * talks only to its own origin and to the service hosts it may fail over to inside the Android shell, and
+ * shows photos, voice notes and QR codes from data: and blob: URLs.
  * Inline styles stay allowed (small style blocks and attributes in screens); they cannot run code.
  */
-export const contentSecurityPolicy = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:'],
-    mediaSrc: ["'self'", 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
-    workerSrc: ["'self'"],
-    manifestSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  },
-};
+export function contentSecurityPolicy(serviceHosts: readonly string[]) {
+  const origins = serviceHosts.flatMap((h) => {
+    try {
+      const url = new URL(h);
+      return url.protocol === 'https:' ? [url.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      mediaSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", ...new Set(origins)],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
 
 function isApiUrl(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -63,7 +74,7 @@ function looksLikeFile(urlPath: string): boolean {
 /** Security headers for every answer, API included. Registered before the routes so they all get it. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy,
+    contentSecurityPolicy: contentSecurityPolicy(app.settings.mobileHosts),
     // Voice notes and photos load from blob: URLs; the page embeds nothing cross-origin.
     crossOriginEmbedderPolicy: false,
   });
