@@ -78,8 +78,10 @@ async function api(pathname: string, body: unknown, headers: Record<string, stri
  */
 function commitProbe() {
   const CARDS = '[aria-label="Available Balance"],[aria-label="Boosting"]';
-  const w = window as unknown as { __commits: { total: number; outside: number } };
-  w.__commits = { total: 0, outside: 0 };
+  // The plan panel counts its cycle down once a second by design; its commits are counted apart.
+  const PLAN = '[aria-label="Boost plan"]';
+  const w = window as unknown as { __commits: { total: number; outside: number; plan: number } };
+  w.__commits = { total: 0, outside: 0, plan: 0 };
   type Fiber = {
     tag: number;
     flags: number;
@@ -113,11 +115,13 @@ function commitProbe() {
       walk(root.current.child, out);
       if (out.length === 0) return;
       w.__commits.total++;
-      const outside = out.some((f) => {
+      const places = out.map((f) => {
         const el = firstElement(f);
-        return !el || !el.closest(CARDS);
+        if (el?.closest(CARDS)) return 'card';
+        return el?.closest(PLAN) ? 'plan' : 'outside';
       });
-      if (outside) w.__commits.outside++;
+      if (places.includes('outside')) w.__commits.outside++;
+      else if (places.includes('plan')) w.__commits.plan++;
     },
   };
 }
@@ -235,26 +239,27 @@ const suite: BenchSuite = {
     await wallet.getByText('RUNNING', { exact: true }).waitFor();
     await wallet.waitForTimeout(1000);
     const atLoad = await wallet.evaluate(
-      () => (window as unknown as { __commits: { total: number; outside: number } }).__commits,
+      () => (window as unknown as { __commits: { total: number; outside: number; plan: number } }).__commits,
     );
     // Loading commits outside the cards by nature; a non-zero figure here shows the probe sees them.
     console.log(
       `wallet › React commits while the page loaded: ${atLoad.total}, ${atLoad.outside} outside the cards`,
     );
     await wallet.evaluate(() => {
-      const w = window as unknown as { __commits: { total: number; outside: number } };
+      const w = window as unknown as { __commits: { total: number; outside: number; plan: number } };
       w.__commits.total = 0;
       w.__commits.outside = 0;
+      w.__commits.plan = 0;
     });
     const running = await busyShare(wallet);
     const commits = await wallet.evaluate(
-      () => (window as unknown as { __commits: { total: number; outside: number } }).__commits,
+      () => (window as unknown as { __commits: { total: number; outside: number; plan: number } }).__commits,
     );
     console.log(
       `wallet › main thread busy with a boost running ${pct(running.share)} (script ${pct(running.script)}, style ${pct(running.style)}, layout ${pct(running.layout)}) vs idle ${pct(idle.share)} over ${WINDOW_MS / 1000} s: ${(running.share / Math.max(idle.share, 1e-6)).toFixed(2)}x`,
     );
     console.log(
-      `wallet › React commits while running: ${commits.total} (${(commits.total / (WINDOW_MS / 1000)).toFixed(1)}/s), ${commits.outside} outside the two cards`,
+      `wallet › React commits while running: ${commits.total} (${(commits.total / (WINDOW_MS / 1000)).toFixed(1)}/s), ${commits.outside} outside the two cards and the plan panel, ${commits.plan} in the plan panel's 1 s countdown`,
     );
   },
   async teardown() {

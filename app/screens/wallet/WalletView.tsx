@@ -11,6 +11,7 @@ import {
 import { getTransactions, getUsers } from '../../store/records';
 import type { AppConfig, UserRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
+import { BoostPlanPanel } from './BoostPlanPanel';
 import { IsolatedBoostingCard } from './IsolatedBoostingCard';
 import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
 import { RecentTransactionsSection } from './RecentTransactionsSection';
@@ -107,7 +108,6 @@ export function WalletView({
   const bonusLocked = numberOr(user.signupBonusLocked, 0);
   const bonusCode = user.signupBonusCode ? String(user.signupBonusCode) : null;
   const refreshKey = [boost?.isActive, boost?.isPaused, boost?.startedAt, balance.toFixed(4)].join('-');
-  void refreshKey;
 
   return (
     <div className="flex flex-col gap-4 pb-6">
@@ -172,6 +172,8 @@ export function WalletView({
         onOpenDeposit={onOpenDeposit}
         onOpenWithdraw={onOpenWithdraw}
       />
+
+      <BoostPlanPanel refreshKey={refreshKey} />
 
       <IsolatedBoostingCard
         userId={String(user.id)}

@@ -12,6 +12,7 @@ import {
 import { micros, microsToUsd, usdToMicros } from '../../money';
 import { ruleObjection } from '../../../common/send-rule';
 import { findSendRule, toReferSendRule, chargeSendRule } from './repository';
+import { listCurrencies } from '../currency/repository';
 
 export const MIN_TRANSFER = 0.1;
 
@@ -25,13 +26,15 @@ export class TransferRefused extends Error {
   }
 }
 
-/**
- * Units of `currency` per US dollar, or null when the service has no rate for it.
- * WARNING: only US dollars until the currency domain exports its rates; plug its lookup in here.
- */
+/** Units of `currency` per US dollar, or null when the service offers no rate for it. */
 export type RateLookup = (app: FastifyInstance, currency: string) => Promise<number | null>;
 
-export const usdOnlyRates: RateLookup = async (_app, currency) => (currency === 'USD' ? 1 : null);
+// The service's own rate decides what a typed amount is worth; the client's copy is only for display.
+export const serviceRates: RateLookup = async (app, currency) => {
+  if (currency === 'USD') return 1;
+  const found = (await listCurrencies(app.db, app.settings.now())).find((c) => c.code === currency);
+  return found && found.enabled && found.rate > 0 ? found.rate : null;
+};
 
 /** Dollars as the messages write them: two decimals, more only when the amount needs them (up to six). */
 export function usdText(micros: number): string {
@@ -145,7 +148,7 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
  * rows, both notifications and the sending-rule usage commit together or not at all. Every check runs
  * inside that transaction against fresh rows, so concurrent transfers cannot overspend.
  */
-export async function transfer(app: FastifyInstance, req: TransferRequest, rates: RateLookup = usdOnlyRates) {
+export async function transfer(app: FastifyInstance, req: TransferRequest, rates: RateLookup = serviceRates) {
   if (!/^\d{1,15}$/.test(req.recipientId) || req.recipientId === req.senderId) {
     throw new TransferRefused(400, 'Please enter a valid recipient User ID different from your own.');
   }

@@ -5,6 +5,7 @@ import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { usdToMicros } from '../../money';
 import { putSendRule } from './repository';
+import { setRate } from '../currency/repository';
 
 let app: FastifyInstance;
 let a: TestUser;
@@ -127,6 +128,14 @@ describe('POST /api/transfer', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toContain(text);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('converts an amount typed in another currency with the service rate', async () => {
+    await setRate(app.db, 'BDT', 125, app.settings.now());
+    const res = await send(a, { senderId: a.id, recipientId: b.id, amount: 250, currency: 'BDT' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().sender.balance).toBe(8);
+    expect(res.json().sentTx).toMatchObject({ amount: 2, metadata: { currency: 'BDT', enteredAmount: 250 } });
   });
 
   it('lets a paused boost send', async () => {
