@@ -59,7 +59,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             },
           },
     bodyLimit: 13 * 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: 'all', allErrors: false } },
   });
 

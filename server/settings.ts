@@ -15,6 +15,8 @@ export interface Settings {
   /** Per-address request budgets for sign-in, registration and reset requests, per minute. */
   authRateLimit: number;
   logLevel: string;
+  /** Honour X-Forwarded-For only behind a reverse proxy we run; otherwise a client could pick its own address. */
+  trustProxy: boolean;
   /** Time source; tests inject a fake clock. */
   now: () => number;
 }
@@ -45,6 +47,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mobileHosts: listSetting(env.MOBILE_HOSTS || 'https://api.corvanta.app,https://api2.corvanta.app'),
     authRateLimit: intSetting(env.AUTH_RATE_LIMIT, 20, 'AUTH_RATE_LIMIT'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     now: Date.now,
   };
 }
@@ -61,6 +64,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     mobileHosts: ['https://api.corvanta.app', 'https://api2.corvanta.app'],
     authRateLimit: 1000,
     logLevel: 'silent',
+    trustProxy: false,
     now: Date.now,
     ...overrides,
   };
