@@ -1,0 +1,101 @@
+// What chat costs the service, through app.inject (no sockets) so only the service's own work is timed.
+// (1) POST /api/chat/send among many pairs, each delivered to both members' open streams, against
+// GET /api/health: the price of one stored, announced message beyond a routed, authenticated request.
+// (2) GET /api/chat/unread for a user in 200 conversations with unread messages, against the same baseline.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { testSettings } from '../server/settings';
+import { bearer, createTestUser } from '../server/test-helpers';
+import type { TestUser } from '../server/test-helpers';
+import type { BenchSuite } from './lib';
+
+const SENDS = 500;
+const USERS = 40;
+const BUSY_CONVERSATIONS = 200;
+
+let app: FastifyInstance;
+let dataDir = '';
+let users: TestUser[] = [];
+let busy: TestUser;
+let delivered = 0;
+
+async function health() {
+  await app.inject({ method: 'GET', url: '/api/health', headers: bearer(users[0]) });
+}
+
+const suite: BenchSuite = {
+  name: 'chat',
+  async setup() {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-chat-bench-'));
+    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.db') }));
+    await app.ready();
+    users = [];
+    for (let i = 0; i < USERS; i++) users.push(await createTestUser(app));
+    for (const u of users) {
+      app.hub.subscribe(u.id, u.sessionId, { send: () => void delivered++, close: () => {} });
+    }
+    busy = await createTestUser(app);
+    for (let i = 0; i < BUSY_CONVERSATIONS; i++) {
+      const other = i < USERS ? users[i] : await createTestUser(app);
+      await app.inject({
+        method: 'POST',
+        url: '/api/chat/send',
+        headers: bearer(other),
+        payload: { recipientId: busy.id, text: `hello ${i}` },
+      });
+    }
+  },
+  async teardown() {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+  cases: () => [
+    {
+      name: `${SENDS} messages among ${USERS} users`,
+      baseline: {
+        label: 'GET /api/health',
+        run: async () => {
+          for (let i = 0; i < SENDS; i++) await health();
+        },
+      },
+      subject: {
+        label: 'POST /api/chat/send',
+        run: async () => {
+          for (let i = 0; i < SENDS; i++) {
+            const from = users[i % USERS];
+            const to = users[(i * 7 + 1) % USERS];
+            const res = await app.inject({
+              method: 'POST',
+              url: '/api/chat/send',
+              headers: bearer(from),
+              payload: { recipientId: to.id, text: `message ${i}` },
+            });
+            if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
+          }
+        },
+      },
+    },
+    {
+      name: `unread summary over ${BUSY_CONVERSATIONS} conversations`,
+      baseline: {
+        label: 'GET /api/health',
+        run: async () => {
+          for (let i = 0; i < 100; i++) await health();
+        },
+      },
+      subject: {
+        label: 'GET /api/chat/unread',
+        run: async () => {
+          for (let i = 0; i < 100; i++) {
+            await app.inject({ method: 'GET', url: '/api/chat/unread', headers: bearer(busy) });
+          }
+        },
+      },
+    },
+  ],
+};
+
+export default suite;
