@@ -99,6 +99,9 @@ describe('sending', () => {
     });
     expect(reply.json().message).toMatchObject({ senderId: 'ADMIN_SUPPORT', senderRole: 'ADMIN' });
     expect(kinds(staff)).toEqual(['chat_message', 'chat_message']);
+    const pulled = (await call(staff, 'GET', '/api/chat/messages')).json();
+    expect(pulled.conversations.map((x: { id: string }) => x.id)).toEqual([`CONV-${a.id}-ADMIN_SUPPORT`]);
+    expect((await call(b, 'GET', '/api/chat/messages')).json().conversations).toEqual([]);
     expect(kinds(b)).toEqual([]);
     const typed = await call(b, 'POST', '/api/chat/typing', { conversationId: `CONV-${a.id}-ADMIN_SUPPORT` });
     expect(typed.statusCode).toBe(403);

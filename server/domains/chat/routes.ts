@@ -228,7 +228,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (request.query.userId && request.query.userId !== auth.userId) {
         throw new ChatRefused(403, 'You can only read your own conversations.');
       }
-      return { success: true, ...(await listChatForUser(app.db, auth.userId)) };
+      return { success: true, ...(await listChatForUser(app.db, auth.userId, auth.isStaff)) };
     },
   );
 

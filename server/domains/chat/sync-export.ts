@@ -7,10 +7,29 @@ import type { Db } from '../../db/connection';
 import { conversationIdsOf, loadConversation, toConversationRecord, toMessageRecord } from './repository';
 
 export const SYNC_MESSAGE_LIMIT = 500;
+const SUPPORT_THREAD_LIMIT = 200;
 
-export async function listConversationsForSync(db: Db, userId: string): Promise<Record<string, unknown>[]> {
+/** The user's conversations; staff also see the newest support threads, which they answer for the desk. */
+async function visibleConversationIds(db: Db, userId: string, staff: boolean): Promise<string[]> {
+  const own = await conversationIdsOf(db, userId);
+  if (!staff) return own;
+  const support = await db
+    .selectFrom('chat_conversations')
+    .select('id')
+    .where('type', '=', 'support')
+    .orderBy('last_message_at', 'desc')
+    .limit(SUPPORT_THREAD_LIMIT)
+    .execute();
+  return [...new Set([...own, ...support.map((r) => r.id)])];
+}
+
+export async function listConversationsForSync(
+  db: Db,
+  userId: string,
+  options: { staff?: boolean } = {},
+): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = [];
-  for (const id of await conversationIdsOf(db, userId)) {
+  for (const id of await visibleConversationIds(db, userId, options.staff === true)) {
     const conv = await loadConversation(db, id);
     if (conv) out.push(toConversationRecord(conv));
   }
@@ -29,9 +48,10 @@ export async function listMessagesForSync(
   db: Db,
   userId: string,
   cursor: MessageCursor | number = {},
+  options: { staff?: boolean } = {},
 ): Promise<Record<string, unknown>[]> {
   const c: MessageCursor = typeof cursor === 'number' ? { afterSeq: cursor } : cursor;
-  const ids = await conversationIdsOf(db, userId);
+  const ids = await visibleConversationIds(db, userId, options.staff === true);
   if (ids.length === 0) return [];
   let q = db.selectFrom('chat_messages').selectAll().where('conversation_id', 'in', ids);
   if (c.afterSeq !== undefined) q = q.where('seq', '>', c.afterSeq);
@@ -49,10 +69,10 @@ export async function messagesCursor(db: Db): Promise<number> {
   return Number(r?.top ?? 0);
 }
 
-export async function listChatForUser(db: Db, userId: string) {
+export async function listChatForUser(db: Db, userId: string, staff = false) {
   const [conversations, messages] = await Promise.all([
-    listConversationsForSync(db, userId),
-    listMessagesForSync(db, userId),
+    listConversationsForSync(db, userId, { staff }),
+    listMessagesForSync(db, userId, {}, { staff }),
   ]);
   return { conversations, messages };
 }
