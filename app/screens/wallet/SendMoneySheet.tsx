@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
-import { AlertTriangle, CheckCircle2, Lock, Send, ShieldAlert, Zap } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, Lock, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { apiRequest } from '../../store/http';
 import type { UserRecord } from '../../store/types';
@@ -16,6 +16,8 @@ export interface SendMoneySheetProps {
   currentUser: UserRecord;
   onSuccess: (user: UserRecord) => void;
   recipientPrefill?: { userId?: string | number } | null;
+  /** Closes this sheet for the QR sheet's scanner. */
+  onOpenQR?: () => void;
 }
 
 type Step = 'INPUT' | 'SUCCESS';
@@ -39,6 +41,7 @@ export function SendMoneySheet({
   const [sending, setSending] = useState(false);
   const recipientInput = useRef<HTMLInputElement>(null);
   const amountId = useId();
+  const recipientId = useId();
   // Bumped on every opening and closing, so a rule answer for an earlier opening is dropped.
   const openingRef = useRef(0);
 
@@ -168,11 +171,27 @@ export function SendMoneySheet({
             </div>
           ) : null}
 
-          <label className="flex flex-col gap-1.5">
-            <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-              Recipient User ID
+          <div className="flex flex-col gap-1.5">
+            <span className="flex items-end justify-between gap-2">
+              <label
+                htmlFor={recipientId}
+                className="text-xs font-semibold tracking-wide text-zinc-400 uppercase"
+              >
+                Recipient User ID
+              </label>
+              {onOpenQR ? (
+                <button
+                  type="button"
+                  onClick={onOpenQR}
+                  className={`inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 text-[11px] font-semibold text-sky-300 hover:bg-sky-400/10 ${focusRing}`}
+                >
+                  <ScanLine aria-hidden="true" className="size-3.5" />
+                  Scan QR
+                </button>
+              ) : null}
             </span>
             <input
+              id={recipientId}
               ref={recipientInput}
               className={inputClass}
               inputMode="numeric"
@@ -185,7 +204,7 @@ export function SendMoneySheet({
                 setLockNotice('');
               }}
             />
-          </label>
+          </div>
 
           <div className="flex flex-col gap-1.5">
             <span className="flex items-end justify-between gap-2">
