@@ -30,6 +30,7 @@ export function SendMoneySheet({
   currentUser,
   onSuccess,
   recipientPrefill,
+  onOpenQR,
 }: SendMoneySheetProps) {
   const { price, currency } = useContext(CurrencyContext);
   const [recipient, setRecipient] = useState('');
