@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, RouteOptions } from 'fastify';
 import type { Settings } from './settings';
 import type { Db } from './db/connection';
 import { migrateToLatest, openDatabase } from './db/connection';
@@ -26,6 +26,8 @@ export interface BuildOptions {
   /** An already open database (tests share one between two app instances). */
   db?: Db;
   hub?: EventHub;
+  /** Sees every route as it is added (tests read the full route table and its schemas from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Request logs name the path only: tokens and codes travel in query strings and bodies.
@@ -60,7 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
     bodyLimit: 13 * 1024 * 1024,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { removeAdditional: 'all', allErrors: false } },
+    ajv: { customOptions: { removeAdditional: 'all', allErrors: false, allowUnionTypes: true } },
   });
 
   const ownsDb = !options.db;
@@ -98,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerSecurityHeaders(app);
   registerRequestUser(app);
   const operatorKey = ensureOperatorKey(settings.dataDir);
