@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import type { BuildOptions } from './app';
 import type { Settings } from './settings';
 import { testSettings } from './settings';
-import { hashToken, newToken } from './auth/tokens';
+import { createSession, insertUser } from './domains/accounts/repository';
 import { usdToMicros } from './money';
 
 /** A fresh service on an in-memory database; close it after the test. */
@@ -32,54 +32,22 @@ export async function createTestUser(
 ): Promise<TestUser> {
   const now = app.settings.now();
   const email = opts.email ?? `user${++counter}-${now}@example.com`;
-  const row = await app.db
-    .insertInto('users')
-    .values({
-      email,
-      password_hash: 'test-only',
-      balance_micros: usdToMicros(opts.balanceUsd ?? 0),
-      lifetime_profit_micros: 0,
-      created_at: now,
-      updated_at: now,
-      is_frozen: 0,
-      frozen_reason: '',
-      is_blocked: 0,
-      is_temp_locked: 0,
-      is_staff: opts.staff ? 1 : 0,
-      email_verified: 0,
-      signup_bonus_locked_micros: 0,
-      signup_bonus_code: '',
-      anti_phishing_code: '',
-      display_currency: 'USD',
-      send_lock_micros: 0,
-      send_lock_full: 0,
-      boost_is_active: 0,
-      boost_is_paused: 0,
-      boost_started_at: 0,
-      boost_paused_at: 0,
-      boost_elapsed_ms: 0,
-      boost_target_duration_ms: 60000,
-      boost_starting_balance_micros: 0,
-      boost_accumulated_yield_micros: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = newToken();
-  const session = await app.db
-    .insertInto('sessions')
-    .values({
-      user_id: row.id,
-      token_hash: hashToken(token),
-      fingerprint: '',
-      user_agent: 'test',
-      ip: '127.0.0.1',
-      created_at: now,
-      last_seen_at: now,
-      revoked_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: String(row.id), token, email, sessionId: session.id };
+  const row = await app.db.transaction().execute(async (trx) => {
+    const user = await insertUser(trx, { email, passwordHash: 'test-only', now });
+    return trx
+      .updateTable('users')
+      .set({ balance_micros: usdToMicros(opts.balanceUsd ?? 0), is_staff: opts.staff ? 1 : 0 })
+      .where('id', '=', user.id)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
+  const { token, sessionId } = await createSession(
+    app.db,
+    row.id,
+    { fingerprint: '', userAgent: 'test', ip: '127.0.0.1' },
+    now,
+  );
+  return { id: String(row.id), token, email, sessionId };
 }
 
 export function bearer(user: { token: string }) {

@@ -8,32 +8,32 @@ export interface UsersTable {
   id: Generated<number>;
   email: string;
   password_hash: string;
-  balance_micros: number;
-  lifetime_profit_micros: number;
+  balance_micros: Generated<number>;
+  lifetime_profit_micros: Generated<number>;
   created_at: number;
   updated_at: number;
-  is_frozen: number;
-  frozen_reason: string;
-  is_blocked: number;
-  is_temp_locked: number;
-  is_staff: number;
-  email_verified: number;
-  signup_bonus_locked_micros: number;
-  signup_bonus_code: string;
-  anti_phishing_code: string;
-  display_currency: string;
+  is_frozen: Generated<number>;
+  frozen_reason: Generated<string>;
+  is_blocked: Generated<number>;
+  is_temp_locked: Generated<number>;
+  is_staff: Generated<number>;
+  email_verified: Generated<number>;
+  signup_bonus_locked_micros: Generated<number>;
+  signup_bonus_code: Generated<string>;
+  anti_phishing_code: Generated<string>;
+  display_currency: Generated<string>;
   /** Support hold on transfers: a held amount, or the whole balance when full. */
-  send_lock_micros: number;
-  send_lock_full: number;
+  send_lock_micros: Generated<number>;
+  send_lock_full: Generated<number>;
   /** Boost cycle; the boost domain owns the meaning of these columns. */
-  boost_is_active: number;
-  boost_is_paused: number;
-  boost_started_at: number;
-  boost_paused_at: number;
-  boost_elapsed_ms: number;
-  boost_target_duration_ms: number;
-  boost_starting_balance_micros: number;
-  boost_accumulated_yield_micros: number;
+  boost_is_active: Generated<number>;
+  boost_is_paused: Generated<number>;
+  boost_started_at: Generated<number>;
+  boost_paused_at: Generated<number>;
+  boost_elapsed_ms: Generated<number>;
+  boost_target_duration_ms: Generated<number>;
+  boost_starting_balance_micros: Generated<number>;
+  boost_accumulated_yield_micros: Generated<number>;
 }
 
 export interface SessionsTable {
