@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { QrSheet } from './QrSheet';
+import { loadDecoder } from './qr-codec';
 
 let fetchSpy: MockInstance<typeof window.fetch>;
 
@@ -76,6 +77,8 @@ describe('QrSheet', () => {
   });
 
   it('stops every track when a code is read after the camera started', async () => {
+    // The decoder loads on first use; loaded here so the fake clock alone decides when the camera runs.
+    await loadDecoder();
     vi.useFakeTimers();
     const stop = vi.fn();
     const stream = { getTracks: () => [{ stop }] } as unknown as MediaStream;
@@ -86,7 +89,9 @@ describe('QrSheet', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const { onScannedPayee } = open();
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
+      await vi.advanceTimersByTimeAsync(120);
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(100);
     });
     expect(screen.getByRole('button', { name: /Stop/ })).toBeInTheDocument();
     paste('42');
