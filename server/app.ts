@@ -9,6 +9,8 @@ import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
 import { registerClient, registerSecurityHeaders } from './client';
+import { registerFiniteNumbers } from './finite-numbers';
+import { registerCors } from './cors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,10 +104,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerSecurityHeaders(app);
+  await registerCors(app);
   registerRequestUser(app);
   const operatorKey = ensureOperatorKey(settings.dataDir);
   app.decorate('operatorKey', operatorKey);
   registerOperatorAuth(app, operatorKey);
+  registerFiniteNumbers(app);
 
   for (const domain of domains) await app.register(domain, { prefix: '/api' });
 

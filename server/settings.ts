@@ -17,6 +17,8 @@ export interface Settings {
   logLevel: string;
   /** Honour X-Forwarded-For only behind a reverse proxy we run; otherwise a client could pick its own address. */
   trustProxy: boolean;
+  /** Page origins of the native shell that may call the API cross-origin. */
+  corsOrigins: string[];
   /** Time source; tests inject a fake clock. */
   now: () => number;
 }
@@ -48,6 +50,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimit: intSetting(env.AUTH_RATE_LIMIT, 20, 'AUTH_RATE_LIMIT'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    corsOrigins: listSetting(
+      env.CORS_ORIGINS ?? 'corvanta://localhost,corvanta-app://localhost,http://localhost',
+    ),
     now: Date.now,
   };
 }
@@ -65,6 +70,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRateLimit: 1000,
     logLevel: 'silent',
     trustProxy: false,
+    corsOrigins: [],
     now: Date.now,
     ...overrides,
   };
