@@ -93,6 +93,7 @@ test('boost, pause, send to a peer who sees it live, and pay by pasted and uploa
   await pageB.screenshot({ path: 'test-results/wallet/received.png', fullPage: true });
 
   await expect(history(pageA).getByText(`Sent to #${b.user.id}`)).toBeVisible();
+  await history(pageA).screenshot({ path: 'test-results/wallet/history.png' });
   await expect(history(pageB).getByText(`Received from #${a.user.id}`)).toBeVisible({ timeout: 30_000 });
 
   // A's payment code, pasted on B's side, opens the send sheet for A.
