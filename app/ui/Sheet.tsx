@@ -30,16 +30,22 @@ export function Sheet({
 }: SheetProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  // Read through a ref: callers often pass a fresh arrow each render, and re-running the effect would pull
+  // focus back to the panel on every keystroke.
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
 
   useEffect(() => {
     if (!isOpen) return;
     panel.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      if (e.key === 'Escape') closeRef.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
+  }, [isOpen]);
 
   if (!isOpen) return null;
   return (
