@@ -54,11 +54,11 @@ export async function resolveSession(app: FastifyInstance, token: string): Promi
 
 /**
  * Every /api/ route needs a live session unless its route config says `public` or `operator`.
- * Runs as a preHandler so that route config is known and bodies are already validated.
+ * Runs before validation, so a caller without a session learns nothing of a route's fields.
  */
 export function registerRequestUser(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config;
     if (request.is404 || !request.url.startsWith('/api/') || config?.public || config?.operator) return;
     const token = bearerToken(request);

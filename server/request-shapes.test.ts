@@ -1,0 +1,472 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { bearer, createTestUser, makeTestApp } from './test-helpers';
+import type { TestUser } from './test-helpers';
+import { OPERATOR_HEADER } from './auth/operator';
+
+// Every route the service offers, read from the app as it is built, is sent shapes that no client
+// should send. Whatever arrives, the answer is never a 5xx, and a refusal is JSON with a readable
+// `error`: a handler that trusts a field's type or a parameter's form shows up here first.
+
+type Schema = {
+  type?: string | string[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  anyOf?: Schema[];
+  enum?: unknown[];
+  pattern?: string;
+  minLength?: number;
+  maxLength?: number;
+};
+type RouteInfo = {
+  method: string;
+  url: string;
+  body?: Schema;
+  querystring?: Schema;
+  isPublic: boolean;
+  isOperator: boolean;
+};
+
+const collected: RouteInfo[] = [];
+const app = await makeTestApp(
+  { dataDir: 'data/test-request-shapes', authRateLimit: 1_000_000 },
+  {
+    onRoute(route) {
+      const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
+      const config = (route.config ?? {}) as { public?: boolean; operator?: boolean };
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD' || !route.url.startsWith('/api/')) continue;
+        collected.push({
+          method,
+          url: route.url,
+          body: schema.body,
+          querystring: schema.querystring,
+          isPublic: config.public === true,
+          isOperator: config.operator === true,
+        });
+      }
+    },
+  },
+);
+afterAll(() => app.close());
+// The other party where a request names one (a recipient, a user to block).
+const peer = await createTestUser(app);
+
+const routes = collected.sort((a, b) => `${a.url} ${a.method}`.localeCompare(`${b.url} ${b.method}`));
+const hasBody = (r: RouteInfo) => r.method !== 'GET' && r.method !== 'DELETE';
+
+// Routes whose owners are still changing them; each entry names the shape that still fails there.
+// Remove an entry as soon as its route answers cleanly.
+const KNOWN_FAILING: Record<string, string> = {};
+
+const HUGE = 'x'.repeat(100 * 1024);
+const HOSTILE_VALUES: [string, unknown][] = [
+  ['number', 123],
+  ['negative', -1],
+  ['tiny fraction', 0.0000001],
+  ['1e308', 1e308],
+  ['-1e308', -1e308],
+  ['unsafe integer', Number.MAX_SAFE_INTEGER * 8],
+  ['"NaN"', 'NaN'],
+  ['"Infinity"', 'Infinity'],
+  ['"-1"', '-1'],
+  ['"1e308"', '1e308'],
+  ['non-numeric text', 'abc'],
+  ['empty text', ''],
+  ['blank text', '   '],
+  ['NUL text', 'a\u0000b'],
+  ['path text', '../../etc/passwd'],
+  ['100 KB text', HUGE],
+  ['nested object', { nested: { deep: [1, { a: 'b' }] } }],
+  ['array of numbers', [1, 2]],
+  ['array of texts', ['a', 'b']],
+  ['boolean', true],
+  ['null', null],
+];
+const HOSTILE_PARAMS: [string, string][] = [
+  ['encoded slash', '..%2F..%2Fetc'],
+  ['NUL', '%00'],
+  ['very long id', '9'.repeat(5000)],
+  ['non-numeric id', 'abc'],
+  ['negative id', '-1'],
+  ['1e308', '1e308'],
+  ['fraction', '1.5'],
+  ['unsafe integer', '99999999999999999999'],
+  ['space', '%20'],
+  ['bad encoding', '%E0%A4%A'],
+];
+// Names tried where a route declares no query schema of its own.
+const GENERIC_QUERY = ['userId', 'id', 'since', 'limit', 'code'];
+
+/** The caller of one shape, with a conversation and message of its own where the route names them. */
+type Caller = TestUser & { conversationId?: string; messageId?: string };
+type Shape = { label: string; build: (me: Caller) => InjectOptions };
+
+async function prepareCaller(route: RouteInfo): Promise<Caller> {
+  const me: Caller = await createTestUser(app, { balanceUsd: 50 });
+  const names = Object.keys(route.body?.properties ?? {});
+  if (!names.includes('conversationId') && !names.includes('messageId')) return me;
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/api/chat/send',
+    headers: bearer(me),
+    payload: { recipientId: peer.id, text: 'hi' },
+  });
+  const message = (sent.json() as { message?: { id: string; conversationId: string } }).message;
+  me.messageId = message?.id;
+  me.conversationId = message?.conversationId;
+  if (route.url.startsWith('/api/chat/group')) {
+    const made = await app.inject({
+      method: 'POST',
+      url: '/api/chat/groups',
+      headers: bearer(me),
+      payload: { name: 'Group', memberIds: [peer.id] },
+    });
+    me.conversationId = (made.json() as { conversation?: { id: string } }).conversation?.id;
+  }
+  return me;
+}
+
+function typesOf(schema: Schema | undefined): string[] {
+  if (!schema) return [];
+  if (schema.anyOf) return schema.anyOf.flatMap(typesOf);
+  return [schema.type ?? []].flat();
+}
+
+/** A value the field's schema accepts, so that one hostile field at a time reaches the handler. */
+function plausible(name: string, schema: Schema, me: Caller): unknown {
+  if (schema.enum?.length) return schema.enum[0];
+  const types = typesOf(schema);
+  if (types.includes('string')) {
+    if (name === 'conversationId' && me.conversationId) return me.conversationId;
+    if (name === 'messageId' && me.messageId) return me.messageId;
+    if (/^(recipientId|targetId)$/.test(name)) return peer.id;
+    if (/^(userId|senderId|id)$/.test(name) || schema.pattern?.includes('0-9')) return me.id;
+    if (/email/i.test(name)) return me.email;
+    const text = 'hello-world-1234'.padEnd(schema.minLength ?? 0, 'x');
+    return text.slice(0, schema.maxLength ?? text.length);
+  }
+  if (types.includes('integer') || types.includes('number')) return 1;
+  if (types.includes('boolean')) return true;
+  if (types.includes('array')) return [];
+  if (types.includes('object')) return {};
+  return 'hello';
+}
+
+// Only the required fields: optional ones (polls, media) have rules of their own and come one at a time.
+function plausibleBody(route: RouteInfo, me: Caller): Record<string, unknown> {
+  const props = route.body?.properties ?? {};
+  const names = route.body?.required ?? Object.keys(props);
+  return Object.fromEntries(names.map((k) => [k, plausible(k, props[k] ?? {}, me)]));
+}
+
+function fieldNames(route: RouteInfo): string[] {
+  const names = Object.keys(route.body?.properties ?? {});
+  return names.length ? names : ['userId', 'id', 'amount', 'text', 'code'];
+}
+
+function queryNames(route: RouteInfo): string[] {
+  const names = Object.keys(route.querystring?.properties ?? {});
+  return names.length ? names : GENERIC_QUERY;
+}
+
+function pathWith(route: RouteInfo, me: Caller, hostile?: { param: string; value: string }): string {
+  return route.url.replace(/:(\w+)/g, (_m, name: string) =>
+    hostile && hostile.param === name ? hostile.value : me.id,
+  );
+}
+
+function shapesFor(route: RouteInfo): Shape[] {
+  const shapes: Shape[] = [];
+  const base = (me: Caller): InjectOptions => ({
+    method: route.method as InjectOptions['method'],
+    url: pathWith(route, me),
+    headers: bearer(me),
+  });
+  const json = (label: string, payload: (me: Caller) => unknown) =>
+    shapes.push({
+      label,
+      build: (me) => ({
+        ...base(me),
+        headers: { ...bearer(me), 'content-type': 'application/json' },
+        payload: JSON.stringify(payload(me)),
+      }),
+    });
+
+  shapes.push({ label: 'plain request', build: base });
+  if (hasBody(route)) {
+    shapes.push({ label: 'no body', build: base });
+    json('body null', () => null);
+    json('body array', () => [1, 'a']);
+    json('body string', () => 'hello');
+    json('body number', () => 42);
+    json('body empty object', () => ({}));
+    json('plausible body', (me) => plausibleBody(route, me));
+    shapes.push({
+      label: 'prototype keys',
+      build: (me) => ({
+        ...base(me),
+        headers: { ...bearer(me), 'content-type': 'application/json' },
+        // Written as text: an object literal would set the prototype instead of sending the key.
+        payload: JSON.stringify(plausibleBody(route, me))
+          .replace(/^\{/, '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},')
+          .replace(/,\}$/, '}'),
+      }),
+    });
+    shapes.push({
+      label: 'broken JSON',
+      build: (me) => ({
+        ...base(me),
+        headers: { ...bearer(me), 'content-type': 'application/json' },
+        payload: '{',
+      }),
+    });
+    shapes.push({
+      label: 'text body',
+      build: (me) => ({
+        ...base(me),
+        headers: { ...bearer(me), 'content-type': 'text/plain' },
+        payload: 'hi',
+      }),
+    });
+    for (const field of fieldNames(route)) {
+      for (const [kind, value] of HOSTILE_VALUES) {
+        json(`body.${field} = ${kind}`, (me) => ({ ...plausibleBody(route, me), [field]: value }));
+      }
+    }
+  }
+  for (const name of queryNames(route)) {
+    const q = (label: string, query: string) =>
+      shapes.push({
+        label: `query ${label}`,
+        build: (me) => ({ ...base(me), url: `${pathWith(route, me)}?${query}` }),
+      });
+    q(`${name} repeated`, `${name}=1&${name}=2`);
+    q(`${name}[]`, `${name}[]=x`);
+    q(`${name} NUL`, `${name}=%00`);
+    q(`${name} bad encoding`, `${name}=%E0%A4%A`);
+    q(`${name} 100 KB`, `${name}=${HUGE}`);
+    q(`${name} 1e308`, `${name}=1e308`);
+    q(`${name} negative`, `${name}=-1`);
+  }
+  for (const param of [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1])) {
+    for (const [kind, value] of HOSTILE_PARAMS) {
+      shapes.push({
+        label: `param ${param} = ${kind}`,
+        build: (me) => ({
+          ...base(me),
+          url: pathWith(route, me, { param, value }),
+          ...(hasBody(route)
+            ? {
+                headers: { ...bearer(me), 'content-type': 'application/json' },
+                payload: JSON.stringify(plausibleBody(route, me)),
+              }
+            : {}),
+        }),
+      });
+    }
+  }
+  return shapes;
+}
+
+/** Why an answer breaks the rule, or null when it keeps it. */
+function fault(res: LightMyRequestResponse): string | null {
+  if (res.statusCode >= 500) return `${res.statusCode} ${res.body.slice(0, 120)}`;
+  if (res.statusCode < 400) return null;
+  if (!String(res.headers['content-type'] ?? '').includes('application/json')) {
+    return `${res.statusCode} without JSON (${String(res.headers['content-type'])})`;
+  }
+  const body = res.json() as { error?: unknown };
+  if (typeof body?.error !== 'string' || body.error.trim() === '')
+    return `${res.statusCode} without an error text`;
+  return null;
+}
+
+const key = (r: RouteInfo) => `${r.method} ${r.url}`;
+
+describe('request shapes', () => {
+  it('finds the routes of every domain', () => {
+    const urls = routes.map((r) => r.url);
+    for (const prefix of [
+      '/api/users/',
+      '/api/transfer',
+      '/api/boost/',
+      '/api/chat/',
+      '/api/admin/',
+      '/api/refer/',
+    ]) {
+      expect(
+        urls.some((u) => u.startsWith(prefix)),
+        prefix,
+      ).toBe(true);
+    }
+  });
+
+  it.each(routes.filter((r) => !r.isOperator && !KNOWN_FAILING[key(r)]).map((r) => [key(r), r] as const))(
+    '%s answers hostile shapes without a 5xx and refuses them with { error }',
+    async (_name, route) => {
+      const faults: string[] = [];
+      for (const shape of shapesFor(route)) {
+        // A fresh caller for every shape: a shape that ends the session must not hide the ones after it.
+        const me = await prepareCaller(route);
+        const res = await app.inject(shape.build(me));
+        const why = fault(res);
+        if (why) faults.push(`${shape.label}: ${why}`);
+      }
+      expect(faults).toEqual([]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
+
+  it.each(routes.filter((r) => r.isOperator && !KNOWN_FAILING[key(r)]).map((r) => [key(r), r] as const))(
+    '%s (operator) answers hostile shapes without a 5xx',
+    async (_name, route) => {
+      const faults: string[] = [];
+      for (const shape of shapesFor(route)) {
+        const me = await createTestUser(app);
+        const request = shape.build(me);
+        const res = await app.inject({
+          ...request,
+          headers: { ...(request.headers as Record<string, string>), [OPERATOR_HEADER]: app.operatorKey },
+        });
+        const why = fault(res);
+        if (why) faults.push(`${shape.label}: ${why}`);
+      }
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it.each(routes.filter((r) => !r.isPublic).map((r) => [key(r), r] as const))(
+    '%s refuses a caller without a session',
+    async (_name, route) => {
+      const me = await createTestUser(app);
+      const url = pathWith(route, me);
+      const payload = hasBody(route) ? plausibleBody(route, me) : undefined;
+      for (const headers of [{}, { authorization: 'Bearer not-a-token' }, { authorization: 'Basic abc' }]) {
+        const res = await app.inject({
+          method: route.method as InjectOptions['method'],
+          url,
+          headers,
+          payload,
+        });
+        // Operator routes answer 403 to anything but the operator key, a user's session included.
+        expect(res.statusCode, JSON.stringify(headers)).toBe(route.isOperator ? 403 : 401);
+        expect(typeof res.json().error).toBe('string');
+      }
+      if (route.isOperator) {
+        const res = await app.inject({
+          method: route.method as InjectOptions['method'],
+          url,
+          headers: bearer(me),
+          payload,
+        });
+        expect(res.statusCode).toBe(403);
+      }
+    },
+  );
+});
+
+// Requests that name a user other than the caller where only the caller's own id may stand.
+type Owned = { name: string; status: number; build: (me: Caller, other: TestUser) => InjectOptions };
+const OWNERSHIP: Owned[] = [
+  {
+    name: 'transfer from another account',
+    status: 403,
+    build: (me, other) => ({
+      method: 'POST',
+      url: '/api/transfer',
+      payload: { senderId: other.id, recipientId: me.id, amount: 1 },
+    }),
+  },
+  ...(['start', 'pause', 'resume'] as const).map((command): Owned => ({
+    name: `boost ${command} for another account`,
+    status: 403,
+    build: (_me, other) => ({ method: 'POST', url: `/api/boost/${command}`, payload: { userId: other.id } }),
+  })),
+  ...(['mark-read', 'delete'] as const).map((action): Owned => ({
+    name: `notifications ${action} for another account`,
+    status: 403,
+    build: (_me, other) => ({
+      method: 'POST',
+      url: `/api/notifications/${action}`,
+      payload: { userId: other.id, notificationId: 'ALL' },
+    }),
+  })),
+  {
+    name: "another account's record",
+    status: 403,
+    build: (_me, other) => ({ method: 'GET', url: `/api/users/${other.id}` }),
+  },
+  {
+    name: "another account's chat",
+    status: 403,
+    build: (_me, other) => ({ method: 'GET', url: `/api/chat/messages?userId=${other.id}` }),
+  },
+  {
+    name: 'a message sent as another account',
+    status: 403,
+    build: (_me, other) => ({
+      method: 'POST',
+      url: '/api/chat/send',
+      payload: { senderId: other.id, recipientId: peer.id, text: 'hi' },
+    }),
+  },
+  {
+    name: 'a reaction as another account',
+    status: 403,
+    build: (me, other) => ({
+      method: 'POST',
+      url: '/api/chat/react',
+      payload: { messageId: me.messageId, userId: other.id, emoji: '👍' },
+    }),
+  },
+  {
+    // EventSource shows no status text, so the stream refuses a foreign id as an ended session.
+    name: "another account's event stream",
+    status: 401,
+    build: (me, other) => ({ method: 'GET', url: `/api/chat/stream?userId=${other.id}&token=${me.token}` }),
+  },
+];
+
+describe('ids named in a request', () => {
+  async function snapshot(userId: string) {
+    const user = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', Number(userId))
+      .executeTakeFirst();
+    const notifications = await app.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', Number(userId))
+      .execute();
+    return { user, notifications };
+  }
+
+  it.each(OWNERSHIP.map((row) => [row.name, row] as const))('refuses %s', async (_name, row) => {
+    const me = await prepareCaller({
+      method: 'POST',
+      url: '/api/chat/react',
+      body: { properties: { messageId: {} } },
+      isPublic: false,
+      isOperator: false,
+    });
+    const other = await createTestUser(app, { balanceUsd: 20 });
+    // The other account has money and an unread notice that a foreign request could touch.
+    const paid = await app.inject({
+      method: 'POST',
+      url: '/api/transfer',
+      headers: bearer(other),
+      payload: { senderId: other.id, recipientId: peer.id, amount: 1 },
+    });
+    expect(paid.statusCode).toBe(200);
+    const before = await snapshot(other.id);
+    expect(before.notifications.length).toBeGreaterThan(0);
+
+    const request = row.build(me, other);
+    const res = await app.inject({ ...request, headers: bearer(me) });
+    expect(res.statusCode).toBe(row.status);
+    expect(typeof res.json().error).toBe('string');
+    expect(await snapshot(other.id)).toEqual(before);
+  });
+});
