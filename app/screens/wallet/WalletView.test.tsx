@@ -76,7 +76,7 @@ describe('WalletView', () => {
     expect(screen.getByText('50.0%')).toBeInTheDocument();
   });
 
-  it('shows the completion banner only for a rise while idle', () => {
+  it('shows the completion banner only for a rise as a boost ends', () => {
     const { rerender } = render(<WalletView {...handlers} user={user()} config={config} />);
     expect(screen.queryByText('Boosting Completed!')).not.toBeInTheDocument();
     rerender(<WalletView {...handlers} user={user({ balance: 9, boostState: idle })} config={config} />);
@@ -92,6 +92,9 @@ describe('WalletView', () => {
     expect(screen.getByText('Boosting Completed!')).toBeInTheDocument();
     expect(screen.getByText('+$0.25 added to main balance.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Boosting Completed!')).not.toBeInTheDocument();
+    // A transfer received while idle is not a finished cycle.
+    rerender(<WalletView {...handlers} user={user({ balance: 13.5, boostState: idle })} config={config} />);
     expect(screen.queryByText('Boosting Completed!')).not.toBeInTheDocument();
   });
 

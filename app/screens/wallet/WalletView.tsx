@@ -55,13 +55,15 @@ export function WalletView({
   const [startNotice, setStartNotice] = useState(false);
   const [completion, setCompletion] = useState<number | null>(null);
   const previousBalance = useRef(balance);
+  const previousActive = useRef(isActive);
   // Read once per showing of the wallet, as the cycle-length rule expects.
   const [knownUsers] = useState(() => getUsers());
 
   useEffect(() => {
-    const r = nextCompletion(previousBalance.current, balance, isActive);
+    const r = nextCompletion(previousBalance.current, balance, isActive, previousActive.current);
     if (r.amount !== null) setCompletion(r.amount);
     previousBalance.current = r.previous;
+    previousActive.current = isActive;
   }, [balance, isActive]);
 
   useEffect(() => {

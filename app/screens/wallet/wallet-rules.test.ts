@@ -56,12 +56,14 @@ describe('formatCycleDuration', () => {
 
 describe('nextCompletion', () => {
   it.each([
-    [10, 10.25, false, 0.25],
-    [10, 9, false, null],
-    [10, 11, true, null],
-    [10, 10, false, null],
-  ])('from %s to %s (active %s)', (prev, balance, active, amount) => {
-    const r = nextCompletion(prev, balance, active);
+    [10, 10.25, false, true, 0.25],
+    [10, 9, false, true, null],
+    [10, 11, true, true, null],
+    [10, 10, false, true, null],
+    // Money received while no boost ran is not a finished cycle.
+    [10, 11.25, false, false, null],
+  ])('from %s to %s (active %s, was active %s)', (prev, balance, active, wasActive, amount) => {
+    const r = nextCompletion(prev, balance, active, wasActive);
     expect(r.amount === null ? null : Number(r.amount.toFixed(8))).toBe(amount);
     expect(r.previous).toBe(balance);
   });

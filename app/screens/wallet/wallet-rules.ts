@@ -30,15 +30,17 @@ export function formatUsdPlain(x: unknown, decimals = 8): string {
 }
 
 /**
- * Completion banner: a balance that rises while no boost is active is a credited cycle (or a transfer);
- * the banner shows the rise. The previous balance always moves on.
+ * Completion banner: the balance rose as the boost went from active to idle, so a cycle was credited; the
+ * banner shows the rise. A rise while idle throughout (a received transfer, an operator credit) is not a
+ * completed boost and shows nothing. The previous balance always moves on.
  */
 export function nextCompletion(
   previous: number,
   balance: number,
   isActive: boolean,
+  wasActive: boolean,
 ): { amount: number | null; previous: number } {
-  const amount = balance > previous && !isActive ? balance - previous : null;
+  const amount = balance > previous && !isActive && wasActive ? balance - previous : null;
   return { amount, previous: balance };
 }
 
