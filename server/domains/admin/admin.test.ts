@@ -90,6 +90,19 @@ describe('operator flags', () => {
     expect(events[0]).toMatchObject({ user: flags });
   });
 
+  it.each([
+    ['block', 'This account has been suspended by system administrator.'],
+    ['lock', 'Account is temporarily locked. Contact support.'],
+  ])('%s ends the account sessions and tells its streams why', async (action, reason) => {
+    const u = await createTestUser(app);
+    const events = watch(u.id, u.sessionId);
+    await operator(`/api/admin/users/${u.id}/${action}`);
+    expect(events.map((e) => e.type)).toEqual(['user_update', 'session_revoked']);
+    expect(events[1]).toMatchObject({ reason });
+    const after = await app.inject({ method: 'GET', url: `/api/users/${u.id}`, headers: bearer(u) });
+    expect(after.statusCode).toBe(401);
+  });
+
   it('refuses session tokens, staff included, and wrong keys', async () => {
     const staff = await createTestUser(app, { staff: true, balanceUsd: 1 });
     const url = `/api/admin/users/${staff.id}/credit`;

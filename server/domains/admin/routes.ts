@@ -5,6 +5,7 @@ import { findUserRow, publishUserUpdate, toOwnUserRecord } from '../accounts/use
 import { usdToMicros } from '../../money';
 import type { Micros } from '../../money';
 import { setAccountFlags } from './repository';
+import { revokeSessions } from '../accounts/repository';
 import type { AccountFlags } from './repository';
 
 const NO_USER = 'No account has that user id.';
@@ -125,6 +126,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     unlock: () => ({ is_temp_locked: 0 }),
   };
 
+  // A suspended or locked account must stop working at once, not only at its next sign-in: its sessions
+  // end and its open streams hear why, in the words sign-in uses for the same state.
+  const endsSessions: Record<string, string> = {
+    block: 'This account has been suspended by system administrator.',
+    lock: 'Account is temporarily locked. Contact support.',
+  };
+
   for (const [action, flagsOf] of Object.entries(flagActions)) {
     app.post<{ Params: { id: string }; Body: { reason?: string } }>(
       `/admin/users/:id/${action}`,
@@ -140,6 +148,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         const row = await setAccountFlags(app.db, request.params.id, flagsOf(request.body ?? {}), now());
         if (!row) return reply.code(404).send({ error: NO_USER });
         await publishUserUpdate(app, request.params.id);
+        const reason = endsSessions[action];
+        if (reason) {
+          const ended = await revokeSessions(app.db, row.id, now());
+          if (ended.length > 0) app.hub.closeSessions(ended, { type: 'session_revoked', reason });
+        }
         return { user: toOwnUserRecord(row, now()) };
       },
     );
