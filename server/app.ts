@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Settings } from './settings';
 import type { Db } from './db/connection';
 import { migrateToLatest, openDatabase } from './db/connection';
@@ -65,6 +65,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: 13 * 1024 * 1024,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: 'all', allErrors: false, allowUnionTypes: true } },
+    // Addresses the router cannot read (a broken escape, an over-long id) still answer in words.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(414).send({ error: 'That address is too long.' });
+      }
+      return reply.code(400).send({ error: 'That address is not valid.' });
+    },
   });
 
   const ownsDb = !options.db;

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { bearer, createTestUser, makeTestApp } from './test-helpers';
@@ -17,6 +18,8 @@ type Schema = {
   pattern?: string;
   minLength?: number;
   maxLength?: number;
+  minItems?: number;
+  items?: Schema;
 };
 type RouteInfo = {
   method: string;
@@ -102,8 +105,8 @@ const GENERIC_QUERY = ['userId', 'id', 'since', 'limit', 'code'];
 type Caller = TestUser & { conversationId?: string; messageId?: string };
 type Shape = { label: string; build: (me: Caller) => InjectOptions };
 
-async function prepareCaller(route: RouteInfo): Promise<Caller> {
-  const me: Caller = await createTestUser(app, { balanceUsd: 50 });
+async function prepareCaller(route: RouteInfo, staff = false): Promise<Caller> {
+  const me: Caller = await createTestUser(app, { balanceUsd: 50, staff });
   const names = Object.keys(route.body?.properties ?? {});
   if (!names.includes('conversationId') && !names.includes('messageId')) return me;
   const sent = await app.inject({
@@ -148,16 +151,22 @@ function plausible(name: string, schema: Schema, me: Caller): unknown {
   }
   if (types.includes('integer') || types.includes('number')) return 1;
   if (types.includes('boolean')) return true;
-  if (types.includes('array')) return [];
-  if (types.includes('object')) return {};
+  if (types.includes('array')) {
+    return Array.from({ length: schema.minItems ?? 0 }, () => plausible('', schema.items ?? {}, me));
+  }
+  if (types.includes('object')) return plausibleObject(schema, me);
   return 'hello';
 }
 
 // Only the required fields: optional ones (polls, media) have rules of their own and come one at a time.
-function plausibleBody(route: RouteInfo, me: Caller): Record<string, unknown> {
-  const props = route.body?.properties ?? {};
-  const names = route.body?.required ?? Object.keys(props);
+function plausibleObject(schema: Schema, me: Caller): Record<string, unknown> {
+  const props = schema.properties ?? {};
+  const names = schema.required ?? Object.keys(props);
   return Object.fromEntries(names.map((k) => [k, plausible(k, props[k] ?? {}, me)]));
+}
+
+function plausibleBody(route: RouteInfo, me: Caller): Record<string, unknown> {
+  return plausibleObject(route.body ?? {}, me);
 }
 
 function fieldNames(route: RouteInfo): string[] {
@@ -194,6 +203,10 @@ function shapesFor(route: RouteInfo): Shape[] {
     });
 
   shapes.push({ label: 'plain request', build: base });
+  shapes.push({
+    label: 'broken escape in the path',
+    build: (me) => ({ ...base(me), url: `${pathWith(route, me)}%` }),
+  });
   if (hasBody(route)) {
     shapes.push({ label: 'no body', build: base });
     json('body null', () => null);
@@ -233,6 +246,16 @@ function shapesFor(route: RouteInfo): Shape[] {
       for (const [kind, value] of HOSTILE_VALUES) {
         json(`body.${field} = ${kind}`, (me) => ({ ...plausibleBody(route, me), [field]: value }));
       }
+      // One level down in objects the route describes (a poll, a reply reference, call details).
+      const inner = route.body?.properties?.[field];
+      for (const sub of Object.keys(inner?.properties ?? {})) {
+        for (const [kind, value] of HOSTILE_VALUES) {
+          json(`body.${field}.${sub} = ${kind}`, (me) => ({
+            ...plausibleBody(route, me),
+            [field]: { ...plausibleObject(inner!, me), [sub]: value },
+          }));
+        }
+      }
     }
   }
   for (const name of queryNames(route)) {
@@ -248,6 +271,7 @@ function shapesFor(route: RouteInfo): Shape[] {
     q(`${name} 100 KB`, `${name}=${HUGE}`);
     q(`${name} 1e308`, `${name}=1e308`);
     q(`${name} negative`, `${name}=-1`);
+    q(`${name} with prototype keys`, `${name}=1&__proto__[x]=1&constructor[prototype][x]=1`);
   }
   for (const param of [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1])) {
     for (const [kind, value] of HOSTILE_PARAMS) {
@@ -269,6 +293,24 @@ function shapesFor(route: RouteInfo): Shape[] {
   return shapes;
 }
 
+/** What a refused request must leave as it was: the caller's account row and ledger. */
+async function accountOf(me: TestUser) {
+  const id = Number(me.id);
+  const user = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const ledger = await app.db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { user, ledger: Number(ledger.n) };
+}
+
+function changed(before: object, after: object): string | null {
+  const a = JSON.stringify(before);
+  const b = JSON.stringify(after);
+  return a === b ? null : `refused but changed the account: ${a.slice(0, 300)} -> ${b.slice(0, 300)}`;
+}
+
 /** Why an answer breaks the rule, or null when it keeps it. */
 function fault(res: LightMyRequestResponse): string | null {
   if (res.statusCode >= 500) return `${res.statusCode} ${res.body.slice(0, 120)}`;
@@ -279,6 +321,8 @@ function fault(res: LightMyRequestResponse): string | null {
   const body = res.json() as { error?: unknown };
   if (typeof body?.error !== 'string' || body.error.trim() === '')
     return `${res.statusCode} without an error text`;
+  // A bare status phrase ("Bad Request") is the framework speaking, not a sentence for the user.
+  if (Object.values(STATUS_CODES).includes(body.error)) return `${res.statusCode} with "${body.error}"`;
   return null;
 }
 
@@ -302,15 +346,23 @@ describe('request shapes', () => {
     }
   });
 
-  it.each(routes.filter((r) => !r.isOperator && !KNOWN_FAILING[key(r)]).map((r) => [key(r), r] as const))(
-    '%s answers hostile shapes without a 5xx and refuses them with { error }',
-    async (_name, route) => {
+  // Support staff reach more of the chat (answering as support, support threads), so they get a pass too.
+  const callers = routes
+    .filter((r) => !r.isOperator && !KNOWN_FAILING[key(r)])
+    .flatMap((r) => [
+      [key(r), 'a user', r] as const,
+      ...(r.url.startsWith('/api/chat/') ? [[key(r), 'staff', r] as const] : []),
+    ]);
+  it.each(callers)(
+    '%s answers hostile shapes from %s without a 5xx and refuses them with { error }',
+    async (_name, who, route) => {
       const faults: string[] = [];
       for (const shape of shapesFor(route)) {
         // A fresh caller for every shape: a shape that ends the session must not hide the ones after it.
-        const me = await prepareCaller(route);
+        const me = await prepareCaller(route, who === 'staff');
+        const before = await accountOf(me);
         const res = await app.inject(shape.build(me));
-        const why = fault(res);
+        const why = fault(res) ?? (res.statusCode >= 400 ? changed(before, await accountOf(me)) : null);
         if (why) faults.push(`${shape.label}: ${why}`);
       }
       expect(faults).toEqual([]);
