@@ -48,6 +48,12 @@ function validationText(error: FastifyError): string {
     'request';
   if (first.keyword === 'required') return `${field} is required.`;
   if (first.keyword === 'additionalProperties') return 'The request has a field that is not allowed.';
+  // The whole body or query is of the wrong kind (null, an array, a bare text).
+  if (!first.instancePath && first.keyword === 'type') return `The request ${field} must be a JSON object.`;
+  if (first.keyword === 'type') {
+    const wanted = [(first.params as { type?: string | string[] } | undefined)?.type ?? []].flat();
+    if (wanted.length > 1) return `${field} must be ${wanted.join(' or ')}.`;
+  }
   return `${field} ${first.message ?? 'is not valid'}.`;
 }
 

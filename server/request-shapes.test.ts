@@ -259,10 +259,15 @@ function shapesFor(route: RouteInfo): Shape[] {
     }
   }
   for (const name of queryNames(route)) {
+    // A body-taking route gets its plausible body along, so the query is what reaches the handler.
     const q = (label: string, query: string) =>
       shapes.push({
         label: `query ${label}`,
-        build: (me) => ({ ...base(me), url: `${pathWith(route, me)}?${query}` }),
+        build: (me) => ({
+          ...base(me),
+          url: `${pathWith(route, me)}?${query}`,
+          ...(hasBody(route) ? { payload: plausibleBody(route, me) } : {}),
+        }),
       });
     q(`${name} repeated`, `${name}=1&${name}=2`);
     q(`${name}[]`, `${name}[]=x`);
@@ -416,6 +421,31 @@ describe('request shapes', () => {
       }
     },
   );
+});
+
+describe('refusals in words', () => {
+  it.each([
+    ['a null body', 'null', 'The request body must be a JSON object.'],
+    ['an array body', '[1]', 'The request body must be a JSON object.'],
+    ['an amount of "Infinity"', '{"amount":"Infinity"}', 'amount must be a number.'],
+    ['an amount of "1e400"', '{"amount":"1e400"}', 'amount must be a number.'],
+  ])('a credit with %s is refused and credits nothing', async (_name, payload, error) => {
+    const me = await createTestUser(app, { balanceUsd: 5 });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/admin/users/${me.id}/credit`,
+      headers: { [OPERATOR_HEADER]: app.operatorKey, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+    const row = await app.db
+      .selectFrom('users')
+      .select('balance_micros')
+      .where('id', '=', Number(me.id))
+      .executeTakeFirstOrThrow();
+    expect(row.balance_micros).toBe(5_000_000);
+  });
 });
 
 // Requests that name a user other than the caller where only the caller's own id may stand.
