@@ -105,29 +105,38 @@ const GENERIC_QUERY = ['userId', 'id', 'since', 'limit', 'code'];
 type Caller = TestUser & { conversationId?: string; messageId?: string };
 type Shape = { label: string; build: (me: Caller) => InjectOptions };
 
-async function prepareCaller(route: RouteInfo, staff = false): Promise<Caller> {
-  const me: Caller = await createTestUser(app, { balanceUsd: 50, staff });
-  const names = Object.keys(route.body?.properties ?? {});
-  if (!names.includes('conversationId') && !names.includes('messageId')) return me;
+const namesChat = (route: RouteInfo) =>
+  ['conversationId', 'messageId'].some((n) => Object.keys(route.body?.properties ?? {}).includes(n));
+
+/** A conversation and message of `owner` with the peer, and a group when the route is a group one. */
+async function chatOf(
+  route: RouteInfo,
+  owner: TestUser,
+): Promise<{ conversationId?: string; messageId?: string }> {
   const sent = await app.inject({
     method: 'POST',
     url: '/api/chat/send',
-    headers: bearer(me),
+    headers: bearer(owner),
     payload: { recipientId: peer.id, text: 'hi' },
   });
   const message = (sent.json() as { message?: { id: string; conversationId: string } }).message;
-  me.messageId = message?.id;
-  me.conversationId = message?.conversationId;
+  let conversationId = message?.conversationId;
   if (route.url.startsWith('/api/chat/group')) {
     const made = await app.inject({
       method: 'POST',
       url: '/api/chat/groups',
-      headers: bearer(me),
+      headers: bearer(owner),
       payload: { name: 'Group', memberIds: [peer.id] },
     });
-    me.conversationId = (made.json() as { conversation?: { id: string } }).conversation?.id;
+    conversationId = (made.json() as { conversation?: { id: string } }).conversation?.id;
   }
-  return me;
+  return { conversationId, messageId: message?.id };
+}
+
+async function prepareCaller(route: RouteInfo, staff = false): Promise<Caller> {
+  const me: Caller = await createTestUser(app, { balanceUsd: 50, staff });
+  if (!namesChat(route)) return me;
+  return Object.assign(me, await chatOf(route, me));
 }
 
 function typesOf(schema: Schema | undefined): string[] {
@@ -551,4 +560,47 @@ describe('ids named in a request', () => {
     expect(typeof res.json().error).toBe('string');
     expect(await snapshot(other.id)).toEqual(before);
   });
+});
+
+// Conversations and messages named in a request must be ones the caller takes part in.
+describe('conversations named in a request', () => {
+  async function chatState(conversationId: string) {
+    const conversation = await app.db
+      .selectFrom('chat_conversations')
+      .selectAll()
+      .where('id', '=', conversationId)
+      .executeTakeFirst();
+    const members = await app.db
+      .selectFrom('chat_members')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .orderBy('user_id')
+      .execute();
+    const messages = await app.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .orderBy('id')
+      .execute();
+    return { conversation, members, messages };
+  }
+
+  it.each(routes.filter((r) => hasBody(r) && namesChat(r)).map((r) => [key(r), r] as const))(
+    '%s refuses a conversation of two other people and changes nothing in it',
+    async (_name, route) => {
+      const me: Caller = await createTestUser(app);
+      const owner = await createTestUser(app);
+      Object.assign(me, await chatOf(route, owner));
+      expect(me.conversationId).toBeTruthy();
+      const before = await chatState(me.conversationId!);
+      const res = await app.inject({
+        method: route.method as InjectOptions['method'],
+        url: pathWith(route, me),
+        headers: bearer(me),
+        payload: plausibleBody(route, me),
+      });
+      expect([403, 404], res.body).toContain(res.statusCode);
+      expect(await chatState(me.conversationId!)).toEqual(before);
+    },
+  );
 });
