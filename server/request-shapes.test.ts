@@ -535,14 +535,22 @@ describe('ids named in a request', () => {
     return { user, notifications };
   }
 
-  it.each(OWNERSHIP.map((row) => [row.name, row] as const))('refuses %s', async (_name, row) => {
-    const me = await prepareCaller({
-      method: 'POST',
-      url: '/api/chat/react',
-      body: { properties: { messageId: {} } },
-      isPublic: false,
-      isOperator: false,
-    });
+  // Staff act on other accounts through the operator command only, so their session is held to the same rule.
+  const cases = OWNERSHIP.flatMap((row) => [
+    [row.name, 'a user', row] as const,
+    [row.name, 'staff', row] as const,
+  ]);
+  it.each(cases)('refuses %s to %s', async (_name, who, row) => {
+    const me = await prepareCaller(
+      {
+        method: 'POST',
+        url: '/api/chat/react',
+        body: { properties: { messageId: {} } },
+        isPublic: false,
+        isOperator: false,
+      },
+      who === 'staff',
+    );
     const other = await createTestUser(app, { balanceUsd: 20 });
     // The other account has money and an unread notice that a foreign request could touch.
     const paid = await app.inject({
