@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   fetchSpy.mockRestore();
-  Reflect.deleteProperty(navigator, 'mediaDevices');
+  for (const key of ['mediaDevices', 'share', 'canShare']) Reflect.deleteProperty(navigator, key);
   vi.useRealTimers();
 });
 
@@ -97,5 +97,39 @@ describe('QrSheet', () => {
     paste('42');
     expect(stop).toHaveBeenCalled();
     expect(onScannedPayee).toHaveBeenCalledWith('42', '');
+  });
+
+  it.each([
+    ['a device that shares files', true, undefined, 'file', false],
+    ['a device that shares only text', false, undefined, 'text', false],
+    ['a cancelled share sheet', true, 'AbortError', 'file', false],
+    ['a failing share sheet', true, 'NotAllowedError', 'file', true],
+  ])('shares my code on %s', async (_case, files, failure, shared, saved) => {
+    fetchSpy.mockImplementation(async (input) => {
+      // The page's request policy refuses data: URLs, so the image must not travel through fetch.
+      if (String(input).startsWith('data:')) throw new TypeError('Refused by the page policy');
+      return new Response(JSON.stringify({ payload: '{"t":"corvanta:pay","uid":"7"}' }), { status: 200 });
+    });
+    const share = vi.fn(() => (failure ? Promise.reject(new DOMException('x', failure)) : Promise.resolve()));
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    Object.defineProperty(navigator, 'canShare', { value: () => files, configurable: true });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    render(<QrSheet isOpen onClose={() => {}} currentUser={{ id: '7' }} onScannedPayee={() => {}} />);
+    await screen.findByAltText('Your Corvanta payment QR code');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Share/ }));
+    });
+    expect(share).toHaveBeenCalledTimes(1);
+    const [data] = share.mock.calls[0] as unknown as [ShareData];
+    if (shared === 'file') {
+      expect(data.title).toBe('Corvanta payment QR');
+      expect(data.files?.[0]?.name).toBe('corvanta-qr-7.png');
+      expect(data.files?.[0]?.size).toBeGreaterThan(0);
+    } else {
+      expect(data).toEqual({ title: 'Corvanta payment QR', text: 'Corvanta payee ID: #7' });
+    }
+    expect(click).toHaveBeenCalledTimes(saved ? 1 : 0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    click.mockRestore();
   });
 });

@@ -46,9 +46,13 @@ function saveImage(dataUrl: string, name: string) {
   a.remove();
 }
 
-async function dataUrlToFile(dataUrl: string, name: string): Promise<File> {
-  const blob = await (await window.fetch(dataUrl)).blob();
-  return new File([blob], name, { type: 'image/png' });
+// WARNING: not `fetch(dataUrl)`: the page's connect-src policy refuses data: URLs, so sharing would
+// always fall back to saving.
+function dataUrlToFile(dataUrl: string, name: string): File {
+  const bytes = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const data = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) data[i] = bytes.charCodeAt(i);
+  return new File([data], name, { type: 'image/png' });
 }
 
 export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrSheetProps) {
@@ -160,7 +164,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
     if (!qrImage) return;
     const name = fileName(userId);
     try {
-      const file = await dataUrlToFile(qrImage, name);
+      const file = dataUrlToFile(qrImage, name);
       if (navigator.canShare?.({ files: [file] })) {
         await navigator.share({ files: [file], title: SHARE_TITLE });
       } else if (typeof navigator.share === 'function') {
