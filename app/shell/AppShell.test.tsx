@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { setCurrentUser } from '../store/records';
+import type { UserRecord } from '../store/types';
 import { AppShell } from './AppShell';
 
 // The signed-out shell against the real store; only the network is faked.
@@ -38,5 +40,33 @@ describe('AppShell signed out', () => {
     await window.fetch('/api/db');
     expect(screen.queryByText('Session expired')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign In to Wallet' })).toBeInTheDocument();
+  });
+});
+
+// The signed-in frame against the real store; the network answers nothing useful.
+describe('AppShell signed in', () => {
+  const realFetch = window.fetch;
+  beforeEach(() => {
+    window.fetch = vi.fn(async () => new Response('{}', { status: 404 })) as unknown as typeof fetch;
+    vi.stubGlobal(
+      'EventSource',
+      class {
+        close() {}
+      },
+    );
+    setCurrentUser({ id: '7', email: 'ana@gmail.com', balance: 25 } as UserRecord);
+  });
+  afterEach(() => {
+    window.fetch = realFetch;
+    vi.unstubAllGlobals();
+    setCurrentUser(null);
+  });
+
+  it("the send sheet's Scan QR closes it and opens the QR sheet", async () => {
+    render(<AppShell />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Send Money' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Scan QR' }));
+    expect(await screen.findByRole('dialog', { name: 'QR Pay' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Send Money' })).toBeNull();
   });
 });

@@ -394,6 +394,11 @@ export function AppShell() {
           currentUser={user}
           recipientPrefill={scannedPayee}
           onSuccess={showUser}
+          onOpenQR={() => {
+            setSendMoneyOpen(false);
+            setScannedPayee(null);
+            setQrOpen(true);
+          }}
         />
       ) : null}
     </div>
