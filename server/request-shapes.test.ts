@@ -613,3 +613,53 @@ describe('conversations named in a request', () => {
     },
   );
 });
+
+// What one user reads never carries another's e-mail address or any secret, whatever the route.
+describe('answers about other people', () => {
+  const SECRET_KEY = /password|passcode|token_hash|tokenHash|secret|verifier/i;
+
+  function secretKeys(value: unknown, path = ''): string[] {
+    if (value === null || typeof value !== 'object') return [];
+    return Object.entries(value).flatMap(([k, v]) => [
+      ...(SECRET_KEY.test(k) ? [`${path}${k}`] : []),
+      ...secretKeys(v, `${path}${k}.`),
+    ]);
+  }
+
+  it('no read route shows another account its e-mail or secrets', async () => {
+    const me = await createTestUser(app, { balanceUsd: 5 });
+    const other = await createTestUser(app, { balanceUsd: 5 });
+    // The other account pays me and writes to me, so it appears in my ledger, notices and chats.
+    const paid = await app.inject({
+      method: 'POST',
+      url: '/api/transfer',
+      headers: bearer(other),
+      payload: { senderId: other.id, recipientId: me.id, amount: 1 },
+    });
+    expect(paid.statusCode).toBe(200);
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/chat/send',
+      headers: bearer(other),
+      payload: { recipientId: me.id, text: 'hello' },
+    });
+    expect(sent.statusCode).toBe(200);
+
+    const leaks: string[] = [];
+    let read = 0;
+    for (const route of routes.filter(
+      (r) => r.method === 'GET' && !r.isOperator && r.url !== '/api/chat/stream',
+    )) {
+      for (const url of new Set([pathWith(route, me), route.url.replace(/:(\w+)/g, other.id)])) {
+        const res = await app.inject({ method: 'GET', url, headers: bearer(me) });
+        if (res.statusCode !== 200) continue;
+        read += 1;
+        if (res.body.includes(other.email)) leaks.push(`${url}: e-mail of the other account`);
+        const keys = secretKeys(res.json());
+        if (keys.length) leaks.push(`${url}: ${keys.join(', ')}`);
+      }
+    }
+    expect(read).toBeGreaterThan(10);
+    expect(leaks).toEqual([]);
+  });
+});
