@@ -94,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: 'That is too large to send.' });
+    if (status === 415) return reply.code(415).send({ error: 'Send the request as JSON.' });
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send({ error: 'The request body is not valid JSON.' });
     }

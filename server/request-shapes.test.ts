@@ -244,6 +244,14 @@ function shapesFor(route: RouteInfo): Shape[] {
       }),
     });
     shapes.push({
+      label: 'form body',
+      build: (me) => ({
+        ...base(me),
+        headers: { ...bearer(me), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'userId=1&amount=5',
+      }),
+    });
+    shapes.push({
       label: 'text body',
       build: (me) => ({
         ...base(me),
