@@ -28,6 +28,17 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
   const passId = useId();
   const closeTimer = useRef<number | undefined>(undefined);
 
+  // Every opening starts over at the address step with no leftover message from an earlier attempt.
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (isOpen !== wasOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) {
+      setStep('EMAIL');
+      setSuccess('');
+      setError('');
+    }
+  }
+
   useEffect(() => () => window.clearTimeout(closeTimer.current), []);
 
   const sendCode = async (e: FormEvent) => {
