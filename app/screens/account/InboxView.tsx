@@ -129,15 +129,6 @@ export function InboxView({ userId }: { userId: string }) {
           </p>
         </div>
         <div className="flex shrink-0 items-center gap-2">
-          {unread > 0 ? (
-            <button
-              type="button"
-              onClick={markAll}
-              className={`rounded-lg bg-sky-500/10 px-2.5 py-1.5 text-xs font-semibold text-sky-300 hover:bg-sky-500/20 ${focusRing}`}
-            >
-              Mark all read
-            </button>
-          ) : null}
           <button
             type="button"
             aria-label="Refresh inbox"
@@ -148,6 +139,15 @@ export function InboxView({ userId }: { userId: string }) {
           >
             <RefreshCw aria-hidden="true" className={`size-4 ${refreshing ? 'animate-spin' : ''}`} />
           </button>
+          {unread > 0 ? (
+            <button
+              type="button"
+              onClick={markAll}
+              className={`rounded-lg bg-sky-500/10 px-2.5 py-1.5 text-xs font-semibold text-sky-300 hover:bg-sky-500/20 ${focusRing}`}
+            >
+              Mark all read
+            </button>
+          ) : null}
         </div>
       </header>
 
