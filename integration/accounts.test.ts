@@ -74,3 +74,35 @@ it('signs in from the device with the verifier while the service is stopped', as
   expect(AppStore.getCurrentUser()?.id).toBe(user.id);
   expect(AppStore.getAuthToken()).toBeNull();
 });
+
+it('marks and deletes its notifications on the service too, so a later pull brings none back', async () => {
+  h = await startHarness();
+  const user = await AppStore.registerUser('cai@example.com', 'cai-pass-1', null);
+  for (const amount of [1, 2]) {
+    expect((await h.operator('POST', `/api/admin/users/${user.id}/credit`, { amount })).status).toBe(200);
+  }
+  await AppStore.initSync();
+  const [newest, older] = AppStore.getNotifications(user.id);
+  expect(AppStore.getUnreadNotificationCount(user.id)).toBe(2);
+
+  const stored = () =>
+    h!.app.db
+      .selectFrom('notifications')
+      .select(['id', 'is_read', 'is_deleted'])
+      .where('user_id', '=', Number(user.id))
+      .orderBy('id')
+      .execute();
+  await AppStore.markNotificationAsRead(user.id, older.id);
+  expect(AppStore.getUnreadNotificationCount(user.id)).toBe(1);
+  await AppStore.markNotificationAsRead(user.id);
+  expect((await stored()).map((n) => n.is_read)).toEqual([1, 1]);
+
+  await AppStore.deleteNotification(user.id, newest.id);
+  expect((await stored()).find((n) => String(n.id) === newest.id)?.is_deleted).toBe(1);
+  await AppStore.deleteNotification(user.id, 'ALL');
+  expect((await stored()).map((n) => n.is_deleted)).toEqual([1, 1]);
+
+  window.localStorage.removeItem(`corvanta_deleted_notifs_${user.id}`);
+  await AppStore.syncUserFromServer(user.id);
+  expect(AppStore.getNotifications(user.id)).toEqual([]);
+});

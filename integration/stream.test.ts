@@ -67,3 +67,59 @@ it('delivers a credit to exactly the credited user: live balance, one filed noti
   expect(received.filter((m) => m.url.includes(`userId=${a.id}&`))).toEqual([]);
   expect(toasts).toHaveLength(1);
 });
+
+it('a device signed out from another device loses its session and its stream for good', async () => {
+  h = await startHarness();
+  const harness = h;
+  const user = await AppStore.registerUser('stream-c@example.com', 'stream-pass-c', null);
+  const second = await window.fetch('/api/users/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'stream-c@example.com', password: 'stream-pass-c' }),
+  });
+  const { token: otherToken } = (await second.json()) as { token: string };
+
+  const reasons: unknown[] = [];
+  const onRevoked = (e: Event) => reasons.push((e as CustomEvent).detail);
+  window.addEventListener('corvanta:session-revoked', onRevoked);
+  cleanups.push(() => window.removeEventListener('corvanta:session-revoked', onRevoked));
+  cleanups.push(AppStore.initChatStream(user.id));
+  await vi.waitFor(() => expect(harness.app.hub.connectedUserIds()).toEqual([user.id]));
+
+  const revoked = await window.fetch('/api/users/me/sessions/revoke-others', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${otherToken}` },
+  });
+  expect(revoked.status).toBe(200);
+
+  await vi.waitFor(() =>
+    expect(reasons).toEqual([{ reason: 'This device was signed out from another device.' }]),
+  );
+  expect(AppStore.getCurrentUser()).toBeNull();
+  expect(AppStore.getAuthToken()).toBeNull();
+  expect(AppStore.activeStreamUserId()).toBeNull();
+  await vi.waitFor(() => expect(harness.app.hub.connectedUserIds()).toEqual([]));
+});
+
+it('a broadcast banner reaches the stream, stays dismissed for this user, and clearing it removes it', async () => {
+  h = await startHarness();
+  const harness = h;
+  const user = await AppStore.registerUser('stream-d@example.com', 'stream-pass-d', null);
+  const banners: unknown[] = [];
+  cleanups.push(AppStore.onBanner((b) => banners.push(b)));
+  cleanups.push(AppStore.initChatStream(user.id));
+  await vi.waitFor(() => expect(harness.app.hub.connectedUserIds()).toEqual([user.id]));
+
+  expect(
+    (await harness.operator('POST', '/api/admin/banner', { message: 'Maintenance tonight' })).status,
+  ).toBe(200);
+  await vi.waitFor(() => expect(banners).toHaveLength(1));
+  expect(banners[0]).toMatchObject({ message: 'Maintenance tonight', createdAt: expect.any(Number) });
+  await expect(AppStore.getBanner()).resolves.toEqual(banners[0]);
+
+  AppStore.dismissBanner(banners[0] as never);
+  await expect(AppStore.getBanner()).resolves.toBeNull();
+
+  expect((await harness.operator('POST', '/api/admin/banner/clear')).status).toBe(200);
+  await vi.waitFor(() => expect(banners).toEqual([expect.anything(), null]));
+});
