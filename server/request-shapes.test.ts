@@ -498,6 +498,11 @@ const OWNERSHIP: Owned[] = [
     build: (_me, other) => ({ method: 'GET', url: `/api/users/${other.id}` }),
   },
   {
+    name: "signing out another account's device",
+    status: 403,
+    build: (_me, other) => ({ method: 'DELETE', url: `/api/users/me/sessions/${other.sessionId}` }),
+  },
+  {
     name: "another account's chat",
     status: 403,
     build: (_me, other) => ({ method: 'GET', url: `/api/chat/messages?userId=${other.id}` }),
@@ -540,7 +545,12 @@ describe('ids named in a request', () => {
       .selectAll()
       .where('user_id', '=', Number(userId))
       .execute();
-    return { user, notifications };
+    const sessions = await app.db
+      .selectFrom('sessions')
+      .select(['id', 'revoked_at'])
+      .where('user_id', '=', Number(userId))
+      .execute();
+    return { user, notifications, sessions };
   }
 
   // Staff act on other accounts through the operator command only, so their session is held to the same rule.
