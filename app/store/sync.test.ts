@@ -245,6 +245,20 @@ describe('directory and single users', () => {
     expect(json('corvanta_users')).toEqual(list);
   });
 
+  it.each([
+    ['the initial pull', (st: Store) => st.initSync()],
+    ['syncAllUsers', (st: Store) => st.syncAllUsers()],
+  ])(
+    '%s keeps the address of an account that signed in here; the directory carries none',
+    async (_n, pull) => {
+      put('corvanta_users_v4', [{ ...user('2'), passwordVerifier: 'v' }]);
+      const { email: _omit, ...publicRecord } = user('2', { balance: 8 });
+      service.setRoute(() => ({ body: { users: [publicRecord] } }));
+      await pull(store);
+      expect(json('corvanta_users_v4')[0]).toMatchObject({ id: '2', email: 'u2@x.io', balance: 8 });
+    },
+  );
+
   it('syncUserFromServer answers the current user when the pull fails', async () => {
     store.setCurrentUser(user('3'));
     service.setRoute(() => 'offline');

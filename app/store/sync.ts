@@ -169,6 +169,7 @@ function mergeSnapshotUsers(snap: SyncSnapshot): void {
         stale ? entry.boostState : (remote.boostState ?? entry.boostState)
       ) as UserRecord['boostState'];
       if (entry.passwordVerifier) merged.passwordVerifier = entry.passwordVerifier;
+      keepLocalEmail(merged, entry);
       byId.set(id, merged);
     } else if (selfHealTried.has(id)) {
       localOnly.push(entry);
@@ -364,7 +365,17 @@ export function mergeServerUser(
     merged.boostState = local.boostState;
   }
   if (local?.passwordVerifier) merged.passwordVerifier = local.passwordVerifier;
+  if (local) keepLocalEmail(merged, local);
   return merged;
+}
+
+/**
+ * The service's directory never carries other people's addresses. An account that signed in on this
+ * device keeps the address it has locally, or its offline sign-in and the duplicate-address check would
+ * stop finding it after the next pull.
+ */
+function keepLocalEmail(merged: UserRecord, local: UserRecord): void {
+  if (!merged.email && typeof local.email === 'string' && local.email) merged.email = local.email;
 }
 
 export function saveSingleUser(user: UserRecord): void {
