@@ -7,7 +7,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
-import { checkSend } from './send-checks';
+import { checkSend, maxSendText } from './send-checks';
 import { submitTransfer } from './send-transfer';
 
 export interface SendMoneySheetProps {
@@ -88,8 +88,8 @@ export function SendMoneySheet({
 
   const fillMax = () => {
     setLockNotice('');
-    if (isUsd) setAmount(balance.toFixed(2));
-    else setAmount((balance * rate).toFixed(Math.max(0, Math.min(8, Number(currency?.decimals) || 0))));
+    if (isUsd) setAmount(maxSendText(balance, 1, 2));
+    else setAmount(maxSendText(balance, rate, Number(currency?.decimals) || 0));
   };
 
   const submit = async () => {

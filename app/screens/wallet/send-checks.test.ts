@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSend } from './send-checks';
+import { checkSend, maxSendText } from './send-checks';
 import type { SendCheckInput } from './send-checks';
 import { ruleAudience, ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
@@ -150,5 +150,21 @@ describe('rule texts', () => {
     [{}, ''],
   ])('origin of %j', (rule, text) => {
     expect(ruleOrigin(rule)).toBe(text);
+  });
+});
+
+describe('maxSendText', () => {
+  it.each([
+    [10, 1, 2, '10.00'],
+    [10.29, 1, 2, '10.29'],
+    // Rounding up would produce an amount the balance check refuses.
+    [10.005, 1, 2, '10.00'],
+    [10.999999, 1, 2, '10.99'],
+    [50, 120, 0, '6000'],
+    [0.000001, 1, 2, '0.00'],
+    [1.5, 0.92, 2, '1.38'],
+  ])('balance %s at rate %s with %s decimals fills %s', (balance, rate, decimals, text) => {
+    expect(maxSendText(balance, rate, decimals)).toBe(text);
+    expect(Number(text) / rate).toBeLessThanOrEqual(balance + 1e-9);
   });
 });

@@ -58,3 +58,15 @@ export function checkSend(input: SendCheckInput): SendCheckResult {
   const objection = ruleObjection(input.rule, recipient, usd, input.price);
   return objection ? { kind: 'error', text: objection } : null;
 }
+
+/**
+ * The MAX amount: the balance in the display currency cut (never rounded up) to the shown decimals, so the
+ * filled amount always passes the balance check. Rounding 10.005 up to 10.01 would be refused.
+ */
+export function maxSendText(balanceUsd: number, rate: number, decimals: number): string {
+  const d = Math.max(0, Math.min(8, Math.trunc(decimals) || 0));
+  const scale = 10 ** d;
+  // The small nudge keeps values like 6000 (50 × 120) or 0.29 from flooring one step too low.
+  const cut = Math.floor(balanceUsd * rate * scale + 1e-6) / scale;
+  return Math.max(0, cut).toFixed(d);
+}
