@@ -24,13 +24,26 @@ export function notifyChat(): void {
   chatListeners.emit(readConversations(), readMessages());
 }
 
-/** A local change: stored, announced, then carried to the service by the synchronisation push. */
+/** A storage write that may be refused (a full quota): logged, never raised to the chat operation. */
+function tryStore(write: () => void): void {
+  try {
+    write();
+  } catch (err) {
+    console.warn('Chat storage write failed:', err);
+  }
+}
+
+/**
+ * A local change: stored, announced, then carried to the service by the synchronisation push. Inline
+ * photos and recordings can fill the storage quota; the operation still goes on to the service.
+ */
 export function commitLocal(lists: {
   conversations?: ConversationRecord[];
   messages?: MessageRecord[];
 }): void {
-  if (lists.conversations) saveConversations(lists.conversations);
-  if (lists.messages) saveMessages(lists.messages);
+  const { conversations, messages } = lists;
+  if (conversations) tryStore(() => saveConversations(conversations));
+  if (messages) tryStore(() => saveMessages(messages));
   notifyChat();
 }
 
@@ -42,12 +55,9 @@ export function commitFromService(lists: {
   conversations?: ConversationRecord[];
   messages?: MessageRecord[];
 }): void {
-  try {
-    if (lists.conversations) writeJson(CONVERSATIONS_KEY, lists.conversations);
-    if (lists.messages) writeJson(MESSAGES_KEY, lists.messages);
-  } catch (err) {
-    console.warn('Chat storage write failed:', err);
-  }
+  const { conversations, messages } = lists;
+  if (conversations) tryStore(() => writeJson(CONVERSATIONS_KEY, conversations));
+  if (messages) tryStore(() => writeJson(MESSAGES_KEY, messages));
   notifyChat();
 }
 

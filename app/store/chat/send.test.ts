@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../fake-service';
 import type { FakeAnswer } from '../fake-service';
 import { subscribeToChat } from '../records';
@@ -29,6 +29,7 @@ function heldSend() {
 }
 
 beforeEach(signIn);
+afterEach(() => vi.restoreAllMocks());
 
 describe('sendChatMessage', () => {
   it('shows the optimistic copy at once, then replaces it with the service copy and drops a repeat', async () => {
@@ -135,5 +136,26 @@ describe('sendChatMessage', () => {
 
     await sendChatMessage('10', 'ignored', 'USER', undefined, undefined, { stickerEmoji: '🐱' });
     expect(readMessages()[1]).toMatchObject({ kind: 'sticker', text: '🐱', stickerEmoji: '🐱' });
+  });
+
+  it('still sends, and answers instead of raising, when storage refuses the chat lists', async () => {
+    // A large inline photo can fill the storage quota; the message must still reach the service.
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key === 'corvanta_messages_v4') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const msg = served('MSG-7', 'big photo');
+    const service = fakeService((req) =>
+      req.url === '/api/chat/send' ? { body: { message: msg, conversation: { id: CONV } } } : {},
+    );
+    await expect(
+      sendChatMessage('10', 'big photo', 'USER', undefined, undefined, {
+        photoData: 'data:image/png;base64,AA',
+      }),
+    ).resolves.toMatchObject({ success: true, message: msg });
+    expect(service.to('/api/chat/send')).toHaveLength(1);
+    expect(readConversations()[0]).toMatchObject({ id: CONV, lastMessage: 'big photo' });
   });
 });
