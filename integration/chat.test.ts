@@ -162,3 +162,45 @@ it('two users exchange messages, a reaction and an edit, and end with the same c
   const pulled = await as('B', () => storeB.syncChatState(b.id));
   expect(pulled.messages).toEqual(messagesOf('A'));
 });
+
+it('unread counts follow the service summary through read and unread marks; a group send stays in its group', async () => {
+  h = await startHarness();
+  window.localStorage.clear();
+  const store = await freshStore();
+  const answer = await window.fetch('/api/users/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'unread-b@example.com', password: 'unread-pass-b' }),
+  });
+  const b = (await answer.json()) as { user: { id: string }; token: string };
+  const a = await store.registerUser('unread-a@example.com', 'unread-pass-a', null);
+  const fromB = await window.fetch('/api/chat/send', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
+    body: JSON.stringify({ recipientId: a.id, text: 'Are you there?' }),
+  });
+  expect(fromB.status).toBe(200);
+
+  const conversationId = store.getCanonicalConversationId(a.id, b.user.id);
+  await store.syncChatState(a.id);
+  expect(await store.fetchUnreadSummary()).toMatchObject({
+    total: 1,
+    conversations: { [conversationId]: 1 },
+  });
+  expect(store.getUnreadCounts(a.id)).toEqual({ [conversationId]: 1 });
+
+  await store.markConversationRead(conversationId);
+  expect(store.getCachedUnread().total).toBe(0);
+  expect(store.getTotalUnread(a.id)).toBe(0);
+
+  await store.markConversationUnread(conversationId);
+  expect(store.getCachedUnread()).toMatchObject({ total: 1, conversations: { [conversationId]: 1 } });
+  expect(store.getTotalUnread(a.id)).toBe(1);
+
+  const group = await store.createGroup('Weekend', [b.user.id]);
+  const sent = await store.sendChatMessage(group.id, 'Plans?');
+  expect(sent).toMatchObject({ success: true, message: { conversationId: group.id } });
+  expect(store.getConversations<{ id: string }>().filter((c) => c.id === group.id)).toHaveLength(1);
+  const pulled = await store.syncChatState(a.id);
+  expect(pulled.messages.filter((m) => m.conversationId === group.id).map((m) => m.text)).toEqual(['Plans?']);
+});
