@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { caller } from '../../auth/request-user';
-import { findUserRow } from '../accounts/user-record';
+import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
 import { transfer, TransferRefused } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
@@ -109,22 +109,23 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     async () => ({ unread: 0 }),
   );
 
-  // Operator routes behind the operator key; the admin command calls these.
+  // Operator routes behind the operator key; the admin command calls these with its raw words.
+  const operatorArgsSchema = {
+    body: {
+      type: 'object',
+      required: ['userId', 'args'],
+      properties: {
+        userId: { type: 'string', maxLength: 20 },
+        args: { type: 'array', items: { type: 'string' } },
+      },
+    },
+    response: { 200: openRecord, 400: errorReply, 404: errorReply },
+  } as const;
   app.post<{ Body: { userId: string; args: string[] } }>(
     '/admin/transfers/hold',
     {
       config: { operator: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'args'],
-          properties: {
-            userId: { type: 'string', maxLength: 20 },
-            args: { type: 'array', items: { type: 'string' } },
-          },
-        },
-        response: { 200: openRecord, 400: errorReply, 404: errorReply },
-      },
+      schema: operatorArgsSchema,
     },
     async (request, reply) => {
       const parsed = parseHoldArgs(request.body.args);
@@ -132,6 +133,8 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
       const row = await findUserRow(app.db, request.body.userId);
       if (!row) return reply.code(404).send({ error: `No user #${request.body.userId}.` });
       await setSendLock(app.db, request.body.userId, parsed, app.settings.now());
+      // The hold is part of the user's record: an open wallet sees it without waiting for a refresh.
+      await publishUserUpdate(app, request.body.userId);
       return { ok: true, userId: request.body.userId, ...parsed };
     },
   );
@@ -140,17 +143,7 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     '/admin/transfers/send-rule',
     {
       config: { operator: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'args'],
-          properties: {
-            userId: { type: 'string', maxLength: 20 },
-            args: { type: 'array', items: { type: 'string' } },
-          },
-        },
-        response: { 200: openRecord, 400: errorReply, 404: errorReply },
-      },
+      schema: operatorArgsSchema,
     },
     async (request, reply) => {
       const parsed = parseSendRuleArgs(request.body.args);

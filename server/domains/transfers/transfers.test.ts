@@ -275,6 +275,19 @@ describe('operator commands and small reads', () => {
     expect(row).toEqual(expected);
   });
 
+  it('tells the open wallet about a new hold at once', async () => {
+    const events: Array<{ type: string; user?: { sendLock?: unknown } }> = [];
+    const off = app.hub.subscribe(a.id, a.sessionId, { send: (e) => events.push(e), close: () => {} });
+    await op('/api/admin/transfers/hold', { userId: a.id, args: ['full'] });
+    off();
+    expect(events).toEqual([
+      expect.objectContaining({
+        type: 'user_update',
+        user: expect.objectContaining({ sendLock: expect.objectContaining({ full: true }) }),
+      }),
+    ]);
+  });
+
   it('refuses hold without the operator key or with bad arguments', async () => {
     const noKey = await app.inject({
       method: 'POST',
