@@ -11,6 +11,7 @@ import { domains } from './domains';
 import { registerClient, registerSecurityHeaders } from './client';
 import { registerFiniteNumbers } from './finite-numbers';
 import { registerCors } from './cors';
+import { validationText } from './validation-text';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,25 +37,6 @@ export interface BuildOptions {
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
-}
-
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return error.message;
-  const field =
-    first.instancePath?.replace(/^\//, '').replace(/\//g, '.') ||
-    (first.params as { missingProperty?: string } | undefined)?.missingProperty ||
-    error.validationContext ||
-    'request';
-  if (first.keyword === 'required') return `${field} is required.`;
-  if (first.keyword === 'additionalProperties') return 'The request has a field that is not allowed.';
-  // The whole body or query is of the wrong kind (null, an array, a bare text).
-  if (!first.instancePath && first.keyword === 'type') return `The request ${field} must be a JSON object.`;
-  if (first.keyword === 'type') {
-    const wanted = [(first.params as { type?: string | string[] } | undefined)?.type ?? []].flat();
-    if (wanted.length > 1) return `${field} must be ${wanted.join(' or ')}.`;
-  }
-  return `${field} ${first.message ?? 'is not valid'}.`;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -158,7 +158,7 @@ describe('request shapes', () => {
     ['{"amount":', 'The request body is not valid JSON.'],
     ['[1,2', 'The request body is not valid JSON.'],
     ['{}', 'amount is required.'],
-    ['{"amount":"lots"}', 'amount must be number.'],
+    ['{"amount":"lots"}', 'amount must be a number.'],
   ])('answers the body %s with 400 { error }', async (payload, error) => {
     const res = await app.inject({
       method: 'POST',
