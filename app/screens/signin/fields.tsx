@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { focusRing } from '../../ui/Button';
@@ -110,12 +110,6 @@ export function PasswordField({
       </div>
     </div>
   );
-}
-
-/** Simple password input without a toggle, for the reset dialog. */
-export function useShown(): [boolean, () => void] {
-  const [shown, setShown] = useState(false);
-  return [shown, () => setShown((s) => !s)];
 }
 
 export function ErrorBox({ children }: { children: ReactNode }) {
