@@ -2,6 +2,7 @@ import { memo, useContext, useRef, useState } from 'react';
 import { Clock, Pause, Play, Snowflake, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { useBoostClock } from '../../store/boost-clock';
+import type { BoostClockInput } from '../../store/boost-clock';
 import { boostPhase } from '../../../common/boost-math';
 import type { BoostState, UserRecord } from '../../store/types';
 import { Button } from '../../ui/Button';
@@ -30,12 +31,7 @@ const pill: Record<string, string> = {
   IDLE: 'bg-zinc-800 text-zinc-400 ring-zinc-700',
 };
 
-interface LiveCycleProps {
-  userId: string;
-  baseBalance: number;
-  boostState: BoostState | undefined;
-  dynamicTargetDurationMs: number;
-  minuteRatePercent: number;
+interface LiveCycleProps extends BoostClockInput {
   onBoostFinished: (user: UserRecord) => void;
 }
 

@@ -3,6 +3,7 @@ import { ArrowDownToLine, ArrowUpFromLine, Check, Copy, Gift, Lock, QrCode, Send
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { CurrencyPicker } from '../../currency/CurrencyPicker';
 import { useBoostClock } from '../../store/boost-clock';
+import type { BoostClockInput } from '../../store/boost-clock';
 import { boostPhase } from '../../../common/boost-math';
 import { apiRequest } from '../../store/http';
 import type { BoostState } from '../../store/types';
@@ -54,16 +55,8 @@ function useAgentUnread(enabled: boolean): number {
   return enabled ? count : 0;
 }
 
-interface LiveAmountProps {
-  userId: string;
-  baseBalance: number;
-  boostState: BoostState | undefined;
-  dynamicTargetDurationMs: number;
-  minuteRatePercent: number;
-}
-
 /** The one part of the card that follows the boost clock, so a frame redraws the figure and nothing else. */
-const LiveBalanceAmount = memo(function LiveBalanceAmount(props: LiveAmountProps) {
+const LiveBalanceAmount = memo(function LiveBalanceAmount(props: BoostClockInput) {
   const { price, currency, rateNote } = useContext(CurrencyContext);
   const clock = useBoostClock(props);
   // The shown balance already includes yield that the service credits only at the cycle's end.
