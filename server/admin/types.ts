@@ -14,3 +14,10 @@ export interface AdminCommand {
 }
 
 export class AdminUsageError extends Error {}
+
+/** The first argument as a user id; every command that names an account reads it this way. */
+export function userIdArg(args: string[]): string {
+  const id = args[0] ?? '';
+  if (!/^\d{1,15}$/.test(id)) throw new AdminUsageError('A user id (digits) is needed.');
+  return id;
+}

@@ -1,5 +1,5 @@
 import type { AdminClient, AdminCommand } from '../types';
-import { AdminUsageError } from '../types';
+import { AdminUsageError, userIdArg } from '../types';
 
 interface UserAnswer {
   user?: {
@@ -10,12 +10,6 @@ interface UserAnswer {
     isBlocked?: boolean;
     isTempLocked?: boolean;
   };
-}
-
-function userIdArg(args: string[]): string {
-  const id = args[0] ?? '';
-  if (!/^\d{1,15}$/.test(id)) throw new AdminUsageError('A user id (digits) is needed.');
-  return id;
 }
 
 function describe(answer: unknown): string {

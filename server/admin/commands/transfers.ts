@@ -1,12 +1,6 @@
 import type { AdminCommand } from '../types';
-import { AdminUsageError } from '../types';
+import { AdminUsageError, userIdArg } from '../types';
 import { parseHoldArgs, parseSendRuleArgs } from '../../domains/transfers/admin-args';
-
-function userIdArg(args: string[]): string {
-  const id = args[0] ?? '';
-  if (!/^\d{1,15}$/.test(id)) throw new AdminUsageError('A user id (digits) is needed.');
-  return id;
-}
 
 interface RuleAnswer {
   rule?: {
