@@ -10,11 +10,11 @@ import { applyIncomingChatMessage, applyReactionUpdate, handleChatEvent } from '
 import { getAuthToken } from './http';
 import { receiveStreamNotification, triggerBanner, triggerToast } from './notices';
 import type { BannerRecord } from './notices';
-import { CURRENT_USER_ID_KEY, CURRENT_USER_KEY, USERS_KEY, sameId } from './record-keys';
-import { getCurrentUser, getUsers, setCurrentUser } from './records';
+import { CURRENT_USER_ID_KEY, CURRENT_USER_KEY, sameId } from './record-keys';
+import { getCurrentUser, setCurrentUser } from './records';
 import { callSignalListeners, typingListeners, userListeners } from './registries';
 import { readText, writeJson } from './storage';
-import { boostSnapshotIsOlder, isStaleIdlePayload, mergeServerUser, scheduleBoostReverify } from './sync';
+import { fileServiceUser, mergeServerUser, scheduleBoostReverify } from './sync';
 import type { StalenessOptions } from './sync';
 import type { NotificationRecord, UserRecord } from './types';
 
@@ -57,22 +57,12 @@ function finiteOr(value: unknown, fallback: number): number {
 export function mergeRealtimeUser(user: unknown, time: number = 0): void {
   if (!isRecord(user) || !present(user.id) || user.id === '') return;
   const incoming = user as UserRecord;
-  const id = String(incoming.id);
   const options: StalenessOptions = time > 0 ? { serverAt: time } : {};
-
-  const list = getUsers();
-  const index = list.findIndex((u) => sameId(u?.id, id));
-  const local = index >= 0 ? list[index] : getCurrentUser();
-  const stale = boostSnapshotIsOlder(incoming, options) || isStaleIdlePayload(incoming, local, options);
-  const merged = mergeServerUser(incoming, local, options);
-  if (stale) scheduleBoostReverify(id);
-
-  if (index >= 0) list[index] = merged;
-  else list.push(merged);
   // Only the primary key: a pushed record is the service's own, so nothing is scheduled for upload.
-  writeJson(USERS_KEY, list);
+  const { stale } = fileServiceUser(incoming, options);
+  if (stale) scheduleBoostReverify(String(incoming.id));
 
-  if (sameId(readText(CURRENT_USER_ID_KEY), id)) {
+  if (sameId(readText(CURRENT_USER_ID_KEY), incoming.id)) {
     const current = mergeServerUser(incoming, getCurrentUser(), options);
     writeJson(CURRENT_USER_KEY, current);
     userListeners.emit(current);

@@ -331,23 +331,34 @@ export async function syncUserFromServer(id: string): Promise<UserRecord | null>
     if (!res.ok) return getCurrentUser();
     const body = (await res.json()) as { user?: unknown; notifications?: unknown; transactions?: unknown };
     if (!isRecord(body) || !isRecord(body.user)) return getCurrentUser();
-    const user = body.user as UserRecord;
-    const list = getUsers();
-    const index = list.findIndex((u) => sameId(u?.id, user.id));
-    const local = index >= 0 ? list[index] : getCurrentUser();
-    const options = { clientIssuedAt };
-    const stale = boostSnapshotIsOlder(user, options) || isStaleIdlePayload(user, local, options);
-    const merged = mergeServerUser(user, local, options);
+    const { merged, stale } = fileServiceUser(body.user as UserRecord, { clientIssuedAt });
     if (stale) scheduleBoostReverify(id);
-    if (index >= 0) list[index] = merged;
-    else list.push(merged);
-    writeJson(USERS_KEY, list);
     if (sameId(readText(CURRENT_USER_ID_KEY), merged.id)) setCurrentUser(merged);
     mergePulledHistory(body.notifications, body.transactions);
     return withoutSecretsOrVerifier(merged);
   } catch {
     return getCurrentUser();
   }
+}
+
+/**
+ * Files a record the service sent into the users list (over its entry, else appended) and answers the
+ * merged entry, and whether its boost snapshot was older than the client's own latest boost change (the
+ * local boost was kept; the caller asks the service again).
+ */
+export function fileServiceUser(
+  user: UserRecord,
+  options: StalenessOptions,
+): { merged: UserRecord; stale: boolean } {
+  const list = getUsers();
+  const index = list.findIndex((u) => sameId(u?.id, user.id));
+  const local = index >= 0 ? list[index] : getCurrentUser();
+  const stale = boostSnapshotIsOlder(user, options) || isStaleIdlePayload(user, local, options);
+  const merged = mergeServerUser(user, local, options);
+  if (index >= 0) list[index] = merged;
+  else list.push(merged);
+  writeJson(USERS_KEY, list);
+  return { merged, stale };
 }
 
 /** The service's record wins, except a boost it reports from before the client's own latest boost change. */
