@@ -73,6 +73,22 @@ function inputsKey(input: BoostClockInput): string {
   ].join('|');
 }
 
+/** A running boost's values at `elapsed`: the yield is extrapolated from the snapshot's base. */
+function runningValue(input: BoostClockInput, elapsed: number, targetMs: number): BoostClockValue {
+  return {
+    phase: 'RUNNING',
+    elapsedMs: elapsed,
+    yield: computeAccruedYield(
+      yieldBase(input.boostState, input.baseBalance),
+      elapsed,
+      input.minuteRatePercent,
+    ),
+    targetMs,
+    percent: progressPercent(elapsed, targetMs),
+    remainingMs: remainingMs(elapsed, targetMs),
+  };
+}
+
 /**
  * The live clock of a running boost. Elapsed time is always the snapshot's `elapsedMs` plus local time
  * passed since the snapshot arrived (the anchor), so a throttled or suspended page is right on its next frame.
@@ -135,14 +151,7 @@ export class BoostClock {
     if (boostPhase(state) !== 'RUNNING') return this.restart();
     const targetMs = boostTargetMs(state, input.dynamicTargetDurationMs);
     const elapsed = elapsedAt(this.anchor, this.frames.now(), targetMs);
-    this.value = {
-      phase: 'RUNNING',
-      elapsedMs: elapsed,
-      yield: computeAccruedYield(yieldBase(state, input.baseBalance), elapsed, input.minuteRatePercent),
-      targetMs,
-      percent: progressPercent(elapsed, targetMs),
-      remainingMs: remainingMs(elapsed, targetMs),
-    };
+    this.value = runningValue(input, elapsed, targetMs);
   }
 
   /** Answers whether anything the clock depends on changed. */
@@ -206,14 +215,7 @@ export class BoostClock {
     const reached = elapsed >= targetMs;
     if (force || reached || now - this.lastPublishAt >= LIVE_CLOCK_PUBLISH_MS) {
       this.lastPublishAt = now;
-      this.publish({
-        phase: 'RUNNING',
-        elapsedMs: elapsed,
-        yield: computeAccruedYield(yieldBase(state, input.baseBalance), elapsed, input.minuteRatePercent),
-        targetMs,
-        percent: progressPercent(elapsed, targetMs),
-        remainingMs: remainingMs(elapsed, targetMs),
-      });
+      this.publish(runningValue(input, elapsed, targetMs));
     }
     if (!reached) {
       this.frame = this.frames.request(() => this.tick(run, false));
