@@ -9,15 +9,9 @@ import { insertNotification, toNotificationRecord } from '../notifications/repos
 import { micros, microsToUsd, usdToMicros, usdToMicrosFloor } from '../../money';
 import { getBoostConfig } from './config';
 import type { BoostConfig } from './config';
+import { Refused } from '../../refused';
 
-export class BoostRefused extends Error {
-  constructor(
-    public readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class BoostRefused extends Refused {}
 
 const MIN_START_MICROS = usdToMicros(MIN_START_BALANCE);
 

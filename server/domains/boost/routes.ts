@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, toOwnUserRecord } from '../accounts/user-record';
 import { BOOST_CONFIG_KEYS, ConfigValueError, getBoostConfig, setBoostConfigValue } from './config';
 import {
   announceCompletion,
-  BoostRefused,
   completeDueCycle,
   dynamicTargetMs,
   pauseBoost,
@@ -55,11 +54,6 @@ const commands: Record<'start' | 'pause' | 'resume', Command> = {
   resume: (app, userId, now) => resumeBoost(app.db, userId, now),
 };
 
-function refuse(reply: FastifyReply, err: unknown) {
-  if (err instanceof BoostRefused) return reply.code(err.status).send({ error: err.message });
-  throw err;
-}
-
 export const boostRoutes: FastifyPluginAsync = async (app) => {
   const engine = new BoostEngine(app);
   app.addHook('onReady', () => engine.start());
@@ -75,12 +69,8 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
           return reply.code(403).send({ error: 'You can only control your own boost.' });
         }
         const now = app.settings.now();
-        try {
-          if (name !== 'pause') await completeIfDue(app, me.userId, now);
-          await command(app, me.userId, now);
-        } catch (err) {
-          return refuse(reply, err);
-        }
+        if (name !== 'pause') await completeIfDue(app, me.userId, now);
+        await command(app, me.userId, now);
         await engine.poke();
         const row = await findUserRow(app.db, me.userId);
         if (!row) return reply.code(404).send({ error: 'Account not found.' });

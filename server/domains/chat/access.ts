@@ -4,16 +4,10 @@ import type { StreamEvent } from '../../events/hub';
 import { SUPPORT_ID } from '../../../common/conversation-id';
 import { isMember, loadConversation, staffIds, toConversationRecord } from './repository';
 import type { LoadedConversation } from './repository';
+import { Refused } from '../../refused';
 
 /** A refusal with the status and the sentence the caller sees. */
-export class ChatRefused extends Error {
-  constructor(
-    public readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class ChatRefused extends Refused {}
 
 export const NOT_FOUND = 'Conversation not found.';
 export const NOT_A_MEMBER = 'You are not a member of this conversation.';

@@ -15,16 +15,10 @@ import {
   idCodeUser,
   normaliseCode,
 } from './rules';
+import { Refused } from '../../refused';
 
 /** A refusal the routes answer with its status and sentence. */
-export class ReferralError extends Error {
-  constructor(
-    public readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class ReferralError extends Refused {}
 
 /** The answer of the code check; `callerId` is null for a signed-out check (sign-up). */
 export async function checkCode(db: Db, raw: string, callerId: string | null) {

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, caller, resolveSession } from '../../auth/request-user';
 import { usdToMicros } from '../../money';
-import { ReferralError, applyCode, checkCode, claimCustomCode } from './codes';
+import { applyCode, checkCode, claimCustomCode } from './codes';
 import { getWelcomePromo, setWelcomePromo, toWelcomeRecord } from './promo';
 
 const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
@@ -24,11 +24,6 @@ const welcomeReply = {
     },
   },
 } as const;
-
-function refuse(reply: FastifyReply, err: unknown) {
-  if (err instanceof ReferralError) return reply.code(err.status).send({ error: err.message });
-  throw err;
-}
 
 export const referralRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
@@ -59,28 +54,19 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { code: string } }>(
     '/refer/custom-code',
     { schema: { body: codeBody, response: { 200: anyRecord, '4xx': errorReply } } },
-    async (request, reply) => {
-      try {
-        return {
-          ok: true,
-          ...(await claimCustomCode(app.db, caller(request).userId, request.body.code, now())),
-        };
-      } catch (err) {
-        return refuse(reply, err);
-      }
-    },
+    async (request) => ({
+      ok: true,
+      ...(await claimCustomCode(app.db, caller(request).userId, request.body.code, now())),
+    }),
   );
 
   app.post<{ Body: { code: string } }>(
     '/refer/apply',
     { schema: { body: codeBody, response: { 200: anyRecord, '4xx': errorReply } } },
-    async (request, reply) => {
-      try {
-        return { ok: true, ...(await applyCode(app.db, caller(request).userId, request.body.code, now())) };
-      } catch (err) {
-        return refuse(reply, err);
-      }
-    },
+    async (request) => ({
+      ok: true,
+      ...(await applyCode(app.db, caller(request).userId, request.body.code, now())),
+    }),
   );
 
   app.get(

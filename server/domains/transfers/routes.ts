@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
-import { transfer, TransferRefused } from './transfer';
+import { transfer } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
 
 const errorReply = { type: 'object', properties: { error: { type: 'string' } } };
@@ -17,11 +17,6 @@ const idSchema = {
 /** The payment code's text: the fixed tag and the payee id, composed here so clients only encode it. */
 export function paymentPayload(userId: string, name?: string): string {
   return JSON.stringify(name ? { t: 'corvanta:pay', uid: userId, name } : { t: 'corvanta:pay', uid: userId });
-}
-
-function refuse(reply: FastifyReply, err: unknown) {
-  if (err instanceof TransferRefused) return reply.code(err.status).send({ error: err.message });
-  throw err;
 }
 
 export const transfersRoutes: FastifyPluginAsync = async (app) => {
@@ -68,16 +63,12 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
       if (senderId !== me.userId) {
         return reply.code(403).send({ error: 'You can only send money from your own account.' });
       }
-      try {
-        return await transfer(app, {
-          senderId,
-          recipientId: String(request.body.recipientId).trim().replace(/^#/, ''),
-          amount: request.body.amount,
-          currency: (request.body.currency ?? 'USD').toUpperCase(),
-        });
-      } catch (err) {
-        return refuse(reply, err);
-      }
+      return transfer(app, {
+        senderId,
+        recipientId: String(request.body.recipientId).trim().replace(/^#/, ''),
+        amount: request.body.amount,
+        currency: (request.body.currency ?? 'USD').toUpperCase(),
+      });
     },
   );
 

@@ -13,18 +13,12 @@ import { micros, microsToUsd, usdToMicros } from '../../money';
 import { ruleObjection } from '../../../common/send-rule';
 import { findSendRule, toReferSendRule, chargeSendRule } from './repository';
 import { listCurrencies } from '../currency/repository';
+import { Refused } from '../../refused';
 
 export const MIN_TRANSFER = 0.1;
 
 /** A refusal the sender reads; nothing has changed when one is thrown. */
-export class TransferRefused extends Error {
-  constructor(
-    public readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class TransferRefused extends Refused {}
 
 /** Units of `currency` per US dollar, or null when the service offers no rate for it. */
 export type RateLookup = (app: FastifyInstance, currency: string) => Promise<number | null>;
