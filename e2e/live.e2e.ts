@@ -1,8 +1,7 @@
 import { expect, test } from './fixtures';
+import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
 
 const PASSWORD = 'sky-lantern';
-let seq = 0;
-const uniqueHandle = (base: string) => `${base}${Date.now().toString(36)}${seq++}`;
 
 test('a credit, a banner and a display currency reach the open wallet live', async ({
   page,
@@ -10,19 +9,11 @@ test('a credit, a banner and a display currency reach the open wallet live', asy
   pageErrors,
 }) => {
   const handle = uniqueHandle('live');
-  const registered = await fetch(`${service.url}/api/users/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${handle}@gmail.com`, password: PASSWORD }),
-  });
-  const { user } = (await registered.json()) as { user: { id: string } };
+  const { user } = await registerByService(service, handle, PASSWORD);
 
   await page.goto('/');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(handle);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   const streamOpen = page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
-  await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
+  await signInOnScreen(page, handle, PASSWORD);
   const balance = page.getByRole('region', { name: 'Available Balance' });
   await expect(balance).toBeVisible();
   await streamOpen;

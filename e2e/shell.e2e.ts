@@ -3,29 +3,12 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
+import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(250); // let entrance motions settle
   await page.screenshot({ path: `test-results/shell/${name}.png`, fullPage: true });
 };
-
-let seq = 0;
-/** A handle no other test in this file uses. */
-const uniqueHandle = (base: string) => `${base}${Date.now().toString(36)}${seq++}`;
-
-async function registerByService(service: Service, handle: string, password: string, referralCode?: string) {
-  const res = await fetch(`${service.url}/api/users/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: `${handle}@gmail.com`,
-      password,
-      ...(referralCode ? { referralCode } : {}),
-    }),
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as { user: { id: string }; token: string };
-}
 
 async function loginByService(service: Service, handle: string, password: string) {
   const res = await fetch(`${service.url}/api/users/login`, {
@@ -38,13 +21,6 @@ async function loginByService(service: Service, handle: string, password: string
 }
 
 const frame = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-
-async function signInOnScreen(page: Page, handle: string, password: string) {
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(handle);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
-}
 
 async function signUpOnScreen(page: Page, handle: string, password: string) {
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();

@@ -5,29 +5,17 @@ import QRCode from 'qrcode';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
+import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
 
-let seq = 0;
-const uniqueHandle = (base: string) => `${base}${Date.now().toString(36)}${seq++}`;
 const PASSWORD = 'amber-field';
 
-async function register(service: Service, handle: string) {
-  const res = await fetch(`${service.url}/api/users/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${handle}@gmail.com`, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as { user: { id: string }; token: string };
-}
+const register = (service: Service, handle: string) => registerByService(service, handle, PASSWORD);
 
 async function signedInPage(browser: Browser, handle: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(handle);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
+  await signInOnScreen(page, handle, PASSWORD);
   await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
   return page;
 }
