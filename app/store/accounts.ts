@@ -1,5 +1,5 @@
 import { authHeaders, errorText, getDeviceFingerprint, readJsonBody, setAuthToken } from './http';
-import { newBoostState, sameId, withoutSecrets, withoutSecretsOrVerifier } from './record-keys';
+import { isRecord, newBoostState, sameId, withoutSecrets, withoutSecretsOrVerifier } from './record-keys';
 import {
   generateLocalUserId,
   getConfig,
@@ -97,10 +97,6 @@ export async function checkPasswordVerifier(password: string, verifier: unknown)
 }
 
 // ---- helpers ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -94,6 +94,11 @@ export function withoutSecretsOrVerifier<T extends object>(record: T): T {
   return copy as T;
 }
 
+/** A plain object (not null, not an array): the shape every stored or received record must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }

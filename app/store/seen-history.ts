@@ -1,5 +1,5 @@
 import { formatMoney } from '../currency/format';
-import { TRANSACTIONS_KEY, sameId } from './record-keys';
+import { TRANSACTIONS_KEY, isRecord, sameId } from './record-keys';
 import { hasNotification, readNotificationList, writeNotificationList } from './notification-list';
 import { toastListeners } from './registries';
 import { writeJson } from './storage';
@@ -14,10 +14,6 @@ import type { NotificationRecord, TransactionRecord } from './types';
  */
 const seenIds = new Set<string>();
 let seeded = false;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Marks an id seen; answers true when it was not seen before. */
 function firstSighting(id: unknown): boolean {

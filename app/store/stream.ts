@@ -10,7 +10,7 @@ import { applyIncomingChatMessage, applyReactionUpdate, handleChatEvent } from '
 import { getAuthToken } from './http';
 import { receiveStreamNotification, triggerBanner, triggerToast } from './notices';
 import type { BannerRecord } from './notices';
-import { CURRENT_USER_ID_KEY, CURRENT_USER_KEY, sameId } from './record-keys';
+import { CURRENT_USER_ID_KEY, CURRENT_USER_KEY, isRecord, sameId } from './record-keys';
 import { getCurrentUser, setCurrentUser } from './records';
 import { callSignalListeners, typingListeners, userListeners } from './registries';
 import { readText, writeJson } from './storage';
@@ -36,10 +36,6 @@ let activeRun: StreamRun | null = null;
 /** The user whose stream is open or reconnecting, or null. */
 export function activeStreamUserId(): string | null {
   return activeRun && !activeRun.stopped ? activeRun.userId : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;

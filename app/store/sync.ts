@@ -14,6 +14,7 @@ import {
   TRANSACTIONS_KEY,
   USERS_KEY,
   USERS_MIRROR_KEY,
+  isRecord,
   sameId,
   withoutSecrets,
   withoutSecretsOrVerifier,
@@ -85,10 +86,6 @@ let boostReverifyTimer: ReturnType<typeof setTimeout> | null = null;
 function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 // ---- initial pull ----
