@@ -19,6 +19,7 @@ import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { QrCamera } from './qr-camera';
 import { decodeImageFile, encodeQr } from './qr-codec';
 import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
+import { AlertNote } from './AlertNote';
 
 export interface QrSheetProps {
   isOpen: boolean;
@@ -308,15 +309,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
               </>
             )}
           </div>
-          {scanError ? (
-            <p
-              role="alert"
-              className="flex gap-2 rounded-xl border border-rose-500/30 bg-rose-500/10 p-3 text-sm text-rose-200"
-            >
-              <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-              <span>{scanError}</span>
-            </p>
-          ) : null}
+          {scanError ? <AlertNote>{scanError}</AlertNote> : null}
           <input
             ref={fileRef}
             type="file"

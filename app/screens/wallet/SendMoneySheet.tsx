@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
-import { AlertTriangle, CheckCircle2, Lock, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
+import { CheckCircle2, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { apiRequest } from '../../store/http';
 import type { UserRecord } from '../../store/types';
@@ -7,6 +7,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
+import { AlertNote } from './AlertNote';
 import { checkSend, maxSendText } from './send-checks';
 import { submitTransfer } from './send-transfer';
 
@@ -250,24 +251,8 @@ export function SendMoneySheet({
             />
           </div>
 
-          {lockNotice ? (
-            <p
-              role="alert"
-              className="flex gap-2 rounded-xl border border-orange-500/30 bg-orange-500/10 p-3 text-sm text-orange-200"
-            >
-              <Lock aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-              <span>{lockNotice}</span>
-            </p>
-          ) : null}
-          {error ? (
-            <p
-              role="alert"
-              className="flex gap-2 rounded-xl border border-rose-500/30 bg-rose-500/10 p-3 text-sm text-rose-200"
-            >
-              <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
-              <span>{error}</span>
-            </p>
-          ) : null}
+          {lockNotice ? <AlertNote kind="lock">{lockNotice}</AlertNote> : null}
+          {error ? <AlertNote>{error}</AlertNote> : null}
 
           <Button type="submit" block disabled={running} busy={sending} busyLabel="Sending...">
             <Send aria-hidden="true" className="size-4" />
