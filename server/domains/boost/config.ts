@@ -6,7 +6,7 @@ import {
 } from '../../../common/boost-math';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
-import { safeParse } from '../ledger/ledger';
+import { readSetting, writeSetting } from '../../db/app-settings';
 
 export interface BoostConfig {
   minuteRatePercent: number;
@@ -28,22 +28,13 @@ const CONFIG_SETTING = 'config';
 const SHORTEST_BOUND_MS = 1000;
 const LONGEST_BOUND_MS = 30 * 86_400_000;
 
-async function readStored(db: Db | Trx): Promise<Record<string, unknown>> {
-  const row = await db
-    .selectFrom('app_settings')
-    .select('value')
-    .where('key', '=', CONFIG_SETTING)
-    .executeTakeFirst();
-  return row ? safeParse(row.value) : {};
-}
-
 function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 /** The stored boost configuration with defaults filled in; a record without a minute rate gets both rate defaults. */
 export async function getBoostConfig(db: Db | Trx): Promise<BoostConfig> {
-  const stored = await readStored(db);
+  const stored = await readSetting(db, CONFIG_SETTING);
   const hasMinute = typeof stored.minuteRatePercent === 'number' && Number.isFinite(stored.minuteRatePercent);
   const hourly = stored.hourlyRatePercent;
   return {
@@ -74,7 +65,7 @@ export async function setBoostConfigValue(
   }
   if (!Number.isFinite(value)) throw new ConfigValueError('The value must be a number.');
   return db.transaction().execute(async (trx) => {
-    const stored = await readStored(trx);
+    const stored = await readSetting(trx, CONFIG_SETTING);
     const current = await getBoostConfig(trx);
     const next: BoostConfig = { ...current };
     if (key === 'minuteRatePercent' || key === 'hourlyRatePercent') {
@@ -92,12 +83,7 @@ export async function setBoostConfigValue(
         throw new ConfigValueError('minBoostMs must not be above maxBoostMs.');
       }
     }
-    const text = JSON.stringify({ ...stored, ...next });
-    await trx
-      .insertInto('app_settings')
-      .values({ key: CONFIG_SETTING, value: text, updated_at: now })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
-      .execute();
+    await writeSetting(trx, CONFIG_SETTING, { ...stored, ...next }, now);
     return next;
   });
 }
