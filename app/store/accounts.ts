@@ -183,9 +183,14 @@ export async function registerUser(
   if (!res.ok) throw new Error(errorText(data, res.status, 'Registration failed.'));
   if (!isRecord(data.user)) return createLocalAccount(cleanEmail, cleanPassword, 'answer without a user');
 
+  return signInWith(data, cleanPassword);
+}
+
+/** A service sign-in answer: its token kept, its user signed in with a verifier for offline sign-in. */
+async function signInWith(data: Record<string, unknown>, password: string): Promise<UserRecord> {
   setAuthToken(typeof data.token === 'string' ? data.token : null);
   const user = withoutSecretsOrVerifier(data.user as UserRecord);
-  await storeVerifier(user, cleanPassword);
+  await storeVerifier(user, password);
   setCurrentUser(user);
   return user;
 }
@@ -226,10 +231,7 @@ export async function loginUser(email: string, password: string): Promise<SignIn
     });
     const data = await readJsonBody(res);
     if (res.ok && isRecord(data.user)) {
-      setAuthToken(typeof data.token === 'string' ? data.token : null);
-      const user = withoutSecretsOrVerifier(data.user as UserRecord);
-      await storeVerifier(user, cleanPassword);
-      setCurrentUser(user);
+      const user = await signInWith(data, cleanPassword);
       void syncUserFromServer(String(user.id));
       return { success: true, user };
     }
