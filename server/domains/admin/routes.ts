@@ -6,6 +6,7 @@ import { usdToMicros } from '../../money';
 import type { Micros } from '../../money';
 import { setAccountFlags } from './repository';
 import { revokeSessions } from '../accounts/repository';
+import { TEXT } from '../accounts/routes';
 import type { AccountFlags } from './repository';
 
 const NO_USER = 'No account has that user id.';
@@ -129,8 +130,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   // A suspended or locked account must stop working at once, not only at its next sign-in: its sessions
   // end and its open streams hear why, in the words sign-in uses for the same state.
   const endsSessions: Record<string, string> = {
-    block: 'This account has been suspended by system administrator.',
-    lock: 'Account is temporarily locked. Contact support.',
+    block: TEXT.blocked,
+    lock: TEXT.tempLocked,
   };
 
   for (const [action, flagsOf] of Object.entries(flagActions)) {
