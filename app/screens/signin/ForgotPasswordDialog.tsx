@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { forgotPassword, resetPassword } from '../../store/accounts';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
-import { ErrorBox, HandleField, Label, inputBox, inputText } from './fields';
+import { ErrorBox, HandleField, Label, PasswordField, inputBox, inputText } from './fields';
 import { handleToAddress } from './handle';
 
 const RESET_CLOSE_MS = 1500;
@@ -25,7 +25,6 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
   const [busy, setBusy] = useState(false);
   const [sentTo, setSentTo] = useState('');
   const codeId = useId();
-  const passId = useId();
   const closeTimer = useRef<number | undefined>(undefined);
 
   // Every opening starts over at the address step with no leftover message from an earlier attempt.
@@ -141,20 +140,14 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
                 />
               </div>
             </div>
-            <div>
-              <Label htmlFor={passId}>New password</Label>
-              <div className={inputBox}>
-                <input
-                  id={passId}
-                  type="password"
-                  autoComplete="new-password"
-                  placeholder="Min 4 characters"
-                  value={newPassword}
-                  onChange={(e) => setNewPassword(e.target.value)}
-                  className={inputText}
-                />
-              </div>
-            </div>
+            <PasswordField
+              label="New password"
+              value={newPassword}
+              onChange={setNewPassword}
+              placeholder="Min 4 characters"
+              shown={false}
+              autoComplete="new-password"
+            />
             <Button type="submit" block busy={busy} busyLabel="Updating...">
               Update Password
             </Button>

@@ -74,7 +74,7 @@ export function PasswordField({
   onChange: (v: string) => void;
   placeholder: string;
   shown: boolean;
-  /** Without a toggle the field has no eye button (it follows another field's switch). */
+  /** Without a toggle the field has no eye button (it follows another field's switch, or stays hidden). */
   onToggle?: () => void;
   autoComplete: string;
 }) {
