@@ -135,7 +135,12 @@ async function storeVerifier(user: UserRecord, password: string): Promise<void> 
   saveUsers(list);
 }
 
-async function post(path: string, body: unknown, headers: Record<string, string>): Promise<CallResult> {
+async function post(
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+  fallbackError = 'Failed',
+): Promise<CallResult> {
   try {
     const res = await window.fetch(path, {
       method: 'POST',
@@ -144,7 +149,7 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     });
     const data = await readJsonBody(res);
     if (res.ok) return { success: true };
-    return { success: false, error: errorText(data, res.status, 'Failed') };
+    return { success: false, error: errorText(data, res.status, fallbackError) };
   } catch (err) {
     return { success: false, error: messageOf(err) };
   }
@@ -300,27 +305,12 @@ export function resetPassword(email: string, code: string, newPassword: string):
 
 // ---- e-mail verification ----
 
-async function verificationCall(path: string, body?: unknown): Promise<CallResult> {
-  try {
-    const res = await window.fetch(path, {
-      method: 'POST',
-      headers: authHeaders(),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const data = await readJsonBody(res);
-    if (res.ok) return { success: true };
-    return { success: false, error: typeof data.error === 'string' ? data.error : '' };
-  } catch (err) {
-    return { success: false, error: messageOf(err) };
-  }
-}
-
 export function requestVerifyEmail(): Promise<CallResult> {
-  return verificationCall('/api/users/me/verify-email');
+  return post('/api/users/me/verify-email', undefined, authHeaders(), '');
 }
 
 export function confirmVerifyEmail(code: string): Promise<CallResult> {
-  return verificationCall('/api/users/me/verify-email/confirm', { code });
+  return post('/api/users/me/verify-email/confirm', { code }, authHeaders(), '');
 }
 
 export async function getVerifyEmailStatus(): Promise<VerifyEmailStatus> {

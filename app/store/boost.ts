@@ -1,5 +1,5 @@
 import { calculateDynamicDuration as dynamicDuration } from '../../common/boost-math';
-import { apiRequest } from './http';
+import { apiRequest, errorText } from './http';
 import { triggerToast } from './notices';
 import { getConfig } from './records';
 import { noteBoostConfirmed, saveSingleUser, setBoostPendingAtClient } from './sync';
@@ -51,8 +51,7 @@ async function runBoostCommand(command: BoostCommand, userId: string): Promise<U
     return user as UserRecord;
   }
   setBoostPendingAtClient(0);
-  const error = answer.body.error;
-  boostFailureToast(command.failureTitle, typeof error === 'string' && error ? error : 'Please try again.');
+  boostFailureToast(command.failureTitle, errorText(answer.body, answer.status, 'Please try again.'));
   return undefined;
 }
 

@@ -1,4 +1,4 @@
-import { apiRequest } from '../http';
+import { apiRequest, errorText } from '../http';
 
 /** The service's answer about one referral code; every field is optional. */
 export interface CodeCheckResult {
@@ -39,14 +39,12 @@ export async function setCustomReferCode(code: string): Promise<CodeWriteResult>
   const res = await apiRequest('/api/refer/custom-code', { method: 'POST', body: { code } });
   if (res.ok) return { ...res.body, success: true };
   if (res.status === 0) return { success: false, error: networkText(res.networkError) };
-  const error = res.body.error;
-  return { success: false, error: typeof error === 'string' && error ? error : `HTTP ${res.status}` };
+  return { success: false, error: errorText(res.body, res.status) };
 }
 
 export async function applyReferCode(code: string): Promise<CodeWriteResult> {
   const res = await apiRequest('/api/refer/apply', { method: 'POST', body: { code } });
   if (res.ok) return { success: true };
   if (res.status === 0) return { success: false, error: networkText(res.networkError) };
-  const error = res.body.error;
-  return { success: false, error: typeof error === 'string' && error ? error : 'Failed' };
+  return { success: false, error: errorText(res.body, res.status, 'Failed') };
 }
