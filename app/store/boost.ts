@@ -1,17 +1,11 @@
 import { calculateDynamicDuration as dynamicDuration } from '../../common/boost-math';
 import { apiRequest, errorText } from './http';
-import { triggerToast } from './notices';
+import { randomBase36, triggerToast } from './notices';
 import { getConfig } from './records';
 import { noteBoostConfirmed, saveSingleUser, setBoostPendingAtClient } from './sync';
 import type { UserRecord } from './types';
 
 export { noteBoostConfirmed } from './sync';
-
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
-}
 
 export function boostFailureToast(title: string, message: string): void {
   const now = Date.now();

@@ -32,7 +32,8 @@ export interface BannerRecord {
   createdAt?: number | string;
 }
 
-function randomBase36(length: number): string {
+/** Random lower-case letters and digits, for ids that only need to differ within one run. */
+export function randomBase36(length: number): string {
   let out = '';
   while (out.length < length) out += Math.random().toString(36).slice(2);
   return out.slice(0, length);
