@@ -19,6 +19,7 @@ import {
 } from './repository';
 import type { SessionOrigin } from './repository';
 import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
+import { errorReply, openRecord } from '../../reply-schemas';
 
 export const TEXT = {
   emailMissing: 'Please enter your email address.',
@@ -70,12 +71,10 @@ function endStreams(app: FastifyInstance, sessionIds: number[], reason: string) 
   if (sessionIds.length > 0) app.hub.closeSessions(sessionIds, { type: 'session_revoked', reason });
 }
 
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const okReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
-const anyRecord = { type: 'object', additionalProperties: true } as const;
 const signedInReply = {
   type: 'object',
-  properties: { user: anyRecord, token: { type: 'string' } },
+  properties: { user: openRecord, token: { type: 'string' } },
 } as const;
 const revokedReply = {
   type: 'object',
@@ -208,9 +207,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             properties: {
-              user: anyRecord,
-              notifications: { type: 'array', items: anyRecord },
-              transactions: { type: 'array', items: anyRecord },
+              user: openRecord,
+              notifications: { type: 'array', items: openRecord },
+              transactions: { type: 'array', items: openRecord },
             },
           },
           '4xx': errorReply,

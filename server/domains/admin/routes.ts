@@ -8,16 +8,15 @@ import { setAccountFlags } from './repository';
 import { revokeSessions } from '../accounts/repository';
 import { TEXT } from '../accounts/routes';
 import type { AccountFlags } from './repository';
+import { errorReply, openRecord } from '../../reply-schemas';
 
 const NO_USER = 'No account has that user id.';
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const anyRecord = { type: 'object', additionalProperties: true } as const;
 const userParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
   required: ['id'],
 } as const;
-const userReply = { type: 'object', properties: { user: anyRecord } } as const;
+const userReply = { type: 'object', properties: { user: openRecord } } as const;
 
 function moneyText(usd: number): string {
   return `$${usd.toFixed(2)}`;
@@ -61,7 +60,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           response: {
             200: {
               type: 'object',
-              properties: { user: anyRecord, transaction: anyRecord, notification: anyRecord },
+              properties: { user: openRecord, transaction: openRecord, notification: openRecord },
             },
             '4xx': errorReply,
           },

@@ -13,9 +13,8 @@ import {
 import { BoostEngine } from './engine';
 import { computeBoostPlan, DAY_MS, SERIES_DAYS } from './plan';
 import { parseZone } from './zone';
+import { errorReply, openRecord } from '../../reply-schemas';
 
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } };
-const openRecord = { type: 'object', additionalProperties: true };
 const commandSchema = {
   body: {
     type: 'object',

@@ -8,8 +8,8 @@ import {
   setRate,
   writeDisplayCurrency,
 } from './repository';
+import { errorReply } from '../../reply-schemas';
 
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const optionsReply = {
   type: 'object',
   properties: {

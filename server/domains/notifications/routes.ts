@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { readBanner, writeBanner } from './banner';
 import type { BannerRecord } from './banner';
+import { errorReply } from '../../reply-schemas';
 
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const bannerSchema = {
   type: ['object', 'null'],
   properties: { message: { type: 'string' }, title: { type: 'string' }, createdAt: { type: 'number' } },

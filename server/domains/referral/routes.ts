@@ -3,9 +3,8 @@ import { bearerToken, caller, resolveSession } from '../../auth/request-user';
 import { usdToMicros } from '../../money';
 import { applyCode, checkCode, claimCustomCode } from './codes';
 import { getWelcomePromo, setWelcomePromo, toWelcomeRecord } from './promo';
+import { errorReply, openRecord } from '../../reply-schemas';
 
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const anyRecord = { type: 'object', additionalProperties: true } as const;
 const codeBody = {
   type: 'object',
   required: ['code'],
@@ -39,7 +38,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
           required: ['code'],
           properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
         },
-        response: { 200: anyRecord, '4xx': errorReply },
+        response: { 200: openRecord, '4xx': errorReply },
       },
     },
     async (request: FastifyRequest<{ Querystring: { code: string } }>, reply) => {
@@ -53,7 +52,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { code: string } }>(
     '/refer/custom-code',
-    { schema: { body: codeBody, response: { 200: anyRecord, '4xx': errorReply } } },
+    { schema: { body: codeBody, response: { 200: openRecord, '4xx': errorReply } } },
     async (request) => ({
       ok: true,
       ...(await claimCustomCode(app.db, caller(request).userId, request.body.code, now())),
@@ -62,7 +61,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { code: string } }>(
     '/refer/apply',
-    { schema: { body: codeBody, response: { 200: anyRecord, '4xx': errorReply } } },
+    { schema: { body: codeBody, response: { 200: openRecord, '4xx': errorReply } } },
     async (request) => ({
       ok: true,
       ...(await applyCode(app.db, caller(request).userId, request.body.code, now())),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { resolveSession } from '../../auth/request-user';
 import type { StreamEvent } from '../../events/hub';
+import { errorReply } from '../../reply-schemas';
 
 /** Keeps idle connections alive through proxies and load balancers that drop silent sockets. */
 export const HEARTBEAT_MS = 25_000;
@@ -26,7 +27,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
             token: { type: 'string', maxLength: 256 },
           },
         },
-        response: { 401: { type: 'object', properties: { error: { type: 'string' } } } },
+        response: { 401: errorReply },
       },
     },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { errorReply } from '../../reply-schemas';
 
 const pkgVersion = process.env.npm_package_version || '0.1.0';
 
@@ -11,7 +12,7 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         response: {
           200: { type: 'object', properties: { ok: { type: 'boolean' } } },
-          503: { type: 'object', properties: { error: { type: 'string' } } },
+          503: errorReply,
         },
       },
     },

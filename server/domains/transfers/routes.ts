@@ -4,9 +4,8 @@ import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
 import { transfer } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
+import { errorReply, openRecord } from '../../reply-schemas';
 
-const errorReply = { type: 'object', properties: { error: { type: 'string' } } };
-const openRecord = { type: 'object', additionalProperties: true };
 const idSchema = {
   anyOf: [
     { type: 'string', maxLength: 20 },
