@@ -1,4 +1,4 @@
-import { authHeaders } from '../../store/http';
+import { apiRequest, errorText } from '../../store/http';
 import { addTransactionRecord, getUsers, saveUsers, setCurrentUser } from '../../store/records';
 import { addNotification } from '../../store/notices';
 import type { BoostState, NotificationRecord, TransactionRecord, UserRecord } from '../../store/types';
@@ -28,41 +28,20 @@ export async function submitTransfer(
   amountText: string,
   currency: string,
 ): Promise<TransferOutcome> {
-  let res: Response;
-  try {
-    res = await window.fetch('/api/transfer', {
-      method: 'POST',
-      headers: authHeaders(),
-      body: JSON.stringify({
-        senderId: currentUser.id,
-        recipientId,
-        amount: Number.parseFloat(amountText),
-        currency: currency || 'USD',
-      }),
-    });
-  } catch {
-    return { ok: false, error: NETWORK_ERROR };
-  }
-  if (!res.ok) {
-    let error = SERVER_REFUSED;
-    try {
-      const body: unknown = await res.json();
-      if (isRecord(body) && typeof body.error === 'string' && body.error) error = body.error;
-    } catch {
-      // An error answer without a readable body gets the fixed sentence.
-    }
-    return { ok: false, error };
-  }
-  let body: Record<string, unknown>;
-  try {
-    const parsed: unknown = await res.json();
-    if (!isRecord(parsed) || !isRecord(parsed.sender) || !isRecord(parsed.recipient)) {
-      return { ok: false, error: NETWORK_ERROR };
-    }
-    body = parsed;
-  } catch {
-    return { ok: false, error: NETWORK_ERROR };
-  }
+  const res = await apiRequest('/api/transfer', {
+    method: 'POST',
+    body: {
+      senderId: currentUser.id,
+      recipientId,
+      amount: Number.parseFloat(amountText),
+      currency: currency || 'USD',
+    },
+  });
+  // No answer at all, or a success answer that cannot be used, reads as a network failure.
+  if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
+  if (!res.ok) return { ok: false, error: errorText(res.body, res.status, SERVER_REFUSED) };
+  const body = res.body;
+  if (!isRecord(body.sender) || !isRecord(body.recipient)) return { ok: false, error: NETWORK_ERROR };
   const sender = body.sender as Side;
   const recipient = body.recipient as Side;
   const users = getUsers().map((u) => {
