@@ -1,5 +1,5 @@
 /** The user's chat privacy settings, the shared position and what others can see of a user. */
-import { apiRequest } from '../http';
+import { apiRequest, errorText } from '../http';
 import { isRecord } from './lists';
 
 export interface ChatSettings {
@@ -51,10 +51,7 @@ export async function updateMyChatSettings(
     const err = res.networkError;
     return { success: false, error: err instanceof Error ? err.message : String(err ?? 'Failed') };
   }
-  return {
-    success: false,
-    error: typeof res.body.error === 'string' && res.body.error ? res.body.error : 'Failed',
-  };
+  return { success: false, error: errorText(res.body, res.status, 'Failed') };
 }
 
 /** The list is read whatever the status: a refusal may still carry an (empty) list. */

@@ -1,5 +1,5 @@
 /** Group requests. Only `createGroup` raises, so the creation form can show the service's reason. */
-import { apiRequest } from '../http';
+import { apiRequest, errorText } from '../http';
 import { sameId } from '../record-keys';
 import { commitLocal, isRecord, readConversations } from './lists';
 import type { ConversationRecord } from './types';
@@ -18,9 +18,6 @@ export interface DiscoveredGroup {
 export type GroupJoinResult =
   { ok: true; pending: boolean; conversation?: ConversationRecord } | { ok: false; error: string };
 
-const bodyError = (body: Record<string, unknown>, fallback: string) =>
-  typeof body.error === 'string' && body.error ? body.error : fallback;
-
 export async function createGroup(
   name: string,
   memberIds: Array<string | number>,
@@ -30,7 +27,8 @@ export async function createGroup(
     body: { name, memberIds: memberIds.map(String) },
   });
   if (res.status === 0) throw new Error(CREATE_GROUP_FAILED);
-  if (!res.ok || !isRecord(res.body.conversation)) throw new Error(bodyError(res.body, CREATE_GROUP_FAILED));
+  if (!res.ok || !isRecord(res.body.conversation))
+    throw new Error(errorText(res.body, res.status, CREATE_GROUP_FAILED));
   const conversation = res.body.conversation as ConversationRecord;
   const stored = readConversations();
   if (!stored.some((c) => sameId(c.id, conversation.id)))
@@ -57,7 +55,7 @@ export async function groupJoin(request: {
 }): Promise<GroupJoinResult> {
   const res = await apiRequest('/api/chat/group/join', { method: 'POST', body: request });
   if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
-  if (!res.ok) return { ok: false, error: bodyError(res.body, JOIN_GROUP_FAILED) };
+  if (!res.ok) return { ok: false, error: errorText(res.body, res.status, JOIN_GROUP_FAILED) };
   const conversation = isRecord(res.body.conversation)
     ? (res.body.conversation as ConversationRecord)
     : undefined;

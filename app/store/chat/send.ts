@@ -3,7 +3,7 @@
  * withdraws it, or, with no answer at all, it stays for the synchronisation push to carry.
  */
 import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
-import { apiRequest } from '../http';
+import { apiRequest, errorText } from '../http';
 import { sameId } from '../record-keys';
 import { getCurrentUser } from '../records';
 import {
@@ -153,8 +153,7 @@ export async function sendChatMessage(
   if (!res.ok || !isRecord(res.body.message)) {
     if (at >= 0) messages.splice(at, 1);
     commitLocal({ messages });
-    const error = typeof res.body.error === 'string' && res.body.error ? res.body.error : SEND_FAILED_ERROR;
-    return { success: false, error };
+    return { success: false, error: errorText(res.body, res.status, SEND_FAILED_ERROR) };
   }
 
   const served = res.body.message as MessageRecord;
