@@ -6,7 +6,9 @@ import {
   formatPrice,
   groupedFixed,
   groupedUpTo,
+  isUsd,
   rateOf,
+  toNumber,
 } from './format';
 
 /** The options answer of the service. */
@@ -48,15 +50,6 @@ export function selectCurrency(options: CurrencyOptionsAnswer | null): CurrencyO
   if (!options) return null;
   const list = options.currencies.filter((c) => c && typeof c === 'object');
   return list.find((c) => c.code === options.selected) ?? list.find((c) => c.code === 'USD') ?? null;
-}
-
-function toNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function isUsd(currency: CurrencyOption | null): boolean {
-  return !currency || currency.code === 'USD';
 }
 
 function localDateTime(value: number | string | null | undefined): string {

@@ -51,8 +51,9 @@ export function rateOf(currency: { rate?: unknown } | null | undefined): number 
   return Number.isFinite(rate) && rate > 0 ? rate : 1;
 }
 
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
+/** Anything that is not a finite number counts as 0. */
+export function toNumber(value: unknown): number {
+  const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -100,7 +101,8 @@ export function formatAmount(
   return joinParts(intPart, kept);
 }
 
-function isUsd(currency: CurrencyLike | null | undefined): boolean {
+/** No currency means US dollars. */
+export function isUsd(currency: CurrencyLike | null | undefined): boolean {
   return !currency || currency.code === 'USD';
 }
 
