@@ -9,6 +9,7 @@ import { apiRequest } from '../../store/http';
 import type { BoostState } from '../../store/types';
 import { focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { useTimedFlag } from '../../ui/use-timed-flag';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
 import { badgeText, formatUsdPlain } from './wallet-rules';
 
@@ -100,14 +101,8 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
     bonusCode,
   } = props;
   const { price } = useContext(CurrencyContext);
-  const [copied, setCopied] = useState(false);
+  const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
   const agentUnread = useAgentUnread(Boolean(props.onOpenAgentPay));
-
-  useEffect(() => {
-    if (!copied) return;
-    const t = window.setTimeout(() => setCopied(false), COPIED_MS);
-    return () => window.clearTimeout(t);
-  }, [copied]);
 
   const running = boostPhase(boostState) === 'RUNNING';
   const withdraw = props.onOpenWithdraw ?? props.onOpenAgentPay;
@@ -132,7 +127,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
             type="button"
             title="Tap to copy your ID"
             onClick={async () => {
-              if (await copyToClipboard(userId)) setCopied(true);
+              if (await copyToClipboard(userId)) raiseCopied();
             }}
             className={`inline-flex items-center gap-1 rounded-full bg-zinc-800/80 px-2.5 py-1 font-mono text-[11px] text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
           >

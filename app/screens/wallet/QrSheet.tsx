@@ -16,6 +16,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { useTimedFlag } from '../../ui/use-timed-flag';
 import { QrCamera } from './qr-camera';
 import { decodeImageFile, encodeQr } from './qr-codec';
 import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
@@ -63,7 +64,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
   const [qrImage, setQrImage] = useState('');
   const [loadError, setLoadError] = useState('');
   const [loading, setLoading] = useState(false);
-  const [copied, setCopied] = useState(false);
+  const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
   const [scanError, setScanError] = useState('');
   const [scanning, setScanning] = useState(false);
   const [pasted, setPasted] = useState('');
@@ -149,12 +150,6 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
       stopCamera();
     };
   }, [isOpen, tab, startCamera, stopCamera]);
-
-  useEffect(() => {
-    if (!copied) return;
-    const t = window.setTimeout(() => setCopied(false), COPIED_MS);
-    return () => window.clearTimeout(t);
-  }, [copied]);
 
   const closeSheet = useCallback(() => {
     stopCamera();
@@ -271,7 +266,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
             <button
               type="button"
               onClick={async () => {
-                if (await copyToClipboard(userId)) setCopied(true);
+                if (await copyToClipboard(userId)) raiseCopied();
               }}
               className={`inline-flex items-center gap-1.5 rounded-xl bg-amber-400/15 px-3 py-2 text-sm font-semibold text-amber-300 hover:bg-amber-400/25 ${focusRing}`}
             >

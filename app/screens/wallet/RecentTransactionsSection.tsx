@@ -6,6 +6,7 @@ import { getTransactions } from '../../store/records';
 import type { TransactionRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { useTimedFlag } from '../../ui/use-timed-flag';
 import { describeTransaction } from './describe-transaction';
 import type { TxIconKind, TxTone } from './describe-transaction';
 import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wallet-rules';
@@ -75,7 +76,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
   const [filter, setFilter] = useState<HistoryFilter>('ALL');
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<TransactionRecord | null>(null);
-  const [copied, setCopied] = useState(false);
+  const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
 
   useEffect(() => {
     if (transactions && transactions.length > 0) setList(transactions);
@@ -89,12 +90,6 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
     }, POLL_MS);
     return () => window.clearInterval(timer);
   }, []);
-
-  useEffect(() => {
-    if (!copied) return;
-    const t = window.setTimeout(() => setCopied(false), COPIED_MS);
-    return () => window.clearTimeout(t);
-  }, [copied]);
 
   const view = selectHistory(list, userId, filter, page);
   const code = currency?.code || 'USD';
@@ -199,7 +194,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
           amountText={`${price(Number(selected.amount) || 0)} ${code}`}
           copied={copied}
           onCopy={async () => {
-            if (await copyToClipboard(selected.id)) setCopied(true);
+            if (await copyToClipboard(selected.id)) raiseCopied();
           }}
           onClose={() => setSelected(null)}
         />

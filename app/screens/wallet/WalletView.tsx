@@ -11,6 +11,7 @@ import {
 import { getTransactions, getUsers } from '../../store/records';
 import type { AppConfig, UserRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
+import { useTimedFlag } from '../../ui/use-timed-flag';
 import { BoostPlanPanel } from './BoostPlanPanel';
 import { IsolatedBoostingCard } from './IsolatedBoostingCard';
 import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
@@ -52,7 +53,7 @@ export function WalletView({
   const balance = numberOr(user.balance, 0);
   const boost = user.boostState;
   const isActive = Boolean(boost?.isActive);
-  const [startNotice, setStartNotice] = useState(false);
+  const [startNotice, raiseStartNotice] = useTimedFlag(START_NOTICE_MS);
   const [completion, setCompletion] = useState<number | null>(null);
   const previousBalance = useRef(balance);
   const previousActive = useRef(isActive);
@@ -65,12 +66,6 @@ export function WalletView({
     previousBalance.current = r.previous;
     previousActive.current = isActive;
   }, [balance, isActive]);
-
-  useEffect(() => {
-    if (!startNotice) return;
-    const t = window.setTimeout(() => setStartNotice(false), START_NOTICE_MS);
-    return () => window.clearTimeout(t);
-  }, [startNotice]);
 
   const fixedTarget = numberOr(boost?.targetDurationMs, 0);
   const dynamicTargetDurationMs = useMemo(
@@ -90,12 +85,12 @@ export function WalletView({
     const u = userRef.current;
     if (u.isFrozen) return;
     if (numberOr(u.balance, 0) < MIN_START_BALANCE) {
-      setStartNotice(true);
+      raiseStartNotice();
       return;
     }
     const next = await startServerBoost(u.id);
     if (next) updateRef.current(next);
-  }, []);
+  }, [raiseStartNotice]);
   const onPauseBoost = useCallback(async () => {
     const next = await pauseServerBoost(userRef.current.id);
     if (next) updateRef.current(next);
