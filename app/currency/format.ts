@@ -65,12 +65,18 @@ function joinParts(intPart: string, decimals: string): string {
   return decimals ? `${groupInteger(intPart)}.${decimals}` : groupInteger(intPart);
 }
 
+/** The integer and decimal digits of `value` at `places`; a value that rounds to zero has no sign. */
+function fixedParts(value: number, places: number): [string, string] {
+  let fixed = value.toFixed(places);
+  if (/^-0(\.0*)?$/.test(fixed)) fixed = fixed.slice(1);
+  const [intPart, dec = ''] = fixed.split('.');
+  return [intPart, dec];
+}
+
 /** Fixed-point with `decimals` places and thousands grouped by ","; a value that rounds to zero has no sign. */
 export function groupedFixed(value: number, decimals: number): string {
   const places = Math.min(Math.max(Math.trunc(decimals) || 0, 0), 20);
-  let fixed = toNumber(value).toFixed(places);
-  if (/^-0(\.0*)?$/.test(fixed)) fixed = fixed.slice(1);
-  const [intPart, dec = ''] = fixed.split('.');
+  const [intPart, dec] = fixedParts(toNumber(value), places);
   return joinParts(intPart, dec);
 }
 
@@ -93,9 +99,7 @@ export function formatAmount(
   mostDecimals: number = 8,
 ): string {
   const converted = toNumber(value) * rateOf(currency);
-  let fixed = converted.toFixed(clampDecimals(mostDecimals));
-  if (/^-0(\.0*)?$/.test(fixed)) fixed = fixed.slice(1);
-  const [intPart, dec = ''] = fixed.split('.');
+  const [intPart, dec] = fixedParts(converted, clampDecimals(mostDecimals));
   let kept = dec.replace(/0+$/, '');
   if (kept.length < 2) kept = dec.slice(0, 2);
   return joinParts(intPart, kept);
