@@ -23,15 +23,13 @@ function countsOf(value: unknown): Record<string, number> {
   return out;
 }
 
+function summaryOf(s: Record<string, unknown>, at: number): UnreadSummary {
+  return { total: num(s.total), conversations: countsOf(s.conversations), agent: num(s.agent), at };
+}
+
 /** Stores the summary stamped with the current time; a refused write is ignored. */
 export function applyUnreadSummary(summary: Partial<UnreadSummary> | Record<string, unknown>): UnreadSummary {
-  const s = summary as Record<string, unknown>;
-  const stored: UnreadSummary = {
-    total: num(s.total),
-    conversations: countsOf(s.conversations),
-    agent: num(s.agent),
-    at: Date.now(),
-  };
+  const stored = summaryOf(summary as Record<string, unknown>, Date.now());
   tryWriteJson(UNREAD_KEY, stored);
   notifyChat();
   return stored;
@@ -39,13 +37,7 @@ export function applyUnreadSummary(summary: Partial<UnreadSummary> | Record<stri
 
 function storedSummary(): UnreadSummary | null {
   const s = readJson<unknown>(UNREAD_KEY, null);
-  if (!isRecord(s)) return null;
-  return {
-    total: num(s.total),
-    conversations: countsOf(s.conversations),
-    agent: num(s.agent),
-    at: num(s.at),
-  };
+  return isRecord(s) ? summaryOf(s, num(s.at)) : null;
 }
 
 export function getCachedUnread(): Omit<UnreadSummary, 'at'> {
