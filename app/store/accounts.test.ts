@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore as AppStoreType } from './AppStore';
-import { fakeService } from './fake-service';
+import { fakeService, putStored as put, storedJson as json } from './fake-service';
 import type { FakeAnswer } from './fake-service';
 import type { UserRecord } from './types';
 
@@ -8,8 +8,6 @@ type Store = typeof AppStoreType;
 let store: Store;
 let service: ReturnType<typeof fakeService>;
 
-const json = (key: string) => JSON.parse(window.localStorage.getItem(key) ?? 'null');
-const put = (key: string, value: unknown) => window.localStorage.setItem(key, JSON.stringify(value));
 const served = (id: string, email: string) =>
   ({ id, email, balance: 0, lifetimeProfit: 0, createdAt: 1 }) as unknown as UserRecord;
 

@@ -47,3 +47,13 @@ export function fakeService(route: FakeRoute = () => ({ status: 200, body: {} })
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** The stored JSON under `key` (null when absent), untyped like `JSON.parse` so tests can reach into it. */
+export function storedJson(key: string): ReturnType<typeof JSON.parse> {
+  return JSON.parse(window.localStorage.getItem(key) ?? 'null');
+}
+
+/** Stores `value` under `key`: a text as it is (to plant malformed or legacy entries), anything else as JSON. */
+export function putStored(key: string, value: unknown): void {
+  window.localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+}

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore as AppStoreType } from './AppStore';
-import { fakeService } from './fake-service';
+import { fakeService, putStored as put, storedJson as json } from './fake-service';
 import type { NotificationRecord, TransactionRecord } from './types';
 
 type Store = typeof AppStoreType;
 let store: Store;
 let service: ReturnType<typeof fakeService>;
 let toasts: Array<Record<string, unknown>>;
-
-const json = (key: string) => JSON.parse(window.localStorage.getItem(key) ?? 'null');
-const put = (key: string, value: unknown) => window.localStorage.setItem(key, JSON.stringify(value));
 
 const note = (id: string, fields: Partial<NotificationRecord> = {}) =>
   ({

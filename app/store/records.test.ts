@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore as AppStoreType } from './AppStore';
-import { fakeService } from './fake-service';
+import { fakeService, putStored as put, storedJson as json } from './fake-service';
 
 type Store = typeof AppStoreType;
 let store: Store;
 
 const raw = (key: string) => window.localStorage.getItem(key);
-const json = (key: string) => JSON.parse(window.localStorage.getItem(key) ?? 'null');
-const put = (key: string, value: unknown) =>
-  window.localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
 
 beforeEach(async () => {
   // Saving schedules an upload; fake time keeps those timers from outliving the test.

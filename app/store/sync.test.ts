@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore as AppStoreType } from './AppStore';
-import { fakeService } from './fake-service';
+import { fakeService, putStored as put, storedJson as json } from './fake-service';
 import type { FakeRoute } from './fake-service';
 import type { BoostState, UserRecord } from './types';
 
 type Store = typeof AppStoreType;
 let store: Store;
 let service: ReturnType<typeof fakeService>;
-
-const json = (key: string) => JSON.parse(window.localStorage.getItem(key) ?? 'null');
-const put = (key: string, value: unknown) =>
-  window.localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
 
 const running: BoostState = {
   isActive: true,
