@@ -223,8 +223,7 @@ function mergeSnapshotMe(snap: SyncSnapshot): void {
   const list = getUsers();
   const index = list.findIndex((u) => sameId(u?.id, me.id));
   if (index < 0) return;
-  const clean = withoutSecrets(me);
-  delete clean.passwordVerifier;
+  const clean = withoutSecretsOrVerifier(me);
   list[index] = { ...list[index], ...clean };
   writeJson(USERS_KEY, list);
   const current = getCurrentUser();
@@ -364,8 +363,7 @@ export function mergeServerUser(
   local?: UserRecord | null,
   options: StalenessOptions = {},
 ): UserRecord {
-  const merged = withoutSecrets(service);
-  delete merged.passwordVerifier;
+  const merged = withoutSecretsOrVerifier(service);
   if (
     local?.boostState &&
     (boostSnapshotIsOlder(service, options) || isStaleIdlePayload(service, local, options))
