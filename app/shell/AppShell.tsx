@@ -277,8 +277,19 @@ export function AppShell() {
   });
 
   // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
-  // payments page, security center, settings); they are wired when those screens land.
-  void [chatPeer, closePayments, changePaymentsMode, openChat, openInbox, setSecurityOpen];
+  // payments page, agent pay, security center, settings); they are wired when those screens land.
+  void [
+    chatPeer,
+    closePayments,
+    changePaymentsMode,
+    openChat,
+    openInbox,
+    openPayments,
+    setAgentPayOpen,
+    setAgentPayView,
+    setSecurityOpen,
+    setSettingsOpen,
+  ];
 
   const renderTab = () => {
     if (!user) return null;
@@ -294,13 +305,10 @@ export function AppShell() {
             onUpdateUser={showUser}
             onOpenSendMoney={() => setSendMoneyOpen(true)}
             onOpenQR={() => setQrOpen(true)}
-            onOpenAgentPay={() => {
-              setAgentPayView('PAY');
-              setAgentPayOpen(true);
-            }}
-            onOpenDeposit={() => openPayments('deposit')}
-            onOpenWithdraw={() => openPayments('withdraw')}
-            onOpenSettings={() => setSettingsOpen(true)}
+            // The wallet shows Deposit, Withdraw and "Settings & Security" only for the handlers it is given.
+            // Give onOpenAgentPay (view "PAY", open the agent sheet), onOpenDeposit/onOpenWithdraw
+            // (openPayments) and onOpenSettings (setSettingsOpen) when PaymentsPage, AgentPaySheet and
+            // SettingsSheet land, so no button opens nothing until then.
           />
         );
       case 'INBOX':
