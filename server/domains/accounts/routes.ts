@@ -71,6 +71,11 @@ function endStreams(app: FastifyInstance, sessionIds: number[], reason: string) 
   if (sessionIds.length > 0) app.hub.closeSessions(sessionIds, { type: 'session_revoked', reason });
 }
 
+// One limit per kind of field, so sign-up, sign-in, change and reset accept exactly the same inputs.
+const emailField = { type: 'string', maxLength: 254 } as const;
+const passwordField = { type: 'string', maxLength: 1024 } as const;
+const fingerprintField = { type: 'string', maxLength: 200 } as const;
+
 const okReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
 const signedInReply = {
   type: 'object',
@@ -121,10 +126,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
+            email: emailField,
+            password: passwordField,
             referralCode: { type: 'string', maxLength: 64 },
-            deviceFingerprint: { type: 'string', maxLength: 200 },
+            deviceFingerprint: fingerprintField,
             // Older clients re-register a local account with these; they are read only to refuse it.
             id: {},
             balance: {},
@@ -174,9 +179,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
-            deviceFingerprint: { type: 'string', maxLength: 200 },
+            email: emailField,
+            password: passwordField,
+            deviceFingerprint: fingerprintField,
           },
         },
         response: { 200: signedInReply, '4xx': errorReply },
@@ -333,8 +338,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            currentPassword: { type: 'string', maxLength: 1024 },
-            newPassword: { type: 'string', maxLength: 1024 },
+            currentPassword: passwordField,
+            newPassword: passwordField,
           },
         },
         response: { 200: okReply, '4xx': errorReply },
@@ -369,7 +374,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       preHandler: limit('reset'),
       schema: {
-        body: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } },
+        body: { type: 'object', properties: { email: emailField } },
         response: { 200: okReply, '4xx': errorReply },
       },
     },
@@ -400,9 +405,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            email: { type: 'string', maxLength: 254 },
+            email: emailField,
             token: { type: 'string', maxLength: 64 },
-            newPassword: { type: 'string', maxLength: 1024 },
+            newPassword: passwordField,
           },
         },
         response: { 200: okReply, '4xx': errorReply },
