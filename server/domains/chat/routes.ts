@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { MessageRow } from './tables';
 import { caller } from '../../auth/request-user';
 import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
 import { findUserRow } from '../accounts/user-record';
@@ -85,6 +86,14 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     seenWrites.set(id, t);
     await writeChatSettings(app.db, id, { last_seen_at: t });
   });
+
+  // Votes and closing both end with every participant seeing the poll as it now stands.
+  const publishPoll = (conv: Parameters<typeof publishToConversation>[1], row: MessageRow, poll: unknown) =>
+    publishToConversation(
+      app,
+      conv,
+      chatEvent('poll_updated', { conversationId: row.conversation_id, messageId: row.id, poll }),
+    );
 
   app.post<{ Body: SendBody }>(
     '/chat/send',
@@ -541,15 +550,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         return changeMessage(trx, current.id, now(), { extra: JSON.stringify({ ...extra, poll }) });
       });
       const poll = safeParse(row.extra).poll;
-      await publishToConversation(
-        app,
-        conv,
-        chatEvent('poll_updated', {
-          conversationId: row.conversation_id,
-          messageId: row.id,
-          poll,
-        }),
-      );
+      await publishPoll(conv, row, poll);
       return { success: true, poll };
     },
   );
@@ -568,15 +569,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       await app.db
         .transaction()
         .execute((trx) => changeMessage(trx, row.id, now(), { extra: JSON.stringify({ ...extra, poll }) }));
-      await publishToConversation(
-        app,
-        conv,
-        chatEvent('poll_updated', {
-          conversationId: row.conversation_id,
-          messageId: row.id,
-          poll,
-        }),
-      );
+      await publishPoll(conv, row, poll);
       return { success: true, poll };
     },
   );
