@@ -3,20 +3,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CURRENCY_RELOAD_MS, CurrencyProvider, SESSION_CHANGED_EVENT } from './CurrencyContext';
 import { CurrencyPicker } from './CurrencyPicker';
-import { activeDisplayCurrency, setActiveDisplayCurrency } from './format';
+import { US_DOLLAR, activeDisplayCurrency, setActiveDisplayCurrency } from './format';
 
 const catalogue = {
   currencies: [
-    {
-      code: 'USD',
-      name: 'US Dollar',
-      symbol: '$',
-      flag: '🇺🇸',
-      country: 'United States',
-      decimals: 2,
-      enabled: true,
-      rate: 1,
-    },
+    US_DOLLAR,
     {
       code: 'EUR',
       name: 'Euro',
