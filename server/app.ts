@@ -12,6 +12,7 @@ import { registerClient, registerSecurityHeaders } from './client';
 import { registerFiniteNumbers } from './finite-numbers';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
+import { inputKeywords } from './input-keywords';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,7 +53,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
     bodyLimit: 13 * 1024 * 1024,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { removeAdditional: 'all', allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { removeAdditional: 'all', allErrors: false, allowUnionTypes: true },
+      plugins: [inputKeywords],
+    },
     // Addresses the router cannot read (a broken escape, an over-long id) still answer in words.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {

@@ -5,6 +5,8 @@ type Params = {
   limit?: number;
   type?: string | string[];
   allowedValues?: unknown[];
+  /** A field's own refusal sentence. */
+  text?: string;
 };
 
 const article = (type: string) => (/^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`);
@@ -48,6 +50,10 @@ export function validationText(error: FastifyError): string {
       return `${field} needs at least ${limit} ${limit === 1 ? 'entry' : 'entries'}.`;
     case 'maxItems':
       return `${field} has too many entries.`;
+    case 'money':
+      return `${field} must be a number.`;
+    case 'userId':
+      return params.text ?? `${field} must be a user ID (digits only).`;
     case 'enum':
       return `${field} must be one of ${(params.allowedValues ?? []).map(String).join(', ')}.`;
     default:

@@ -1,3 +1,4 @@
+import { normalizeUserId } from '../input-keywords';
 /** How a command reaches the running service: operator-key requests under /api/admin/. */
 export interface AdminClient {
   get(path: string): Promise<unknown>;
@@ -17,7 +18,7 @@ export class AdminUsageError extends Error {}
 
 /** The first argument as a user id; every command that names an account reads it this way. */
 export function userIdArg(args: string[]): string {
-  const id = args[0] ?? '';
-  if (!/^\d{1,15}$/.test(id)) throw new AdminUsageError('A user id (digits) is needed.');
+  const id = normalizeUserId(args[0] ?? '');
+  if (id === null) throw new AdminUsageError('A user id (digits) is needed.');
   return id;
 }

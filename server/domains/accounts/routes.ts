@@ -20,6 +20,7 @@ import {
 import type { SessionOrigin } from './repository';
 import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { normalizeUserId } from '../../input-keywords';
 
 export const TEXT = {
   emailMissing: 'Please enter your email address.',
@@ -223,7 +224,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const me = caller(request);
-      const id = request.params.id === 'me' ? me.userId : request.params.id;
+      const id = request.params.id === 'me' ? me.userId : normalizeUserId(request.params.id);
       if (id !== me.userId) return reply.code(403).send({ error: TEXT.notYours });
       const row = await findUserRow(app.db, me.userId);
       if (!row) return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });

@@ -4,6 +4,7 @@ import type { UsersTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
+import { normalizeUserId } from '../../input-keywords';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -82,8 +83,9 @@ export function toPublicUserRecord(row: UserRow, now: number) {
 }
 
 export async function findUserRow(db: Db | Trx, userId: string): Promise<UserRow | undefined> {
-  if (!/^\d{1,15}$/.test(userId)) return undefined;
-  return db.selectFrom('users').selectAll().where('id', '=', Number(userId)).executeTakeFirst();
+  const id = normalizeUserId(userId);
+  if (id === null) return undefined;
+  return db.selectFrom('users').selectAll().where('id', '=', Number(id)).executeTakeFirst();
 }
 
 /** Sends the user's fresh record to their open streams (`user_update`). Call after the change commits. */

@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../../db/connection';
 import type { UsersTable } from '../../db/core-tables';
 import type { UserRow } from '../accounts/user-record';
+import { normalizeUserId } from '../../input-keywords';
 
 export type AccountFlags = Pick<
   Updateable<UsersTable>,
@@ -15,11 +16,12 @@ export async function setAccountFlags(
   flags: AccountFlags,
   now: number,
 ): Promise<UserRow | undefined> {
-  if (!/^\d{1,15}$/.test(userId)) return undefined;
+  const id = normalizeUserId(userId);
+  if (id === null) return undefined;
   return db
     .updateTable('users')
     .set({ ...flags, updated_at: now })
-    .where('id', '=', Number(userId))
+    .where('id', '=', Number(id))
     .returningAll()
     .executeTakeFirst();
 }

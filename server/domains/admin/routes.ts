@@ -9,11 +9,12 @@ import { revokeSessions } from '../accounts/repository';
 import { TEXT } from '../accounts/routes';
 import type { AccountFlags } from './repository';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { moneyField, userIdField } from '../../input-keywords';
 
 const NO_USER = 'No account has that user id.';
 const userParams = {
   type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { id: userIdField },
   required: ['id'],
 } as const;
 const userReply = { type: 'object', properties: { user: openRecord } } as const;
@@ -53,7 +54,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
             type: 'object',
             required: ['amount'],
             properties: {
-              amount: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000_000 },
+              amount: moneyField({ exclusiveMinimum: 0, maximum: 1_000_000_000 }),
               note: { type: 'string', maxLength: 500 },
             },
           },

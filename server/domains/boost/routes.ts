@@ -14,18 +14,14 @@ import { BoostEngine } from './engine';
 import { computeBoostPlan, DAY_MS, SERIES_DAYS } from './plan';
 import { parseZone } from './zone';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { userIdField } from '../../input-keywords';
 
 const commandSchema = {
   body: {
     type: 'object',
     required: ['userId'],
     properties: {
-      userId: {
-        anyOf: [
-          { type: 'string', maxLength: 20 },
-          { type: 'integer', minimum: 0 },
-        ],
-      },
+      userId: userIdField,
     },
   },
   response: {
@@ -59,12 +55,12 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onClose', () => engine.stop());
 
   for (const [name, command] of Object.entries(commands)) {
-    app.post<{ Body: { userId: string | number } }>(
+    app.post<{ Body: { userId: string } }>(
       `/boost/${name}`,
       { schema: commandSchema },
       async (request, reply) => {
         const me = caller(request);
-        if (String(request.body.userId).trim() !== me.userId) {
+        if (request.body.userId !== me.userId) {
           return reply.code(403).send({ error: 'You can only control your own boost.' });
         }
         const now = app.settings.now();

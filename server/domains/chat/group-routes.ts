@@ -12,9 +12,10 @@ import {
   toConversationRecord,
 } from './repository';
 import type { LoadedConversation } from './repository';
+import { userIdField } from '../../input-keywords';
 
 const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
-const userIdText = { type: 'string', minLength: 1, maxLength: 20 } as const;
+const userIdText = userIdField;
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.settings.now();
@@ -38,9 +39,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const name = request.body.name.trim();
       if (name.length < 1 || name.length > 64)
         throw new ChatRefused(400, 'The group name must be 1 to 64 characters.');
-      const memberIds = [...new Set(request.body.memberIds.map((id) => id.trim()))].filter(
-        (id) => id !== auth.userId,
-      );
+      const memberIds = [...new Set(request.body.memberIds)].filter((id) => id !== auth.userId);
       for (const id of memberIds) {
         if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
       }

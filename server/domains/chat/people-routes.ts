@@ -3,6 +3,7 @@ import { caller } from '../../auth/request-user';
 import { findUserRow, toPublicUserRecord } from '../accounts/user-record';
 import { ChatRefused } from './access';
 import { chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
+import { userIdField } from '../../input-keywords';
 
 export const PRESENCE_WINDOW_MS = 60_000;
 export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -12,7 +13,7 @@ const PRESENCE_LIMIT = 500;
 const userIdParam = {
   type: 'object',
   required: ['userId'],
-  properties: { userId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { userId: userIdField },
 } as const;
 
 /** Great-circle distance in km. */
@@ -68,7 +69,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['targetId', 'blocked'],
           properties: {
-            targetId: { type: 'string', minLength: 1, maxLength: 20 },
+            targetId: userIdField,
             blocked: { type: 'boolean' },
           },
         },
@@ -76,7 +77,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const auth = caller(request);
-      const target = request.body.targetId.trim();
+      const target = request.body.targetId;
       if (target === auth.userId) throw new ChatRefused(400, 'You cannot block yourself.');
       if (!(await findUserRow(app.db, target))) throw new ChatRefused(404, 'No account has that user id.');
       if (request.body.blocked) {

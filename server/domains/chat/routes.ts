@@ -33,6 +33,7 @@ import {
 import { listChatForUser } from './sync-export';
 import { groupRoutes } from './group-routes';
 import { peopleRoutes } from './people-routes';
+import { namesUser, normalizeUserId } from '../../input-keywords';
 
 export const DELETED_TEXT = '🚫 Message deleted';
 const KINDS = ['text', 'voice', 'photo', 'file', 'contact', 'poll', 'sticker', 'call'];
@@ -167,7 +168,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (role === 'ADMIN' && !auth.isStaff)
         throw new ChatRefused(403, 'Only support staff can answer as support.');
       const sender = role === 'ADMIN' ? SUPPORT_ID : auth.userId;
-      if (body.senderId && body.senderId !== sender) {
+      if (body.senderId && (normalizeUserId(body.senderId) ?? body.senderId) !== sender) {
         throw new ChatRefused(403, 'You can only send messages as yourself.');
       }
       const text = body.text.trim();
@@ -175,7 +176,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const media = checkMedia(body);
       if (media) return reply.code(media.status).send({ error: media.error });
 
-      const recipient = body.recipientId.trim();
+      // Group and support ids are texts; anything that reads as a user id is compared in its one form.
+      const recipient = normalizeUserId(body.recipientId) ?? body.recipientId.trim();
       let conversationId: string;
       let pair: [string, string] | null = null;
       const group = await loadConversation(app.db, recipient);
@@ -234,7 +236,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const auth = caller(request);
-      if (request.query.userId && request.query.userId !== auth.userId) {
+      if (request.query.userId && !namesUser(request.query.userId, auth.userId)) {
         throw new ChatRefused(403, 'You can only read your own conversations.');
       }
       return { success: true, ...(await listChatForUser(app.db, auth.userId, auth.isStaff)) };
@@ -265,7 +267,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const auth = caller(request);
       const { messageId, emoji } = request.body;
-      if (request.body.userId && request.body.userId !== auth.userId) {
+      if (request.body.userId && !namesUser(request.body.userId, auth.userId)) {
         throw new ChatRefused(403, 'You can only react as yourself.');
       }
       const { conv } = await reachableMessage(auth, messageId);

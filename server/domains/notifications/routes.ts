@@ -3,6 +3,7 @@ import { caller } from '../../auth/request-user';
 import { readBanner, writeBanner } from './banner';
 import type { BannerRecord } from './banner';
 import { errorReply } from '../../reply-schemas';
+import { namesUser } from '../../input-keywords';
 
 const bannerSchema = {
   type: ['object', 'null'],
@@ -46,7 +47,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const { userId } = caller(request);
         const named = request.body.userId;
-        if (named !== undefined && String(named).trim() !== userId) {
+        if (named !== undefined && !namesUser(named, userId)) {
           return reply.code(403).send({ error: 'You can only change your own notifications.' });
         }
         const changed = await change(userId, request.body.notificationId.trim());

@@ -4,6 +4,7 @@ import { usdToMicros } from '../../money';
 import { applyCode, checkCode, claimCustomCode } from './codes';
 import { getWelcomePromo, setWelcomePromo, toWelcomeRecord } from './promo';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { moneyField } from '../../input-keywords';
 
 const codeBody = {
   type: 'object',
@@ -85,7 +86,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['bonusPerUser'],
           properties: {
-            bonusPerUser: { type: 'number', minimum: 0, maximum: 1_000_000 },
+            bonusPerUser: moneyField({ minimum: 0, maximum: 1_000_000 }),
             bonusLockDays: { type: 'integer', minimum: 0, maximum: 3650 },
           },
         },

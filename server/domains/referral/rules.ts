@@ -1,3 +1,4 @@
+import { normalizeUserId } from '../../input-keywords';
 /** Referral code rules shared by the check, the claim, the apply step and registration. */
 
 export const CUSTOM_CODE_MIN = 4;
@@ -39,7 +40,7 @@ export function normaliseCode(raw: string): string {
 
 /** Every user id is a code of its own; leading zeros name the same user. */
 export function idCodeUser(code: string): string | null {
-  return /^\d{1,15}$/.test(code) ? String(Number(code)) : null;
+  return normalizeUserId(code);
 }
 
 /** Why `code` cannot be a custom code, or null when it can. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { resolveSession } from '../../auth/request-user';
 import type { StreamEvent } from '../../events/hub';
 import { errorReply } from '../../reply-schemas';
+import { namesUser } from '../../input-keywords';
 
 /** Keeps idle connections alive through proxies and load balancers that drop silent sockets. */
 export const HEARTBEAT_MS = 25_000;
@@ -33,7 +34,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { userId = '', token = '' } = request.query as { userId?: string; token?: string };
       const auth = token ? await resolveSession(app, token) : null;
-      if (!auth || auth.userId !== userId.trim()) return reply.code(401).send(REFUSED);
+      if (!auth || !namesUser(userId, auth.userId)) return reply.code(401).send(REFUSED);
 
       reply.hijack();
       const res = reply.raw;

@@ -1,4 +1,5 @@
 import { usdToMicros } from '../../money';
+import { normalizeUserId } from '../../input-keywords';
 import type { SendRuleInput } from './repository';
 
 export const HOLD_USAGE = 'hold <userId> <usd>|full|off';
@@ -41,8 +42,9 @@ export function parseSendRuleArgs(
     }
     if (key === 'mode' && (value === 'l1' || value === 'team')) rule.mode = value;
     else if (key === 'upline' && (value === 'on' || value === 'off')) rule.allowUpline = value === 'on';
-    else if (key === 'referrer' && /^\d{1,15}$/.test(value)) rule.referrerId = value;
-    else if (key === 'allow' && /^(\d{1,15})(,\d{1,15})*$/.test(value)) rule.allowed = value.split(',');
+    else if (key === 'referrer' && normalizeUserId(value) !== null) rule.referrerId = normalizeUserId(value)!;
+    else if (key === 'allow' && value.split(',').every((id) => normalizeUserId(id) !== null))
+      rule.allowed = value.split(',').map((id) => normalizeUserId(id)!);
     else if (key === 'allow' && value === '') rule.allowed = [];
     else if (key === 'limit' && /^\d+(\.\d+)?$/.test(value)) rule.limitMicros = usdToMicros(Number(value));
     else if (key === 'period' && ['day', 'total', 'transfer'].includes(value)) rule.period = value;

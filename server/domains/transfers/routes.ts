@@ -2,16 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
-import { transfer } from './transfer';
+import { BAD_RECIPIENT, transfer } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
 import { errorReply, openRecord } from '../../reply-schemas';
-
-const idSchema = {
-  anyOf: [
-    { type: 'string', maxLength: 20 },
-    { type: 'integer', minimum: 0 },
-  ],
-};
+import { moneyField, userIdField, userIdFieldSaying } from '../../input-keywords';
 
 /** The payment code's text: the fixed tag and the payee id, composed here so clients only encode it. */
 export function paymentPayload(userId: string, name?: string): string {
@@ -20,7 +14,7 @@ export function paymentPayload(userId: string, name?: string): string {
 
 export const transfersRoutes: FastifyPluginAsync = async (app) => {
   app.post<{
-    Body: { senderId: string | number; recipientId: string | number; amount: number; currency?: string };
+    Body: { senderId: string; recipientId: string; amount: number; currency?: string };
   }>(
     '/transfer',
     {
@@ -29,9 +23,9 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['senderId', 'recipientId', 'amount'],
           properties: {
-            senderId: idSchema,
-            recipientId: idSchema,
-            amount: { type: 'number' },
+            senderId: userIdField,
+            recipientId: userIdFieldSaying(BAD_RECIPIENT),
+            amount: moneyField(),
             currency: { type: 'string', pattern: '^[A-Za-z]{3,5}$' },
           },
         },
@@ -58,13 +52,13 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const me = caller(request);
-      const senderId = String(request.body.senderId).trim();
+      const { senderId } = request.body;
       if (senderId !== me.userId) {
         return reply.code(403).send({ error: 'You can only send money from your own account.' });
       }
       return transfer(app, {
         senderId,
-        recipientId: String(request.body.recipientId).trim().replace(/^#/, ''),
+        recipientId: request.body.recipientId,
         amount: request.body.amount,
         currency: (request.body.currency ?? 'USD').toUpperCase(),
       });
@@ -105,7 +99,7 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
       type: 'object',
       required: ['userId', 'args'],
       properties: {
-        userId: { type: 'string', maxLength: 20 },
+        userId: userIdField,
         args: { type: 'array', items: { type: 'string' } },
       },
     },

@@ -12,10 +12,13 @@ import {
 import { micros, microsToUsd, usdToMicros } from '../../money';
 import { ruleObjection } from '../../../common/send-rule';
 import { findSendRule, toReferSendRule, chargeSendRule } from './repository';
-import { listCurrencies } from '../currency/repository';
+import { findCatalogueCurrency, listCurrencies } from '../currency/repository';
+import { normalizeUserId } from '../../input-keywords';
 import { Refused } from '../../refused';
 
 export const MIN_TRANSFER = 0.1;
+const MIN_TRANSFER_MICROS = usdToMicros(MIN_TRANSFER);
+export const BAD_RECIPIENT = 'Please enter a valid recipient User ID different from your own.';
 
 /** A refusal the sender reads; nothing has changed when one is thrown. */
 export class TransferRefused extends Refused {}
@@ -36,6 +39,20 @@ export function usdText(micros: number): string {
   const [int, frac] = fixed.split('.');
   const trimmed = frac.replace(/0+$/, '').padEnd(2, '0');
   return `$${int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${trimmed}`;
+}
+
+/** The minimum-transfer refusal, naming the minimum in the currency the amount was typed in. */
+export function minimumText(currency: string, rate: number): string {
+  if (currency === 'USD') return 'Minimum transfer is 0.1 — enter at least 0.10';
+  const decimals = findCatalogueCurrency(currency)?.decimals ?? 2;
+  const scale = 10 ** decimals;
+  // Rounded up, so typing the figure shown is always enough.
+  const local = Math.ceil(MIN_TRANSFER * rate * scale - 1e-9) / scale;
+  const text = local.toLocaleString('en-US', {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  });
+  return `Minimum transfer is $0.10 (${text} ${currency}) — enter at least ${text}`;
 }
 
 export interface TransferRequest {
@@ -142,13 +159,16 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
  * rows, both notifications and the sending-rule usage commit together or not at all. Every check runs
  * inside that transaction against fresh rows, so concurrent transfers cannot overspend.
  */
-export async function transfer(app: FastifyInstance, req: TransferRequest, rates: RateLookup = serviceRates) {
-  if (!/^\d{1,15}$/.test(req.recipientId) || req.recipientId === req.senderId) {
-    throw new TransferRefused(400, 'Please enter a valid recipient User ID different from your own.');
-  }
-  if (!Number.isFinite(req.amount) || req.amount < MIN_TRANSFER) {
-    throw new TransferRefused(400, 'Minimum transfer is 0.1 — enter at least 0.10');
-  }
+export async function transfer(
+  app: FastifyInstance,
+  asked: TransferRequest,
+  rates: RateLookup = serviceRates,
+) {
+  const senderId = normalizeUserId(asked.senderId);
+  const recipientId = normalizeUserId(asked.recipientId);
+  if (senderId === null) throw new TransferRefused(401, 'Your session has ended. Please sign in again.');
+  if (recipientId === null || recipientId === senderId) throw new TransferRefused(400, BAD_RECIPIENT);
+  const req = { ...asked, senderId, recipientId };
   const rate = await rates(app, req.currency);
   if (rate === null || !(rate > 0)) {
     throw new TransferRefused(
@@ -156,8 +176,10 @@ export async function transfer(app: FastifyInstance, req: TransferRequest, rates
       `Transfers in ${req.currency} are not available right now. Switch the display currency to USD and try again.`,
     );
   }
+  // The minimum is a dollar minimum: 0.1 of a currency worth a fraction of a cent would move almost nothing.
   const amountMicros = Math.round((req.amount / rate) * 1_000_000);
-  if (amountMicros < 1) throw new TransferRefused(400, 'That amount is too small to send.');
+  if (!Number.isFinite(amountMicros) || amountMicros < MIN_TRANSFER_MICROS)
+    throw new TransferRefused(400, minimumText(req.currency, rate));
 
   const now = app.settings.now();
   let rows;
