@@ -30,6 +30,10 @@ export interface BoostStateLike {
   targetDurationMs?: unknown;
   startingBalance?: unknown;
   accumulatedYield?: unknown;
+  /** Elapsed ms from which `startingBalance` applies: money left mid-cycle and the base dropped then. */
+  baseFromMs?: unknown;
+  /** Yield accrued before `baseFromMs`, on the higher base; kept when the base drops. */
+  yieldBeforeBase?: unknown;
 }
 
 /** A number, or the fallback when the value is not a finite number (texts of digits count as numbers). */
@@ -79,6 +83,22 @@ export function yieldBase(state: BoostStateLike | null | undefined, balance: num
   const stored = state?.startingBalance;
   if (stored === undefined || stored === null) return numberOr(balance, 0);
   return numberOr(stored, 0);
+}
+
+/**
+ * A cycle's yield at `elapsedMs`: what accrued before the base last dropped, plus the current base's yield
+ * from then on. Without a drop (`baseFromMs` 0, nothing before) this is `computeAccruedYield` of the base.
+ */
+export function cycleYield(
+  state: BoostStateLike | null | undefined,
+  balance: number,
+  elapsedMs: number,
+  minuteRatePercent: number,
+): number {
+  const from = Math.max(0, numberOr(state?.baseFromMs, 0));
+  const before = Math.max(0, numberOr(state?.yieldBeforeBase, 0));
+  const since = Math.max(0, numberOr(elapsedMs, 0) - from);
+  return before + computeAccruedYield(yieldBase(state, balance), since, minuteRatePercent);
 }
 
 export function boostBounds(config: BoostConfigLike | null | undefined): { min: number; max: number } {

@@ -11,6 +11,7 @@ function boostAndBalanceDiffer(a: UserRecord, b: UserRecord): boolean {
     x.isActive !== y.isActive ||
     x.isPaused !== y.isPaused ||
     x.startingBalance !== y.startingBalance ||
+    x.baseFromMs !== y.baseFromMs ||
     x.targetDurationMs !== y.targetDurationMs
   );
 }

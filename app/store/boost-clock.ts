@@ -4,12 +4,11 @@ import {
   anchorFrom,
   boostPhase,
   boostTargetMs,
-  computeAccruedYield,
+  cycleYield,
   elapsedAt,
   numberOr,
   progressPercent,
   remainingMs,
-  yieldBase,
 } from '../../common/boost-math';
 import type { BoostPhase, ElapsedAnchor } from '../../common/boost-math';
 import { syncUserFromServer } from './sync';
@@ -70,19 +69,17 @@ function inputsKey(input: BoostClockInput): string {
     input.minuteRatePercent,
     s?.targetDurationMs,
     s?.startingBalance,
+    s?.baseFromMs,
+    s?.yieldBeforeBase,
   ].join('|');
 }
 
-/** A running boost's values at `elapsed`: the yield is extrapolated from the snapshot's base. */
+/** A running boost's values at `elapsed`: the yield is extrapolated from the snapshot's base (and what accrued before it). */
 function runningValue(input: BoostClockInput, elapsed: number, targetMs: number): BoostClockValue {
   return {
     phase: 'RUNNING',
     elapsedMs: elapsed,
-    yield: computeAccruedYield(
-      yieldBase(input.boostState, input.baseBalance),
-      elapsed,
-      input.minuteRatePercent,
-    ),
+    yield: cycleYield(input.boostState, input.baseBalance, elapsed, input.minuteRatePercent),
     targetMs,
     percent: progressPercent(elapsed, targetMs),
     remainingMs: remainingMs(elapsed, targetMs),

@@ -9,6 +9,10 @@ export interface BoostState {
   targetDurationMs: number;
   startingBalance: number;
   accumulatedYield: number;
+  /** Set by the service when money left mid-cycle: the base applies from this elapsed time on. */
+  baseFromMs?: number;
+  /** Yield accrued before `baseFromMs`. */
+  yieldBeforeBase?: number;
 }
 
 export interface HoldRecord {

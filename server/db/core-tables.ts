@@ -34,6 +34,10 @@ export interface UsersTable {
   boost_target_duration_ms: Generated<number>;
   boost_starting_balance_micros: Generated<number>;
   boost_accumulated_yield_micros: Generated<number>;
+  /** Elapsed cycle time from which the starting balance (the base) applies; 0 until the base dropped. */
+  boost_base_from_ms: Generated<number>;
+  /** Yield accrued before `boost_base_from_ms`, on the higher bases before it. */
+  boost_yield_before_base_micros: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -67,6 +71,8 @@ export interface TransactionsTable {
   boost_start_at: number | null;
   boost_end_at: number | null;
   boost_duration_ms: number | null;
+  /** The signed change to the balance (`amount_micros` is its size): the balance is the sum of these. */
+  delta_micros: Generated<number>;
 }
 
 export interface NotificationsTable {

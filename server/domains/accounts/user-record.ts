@@ -18,6 +18,9 @@ export function boostStateOf(row: UserRow) {
     targetDurationMs: row.boost_target_duration_ms,
     startingBalance: microsToUsd(row.boost_starting_balance_micros),
     accumulatedYield: microsToUsd(row.boost_accumulated_yield_micros),
+    // The segment the client's live yield needs once the base dropped mid-cycle (see cycleYield).
+    baseFromMs: row.boost_base_from_ms,
+    yieldBeforeBase: microsToUsd(row.boost_yield_before_base_micros),
   };
 }
 

@@ -5,6 +5,7 @@ import { findUserRow, publishUserUpdate, toOwnUserRecord } from '../accounts/use
 import { usdToMicros } from '../../money';
 import type { Micros } from '../../money';
 import { setAccountFlags } from './repository';
+import { pauseForSuspension } from '../boost/cycles';
 import { revokeSessions } from '../accounts/repository';
 import { TEXT } from '../accounts/routes';
 import type { AccountFlags } from './repository';
@@ -127,6 +128,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     unlock: () => ({ is_temp_locked: 0 }),
   };
 
+  const pausesBoost = new Set(['freeze', 'block']);
+
   // A suspended or locked account must stop working at once, not only at its next sign-in: its sessions
   // end and its open streams hear why, in the words sign-in uses for the same state.
   const endsSessions: Record<string, string> = {
@@ -146,8 +149,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request, reply) => {
-        const row = await setAccountFlags(app.db, request.params.id, flagsOf(request.body ?? {}), now());
+        let row = await setAccountFlags(app.db, request.params.id, flagsOf(request.body ?? {}), now());
         if (!row) return reply.code(404).send({ error: NO_USER });
+        // Freezing or blocking pauses a running boost; lifting either leaves it paused for the owner.
+        if (pausesBoost.has(action) && (await pauseForSuspension(app.db, String(row.id), now()))) {
+          row = (await findUserRow(app.db, String(row.id))) ?? row;
+        }
         await publishUserUpdate(app, request.params.id);
         const reason = endsSessions[action];
         if (reason) {

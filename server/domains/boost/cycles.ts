@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { calculateDynamicDuration, computeAccruedYield, MIN_START_BALANCE } from '../../../common/boost-math';
+import { calculateDynamicDuration, MIN_START_BALANCE } from '../../../common/boost-math';
+import { cycleYieldMicros, elapsedAtNow, openCycleRate } from './base';
 import type { Db } from '../../db/connection';
 import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import type { UserRow } from '../accounts/user-record';
 import { recordMovement } from '../ledger/ledger';
 import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
-import { micros, microsToUsd, usdToMicros, usdToMicrosFloor } from '../../money';
+import { micros, microsToUsd, usdToMicros } from '../../money';
 import { getBoostConfig } from './config';
 import type { BoostConfig } from './config';
 import { Refused } from '../../refused';
@@ -50,15 +51,6 @@ async function openCycle(trx: Trx, userId: number) {
     .executeTakeFirst();
 }
 
-function cycleYieldMicros(row: UserRow, elapsedMs: number, minuteRatePercent: number): number {
-  const yieldUsd = computeAccruedYield(
-    microsToUsd(row.boost_starting_balance_micros),
-    elapsedMs,
-    minuteRatePercent,
-  );
-  return usdToMicrosFloor(yieldUsd);
-}
-
 async function lockedUser(trx: Trx, userId: string): Promise<UserRow> {
   const row = await findUserRow(trx, userId);
   if (!row) throw new BoostRefused(404, 'Account not found.');
@@ -95,7 +87,7 @@ const CHANGED_MEANWHILE = 'Your boost changed meanwhile. Please try again.';
 export async function startBoost(db: Db, userId: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await lockedUser(trx, userId);
-    if (row.is_frozen === 1) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
+    if (suspended(row)) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
     if (row.boost_is_active === 1) throw new BoostRefused(409, 'A boost is already active.');
     // The signed-up bonus is boost-only money, so it counts here; a support hold limits transfers, not boosting.
     if (row.balance_micros < MIN_START_MICROS) {
@@ -112,6 +104,8 @@ export async function startBoost(db: Db, userId: string, now: number): Promise<v
       boost_target_duration_ms: target,
       boost_starting_balance_micros: row.balance_micros,
       boost_accumulated_yield_micros: 0,
+      boost_base_from_ms: 0,
+      boost_yield_before_base_micros: 0,
       updated_at: now,
     });
     if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
@@ -139,28 +133,44 @@ export async function pauseBoost(db: Db, userId: string, now: number): Promise<'
     }
     const due = dueAt(row) as number;
     if (due <= now) return 'due';
-    const elapsed = Math.min(
-      row.boost_target_duration_ms,
-      row.boost_elapsed_ms + Math.max(0, now - row.boost_started_at),
-    );
-    const cycle = await openCycle(trx, row.id);
-    const rate = cycle?.minute_rate_percent ?? (await getBoostConfig(trx)).minuteRatePercent;
-    const ok = await guardedUpdate(trx, row, {
-      boost_is_paused: 1,
-      boost_paused_at: now,
-      boost_elapsed_ms: elapsed,
-      boost_accumulated_yield_micros: cycleYieldMicros(row, elapsed, rate),
-      updated_at: now,
-    });
-    if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+    await pauseRunning(trx, row, now);
     return 'paused';
   });
 }
 
+async function pauseRunning(trx: Trx, row: UserRow, now: number): Promise<void> {
+  const elapsed = elapsedAtNow(row, now);
+  const rate = await openCycleRate(trx, row.id);
+  const ok = await guardedUpdate(trx, row, {
+    boost_is_paused: 1,
+    boost_paused_at: now,
+    boost_elapsed_ms: elapsed,
+    boost_accumulated_yield_micros: cycleYieldMicros(row, elapsed, rate),
+    updated_at: now,
+  });
+  if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+}
+
+/**
+ * A frozen or blocked account stops boosting at once: a running cycle is paused where it stands (even one
+ * that reached its target and was not yet credited), and stays paused until its owner resumes it.
+ * Answers whether a cycle was paused.
+ */
+export async function pauseForSuspension(db: Db, userId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await findUserRow(trx, userId);
+    if (!row || row.boost_is_active !== 1 || row.boost_is_paused === 1) return false;
+    await pauseRunning(trx, row, now);
+    return true;
+  });
+}
+
+const suspended = (row: UserRow) => row.is_frozen === 1 || row.is_blocked === 1;
+
 export async function resumeBoost(db: Db, userId: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await lockedUser(trx, userId);
-    if (row.is_frozen === 1) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
+    if (suspended(row)) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
     if (row.boost_is_active !== 1 || row.boost_is_paused !== 1) {
       throw new BoostRefused(409, 'There is no paused boost to resume.');
     }
@@ -177,13 +187,14 @@ export interface Completion {
 }
 
 /**
- * Credits a due cycle exactly once: the reward is the whole cycle's yield on the starting balance at the
- * rate fixed at start, floored to the micro-dollar. Answers null when the cycle is not due or was taken already.
+ * Credits a due cycle exactly once: the reward is the whole cycle's yield at the rate fixed at start, on
+ * the starting balance or, from where money left mid-cycle, on the lower base, floored to the micro-dollar. Answers null when the cycle is not due or was taken already.
  */
 export async function completeDueCycle(db: Db, userId: string, now: number): Promise<Completion | null> {
   return db.transaction().execute(async (trx) => {
     const row = await findUserRow(trx, userId);
-    if (!row) return null;
+    // A suspended account is never paid; its cycle waits, paused, for its owner.
+    if (!row || suspended(row)) return null;
     const due = dueAt(row);
     if (due === null || due > now) return null;
     const taken = await guardedUpdate(trx, row, {
@@ -195,6 +206,8 @@ export async function completeDueCycle(db: Db, userId: string, now: number): Pro
       boost_target_duration_ms: 0,
       boost_starting_balance_micros: 0,
       boost_accumulated_yield_micros: 0,
+      boost_base_from_ms: 0,
+      boost_yield_before_base_micros: 0,
       updated_at: now,
     });
     if (!taken) return null;

@@ -43,6 +43,8 @@ export class BoostEngine {
       .select('id')
       .where('boost_is_active', '=', 1)
       .where('boost_is_paused', '=', 0)
+      .where('is_frozen', '=', 0)
+      .where('is_blocked', '=', 0)
       .where((eb) =>
         eb(
           eb('boost_started_at', '+', eb('boost_target_duration_ms', '-', eb.ref('boost_elapsed_ms'))),
@@ -73,6 +75,8 @@ export class BoostEngine {
       )
       .where('boost_is_active', '=', 1)
       .where('boost_is_paused', '=', 0)
+      .where('is_frozen', '=', 0)
+      .where('is_blocked', '=', 0)
       .executeTakeFirst();
     const at = next?.at ?? null;
     const wait =

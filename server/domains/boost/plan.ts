@@ -1,4 +1,4 @@
-import { computeAccruedYield } from '../../../common/boost-math';
+import { computeAccruedYield, cycleYield } from '../../../common/boost-math';
 import { microsToUsd } from '../../money';
 import { localDayOf } from './zone';
 import type { LocalDay, Zone } from './zone';
@@ -33,6 +33,9 @@ export interface PlanInput {
     targetDurationMs: number;
     startingBalanceMicros: number;
     accumulatedYieldMicros: number;
+    /** Where the base last dropped mid-cycle, and what accrued before (see cycleYield). */
+    baseFromMs?: number;
+    yieldBeforeBaseMicros?: number;
     /** Rate fixed when the open cycle started. */
     minuteRatePercent: number;
   };
@@ -99,13 +102,17 @@ export function computeBoostPlan(input: PlanInput) {
       ? Math.min(target, boost.elapsedMs + Math.max(0, now - boost.startedAt))
       : boost.elapsedMs;
   const remaining = active ? Math.max(0, target - elapsed) : nextDurationMs;
-  const base = microsToUsd(boost.startingBalanceMicros);
-  const projected = active ? computeAccruedYield(base, target, boost.minuteRatePercent) : nextIncome;
+  const segment = {
+    startingBalance: microsToUsd(boost.startingBalanceMicros),
+    baseFromMs: boost.baseFromMs ?? 0,
+    yieldBeforeBase: microsToUsd(boost.yieldBeforeBaseMicros ?? 0),
+  };
+  const projected = active ? cycleYield(segment, 0, target, boost.minuteRatePercent) : nextIncome;
   const accrued = !active
     ? 0
     : boost.isPaused
       ? microsToUsd(boost.accumulatedYieldMicros)
-      : computeAccruedYield(base, elapsed, boost.minuteRatePercent);
+      : cycleYield(segment, 0, elapsed, boost.minuteRatePercent);
   const cycleRemainingIncome = active ? Math.max(0, projected - accrued) : 0;
   // A paused cycle is projected as if it resumed now.
   const cycleEnd = active ? now + remaining : now;

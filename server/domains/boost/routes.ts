@@ -130,6 +130,8 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
           targetDurationMs: row.boost_target_duration_ms,
           startingBalanceMicros: row.boost_starting_balance_micros,
           accumulatedYieldMicros: row.boost_accumulated_yield_micros,
+          baseFromMs: row.boost_base_from_ms,
+          yieldBeforeBaseMicros: row.boost_yield_before_base_micros,
           minuteRatePercent: open?.minute_rate_percent ?? config.minuteRatePercent,
         },
         cycles: cycles.map((c) => ({

@@ -6,6 +6,7 @@ import type { TransactionsTable } from '../../db/core-tables';
 import type { Selectable } from 'kysely';
 import { microsToUsd } from '../../money';
 import type { Micros } from '../../money';
+import { capBoostBase } from '../boost/base';
 
 export type Trx = Transaction<Database>;
 export type TransactionRow = Selectable<TransactionsTable>;
@@ -56,9 +57,13 @@ export async function recordMovement(trx: Trx, m: Movement): Promise<Transaction
     }))
     .where('id', '=', userId)
     .where((eb) => eb('balance_micros', '+', m.deltaMicros), '>=', 0)
-    .returning('id')
+    .returning(['id', 'balance_micros', 'boost_is_active', 'boost_starting_balance_micros'])
     .executeTakeFirst();
   if (!updated) throw new InsufficientFundsError(m.userId);
+  // Whatever takes money out (a transfer while paused, a debit, a hold) also lowers an open cycle's base.
+  if (updated.boost_is_active === 1 && updated.balance_micros < updated.boost_starting_balance_micros) {
+    await capBoostBase(trx, userId, m.now);
+  }
   return trx
     .insertInto('transactions')
     .values({
@@ -66,6 +71,7 @@ export async function recordMovement(trx: Trx, m: Movement): Promise<Transaction
       user_id: userId,
       type: m.type,
       amount_micros: Math.abs(m.deltaMicros),
+      delta_micros: m.deltaMicros,
       fee_micros: m.feeMicros ?? 0,
       sender_id: m.senderId ?? '',
       recipient_id: m.recipientId ?? '',
