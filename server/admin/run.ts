@@ -1,5 +1,5 @@
 import type { AdminClient, AdminCommand } from './types';
-import { AdminUsageError } from './types';
+import { AdminCheckFailed, AdminUsageError } from './types';
 
 /** An answer of the service that was not 2xx; `message` is the service's own `error` text. */
 export class AdminRequestError extends Error {
@@ -39,6 +39,7 @@ export async function runAdmin(
   } catch (err) {
     if (err instanceof AdminUsageError)
       return { code: 2, out: `${err.message}\nUsage: npm run admin -- ${command.name} ${command.usage}` };
+    if (err instanceof AdminCheckFailed) return { code: 1, out: err.message };
     if (err instanceof AdminRequestError) return { code: 1, out: `Refused (${err.status}): ${err.message}` };
     return { code: 1, out: `Failed: ${(err as Error).message}` };
   }

@@ -16,6 +16,9 @@ export interface AdminCommand {
 
 export class AdminUsageError extends Error {}
 
+/** A check that ran and found a fault: its message is the full report, and the command exits with 1. */
+export class AdminCheckFailed extends Error {}
+
 /** The first argument as a user id; every command that names an account reads it this way. */
 export function userIdArg(args: string[]): string {
   const id = normalizeUserId(args[0] ?? '');

@@ -11,20 +11,30 @@ export async function findUserByEmail(db: Db | Trx, email: string): Promise<User
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+/**
+ * Ids the client maps to other ids (its legacy demo accounts), so an account holding one could never use
+ * the app. Registration passes over them.
+ */
+export const RESERVED_USER_IDS: ReadonlySet<number> = new Set([849201, 223344]);
+
 export async function insertUser(
   trx: Trx,
   fields: { email: string; passwordHash: string; now: number },
 ): Promise<UserRow> {
-  return trx
-    .insertInto('users')
-    .values({
-      email: fields.email,
-      password_hash: fields.passwordHash,
-      created_at: fields.now,
-      updated_at: fields.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const values = {
+    email: fields.email,
+    password_hash: fields.passwordHash,
+    created_at: fields.now,
+    updated_at: fields.now,
+  };
+  // Ids are never handed out twice, so removing the row burns the reserved id and the next insert
+  // takes the one after it; each reserved id can be met once.
+  for (let tries = 0; tries <= RESERVED_USER_IDS.size; tries++) {
+    const row = await trx.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
+    if (!RESERVED_USER_IDS.has(row.id)) return row;
+    await trx.deleteFrom('users').where('id', '=', row.id).execute();
+  }
+  throw new Error('the database handed out a reserved user id again');
 }
 
 export interface SessionOrigin {

@@ -6,6 +6,7 @@ import { usdToMicros } from '../../money';
 import type { Micros } from '../../money';
 import { setAccountFlags } from './repository';
 import { pauseForSuspension } from '../boost/cycles';
+import { auditLedger } from '../ledger/audit';
 import { revokeSessions } from '../accounts/repository';
 import { TEXT } from '../accounts/routes';
 import type { AccountFlags } from './repository';
@@ -30,6 +31,16 @@ function moneyText(usd: number): string {
  */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
+
+  // Read-only: the operator's `audit` command prints it and fails on a mismatch.
+  app.get(
+    '/admin/audit',
+    {
+      config: { operator: true },
+      schema: { response: { 200: { type: 'object', properties: { audit: openRecord } } } },
+    },
+    async () => ({ audit: await auditLedger(app.db) }),
+  );
 
   app.get<{ Params: { id: string } }>(
     '/admin/users/:id',
