@@ -4,6 +4,7 @@ import {
   boostTargetMs,
   calculateDynamicDuration,
   computeAccruedYield,
+  cycleYield,
   effectiveMinuteRatePercent,
   elapsedAt,
   progressPercent,
@@ -24,6 +25,33 @@ describe('effectiveMinuteRatePercent', () => {
     [null, 0.001605],
   ])('%j gives %d', (config, expected) => {
     expect(effectiveMinuteRatePercent(config)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('cycleYield', () => {
+  const rate = 0.001605;
+  it.each([
+    [
+      'no drop: the whole cycle on the base',
+      { startingBalance: 100 },
+      0,
+      computeAccruedYield(100, DAY, rate),
+    ],
+    [
+      'a drop at 6 h keeps what accrued and runs the new base from there',
+      { startingBalance: 40, baseFromMs: 6 * HOUR, yieldBeforeBase: 0.5 },
+      0,
+      0.5 + computeAccruedYield(40, 18 * HOUR, rate),
+    ],
+    [
+      'a base of 0 adds nothing after the drop',
+      { startingBalance: 0, baseFromMs: HOUR, yieldBeforeBase: 0.1 },
+      9,
+      0.1,
+    ],
+    ['no stored base falls back to the balance', {}, 100, computeAccruedYield(100, DAY, rate)],
+  ])('%s', (_name, state, balance, expected) => {
+    expect(cycleYield(state, balance, DAY, rate)).toBeCloseTo(expected, 12);
   });
 });
 

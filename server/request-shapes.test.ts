@@ -20,6 +20,9 @@ type Schema = {
   maxLength?: number;
   minItems?: number;
   items?: Schema;
+  /** The service's own keywords for id and money fields (server/input-keywords.ts). */
+  userId?: unknown;
+  money?: unknown;
 };
 type RouteInfo = {
   method: string;
@@ -141,6 +144,8 @@ async function prepareCaller(route: RouteInfo, staff = false): Promise<Caller> {
 
 function typesOf(schema: Schema | undefined): string[] {
   if (!schema) return [];
+  if (schema.userId !== undefined) return ['string'];
+  if (schema.money !== undefined) return ['number'];
   if (schema.anyOf) return schema.anyOf.flatMap(typesOf);
   return [schema.type ?? []].flat();
 }
@@ -153,7 +158,7 @@ function plausible(name: string, schema: Schema, me: Caller): unknown {
     if (name === 'conversationId' && me.conversationId) return me.conversationId;
     if (name === 'messageId' && me.messageId) return me.messageId;
     if (/^(recipientId|targetId)$/.test(name)) return peer.id;
-    if (/^(userId|senderId|id)$/.test(name) || schema.pattern?.includes('0-9')) return me.id;
+    if (/^(userId|senderId|id)$/.test(name) || schema.pattern?.includes('0-9') || schema.userId) return me.id;
     if (/email/i.test(name)) return me.email;
     const text = 'hello-world-1234'.padEnd(schema.minLength ?? 0, 'x');
     return text.slice(0, schema.maxLength ?? text.length);

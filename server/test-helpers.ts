@@ -4,7 +4,8 @@ import type { BuildOptions } from './app';
 import type { Settings } from './settings';
 import { testSettings } from './settings';
 import { createSession, insertUser } from './domains/accounts/repository';
-import { usdToMicros } from './money';
+import { micros, usdToMicros } from './money';
+import { recordMovement } from './domains/ledger/ledger';
 
 /** A fresh service on an in-memory database; close it after the test. */
 export async function makeTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}) {
@@ -52,4 +53,17 @@ export async function createTestUser(
 
 export function bearer(user: { token: string }) {
   return { authorization: `Bearer ${user.token}` };
+}
+
+/** Credits a test account through the ledger (an ADMIN_CREDIT row), so the audit finds the books in order. */
+export async function fundTestUser(app: FastifyInstance, user: { id: string }, usd: number): Promise<void> {
+  await app.db.transaction().execute((trx) =>
+    recordMovement(trx, {
+      userId: user.id,
+      deltaMicros: micros(usdToMicros(usd)),
+      type: 'ADMIN_CREDIT',
+      notes: 'Test funds',
+      now: app.settings.now(),
+    }),
+  );
 }

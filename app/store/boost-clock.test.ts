@@ -125,6 +125,24 @@ describe('BoostClock', () => {
     expect(clock.getValue()).toMatchObject({ phase: 'PAUSED', elapsedMs: 4000, yield: 0.25, percent: 40 });
   });
 
+  it('after the base dropped mid-cycle, runs on from what accrued before plus the new base since', async () => {
+    const rate = 10;
+    const clock = new BoostClock({ frames });
+    const dropped = state({
+      startingBalance: 20,
+      baseFromMs: 4000,
+      yieldBeforeBase: 0.75,
+      elapsedMs: 9000,
+    });
+    clock.update({ ...input(dropped), minuteRatePercent: rate });
+    await vi.advanceTimersByTimeAsync(2000);
+    const v = clock.getValue();
+    expect(v.elapsedMs).toBe(10_000);
+    // 0.75 kept, then 20 for the last 6 s, not 100 for the whole 10 s
+    const q = rate / 100 / 60_000;
+    expect(v.yield).toBeCloseTo(0.75 + 20 * Math.expm1(6000 * Math.log1p(q)), 12);
+  });
+
   it('takes the dynamic length when the service fixed none, and a stored starting balance of 0', async () => {
     const clock = new BoostClock({ frames });
     clock.update(input(state({ targetDurationMs: 0, startingBalance: 0, elapsedMs: 30_000 })));

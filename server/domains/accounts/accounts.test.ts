@@ -117,6 +117,31 @@ describe('registration', () => {
   });
 });
 
+describe('ids the client reserves', () => {
+  it.each([
+    [223344, 223345],
+    [849201, 849202],
+  ])('registration passes over %d and issues %d', async (reserved, next) => {
+    // The account before the reserved id exists, so the database would issue the reserved one next.
+    await app.db
+      .insertInto('users')
+      .values({
+        id: reserved - 1,
+        email: 'before@example.com',
+        password_hash: 'x',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
+    const made = await register();
+    expect(made.user.id).toBe(String(next));
+    const again = await register('bo@example.com');
+    expect(again.user.id).toBe(String(next + 1));
+    const ids = await app.db.selectFrom('users').select('id').orderBy('id').execute();
+    expect(ids.map((r) => r.id)).toEqual([reserved - 1, next, next + 1]);
+  });
+});
+
 describe('sign-in', () => {
   it('answers the user and a new token for the right password', async () => {
     await register();

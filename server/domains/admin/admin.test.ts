@@ -142,9 +142,57 @@ describe('the operator command', () => {
     expect(badKey.code).toBe(1);
 
     const help = await runAdmin(['help'], commands, client);
-    for (const name of ['credit', 'debit', 'freeze', 'unfreeze', 'block', 'unblock', 'lock', 'unlock']) {
+    for (const name of [
+      'credit',
+      'debit',
+      'freeze',
+      'unfreeze',
+      'block',
+      'unblock',
+      'lock',
+      'unlock',
+      'audit',
+    ]) {
       expect(help.out).toMatch(new RegExp(`^  ${name} `, 'm'));
     }
+  });
+
+  it('audit prints the figures and exits 0 while the books hold, 1 once a balance leaves its ledger rows', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const client = httpAdminClient(`http://127.0.0.1:${address.port}`, app.operatorKey);
+    const a = await createTestUser(app);
+    const b = await createTestUser(app);
+    expect((await runAdmin(['credit', a.id, '10'], commands, client)).code).toBe(0);
+    expect((await runAdmin(['debit', a.id, '2.5'], commands, client)).code).toBe(0);
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/transfer',
+      headers: bearer(a),
+      payload: { senderId: a.id, recipientId: b.id, amount: 3 },
+    });
+    expect(sent.statusCode).toBe(200);
+
+    const ok = await runAdmin(['audit'], commands, client);
+    expect(ok.code).toBe(0);
+    expect(ok.out).toMatch(/balances held\s+\$7\.500000/);
+    expect(ok.out).toMatch(/money in\s+\$10\.000000/);
+    expect(ok.out).toMatch(/money out\s+\$2\.500000/);
+    expect(ok.out).toMatch(/transfers net\s+\$0\.000000/);
+    expect(ok.out).toMatch(/^OK: /m);
+
+    // Money that appears without a ledger row is exactly what the audit exists to catch.
+    await app.db
+      .updateTable('users')
+      .set({ balance_micros: 4_000_000 })
+      .where('id', '=', Number(b.id))
+      .execute();
+    const bad = await runAdmin(['audit'], commands, client);
+    expect(bad.code).toBe(1);
+    expect(bad.out).toContain(`MISMATCH user ${b.id}: balance $4.000000, ledger rows $3.000000`);
+    expect(bad.out).toContain('MISMATCH: balances held differ from money in minus money out');
+    expect(bad.out).toMatch(/^FAILED: /m);
   });
 
   it.each([

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { computeAccruedYield } from '../../../common/boost-math';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { computeAccruedYield, cycleYield } from '../../../common/boost-math';
+import { bearer, createTestUser, fundTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { usdToMicros, usdToMicrosFloor } from '../../money';
 import { completeDueCycle } from './cycles';
+import { auditLedger } from '../ledger/audit';
 
 const T0 = Date.UTC(2026, 5, 14, 8, 0, 0);
 const RATE = 0.001605;
@@ -293,5 +294,160 @@ describe('restarts and races', () => {
     expect(credited).toHaveLength(1);
     expect(await rewards(a, user)).toHaveLength(1);
     expect((await row(b, user)).balance_micros).toBe(500_000_000 + expectedReward(500, target));
+  });
+});
+
+describe('yield only on money held', () => {
+  const operator = (app: FastifyInstance, url: string, payload: object = {}) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'x-operator-key': app.operatorKey } });
+
+  async function shortCycles(app: FastifyInstance) {
+    for (const [key, value] of [
+      ['minBoostMs', 5000],
+      ['maxBoostMs', 5000],
+      ['minuteRatePercent', 10],
+    ] as const) {
+      expect((await operator(app, '/api/admin/boost/config', { key, value })).statusCode).toBe(200);
+    }
+  }
+
+  async function allRewards(app: FastifyInstance) {
+    const rows = await app.db
+      .selectFrom('transactions')
+      .select('amount_micros')
+      .where('type', '=', 'YIELD_REWARD')
+      .execute();
+    return rows.reduce((sum, r) => sum + r.amount_micros, 0);
+  }
+
+  const send = (app: FastifyInstance, from: TestUser, to: TestUser, amount: number) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/transfer',
+      headers: bearer(from),
+      payload: { senderId: from.id, recipientId: to.id, amount },
+    });
+
+  it('the five-account chain (pause, send all, resume) pays one $1000 cycle in total, not five', async () => {
+    const app = await service();
+    await shortCycles(app);
+    const chain: TestUser[] = [];
+    for (let i = 0; i < 5; i++) chain.push(await createTestUser(app));
+    await fundTestUser(app, chain[0], 1000);
+    for (let i = 0; i < 4; i++) {
+      expect((await command(app, chain[i], 'start')).statusCode).toBe(200);
+      expect((await command(app, chain[i], 'pause')).statusCode).toBe(200);
+      expect((await send(app, chain[i], chain[i + 1], 1000)).statusCode).toBe(200);
+      expect((await command(app, chain[i], 'resume')).statusCode).toBe(200);
+    }
+    expect((await command(app, chain[4], 'start')).statusCode).toBe(200);
+
+    clock = T0 + 5000;
+    for (const u of chain) await completeDueCycle(app.db, u.id, clock);
+    const oneCycle = usdToMicrosFloor(computeAccruedYield(1000, 5000, 10));
+    expect(oneCycle).toBeGreaterThan(0);
+    expect(await allRewards(app)).toBe(oneCycle);
+    expect((await auditLedger(app.db)).ok).toBe(true);
+  });
+
+  it.each([
+    ['an operator debit while running', false],
+    ['a transfer out while paused', true],
+  ])(
+    'after %s the rest of the cycle accrues on what is held, and the client shows what is credited',
+    async (_name, paused) => {
+      const app = await service();
+      const user = await createTestUser(app);
+      const other = await createTestUser(app);
+      await fundTestUser(app, user, 500);
+      const target = (await command(app, user, 'start')).json().user.boostState.targetDurationMs;
+      clock = T0 + 3_600_000;
+      if (paused) {
+        await command(app, user, 'pause');
+        expect((await send(app, user, other, 300)).statusCode).toBe(200);
+      } else {
+        expect((await operator(app, `/api/admin/users/${user.id}/debit`, { amount: 300 })).statusCode).toBe(
+          200,
+        );
+      }
+      const accruedBefore = expectedReward(500, 3_600_000);
+      const own = (
+        await app.inject({ method: 'GET', url: `/api/users/${user.id}`, headers: bearer(user) })
+      ).json().user;
+      expect(own.boostState).toMatchObject({ startingBalance: 200, baseFromMs: 3_600_000 });
+      expect(usdToMicros(own.boostState.yieldBeforeBase)).toBe(accruedBefore);
+      if (paused) {
+        expect(usdToMicros(own.boostState.accumulatedYield)).toBe(accruedBefore);
+        clock = T0 + 5 * 3_600_000;
+        await command(app, user, 'resume');
+      }
+
+      clock += target;
+      await completeDueCycle(app.db, user.id, clock);
+      const [tx] = await rewards(app, user);
+      const reward = accruedBefore + expectedReward(200, target - 3_600_000);
+      expect(tx.amount_micros).toBe(reward);
+      // The live clock's figure at the target is the shared rule applied to the record the client holds.
+      const shown = cycleYield(own.boostState, own.balance, target, RATE);
+      expect(Math.abs(usdToMicros(shown) - reward)).toBeLessThanOrEqual(1);
+      expect(reward).toBeLessThan(expectedReward(500, target));
+    },
+  );
+
+  it('money received mid-cycle does not raise the base', async () => {
+    const app = await service();
+    const user = await createTestUser(app);
+    const other = await createTestUser(app);
+    await fundTestUser(app, user, 100);
+    await fundTestUser(app, other, 50);
+    const target = (await command(app, user, 'start')).json().user.boostState.targetDurationMs;
+    expect((await send(app, other, user, 50)).statusCode).toBe(200);
+    clock = T0 + target;
+    await completeDueCycle(app.db, user.id, clock);
+    const [tx] = await rewards(app, user);
+    expect(tx.amount_micros).toBe(expectedReward(100, target));
+  });
+});
+
+describe('freeze and block', () => {
+  const operator = (app: FastifyInstance, url: string) =>
+    app.inject({ method: 'POST', url, payload: {}, headers: { 'x-operator-key': app.operatorKey } });
+
+  it.each([
+    ['freeze', 'unfreeze'],
+    ['block', 'unblock'],
+  ])('%s mid-cycle pauses the boost, nothing is paid, and %s leaves it paused', async (on, off) => {
+    const app = await service();
+    const user = await createTestUser(app, { balanceUsd: 500 });
+    const target = (await command(app, user, 'start')).json().user.boostState.targetDurationMs;
+    clock = T0 + 1000;
+    const answer = await operator(app, `/api/admin/users/${user.id}/${on}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().user.boostState).toMatchObject({ isActive: true, isPaused: true, elapsedMs: 1000 });
+
+    clock = T0 + 3 * target;
+    expect(await completeDueCycle(app.db, user.id, clock)).toBeNull();
+    expect((await operator(app, `/api/admin/users/${user.id}/${off}`)).statusCode).toBe(200);
+    expect(await row(app, user)).toMatchObject({
+      boost_is_active: 1,
+      boost_is_paused: 1,
+      boost_elapsed_ms: 1000,
+    });
+    expect(await rewards(app, user)).toHaveLength(0);
+  });
+
+  it('the scheduler never pays a suspended account, even one whose cycle was left running', async () => {
+    const app = await service();
+    const user = await createTestUser(app, { balanceUsd: 500 });
+    const target = (await command(app, user, 'start')).json().user.boostState.targetDurationMs;
+    for (const flags of [
+      { is_frozen: 1, is_blocked: 0 },
+      { is_frozen: 0, is_blocked: 1 },
+    ]) {
+      await setUser(app, user, flags);
+      clock = T0 + 2 * target;
+      expect(await completeDueCycle(app.db, user.id, clock)).toBeNull();
+    }
+    expect(await rewards(app, user)).toHaveLength(0);
   });
 });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { bearer, createTestUser, fundTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { usdToMicros } from '../../money';
 import { putSendRule } from './repository';
 import { setRate } from '../currency/repository';
+import { auditLedger } from '../ledger/audit';
 
 let app: FastifyInstance;
 let a: TestUser;
@@ -144,9 +145,30 @@ describe('POST /api/transfer', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('keeps 200 concurrent transfers among 20 users exact', async () => {
+  it('refuses 0.1 of a currency worth a fraction of a cent, naming the minimum in that currency', async () => {
+    const before = await snapshot();
+    const res = await send(a, { senderId: a.id, recipientId: b.id, amount: 0.1, currency: 'VND' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('Minimum transfer is $0.10 (2,500 VND) — enter at least 2,500');
+    expect(await snapshot()).toEqual(before);
+
+    const atMinimum = await send(a, { senderId: a.id, recipientId: b.id, amount: 2500, currency: 'VND' });
+    expect(atMinimum.statusCode).toBe(200);
+    expect(atMinimum.json().amountUsd).toBe(0.1);
+  });
+
+  it('keeps 200 concurrent transfers among 20 users exact, and the audit finds the books in order', async () => {
+    // Funded through the ledger, as real money arrives, so the audit can hold every balance to its rows.
+    await setUser(a, { balance_micros: 0 });
+    await setUser(b, { balance_micros: 0 });
+    await fundTestUser(app, a, 10);
+    await fundTestUser(app, b, 1);
     const users = [a, b];
-    for (let i = 0; i < 18; i++) users.push(await createTestUser(app, { balanceUsd: 3 }));
+    for (let i = 0; i < 18; i++) {
+      const u = await createTestUser(app);
+      await fundTestUser(app, u, 3);
+      users.push(u);
+    }
     const total = async () =>
       (await app.db.selectFrom('users').select('balance_micros').execute()).reduce(
         (s, r) => s + r.balance_micros,
@@ -177,8 +199,13 @@ describe('POST /api/transfer', () => {
     const rows = await app.db
       .selectFrom('transactions')
       .select((eb) => eb.fn.countAll().as('n'))
+      .where('type', 'like', 'TRANSFER_%')
       .executeTakeFirst();
     expect(Number(rows?.n)).toBe(ok * 2);
+    const audit = await auditLedger(app.db);
+    expect(audit).toMatchObject({ ok: true, mismatches: [], internalNetMicros: 0 });
+    expect(audit.balancesMicros).toBe(before);
+    expect(audit.moneyInMicros).toBe(before);
   });
 });
 
