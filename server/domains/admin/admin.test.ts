@@ -116,11 +116,19 @@ describe('operator flags', () => {
 });
 
 describe('the operator command', () => {
-  it('runs credit and lock against the running service and lists every command in help', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = () => {
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    const client = httpAdminClient(`http://127.0.0.1:${address.port}`, app.operatorKey);
+    return `http://127.0.0.1:${address.port}`;
+  };
+  // The command as the operator runs it: over HTTP, against the listening service.
+  async function listeningClient() {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return httpAdminClient(baseUrl(), app.operatorKey);
+  }
+
+  it('runs credit and lock against the running service and lists every command in help', async () => {
+    const client = await listeningClient();
     const u = await createTestUser(app, { balanceUsd: 1 });
 
     const credit = await runAdmin(['credit', u.id, '4.25', 'Welcome', 'gift'], commands, client);
@@ -134,11 +142,7 @@ describe('the operator command', () => {
 
     const refused = await runAdmin(['debit', u.id, '100'], commands, client);
     expect(refused).toEqual({ code: 1, out: 'Refused (400): The balance is smaller than that debit.' });
-    const badKey = await runAdmin(
-      ['unlock', u.id],
-      commands,
-      httpAdminClient(`http://127.0.0.1:${address.port}`, 'x'),
-    );
+    const badKey = await runAdmin(['unlock', u.id], commands, httpAdminClient(baseUrl(), 'x'));
     expect(badKey.code).toBe(1);
 
     const help = await runAdmin(['help'], commands, client);
@@ -158,10 +162,7 @@ describe('the operator command', () => {
   });
 
   it('audit prints the figures and exits 0 while the books hold, 1 once a balance leaves its ledger rows', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    const client = httpAdminClient(`http://127.0.0.1:${address.port}`, app.operatorKey);
+    const client = await listeningClient();
     const a = await createTestUser(app);
     const b = await createTestUser(app);
     expect((await runAdmin(['credit', a.id, '10'], commands, client)).code).toBe(0);

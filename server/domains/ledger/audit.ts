@@ -42,26 +42,17 @@ export async function auditLedger(db: Db): Promise<AuditReport> {
     .executeTakeFirstOrThrow();
   const byType = await db
     .selectFrom('transactions')
-    .select((eb) => [
-      'type',
-      eb.fn.countAll<number>().as('rows'),
-      eb.fn
-        .coalesce(
+    .select((eb) => {
+      // The credits (> 0) or the debits (< 0) of a type, summed apart.
+      const sumOf = (side: '>' | '<') =>
+        eb.fn.coalesce(
           eb.fn.sum<number>(
-            eb.case().when('delta_micros', '>', 0).then(eb.ref('delta_micros')).else(eb.lit(0)).end(),
+            eb.case().when('delta_micros', side, 0).then(eb.ref('delta_micros')).else(eb.lit(0)).end(),
           ),
           eb.lit(0),
-        )
-        .as('credits'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb.case().when('delta_micros', '<', 0).then(eb.ref('delta_micros')).else(eb.lit(0)).end(),
-          ),
-          eb.lit(0),
-        )
-        .as('debits'),
-    ])
+        );
+      return ['type', eb.fn.countAll<number>().as('rows'), sumOf('>').as('credits'), sumOf('<').as('debits')];
+    })
     .groupBy('type')
     .orderBy('type')
     .execute();
