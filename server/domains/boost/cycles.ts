@@ -65,6 +65,8 @@ function unchanged(row: UserRow) {
     boost_is_paused: row.boost_is_paused,
     boost_started_at: row.boost_started_at,
     boost_elapsed_ms: row.boost_elapsed_ms,
+    // A debit may lower the base between the read and the write; the yield must use the base it read.
+    boost_starting_balance_micros: row.boost_starting_balance_micros,
   };
 }
 
@@ -78,6 +80,7 @@ async function guardedUpdate(trx: Trx, row: UserRow, set: Partial<UserRow>): Pro
     .where('boost_is_paused', '=', was.boost_is_paused)
     .where('boost_started_at', '=', was.boost_started_at)
     .where('boost_elapsed_ms', '=', was.boost_elapsed_ms)
+    .where('boost_starting_balance_micros', '=', was.boost_starting_balance_micros)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
