@@ -263,7 +263,8 @@ describe('restarts and races', () => {
 
   it('a cycle that came due while the service was down is credited at start, once', async () => {
     const first = await onDisk();
-    const user = await createTestUser(first, { balanceUsd: 500 });
+    const user = await createTestUser(first);
+    await fundTestUser(first, user, 500);
     const target = (await command(first, user, 'start')).json().user.boostState.targetDurationMs;
     await apps.pop()!.close();
 
@@ -277,12 +278,14 @@ describe('restarts and races', () => {
     });
     const third = await onDisk();
     expect(await rewards(third, user)).toHaveLength(1);
+    expect((await auditLedger(third.db)).ok).toBe(true);
   });
 
   it('two workers racing for one cycle credit it once', async () => {
     const a = await onDisk();
     const b = await onDisk();
-    const user = await createTestUser(a, { balanceUsd: 500 });
+    const user = await createTestUser(a);
+    await fundTestUser(a, user, 500);
     const target = (await command(a, user, 'start')).json().user.boostState.targetDurationMs;
     clock = T0 + target;
     const results = await Promise.allSettled([
@@ -294,6 +297,7 @@ describe('restarts and races', () => {
     expect(credited).toHaveLength(1);
     expect(await rewards(a, user)).toHaveLength(1);
     expect((await row(b, user)).balance_micros).toBe(500_000_000 + expectedReward(500, target));
+    expect((await auditLedger(b.db)).ok).toBe(true);
   });
 });
 
