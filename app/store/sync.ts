@@ -1,4 +1,4 @@
-import { authHeaders } from './http';
+import { authHeaders, getAuthToken } from './http';
 import {
   hasNotification,
   readNotificationList,
@@ -108,6 +108,8 @@ function readCursor(): number {
 }
 
 export async function runInitSync(): Promise<void> {
+  // The pull needs a session: signed out, or signed in offline, it could only be refused.
+  if (!getAuthToken()) return;
   try {
     const cursor = readCursor();
     const url = cursor > 0 ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
@@ -283,8 +285,10 @@ export async function pushToServer(): Promise<void> {
     syncDirty = true;
     return;
   }
-  isSyncing = true;
   syncDirty = false;
+  // Without a session there is nowhere to upload to; the next change after sign-in sends the whole copy.
+  if (!getAuthToken()) return;
+  isSyncing = true;
   try {
     const body = buildUpload();
     await window.fetch('/api/sync', { method: 'POST', headers: authHeaders(), body: JSON.stringify(body) });
