@@ -44,7 +44,8 @@ export class OverlayHistory {
 
   constructor(
     private readonly win: OverlayWindow,
-    private readonly defer: (fn: () => void) => void = queueMicrotask,
+    // Called as a plain function: the platform's queueMicrotask refuses any other receiver.
+    private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
   ) {
     win.addEventListener('popstate', () => this.onPopState());
   }
