@@ -28,6 +28,7 @@ import {
   getUsers,
   setCurrentUser,
 } from './records';
+import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
 import { setCachedTransactions } from './transaction-cache';
@@ -170,7 +171,8 @@ function mergeSnapshotUsers(snap: SyncSnapshot): void {
       if (entry.passwordVerifier) merged.passwordVerifier = entry.passwordVerifier;
       keepLocalEmail(merged, entry);
       byId.set(id, merged);
-    } else if (selfHealTried.has(id)) {
+    } else if (selfHealTried.has(id) || isPendingUserId(id)) {
+      // An account made offline is registered with its address and password, not from this record.
       localOnly.push(entry);
     } else {
       selfHealTried.add(id);
@@ -325,6 +327,8 @@ export async function syncAllUsers(): Promise<UserRecord[]> {
 }
 
 export async function syncUserFromServer(id: string): Promise<UserRecord | null> {
+  // The service has no record under a placeholder id: asking would only be refused.
+  if (isPendingUserId(id)) return getCurrentUser();
   const clientIssuedAt = Date.now();
   try {
     const res = await window.fetch(`/api/users/${id}`, { headers: authHeaders() });
