@@ -4,7 +4,10 @@ import type { OverlayWindow } from './overlay-history';
 
 /** A page history as the browser keeps it: entries, the current index, and popstate after a traversal. */
 function fakeWindow(url = 'https://app.test/#/deposit', state: unknown = { payments: 'deposit' }) {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: 'about:blank' }, { state, url }];
+  const entries: Array<{ state: unknown; url: string }> = [
+    { state: null, url: 'about:blank' },
+    { state, url },
+  ];
   let index = 1;
   let onPop: () => void = () => undefined;
   const pendingSteps: number[] = [];
