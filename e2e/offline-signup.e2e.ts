@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
-import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { registerByService, signInOnScreen, signUpOnScreen, uniqueHandle } from './accounts';
 
 const PASSWORD = 'harbour-light';
 
 const cutNetwork = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 const restoreNetwork = (page: Page) => page.unroute('**/api/**');
-
-async function signUpOnScreen(page: Page, handle: string) {
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.getByLabel('Email Address').fill(handle);
-  await page.getByLabel('Set Security Password').fill(PASSWORD);
-  await page.getByLabel('Confirm Password').fill(PASSWORD);
-  await page
-    .getByRole('form', { name: 'Create Account' })
-    .getByRole('button', { name: 'Create Account' })
-    .click();
-}
 
 const idChip = (page: Page) => page.getByRole('button', { name: /^ID: / });
 
@@ -41,7 +30,7 @@ test('an account made offline shows no borrowed id and is signed in under the se
   const handle = uniqueHandle('offline');
   await page.goto('/');
   await cutNetwork(page);
-  await signUpOnScreen(page, handle);
+  await signUpOnScreen(page, handle, PASSWORD);
   await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
   await expect(idChip(page)).toHaveText('ID: pending');
   await page.screenshot({ path: 'test-results/offline/pending-wallet.png' });
@@ -70,7 +59,7 @@ test('an address taken meanwhile is told on the sign-in screen and nothing is ke
   const handle = uniqueHandle('taken');
   await page.goto('/');
   await cutNetwork(page);
-  await signUpOnScreen(page, handle);
+  await signUpOnScreen(page, handle, PASSWORD);
   await expect(idChip(page)).toHaveText('ID: pending');
   await registerByService(service, handle, 'someone-else');
 
@@ -93,7 +82,7 @@ test('reloaded before the service answered, signing in again registers the accou
   const handle = uniqueHandle('reload');
   await page.goto('/');
   await cutNetwork(page);
-  await signUpOnScreen(page, handle);
+  await signUpOnScreen(page, handle, PASSWORD);
   await expect(idChip(page)).toHaveText('ID: pending');
 
   await page.reload();
