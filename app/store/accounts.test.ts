@@ -151,6 +151,20 @@ describe('an account made offline', () => {
     expect(store.getCurrentUser()?.id).toBe(local.id);
   });
 
+  it('tries at once when the browser says it is back online, and stops once the account is signed out', async () => {
+    const { local } = await makeOffline();
+    const tries = () => service.to('/api/users/register').length;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(2);
+    store.setCurrentUser(null);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(tries()).toBe(2);
+    expect(store.isWaitingForRegistration(local.id)).toBe(false);
+    // The placeholder stays on the device for the next sign-in to register.
+    expect((json('corvanta_users_v4') as UserRecord[]).map((u) => u.id)).toEqual([local.id]);
+  });
+
   it('takes the service’s id and token once registered, with the same address, password and code', async () => {
     const { local, outcomes } = await makeOffline('#REF-ab12');
     service.setRoute((r) => (r.url === '/api/users/register' ? registered('42') : { body: {} }));
