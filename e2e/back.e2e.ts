@@ -10,6 +10,14 @@ test('back closes the QR and send sheets and the details dialog, one at a time, 
   const { user } = await registerByService(service, handle, 'pass-1234');
   expect((await service.admin(`users/${user.id}/credit`, { amount: 3, note: 'starter' })).ok).toBe(true);
   await page.goto('/');
+  // Signed out too: the forgotten-password dialog closes with back and the sign-in screen stays.
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  const forgot = page.getByRole('dialog', { name: 'Forgot Password' });
+  await expect(forgot).toBeVisible();
+  await page.goBack();
+  await expect(forgot).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sign In to Wallet' })).toBeVisible();
+
   await signInOnScreen(page, handle, 'pass-1234');
   const wallet = page.getByRole('region', { name: 'Available Balance' });
   await expect(wallet).toBeVisible();
