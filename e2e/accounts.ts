@@ -33,3 +33,15 @@ export async function signInOnScreen(page: Page, handle: string, password: strin
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
 }
+
+/** Fills and sends the Create Account form on the start screen; the caller waits for what should follow. */
+export async function signUpOnScreen(page: Page, handle: string, password: string) {
+  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  await page.getByLabel('Email Address').fill(handle);
+  await page.getByLabel('Set Security Password').fill(password);
+  await page.getByLabel('Confirm Password').fill(password);
+  await page
+    .getByRole('form', { name: 'Create Account' })
+    .getByRole('button', { name: 'Create Account' })
+    .click();
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
-import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { registerByService, signInOnScreen, signUpOnScreen as fillSignUp, uniqueHandle } from './accounts';
 
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(250); // let entrance motions settle
@@ -23,14 +23,7 @@ async function loginByService(service: Service, handle: string, password: string
 const frame = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 async function signUpOnScreen(page: Page, handle: string, password: string) {
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.getByLabel('Email Address').fill(handle);
-  await page.getByLabel('Set Security Password').fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
-  await page
-    .getByRole('form', { name: 'Create Account' })
-    .getByRole('button', { name: 'Create Account' })
-    .click();
+  await fillSignUp(page, handle, password);
   await expect(frame(page)).toBeVisible();
 }
 

@@ -106,3 +106,35 @@ it('marks and deletes its notifications on the service too, so a later pull brin
   await AppStore.syncUserFromServer(user.id);
   expect(AppStore.getNotifications(user.id)).toEqual([]);
 });
+
+it('an account made while the service is stopped is registered with it once it runs, under its id', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // A service that once ran and is now stopped: requests reach nothing.
+  const gone = await startHarness();
+  await gone.close();
+  const local = await AppStore.registerUser('dia@example.com', 'dia-pass-1', null);
+  expect(AppStore.isPendingUserId(local.id)).toBe(true);
+  expect(AppStore.getAuthToken()).toBeNull();
+
+  h = await startHarness();
+  const taken = await h.app.inject({
+    method: 'POST',
+    url: '/api/users/register',
+    payload: { email: 'someone@example.com', password: 'other-pass' },
+  });
+  expect(taken.statusCode).toBe(200);
+  await AppStore.retryRegistrationNow();
+  const me = AppStore.getCurrentUser();
+  expect(me?.email).toBe('dia@example.com');
+  expect(me?.id).toMatch(/^\d+$/);
+  expect(me?.id).not.toBe(taken.json().user.id);
+  // The token is a real session of that account.
+  const sessions = await AppStore.getSessions();
+  expect(sessions.filter((s) => s.current)).toHaveLength(1);
+  expect(AppStore.getUsers().map((u) => u.id)).toEqual([me?.id]);
+  AppStore.setCurrentUser(null);
+  await expect(AppStore.loginUser('dia@example.com', 'dia-pass-1')).resolves.toMatchObject({
+    success: true,
+    user: { id: me?.id },
+  });
+});

@@ -70,3 +70,28 @@ describe('AppShell signed in', () => {
     expect(screen.queryByRole('dialog', { name: 'Send Money' })).toBeNull();
   });
 });
+
+// An account made offline, as a reload finds it: on the device, but without the password to register it.
+describe('AppShell with an account still waiting for the service', () => {
+  const realFetch = window.fetch;
+  // Kept aside: the shell wraps window.fetch with its own watcher.
+  const service = vi.fn(async (_url: RequestInfo | URL) => new Response('{}', { status: 401 }));
+  beforeEach(() => {
+    window.fetch = service as unknown as typeof fetch;
+    setCurrentUser({ id: 'pending-0a1b2c', email: 'mira.k@gmail.com', balance: 0 } as UserRecord);
+  });
+  afterEach(() => {
+    window.fetch = realFetch;
+    setCurrentUser(null);
+  });
+
+  it('asks to sign in again, with the address filled in, and sends nothing in the placeholder’s name', async () => {
+    render(<AppShell />);
+    const form = await screen.findByRole('form', { name: 'Sign In' });
+    expect(form).toHaveTextContent('Sign in again to finish creating your account.');
+    expect(screen.getByLabelText('Email', { exact: true })).toHaveValue('mira.k');
+    expect(window.localStorage.getItem('corvanta_current_user_v4')).toBeNull();
+    const asked = service.mock.calls.map(([url]) => String(url));
+    expect(asked.filter((u) => u.includes('pending-') || u.startsWith('/api/db'))).toEqual([]);
+  });
+});

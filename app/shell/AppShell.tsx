@@ -9,6 +9,7 @@ import { ToastStack } from '../screens/wallet/ToastStack';
 import { WalletView } from '../screens/wallet/WalletView';
 import type { ToastItem } from '../screens/wallet/ToastCard';
 import { SignInScreen } from '../screens/signin/SignInScreen';
+import type { SignInNotice } from '../screens/signin/SignInScreen';
 import { AppHeader } from './AppHeader';
 import { BottomBar } from './BottomBar';
 import type { Tab } from './BottomBar';
@@ -45,8 +46,27 @@ function announceSessionChange(): void {
   window.dispatchEvent(new Event('corvanta:session-changed'));
 }
 
+const SIGN_IN_TO_FINISH = 'Sign in again to finish creating your account.';
+
+/**
+ * An account made offline whose registration this page cannot finish (the page was reloaded, so the
+ * password is gone) is not resumed: the user signs in again, which registers it.
+ */
+function startingSession(): { user: UserRecord | null; notice: SignInNotice | null } {
+  const user = store.getCurrentUser();
+  if (user && store.isPendingUserId(user.id) && !store.isWaitingForRegistration(user.id)) {
+    return {
+      user: null,
+      notice: { face: 'LOGIN', email: String(user.email ?? ''), message: SIGN_IN_TO_FINISH },
+    };
+  }
+  return { user, notice: null };
+}
+
 export function AppShell() {
-  const [user, setUserState] = useState<UserRecord | null>(() => store.getCurrentUser());
+  const [start] = useState(startingSession);
+  const [user, setUserState] = useState<UserRecord | null>(start.user);
+  const [signInNotice, setSignInNotice] = useState<SignInNotice | null>(start.notice);
   const userRef = useRef(user);
   const [loading, setLoading] = useState(true);
   const [config, setConfig] = useState<AppConfig>(() => store.getConfig());
@@ -76,6 +96,8 @@ export function AppShell() {
   const update = useUpdateCheck();
 
   const userId = user?.id ? String(user.id) : null;
+  // An account still waiting for the service has no session there: nothing is asked in its name.
+  const sessionUserId = userId && !store.isPendingUserId(userId) ? userId : null;
 
   const showUser = useCallback((next: UserRecord | null) => {
     const copy = next ? { ...next } : null;
@@ -96,6 +118,10 @@ export function AppShell() {
     },
     [showUser, pushToast],
   );
+
+  useEffect(() => {
+    if (start.notice) store.setCurrentUser(null);
+  }, [start]);
 
   // Start-up: the first synchronisation, then the signed-in user's own record.
   useEffect(() => {
@@ -126,7 +152,7 @@ export function AppShell() {
   useEffect(
     () =>
       installSessionExpiryWrapper(
-        () => userRef.current !== null,
+        () => userRef.current !== null && !store.isPendingUserId(userRef.current.id),
         () => endSession(SESSION_EXPIRED),
       ),
     [endSession],
@@ -141,10 +167,25 @@ export function AppShell() {
     return () => window.removeEventListener('corvanta:session-revoked', onRevoked);
   }, [endSession]);
 
+  // An account made offline: the service's answer signs it in under its real id, or sends it back here.
+  useEffect(
+    () =>
+      store.onPendingSignup((outcome) => {
+        if (userRef.current?.id !== outcome.localId) return;
+        if (outcome.kind === 'registered') showUser(outcome.user);
+        else {
+          setSignInNotice({ face: 'SIGNUP', email: outcome.email, message: outcome.error });
+          showUser(null);
+        }
+        announceSessionChange();
+      }),
+    [showUser],
+  );
+
   // Stream, user refresh, banner and chat badge for the signed-in user.
   useEffect(() => {
-    if (!userId) return;
-    const session = new SignedInSession(userId, store.sessionStore, {
+    if (!sessionUserId) return;
+    const session = new SignedInSession(sessionUserId, store.sessionStore, {
       shownUser: () => userRef.current,
       setUser: showUser,
       setInboxUnread,
@@ -157,7 +198,7 @@ export function AppShell() {
       session.stop();
       if (sessionRef.current === session) sessionRef.current = null;
     };
-  }, [userId, showUser]);
+  }, [sessionUserId, showUser]);
 
   // The chat badge follows the tab too: opening the messenger marks things read.
   useEffect(() => {
@@ -174,7 +215,7 @@ export function AppShell() {
         /* storage refused: the link still applies */
       }
       clearFragment();
-      if (!userId) {
+      if (!sessionUserId) {
         store.triggerToast(`Refer code saved: #${link.code} — create account to activate`);
         return;
       }
@@ -186,7 +227,7 @@ export function AppShell() {
         );
       return;
     }
-    if (!userId || link?.kind !== 'join') return;
+    if (!sessionUserId || link?.kind !== 'join') return;
     clearFragment();
     void store.groupJoin({ token: link.token }).then((r) => {
       if (!r.ok) store.triggerToast(r.error || 'Invalid invite link.');
@@ -196,7 +237,7 @@ export function AppShell() {
       } else if (r.pending) store.triggerToast('Join request sent — waiting for approval.');
       else store.triggerToast('Invalid invite link.');
     });
-  }, [userId]);
+  }, [sessionUserId]);
 
   // The payments page follows the fragment, so the device's back action closes it.
   useEffect(() => {
@@ -236,6 +277,7 @@ export function AppShell() {
   };
 
   const signIn = (next: UserRecord) => {
+    setSignInNotice(null);
     store.setCurrentUser(next);
     showUser(next);
     announceSessionChange();
@@ -386,7 +428,7 @@ export function AppShell() {
       ) : (
         <div className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8">
           <InstallBanner />
-          <SignInScreen onLoginUser={signIn} />
+          <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>
       )}
       {/* Slot: PaymentsPage (initialMode paymentsMode, onClose → closePayments, onOpenAgentPay, onOpenAgentChat,

@@ -14,6 +14,7 @@ import {
   triggerToast,
 } from '../store/notices';
 import { initChatStream } from '../store/stream';
+import { isPendingUserId, isWaitingForRegistration, onPendingSignup } from '../store/pending-signup';
 import { applyReferCode } from '../store/referral/codes';
 import { fetchUnreadSummary, getCachedUnread, getTotalUnread } from '../store/chat/unread';
 import { groupJoin } from '../store/chat/groups';
@@ -40,7 +41,10 @@ export {
   getCurrentUser,
   groupJoin,
   initSync,
+  isPendingUserId,
+  isWaitingForRegistration,
   markNotificationAsRead,
+  onPendingSignup,
   onToastNotification,
   setCurrentUser,
   syncChatState,

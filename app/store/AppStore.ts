@@ -1,6 +1,7 @@
 import * as records from './records';
 import * as sync from './sync';
 import * as accounts from './accounts';
+import * as pendingSignup from './pending-signup';
 import * as notices from './notices';
 import * as stream from './stream';
 import * as referralCodes from './referral/codes';
@@ -21,6 +22,7 @@ export const AppStore = {
   ...records,
   ...sync,
   ...accounts,
+  ...pendingSignup,
   ...notices,
   ...stream,
   ...referralCodes,

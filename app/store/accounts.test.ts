@@ -93,12 +93,15 @@ describe('registerUser', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it('without the service creates a local account with the next local id and no token', async () => {
+  it('without the service keeps the account on the device under a placeholder id, with no token', async () => {
     put('corvanta_users_v4', [served('4', 'other@x.io')]);
     put('corvanta_config_v4', { minuteRatePercent: 0.001, minBoostMs: 90000 });
     service.setRoute(() => 'offline');
     const user = await store.registerUser('me@x.io', 'pw');
-    expect(user).toMatchObject({ id: '5', email: 'me@x.io', balance: 0, lifetimeProfit: 0 });
+    expect(user).toMatchObject({ email: 'me@x.io', balance: 0, lifetimeProfit: 0 });
+    // Never a number the service may have given someone else.
+    expect(String(user.id)).toMatch(/^pending-[0-9a-z]+$/);
+    expect(store.isPendingUserId(user.id)).toBe(true);
     expect(user.boostState).toMatchObject({
       isActive: false,
       isPaused: false,
@@ -107,8 +110,131 @@ describe('registerUser', () => {
     });
     expect(user.passwordVerifier).toBeUndefined();
     expect(store.getAuthToken()).toBeNull();
-    expect(store.getCurrentUser()?.id).toBe('5');
+    expect(store.getCurrentUser()?.id).toBe(user.id);
     expect(json('corvanta_users_v4')[1].passwordVerifier).toMatch(/^pbkdf2-sha256\$/);
+    expect(store.isWaitingForRegistration(user.id)).toBe(true);
+  });
+});
+
+describe('an account made offline', () => {
+  const PASSWORD = 'river-stone';
+  const registered = (id: string) => ({ body: { user: served(id, 'me@x.io'), token: `token-${id}` } });
+
+  async function makeOffline(code?: string) {
+    service.setRoute(() => 'offline');
+    const local = await store.registerUser('me@x.io', PASSWORD, code);
+    const outcomes: unknown[] = [];
+    store.onPendingSignup((o) => outcomes.push(o));
+    return { local, outcomes };
+  }
+
+  const storageText = () =>
+    Object.keys(window.localStorage)
+      .map((k) => window.localStorage.getItem(k))
+      .join('\n');
+
+  it('never stores the password, and tries again on its own until the service answers', async () => {
+    const { local } = await makeOffline();
+    expect(storageText()).not.toContain(PASSWORD);
+    const tries = () => service.to('/api/users/register').length;
+    expect(tries()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(tries()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tries()).toBe(2);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(tries()).toBe(3);
+    // A busy service (5xx, 429) is a service not answering yet: the account keeps waiting.
+    service.setRoute(() => ({ status: 503, body: { error: 'down' } }));
+    await store.retryRegistrationNow();
+    expect(store.isWaitingForRegistration(local.id)).toBe(true);
+    expect(store.getCurrentUser()?.id).toBe(local.id);
+  });
+
+  it('tries at once when the browser says it is back online, and stops once the account is signed out', async () => {
+    const { local } = await makeOffline();
+    const tries = () => service.to('/api/users/register').length;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(2);
+    store.setCurrentUser(null);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(tries()).toBe(2);
+    expect(store.isWaitingForRegistration(local.id)).toBe(false);
+    // The placeholder stays on the device for the next sign-in to register.
+    expect((json('corvanta_users_v4') as UserRecord[]).map((u) => u.id)).toEqual([local.id]);
+  });
+
+  it('takes the service’s id and token once registered, with the same address, password and code', async () => {
+    const { local, outcomes } = await makeOffline('#REF-ab12');
+    service.setRoute((r) => (r.url === '/api/users/register' ? registered('42') : { body: {} }));
+    await store.retryRegistrationNow();
+    const sent = service.to('/api/users/register').at(-1)?.body;
+    expect(sent).toMatchObject({ email: 'me@x.io', password: PASSWORD, referralCode: 'ab12' });
+    expect(store.getCurrentUser()?.id).toBe('42');
+    expect(store.getAuthToken()).toBe('token-42');
+    const list = json('corvanta_users_v4') as UserRecord[];
+    expect(list.map((u) => u.id)).toEqual(['42']);
+    await expect(store.checkPasswordVerifier(PASSWORD, list[0].passwordVerifier)).resolves.toBe(true);
+    expect(outcomes).toEqual([{ kind: 'registered', localId: local.id, user: served('42', 'me@x.io') }]);
+    expect(store.isWaitingForRegistration(local.id)).toBe(false);
+  });
+
+  it.each([
+    ['the same password signs in: an earlier try got through', { status: 200, ...registered('9') }, '9'],
+    ['the password does not sign in: the address is someone else’s', { status: 401, body: {} }, null],
+  ])('an address the service already has: %s', async (_name, login, id) => {
+    const { local, outcomes } = await makeOffline();
+    const taken = 'An account with this email address already exists. Please sign in.';
+    service.setRoute((r) =>
+      r.url === '/api/users/register' ? { status: 409, body: { error: taken } } : login,
+    );
+    await store.retryRegistrationNow();
+    expect(store.getCurrentUser()?.id ?? null).toBe(id);
+    const ids = (json('corvanta_users_v4') as UserRecord[]).map((u) => u.id);
+    expect(ids).toEqual(id ? [id] : []);
+    expect(outcomes).toEqual([
+      id
+        ? { kind: 'registered', localId: local.id, user: served('9', 'me@x.io') }
+        : { kind: 'refused', localId: local.id, email: 'me@x.io', error: taken },
+    ]);
+  });
+
+  it('after a reload, signing in with its password registers it; a wrong one sends no registration', async () => {
+    const { local } = await makeOffline('ab12');
+    vi.resetModules();
+    store = (await import('./AppStore')).AppStore;
+    expect(store.isWaitingForRegistration(local.id)).toBe(false);
+    service.setRoute((r) =>
+      r.url === '/api/users/login'
+        ? { status: 401, body: { error: 'Incorrect email or password.' } }
+        : r.url === '/api/users/register'
+          ? registered('77')
+          : { body: {} },
+    );
+    const before = service.to('/api/users/register').length;
+    await expect(store.loginUser('me@x.io', 'not-it')).resolves.toEqual({
+      success: false,
+      error: 'Incorrect email or password.',
+    });
+    expect(service.to('/api/users/register')).toHaveLength(before);
+
+    const result = await store.loginUser('me@x.io', PASSWORD);
+    expect(result).toEqual({ success: true, user: served('77', 'me@x.io') });
+    expect(service.to('/api/users/register').at(-1)?.body).toMatchObject({ referralCode: 'ab12' });
+    expect(store.getAuthToken()).toBe('token-77');
+    expect((json('corvanta_users_v4') as UserRecord[]).map((u) => u.id)).toEqual(['77']);
+  });
+
+  it('signed in again while still offline, it goes on waiting with the password typed', async () => {
+    const { local } = await makeOffline();
+    vi.resetModules();
+    store = (await import('./AppStore')).AppStore;
+    store.setCurrentUser(null);
+    await expect(store.loginUser('me@x.io', PASSWORD)).resolves.toMatchObject({ success: true });
+    expect(store.isWaitingForRegistration(local.id)).toBe(true);
+    // No pull is asked for an id the service cannot know.
+    expect(service.requests.filter((r) => r.url.includes(String(local.id)))).toEqual([]);
   });
 });
 

@@ -1,13 +1,8 @@
 import { authHeaders, errorText, getDeviceFingerprint, readJsonBody, setAuthToken } from './http';
 import { isRecord, newBoostState, sameId, withoutSecrets, withoutSecretsOrVerifier } from './record-keys';
-import {
-  generateLocalUserId,
-  getConfig,
-  getCurrentUser,
-  getUsers,
-  saveUsers,
-  setCurrentUser,
-} from './records';
+import { getConfig, getCurrentUser, getUsers, saveUsers, setCurrentUser } from './records';
+import { isPendingUserId, newPendingUserId, waitForRegistration } from './pending-signup';
+import type { RegistrationAnswer } from './pending-signup';
 import { syncUserFromServer } from './sync';
 import type { UserRecord } from './types';
 
@@ -127,10 +122,16 @@ function contentTypeOnly(): Record<string, string> {
   return { 'Content-Type': 'application/json' };
 }
 
-/** Keeps the signed-in user's list entry with a verifier for `password` (and nobody else's entry). */
+/**
+ * Keeps the signed-in user's list entry with a verifier for `password` (and nobody else's entry). A
+ * placeholder entry of the same address made offline is the same account, now known to the service: it goes.
+ */
 async function storeVerifier(user: UserRecord, password: string): Promise<void> {
   const verifier = await createPasswordVerifier(password);
-  const list = getUsers().filter((u) => !sameId(u?.id, user.id));
+  const email = normaliseEmail(user.email);
+  const list = getUsers().filter(
+    (u) => !sameId(u?.id, user.id) && !(isPendingUserId(u?.id) && email && normaliseEmail(u.email) === email),
+  );
   list.push({ ...withoutSecretsOrVerifier(user), passwordVerifier: verifier });
   saveUsers(list);
 }
@@ -157,6 +158,34 @@ async function post(
 
 // ---- accounts ----
 
+interface RegistrationCall {
+  res: Response;
+  data: Record<string, unknown>;
+}
+
+/** POST /api/users/register; null when the service cannot be reached. */
+async function requestRegistration(
+  email: string,
+  password: string,
+  code: string,
+): Promise<RegistrationCall | null> {
+  const fingerprint = getDeviceFingerprint();
+  const body: Record<string, unknown> = { email, password };
+  if (code) body.referralCode = code;
+  if (fingerprint) body.deviceFingerprint = fingerprint;
+  let res: Response;
+  try {
+    res = await window.fetch('/api/users/register', {
+      method: 'POST',
+      headers: authHeaders(),
+      body: JSON.stringify(body),
+    });
+  } catch {
+    return null;
+  }
+  return { res, data: await readJsonBody(res) };
+}
+
 /** Creates the account online, or on this device alone when the service cannot be reached. Raises on refusal. */
 export async function registerUser(
   email: string,
@@ -169,26 +198,13 @@ export async function registerUser(
     throw new Error('An account with this email address already exists. Please sign in.');
   }
   const code = normaliseReferralCode(referralCode);
-  const fingerprint = getDeviceFingerprint();
-  const body: Record<string, unknown> = { email: cleanEmail, password: cleanPassword };
-  if (code) body.referralCode = code;
-  if (fingerprint) body.deviceFingerprint = fingerprint;
-
-  let res: Response;
-  try {
-    res = await window.fetch('/api/users/register', {
-      method: 'POST',
-      headers: authHeaders(),
-      body: JSON.stringify(body),
-    });
-  } catch (err) {
-    return createLocalAccount(cleanEmail, cleanPassword, err);
+  const call = await requestRegistration(cleanEmail, cleanPassword, code);
+  if (!call) return createLocalAccount(cleanEmail, cleanPassword, code, 'service unreachable');
+  if (!call.res.ok) throw new Error(errorText(call.data, call.res.status, 'Registration failed.'));
+  if (!isRecord(call.data.user)) {
+    return createLocalAccount(cleanEmail, cleanPassword, code, 'answer without a user');
   }
-  const data = await readJsonBody(res);
-  if (!res.ok) throw new Error(errorText(data, res.status, 'Registration failed.'));
-  if (!isRecord(data.user)) return createLocalAccount(cleanEmail, cleanPassword, 'answer without a user');
-
-  return signInWith(data, cleanPassword);
+  return signInWith(call.data, cleanPassword);
 }
 
 /** A service sign-in answer: its token kept, its user signed in with a verifier for offline sign-in. */
@@ -200,20 +216,97 @@ async function signInWith(data: Record<string, unknown>, password: string): Prom
   return user;
 }
 
-async function createLocalAccount(email: string, password: string, cause: unknown): Promise<UserRecord> {
+/**
+ * The account kept on this device until the service registers it: a placeholder id, no token, a verifier
+ * for offline sign-in, and the registration retried from memory (the password is never stored).
+ */
+async function createLocalAccount(
+  email: string,
+  password: string,
+  code: string,
+  cause: unknown,
+): Promise<UserRecord> {
   console.warn('Backend offline fallback for registration:', cause);
   const list = getUsers();
   const user: UserRecord = {
-    id: generateLocalUserId(list),
+    id: newPendingUserId(),
     email,
     balance: 0,
     lifetimeProfit: 0,
     createdAt: Date.now(),
     boostState: newBoostState(getConfig().minBoostMs),
   };
-  saveUsers([...list, { ...user, passwordVerifier: await createPasswordVerifier(password) }]);
+  // The referral code is kept with the entry (it is no secret) so a registration after a reload still links it.
+  const entry: UserRecord = { ...user, passwordVerifier: await createPasswordVerifier(password) };
+  if (code) entry.pendingReferralCode = code;
+  saveUsers([...list, entry]);
   setCurrentUser(user);
+  holdForRegistration(String(user.id), email, password, code);
   return user;
+}
+
+function referralOf(entry: UserRecord): string {
+  return typeof entry.pendingReferralCode === 'string' ? entry.pendingReferralCode : '';
+}
+
+function holdForRegistration(localId: string, email: string, password: string, code = ''): void {
+  waitForRegistration(localId, email, () => registerPending(localId, email, password, code, true));
+}
+
+/** Removes a placeholder account the service refused, signing it out when it is the current one. */
+function dropPending(localId: string): void {
+  saveUsers(getUsers().filter((u) => !sameId(u?.id, localId)));
+  if (sameId(getCurrentUser()?.id, localId)) setCurrentUser(null);
+}
+
+/**
+ * One registration try for a placeholder account. An address the service already has may be this very
+ * account (an earlier try whose answer was lost): the same password signing in proves it.
+ */
+async function registerPending(
+  localId: string,
+  email: string,
+  password: string,
+  code: string,
+  onlyWhileCurrent: boolean,
+): Promise<RegistrationAnswer> {
+  if (onlyWhileCurrent && !sameId(getCurrentUser()?.id, localId)) return { kind: 'abandoned' };
+  const call = await requestRegistration(email, password, code);
+  if (!call) return { kind: 'unreachable' };
+  const { res, data } = call;
+  if (res.ok) {
+    if (!isRecord(data.user)) return { kind: 'unreachable' };
+    return { kind: 'registered', user: await signInWith(data, password) };
+  }
+  if (res.status === 409) {
+    const again = await requestSignIn(email, password);
+    if (again?.res.ok && isRecord(again.data.user)) {
+      return { kind: 'registered', user: await signInWith(again.data, password) };
+    }
+  } else if (res.status === 429 || res.status >= 500) {
+    return { kind: 'unreachable' };
+  }
+  dropPending(localId);
+  return { kind: 'refused', error: errorText(data, res.status, 'Registration failed.') };
+}
+
+/** POST /api/users/login with the content type and fingerprint only; null when the service cannot be reached. */
+async function requestSignIn(email: string, password: string): Promise<RegistrationCall | null> {
+  const fingerprint = getDeviceFingerprint();
+  const headers = contentTypeOnly();
+  if (fingerprint) headers['X-Device-Fingerprint'] = fingerprint;
+  const body: Record<string, unknown> = { email, password };
+  if (fingerprint) body.deviceFingerprint = fingerprint;
+  try {
+    const res = await window.fetch('/api/users/login', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    return { res, data: await readJsonBody(res) };
+  } catch {
+    return null;
+  }
 }
 
 export async function loginUser(email: string, password: string): Promise<SignInResult> {
@@ -222,29 +315,44 @@ export async function loginUser(email: string, password: string): Promise<SignIn
   if (!cleanEmail) return { success: false, error: 'Please enter your email address.' };
   if (!cleanPassword) return { success: false, error: 'Please enter your password.' };
 
-  const fingerprint = getDeviceFingerprint();
-  const headers = contentTypeOnly();
-  if (fingerprint) headers['X-Device-Fingerprint'] = fingerprint;
-  const body: Record<string, unknown> = { email: cleanEmail, password: cleanPassword };
-  if (fingerprint) body.deviceFingerprint = fingerprint;
-
   try {
-    const res = await window.fetch('/api/users/login', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-    });
-    const data = await readJsonBody(res);
-    if (res.ok && isRecord(data.user)) {
-      const user = await signInWith(data, cleanPassword);
-      void syncUserFromServer(String(user.id));
-      return { success: true, user };
+    const call = await requestSignIn(cleanEmail, cleanPassword);
+    if (call) {
+      const { res, data } = call;
+      if (res.ok && isRecord(data.user)) {
+        const user = await signInWith(data, cleanPassword);
+        void syncUserFromServer(String(user.id));
+        return { success: true, user };
+      }
+      if (res.status === 401) {
+        const finished = await finishPendingSignup(cleanEmail, cleanPassword);
+        if (finished) return finished;
+      }
+      if (!res.ok && typeof data.error === 'string' && data.error)
+        return { success: false, error: data.error };
     }
-    if (!res.ok && typeof data.error === 'string' && data.error) return { success: false, error: data.error };
   } catch {
     // Unreachable service: the device's own list decides below.
   }
   return signInOffline(cleanEmail, cleanPassword);
+}
+
+/**
+ * The service does not know the address, but this device keeps it as an account made offline whose
+ * registration the page could not finish (it was reloaded): the password just typed, checked against the
+ * verifier, registers it now. Null when there is no such account or the password does not match it.
+ */
+async function finishPendingSignup(email: string, password: string): Promise<SignInResult | null> {
+  const entry = findByEmail(getUsers(), email);
+  if (!entry || !isPendingUserId(entry.id)) return null;
+  if (!(await checkPasswordVerifier(password, entry.passwordVerifier))) return null;
+  const answer = await registerPending(String(entry.id), email, password, referralOf(entry), false);
+  if (answer.kind === 'registered') {
+    void syncUserFromServer(String(answer.user.id));
+    return { success: true, user: answer.user };
+  }
+  if (answer.kind === 'refused') return { success: false, error: answer.error };
+  return null; // the service stopped answering: the offline sign-in takes over and keeps trying
 }
 
 async function signInOffline(email: string, password: string): Promise<SignInResult> {
@@ -270,7 +378,8 @@ async function signInOffline(email: string, password: string): Promise<SignInRes
   if (entry.isTempLocked) return { success: false, error: 'Account is temporarily locked. Contact support.' };
   const user = withoutSecretsOrVerifier(entry);
   setCurrentUser(user);
-  void syncUserFromServer(String(user.id));
+  if (isPendingUserId(user.id)) holdForRegistration(String(user.id), email, password, referralOf(entry));
+  else void syncUserFromServer(String(user.id));
   return { success: true, user };
 }
 

@@ -43,6 +43,8 @@ beforeEach(async () => {
   vi.resetModules();
   service = fakeService();
   store = (await import('./AppStore')).AppStore;
+  // Pulls and uploads need a session; the cases without one are their own.
+  store.setAuthToken('session-token');
 });
 
 afterEach(() => {
@@ -112,6 +114,17 @@ describe('debounced upload', () => {
     expect(body.messages[0].timestamp).toBe(151);
     expect(body.messages[299].timestamp).toBe(450);
     expect(body.users).toEqual([user('3')]);
+  });
+});
+
+describe('without a session', () => {
+  it('neither pulls nor uploads, so a signed-out page asks the service for nothing it would refuse', async () => {
+    store.setAuthToken(null);
+    await store.initSync();
+    store.scheduleSync();
+    await store.flushSync();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(service.requests).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { authHeaders } from './http';
+import { authHeaders, getAuthToken } from './http';
 import {
   hasNotification,
   readNotificationList,
@@ -28,6 +28,7 @@ import {
   getUsers,
   setCurrentUser,
 } from './records';
+import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
 import { setCachedTransactions } from './transaction-cache';
@@ -108,6 +109,8 @@ function readCursor(): number {
 }
 
 export async function runInitSync(): Promise<void> {
+  // The pull needs a session: signed out, or signed in offline, it could only be refused.
+  if (!getAuthToken()) return;
   try {
     const cursor = readCursor();
     const url = cursor > 0 ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
@@ -168,7 +171,8 @@ function mergeSnapshotUsers(snap: SyncSnapshot): void {
       if (entry.passwordVerifier) merged.passwordVerifier = entry.passwordVerifier;
       keepLocalEmail(merged, entry);
       byId.set(id, merged);
-    } else if (selfHealTried.has(id)) {
+    } else if (selfHealTried.has(id) || isPendingUserId(id)) {
+      // An account made offline is registered with its address and password, not from this record.
       localOnly.push(entry);
     } else {
       selfHealTried.add(id);
@@ -283,8 +287,10 @@ export async function pushToServer(): Promise<void> {
     syncDirty = true;
     return;
   }
-  isSyncing = true;
   syncDirty = false;
+  // Without a session there is nowhere to upload to; the next change after sign-in sends the whole copy.
+  if (!getAuthToken()) return;
+  isSyncing = true;
   try {
     const body = buildUpload();
     await window.fetch('/api/sync', { method: 'POST', headers: authHeaders(), body: JSON.stringify(body) });
@@ -321,6 +327,8 @@ export async function syncAllUsers(): Promise<UserRecord[]> {
 }
 
 export async function syncUserFromServer(id: string): Promise<UserRecord | null> {
+  // The service has no record under a placeholder id: asking would only be refused.
+  if (isPendingUserId(id)) return getCurrentUser();
   const clientIssuedAt = Date.now();
   try {
     const res = await window.fetch(`/api/users/${id}`, { headers: authHeaders() });

@@ -28,3 +28,31 @@ describe('Sheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Sheet and the back action', () => {
+  it('back closes the open sheet; its own close button takes its history entry away', async () => {
+    const onClose = vi.fn();
+    const user = userEvent.setup();
+    const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    // The sheet of the test before steps back off its entry when it unmounts.
+    await vi.waitFor(() => expect(window.history.state).toBeNull());
+
+    const { rerender } = render(<Sheet isOpen title="QR Pay" onClose={onClose} children={null} />);
+    await vi.waitFor(() => expect(window.history.state).not.toBeNull());
+    const back = popped();
+    window.history.back();
+    await back;
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(<Sheet isOpen={false} title="QR Pay" onClose={onClose} children={null} />);
+
+    rerender(<Sheet isOpen title="QR Pay" onClose={onClose} children={null} />);
+    await vi.waitFor(() => expect(window.history.state).not.toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    const stepped = popped();
+    rerender(<Sheet isOpen={false} title="QR Pay" onClose={onClose} children={null} />);
+    await stepped;
+    expect(window.history.state).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});

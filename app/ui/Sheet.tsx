@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { focusRing } from './Button';
+import { useBackToClose } from './use-back-to-close';
 
 interface SheetProps {
   isOpen: boolean;
@@ -13,11 +14,14 @@ interface SheetProps {
   closeLabel?: string;
   /** Text of the close mark when it should read as a character (for example "✕") rather than an icon. */
   closeText?: string;
+  /** "dialog": a centred card (details, confirmations) instead of a sheet rising from the bottom. */
+  variant?: 'sheet' | 'dialog';
 }
 
 /**
- * A modal sheet rising from the bottom of the column (centred on wide screens). A tap on the backdrop and
- * Escape close it; focus moves into it when it opens so keyboard users land inside.
+ * A modal sheet rising from the bottom of the column (centred on wide screens), or a centred dialog. A tap on
+ * the backdrop, Escape and the device's back action close it; focus moves into it when it opens so keyboard
+ * users land inside.
  */
 export function Sheet({
   isOpen,
@@ -27,6 +31,7 @@ export function Sheet({
   children,
   closeLabel = 'Close',
   closeText,
+  variant = 'sheet',
 }: SheetProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -46,10 +51,13 @@ export function Sheet({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [isOpen]);
+  useBackToClose(isOpen, onClose);
 
   if (!isOpen) return null;
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center sm:items-center">
+    <div
+      className={`fixed inset-0 z-50 flex justify-center ${variant === 'dialog' ? 'items-center p-4' : 'items-end sm:items-center'}`}
+    >
       <div
         data-testid="sheet-backdrop"
         className="absolute inset-0 bg-black/70 backdrop-blur-sm"
@@ -61,7 +69,7 @@ export function Sheet({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        className="relative z-10 max-h-[90dvh] w-full max-w-[430px] overflow-y-auto rounded-t-3xl border border-zinc-800 bg-zinc-900 p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] shadow-2xl outline-none sm:rounded-3xl"
+        className={`relative z-10 max-h-[90dvh] w-full overflow-y-auto border border-zinc-800 bg-zinc-900 p-5 shadow-2xl outline-none ${variant === 'dialog' ? 'max-w-[400px] rounded-3xl' : 'max-w-[430px] rounded-t-3xl pb-[max(1.25rem,env(safe-area-inset-bottom))] sm:rounded-3xl'}`}
       >
         <div className="mb-4 flex items-start justify-between gap-3">
           <div className="min-w-0">

@@ -25,6 +25,13 @@ import type { CodeCheckView, LineTone, WelcomePromo } from './referral-lines';
 
 type Face = 'LOGIN' | 'SIGNUP';
 
+/** What the shell has to tell a user it sent back here: shown on that face, with the address filled in. */
+export interface SignInNotice {
+  face: Face;
+  email: string;
+  message: string;
+}
+
 const NO_ADDRESS = `Please enter your Gmail username (example: ${EXAMPLE_HANDLE} → ${EXAMPLE_ADDRESS})`;
 
 const lineTone: Record<LineTone, string> = {
@@ -62,22 +69,29 @@ function useWelcomePromo(): WelcomePromo | null {
   return promo;
 }
 
-export function SignInScreen({ onLoginUser }: { onLoginUser: (user: UserRecord) => void }) {
+export function SignInScreen({
+  onLoginUser,
+  notice = null,
+}: {
+  onLoginUser: (user: UserRecord) => void;
+  notice?: SignInNotice | null;
+}) {
   const { price } = useContext(CurrencyContext);
   const [initialCode] = useState(initialReferralCode);
-  const [face, setFace] = useState<Face>(initialCode ? 'SIGNUP' : 'LOGIN');
+  const [face, setFace] = useState<Face>(notice?.face ?? (initialCode ? 'SIGNUP' : 'LOGIN'));
+  const noticeHandle = notice ? normaliseHandle(notice.email) : '';
 
-  const [loginHandle, setLoginHandle] = useState('');
+  const [loginHandle, setLoginHandle] = useState(notice?.face === 'LOGIN' ? noticeHandle : '');
   const [loginPassword, setLoginPassword] = useState('');
   const [loginShown, setLoginShown] = useState(false);
-  const [loginError, setLoginError] = useState('');
+  const [loginError, setLoginError] = useState(notice?.face === 'LOGIN' ? notice.message : '');
   const [loginBusy, setLoginBusy] = useState(false);
 
-  const [signupHandle, setSignupHandle] = useState('');
+  const [signupHandle, setSignupHandle] = useState(notice?.face === 'SIGNUP' ? noticeHandle : '');
   const [signupPassword, setSignupPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [signupShown, setSignupShown] = useState(false);
-  const [signupError, setSignupError] = useState('');
+  const [signupError, setSignupError] = useState(notice?.face === 'SIGNUP' ? notice.message : '');
   const [signupBusy, setSignupBusy] = useState(false);
   const [code, setCode] = useState(initialCode);
   const [check, setCheck] = useState<CheckState<CodeCheckView>>({ checking: false, result: null });

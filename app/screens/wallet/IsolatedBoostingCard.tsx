@@ -75,6 +75,7 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
         <div
           className="h-2.5 overflow-hidden rounded-full bg-zinc-800"
           role="progressbar"
+          aria-label="Boost cycle progress"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Number(clock.percent.toFixed(1))}

@@ -9,6 +9,7 @@ import { apiRequest } from '../../store/http';
 import type { BoostState } from '../../store/types';
 import { focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { isPendingUserId } from '../../store/pending-signup';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
 import { badgeText, formatUsdPlain } from './wallet-rules';
@@ -126,12 +127,14 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
           <button
             type="button"
             title="Tap to copy your ID"
+            disabled={isPendingUserId(userId)}
             onClick={async () => {
               if (await copyToClipboard(userId)) raiseCopied();
             }}
             className={`inline-flex items-center gap-1 rounded-full bg-zinc-800/80 px-2.5 py-1 font-mono text-[11px] text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
           >
-            ID: {userId}
+            {/* An account made offline has no service id yet; its placeholder is nobody's number. */}
+            ID: {isPendingUserId(userId) ? 'pending' : userId}
             {copied ? (
               <Check aria-label="Copied" className="size-3 text-emerald-400" />
             ) : (

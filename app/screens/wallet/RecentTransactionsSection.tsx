@@ -1,11 +1,12 @@
 import { useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Check, ChevronDown, Copy, MinusCircle, X, Zap } from 'lucide-react';
+import { ArrowDownLeft, ArrowUpRight, Check, ChevronDown, Copy, MinusCircle, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { getTransactions } from '../../store/records';
 import type { TransactionRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { Sheet } from '../../ui/Sheet';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { describeTransaction } from './describe-transaction';
 import type { TxIconKind, TxTone } from './describe-transaction';
@@ -223,26 +224,9 @@ function TransactionDetails(props: {
   const legacyReward = tx.type === 'REWARD';
   const duration = Number(tx.boostDurationMs) || 0;
   return (
-    <div
-      className="fixed inset-0 z-50 grid place-items-center p-4"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Transaction Details"
-    >
-      <div className="absolute inset-0 bg-black/70 backdrop-blur-sm" onClick={props.onClose} />
-      <div className="relative w-full max-w-[400px] rounded-3xl border border-zinc-800 bg-zinc-900 p-5 shadow-2xl">
-        <div className="flex items-start justify-between">
-          <h3 className="text-lg font-bold text-zinc-50">Transaction Details</h3>
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={props.onClose}
-            className={`grid size-9 place-items-center rounded-full bg-zinc-800 text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
-          >
-            <X aria-hidden="true" className="size-4" />
-          </button>
-        </div>
-        <p className="mt-2 font-mono text-3xl font-bold text-zinc-50 tabular-nums">{props.amountText}</p>
+    <Sheet isOpen variant="dialog" onClose={props.onClose} title="Transaction Details">
+      <div>
+        <p className="font-mono text-3xl font-bold text-zinc-50 tabular-nums">{props.amountText}</p>
         <dl className="mt-4 divide-y divide-zinc-800">
           <Row label="Transaction ID:">
             <button
@@ -282,6 +266,6 @@ function TransactionDetails(props: {
           Close
         </button>
       </div>
-    </div>
+    </Sheet>
   );
 }

@@ -1,0 +1,117 @@
+import { createListenerRegistry } from './listeners';
+import type { UserRecord } from './types';
+
+/**
+ * An account created while the service could not be reached lives on this device under a placeholder id
+ * until the service registers it. The placeholder never looks like a service id, so the wallet cannot show
+ * someone else's number as the user's own, and no request is ever made in its name.
+ *
+ * The password is needed once more for that registration. It is never written anywhere: the closure that
+ * registers holds it in memory for the page's life. A page reloaded before the service answered has lost it,
+ * and the user signs in again, which registers the account (see `loginUser`).
+ */
+export const PENDING_ID_PREFIX = 'pending-';
+
+export function isPendingUserId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(PENDING_ID_PREFIX);
+}
+
+export function newPendingUserId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return PENDING_ID_PREFIX + Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('');
+}
+
+/** What one registration try came to. "abandoned": the account is no longer the one signed in. */
+export type RegistrationAnswer =
+  | { kind: 'registered'; user: UserRecord }
+  | { kind: 'refused'; error: string }
+  | { kind: 'unreachable' }
+  | { kind: 'abandoned' };
+
+export type PendingSignupOutcome =
+  | { kind: 'registered'; localId: string; user: UserRecord }
+  | { kind: 'refused'; localId: string; email: string; error: string };
+
+/** Waits between tries while the service stays out of reach; the last one repeats. */
+export const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000] as const;
+
+interface Waiting {
+  localId: string;
+  email: string;
+  attempt: () => Promise<RegistrationAnswer>;
+  tries: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  running: Promise<void> | null;
+}
+
+let waiting: Waiting | null = null;
+const outcomes = createListenerRegistry<[PendingSignupOutcome]>('Pending sign-up listener error:');
+
+export function onPendingSignup(fn: (outcome: PendingSignupOutcome) => void): () => void {
+  return outcomes.add(fn);
+}
+
+/** Whether this page still holds what it needs to register the placeholder account `localId`. */
+export function isWaitingForRegistration(localId: unknown): boolean {
+  return waiting !== null && waiting.localId === localId;
+}
+
+/** Starts trying to register `localId` with `attempt`, at growing intervals and whenever the device is back online. */
+export function waitForRegistration(
+  localId: string,
+  email: string,
+  attempt: () => Promise<RegistrationAnswer>,
+): void {
+  stopWaitingForRegistration();
+  waiting = { localId, email, attempt, tries: 0, timer: null, running: null };
+  if (typeof window !== 'undefined') window.addEventListener('online', onOnline);
+  scheduleNext();
+}
+
+export function stopWaitingForRegistration(): void {
+  if (!waiting) return;
+  if (waiting.timer !== null) clearTimeout(waiting.timer);
+  waiting = null;
+  if (typeof window !== 'undefined') window.removeEventListener('online', onOnline);
+}
+
+/** One try now (a try already under way is shared). Resolves when it has finished. */
+export function retryRegistrationNow(): Promise<void> {
+  const w = waiting;
+  if (!w) return Promise.resolve();
+  if (w.running) return w.running;
+  if (w.timer !== null) clearTimeout(w.timer);
+  w.timer = null;
+  w.running = run(w).finally(() => {
+    w.running = null;
+  });
+  return w.running;
+}
+
+function onOnline(): void {
+  void retryRegistrationNow();
+}
+
+function scheduleNext(): void {
+  const w = waiting;
+  if (!w) return;
+  const delay = RETRY_DELAYS_MS[Math.min(w.tries, RETRY_DELAYS_MS.length - 1)];
+  w.timer = setTimeout(() => void retryRegistrationNow(), delay);
+}
+
+async function run(w: Waiting): Promise<void> {
+  w.tries++;
+  let answer: RegistrationAnswer;
+  try {
+    answer = await w.attempt();
+  } catch {
+    answer = { kind: 'unreachable' };
+  }
+  if (waiting !== w) return; // stopped meanwhile
+  if (answer.kind === 'unreachable') return scheduleNext();
+  stopWaitingForRegistration();
+  if (answer.kind === 'registered')
+    outcomes.emit({ kind: 'registered', localId: w.localId, user: answer.user });
+  else if (answer.kind === 'refused')
+    outcomes.emit({ kind: 'refused', localId: w.localId, email: w.email, error: answer.error });
+}
