@@ -136,7 +136,9 @@ describe('BoostPlanPanel', () => {
 
   it('shows a paused cycle as paused, with the held income and a still grey progress line', async () => {
     fetch.mockImplementation(() =>
-      answer(plan({ cycle: { running: false, paused: true, remainingIncome: 0.0074, accruedIncome: 0.0007 } })),
+      answer(
+        plan({ cycle: { running: false, paused: true, remainingIncome: 0.0074, accruedIncome: 0.0007 } }),
+      ),
     );
     await show();
     expect(screen.getAllByText('paused')).toHaveLength(2);

@@ -50,8 +50,18 @@ describe('checkSend', () => {
     ],
     ['an unreadable amount', { amountText: '1.234,5' }, 'error', AMOUNT_ERRORS.twoDecimalMarks],
     ['commas that group nothing', { amountText: '1,2345' }, 'error', AMOUNT_ERRORS.grouping],
-    ['a decimal comma over the balance', { amountText: '10,5' }, 'error', 'Insufficient wallet balance for this transfer.'],
-    ['a decimal comma below the minimum', { amountText: '0,05' }, 'error', 'Minimum transfer is 0.1 — enter at least 0.10'],
+    [
+      'a decimal comma over the balance',
+      { amountText: '10,5' },
+      'error',
+      'Insufficient wallet balance for this transfer.',
+    ],
+    [
+      'a decimal comma below the minimum',
+      { amountText: '0,05' },
+      'error',
+      'Minimum transfer is 0.1 — enter at least 0.10',
+    ],
     [
       'a hold that covers the balance',
       { sendLock: { amount: 20, sendable: 0 }, amountText: '0.2' },
