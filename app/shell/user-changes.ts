@@ -11,7 +11,9 @@ function boostAndBalanceDiffer(a: UserRecord, b: UserRecord): boolean {
     x.isActive !== y.isActive ||
     x.isPaused !== y.isPaused ||
     x.startingBalance !== y.startingBalance ||
-    x.targetDurationMs !== y.targetDurationMs
+    x.targetDurationMs !== y.targetDurationMs ||
+    // The idle boosting card shows the cycle the service would start.
+    a.idleCycleDurationMs !== b.idleCycleDurationMs
   );
 }
 
