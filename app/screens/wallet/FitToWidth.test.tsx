@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { buildCurrencyValue } from '../../currency/currency-model';
 import { US_DOLLAR } from '../../currency/format';
+import { newBoostState } from '../../store/record-keys';
 import type { BoostState } from '../../store/types';
 import { FitToWidth, fitScale } from './FitToWidth';
 import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
@@ -59,16 +60,7 @@ describe('FitToWidth', () => {
 });
 
 describe('the live balance in another currency', () => {
-  const idle: BoostState = {
-    isActive: false,
-    isPaused: false,
-    startedAt: 0,
-    pausedAt: 0,
-    elapsedMs: 0,
-    targetDurationMs: 0,
-    startingBalance: 0,
-    accumulatedYield: 0,
-  };
+  const idle: BoostState = newBoostState(60_000);
   const yen = { ...US_DOLLAR, code: 'JPY', name: 'Japanese Yen', symbol: '¥', decimals: 0, rate: 150 };
 
   beforeEach(() => {

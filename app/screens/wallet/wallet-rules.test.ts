@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calculateDynamicDuration } from '../../../common/boost-math';
+import { newBoostState } from '../../store/record-keys';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import {
   badgeText,
@@ -136,16 +137,11 @@ describe('selectHistory', () => {
 
 describe('walletCycleMs', () => {
   const state = (over: Record<string, unknown> = {}) => ({
-    isActive: false,
-    isPaused: false,
-    startedAt: 0,
-    pausedAt: 0,
-    elapsedMs: 0,
+    ...newBoostState(0),
     targetDurationMs: 0,
-    startingBalance: 0,
-    accumulatedYield: 0,
     ...over,
   });
+
   const bounds = { minBoostMs: 10_000, maxBoostMs: 50_000 };
   const others = [{ balance: 0 }, { balance: 100 }];
 
