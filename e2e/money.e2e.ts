@@ -30,15 +30,8 @@ const balanceOf = async (service: Service, id: string, token: string) => {
   return ((await res.json()) as { user: { balance: number } }).user.balance;
 };
 
-test('one received transfer shows one toast over 12 s, named by the record the inbox shows', async ({
-  browser,
-  service,
-  pageErrors,
-}) => {
-  const ana = await funded(service, 'ana.t', 5);
-  const ben = await funded(service, 'ben.t', 0);
-  const page = await signedInPage(browser, ben.handle);
-  // Every toast card that ever appears, even one that leaves before the next look.
+/** Keeps the text of every toast card that ever appears, even one that leaves before the next look. */
+async function recordToasts(page: Page) {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seenToasts: string[] }).seenToasts = seen;
@@ -50,6 +43,31 @@ test('one received transfer shows one toast over 12 s, named by the record the i
               if (el.getAttribute('role') === 'alert') seen.push(el.textContent ?? '');
     }).observe(document.body, { childList: true, subtree: true });
   });
+}
+
+const recordedToasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
+
+/**
+ * The user refresh pulls what the stream brought once more; a storage change from another window of the
+ * app starts one at once instead of within 20 s.
+ */
+async function refreshRepeatedly(page: Page, seconds: number) {
+  for (let second = 0; second < seconds; second += 3) {
+    await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: 'corvanta_probe' })));
+    await page.waitForTimeout(3000);
+  }
+}
+
+test('one received transfer shows one toast over 12 s, named by the record the inbox shows', async ({
+  browser,
+  service,
+  pageErrors,
+}) => {
+  const ana = await funded(service, 'ana.t', 5);
+  const ben = await funded(service, 'ben.t', 0);
+  const page = await signedInPage(browser, ben.handle);
+  await recordToasts(page);
 
   const res = await fetch(`${service.url}/api/transfer`, {
     method: 'POST',
@@ -60,17 +78,42 @@ test('one received transfer shows one toast over 12 s, named by the record the i
   const { recvTx } = (await res.json()) as { recvTx: { id: string } };
 
   await expect(page.getByRole('alert').filter({ hasText: 'P2P Transfer Received' })).toBeVisible();
-  // The user refresh pulls the same transfer as a transaction; a storage change from another window of
-  // the app starts one at once instead of within 20 s.
-  for (let second = 0; second < 12; second += 3) {
-    await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: 'corvanta_probe' })));
-    await page.waitForTimeout(3000);
-  }
-  const received = (
-    await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
-  ).filter((text) => text.includes('P2P Transfer Received'));
+  await refreshRepeatedly(page, 12);
+  const received = (await recordedToasts(page)).filter((text) => text.includes('P2P Transfer Received'));
   expect(received).toHaveLength(1);
   expect(received[0]).toContain(`Ref: ${recvTx.id}`);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a completed boost cycle shows one toast, named by its reward record', async ({
+  browser,
+  service,
+  pageErrors,
+}) => {
+  // Short cycles for this file's service; no other journey here boosts.
+  for (const key of ['minBoostMs', 'maxBoostMs'] as const) {
+    expect((await service.admin('boost/config', { key, value: 4000 })).ok).toBe(true);
+  }
+  const ana = await funded(service, 'ana.b', 5);
+  const page = await signedInPage(browser, ana.handle);
+  await recordToasts(page);
+  await page.getByRole('button', { name: 'Start Boosting' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Boosting Cycle Complete' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await refreshRepeatedly(page, 6);
+
+  const own = await fetch(`${service.url}/api/users/${ana.user.id}`, {
+    headers: { authorization: `Bearer ${ana.token}` },
+  });
+  const { transactions } = (await own.json()) as { transactions: Array<{ id: string; type: string }> };
+  const reward = transactions.find((t) => t.type === 'YIELD_REWARD');
+  expect(reward).toBeDefined();
+  const boosting = (await recordedToasts(page)).filter((text) =>
+    /Boosting (Cycle Complete|Reward)/.test(text),
+  );
+  expect(boosting).toHaveLength(1);
+  expect(boosting[0]).toContain(`Ref: ${reward!.id}`);
   expect(pageErrors).toEqual([]);
 });
 
