@@ -133,6 +133,8 @@ describe('the seen rule', () => {
       ['a pull with the transaction only, then the stream', [() => pull([]), stream]],
     ])('%s: one toast naming the transaction', async (_label, steps) => {
       service.setRoute(() => ({ body: { notifications: [], transactions: [] } }));
+      // Signed in: the first pull seeds what is already known, so later deliveries are announced.
+      store.setAuthToken('tok');
       await store.initSync();
       for (const step of steps) await step();
       expect(toasts).toHaveLength(1);
