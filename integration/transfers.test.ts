@@ -27,7 +27,7 @@ it('sends through the real service, files both records, and refuses under a supp
   const me = await AppStore.registerUser('ana@example.com', 'ana-pass', null);
   expect((await h.operator('POST', `/api/admin/users/${me.id}/credit`, { amount: 5 })).ok).toBe(true);
 
-  const sent = await submitTransfer(AppStore.getCurrentUser()!, peerId, '1.25', 'USD');
+  const sent = await submitTransfer(AppStore.getCurrentUser()!, peerId, 1.25, 'USD');
   expect(sent).toMatchObject({ ok: true, user: { id: me.id, balance: 3.75 } });
   expect(AppStore.getCurrentUser()?.balance).toBe(3.75);
   expect(AppStore.getTransactions().find((t) => t.userId === me.id)).toMatchObject({
@@ -41,7 +41,7 @@ it('sends through the real service, files both records, and refuses under a supp
     true,
   );
   const before = AppStore.getTransactions().length;
-  const held = await submitTransfer(AppStore.getCurrentUser()!, peerId, '1', 'USD');
+  const held = await submitTransfer(AppStore.getCurrentUser()!, peerId, 1, 'USD');
   expect(held).toEqual({
     ok: false,
     error:

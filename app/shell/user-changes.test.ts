@@ -34,6 +34,7 @@ describe('which user records replace the shown one', () => {
     ['boost paused', withBoost({ isPaused: true }), true, true],
     ['starting balance', withBoost({ startingBalance: 5 }), true, true],
     ['cycle length', withBoost({ targetDurationMs: 1 }), true, true],
+    ['the cycle a start would run', { ...base, idleCycleDurationMs: 28_000 }, true, true],
     [
       'only the clock moved',
       { ...base, serverTime: 99, boostState: { ...base.boostState, elapsedMs: 5 } },

@@ -16,14 +16,23 @@ function boostAndBalanceDiffer(a: UserRecord, b: UserRecord): boolean {
   );
 }
 
+/** The idle boosting card shows the cycle the service would start now. */
+function idleCycleDiffers(a: UserRecord, b: UserRecord): boolean {
+  return a.idleCycleDurationMs !== b.idleCycleDurationMs;
+}
+
 /** A live update (stream or store listener) also replaces the shown user when only the freeze changed. */
 export function liveUpdateReplaces(shown: UserRecord | null, incoming: UserRecord): boolean {
   if (!shown) return true;
-  return boostAndBalanceDiffer(shown, incoming) || Boolean(shown.isFrozen) !== Boolean(incoming.isFrozen);
+  return (
+    boostAndBalanceDiffer(shown, incoming) ||
+    idleCycleDiffers(shown, incoming) ||
+    Boolean(shown.isFrozen) !== Boolean(incoming.isFrozen)
+  );
 }
 
 /** A periodic refresh answer replaces the shown user only on a money or boost change. */
 export function refreshReplaces(shown: UserRecord | null, incoming: UserRecord): boolean {
   if (!shown) return true;
-  return boostAndBalanceDiffer(shown, incoming);
+  return boostAndBalanceDiffer(shown, incoming) || idleCycleDiffers(shown, incoming);
 }

@@ -185,7 +185,9 @@ export class BoostClock {
     if (!input) return;
     const state = input.boostState;
     const phase = boostPhase(state);
-    const targetMs = boostTargetMs(state, input.dynamicTargetDurationMs);
+    // Idle, no cycle is fixed: the card shows the one a start would run, whatever length is stored.
+    const targetMs =
+      phase === 'IDLE' ? input.dynamicTargetDurationMs : boostTargetMs(state, input.dynamicTargetDurationMs);
     if (phase !== 'RUNNING') {
       const elapsed = Math.max(0, numberOr(state?.elapsedMs, 0));
       this.publish({

@@ -112,6 +112,36 @@ describe('the seen rule', () => {
     ).toEqual(['n-new', 'n-old', 'n-plain']);
   });
 
+  describe('one received transfer, delivered as a notice and as a transaction', () => {
+    const notice = note('N-1', {
+      type: 'TRANSFER_RECEIVED',
+      title: 'P2P Transfer Received',
+      amount: 5,
+      referenceId: 'TX-1',
+      metadata: { senderId: '2' },
+    });
+    const stream = () => store.receiveStreamNotification(notice);
+    const pull = async (notifications: unknown[]) => {
+      pullAnswering(notifications, [received('TX-1', 5, '2')]);
+      await store.syncUserFromServer('3');
+    };
+
+    it.each([
+      ['the stream, then a pull with both', [stream, () => pull([notice])]],
+      ['the stream, then a pull with the transaction only', [stream, () => pull([])]],
+      ['a pull with both, then the stream', [() => pull([notice]), stream]],
+      ['a pull with the transaction only, then the stream', [() => pull([]), stream]],
+    ])('%s: one toast naming the transaction', async (_label, steps) => {
+      service.setRoute(() => ({ body: { notifications: [], transactions: [] } }));
+      // Signed in: the first pull seeds what is already known, so later deliveries are announced.
+      store.setAuthToken('tok');
+      await store.initSync();
+      for (const step of steps) await step();
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0].referenceId).toBe('TX-1');
+    });
+  });
+
   it('a one-user pull before the first pull files history silently', async () => {
     pullAnswering([note('n1', { type: 'TRANSFER_RECEIVED' })], [received('tx1', 5, '2')]);
     await store.syncUserFromServer('3');

@@ -9,23 +9,37 @@ import type { NotificationRecord, TransactionRecord } from './types';
 
 /**
  * Which history has already been announced in this run. The first pull marks everything it finds as seen
- * without a toast (the user knows their own history); later pulls and the stream announce each id once.
+ * without a toast (the user knows their own history); later pulls and the stream announce each event once.
  * Never cleared while the application runs, not even at sign-out.
+ *
+ * One money movement reaches the client under two ids: its notification ("N-…", from the stream or the
+ * pull) and its transaction ("TX-…", from the pull), tied by the notification's `referenceId`. Both ids of
+ * an event are marked together, so whichever path sees it first announces it and the other stays quiet.
  */
 const seenIds = new Set<string>();
 let seeded = false;
 
-/** Marks an id seen; answers true when it was not seen before. */
-function firstSighting(id: unknown): boolean {
-  const key = String(id);
-  if (seenIds.has(key)) return false;
-  seenIds.add(key);
-  return true;
+/** The ids one notification is known by: its own and the transaction it refers to. */
+function notificationKeys(n: { id?: unknown; referenceId?: unknown }): string[] {
+  const ref = n.referenceId;
+  return ref === undefined || ref === null || ref === '' ? [String(n.id)] : [String(n.id), String(ref)];
+}
+
+/** Marks every id of one event seen; answers true when none of them was seen before. */
+function firstSighting(keys: string[]): boolean {
+  const fresh = keys.every((key) => !seenIds.has(key));
+  for (const key of keys) seenIds.add(key);
+  return fresh;
+}
+
+/** For events that arrive outside the notification paths (a completed boost cycle) but share their ids. */
+export function firstAnnouncementOf(notification: { id?: unknown; referenceId?: unknown }): boolean {
+  return firstSighting(notificationKeys(notification));
 }
 
 export function seedFromFirstPull(notifications: NotificationRecord[], transactions: unknown): void {
   if (seeded) return;
-  for (const n of notifications) if (isRecord(n)) seenIds.add(String(n.id));
+  for (const n of notifications) if (isRecord(n)) for (const key of notificationKeys(n)) seenIds.add(key);
   if (Array.isArray(transactions)) for (const t of transactions) if (isRecord(t)) seenIds.add(String(t.id));
   seeded = true;
 }
@@ -42,7 +56,7 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
         list.unshift(note);
         added = true;
       }
-      if (!firstSighting(note.id) || !seeded) continue;
+      if (!firstSighting(notificationKeys(note)) || !seeded) continue;
       if (note.type === 'TRANSFER_RECEIVED') {
         toastListeners.emit({
           id: note.id,
@@ -70,7 +84,7 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
       }
       list.unshift(tx);
       added = true;
-      if (!firstSighting(tx.id) || !seeded) continue;
+      if (!firstSighting([String(tx.id)]) || !seeded) continue;
       if (tx.type === 'TRANSFER_RECEIVED') {
         toastListeners.emit({
           id: tx.id,
@@ -92,19 +106,25 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
   seeded = true;
 }
 
+/** Puts a notification the stream delivered first in the list, unless one with its id is stored. */
+export function fileStreamNotification(notification: NotificationRecord): void {
+  const list = readNotificationList();
+  if (hasNotification(list, notification.id)) return;
+  list.unshift(notification);
+  writeNotificationList(list);
+}
+
 /** A `notification` event of the live stream: filed once, announced once whether or not seeded. */
 export function receiveStreamNotification(notification: NotificationRecord): void {
   if (!isRecord(notification)) return;
-  const list = readNotificationList();
-  if (!hasNotification(list, notification.id)) {
-    list.unshift(notification);
-    writeNotificationList(list);
-  }
-  if (!firstSighting(notification.id)) return;
+  fileStreamNotification(notification);
+  if (!firstSighting(notificationKeys(notification))) return;
   toastListeners.emit({
     id: notification.id,
     type: notification.type === 'TRANSFER_RECEIVED' ? 'TRANSFER_IN' : 'INFO',
     title: notification.title || 'Corvanta Alert',
     message: notification.message || '',
+    // The toast names the reference the inbox and the history detail show, not the notice's own id.
+    ...(notification.referenceId ? { referenceId: String(notification.referenceId) } : {}),
   });
 }

@@ -261,6 +261,35 @@ describe('events', () => {
     ]);
   });
 
+  it('a completed cycle and its reward notice make one toast, named by the reward record', async () => {
+    const { source, notices } = await signedIn();
+    const toasts: unknown[] = [];
+    notices.onToastNotification((t) => toasts.push(t));
+    const reward = {
+      id: 'N-9',
+      userId: '7',
+      type: 'YIELD_REWARD',
+      title: 'Boosting Reward',
+      message: 'Yield reward of $0.000100 was credited to your wallet.',
+      amount: 0.0001,
+      referenceId: 'TX-9',
+      isRead: false,
+      timestamp: NOW,
+    };
+    source.send({ type: 'boost_cycle_complete', reward: 0.0001, notification: reward });
+    source.send({ type: 'notification', notification: reward });
+    expect(toasts).toEqual([
+      {
+        id: 'N-9',
+        type: 'SUCCESS',
+        title: 'Boosting Cycle Complete',
+        message: 'Yield reward of $0.00010000 was credited to your wallet.',
+        referenceId: 'TX-9',
+      },
+    ]);
+    expect(notices.getNotifications('7').map((n) => n.id)).toEqual(['N-9']);
+  });
+
   it('passes typing and call signals to their listeners', async () => {
     const { source, registries } = await signedIn();
     const typing = vi.fn();

@@ -12,6 +12,7 @@ import { receiveStreamNotification, triggerBanner, triggerToast } from './notice
 import type { BannerRecord } from './notices';
 import { CURRENT_USER_ID_KEY, CURRENT_USER_KEY, isRecord, sameId } from './record-keys';
 import { getCurrentUser, setCurrentUser } from './records';
+import { fileStreamNotification, firstAnnouncementOf } from './seen-history';
 import { callSignalListeners, typingListeners, userListeners } from './registries';
 import { readText, writeJson } from './storage';
 import { fileServiceUser, mergeServerUser, scheduleBoostReverify } from './sync';
@@ -65,13 +66,26 @@ export function mergeRealtimeUser(user: unknown, time: number = 0): void {
   }
 }
 
+/**
+ * A completed cycle is one event with one toast. The service sends the reward's notification with it (and
+ * again as its own `notification` event): the toast takes that notification's id, so the second delivery
+ * finds it announced, and its reference, so the toast names the record the inbox and the history show.
+ */
 function boostCycleToast(event: StreamRecord): void {
+  const note = isRecord(event.notification) && present(event.notification.id) ? event.notification : null;
+  if (note) {
+    fileStreamNotification(note as unknown as NotificationRecord);
+    if (!firstAnnouncementOf(note)) return;
+  }
   const now = Date.now();
   triggerToast({
-    id: `toast-cyc-${now}`,
+    id: note ? String(note.id) : `toast-cyc-${now}`,
     type: 'SUCCESS',
     title: 'Boosting Cycle Complete',
     message: `Yield reward of ${formatMoney(event.reward ?? 0, 8)} was credited to your wallet.`,
+    ...(note && present(note.referenceId) && note.referenceId !== ''
+      ? { referenceId: String(note.referenceId) }
+      : {}),
   });
 }
 

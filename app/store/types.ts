@@ -39,6 +39,8 @@ export interface UserRecord {
   signupBonusCode?: string;
   antiPhishingCode?: string;
   serverTime?: number;
+  /** On the signed-in user's own record: the cycle length the service would start now, in ms. */
+  idleCycleDurationMs?: number;
   passwordVerifier?: string;
   [key: string]: unknown;
 }

@@ -135,10 +135,17 @@ describe('BoostPlanPanel', () => {
   });
 
   it('shows a paused cycle as paused, with the held income and a still grey progress line', async () => {
-    fetch.mockImplementation(() => answer(plan({ cycle: { running: false, paused: true } })));
+    fetch.mockImplementation(() =>
+      answer(
+        plan({ cycle: { running: false, paused: true, remainingIncome: 0.0074, accruedIncome: 0.0007 } }),
+      ),
+    );
     await show();
     expect(screen.getAllByText('paused')).toHaveLength(2);
-    expect(screen.getByText('paused · $0.002 held')).toBeInTheDocument();
+    // "held" is what has accrued, in the summary and in the breakdown alike.
+    expect(screen.getByText('paused · $0.0007 held')).toBeInTheDocument();
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('Paused at').nextSibling).toHaveTextContent('2m done · $0.0007 held');
     const line = screen.getByTestId('plan-progress');
     expect(line).toHaveClass('bg-slate-500');
     await act(async () => {

@@ -148,7 +148,8 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
   const series = Array.isArray(lifetime?.series) ? lifetime.series : [];
 
   const incomeSecond = paused
-    ? `paused · ${money(cycle.remainingIncome)} held`
+    ? // Held is what the paused cycle has accrued, the same figure as the breakdown's "Paused at".
+      `paused · ${money(cycle.accruedIncome)} held`
     : cycle.endsAfterMidnight
       ? `after 12am ${money(cycle.remainingIncome)}`
       : `today · ${money(today.remainingIncome)} to go`;

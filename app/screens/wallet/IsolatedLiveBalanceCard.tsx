@@ -12,7 +12,8 @@ import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { isPendingUserId } from '../../store/pending-signup';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
-import { badgeText, formatUsdPlain } from './wallet-rules';
+import { FitToWidth } from './FitToWidth';
+import { badgeText, formatUsdPlain, tickerParts } from './wallet-rules';
 
 export interface IsolatedLiveBalanceCardProps {
   userId: string;
@@ -59,26 +60,32 @@ function useAgentUnread(enabled: boolean): number {
 
 /** The one part of the card that follows the boost clock, so a frame redraws the figure and nothing else. */
 const LiveBalanceAmount = memo(function LiveBalanceAmount(props: BoostClockInput) {
-  const { price, currency, rateNote } = useContext(CurrencyContext);
+  const { fmt, currency, rateNote } = useContext(CurrencyContext);
   const clock = useBoostClock(props);
   // The shown balance already includes yield that the service credits only at the cycle's end.
   const amount = props.baseBalance + (clock.phase === 'IDLE' ? 0 : clock.yield);
   const code = currency?.code ?? 'USD';
   const converted = code !== 'USD' && Number(currency?.rate) > 0;
+  // In another currency the figure has that currency's own decimals (none for the yen): the dollar line
+  // under it carries the fine digits, and a fixed count keeps the width steady while the boost ticks.
+  const text = converted ? fmt(amount) : '';
+  const shape = (converted ? `${text} ${code}` : tickerParts(amount, 8).int.join('')).replace(/\d/g, '0');
   return (
     <div className="relative mt-3 min-h-12 [contain:content]" data-testid="balance-amount">
-      {converted ? (
-        <>
+      <FitToWidth shape={shape}>
+        {converted ? (
           <p className="font-mono text-4xl font-bold text-zinc-50 tabular-nums">
-            {price(amount)} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
+            {text} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
           </p>
-          <p className="mt-1 text-xs text-zinc-500">
-            ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
-          </p>
-        </>
-      ) : (
-        <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
-      )}
+        ) : (
+          <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
+        )}
+      </FitToWidth>
+      {converted ? (
+        <p className="mt-1 text-xs text-zinc-500">
+          ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
+        </p>
+      ) : null}
     </div>
   );
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { AMOUNT_ERRORS } from '../../currency/amount-input';
 import { SendMoneySheet } from './SendMoneySheet';
 import { getCurrentUser, getTransactions, getUsers, saveTransactions, saveUsers } from '../../store/records';
 import { getNotifications } from '../../store/notices';
@@ -173,6 +174,45 @@ describe('SendMoneySheet', () => {
     const field = screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)');
     await ue.type(field, 'a1b2c3456789');
     expect(field).toHaveValue('12345678');
+  });
+
+  it('sends "1,5" as 1.5', async () => {
+    await fillAndSend(me, '2', '1,5');
+    expect(await screen.findByText('Successfully sent 1.50 USD to User #2.')).toBeInTheDocument();
+    const post = fetchSpy.mock.calls.find(([u]) => String(u).includes('/api/transfer'));
+    expect(JSON.parse(String((post?.[1] as RequestInit).body)).amount).toBe(1.5);
+  });
+
+  it('refuses an amount it cannot read and keeps it as typed', async () => {
+    await fillAndSend(me, '2', '1.234,5');
+    expect(await screen.findByText(AMOUNT_ERRORS.twoDecimalMarks)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.234,5');
+    expect(fetchSpy.mock.calls.some(([u]) => String(u).includes('/api/transfer'))).toBe(false);
+  });
+
+  it.each([
+    ['#12345678', '12345678'],
+    ['User #1234567', '1234567'],
+    ['123456789', '12345678'],
+  ])('a pasted %j fills the recipient with %j', async (pasted, shown) => {
+    render(<SendMoneySheet isOpen onClose={() => {}} currentUser={me} onSuccess={() => {}} />);
+    const ue = userEvent.setup();
+    await ue.click(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)'));
+    await ue.paste(pasted);
+    expect(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)')).toHaveValue(shown);
+  });
+
+  it('takes the QR hand-over through the same digits-then-length rule', () => {
+    render(
+      <SendMoneySheet
+        isOpen
+        onClose={() => {}}
+        currentUser={me}
+        onSuccess={() => {}}
+        recipientPrefill={{ userId: 'User #1234567' }}
+      />,
+    );
+    expect(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)')).toHaveValue('1234567');
   });
 
   it('fills MAX with the balance', async () => {

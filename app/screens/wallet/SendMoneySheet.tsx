@@ -1,5 +1,6 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import { CheckCircle2, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
+import { readTypedAmount } from '../../currency/amount-input';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { apiRequest } from '../../store/http';
 import type { UserRecord } from '../../store/types';
@@ -8,7 +9,7 @@ import { Sheet } from '../../ui/Sheet';
 import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
 import { AlertNote } from './AlertNote';
-import { checkSend, maxSendText } from './send-checks';
+import { checkSend, maxSendText, recipientIdText } from './send-checks';
 import { submitTransfer } from './send-transfer';
 
 export interface SendMoneySheetProps {
@@ -41,6 +42,7 @@ export function SendMoneySheet({
   const [rule, setRule] = useState<ReferSendRule | null>(null);
   const [step, setStep] = useState<Step>('INPUT');
   const [sending, setSending] = useState(false);
+  const [sentAmount, setSentAmount] = useState(0);
   const recipientInput = useRef<HTMLInputElement>(null);
   const amountId = useId();
   const recipientId = useId();
@@ -54,9 +56,7 @@ export function SendMoneySheet({
       return;
     }
     const opening = ++openingRef.current;
-    setRecipient(
-      prefillId === undefined || prefillId === null ? '' : String(prefillId).replace(/\D/g, '').slice(0, 8),
-    );
+    setRecipient(prefillId === undefined || prefillId === null ? '' : recipientIdText(String(prefillId)));
     setAmount('');
     setError('');
     setLockNotice('');
@@ -112,13 +112,16 @@ export function SendMoneySheet({
       else setError(verdict.text);
       return;
     }
+    const typed = readTypedAmount(amount);
+    if (!typed.ok) return;
     setSending(true);
-    const outcome = await submitTransfer(currentUser, recipient.trim(), amount, code);
+    const outcome = await submitTransfer(currentUser, recipient.trim(), typed.value, code);
     setSending(false);
     if (!outcome.ok) {
       setError(outcome.error);
       return;
     }
+    setSentAmount(typed.value);
     setStep('SUCCESS');
     onSuccess(outcome.user);
   };
@@ -132,7 +135,7 @@ export function SendMoneySheet({
           </div>
           <h3 className="text-xl font-bold text-zinc-50">Transfer Completed</h3>
           <p className="text-sm text-zinc-400">
-            {`Successfully sent ${(Number.parseFloat(amount) || 0).toFixed(2)} ${code} to User #${recipient.trim()}.`}
+            {`Successfully sent ${sentAmount.toFixed(2)} ${code} to User #${recipient.trim()}.`}
           </p>
           <Button block className="mt-2" onClick={close}>
             Done
@@ -200,9 +203,8 @@ export function SendMoneySheet({
               autoComplete="off"
               placeholder="Enter recipient User ID (e.g., 2)"
               value={recipient}
-              maxLength={8}
               onChange={(e) => {
-                setRecipient(e.target.value.replace(/\D/g, '').slice(0, 8));
+                setRecipient(recipientIdText(e.target.value));
                 setLockNotice('');
               }}
             />
@@ -245,7 +247,8 @@ export function SendMoneySheet({
               placeholder="0.00"
               value={amount}
               onChange={(e) => {
-                setAmount(e.target.value.replace(/[^\d.]/g, ''));
+                // Kept as typed: the one amount reader refuses what it cannot read, it never repairs it.
+                setAmount(e.target.value);
                 setLockNotice('');
               }}
             />

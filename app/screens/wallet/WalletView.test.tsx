@@ -115,6 +115,26 @@ describe('WalletView', () => {
     expect(screen.queryByText(notice)).not.toBeInTheDocument();
   });
 
+  it('the idle card shows the cycle the service would start and follows the record and the configuration', () => {
+    const durationRow = () => screen.getByText('Cycle Duration').parentElement!.lastElementChild;
+    // A never-boosted account reports a stored 60000 that no start would run.
+    const { rerender } = render(
+      <WalletView {...handlers} user={user({ idleCycleDurationMs: 28_000 })} config={config} />,
+    );
+    expect(durationRow()).toHaveTextContent('28s');
+    expect(screen.getByText('28s left')).toBeInTheDocument();
+    rerender(<WalletView {...handlers} user={user({ idleCycleDurationMs: 95_000 })} config={config} />);
+    expect(durationRow()).toHaveTextContent('1m 35s');
+    expect(screen.getByText('1m 35s left')).toBeInTheDocument();
+    // Without the service's figure, the local estimate is worked out again when the configuration arrives.
+    rerender(<WalletView {...handlers} user={user()} config={config} />);
+    expect(durationRow()).toHaveTextContent('15m 23s');
+    rerender(
+      <WalletView {...handlers} user={user()} config={{ ...config, minBoostMs: 5000, maxBoostMs: 6000 }} />,
+    );
+    expect(durationRow()).toHaveTextContent('5s');
+  });
+
   it('writes the balance slot by slot and shows the bonus chip', () => {
     render(
       <WalletView {...handlers} user={user({ balance: 1234.5, signupBonusLocked: 2 })} config={config} />,

@@ -2,12 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { AlertTriangle, PartyPopper, Settings, Snowflake } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { effectiveMinuteRatePercent, MIN_START_BALANCE, numberOr } from '../../../common/boost-math';
-import {
-  calculateDynamicDuration,
-  pauseServerBoost,
-  resumeServerBoost,
-  startServerBoost,
-} from '../../store/boost';
+import { pauseServerBoost, resumeServerBoost, startServerBoost } from '../../store/boost';
 import { getTransactions, getUsers } from '../../store/records';
 import type { AppConfig, UserRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
@@ -16,7 +11,7 @@ import { BoostPlanPanel } from './BoostPlanPanel';
 import { IsolatedBoostingCard } from './IsolatedBoostingCard';
 import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
 import { RecentTransactionsSection } from './RecentTransactionsSection';
-import { badgeText, nextCompletion } from './wallet-rules';
+import { badgeText, nextCompletion, walletCycleMs } from './wallet-rules';
 
 export interface WalletViewProps {
   user: UserRecord;
@@ -57,8 +52,6 @@ export function WalletView({
   const [completion, setCompletion] = useState<number | null>(null);
   const previousBalance = useRef(balance);
   const previousActive = useRef(isActive);
-  // Read once per showing of the wallet, as the cycle-length rule expects.
-  const [knownUsers] = useState(() => getUsers());
 
   useEffect(() => {
     const r = nextCompletion(previousBalance.current, balance, isActive, previousActive.current);
@@ -67,11 +60,9 @@ export function WalletView({
     previousActive.current = isActive;
   }, [balance, isActive]);
 
-  const fixedTarget = numberOr(boost?.targetDurationMs, 0);
-  const dynamicTargetDurationMs = useMemo(
-    () => (fixedTarget !== 0 ? fixedTarget : calculateDynamicDuration(balance, knownUsers)),
-    [fixedTarget, balance, knownUsers],
-  );
+  // Worked out again whenever the user record or the configuration arrives: after a sign-in within the page
+  // both come later than the wallet's first showing, and the local user list grows with them.
+  const dynamicTargetDurationMs = useMemo(() => walletCycleMs(user, getUsers(), config), [user, config]);
   const minuteRatePercent = effectiveMinuteRatePercent(config);
 
   // The commands read the latest user through a ref so the cards keep stable handlers and stay memoised.

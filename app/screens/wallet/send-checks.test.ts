@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkSend, maxSendText } from './send-checks';
+import { AMOUNT_ERRORS } from '../../currency/amount-input';
+import { checkSend, maxSendText, recipientIdText } from './send-checks';
 import type { SendCheckInput } from './send-checks';
 import { ruleAudience, ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
@@ -47,7 +48,20 @@ describe('checkSend', () => {
       'error',
       'Minimum transfer is 0.1 — enter at least 0.10',
     ],
-    ['an unreadable amount', { amountText: '.' }, 'error', 'Minimum transfer is 0.1 — enter at least 0.10'],
+    ['an unreadable amount', { amountText: '1.234,5' }, 'error', AMOUNT_ERRORS.twoDecimalMarks],
+    ['commas that group nothing', { amountText: '1,2345' }, 'error', AMOUNT_ERRORS.grouping],
+    [
+      'a decimal comma over the balance',
+      { amountText: '10,5' },
+      'error',
+      'Insufficient wallet balance for this transfer.',
+    ],
+    [
+      'a decimal comma below the minimum',
+      { amountText: '0,05' },
+      'error',
+      'Minimum transfer is 0.1 — enter at least 0.10',
+    ],
     [
       'a hold that covers the balance',
       { sendLock: { amount: 20, sendable: 0 }, amountText: '0.2' },
@@ -101,6 +115,7 @@ describe('checkSend', () => {
     ['no remaining figure', { amountText: '9', rule: restricted({ amount: 5, remaining: null }) }],
     ['MAX at rate 120 against a 50 dollar balance', { amountText: '6000', rate: 120, balance: 50 }],
     ['a sendable cap above the amount', { sendLock: { amount: 1, sendable: 5 }, amountText: '5' }],
+    ['a grouped amount within the balance', { amountText: '1,000', balance: 1000 }],
   ])('passes %s', (_name, over) => {
     expect(check(over as Partial<SendCheckInput>)).toBeNull();
   });
@@ -166,5 +181,17 @@ describe('maxSendText', () => {
   ])('balance %s at rate %s with %s decimals fills %s', (balance, rate, decimals, text) => {
     expect(maxSendText(balance, rate, decimals)).toBe(text);
     expect(Number(text) / rate).toBeLessThanOrEqual(balance + 1e-9);
+  });
+});
+
+describe('recipientIdText', () => {
+  it.each([
+    ['#12345678', '12345678'],
+    ['User #1234567', '1234567'],
+    [' 42 ', '42'],
+    ['1234567890', '12345678'],
+    ['abc', ''],
+  ])('%j becomes %j', (text, id) => {
+    expect(recipientIdText(text)).toBe(id);
   });
 });

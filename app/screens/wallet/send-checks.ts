@@ -1,3 +1,4 @@
+import { readTypedAmount } from '../../currency/amount-input';
 import { ruleObjection } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
 import type { HoldRecord } from '../../store/types';
@@ -34,10 +35,10 @@ export function checkSend(input: SendCheckInput): SendCheckResult {
       text: 'Sending money is temporarily locked on your account by support. Receiving money still works — please contact support.',
     };
   }
-  const entered = Number.parseFloat(input.amountText);
-  if (!Number.isFinite(entered) || entered < 0.1) {
-    return { kind: 'error', text: 'Minimum transfer is 0.1 — enter at least 0.10' };
-  }
+  const typed = readTypedAmount(input.amountText);
+  if (!typed.ok) return { kind: 'error', text: typed.error };
+  const entered = typed.value;
+  if (entered < 0.1) return { kind: 'error', text: 'Minimum transfer is 0.1 — enter at least 0.10' };
   const usd = entered / (input.rate > 0 ? input.rate : 1);
   const sendable = lock?.sendable;
   if (typeof sendable === 'number' && Number.isFinite(sendable) && usd > sendable) {
@@ -69,4 +70,15 @@ export function maxSendText(balanceUsd: number, rate: number, decimals: number):
   // The small nudge keeps values like 6000 (50 × 120) or 0.29 from flooring one step too low.
   const cut = Math.floor(balanceUsd * rate * scale + 1e-6) / scale;
   return Math.max(0, cut).toFixed(d);
+}
+
+export const RECIPIENT_ID_DIGITS = 8;
+
+/**
+ * The recipient field's text from whatever arrived (typed, pasted, handed over by the QR sheet): the
+ * non-digits go first and only then is it cut to length. Cutting first (as a field's `maxLength` does)
+ * turns a pasted "#12345678" into another person's id, 1234567.
+ */
+export function recipientIdText(text: string): string {
+  return text.replace(/\D/g, '').slice(0, RECIPIENT_ID_DIGITS);
 }

@@ -25,7 +25,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export async function submitTransfer(
   currentUser: UserRecord,
   recipientId: string,
-  amountText: string,
+  amount: number,
   currency: string,
 ): Promise<TransferOutcome> {
   const res = await apiRequest('/api/transfer', {
@@ -33,7 +33,7 @@ export async function submitTransfer(
     body: {
       senderId: currentUser.id,
       recipientId,
-      amount: Number.parseFloat(amountText),
+      amount,
       currency: currency || 'USD',
     },
   });

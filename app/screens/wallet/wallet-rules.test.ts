@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { calculateDynamicDuration } from '../../../common/boost-math';
+import { newBoostState } from '../../store/record-keys';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import {
   badgeText,
@@ -8,6 +10,7 @@ import {
   rangeText,
   selectHistory,
   tickerParts,
+  walletCycleMs,
 } from './wallet-rules';
 import type { TransactionRecord } from '../../store/types';
 
@@ -129,5 +132,34 @@ describe('selectHistory', () => {
     [12, '9+'],
   ])('badge %i', (n, text) => {
     expect(badgeText(n)).toBe(text);
+  });
+});
+
+describe('walletCycleMs', () => {
+  const state = (over: Record<string, unknown> = {}) => ({
+    ...newBoostState(0),
+    targetDurationMs: 0,
+    ...over,
+  });
+
+  const bounds = { minBoostMs: 10_000, maxBoostMs: 50_000 };
+  const others = [{ balance: 0 }, { balance: 100 }];
+
+  it.each([
+    ['a running boost keeps its fixed length', { isActive: true, targetDurationMs: 70_000 }, 40_000, 70_000],
+    ['a paused boost too', { isActive: true, isPaused: true, targetDurationMs: 70_000 }, 40_000, 70_000],
+    ['idle: the service figure, not a stored leftover', { targetDurationMs: 60_000 }, 40_000, 40_000],
+    ['idle without a figure: the local estimate', { targetDurationMs: 60_000 }, undefined, 30_000],
+    ['idle with a zero figure: the local estimate', {}, 0, 30_000],
+  ])('%s', (_label, boost, idleCycleDurationMs, expected) => {
+    const user = { balance: 50, boostState: state(boost), idleCycleDurationMs };
+    expect(walletCycleMs(user, others, bounds)).toBe(expected);
+  });
+
+  it('the local estimate follows the configured bounds and the known balances', () => {
+    const user = { balance: 50, boostState: state() };
+    expect(walletCycleMs(user, [user], null)).toBe(calculateDynamicDuration(50, [user], null));
+    expect(walletCycleMs(user, others, bounds)).toBe(30_000);
+    expect(walletCycleMs(user, [...others, { balance: 200 }], bounds)).toBe(20_000);
   });
 });

@@ -2,7 +2,28 @@
  * The wallet's pure rules: the ticker's characters, the plain dollar text, the completion banner and
  * the history's selection and paging. No React here, so each is tested directly.
  */
-import type { TransactionRecord } from '../../store/types';
+import { calculateDynamicDuration, numberOr } from '../../../common/boost-math';
+import type { BoostConfigLike } from '../../../common/boost-math';
+import type { TransactionRecord, UserRecord } from '../../store/types';
+
+/**
+ * The cycle length the wallet's cards work with. A running or paused boost has the length the service fixed
+ * at its start. An idle account runs no cycle, so a stored length there is a leftover (a never-boosted
+ * account used to report a default the service never runs): the card shows what the service would start
+ * now, `idleCycleDurationMs` on the user's own record, and only without it the local estimate over the
+ * known balances and the configured bounds.
+ */
+export function walletCycleMs(
+  user: Pick<UserRecord, 'balance' | 'boostState' | 'idleCycleDurationMs'>,
+  knownUsers: ReadonlyArray<{ balance?: unknown } | null | undefined>,
+  config: BoostConfigLike | null | undefined,
+): number {
+  const fixed = numberOr(user.boostState?.targetDurationMs, 0);
+  if (user.boostState?.isActive && fixed > 0) return fixed;
+  const told = numberOr(user.idleCycleDurationMs, 0);
+  if (told > 0) return told;
+  return calculateDynamicDuration(user.balance, knownUsers, config);
+}
 
 export interface TickerParts {
   /** Integer part with English thousands separators, one character per slot. */

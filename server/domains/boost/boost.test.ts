@@ -207,6 +207,7 @@ describe('completion', () => {
     });
     expect(events.map((e) => e.type)).toEqual(['user_update', 'boost_cycle_complete', 'notification']);
     expect(events[1].reward).toBe(reward / 1e6);
+    expect(events[1].notification).toEqual(events[2].notification);
     expect(events[2].notification).toMatchObject({
       type: 'YIELD_REWARD',
       amount: reward / 1e6,

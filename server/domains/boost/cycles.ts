@@ -257,7 +257,12 @@ export async function completeDueCycle(db: Db, userId: string, now: number): Pro
 /** The streams learn of a completion only after it has committed. */
 export async function announceCompletion(app: FastifyInstance, done: Completion): Promise<void> {
   await publishUserUpdate(app, done.userId);
-  app.hub.publish(done.userId, { type: 'boost_cycle_complete', reward: microsToUsd(done.rewardMicros) });
+  // The notification rides along so a client shows one toast for the cycle, named by its reward record.
+  app.hub.publish(done.userId, {
+    type: 'boost_cycle_complete',
+    reward: microsToUsd(done.rewardMicros),
+    ...(done.notification ? { notification: done.notification } : {}),
+  });
   if (done.notification)
     app.hub.publish(done.userId, { type: 'notification', notification: done.notification });
 }
