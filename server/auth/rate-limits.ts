@@ -22,12 +22,17 @@ export async function authRateLimits(
   app: FastifyInstance,
 ): Promise<(group: string) => preHandlerAsyncHookHandler> {
   await app.register(rateLimit, { global: false, max: app.settings.authRateLimit, timeWindow: WINDOW_MS });
+  // One limiter per group, however many routes name it: each limiter keeps its own counts, so the
+  // routes of a group (forgot and reset) would otherwise get a budget each.
+  const groups = new Map<string, preHandlerAsyncHookHandler>();
   return (group) => {
+    const known = groups.get(group);
+    if (known) return known;
     const byAddress = app.createRateLimit({ keyGenerator: (req) => `${group}|ip|${req.ip}` });
     const byClient = app.createRateLimit({
       keyGenerator: (req) => `${group}|fp|${requestFingerprint(req)}`,
     });
-    return async function limitAuthAttempts(request: FastifyRequest, reply: FastifyReply) {
+    const handler = async function limitAuthAttempts(request: FastifyRequest, reply: FastifyReply) {
       if (app.settings.authRateLimit === 0) return;
       const checks = [await byAddress(request)];
       if (requestFingerprint(request)) checks.push(await byClient(request));
@@ -37,5 +42,7 @@ export async function authRateLimits(
         return reply.code(429).send({ error: RATE_LIMIT_TEXT });
       }
     };
+    groups.set(group, handler);
+    return handler;
   };
 }

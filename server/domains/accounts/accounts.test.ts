@@ -327,7 +327,7 @@ describe('passwords', () => {
       token: code,
       newPassword: 'reset99',
     });
-    expect(spent.statusCode).toBe(400);
+    expect(spent.statusCode).toBe(429);
 
     await post('/api/users/forgot-password', { email: 'ana@example.com' });
     const fresh = mailedCodes()[1];
@@ -361,13 +361,15 @@ describe('rate limits', () => {
   it('limits sign-in per address and, separately, per client fingerprint', async () => {
     await app.close();
     app = await makeTestApp({ dataDir, authRateLimit: 3, now: () => clock });
+    // A new address each time, so only the per-address and per-client budgets are at work here.
+    let n = 0;
     const attempt = (ip: string, fp: string) =>
       app.inject({
         method: 'POST',
         url: '/api/users/login',
         remoteAddress: ip,
         headers: { 'x-device-fingerprint': fp },
-        payload: { email: 'x@example.com', password: 'wrong' },
+        payload: { email: `x${++n}@example.com`, password: 'wrong' },
       });
     const fromOneAddress = [];
     for (let i = 0; i < 4; i++) fromOneAddress.push((await attempt('10.0.0.1', `fp_${i}`)).statusCode);
