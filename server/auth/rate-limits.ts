@@ -1,5 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 
 export const RATE_LIMIT_TEXT = 'Too many attempts. Please wait a minute and try again.';
 const WINDOW_MS = 60_000;
@@ -44,5 +50,34 @@ export async function authRateLimits(
     };
     groups.set(group, handler);
     return handler;
+  };
+}
+
+const PER_USER_WINDOW_MS = 60_000;
+
+/**
+ * A per-user budget of `max` requests a minute for one kind of request (0 turns it off), as an onRequest
+ * hook of the route: it runs after the session check and before the body is read, so a script past its
+ * budget costs no parsing either. Set well above what a person does, so only scripts meet it.
+ */
+export async function perUserRateLimit(
+  app: FastifyInstance,
+  group: string,
+  max: number,
+  text: string,
+): Promise<onRequestAsyncHookHandler> {
+  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false });
+  const limiter = app.createRateLimit({
+    max,
+    timeWindow: PER_USER_WINDOW_MS,
+    keyGenerator: (req) => `${group}|user|${req.auth?.userId ?? ''}`,
+  });
+  return async function limitPerUser(request: FastifyRequest, reply: FastifyReply) {
+    if (max === 0 || !request.auth) return;
+    const check = await limiter(request);
+    if (!check.isAllowed && check.isExceeded) {
+      reply.header('retry-after', String(check.ttlInSeconds));
+      return reply.code(429).send({ error: text });
+    }
   };
 }

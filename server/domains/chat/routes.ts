@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { MessageRow } from './tables';
 import { caller } from '../../auth/request-user';
+import { perUserRateLimit } from '../../auth/rate-limits';
 import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
 import { findUserRow } from '../accounts/user-record';
 import { safeParse } from '../ledger/ledger';
@@ -73,8 +74,16 @@ function pollOf(value: unknown, closed: boolean): Json | null {
   };
 }
 
+export const CHAT_SEND_RATE_TEXT = 'Too many messages in a short time. Please wait a minute and try again.';
+
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
+  const sendBudget = await perUserRateLimit(
+    app,
+    'chat-send',
+    app.settings.chatSendRateLimit,
+    CHAT_SEND_RATE_TEXT,
+  );
 
   // Presence: every chat request marks the caller as seen, at most once per interval.
   const seenWrites = new Map<string, number>();
@@ -99,6 +108,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     '/chat/send',
     {
       bodyLimit: MAX_SEND_BODY_BYTES,
+      onRequest: sendBudget,
       errorHandler: (error, _request, reply) => {
         if (error.statusCode === 413) {
           return reply
