@@ -69,7 +69,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   prepareDataDir(settings.dataDir);
   const db = options.db ?? openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const hub = options.hub ?? createMemoryHub();
+  const hub =
+    options.hub ??
+    createMemoryHub({ perSession: settings.streamsPerSession, perUser: settings.streamsPerUser });
 
   app.decorate('settings', settings);
   app.decorate('db', db);

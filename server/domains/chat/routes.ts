@@ -14,7 +14,7 @@ import {
   requireCreator,
   groupOf,
 } from './access';
-import { MAX_SEND_BODY_BYTES, checkMedia } from './media';
+import { MAX_SEND_BODY_BYTES, checkMedia, withoutMedia } from './media';
 import {
   addMember,
   changeMessage,
@@ -232,7 +232,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
       const conversation = toConversationRecord(conv);
-      await publishToConversation(app, conv, { type: 'chat_message', message, conversation });
+      await publishToConversation(app, conv, {
+        type: 'chat_message',
+        message: withoutMedia(message),
+        conversation,
+      });
       return { success: true, message, conversation };
     },
   );
@@ -248,6 +252,17 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         throw new ChatRefused(403, 'You can only read your own conversations.');
       }
       return { success: true, ...(await listChatForUser(app.db, auth.userId, auth.isStaff)) };
+    },
+  );
+
+  // One message whole, media included: what a client fetches after the stream told it of a message
+  // whose media stayed out of the event.
+  app.get<{ Params: { messageId: string } }>(
+    '/chat/messages/:messageId',
+    { schema: { params: { type: 'object', required: ['messageId'], properties: { messageId: idText } } } },
+    async (request) => {
+      const { row } = await reachableMessage(caller(request), request.params.messageId);
+      return { success: true, message: toMessageRecord(row) };
     },
   );
 
