@@ -87,12 +87,19 @@ async function pruneOld(db: Db, now: number): Promise<void> {
 export async function claimAttempt(db: Db, subject: string, rule: GuardRule, now: number): Promise<Claim> {
   await pruneOld(db, now);
   for (let round = 0; round < CLAIM_ROUNDS; round++) {
-    const row = await db
+    const found = await db
       .selectFrom('account_guards')
       .select(['window_start', 'attempts', 'next_at', 'locked_until'])
       .where('subject', '=', subject)
       .where('kind', '=', rule.kind)
       .executeTakeFirst();
+    // 64-bit columns may come back as texts from some drivers; the arithmetic below needs numbers.
+    const row: GuardState | undefined = found && {
+      window_start: Number(found.window_start),
+      attempts: Number(found.attempts),
+      next_at: Number(found.next_at),
+      locked_until: Number(found.locked_until),
+    };
     const current: GuardState =
       row && !isSpent(row, rule, now) ? row : { window_start: now, attempts: 0, next_at: 0, locked_until: 0 };
     const refused = refusal(current, rule, now);
