@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, createTestUser, makeTestApp } from './test-helpers';
+import { bearer, createTestUser, makeTestApp, sendPhoto } from './test-helpers';
 import type { TestUser } from './test-helpers';
 import { BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
 
@@ -29,6 +29,31 @@ interface Answer {
   body: { error?: string; [k: string]: unknown };
 }
 
+/** A POST whose body the caller writes; `answer` settles with the service's reply. */
+function rawPost(path: string, headers: Record<string, string>) {
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    path,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+  const answer = new Promise<Answer>((resolve) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') });
+      });
+    });
+  });
+  // The service may close the connection once it has answered; later writes then fail harmlessly.
+  req.on('error', () => {});
+  return { req, answer };
+}
+
 /**
  * Announces a body of `length` bytes, sends only its first kilobyte and holds the rest back. The answer
  * must come without the rest: a service that waits for the whole body before refusing never answers,
@@ -39,64 +64,33 @@ function answerWhileBodyHeldBack(
   length: number,
   headers: Record<string, string> = {},
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      path,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': String(length), ...headers },
-    });
-    const guard = setTimeout(() => {
+  const { req, answer } = rawPost(path, { 'content-length': String(length), ...headers });
+  req.write('['.repeat(1024));
+  let guard: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    guard = setTimeout(() => {
       req.destroy();
       reject(new Error(`${path}: no answer while the body was held back`));
     }, 4000);
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => {
-        clearTimeout(guard);
-        req.destroy();
-        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') });
-      });
-    });
-    req.on('error', () => {});
-    req.write('['.repeat(1024));
   });
+  return Promise.race([answer, timeout]).finally(() => clearTimeout(guard));
 }
 
 /** Streams a whole body in chunks without announcing its length (the server cannot refuse up front). */
 function sendChunked(path: string, body: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      path,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') }));
-    });
-    // The service may close the connection once it has refused; later writes then fail harmlessly.
-    req.on('error', (err) =>
-      err.message.includes('EPIPE') || err.message.includes('ECONNRESET') ? null : reject(err),
-    );
-    const chunk = 64 * 1024;
-    let at = 0;
-    const pump = () => {
-      while (at < body.length) {
-        const ok = req.write(body.slice(at, (at += chunk)));
-        if (!ok) return void req.once('drain', pump);
-      }
-      req.end();
-    };
-    pump();
-  });
+  const { req, answer } = rawPost(path, { 'transfer-encoding': 'chunked' });
+  const chunk = 64 * 1024;
+  let at = 0;
+  const pump = () => {
+    while (at < body.length) {
+      if (req.destroyed) return;
+      const ok = req.write(body.slice(at, (at += chunk)));
+      if (!ok) return void req.once('drain', pump);
+    }
+    req.end();
+  };
+  pump();
+  return answer;
 }
 
 function getHealth(): Promise<number> {
@@ -173,13 +167,7 @@ describe('request bodies', () => {
   });
 
   it('lets a chat photo of several megabytes through the media route', async () => {
-    const photoData = `data:image/png;base64,${'A'.repeat(4 * 1024 * 1024)}`;
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/chat/send',
-      headers: bearer(ana),
-      payload: { recipientId: ana.id, text: 'me', kind: 'photo', photoData },
-    });
+    const { res } = await sendPhoto(app, ana, ana.id, 4 * 1024 * 1024);
     expect(res.statusCode).toBe(200);
   });
 

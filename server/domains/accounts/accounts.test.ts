@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, makeTestApp } from '../../test-helpers';
+import { bearer, makeTestApp, mailedCodes as readMailedCodes } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { TEXT } from './routes';
 import { findReferrerId } from '../referral/repository';
@@ -40,15 +40,7 @@ async function userCount() {
   return Number(row.n);
 }
 
-/** Codes mailed so far, read from the .eml files of the outbox. */
-function mailedCodes(): string[] {
-  const outbox = path.join(dataDir, 'outbox');
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .sort()
-    .map((f) => /Your code: (\d{6})/.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))?.[1] ?? '');
-}
+const mailedCodes = () => readMailedCodes(dataDir);
 
 function watchStream(userId: string, sessionId: number) {
   const events: StreamEvent[] = [];

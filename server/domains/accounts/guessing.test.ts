@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection';
 import { migrateToLatest, openDatabase } from '../../db/connection';
-import { makeTestApp } from '../../test-helpers';
+import { makeTestApp, mailedCodes as readMailedCodes } from '../../test-helpers';
 import { RATE_LIMIT_TEXT } from '../../auth/rate-limits';
 import { GUARD_TEXT, TEXT } from './routes';
 
@@ -48,14 +48,7 @@ async function register() {
   expect(res.statusCode).toBe(200);
 }
 
-function mailedCodes(): string[] {
-  const outbox = path.join(dataDir, 'outbox');
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .sort()
-    .map((f) => /Your code: (\d{6})/.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))?.[1] ?? '');
-}
+const mailedCodes = () => readMailedCodes(dataDir);
 
 const otherThan = (codes: string[]) => {
   for (let i = 0; ; i++) {

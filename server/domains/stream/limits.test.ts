@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { bearer, createTestUser, makeTestApp, sendPhoto } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import { createSession } from '../accounts/repository';
 import { openStream } from './open-stream';
@@ -106,13 +106,7 @@ describe('media in chat events', () => {
     const bo = await createTestUser(app);
     const eve = await createTestUser(app);
     const boStream = await connect(bo);
-    const photoData = `data:image/jpeg;base64,${'A'.repeat(5 * 1024 * 1024)}`;
-    const sent = await app.inject({
-      method: 'POST',
-      url: '/api/chat/send',
-      headers: bearer(ana),
-      payload: { recipientId: bo.id, text: 'Look', kind: 'photo', photoData },
-    });
+    const { res: sent, photoData } = await sendPhoto(app, ana, bo.id, 5 * 1024 * 1024);
     expect(sent.statusCode).toBe(200);
     // The sender's own answer carries the photo.
     expect(sent.json().message.photoData).toBe(photoData);
