@@ -163,6 +163,31 @@ it('two users exchange messages, a reaction and an edit, and end with the same c
   expect(pulled.messages).toEqual(messagesOf('A'));
 });
 
+it('a photo reaches the other device whole, though the stream carries only its reference', async () => {
+  h = await startHarness();
+  const harness = h;
+  const { as, read, deviceOfUser } = twoDevices();
+  const storeA = await freshStore();
+  const storeB = await freshStore();
+  const a = await as('A', () => storeA.registerUser('photo-a@example.com', 'photo-pass-a', null));
+  const b = await as('B', () => storeB.registerUser('photo-b@example.com', 'photo-pass-b', null));
+  deviceOfUser.set(a.id, 'A');
+  deviceOfUser.set(b.id, 'B');
+  stops.push(await as('B', () => storeB.initChatStream(b.id)));
+  await until(() => harness.app.hub.isConnected(b.id), "B's stream");
+
+  const photoData = `data:image/png;base64,${'iVBORw0KGgo'.repeat(20_000)}`;
+  const sent = await as('A', () =>
+    storeA.sendChatMessage(b.id, 'Look', undefined, undefined, undefined, { photoData }),
+  );
+  expect(sent.success).toBe(true);
+  const id = sent.success ? sent.message.id : '';
+  const photoOnB = () =>
+    read('B', () => storeB.getMessages<Record<string, unknown>>().find((m) => m.id === id)?.photoData);
+  // The fetch that completes the message answers while B is the acting device.
+  await as('B', () => until(() => photoOnB() === photoData, 'the photo to reach B whole'));
+});
+
 it('unread counts follow the service summary through read and unread marks; a group send stays in its group', async () => {
   h = await startHarness();
   window.localStorage.clear();

@@ -13,6 +13,8 @@ import { registerFiniteNumbers } from './finite-numbers';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
+import { BODY_LIMIT_BYTES, BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
+import { prepareDataDir } from './data-files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,7 +53,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
             },
           },
-    bodyLimit: 13 * 1024 * 1024,
+    // Routes that carry media raise their own limit; the rest never need more.
+    bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     ajv: {
       customOptions: { removeAdditional: 'all', allErrors: false, allowUnionTypes: true },
@@ -67,9 +70,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const ownsDb = !options.db;
+  prepareDataDir(settings.dataDir);
   const db = options.db ?? openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const hub = options.hub ?? createMemoryHub();
+  const hub =
+    options.hub ??
+    createMemoryHub({ perSession: settings.streamsPerSession, perUser: settings.streamsPerUser });
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -79,7 +85,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: 'That is too large to send.' });
+    if (status === 413) {
+      const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? BODY_TEXT.tooLarge : error.message;
+      return reply.code(413).send({ error: text });
+    }
     if (status === 415) return reply.code(415).send({ error: 'Send the request as JSON.' });
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send({ error: 'The request body is not valid JSON.' });
@@ -93,6 +102,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      const err = new Error(BODY_TEXT.tooDeep) as FastifyError;
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {

@@ -14,6 +14,19 @@ export interface Settings {
   mobileHosts: string[];
   /** Per-address request budgets for sign-in, registration and reset requests, per minute. */
   authRateLimit: number;
+  /** Per-user budgets per minute for money transfers and chat sends; 0 turns one off. */
+  transferRateLimit: number;
+  chatSendRateLimit: number;
+  /** Wrong passwords in a row after which sign-in to that account pauses, and for how long. */
+  signinLockFailures: number;
+  signinLockMs: number;
+  /** Reset mails one account can be sent in an hour. */
+  resetMailsPerHour: number;
+  /** Open event streams one session, and one user, may hold; a new one beyond ends the oldest. */
+  streamsPerSession: number;
+  streamsPerUser: number;
+  /** Unsent bytes a stream may hold for a client that does not read before it is ended. */
+  streamBufferBytes: number;
   logLevel: string;
   /** Honour X-Forwarded-For only behind a reverse proxy we run; otherwise a client could pick its own address. */
   trustProxy: boolean;
@@ -48,6 +61,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || './dist'),
     mobileHosts: listSetting(env.MOBILE_HOSTS || 'https://api.corvanta.app,https://api2.corvanta.app'),
     authRateLimit: intSetting(env.AUTH_RATE_LIMIT, 20, 'AUTH_RATE_LIMIT'),
+    transferRateLimit: intSetting(env.TRANSFER_RATE_LIMIT, 30, 'TRANSFER_RATE_LIMIT'),
+    chatSendRateLimit: intSetting(env.CHAT_SEND_RATE_LIMIT, 120, 'CHAT_SEND_RATE_LIMIT'),
+    signinLockFailures: intSetting(env.SIGNIN_LOCK_FAILURES, 10, 'SIGNIN_LOCK_FAILURES'),
+    signinLockMs: intSetting(env.SIGNIN_LOCK_MINUTES, 15, 'SIGNIN_LOCK_MINUTES') * 60_000,
+    resetMailsPerHour: intSetting(env.RESET_MAILS_PER_HOUR, 3, 'RESET_MAILS_PER_HOUR'),
+    streamsPerSession: intSetting(env.STREAMS_PER_SESSION, 4, 'STREAMS_PER_SESSION'),
+    streamsPerUser: intSetting(env.STREAMS_PER_USER, 10, 'STREAMS_PER_USER'),
+    streamBufferBytes: intSetting(env.STREAM_BUFFER_KB, 1024, 'STREAM_BUFFER_KB') * 1024,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     corsOrigins: listSetting(
@@ -68,6 +89,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clientDir: null,
     mobileHosts: ['https://api.corvanta.app', 'https://api2.corvanta.app'],
     authRateLimit: 1000,
+    // Tests that need the per-user budgets set them; the rest send as fast as they like.
+    transferRateLimit: 0,
+    chatSendRateLimit: 0,
+    signinLockFailures: 10,
+    signinLockMs: 15 * 60_000,
+    resetMailsPerHour: 3,
+    streamsPerSession: 4,
+    streamsPerUser: 10,
+    streamBufferBytes: 1024 * 1024,
     logLevel: 'silent',
     trustProxy: false,
     corsOrigins: [],

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { BuildOptions } from './app';
@@ -66,4 +68,26 @@ export async function fundTestUser(app: FastifyInstance, user: { id: string }, u
       now: app.settings.now(),
     }),
   );
+}
+
+/** The codes mailed so far, read from the .eml files in DATA_DIR/outbox/, oldest first. */
+export function mailedCodes(dataDir: string): string[] {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(outbox)) return [];
+  return fs
+    .readdirSync(outbox)
+    .sort()
+    .map((f) => /Your code: (\d{6})/.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))?.[1] ?? '');
+}
+
+/** A chat photo of `bytes` base64 characters sent by `from`; answers the reply and the data URL sent. */
+export async function sendPhoto(app: FastifyInstance, from: TestUser, recipientId: string, bytes: number) {
+  const photoData = `data:image/jpeg;base64,${'A'.repeat(bytes)}`;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/chat/send',
+    headers: bearer(from),
+    payload: { recipientId, text: 'Look', kind: 'photo', photoData },
+  });
+  return { res, photoData };
 }

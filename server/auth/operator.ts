@@ -30,7 +30,8 @@ export function ensureOperatorKey(dataDir: string): string {
  * is refused there.
  */
 export function registerOperatorAuth(app: FastifyInstance, key: string): void {
-  app.addHook('preValidation', async (request, reply) => {
+  // Checked before the body is read, like the session check.
+  app.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.config?.operator) return;
     const given = request.headers[OPERATOR_HEADER];
     if (typeof given !== 'string' || !safeEqual(given, key)) {

@@ -54,11 +54,12 @@ export async function resolveSession(app: FastifyInstance, token: string): Promi
 
 /**
  * Every /api/ route needs a live session unless its route config says `public` or `operator`.
- * Runs before validation, so a caller without a session learns nothing of a route's fields.
+ * Runs as the request arrives, before its body is read: a caller without a session learns nothing of a
+ * route's fields and cannot make the service read or parse a body at all.
  */
 export function registerRequestUser(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config;
     if (request.is404 || !request.url.startsWith('/api/') || config?.public || config?.operator) return;
     const token = bearerToken(request);

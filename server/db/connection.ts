@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { MigrationProvider } from 'kysely';
 import type { Database as Schema } from './schema';
 import { migrations } from './migrations';
+import { DATA_DIR_MODE, protectDatabaseFiles } from '../data-files';
 
 export type Db = Kysely<Schema>;
 
@@ -18,7 +19,10 @@ export function openDatabase(databaseUrl: string): Db {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('PostgreSQL is not supported by this build yet; leave DATABASE_URL unset to use SQLite.');
   }
-  if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
+  if (databaseUrl !== ':memory:') {
+    fs.mkdirSync(path.dirname(databaseUrl), { recursive: true, mode: DATA_DIR_MODE });
+    protectDatabaseFiles(databaseUrl);
+  }
   const sqlite = new Database(databaseUrl);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

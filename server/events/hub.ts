@@ -31,8 +31,25 @@ interface Connection {
   sink: StreamSink;
 }
 
-export function createMemoryHub(): EventHub {
+/** How many streams may stay open at once; 0 leaves that count unbounded. */
+export interface StreamCaps {
+  perSession?: number;
+  perUser?: number;
+}
+
+export function createMemoryHub(caps: StreamCaps = {}): EventHub {
   const byUser = new Map<string, Set<Connection>>();
+
+  // A set keeps insertion order, so its first entries are the oldest streams. Ending one calls its
+  // sink's close, which unsubscribes it; deleting here as well keeps the count right if a sink does not.
+  const endOldest = (set: Set<Connection>, cap: number | undefined, sessionId?: number) => {
+    if (!cap) return;
+    const matching = [...set].filter((c) => sessionId === undefined || c.sessionId === sessionId);
+    for (const conn of matching.slice(0, Math.max(0, matching.length - cap))) {
+      set.delete(conn);
+      conn.sink.close();
+    }
+  };
 
   const deliver = (conn: Connection, event: StreamEvent) => {
     try {
@@ -57,6 +74,9 @@ export function createMemoryHub(): EventHub {
       let set = byUser.get(userId);
       if (!set) byUser.set(userId, (set = new Set()));
       set.add(conn);
+      // A new stream beyond a cap ends the oldest: a device that reconnects is more likely the live one.
+      endOldest(set, caps.perSession, sessionId);
+      endOldest(set, caps.perUser);
       return () => {
         const current = byUser.get(userId);
         if (!current) return;

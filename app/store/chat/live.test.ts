@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onGroupCall, subscribeToChat } from '../records';
 import { applyIncomingChatMessage, applyReactionUpdate, handleChatEvent } from './live';
 import { readConversations, readMessages } from './lists';
+import { fakeService, settle } from '../fake-service';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const voice: MessageRecord = {
@@ -44,6 +45,48 @@ describe('chat_message', () => {
     applyIncomingChatMessage({ ...voice, text: 'changed' }, { id: 'C2', participants: ['2', '4'] });
     expect(readMessages()).toEqual([voice]);
     expect(readConversations().map((c) => c.id)).toEqual(['C2', 'C1']);
+  });
+});
+
+describe('chat_message without its media', () => {
+  const photo: MessageRecord = {
+    id: 'M9',
+    conversationId: 'C1',
+    senderId: '3',
+    senderRole: 'USER',
+    text: 'Look',
+    timestamp: 11,
+    kind: 'photo',
+  };
+  const announced: MessageRecord = { ...photo, mediaOmitted: true };
+
+  it('files the message at once, then replaces it with the whole message fetched by id', async () => {
+    const whole = { ...photo, photoData: 'data:image/png;base64,AAAA' };
+    const service = fakeService(() => ({ status: 200, body: { success: true, message: whole } }));
+    applyIncomingChatMessage(announced, { id: 'C1', lastMessage: 'Look' });
+    expect(readMessages().map((m) => m.id)).toEqual(['M1', 'M9']);
+    expect(readConversations()[0].lastMessage).toBe('Look');
+    await settle();
+    expect(service.requests.map((r) => r.url)).toEqual(['/api/chat/messages/M9']);
+    expect(readMessages()[1]).toEqual(whole);
+    expect(notified).toBe(2);
+  });
+
+  it.each([
+    ['a message already stored (the send answer brought it whole)', { ...announced, id: 'M1' }],
+    ['a message with nothing left out', photo],
+  ])('fetches nothing for %s', async (_name, message) => {
+    const service = fakeService();
+    applyIncomingChatMessage(message, { id: 'C1' });
+    await settle();
+    expect(service.requests).toEqual([]);
+  });
+
+  it('keeps the filed message when the fetch fails, for the next pull to complete', async () => {
+    fakeService(() => ({ status: 404, body: { error: 'Message not found.' } }));
+    applyIncomingChatMessage(announced, { id: 'C1' });
+    await settle();
+    expect(readMessages()[1]).toEqual(announced);
   });
 });
 

@@ -2,6 +2,7 @@
  * The stream's hand-over to the chat section: records the service pushed are filed into the stored lists
  * and announced once. Events about messages or conversations that are not stored change nothing.
  */
+import { apiRequest } from '../http';
 import { sameId } from '../record-keys';
 import { groupCallListeners } from '../registries';
 import {
@@ -16,14 +17,26 @@ import type { ConversationRecord, MessageRecord, PollRecord } from './types';
 
 export const DELETED_TEXT = '🚫 Message deleted';
 
-/** A `chat_message` event: the message once (the send answer may have filed it already), the conversation merged. */
+/**
+ * A `chat_message` event: the message once (the send answer may have filed it already), the conversation
+ * merged. The stream leaves media out; such a message is filed at once, so the conversation moves, and
+ * then replaced by the whole message fetched by its id.
+ */
 export function applyIncomingChatMessage(message: unknown, conversation: unknown): void {
   if (!isRecord(message) || !isRecord(conversation)) return;
   const messages = readMessages();
-  const nextMessages =
-    findMessageIndex(messages, message.id) >= 0 ? messages : [...messages, message as MessageRecord];
+  const known = findMessageIndex(messages, message.id) >= 0;
+  const nextMessages = known ? messages : [...messages, message as MessageRecord];
   const conversations = mergeConversationInto(readConversations(), conversation as ConversationRecord);
   commitFromService({ conversations, messages: nextMessages });
+  if (!known && message.mediaOmitted === true) void fetchWholeMessage(message.id);
+}
+
+async function fetchWholeMessage(id: unknown): Promise<void> {
+  const res = await apiRequest(`/api/chat/messages/${encodeURIComponent(String(id))}`);
+  if (!res.ok || !isRecord(res.body.message)) return;
+  const whole = res.body.message as MessageRecord;
+  updateMessage(id, () => whole);
 }
 
 /** A `reaction_update` event: the service's reaction map replaces the stored one. */

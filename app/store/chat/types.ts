@@ -73,6 +73,8 @@ export interface MessageRecord {
   editedAt?: number;
   deleted?: boolean;
   pinned?: boolean;
+  /** Set by the stream on a message whose media it left out; the whole message is fetched by its id. */
+  mediaOmitted?: boolean;
   [key: string]: unknown;
 }
 

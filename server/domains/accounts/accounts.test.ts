@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, makeTestApp } from '../../test-helpers';
+import { bearer, makeTestApp, mailedCodes as readMailedCodes } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { TEXT } from './routes';
 import { findReferrerId } from '../referral/repository';
@@ -40,15 +40,7 @@ async function userCount() {
   return Number(row.n);
 }
 
-/** Codes mailed so far, read from the .eml files of the outbox. */
-function mailedCodes(): string[] {
-  const outbox = path.join(dataDir, 'outbox');
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .sort()
-    .map((f) => /Your code: (\d{6})/.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))?.[1] ?? '');
-}
+const mailedCodes = () => readMailedCodes(dataDir);
 
 function watchStream(userId: string, sessionId: number) {
   const events: StreamEvent[] = [];
@@ -352,7 +344,7 @@ describe('passwords', () => {
       token: code,
       newPassword: 'reset99',
     });
-    expect(spent.statusCode).toBe(400);
+    expect(spent.statusCode).toBe(429);
 
     await post('/api/users/forgot-password', { email: 'ana@example.com' });
     const fresh = mailedCodes()[1];
@@ -386,13 +378,15 @@ describe('rate limits', () => {
   it('limits sign-in per address and, separately, per client fingerprint', async () => {
     await app.close();
     app = await makeTestApp({ dataDir, authRateLimit: 3, now: () => clock });
+    // A new address each time, so only the per-address and per-client budgets are at work here.
+    let n = 0;
     const attempt = (ip: string, fp: string) =>
       app.inject({
         method: 'POST',
         url: '/api/users/login',
         remoteAddress: ip,
         headers: { 'x-device-fingerprint': fp },
-        payload: { email: 'x@example.com', password: 'wrong' },
+        payload: { email: `x${++n}@example.com`, password: 'wrong' },
       });
     const fromOneAddress = [];
     for (let i = 0; i < 4; i++) fromOneAddress.push((await attempt('10.0.0.1', `fp_${i}`)).statusCode);

@@ -10,37 +10,32 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-/** A fresh 6-digit code; earlier unused codes of the same purpose stop working. */
+/**
+ * A fresh 6-digit code. Earlier codes of the same purpose keep working until they expire: asking again
+ * must not make useless the code the owner already holds (someone else may be the one asking). The
+ * tries stay bounded because every try counts against all live codes and against the account's budget.
+ */
 export async function issueCode(db: Db, userId: number, purpose: CodePurpose, now: number): Promise<string> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('one_time_codes')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('one_time_codes')
-      .values({
-        user_id: userId,
-        purpose,
-        code_hash: hashCode(salt, code),
-        salt,
-        created_at: now,
-        expires_at: now + CODE_VALIDITY_MS,
-        attempts: 0,
-      })
-      .execute();
-  });
+  await db
+    .insertInto('one_time_codes')
+    .values({
+      user_id: userId,
+      purpose,
+      code_hash: hashCode(salt, code),
+      salt,
+      created_at: now,
+      expires_at: now + CODE_VALIDITY_MS,
+      attempts: 0,
+    })
+    .execute();
   return code;
 }
 
 /**
- * Checks a code against the user's one live code of that purpose: a match uses it up, a miss counts as
- * one of its tries. Answers false when there is no live code, it expired or its tries are spent.
+ * Checks a code against the user's live codes of that purpose: a match uses them all up, a miss counts
+ * as one try of each. Answers false when none is live, they expired or their tries are spent.
  */
 export async function consumeCode(
   db: Db,
@@ -50,23 +45,25 @@ export async function consumeCode(
   now: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
+    const live = await trx
       .selectFrom('one_time_codes')
       .selectAll()
       .where('user_id', '=', userId)
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!row || row.expires_at <= now || row.attempts >= CODE_MAX_TRIES) return false;
-    if (safeEqual(hashCode(row.salt, code), row.code_hash)) {
-      await trx.updateTable('one_time_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+      .where('expires_at', '>', now)
+      .where('attempts', '<', CODE_MAX_TRIES)
+      .execute();
+    if (live.length === 0) return false;
+    const ids = live.map((row) => row.id);
+    if (live.some((row) => safeEqual(hashCode(row.salt, code), row.code_hash))) {
+      await trx.updateTable('one_time_codes').set({ used_at: now }).where('id', 'in', ids).execute();
       return true;
     }
     await trx
       .updateTable('one_time_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
+      .where('id', 'in', ids)
       .execute();
     return false;
   });

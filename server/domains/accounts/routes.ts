@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../auth/passwords';
 import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
@@ -6,7 +6,9 @@ import { createMailer } from '../../mail';
 import { listTransactions, toTransactionRecord } from '../ledger/ledger';
 import { listNotifications, toNotificationRecord } from '../notifications/repository';
 import { linkReferrerOnSignup } from '../referral/codes';
-import { consumeCode, issueCode } from './codes';
+import { CODE_MAX_TRIES, CODE_VALIDITY_MS, consumeCode, issueCode } from './codes';
+import { claimAttempt, clearAttempts, guardSubject } from './guards';
+import type { Claim, GuardRule } from './guards';
 import {
   createSession,
   findSession,
@@ -38,6 +40,21 @@ export const TEXT = {
   sessionNotYours: 'That session belongs to another account.',
   sessionMissing: 'That session was not found.',
 } as const;
+
+const HOUR_MS = 60 * 60_000;
+const wholeSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+const wholeMinutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+
+/** Refusals of the per-account guessing budgets, with the wait in the user's words. */
+export const GUARD_TEXT = {
+  signinSlowed: (ms: number) =>
+    `Too many wrong passwords. Please wait ${plural(wholeSeconds(ms), 'second')} and try again.`,
+  signinLocked: (ms: number) =>
+    `Too many wrong passwords: sign-in to this account is paused for ${plural(wholeMinutes(ms), 'minute')}. You can reset your password by e-mail meanwhile.`,
+  resetSpent: (ms: number) =>
+    `Too many wrong codes. Please wait ${plural(wholeMinutes(ms), 'minute')} and try again.`,
+};
 
 const PASSWORD_MIN = 4;
 const PASSWORD_MAX = 256;
@@ -95,6 +112,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const limit = await authRateLimits(app);
   const mailer = createMailer(app.settings);
   const now = () => app.settings.now();
+  const { signinLockFailures, signinLockMs, resetMailsPerHour } = app.settings;
+
+  // Sign-in: five free failures, then each next try waits longer, then the account's sign-in pauses.
+  const signinRule: GuardRule = {
+    kind: 'signin',
+    windowMs: signinLockMs,
+    max: signinLockFailures,
+    freeAttempts: 5,
+    maxDelayMs: 60_000,
+    lockMs: signinLockMs,
+  };
+  // A code's tries are the account's, not the code's: asking for another code in the window adds none.
+  const resetRule: GuardRule = { kind: 'reset', windowMs: CODE_VALIDITY_MS, max: CODE_MAX_TRIES };
+  const mailRule: GuardRule = { kind: 'mail', windowMs: HOUR_MS, max: resetMailsPerHour };
+  const refuse = (reply: FastifyReply, claim: Exclude<Claim, { ok: true }>, text: string) =>
+    reply
+      .code(429)
+      .header('retry-after', String(wholeSeconds(claim.retryAfterMs)))
+      .send({ error: text });
 
   // Mail failures must not reveal whether an address has an account, so they are logged, not answered.
   const mailCode = async (to: string, subject: string, lead: string, code: string) => {
@@ -193,9 +229,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const password = normalisePassword(request.body?.password);
       if (!email) return reply.code(400).send({ error: TEXT.emailMissing });
       if (!password) return reply.code(400).send({ error: TEXT.passwordMissing });
+      // Unknown addresses are counted too, so a pause tells nothing about which addresses have accounts.
+      const subject = guardSubject(email);
+      if (signinLockFailures > 0) {
+        const claim = await claimAttempt(app.db, subject, signinRule, now());
+        if (!claim.ok) {
+          const text = claim.locked ? GUARD_TEXT.signinLocked : GUARD_TEXT.signinSlowed;
+          return refuse(reply, claim, text(claim.retryAfterMs));
+        }
+      }
       const row = await findUserByEmail(app.db, email);
       const ok = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDecoy(password);
       if (!row || !ok) return reply.code(401).send({ error: TEXT.badCredentials });
+      await clearAttempts(app.db, subject, ['signin']);
       if (row.is_blocked === 1) return reply.code(403).send({ error: TEXT.blocked });
       if (row.is_temp_locked === 1) return reply.code(403).send({ error: TEXT.tempLocked });
       const at = now();
@@ -384,7 +430,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!email) return reply.code(400).send({ error: TEXT.emailMissing });
       // The answer is the same whether or not the address has an account.
       const row = await findUserByEmail(app.db, email);
-      if (row) {
+      // Past the hourly budget the answer stays the same; only the mail is not sent.
+      if (row && (await claimAttempt(app.db, guardSubject(email), mailRule, now())).ok) {
         const code = await issueCode(app.db, row.id, 'reset', now());
         await mailCode(
           row.email,
@@ -422,11 +469,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!code) return reply.code(400).send({ error: 'Please enter the code from the e-mail.' });
       const problem = passwordProblem(next);
       if (problem) return reply.code(400).send({ error: problem });
-      const row = await findUserByEmail(app.db, email);
       const at = now();
+      const subject = guardSubject(email);
+      const claim = await claimAttempt(app.db, subject, resetRule, at);
+      if (!claim.ok) return refuse(reply, claim, GUARD_TEXT.resetSpent(claim.retryAfterMs));
+      const row = await findUserByEmail(app.db, email);
       if (!row || !(await consumeCode(app.db, row.id, 'reset', code, at))) {
         return reply.code(400).send({ error: TEXT.badCode });
       }
+      // The owner proved who they are: a sign-in paused by someone else's guesses opens again.
+      await clearAttempts(app.db, subject, ['reset', 'signin']);
       const hash = await hashPassword(next);
       const ids = await app.db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);

@@ -15,6 +15,18 @@ export interface OneTimeCodesTable {
   used_at: number | null;
 }
 
+export type GuardKind = 'signin' | 'reset' | 'mail';
+
+export interface AccountGuardsTable {
+  subject: string;
+  kind: GuardKind;
+  window_start: number;
+  attempts: number;
+  next_at: number;
+  locked_until: number;
+}
+
 export interface AccountsTables {
   one_time_codes: OneTimeCodesTable;
+  account_guards: AccountGuardsTable;
 }

@@ -38,3 +38,15 @@ export function checkMedia(body: Record<string, unknown>): MediaProblem {
   }
   return null;
 }
+
+/**
+ * A message as the event stream carries it: without its media. One photo published to every open stream
+ * of a conversation would be copied into each connection's buffer; the client fetches the message
+ * (GET /api/chat/messages/:id) when `mediaOmitted` says something was left out.
+ */
+export function withoutMedia(message: Record<string, unknown>): Record<string, unknown> {
+  if (!MEDIA.some((m) => message[m.field] !== undefined)) return message;
+  const out: Record<string, unknown> = { ...message, mediaOmitted: true };
+  for (const m of MEDIA) delete out[m.field];
+  return out;
+}

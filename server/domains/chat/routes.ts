@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { MessageRow } from './tables';
 import { caller } from '../../auth/request-user';
+import { perUserRateLimit } from '../../auth/rate-limits';
 import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
 import { findUserRow } from '../accounts/user-record';
 import { safeParse } from '../ledger/ledger';
@@ -13,7 +14,7 @@ import {
   requireCreator,
   groupOf,
 } from './access';
-import { MAX_SEND_BODY_BYTES, checkMedia } from './media';
+import { MAX_SEND_BODY_BYTES, checkMedia, withoutMedia } from './media';
 import {
   addMember,
   changeMessage,
@@ -74,8 +75,16 @@ function pollOf(value: unknown, closed: boolean): Json | null {
   };
 }
 
+export const CHAT_SEND_RATE_TEXT = 'Too many messages in a short time. Please wait a minute and try again.';
+
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
+  const sendBudget = await perUserRateLimit(
+    app,
+    'chat-send',
+    app.settings.chatSendRateLimit,
+    CHAT_SEND_RATE_TEXT,
+  );
 
   // Presence: every chat request marks the caller as seen, at most once per interval.
   const seenWrites = new Map<string, number>();
@@ -100,6 +109,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     '/chat/send',
     {
       bodyLimit: MAX_SEND_BODY_BYTES,
+      onRequest: sendBudget,
       errorHandler: (error, _request, reply) => {
         if (error.statusCode === 413) {
           return reply
@@ -224,7 +234,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
       const conversation = toConversationRecord(conv);
-      await publishToConversation(app, conv, { type: 'chat_message', message, conversation });
+      await publishToConversation(app, conv, {
+        type: 'chat_message',
+        message: withoutMedia(message),
+        conversation,
+      });
       return { success: true, message, conversation };
     },
   );
@@ -240,6 +254,17 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         throw new ChatRefused(403, 'You can only read your own conversations.');
       }
       return { success: true, ...(await listChatForUser(app.db, auth.userId, auth.isStaff)) };
+    },
+  );
+
+  // One message whole, media included: what a client fetches after the stream told it of a message
+  // whose media stayed out of the event.
+  app.get<{ Params: { messageId: string } }>(
+    '/chat/messages/:messageId',
+    { schema: { params: { type: 'object', required: ['messageId'], properties: { messageId: idText } } } },
+    async (request) => {
+      const { row } = await reachableMessage(caller(request), request.params.messageId);
+      return { success: true, message: toMessageRecord(row) };
     },
   );
 

@@ -49,26 +49,30 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
 
       let closed = false;
       let unsubscribe = () => {};
-      const heartbeat = setInterval(() => {
-        if (!closed) res.write(': heartbeat\n\n');
-      }, HEARTBEAT_MS);
-      const close = () => {
+      // The first beat comes long after `write` below exists.
+      const heartbeat = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS);
+      const close = (drop = false) => {
         if (closed) return;
         closed = true;
         clearInterval(heartbeat);
         unsubscribe();
-        res.end();
+        // A reader too slow to take what is queued would never take the rest: drop it, buffer and all.
+        if (drop) res.destroy();
+        else res.end();
+      };
+      // What the socket has not taken yet stays in memory; past the bound the client is not reading.
+      const write = (text: string) => {
+        if (closed) return;
+        res.write(text);
+        if (res.writableLength > app.settings.streamBufferBytes) close(true);
       };
       unsubscribe = app.hub.subscribe(auth.userId, auth.sessionId, {
-        send(event) {
-          if (closed) return;
-          res.write(frame(event));
-        },
-        close,
+        send: (event) => write(frame(event)),
+        close: () => close(),
       });
       // The response's close covers both ends: the client going away and our own end().
-      res.on('close', close);
-      res.on('error', close);
+      res.on('close', () => close());
+      res.on('error', () => close(true));
     },
   );
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import type { Db } from '../../db/connection';
 import { findUserRow, toOwnUserRecord, toPublicUserRecord } from '../accounts/user-record';
@@ -16,6 +16,7 @@ const CURSOR_OVERLAP_MS = 60_000;
 const DIRECTORY_LIMIT = 2000;
 const TRANSACTION_LIMIT = 500;
 const NOTIFICATION_LIMIT = 200;
+const SYNC_UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // Conversations always come whole (the client replaces its list with them); messages only as changed.
 async function chatForSync(db: Db, userId: string, sinceMs: number | null) {
@@ -86,7 +87,28 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
 
   // WARNING: the client holds no authority over money. Uploads are acknowledged so older clients stop
   // retrying, but nothing in them is written: balances, boosts, the configuration and other users'
-  // records change only through their own endpoints.
+  // records change only through their own endpoints. Since nothing is read either, the body (the whole
+  // local copy, media included) is let through without being kept or parsed.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', (_request, payload, done) => {
+    let seen = 0;
+    let settled = false;
+    const settle = (err: FastifyError | null) => {
+      if (settled) return;
+      settled = true;
+      done(err, err ? undefined : {});
+    };
+    payload.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > SYNC_UPLOAD_LIMIT_BYTES) {
+        const err = new Error('The upload is too large.') as FastifyError;
+        err.statusCode = 413;
+        settle(err);
+      }
+    });
+    payload.on('end', () => settle(null));
+    payload.on('error', (err) => settle(err as FastifyError));
+  });
   app.post(
     '/sync',
     {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
+import { perUserRateLimit } from '../../auth/rate-limits';
 import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
 import { BAD_RECIPIENT, transfer } from './transfer';
@@ -12,12 +13,22 @@ export function paymentPayload(userId: string, name?: string): string {
   return JSON.stringify(name ? { t: 'corvanta:pay', uid: userId, name } : { t: 'corvanta:pay', uid: userId });
 }
 
+export const TRANSFER_RATE_TEXT = 'Too many transfers in a short time. Please wait a minute and try again.';
+
 export const transfersRoutes: FastifyPluginAsync = async (app) => {
+  const transferBudget = await perUserRateLimit(
+    app,
+    'transfer',
+    app.settings.transferRateLimit,
+    TRANSFER_RATE_TEXT,
+  );
+
   app.post<{
     Body: { senderId: string; recipientId: string; amount: number; currency?: string };
   }>(
     '/transfer',
     {
+      onRequest: transferBudget,
       schema: {
         body: {
           type: 'object',
@@ -47,6 +58,7 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
           403: errorReply,
           404: errorReply,
           409: errorReply,
+          429: errorReply,
         },
       },
     },
