@@ -34,6 +34,8 @@ export interface UsersTable {
   boost_target_duration_ms: Generated<number>;
   boost_starting_balance_micros: Generated<number>;
   boost_accumulated_yield_micros: Generated<number>;
+  /** Boost yield not yet withdrawn; the ledger keeps it with every movement that says so. */
+  withdrawable_micros: Generated<number>;
 }
 
 export interface SessionsTable {
