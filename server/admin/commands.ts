@@ -6,6 +6,7 @@ import { boostCommands } from './commands/boost';
 import { currencyCommands } from './commands/currency';
 import { noticeCommands } from './commands/notices';
 import { referralCommands } from './commands/referral';
+import { paymentCommands } from './commands/payments';
 
 /**
  * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
@@ -19,4 +20,5 @@ export const commands: AdminCommand[] = [
   ...currencyCommands,
   ...noticeCommands,
   ...referralCommands,
+  ...paymentCommands,
 ];

@@ -3,9 +3,8 @@ import { serviceRates } from '../transfers/transfer';
 import { Refused } from '../../refused';
 
 /** An amount field: a JSON number, or the same written as plain decimal text ("12.50"). */
-export const amountSchema = {
-  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }],
-} as const;
+// A union type, so a number stays a number and text stays text: nothing is coerced before readAmount.
+export const amountSchema = { type: ['number', 'string'], maxLength: 32 } as const;
 
 export const currencySchema = { type: 'string', pattern: '^[A-Za-z]{3,5}$' } as const;
 

@@ -78,7 +78,7 @@ const requestBody = {
     destination: {
       type: 'object',
       maxProperties: 20,
-      additionalProperties: { type: 'string', maxLength: 500 },
+      patternProperties: { '^[A-Za-z][A-Za-z0-9]{0,30}$': { type: 'string', maxLength: 500 } },
     },
     note: { type: 'string', maxLength: 500 },
   },
