@@ -335,6 +335,7 @@ export function AgentPaySheet({
         <h3 className="text-lg font-bold">Show this code to the agent</h3>
         <p className="text-sm text-zinc-400">{`Agent ${receipt.agentId} enters it to receive ${price(receipt.amount)}`}</p>
         <div
+          role="group"
           aria-label="Claim code"
           className="rounded-2xl border border-amber-400/40 bg-amber-400/10 py-4 text-center font-mono text-3xl font-bold tracking-[0.3em] text-amber-200"
         >
