@@ -15,6 +15,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
 import { formatCountdown } from './payment-rules';
+import { FormError, inputClass } from './form-parts';
 
 export type AgentView = 'PAY' | 'CHAT';
 
@@ -37,8 +38,6 @@ interface Receipt {
   expiresAt: number;
   cancelled?: boolean;
 }
-
-const inputClass = `w-full rounded-xl border border-zinc-700 bg-zinc-950 px-3.5 py-3 text-base text-zinc-50 placeholder:text-zinc-600 focus:border-amber-400 ${focusRing}`;
 
 function Row({ k, v }: { k: string; v: string }) {
   return (
@@ -597,11 +596,7 @@ export function AgentPaySheet({
               {hold}
             </p>
           ) : null}
-          {error ? (
-            <p role="alert" className="rounded-xl bg-rose-500/10 px-3 py-2 text-sm text-rose-300">
-              {error}
-            </p>
-          ) : null}
+          <FormError text={error} />
           <Button
             block
             busy={submitting}

@@ -9,6 +9,7 @@ import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { feeOf, idempotencyKey, usdOfEntry } from './payment-rules';
+import { FormError, inputClass } from './form-parts';
 
 export interface PaymentRequestSheetProps {
   method: PaymentMethod;
@@ -29,7 +30,6 @@ interface Accepted {
   status: string;
 }
 
-const inputClass = `w-full rounded-xl border border-zinc-700 bg-zinc-950 px-3.5 py-3 text-base text-zinc-50 placeholder:text-zinc-600 focus:border-amber-400 ${focusRing}`;
 const labelClass = 'text-xs font-semibold tracking-wide text-zinc-400 uppercase';
 
 function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
@@ -282,11 +282,7 @@ export function PaymentRequestSheet({
             )}
           </Field>
 
-          {error ? (
-            <p role="alert" className="rounded-xl bg-rose-500/10 px-3 py-2 text-sm text-rose-300">
-              {error}
-            </p>
-          ) : null}
+          <FormError text={error} />
 
           <Button
             type="submit"

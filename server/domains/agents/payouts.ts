@@ -234,15 +234,20 @@ const REFUND_TEXT = {
   EXPIRED: { title: 'Agent Payment Refunded', why: 'The claim code expired unclaimed' },
 } as const;
 
-/** Returns a waiting payout in full (amount + fee, and the amount to the withdrawable part), once. */
-async function refund(trx: Trx, row: AgentPayoutRow, status: 'CANCELLED' | 'EXPIRED', now: number) {
+/** Ends the wait of a payout; answers false when a claim, a cancel or an expiry took it first. */
+async function settle(trx: Trx, id: string, status: string, now: number): Promise<boolean> {
   const taken = await trx
     .updateTable('agent_payouts')
     .set({ status, settled_at: now })
-    .where('id', '=', row.id)
+    .where('id', '=', id)
     .where('status', '=', 'WAITING')
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) return null;
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** Returns a waiting payout in full (amount + fee, and the amount to the withdrawable part), once. */
+async function refund(trx: Trx, row: AgentPayoutRow, status: 'CANCELLED' | 'EXPIRED', now: number) {
+  if (!(await settle(trx, row.id, status, now))) return null;
   const total = row.amount_micros + row.fee_micros;
   const userId = String(row.user_id);
   const agentId = agentIdOf(row.agent_user_id);
@@ -375,13 +380,7 @@ export async function claimPayout(
       .where('expires_at', '>', now)
       .executeTakeFirst();
     if (!row) return null;
-    const taken = await trx
-      .updateTable('agent_payouts')
-      .set({ status: 'CLAIMED', settled_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', 'WAITING')
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return null;
+    if (!(await settle(trx, row.id, 'CLAIMED', now))) return null;
     const total = row.amount_micros + row.fee_micros;
     const userId = String(row.user_id);
     const agentId = agentIdOf(agent);

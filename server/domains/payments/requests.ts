@@ -130,12 +130,32 @@ async function runStoring<T>(
   }
 }
 
-export async function createDeposit(app: FastifyInstance, userId: string, input: RequestInput) {
+/** The mode's own fields: a deposit's reference (in capitals), a withdrawal's destination. */
+function modeFields(method: MethodData, mode: PaymentMode, input: RequestInput) {
+  if (mode === 'withdraw')
+    return { reference: null, destination: readDestination(method, input.destination) };
+  const reference = (input.reference ?? '').trim().toUpperCase();
+  if (reference.length < 4 || reference.length > 64) {
+    throw new Refused(400, 'Enter the transaction ID / reference from your payment.');
+  }
+  return { reference, destination: {} };
+}
+
+/**
+ * Files a deposit (stored PENDING, nothing credited) or a withdrawal (the amount leaves the balance in the
+ * same transaction). Every check on the account runs inside that transaction on a fresh row.
+ */
+export async function createRequest(
+  app: FastifyInstance,
+  userId: string,
+  mode: PaymentMode,
+  input: RequestInput,
+) {
   const key = input.idempotencyKey || newId('auto');
   const first = await replay(app, userId, key);
   if (first) return first;
-  const method = await usableMethod(app, 'deposit', input.methodId);
-  if (!method.payTo?.accountNumber) {
+  const method = await usableMethod(app, mode, input.methodId);
+  if (mode === 'deposit' && !method.payTo?.accountNumber) {
     throw new Refused(
       400,
       'This method is not configured yet — please choose another one or contact support.',
@@ -143,24 +163,31 @@ export async function createDeposit(app: FastifyInstance, userId: string, input:
   }
   const entry = await entryToMicros(app, input.amount, input.currency);
   checkLimits(method, entry.micros);
-  const reference = (input.reference ?? '').trim().toUpperCase();
-  if (reference.length < 4 || reference.length > 64) {
-    throw new Refused(400, 'Enter the transaction ID / reference from your payment.');
-  }
+  const { reference, destination } = modeFields(method, mode, input);
   const fee = feeOf(method, entry.micros);
   const now = app.settings.now();
   const result = await runStoring(app, userId, key, async (trx) => {
-    if (!(await findUserRow(trx, userId)))
-      throw new Refused(401, 'Your session has ended. Please sign in again.');
-    if (await referenceTaken(trx, method.id, reference)) {
+    const user = await findUserRow(trx, userId);
+    if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
+    if (mode === 'deposit' && (await referenceTaken(trx, method.id, reference ?? ''))) {
       throw new Refused(409, `That transaction reference was already used for a ${method.name} deposit.`);
+    }
+    if (mode === 'withdraw') {
+      assertMayPayOut(user);
+      const available = withdrawableMicros(user);
+      if (entry.micros > available) {
+        throw new Refused(
+          400,
+          `Only boosted profit can be withdrawn. You can withdraw up to ${usdText(available)} right now.`,
+        );
+      }
     }
     const row = await trx
       .insertInto('payment_requests')
       .values({
-        id: newId('DEP'),
+        id: newId(mode === 'deposit' ? 'DEP' : 'WDR'),
         user_id: Number(userId),
-        kind: 'deposit',
+        kind: mode,
         method_id: method.id,
         method_name: method.name,
         amount_micros: entry.micros,
@@ -169,59 +196,6 @@ export async function createDeposit(app: FastifyInstance, userId: string, input:
         entry_amount: entry.entryAmount,
         entry_currency: entry.entryCurrency,
         reference,
-        destination: '{}',
-        note: (input.note ?? '').trim().slice(0, 200),
-        status: 'PENDING',
-        reason: '',
-        idempotency_key: key,
-        created_at: now,
-        decided_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const notification = await writeStatusChange(trx, row, now);
-    return { row, notification };
-  });
-  if ('replayed' in result) return result;
-  await announce(app, userId, result.notification);
-  return { request: toRequestRecord(result.row) };
-}
-
-export async function createWithdrawal(app: FastifyInstance, userId: string, input: RequestInput) {
-  const key = input.idempotencyKey || newId('auto');
-  const first = await replay(app, userId, key);
-  if (first) return first;
-  const method = await usableMethod(app, 'withdraw', input.methodId);
-  const entry = await entryToMicros(app, input.amount, input.currency);
-  checkLimits(method, entry.micros);
-  const destination = readDestination(method, input.destination);
-  const fee = feeOf(method, entry.micros);
-  const now = app.settings.now();
-  const result = await runStoring(app, userId, key, async (trx) => {
-    const user = await findUserRow(trx, userId);
-    if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
-    assertMayPayOut(user);
-    const available = withdrawableMicros(user);
-    if (entry.micros > available) {
-      throw new Refused(
-        400,
-        `Only boosted profit can be withdrawn. You can withdraw up to ${usdText(available)} right now.`,
-      );
-    }
-    const row = await trx
-      .insertInto('payment_requests')
-      .values({
-        id: newId('WDR'),
-        user_id: Number(userId),
-        kind: 'withdraw',
-        method_id: method.id,
-        method_name: method.name,
-        amount_micros: entry.micros,
-        fee_micros: fee,
-        net_micros: entry.micros - fee,
-        entry_amount: entry.entryAmount,
-        entry_currency: entry.entryCurrency,
-        reference: null,
         destination: JSON.stringify(destination),
         note: (input.note ?? '').trim().slice(0, 200),
         status: 'PENDING',

@@ -19,7 +19,7 @@ import {
   toRequestRecord,
   writeMethodFields,
 } from './repository';
-import { createDeposit, createWithdrawal, decide, withdrawableMicros } from './requests';
+import { createRequest, decide, withdrawableMicros } from './requests';
 import type { RequestInput } from './requests';
 
 /** The country a display currency stands for: ISO currency codes begin with their country's code. */
@@ -207,7 +207,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const { userId } = caller(request);
         const input = { ...request.body, currency: request.body.currency ?? 'USD' };
-        return mode === 'deposit' ? createDeposit(app, userId, input) : createWithdrawal(app, userId, input);
+        return createRequest(app, userId, mode, input);
       },
     );
     app.get(
