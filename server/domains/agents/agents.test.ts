@@ -119,8 +119,33 @@ describe('agents and their catalogue', () => {
     expect((await call(user, 'GET', '/api/agents')).json().feePercent).toBe(2);
   });
 
-  it('answers an empty agent inbox until agent conversations exist', async () => {
+  it('answers the caller’s conversations with agents, and only those, with their unread counts', async () => {
     expect((await call(user, 'GET', '/api/user/agent-inbox')).json()).toEqual({ threads: [], unread: 0 });
+    const send = (from: TestUser, to: TestUser, text: string) =>
+      call(from, 'POST', '/api/chat/send', { recipientId: to.id, text });
+    const plain = await createTestUser(app);
+    expect((await send(user, agent, 'Cash out 10?')).statusCode).toBe(200);
+    clock += 1000;
+    expect((await send(agent, user, 'Yes, come by')).statusCode).toBe(200);
+    clock += 1000;
+    expect((await send(agent, user, 'I am at the shop')).statusCode).toBe(200);
+    clock += 1000;
+    expect((await send(user, other, 'Hello')).statusCode).toBe(200);
+    expect((await send(plain, user, 'not an agent')).statusCode).toBe(200);
+    const inbox = (await call(user, 'GET', '/api/user/agent-inbox')).json();
+    expect(inbox).toEqual({
+      unread: 2,
+      threads: [
+        { agentId: `AGT-${other.id}`, unread: 0, lastSender: 'USER', lastText: 'Hello', lastAt: T0 + 3000 },
+        {
+          agentId: `AGT-${agent.id}`,
+          unread: 2,
+          lastSender: 'AGENT',
+          lastText: 'I am at the shop',
+          lastAt: T0 + 2000,
+        },
+      ],
+    });
   });
 });
 

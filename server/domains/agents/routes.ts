@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { ensureKeyFile } from '../../auth/operator';
 import { findUserRow } from '../accounts/user-record';
+import { directThreadsWith } from '../chat/repository';
 import { amountSchema, currencySchema } from '../payments/amounts';
 import { withdrawableMicros } from '../payments/requests';
 import { microsToUsd } from '../../money';
@@ -127,7 +128,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => claimPayout(app, vault, caller(request).userId, request.body.code),
   );
 
-  // Agent conversations arrive with the messenger; until then nobody has an agent thread.
+  // The caller's one-to-one conversations with agents; the agent chat window itself comes with the messenger.
   app.get(
     '/user/agent-inbox',
     {
@@ -140,7 +141,18 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async () => ({ threads: [], unread: 0 }),
+    async (request) => {
+      const { userId } = caller(request);
+      const agentIds = (await listActiveAgents(app.db)).map(String).filter((id) => id !== userId);
+      const threads = (await directThreadsWith(app.db, userId, agentIds)).map((t) => ({
+        agentId: agentIdOf(t.peerId),
+        unread: t.unread,
+        lastSender: t.lastSenderId === userId ? 'USER' : t.lastSenderId ? 'AGENT' : '',
+        lastText: t.lastText,
+        lastAt: t.lastAt,
+      }));
+      return { threads, unread: threads.reduce((n, t) => n + t.unread, 0) };
+    },
   );
 
   app.post<{ Params: { userId: string }; Body: { on: boolean } }>(
