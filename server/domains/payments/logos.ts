@@ -1,7 +1,14 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const LOGO_DIR = fileURLToPath(new URL('./logos/', import.meta.url));
+// Beside this module; a test environment that loads modules over http falls back to the source tree.
+function logoDir(): string {
+  const here = import.meta.url;
+  return here.startsWith('file:')
+    ? fileURLToPath(new URL('./logos/', here))
+    : `${path.resolve('server/domains/payments/logos')}/`;
+}
 const LOGO_NAME = /^[a-z0-9-]{1,60}\.svg$/;
 
 let cache: Map<string, Buffer> | null = null;
@@ -11,8 +18,9 @@ export function logoFile(name: string): Buffer | null {
   if (!LOGO_NAME.test(name)) return null;
   if (!cache) {
     cache = new Map();
-    for (const file of fs.readdirSync(LOGO_DIR)) {
-      if (LOGO_NAME.test(file)) cache.set(file, fs.readFileSync(`${LOGO_DIR}${file}`));
+    const dir = logoDir();
+    for (const file of fs.readdirSync(dir)) {
+      if (LOGO_NAME.test(file)) cache.set(file, fs.readFileSync(`${dir}${file}`));
     }
   }
   return cache.get(name) ?? null;
