@@ -7,8 +7,8 @@ export interface DueWork {
   nextAt(): Promise<number | null>;
 }
 
-// Wake at least this often even with nothing due, so work started by another process on the same database
-// is still settled promptly.
+// Wake at least this often by default even with nothing due, so work started by another process on the
+// same database is still settled promptly.
 const MAX_WAIT_MS = 30_000;
 
 /**
@@ -25,6 +25,7 @@ export class DueSweeper {
     private readonly app: FastifyInstance,
     private readonly name: string,
     private readonly work: DueWork,
+    private readonly maxWaitMs = MAX_WAIT_MS,
   ) {}
 
   start(): Promise<void> {
@@ -51,7 +52,8 @@ export class DueSweeper {
     this.clearTimer();
     if (!this.active) return;
     const at = await this.work.nextAt();
-    const wait = at === null ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, Math.max(0, at - this.app.settings.now()));
+    const wait =
+      at === null ? this.maxWaitMs : Math.min(this.maxWaitMs, Math.max(0, at - this.app.settings.now()));
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.poke();

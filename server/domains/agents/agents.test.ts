@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
@@ -318,6 +318,28 @@ describe('cancel, claim and expiry', () => {
     expect((await call(agent, 'POST', '/api/agent/claim', { code: claimCode })).statusCode).toBe(429);
     clock += 15 * 60_000;
     expect((await call(agent, 'POST', '/api/agent/claim', { code: claimCode })).statusCode).toBe(200);
+  });
+
+  it('the running service refunds a payout when its code expires', async () => {
+    await app.close();
+    vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      app = await makeTestApp({ now: () => Date.now(), dataDir: dir });
+      user = await createTestUser(app, { balanceUsd: 100 });
+      agent = await createTestUser(app);
+      await setUser(user, { withdrawable_micros: usdToMicros(40) });
+      await op(`/api/admin/agents/${agent.id}`, { on: true });
+      await op('/api/admin/agents/config', { key: 'claimMinutes', value: '1' });
+      expect((await pay()).statusCode).toBe(200);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect((await row(user)).balance_micros).toBe(usdToMicros(89.85));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect((await row(user)).balance_micros).toBe(usdToMicros(100));
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect((await row(user)).balance_micros).toBe(usdToMicros(100));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refunds an expired payout once, also when it expired while the service was down', async () => {

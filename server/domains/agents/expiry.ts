@@ -8,11 +8,17 @@ import { nextExpiry, refundExpired } from './payouts';
  */
 export class PayoutExpiry extends DueSweeper {
   constructor(app: FastifyInstance) {
-    super(app, 'agent payout expiry', {
-      sweep: async (now) => {
-        await refundExpired(app, now);
+    super(
+      app,
+      'agent payout expiry',
+      {
+        sweep: async (now) => {
+          await refundExpired(app, now);
+        },
+        nextAt: () => nextExpiry(app),
       },
-      nextAt: () => nextExpiry(app),
-    });
+      // Every payment pokes this process's timer; the idle wake only catches payouts another process made.
+      5 * 60_000,
+    );
   }
 }
