@@ -265,6 +265,15 @@ describe('deposit requests', () => {
     expect((await deposit(b, { methodId: 'venmo', reference: 'REF-1234' })).statusCode).toBe(200);
   });
 
+  it('two users racing with one reference: one request is stored, the other is told why', async () => {
+    const results = await Promise.all([
+      deposit(a, { reference: 'RACE-1' }),
+      deposit(b, { reference: 'RACE-1' }),
+    ]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await count('payment_requests')).toBe(1);
+  });
+
   it('answers a retried submission (same key) with the first request and stores one', async () => {
     const first = await deposit(a, { idempotencyKey: 'deposit-paypal-1-abc' });
     const again = await deposit(a, {

@@ -117,16 +117,17 @@ async function runStoring<T>(
   userId: string,
   key: string,
   work: (trx: Trx) => Promise<T>,
+  duplicate: string,
 ): Promise<T | { request: ReturnType<typeof toRequestRecord>; replayed: true }> {
   try {
     return await app.db.transaction().execute(work);
   } catch (err) {
+    if (!uniqueViolation(err)) throw err;
     // Two copies of one submission raced past the replay check: the loser answers the winner's request.
-    if (uniqueViolation(err)) {
-      const again = await replay(app, userId, key);
-      if (again) return again;
-    }
-    throw err;
+    const again = await replay(app, userId, key);
+    if (again) return again;
+    // Otherwise two users raced with one reference; the index let one through.
+    throw new Refused(409, duplicate);
   }
 }
 
@@ -166,49 +167,56 @@ export async function createRequest(
   const { reference, destination } = modeFields(method, mode, input);
   const fee = feeOf(method, entry.micros);
   const now = app.settings.now();
-  const result = await runStoring(app, userId, key, async (trx) => {
-    const user = await findUserRow(trx, userId);
-    if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
-    if (mode === 'deposit' && (await referenceTaken(trx, method.id, reference ?? ''))) {
-      throw new Refused(409, `That transaction reference was already used for a ${method.name} deposit.`);
-    }
-    if (mode === 'withdraw') {
-      assertMayPayOut(user);
-      const available = withdrawableMicros(user);
-      if (entry.micros > available) {
-        throw new Refused(
-          400,
-          `Only boosted profit can be withdrawn. You can withdraw up to ${usdText(available)} right now.`,
-        );
+  const usedReference = `That transaction reference was already used for a ${method.name} deposit.`;
+  const result = await runStoring(
+    app,
+    userId,
+    key,
+    async (trx) => {
+      const user = await findUserRow(trx, userId);
+      if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
+      if (mode === 'deposit' && (await referenceTaken(trx, method.id, reference ?? ''))) {
+        throw new Refused(409, usedReference);
       }
-    }
-    const row = await trx
-      .insertInto('payment_requests')
-      .values({
-        id: newId(mode === 'deposit' ? 'DEP' : 'WDR'),
-        user_id: Number(userId),
-        kind: mode,
-        method_id: method.id,
-        method_name: method.name,
-        amount_micros: entry.micros,
-        fee_micros: fee,
-        net_micros: entry.micros - fee,
-        entry_amount: entry.entryAmount,
-        entry_currency: entry.entryCurrency,
-        reference,
-        destination: JSON.stringify(destination),
-        note: (input.note ?? '').trim().slice(0, 200),
-        status: 'PENDING',
-        reason: '',
-        idempotency_key: key,
-        created_at: now,
-        decided_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const notification = await writeStatusChange(trx, row, now);
-    return { row, notification };
-  });
+      if (mode === 'withdraw') {
+        assertMayPayOut(user);
+        const available = withdrawableMicros(user);
+        if (entry.micros > available) {
+          throw new Refused(
+            400,
+            `Only boosted profit can be withdrawn. You can withdraw up to ${usdText(available)} right now.`,
+          );
+        }
+      }
+      const row = await trx
+        .insertInto('payment_requests')
+        .values({
+          id: newId(mode === 'deposit' ? 'DEP' : 'WDR'),
+          user_id: Number(userId),
+          kind: mode,
+          method_id: method.id,
+          method_name: method.name,
+          amount_micros: entry.micros,
+          fee_micros: fee,
+          net_micros: entry.micros - fee,
+          entry_amount: entry.entryAmount,
+          entry_currency: entry.entryCurrency,
+          reference,
+          destination: JSON.stringify(destination),
+          note: (input.note ?? '').trim().slice(0, 200),
+          status: 'PENDING',
+          reason: '',
+          idempotency_key: key,
+          created_at: now,
+          decided_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const notification = await writeStatusChange(trx, row, now);
+      return { row, notification };
+    },
+    usedReference,
+  );
   if ('replayed' in result) return result;
   await announce(app, userId, result.notification);
   return { request: toRequestRecord(result.row) };
