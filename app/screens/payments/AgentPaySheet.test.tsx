@@ -125,4 +125,30 @@ describe('AgentPaySheet', () => {
     expect(screen.getByText('Cancelled — $10.15 refunded to your wallet.')).toBeInTheDocument();
     expect(onSuccess).toHaveBeenLastCalledWith(expect.objectContaining({ balance: 50 }));
   });
+
+  it('searches agents, picks the first match with Enter, and Escape closes the list before the sheet', async () => {
+    service((r) =>
+      r.url === '/api/agents'
+        ? { status: 200, body: { ...agents, agents: [{ id: 'AGT-7' }, { id: 'AGT-12', name: 'Rahim' }] } }
+        : null,
+    );
+    saveUsers([me]);
+    setCurrentUser(me);
+    const onClose = vi.fn();
+    render(<AgentPaySheet isOpen onClose={onClose} currentUser={me} />);
+    await userEvent.click(await screen.findByRole('button', { name: /Select an agent/ }));
+    const search = screen.getByPlaceholderText('Search agent ID or name…');
+    await userEvent.type(search, 'zz');
+    expect(screen.getByText('No agent matches “zz”.')).toBeInTheDocument();
+    await userEvent.clear(search);
+    await userEvent.type(search, 'rah{Enter}');
+    expect(screen.getByRole('button', { name: /Rahim.*AGT-12/ })).toHaveTextContent('AGT-12');
+    expect(screen.getByRole('button', { name: 'Message Rahim' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /Rahim.*AGT-12/ }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByPlaceholderText('Search agent ID or name…')).not.toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledOnce();
+  });
 });

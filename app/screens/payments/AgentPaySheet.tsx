@@ -85,6 +85,10 @@ export function AgentPaySheet({
   const [cancelling, setCancelling] = useState('');
   const [copiedCode, setCopiedCode] = useState('');
   const searchRef = useRef<HTMLInputElement>(null);
+  const listOpenRef = useRef(false);
+  useEffect(() => {
+    listOpenRef.current = listOpen;
+  });
 
   const entryCode = currency?.code || 'USD';
   const entryRate = currency && Number(currency.rate) > 0 ? Number(currency.rate) : 1;
@@ -148,11 +152,16 @@ export function AgentPaySheet({
 
   useEffect(() => {
     if (!isOpen) return;
+    // Captured and stopped here: the payments page under the sheet closes on Escape too.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      // Escape in the open agent list closes the list only.
+      if (listOpenRef.current) setListOpen(false);
+      else onClose();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [isOpen, onClose]);
 
   if (!isOpen) return null;
@@ -476,10 +485,6 @@ export function AgentPaySheet({
                   value={agentSearch}
                   onChange={(e) => setAgentSearch(e.target.value)}
                   onKeyDown={(e) => {
-                    if (e.key === 'Escape') {
-                      e.stopPropagation();
-                      setListOpen(false);
-                    }
                     if (e.key === 'Enter' && matches[0]) {
                       e.preventDefault();
                       pickAgent(matches[0].id);
