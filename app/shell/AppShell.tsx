@@ -30,6 +30,13 @@ import { usePullToRefresh } from './use-pull-to-refresh';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
+// Cash in and cash out load when first opened.
+const PaymentsPage = lazy(() =>
+  import('../screens/payments/PaymentsPage').then((m) => ({ default: m.PaymentsPage })),
+);
+const AgentPaySheet = lazy(() =>
+  import('../screens/payments/AgentPaySheet').then((m) => ({ default: m.AgentPaySheet })),
+);
 // Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
 //   onSelectPeerForChat → openChat.
 // Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
@@ -87,8 +94,10 @@ export function AppShell() {
   const [, setSettingsOpen] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [sendMoneyOpen, setSendMoneyOpen] = useState(false);
-  const [, setAgentPayOpen] = useState(false);
-  const [, setAgentPayView] = useState<'PAY' | 'CHAT'>('PAY');
+  const [agentPayOpen, setAgentPayOpen] = useState(false);
+  const [agentPayView, setAgentPayView] = useState<'PAY' | 'CHAT'>('PAY');
+  // The agent sheet's code loads on its first opening and then stays mounted while signed in.
+  const [agentPayLoaded, setAgentPayLoaded] = useState(false);
   const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
   const mainRef = useRef<HTMLElement>(null);
   const sessionRef = useRef<SignedInSession | null>(null);
@@ -276,6 +285,12 @@ export function AppShell() {
     replacePaymentsEntry(mode);
   };
 
+  const openAgentPay = (view: 'PAY' | 'CHAT') => {
+    setAgentPayView(view);
+    setAgentPayLoaded(true);
+    setAgentPayOpen(true);
+  };
+
   const signIn = (next: UserRecord) => {
     setSignInNotice(null);
     store.setCurrentUser(next);
@@ -319,19 +334,8 @@ export function AppShell() {
   });
 
   // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
-  // payments page, agent pay, security center, settings); they are wired when those screens land.
-  void [
-    chatPeer,
-    closePayments,
-    changePaymentsMode,
-    openChat,
-    openInbox,
-    openPayments,
-    setAgentPayOpen,
-    setAgentPayView,
-    setSecurityOpen,
-    setSettingsOpen,
-  ];
+  // security center, settings); they are wired when those screens land.
+  void [chatPeer, openChat, openInbox, setSecurityOpen, setSettingsOpen];
 
   const renderTab = () => {
     if (!user) return null;
@@ -347,10 +351,11 @@ export function AppShell() {
             onUpdateUser={showUser}
             onOpenSendMoney={() => setSendMoneyOpen(true)}
             onOpenQR={() => setQrOpen(true)}
-            // The wallet shows Deposit, Withdraw and "Settings & Security" only for the handlers it is given.
-            // Give onOpenAgentPay (view "PAY", open the agent sheet), onOpenDeposit/onOpenWithdraw
-            // (openPayments) and onOpenSettings (setSettingsOpen) when PaymentsPage, AgentPaySheet and
-            // SettingsSheet land, so no button opens nothing until then.
+            onOpenAgentPay={() => openAgentPay('PAY')}
+            onOpenDeposit={() => openPayments('deposit')}
+            onOpenWithdraw={() => openPayments('withdraw')}
+            // The wallet shows "Settings & Security" only for the handler it is given: give onOpenSettings
+            // (setSettingsOpen) when SettingsSheet lands.
           />
         );
       case 'INBOX':
@@ -431,9 +436,30 @@ export function AppShell() {
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>
       )}
-      {/* Slot: PaymentsPage (initialMode paymentsMode, onClose → closePayments, onOpenAgentPay, onOpenAgentChat,
-          onModeChange → changePaymentsMode), shown whenever paymentsMode is set, signed in or not. */}
-      {/* Slot: AgentPaySheet (isOpen, onClose, currentUser, initialView, onSuccess → showUser) when signed in. */}
+      {paymentsMode ? (
+        <Suspense fallback={null}>
+          <PaymentsPage
+            isOpen
+            initialMode={paymentsMode}
+            onClose={closePayments}
+            // Signed out there is no agent sheet, so agent methods open nothing.
+            onOpenAgentPay={user ? () => openAgentPay('PAY') : undefined}
+            onOpenAgentChat={user ? () => openAgentPay('CHAT') : undefined}
+            onModeChange={changePaymentsMode}
+          />
+        </Suspense>
+      ) : null}
+      {user && agentPayLoaded ? (
+        <Suspense fallback={null}>
+          <AgentPaySheet
+            isOpen={agentPayOpen}
+            onClose={() => setAgentPayOpen(false)}
+            currentUser={user}
+            initialView={agentPayView}
+            onSuccess={showUser}
+          />
+        </Suspense>
+      ) : null}
       {user ? (
         <SendMoneySheet
           isOpen={sendMoneyOpen}

@@ -7,6 +7,7 @@ import { currencyCommands } from './commands/currency';
 import { noticeCommands } from './commands/notices';
 import { referralCommands } from './commands/referral';
 import { ledgerCommands } from './commands/ledger';
+import { paymentCommands } from './commands/payments';
 
 /**
  * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
@@ -21,4 +22,5 @@ export const commands: AdminCommand[] = [
   ...noticeCommands,
   ...referralCommands,
   ...ledgerCommands,
+  ...paymentCommands,
 ];

@@ -9,7 +9,12 @@ export const OPERATOR_HEADER = 'x-operator-key';
 
 /** Reads the operator key from DATA_DIR, creating it (readable by its owner only) at first start. */
 export function ensureOperatorKey(dataDir: string): string {
-  const file = path.join(dataDir, OPERATOR_KEY_FILE);
+  return ensureKeyFile(dataDir, OPERATOR_KEY_FILE);
+}
+
+/** A random key kept in a file of DATA_DIR (owner-only), made at first use; every process shares it. */
+export function ensureKeyFile(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
   try {
     return fs.readFileSync(file, 'utf8').trim();
   } catch {

@@ -38,6 +38,8 @@ export interface UsersTable {
   boost_base_from_ms: Generated<number>;
   /** Yield accrued before `boost_base_from_ms`, on the higher bases before it. */
   boost_yield_before_base_micros: Generated<number>;
+  /** Boost yield not yet withdrawn; the ledger keeps it with every movement that says so. */
+  withdrawable_micros: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -5,6 +5,8 @@ import type { AccountsTables } from '../domains/accounts/tables';
 import type { TransfersTables } from '../domains/transfers/tables';
 import type { BoostTables } from '../domains/boost/tables';
 import type { ChatTables } from '../domains/chat/tables';
+import type { PaymentsTables } from '../domains/payments/tables';
+import type { AgentsTables } from '../domains/agents/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
@@ -16,4 +18,6 @@ export type Database = CoreTables &
   BoostTables &
   CurrencyTables &
   ReferralTables &
-  ChatTables;
+  ChatTables &
+  PaymentsTables &
+  AgentsTables;

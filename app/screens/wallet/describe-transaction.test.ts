@@ -45,6 +45,12 @@ describe('describeTransaction', () => {
     [{ type: 'CASH_BACK_OFFER', amount: 0 }, 'CASH BACK OFFER', 'boost', 'neutral', '+'],
     [{ type: 'FEE', amount: -1 }, 'FEE', 'boost', 'neutral', ''],
     [{ type: '' }, 'Transaction', 'boost', 'neutral', '+'],
+    [{ type: 'DEPOSIT', amount: 19.5 }, 'Deposit', 'incoming', 'emerald', '+'],
+    [{ type: 'DEPOSIT_REQUEST', amount: 0 }, 'Deposit requested', 'incoming', 'neutral', ''],
+    [{ type: 'WITHDRAWAL', amount: 25 }, 'Withdrawal', 'outgoing', 'red', '-'],
+    [{ type: 'WITHDRAWAL_REFUND', amount: 25 }, 'Withdrawal refunded', 'incoming', 'emerald', '+'],
+    [{ type: 'AGENT_TRANSFER_REFUND', amount: 10.15 }, 'Agent payment refunded', 'incoming', 'emerald', '+'],
+    [{ type: 'AGENT_PAYOUT_CLAIMED', amount: 0 }, 'Agent payment claimed', 'outgoing', 'neutral', ''],
   ])('%j reads %s', (over, label, icon, tone, sign) => {
     expect(describeTransaction(tx(over), price)).toEqual({ label, icon, tone, sign });
   });

@@ -15,6 +15,18 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+// Deposits, withdrawals and agent payouts: steps without a money movement carry no sign.
+const CASH_STEPS: Record<string, [string, TxIconKind, TxTone, TxSign]> = {
+  DEPOSIT_REQUEST: ['Deposit requested', 'incoming', 'neutral', ''],
+  DEPOSIT: ['Deposit', 'incoming', 'emerald', '+'],
+  DEPOSIT_REJECTED: ['Deposit rejected', 'incoming', 'neutral', ''],
+  WITHDRAWAL: ['Withdrawal', 'outgoing', 'red', '-'],
+  WITHDRAWAL_COMPLETED: ['Withdrawal paid out', 'outgoing', 'neutral', ''],
+  WITHDRAWAL_REFUND: ['Withdrawal refunded', 'incoming', 'emerald', '+'],
+  AGENT_TRANSFER_REFUND: ['Agent payment refunded', 'incoming', 'emerald', '+'],
+  AGENT_PAYOUT_CLAIMED: ['Agent payment claimed', 'outgoing', 'neutral', ''],
+};
+
 /**
  * How one history entry reads: label, icon, colour family and the sign in front of its amount.
  * Rules are tried in order, so any type containing "REWARD" is a boost reward before anything else.
@@ -44,6 +56,8 @@ export function describeTransaction(tx: TransactionRecord, price: (usd: number) 
   if (type === 'AGENT_TRANSFER_RECEIVED') {
     return d(`Agent credit ${present(tx.senderId) ? `from ${tx.senderId}` : ''}`, 'incoming', 'emerald', '+');
   }
+  const cash = CASH_STEPS[type];
+  if (cash) return d(cash[0], cash[1], cash[2], cash[3]);
   if (type === 'TRANSFER_SENT') return d(`Sent to #${tx.recipientId ?? ''}`, 'outgoing', 'red', '-');
   if (type === 'TRANSFER_RECEIVED')
     return d(`Received from #${tx.senderId ?? ''}`, 'incoming', 'emerald', '+');

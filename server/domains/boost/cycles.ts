@@ -227,6 +227,8 @@ export async function completeDueCycle(db: Db, userId: string, now: number): Pro
         type: 'YIELD_REWARD',
         notes: 'Boosting reward',
         addToLifetimeProfit: true,
+        // Boost yield is the money that may leave the wallet (withdrawals and agent payments).
+        withdrawableDeltaMicros: reward,
         boostStartAt: startedAt,
         boostEndAt: due,
         boostDurationMs: target,

@@ -1,95 +1,51 @@
 import type { FastifyInstance } from 'fastify';
+import { DueSweeper } from '../../due-sweeper';
 import { announceCompletion, completeDueCycle } from './cycles';
 
-// Wake at least this often even with nothing due, so a cycle started by another worker on the same
-// database is still completed promptly.
-const MAX_WAIT_MS = 30_000;
-
-/**
- * Completes running cycles when they come due: one timer for the earliest due cycle, re-armed after every
- * change, and a sweep at start for cycles that came due while the service was down. Sweeps run one at a time.
- */
-export class BoostEngine {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private chain: Promise<void> = Promise.resolve();
-  private active = false;
-
-  constructor(private readonly app: FastifyInstance) {}
-
-  start(): Promise<void> {
-    this.active = true;
-    return this.poke();
-  }
-
-  async stop(): Promise<void> {
-    this.active = false;
-    this.clearTimer();
-    await this.chain;
-  }
-
-  /** Completes whatever is due now and re-arms the timer; call after any boost change commits. */
-  poke(): Promise<void> {
-    this.chain = this.chain
-      .then(() => this.sweep())
-      .catch((err) => this.app.log.error(err, 'boost sweep failed'));
-    return this.chain;
-  }
-
-  private async sweep(): Promise<void> {
-    if (!this.active) return;
-    const now = this.app.settings.now();
-    const due = await this.app.db
-      .selectFrom('users')
-      .select('id')
-      .where('boost_is_active', '=', 1)
-      .where('boost_is_paused', '=', 0)
-      .where('is_frozen', '=', 0)
-      .where('is_blocked', '=', 0)
-      .where((eb) =>
-        eb(
-          eb('boost_started_at', '+', eb('boost_target_duration_ms', '-', eb.ref('boost_elapsed_ms'))),
-          '<=',
-          now,
-        ),
-      )
-      .execute();
-    for (const { id } of due) {
-      if (!this.active) return;
-      const done = await completeDueCycle(this.app.db, String(id), now);
-      if (done) await announceCompletion(this.app, done);
-    }
-    await this.arm();
-  }
-
-  private async arm(): Promise<void> {
-    this.clearTimer();
-    if (!this.active) return;
-    const next = await this.app.db
-      .selectFrom('users')
-      .select((eb) =>
-        eb.fn
-          .min<number>(
-            eb('boost_started_at', '+', eb('boost_target_duration_ms', '-', eb.ref('boost_elapsed_ms'))),
+/** Completes running cycles when they come due, also those that came due while the service was down. */
+export class BoostEngine extends DueSweeper {
+  constructor(app: FastifyInstance) {
+    super(app, 'boost', {
+      async sweep(now) {
+        const due = await app.db
+          .selectFrom('users')
+          .select('id')
+          .where('boost_is_active', '=', 1)
+          .where('boost_is_paused', '=', 0)
+          // A frozen or blocked account is paused when suspended; this keeps one mid-change from being paid.
+          .where('is_frozen', '=', 0)
+          .where('is_blocked', '=', 0)
+          .where((eb) =>
+            eb(
+              eb('boost_started_at', '+', eb('boost_target_duration_ms', '-', eb.ref('boost_elapsed_ms'))),
+              '<=',
+              now,
+            ),
           )
-          .as('at'),
-      )
-      .where('boost_is_active', '=', 1)
-      .where('boost_is_paused', '=', 0)
-      .where('is_frozen', '=', 0)
-      .where('is_blocked', '=', 0)
-      .executeTakeFirst();
-    const at = next?.at ?? null;
-    const wait =
-      at === null ? MAX_WAIT_MS : Math.min(MAX_WAIT_MS, Math.max(0, Number(at) - this.app.settings.now()));
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.poke();
-    }, wait);
-    this.timer.unref?.();
-  }
-
-  private clearTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+          .execute();
+        for (const { id } of due) {
+          const done = await completeDueCycle(app.db, String(id), now);
+          if (done) await announceCompletion(app, done);
+        }
+      },
+      async nextAt() {
+        const next = await app.db
+          .selectFrom('users')
+          .select((eb) =>
+            eb.fn
+              .min<number>(
+                eb('boost_started_at', '+', eb('boost_target_duration_ms', '-', eb.ref('boost_elapsed_ms'))),
+              )
+              .as('at'),
+          )
+          .where('boost_is_active', '=', 1)
+          .where('boost_is_paused', '=', 0)
+          // A frozen or blocked account is paused when suspended; this keeps one mid-change from being paid.
+          .where('is_frozen', '=', 0)
+          .where('is_blocked', '=', 0)
+          .executeTakeFirst();
+        return next?.at === null || next?.at === undefined ? null : Number(next.at);
+      },
+    });
   }
 }

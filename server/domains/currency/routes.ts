@@ -42,7 +42,8 @@ const codeBody = {
 
 const UNKNOWN = 'That currency is not available.';
 
-async function optionalUserId(app: Parameters<FastifyPluginAsync>[0], request: FastifyRequest) {
+/** The caller of a public route when a live session token came with it, else null. */
+export async function optionalUserId(app: Parameters<FastifyPluginAsync>[0], request: FastifyRequest) {
   const token = bearerToken(request);
   const auth = token ? await resolveSession(app, token) : null;
   return auth?.userId ?? null;

@@ -33,6 +33,11 @@ export interface Movement {
   boostDurationMs?: number;
   /** Adds the same amount to lifetime profit (yield rewards). */
   addToLifetimeProfit?: boolean;
+  /**
+   * Change to the withdrawable part of the balance: boost yield adds to it, money leaving through a
+   * withdrawal or an agent takes from it, and a refund gives it back. Never goes below zero.
+   */
+  withdrawableDeltaMicros?: number;
   now: number;
 }
 
@@ -46,9 +51,11 @@ export function newTransactionId(): string {
  */
 export async function recordMovement(trx: Trx, m: Movement): Promise<TransactionRow> {
   const userId = Number(m.userId);
+  const withdrawable = m.withdrawableDeltaMicros ?? 0;
   const updated = await trx
     .updateTable('users')
     .set((eb) => ({
+      ...(withdrawable !== 0 ? { withdrawable_micros: eb('withdrawable_micros', '+', withdrawable) } : {}),
       balance_micros: eb('balance_micros', '+', m.deltaMicros),
       lifetime_profit_micros: m.addToLifetimeProfit
         ? eb('lifetime_profit_micros', '+', m.deltaMicros)
@@ -57,6 +64,7 @@ export async function recordMovement(trx: Trx, m: Movement): Promise<Transaction
     }))
     .where('id', '=', userId)
     .where((eb) => eb('balance_micros', '+', m.deltaMicros), '>=', 0)
+    .where((eb) => eb('withdrawable_micros', '+', withdrawable), '>=', 0)
     .returning(['id', 'balance_micros', 'boost_is_active', 'boost_starting_balance_micros'])
     .executeTakeFirst();
   if (!updated) throw new InsufficientFundsError(m.userId);
@@ -128,4 +136,8 @@ export async function listTransactions(
     .orderBy('seq', 'desc')
     .limit(opts.limit ?? 500)
     .execute();
+}
+
+export async function findTransaction(db: Db | Trx, id: string): Promise<TransactionRow | undefined> {
+  return db.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -98,13 +98,6 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // The cash-agent inbox is built with the agents; until then nobody has unread agent messages.
-  app.get(
-    '/user/agent-inbox',
-    { schema: { response: { 200: { type: 'object', properties: { unread: { type: 'integer' } } } } } },
-    async () => ({ unread: 0 }),
-  );
-
   // Operator routes behind the operator key; the admin command calls these with its raw words.
   const operatorArgsSchema = {
     body: {

@@ -352,10 +352,8 @@ describe('operator commands and small reads', () => {
     expect(rs.json()).toEqual({ restricted: false });
   });
 
-  it('answers the payment code text and an empty agent inbox', async () => {
+  it('answers the payment code text', async () => {
     const qr = await app.inject({ method: 'GET', url: '/api/users/me/qr', headers: bearer(a) });
     expect(JSON.parse(qr.json().payload)).toEqual({ t: 'corvanta:pay', uid: a.id });
-    const inbox = await app.inject({ method: 'GET', url: '/api/user/agent-inbox', headers: bearer(a) });
-    expect(inbox.json()).toEqual({ unread: 0 });
   });
 });

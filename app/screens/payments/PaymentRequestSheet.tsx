@@ -1,0 +1,305 @@
+import { useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { CheckCircle2, Clock, Copy } from 'lucide-react';
+import { readTypedAmount } from '../../currency/amount-input';
+import { submitPaymentRequest } from '../../store/payments';
+import type { PaymentMethod, PaymentMode } from '../../store/payments';
+import { Button, focusRing } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+import { copyToClipboard } from '../../ui/copy-to-clipboard';
+import { useTimedFlag } from '../../ui/use-timed-flag';
+import { feeOf, idempotencyKey, usdOfEntry } from './payment-rules';
+import { FormError, inputClass } from './form-parts';
+
+export interface PaymentRequestSheetProps {
+  method: PaymentMethod;
+  label: string;
+  logo: ReactNode;
+  mode: PaymentMode;
+  entryCode: string;
+  entryRate: number;
+  price: (usd: number) => string;
+  onClose: () => void;
+  onDone: () => void;
+}
+
+interface Accepted {
+  id: string;
+  amountUsd: number;
+  netUsd?: number;
+  status: string;
+}
+
+const labelClass = 'text-xs font-semibold tracking-wide text-zinc-400 uppercase';
+
+function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={id} className={labelClass}>
+        {label}
+      </label>
+      {children(id)}
+    </div>
+  );
+}
+
+export function PaymentRequestSheet({
+  method,
+  label,
+  logo,
+  mode,
+  entryCode,
+  entryRate,
+  price,
+  onClose,
+  onDone,
+}: PaymentRequestSheetProps) {
+  const [amount, setAmount] = useState('');
+  const [reference, setReference] = useState('');
+  const [note, setNote] = useState('');
+  const [destination, setDestination] = useState<Record<string, string>>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState('');
+  const [accepted, setAccepted] = useState<Accepted | null>(null);
+  const [copied, raiseCopied] = useTimedFlag(1200);
+  // Two presses within one frame both see the old state; the ref lets only the first through.
+  const inFlight = useRef(false);
+  const deposit = mode === 'deposit';
+  const requires = Array.isArray(method.requires) ? method.requires : [];
+  const read = readTypedAmount(amount);
+  const typed = read.ok ? read.value : 0;
+  const usd = usdOfEntry(typed, entryCode, entryRate);
+  const fee = feeOf(usd, method.feePercent);
+  const accountNumber = method.payTo?.accountNumber ?? '';
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    setError('');
+    const current = readTypedAmount(amount);
+    if (!current.ok || !(current.value > 0)) {
+      setError('Enter an amount greater than 0.');
+      return;
+    }
+    if (deposit && reference.trim().length < 4) {
+      setError('Enter the transaction ID / reference from your payment.');
+      return;
+    }
+    if (!deposit) {
+      const missing = requires.find((f) => (destination[f.key] ?? '').trim().length < 3);
+      if (missing) {
+        setError(`Please fill in: ${missing.label}.`);
+        return;
+      }
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    const body: Record<string, unknown> = {
+      methodId: method.id,
+      amount: current.value,
+      currency: entryCode,
+      idempotencyKey: idempotencyKey(mode, method.id),
+      note: note.trim(),
+    };
+    if (deposit) body.reference = reference.trim();
+    else body.destination = destination;
+    const result = await submitPaymentRequest(mode, body);
+    inFlight.current = false;
+    setSubmitting(false);
+    if (!result.ok) {
+      setError(result.error || 'Could not submit the request.');
+      return;
+    }
+    const r = result.request ?? {};
+    const answered = Number(r.amountUsd);
+    setAccepted({
+      id: typeof r.id === 'string' ? r.id : '',
+      amountUsd: answered ? answered : usdOfEntry(current.value, entryCode, entryRate),
+      netUsd: typeof r.netUsd === 'number' ? r.netUsd : undefined,
+      status: typeof r.status === 'string' && r.status ? r.status : 'PENDING',
+    });
+    onDone();
+  };
+
+  const title = (
+    <span className="flex items-center gap-2.5">
+      {logo}
+      <span className="min-w-0">
+        <span className="block truncate">{label}</span>
+        <span className="block text-xs font-semibold tracking-wide text-zinc-400 uppercase">
+          {`${mode} · ${entryCode}`}
+        </span>
+      </span>
+    </span>
+  );
+
+  return (
+    <Sheet isOpen onClose={onClose} title={title}>
+      {accepted ? (
+        <div className="flex flex-col items-center gap-3 py-4 text-center">
+          <CheckCircle2 aria-hidden="true" className="size-12 text-emerald-400" />
+          <h3 className="text-xl font-bold text-zinc-50">
+            {deposit ? 'Deposit submitted' : 'Withdrawal requested'}
+          </h3>
+          <p className="text-sm text-zinc-400">
+            {deposit
+              ? 'Your deposit is pending verification. It is credited to your balance as soon as the payment is confirmed.'
+              : 'The amount has left your wallet and is being paid out. If it is rejected, it is returned automatically.'}
+          </p>
+          <dl className="w-full divide-y divide-zinc-800 rounded-2xl border border-zinc-800 bg-zinc-950 text-sm">
+            {[
+              ['Request', accepted.id],
+              ['Amount', price(accepted.amountUsd)],
+              ...(!deposit && accepted.netUsd !== undefined ? [['You receive', price(accepted.netUsd)]] : []),
+              ['Status', accepted.status],
+            ].map(([k, v]) => (
+              <div key={k} className="flex justify-between gap-3 px-3.5 py-2.5">
+                <dt className="text-zinc-400">{k}</dt>
+                <dd className="font-semibold text-zinc-100">{v}</dd>
+              </div>
+            ))}
+          </dl>
+          <Button block onClick={onClose}>
+            Done
+          </Button>
+        </div>
+      ) : (
+        <form
+          className="flex flex-col gap-4"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <div className="grid grid-cols-3 gap-2 text-center">
+            {[
+              ['Min', price(Number(method.min) || 0)],
+              ['Max', price(Number(method.max) || 0)],
+              ['Fee', `${Number(method.feePercent) || 0}%`],
+            ].map(([k, v]) => (
+              <div key={k} className="rounded-xl border border-zinc-800 bg-zinc-950 px-2 py-2">
+                <p className="text-[11px] text-zinc-500 uppercase">{k}</p>
+                <p className="text-sm font-semibold text-zinc-100">{v}</p>
+              </div>
+            ))}
+          </div>
+          <p className="flex items-center gap-2 text-sm text-zinc-400">
+            <Clock aria-hidden="true" className="size-4" />
+            {method.processingTime}
+          </p>
+
+          {deposit && method.payTo ? (
+            <div className="rounded-2xl border border-sky-500/30 bg-sky-500/10 p-3.5 text-sm">
+              <p className="font-semibold text-sky-200">Send your payment to</p>
+              <div className="mt-2 flex items-center justify-between gap-2">
+                <div className="min-w-0">
+                  <p className="text-xs text-sky-100/70">{method.payTo.accountName || 'Account name'}</p>
+                  <p className="font-mono text-base font-bold break-all text-zinc-50">
+                    {accountNumber || 'Not configured'}
+                  </p>
+                </div>
+                {accountNumber ? (
+                  <button
+                    type="button"
+                    onClick={() => void copyToClipboard(accountNumber).then((ok) => ok && raiseCopied())}
+                    className={`inline-flex shrink-0 items-center gap-1 rounded-lg bg-sky-400/15 px-2.5 py-1.5 text-xs font-semibold text-sky-200 hover:bg-sky-400/25 ${focusRing}`}
+                  >
+                    <Copy aria-hidden="true" className="size-3.5" />
+                    {copied ? 'Copied' : 'Copy'}
+                  </button>
+                ) : null}
+              </div>
+              {method.payTo.instructions ? (
+                <p className="mt-2 text-xs text-sky-100/80">{method.payTo.instructions}</p>
+              ) : null}
+              {!accountNumber ? (
+                <p className="mt-2 text-xs font-semibold text-amber-300">
+                  This method is not configured yet — please choose another one or contact support.
+                </p>
+              ) : null}
+            </div>
+          ) : null}
+
+          <Field label={`Amount (${entryCode})`}>
+            {(id) => (
+              <>
+                <input
+                  id={id}
+                  className={`${inputClass} font-mono tabular-nums`}
+                  inputMode="decimal"
+                  autoComplete="off"
+                  placeholder="0.00"
+                  value={amount}
+                  onChange={(e) => setAmount(e.target.value)}
+                />
+                {!deposit && entryCode !== 'USD' && typed > 0 ? (
+                  <p className="text-xs text-zinc-400">{`$${usd.toFixed(2)} of your balance · fee ${price(fee)}`}</p>
+                ) : null}
+              </>
+            )}
+          </Field>
+
+          {deposit ? (
+            <Field label="Transaction ID / reference">
+              {(id) => (
+                <input
+                  id={id}
+                  className={inputClass}
+                  autoComplete="off"
+                  placeholder="e.g. the TrxID from your wallet SMS"
+                  value={reference}
+                  onChange={(e) => setReference(e.target.value)}
+                />
+              )}
+            </Field>
+          ) : (
+            requires.map((f) => (
+              <Field key={f.key} label={f.label}>
+                {(id) => (
+                  <input
+                    id={id}
+                    className={inputClass}
+                    autoComplete="off"
+                    placeholder={f.placeholder}
+                    value={destination[f.key] ?? ''}
+                    onChange={(e) => setDestination((d) => ({ ...d, [f.key]: e.target.value }))}
+                  />
+                )}
+              </Field>
+            ))
+          )}
+
+          <Field label="Note (optional)">
+            {(id) => (
+              <input
+                id={id}
+                className={inputClass}
+                maxLength={200}
+                placeholder="Anything the reviewer should know"
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+              />
+            )}
+          </Field>
+
+          <FormError text={error} />
+
+          <Button
+            type="submit"
+            block
+            busy={submitting}
+            busyLabel="Sending…"
+            disabled={deposit && !accountNumber}
+          >
+            {deposit ? 'Submit deposit' : 'Request withdrawal'}
+          </Button>
+          <p className="text-center text-xs text-zinc-500">
+            {deposit
+              ? 'Nothing is credited until the payment is verified by our team.'
+              : 'Only boosted profit can be withdrawn. The amount is taken from your balance now and refunded if rejected.'}
+          </p>
+        </form>
+      )}
+    </Sheet>
+  );
+}

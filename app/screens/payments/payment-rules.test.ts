@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cardRange,
+  feeOf,
+  formatCountdown,
+  methodInitials,
+  methodLabel,
+  recommendedOf,
+  searchMethods,
+  statusTone,
+  timeAgo,
+  usdOfEntry,
+} from './payment-rules';
+
+describe('payment rules', () => {
+  it.each([
+    ['The City Bank', 'CB'],
+    ['Metro', 'M'],
+    ['bKash', 'B'],
+    ['USDT (TRC20)', 'UT'],
+    ['☆', '☆'],
+    ['', '•'],
+  ])('initials of %j are %j', (name, initials) => {
+    expect(methodInitials(name)).toBe(initials);
+  });
+
+  it.each([
+    [5, 250, 110, '৳', '৳550 – ৳27,500'],
+    [0.5, 9, 1, undefined, '$0.50 – $9.00'],
+    [12, 12, 1, '$', '$12.0 – $12.0'],
+  ])('card range %d–%d at rate %d', (min, max, rate, symbol, text) => {
+    expect(cardRange({ id: 'x', name: 'x', min, max }, rate, symbol)).toBe(text);
+  });
+
+  it.each([
+    [59, 'just now'],
+    [60, '1m ago'],
+    [3599, '59m ago'],
+    [3600, '1h ago'],
+    [86400, '1d ago'],
+    [-5, 'just now'],
+  ])('%d seconds ago reads %j', (s, text) => {
+    expect(timeAgo(1_000_000_000 - s * 1000, 1_000_000_000)).toBe(text);
+  });
+
+  it.each([
+    [75_000, '01:15'],
+    [6_000_000, '100:00'],
+    [-1, '00:00'],
+    [999, '00:00'],
+  ])('countdown of %d ms is %j', (ms, text) => {
+    expect(formatCountdown(ms)).toBe(text);
+  });
+
+  it('labels, searches and orders the recommended methods', () => {
+    const methods = [
+      { id: 'a', name: 'Alpha', recommended: true, recommendedOrder: 2 },
+      { id: 'agent', name: 'Telegram Agent', category: 'AGENT', recommended: true },
+      { id: 'b', name: 'Beta', recommended: true, recommendedOrder: 2 },
+      { id: 'c', name: 'Gamma' },
+    ];
+    expect(recommendedOf(methods).map((m) => m.id)).toEqual(['agent', 'a', 'b']);
+    expect(methodLabel(methods[1], 'withdraw')).toBe('Cash Agent');
+    expect(methodLabel(methods[1], 'deposit')).toBe('Telegram Agent');
+    expect(searchMethods(methods, ' CASH ', 'withdraw').map((m) => m.id)).toEqual(['agent']);
+    expect(searchMethods(methods, 'cash', 'deposit')).toEqual([]);
+    expect(searchMethods(methods, '', 'deposit')).toHaveLength(4);
+  });
+
+  it('converts the typed amount and rounds the fee to cents', () => {
+    expect(usdOfEntry(1000, 'BDT', 100)).toBe(10);
+    expect(usdOfEntry(1000, 'BDT', 0)).toBe(1000);
+    expect(feeOf(10, 2)).toBe(0.2);
+    expect(feeOf(100, 1.5)).toBe(1.5);
+    expect(statusTone('COMPLETED')).toBe('success');
+    expect(statusTone('ON_HOLD')).toBe('neutral');
+  });
+});

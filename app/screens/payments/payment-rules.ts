@@ -1,0 +1,91 @@
+import type { PaymentMethod, PaymentMode } from '../../store/payments';
+
+export const CATEGORIES = [
+  { key: 'EWALLET', title: 'E-Wallets', icon: '📱' },
+  { key: 'BANK', title: 'Internet Banking', icon: '🏦' },
+  { key: 'CRYPTO', title: 'Cryptocurrency', icon: '₿' },
+  { key: 'AGENT', title: 'Telegram Agent', icon: '💬' },
+] as const;
+
+export function sectionTitle(key: string, title: string, mode: PaymentMode): string {
+  return key === 'AGENT' && mode === 'withdraw' ? 'Cash Agent' : title;
+}
+
+export function methodLabel(method: PaymentMethod, mode: PaymentMode): string {
+  return mode === 'withdraw' && method.category === 'AGENT' ? 'Cash Agent' : method.name;
+}
+
+export function searchMethods(methods: PaymentMethod[], search: string, mode: PaymentMode): PaymentMethod[] {
+  const q = search.trim().toLowerCase();
+  if (!q) return methods;
+  return methods.filter((m) => `${methodLabel(m, mode)} ${m.name} ${m.id}`.toLowerCase().includes(q));
+}
+
+/** Recommended methods by `recommendedOrder` (missing is 0); equal orders keep the catalogue's order. */
+export function recommendedOf(methods: PaymentMethod[]): PaymentMethod[] {
+  return methods
+    .map((m, i) => ({ m, i }))
+    .filter(({ m }) => m.recommended === true)
+    .sort((a, b) => (Number(a.m.recommendedOrder) || 0) - (Number(b.m.recommendedOrder) || 0) || a.i - b.i)
+    .map(({ m }) => m);
+}
+
+function bound(usd: number, rate: number, symbol: string): string {
+  const v = (Number(usd) || 0) * rate;
+  const digits = Math.abs(v) >= 100 ? 0 : Math.abs(v) >= 10 ? 1 : 2;
+  return `${symbol}${v.toLocaleString(undefined, { minimumFractionDigits: digits, maximumFractionDigits: digits })}`;
+}
+
+export function cardRange(method: PaymentMethod, rate: number, symbol: string | undefined): string {
+  const s = symbol || '$';
+  return `${bound(Number(method.min), rate, s)} – ${bound(Number(method.max), rate, s)}`;
+}
+
+export function isPictureLogo(logo: unknown): logo is string {
+  return typeof logo === 'string' && /^(https?:|data:image\/)/i.test(logo);
+}
+
+export function methodInitials(name: string): string {
+  const runs = name.replace(/^the\s+/i, '').match(/[A-Za-z0-9]+/g) ?? [];
+  if (runs.length === 0) return name ? name.charAt(0).toUpperCase() || '•' : '•';
+  return runs
+    .slice(0, 2)
+    .map((r) => r.charAt(0).toUpperCase())
+    .join('');
+}
+
+export function timeAgo(at: number, now = Date.now()): string {
+  const s = Math.max(0, Math.floor((now - at) / 1000));
+  if (s < 60) return 'just now';
+  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
+  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
+  return `${Math.floor(s / 86400)}d ago`;
+}
+
+export function formatCountdown(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export type StatusTone = 'waiting' | 'success' | 'failure' | 'neutral';
+
+export function statusTone(status: string | undefined): StatusTone {
+  if (status === 'PENDING') return 'waiting';
+  if (status === 'APPROVED' || status === 'COMPLETED') return 'success';
+  if (status === 'REJECTED') return 'failure';
+  return 'neutral';
+}
+
+/** US dollars of an amount typed in the entry currency (a rate of 0 or less counts as 1). */
+export function usdOfEntry(amount: number, entryCode: string, entryRate: number): number {
+  if (entryCode === 'USD') return amount;
+  return amount / (entryRate > 0 ? entryRate : 1);
+}
+
+export function feeOf(usd: number, feePercent: number | undefined): number {
+  return Math.round(((usd * (Number(feePercent) || 0)) / 100) * 100) / 100;
+}
+
+export function idempotencyKey(mode: PaymentMode, methodId: string, now = Date.now()): string {
+  return `${mode}-${methodId}-${now}-${Math.random().toString(36).slice(2, 7)}`;
+}

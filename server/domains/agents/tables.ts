@@ -1,0 +1,46 @@
+import type { Selectable } from 'kysely';
+
+/** Accounts with the agent role; `enabled` 0 keeps the row but takes the agent off the list. */
+export interface AgentsTable {
+  user_id: number;
+  enabled: number;
+  updated_at: number;
+}
+
+/** Money a user paid to an agent, held until the agent enters the claim code, cancelled or expired. */
+export interface AgentPayoutsTable {
+  id: string;
+  user_id: number;
+  agent_user_id: number;
+  amount_micros: number;
+  fee_micros: number;
+  entry_amount: string;
+  entry_currency: string;
+  /** The claim code sealed with the service's key: readable for its owner, never stored in clear. */
+  code_sealed: string;
+  /** Keyed hash of the agent id and the code, matched when the agent enters one. */
+  code_hash: string;
+  /** "WAITING", then "CLAIMED", "CANCELLED" or "EXPIRED". */
+  status: string;
+  note: string;
+  /** The ledger row of the payment. */
+  tx_id: string;
+  idempotency_key: string;
+  created_at: number;
+  expires_at: number;
+  settled_at: number | null;
+}
+
+export interface AgentClaimFailuresTable {
+  agent_user_id: number;
+  failures: number;
+  window_start: number;
+}
+
+export interface AgentsTables {
+  agents: AgentsTable;
+  agent_payouts: AgentPayoutsTable;
+  agent_claim_failures: AgentClaimFailuresTable;
+}
+
+export type AgentPayoutRow = Selectable<AgentPayoutsTable>;
