@@ -5,6 +5,7 @@ import * as m0004 from './0004_boost';
 import * as m0005 from './0005_chat';
 import * as m0003 from './0003_notices_currency_referral';
 import * as m0006 from './0006_transfers_wallet';
+import * as m0009 from './0009_idle_boost_and_balance_index';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_boost': m0004,
   '0005_chat': m0005,
   '0006_transfers_wallet': m0006,
+  '0009_idle_boost_and_balance_index': m0009,
 };

@@ -22,6 +22,8 @@ export async function insertUser(
       password_hash: fields.passwordHash,
       created_at: fields.now,
       updated_at: fields.now,
+      // The column's default is a fixed cycle no new account runs; 0 means none is fixed yet.
+      boost_target_duration_ms: 0,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

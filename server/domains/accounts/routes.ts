@@ -18,7 +18,7 @@ import {
   setPasswordHash,
 } from './repository';
 import type { SessionOrigin } from './repository';
-import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
+import { findUserRow, ownUserRecordOf, publishUserUpdate, toOwnUserRecord } from './user-record';
 import { errorReply, openRecord } from '../../reply-schemas';
 
 export const TEXT = {
@@ -232,7 +232,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         listTransactions(app.db, me.userId),
       ]);
       return {
-        user: toOwnUserRecord(row, now()),
+        user: await ownUserRecordOf(app.db, row, now()),
         notifications: notifications.map(toNotificationRecord),
         transactions: transactions.map(toTransactionRecord),
       };

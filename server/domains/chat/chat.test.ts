@@ -4,6 +4,7 @@ import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { listConversationsForSync, listMessagesForSync, messagesCursor } from './sync-export';
+import { NEARBY_STEP_KM } from './people-routes';
 
 let app: FastifyInstance;
 let a: TestUser;
@@ -343,6 +344,48 @@ describe('people', () => {
     const res = await call(a, 'GET', '/api/users/nearby');
     expect(res.json().nearby).toEqual([expect.objectContaining({ id: b.id, distanceKm: 10 })]);
     expect((await call(a, 'POST', '/api/users/me/settings', { lat: 91, lng: 0 })).statusCode).toBe(400);
+  });
+
+  it('gives nearby users only their public fields and distances in whole steps', async () => {
+    await app.db.updateTable('users').set({ balance_micros: 123_456_789 }).execute();
+    await call(a, 'POST', '/api/users/me/settings', { lat: 23.81, lng: 90.41 });
+    // 0.3 km and 2.6 km away: neither distance may be answered finer than a step.
+    await call(b, 'POST', '/api/users/me/settings', { lat: 23.8127, lng: 90.41 });
+    await call(c, 'POST', '/api/users/me/settings', { lat: 23.8334, lng: 90.41 });
+    const res = await call(a, 'GET', '/api/users/nearby');
+    const nearby = res.json().nearby as Array<Record<string, unknown>>;
+    expect(nearby.map((n) => [n.id, n.distanceKm])).toEqual([
+      [b.id, NEARBY_STEP_KM],
+      [c.id, 3 * NEARBY_STEP_KM],
+    ]);
+    for (const n of nearby) {
+      expect(Object.keys(n).sort()).toEqual([
+        'allowMessages',
+        'allowVoiceCall',
+        'distanceKm',
+        'id',
+        'lastSeen',
+      ]);
+    }
+    expect(res.body).not.toContain('123.456789');
+  });
+
+  it('refuses a position that moved faster than a person can travel since the last one', async () => {
+    const move = (lat: number, lng: number) => call(a, 'POST', '/api/users/me/settings', { lat, lng });
+    expect((await move(23.81, 90.41)).statusCode).toBe(200);
+    // Dhaka to Kolkata (about 250 km) a moment later is a probe, a few hundred metres is a walk.
+    const jump = await move(22.57, 88.36);
+    expect(jump.statusCode).toBe(400);
+    expect(jump.json().error).toBe('That position is too far from your last one to be real.');
+    expect((await call(a, 'GET', '/api/users/me/settings')).json()).toMatchObject({ lat: 23.81, lng: 90.41 });
+    expect((await move(23.812, 90.41)).statusCode).toBe(200);
+    // The same journey is possible after an hour.
+    await app.db
+      .updateTable('chat_settings')
+      .set({ position_at: Date.now() - 3_600_000 })
+      .where('user_id', '=', Number(a.id))
+      .execute();
+    expect((await move(22.57, 88.36)).statusCode).toBe(200);
   });
 
   it('answers presence and status with the chosen flags', async () => {
