@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../../auth/request-user';
 import type { StreamEvent } from '../../events/hub';
 import { SUPPORT_ID } from '../../../common/conversation-id';
-import { isMember, loadConversation, staffIds, toConversationRecord } from './repository';
+import { blockersOf, isMember, loadConversation, staffIds, toConversationRecord } from './repository';
 import type { LoadedConversation } from './repository';
 import { Refused } from '../../refused';
 
@@ -55,14 +55,21 @@ export function chatEvent(kind: string, fields: Record<string, unknown>): Stream
   return { type: 'chat_event', event: { event: kind, ...fields } };
 }
 
+/**
+ * Sends the event to the conversation's audience. With `from` (who wrote what the event carries), members
+ * of a group who blocked that user are left out.
+ */
 export async function publishToConversation(
   app: FastifyInstance,
   conv: LoadedConversation,
   event: StreamEvent,
-  options: { except?: string; also?: string[] } = {},
+  options: { except?: string; also?: string[]; from?: string } = {},
 ): Promise<void> {
   const ids = new Set([...(await audienceOf(app, conv)), ...(options.also ?? [])]);
   if (options.except) ids.delete(options.except);
+  if (options.from && conv.row.type === 'group') {
+    for (const id of await blockersOf(app.db, options.from, [...ids])) ids.delete(id);
+  }
   for (const id of ids) app.hub.publish(id, event);
 }
 

@@ -323,6 +323,40 @@ describe('groups', () => {
     expect(approved.json().conversation.participants).toEqual([a.id, b.id, c.id]);
   });
 
+  it('keeps a block inside a group the blocked user created and added the blocker to', async () => {
+    expect((await call(a, 'POST', '/api/chat/block', { targetId: c.id, blocked: true })).statusCode).toBe(
+      200,
+    );
+    const g = await group(c, [a, b]);
+    listen(a, b);
+    expect((await send(c, g.id, 'from the blocked one')).statusCode).toBe(200);
+    expect((await call(c, 'POST', '/api/chat/typing', { conversationId: g.id })).statusCode).toBe(200);
+    expect(kinds(a)).toEqual([]);
+    expect(kinds(b)).toEqual(['chat_message', 'typing']);
+    await send(b, g.id, 'from a friend');
+    expect(kinds(a)).toEqual(['chat_message']);
+
+    const texts = async (u: TestUser, url: string) =>
+      ((await call(u, 'GET', url)).json().messages as Array<{ text: string }>).map((m) => m.text);
+    for (const url of ['/api/chat/messages', '/api/db?slim=1']) {
+      expect(await texts(a, url)).toEqual(['from a friend']);
+      expect(await texts(b, url)).toEqual(['from the blocked one', 'from a friend']);
+    }
+    expect((await call(a, 'GET', '/api/chat/unread')).json()).toEqual({
+      total: 1,
+      conversations: { [g.id]: 1 },
+    });
+    expect((await call(b, 'GET', '/api/chat/unread')).json().total).toBe(1);
+
+    // Its preview never shows the blocked sender's text either.
+    await send(c, g.id, 'newest from the blocked one');
+    const preview = async (u: TestUser) =>
+      ((await call(u, 'GET', '/api/chat/messages')).json().conversations as Array<{ lastMessage: string }>)[0]
+        .lastMessage;
+    expect(await preview(a)).toBe('from a friend');
+    expect(await preview(b)).toBe('newest from the blocked one');
+  });
+
   it('suggests chat partners who are not yet members', async () => {
     await send(a, b.id);
     await send(c, a.id);

@@ -284,6 +284,31 @@ export async function staffIds(db: Conn): Promise<string[]> {
   return rows.map((r) => String(r.id));
 }
 
+/**
+ * Of these user ids, those who blocked the sender. A block holds inside groups as well: being added to a
+ * group by someone you blocked must not open a way back to you.
+ */
+export async function blockersOf(db: Conn, senderId: string, among: string[]): Promise<Set<string>> {
+  if (among.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select('blocker_id')
+    .where('target_id', '=', senderId)
+    .where('blocker_id', 'in', among)
+    .execute();
+  return new Set(rows.map((r) => r.blocker_id));
+}
+
+/** The ids this user blocked. */
+export async function blockedBy(db: Conn, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select('target_id')
+    .where('blocker_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.target_id);
+}
+
 /** Unread messages per conversation: from others, not deleted, after the member's read mark. */
 export async function unreadSummary(
   db: Conn,
@@ -292,11 +317,23 @@ export async function unreadSummary(
   const rows = await db
     .selectFrom('chat_members as cm')
     .innerJoin('chat_messages as m', 'm.conversation_id', 'cm.conversation_id')
+    .innerJoin('chat_conversations as c', 'c.id', 'cm.conversation_id')
     .select(['cm.conversation_id as id', sql<number>`count(*)`.as('n')])
     .where('cm.user_id', '=', userId)
     .where('m.sender_id', '!=', userId)
     .where('m.deleted', '=', 0)
     .whereRef('m.timestamp', '>', 'cm.last_read_at')
+    // Group messages from someone the user blocked are never delivered, so they are never unread.
+    .where((eb) =>
+      eb.or([
+        eb('c.type', '!=', 'group'),
+        eb(
+          'm.sender_id',
+          'not in',
+          eb.selectFrom('chat_blocks').select('target_id').where('blocker_id', '=', userId),
+        ),
+      ]),
+    )
     .groupBy('cm.conversation_id')
     .execute();
   const conversations: Record<string, number> = {};

@@ -93,6 +93,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       app,
       conv,
       chatEvent('poll_updated', { conversationId: row.conversation_id, messageId: row.id, poll }),
+      { from: row.sender_id },
     );
 
   app.post<{ Body: SendBody }>(
@@ -222,7 +223,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
       const conversation = toConversationRecord(conv);
-      await publishToConversation(app, conv, { type: 'chat_message', message, conversation });
+      await publishToConversation(
+        app,
+        conv,
+        { type: 'chat_message', message, conversation },
+        { from: sender },
+      );
       return { success: true, message, conversation };
     },
   );
@@ -315,6 +321,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           text,
           editedAt: at,
         }),
+        { from: row.sender_id },
       );
       return { success: true, text, editedAt: at };
     },
@@ -429,7 +436,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const auth = caller(request);
       const conv = await accessibleConversation(app, auth, request.body.conversationId);
       const typing = { type: 'typing', conversationId: conv.row.id, userId: auth.userId, timestamp: now() };
-      await publishToConversation(app, conv, typing, { except: auth.userId });
+      await publishToConversation(app, conv, typing, { except: auth.userId, from: auth.userId });
       return { success: true };
     },
   );
