@@ -14,16 +14,23 @@ export async function dynamicTargetMs(
   balanceMicros: number,
   config: BoostConfig,
 ): Promise<number> {
-  const agg = await db
-    .selectFrom('users')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.min<number>('balance_micros').as('low'),
-      eb.fn.max<number>('balance_micros').as('high'),
-    ])
-    .executeTakeFirstOrThrow();
+  // Three separate lookups on purpose: SQLite answers a lone min() or max() from the index, but a
+  // query asking for count, min and max together reads every row.
+  const [two, low, high] = await Promise.all([
+    db.selectFrom('users').select('id').limit(2).execute(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.min<number>('balance_micros').as('v'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max<number>('balance_micros').as('v'))
+      .executeTakeFirstOrThrow(),
+  ]);
   const known =
-    Number(agg.n) > 1 ? [{ balance: microsToUsd(agg.low) }, { balance: microsToUsd(agg.high) }] : null;
+    two.length > 1
+      ? [{ balance: microsToUsd(Number(low.v)) }, { balance: microsToUsd(Number(high.v)) }]
+      : null;
   return calculateDynamicDuration(microsToUsd(balanceMicros), known, config);
 }
 
