@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
-import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, QueryResult } from 'kysely';
 
 /** How long a statement waits for another process to release the database before it fails. */
 export const BUSY_TIMEOUT_MS = 10_000;
@@ -43,11 +43,85 @@ class StatementCache {
   }
 }
 
-class SqliteConnection implements DatabaseConnection {
-  private readonly cache: StatementCache;
-  constructor(private readonly sqlite: Database.Database) {
-    this.cache = new StatementCache(sqlite);
+/**
+ * Who may use the one SQLite connection. better-sqlite3 runs each statement synchronously, so a statement
+ * outside a transaction needs no lock at all, except that it must not land inside another caller's open
+ * transaction. Transactions take turns; when one ends, the single statements that waited on it run before
+ * the next transaction begins. So a cheap read (/api/health, a session check) waits for at most one
+ * transaction, never for the whole queue of them.
+ */
+class Turns {
+  private owner: SqliteConnection | null = null;
+  private readonly transactions: Array<{ conn: SqliteConnection; grant: () => void }> = [];
+  private statements: Array<() => void> = [];
+  private scheduled = false;
+  private begunThisTurn = false;
+
+  holds(conn: SqliteConnection): boolean {
+    return this.owner === conn;
   }
+
+  /** Whether a statement of this caller may run now: no other caller's transaction is open. */
+  free(conn: SqliteConnection): boolean {
+    return this.owner === null || this.owner === conn;
+  }
+
+  /** Resolves when the open transaction ends. */
+  ended(): Promise<void> {
+    return new Promise<void>((resolve) => this.statements.push(resolve));
+  }
+
+  async transactionTurn(conn: SqliteConnection): Promise<void> {
+    if (this.owner === null && this.transactions.length === 0 && !this.begunThisTurn) {
+      // Nothing waits: the first transaction of a turn begins at once.
+      this.owner = conn;
+      this.begunThisTurn = true;
+      setImmediate(() => (this.begunThisTurn = false));
+      return;
+    }
+    const granted = new Promise<void>((grant) => this.transactions.push({ conn, grant }));
+    this.schedule();
+    await granted;
+  }
+
+  end(conn: SqliteConnection): void {
+    if (this.owner !== conn) return;
+    this.owner = null;
+    const waiting = this.statements;
+    this.statements = [];
+    for (const resume of waiting) resume();
+    this.schedule();
+  }
+
+  // WARNING: transactions begun as they come would all run in the turn of the event loop that read their
+  // requests: under load one turn carried every queued transfer, and no other request (not even
+  // /api/health) was read until all had run. Beyond the first of a turn, a transaction begins in the
+  // turn's check phase, one per turn, so what arrives between two of them is answered between them.
+  private schedule(): void {
+    if (this.scheduled || this.owner !== null || this.transactions.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.grantNext();
+    });
+  }
+
+  private grantNext(): void {
+    if (this.owner !== null) return;
+    const next = this.transactions.shift();
+    if (!next) return;
+    this.owner = next.conn;
+    next.grant();
+  }
+}
+
+/** One caller's use of the shared connection: a single statement, or one transaction from begin to end. */
+class SqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly cache: StatementCache,
+    private readonly turns: Turns,
+  ) {}
 
   /**
    * Runs one statement. Outside a transaction a busy database is waited on and the statement retried: it
@@ -56,6 +130,8 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
     for (let attempt = 0; ; attempt++) {
+      // Checked and run in one go: nothing else can open a transaction in between.
+      while (!this.turns.free(this)) await this.turns.ended();
       try {
         return this.run<R>(compiled);
       } catch (err) {
@@ -89,55 +165,46 @@ function backoffMs(attempt: number): number {
   return Math.min(25, 1 + attempt * 2) * (0.5 + Math.random() / 2);
 }
 
-/** One connection, used by one query or transaction at a time, in arrival order. */
-class Mutex {
-  private tail: Promise<void> = Promise.resolve();
-  private release: (() => void) | null = null;
-
-  async lock(): Promise<void> {
-    const previous = this.tail;
-    let release!: () => void;
-    this.tail = new Promise<void>((resolve) => (release = resolve));
-    await previous;
-    this.release = release;
-  }
-
-  unlock(): void {
-    const release = this.release;
-    this.release = null;
-    release?.();
-  }
-}
-
 class ImmediateSqliteDriver implements Driver {
-  private readonly mutex = new Mutex();
-  private readonly connection: SqliteConnection;
+  private readonly turns = new Turns();
+  private readonly cache: StatementCache;
   constructor(private readonly sqlite: Database.Database) {
-    this.connection = new SqliteConnection(sqlite);
+    this.cache = new StatementCache(sqlite);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.mutex.lock();
-    return this.connection;
+    return new SqliteConnection(this.sqlite, this.cache, this.turns);
   }
 
   // WARNING: a plain BEGIN takes the write lock only at the first write, and two processes that both read
   // first then fail with SQLITE_BUSY at once, whatever the timeout. IMMEDIATE takes it at the start, where
   // waiting for it is safe.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const conn = connection as SqliteConnection;
+    await this.turns.transactionTurn(conn);
+    try {
+      await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (err) {
+      this.turns.end(conn);
+      throw err;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
+    this.turns.end(connection as SqliteConnection);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // Some failures (a full disk, an interrupted statement) have rolled back already; a second rollback
-    // would replace the real error with "no transaction is active".
-    if (this.sqlite.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    try {
+      // Some failures (a full disk, an interrupted statement) have rolled back already; a second rollback
+      // would replace the real error with "no transaction is active".
+      if (this.sqlite.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      this.turns.end(connection as SqliteConnection);
+    }
   }
 
   async savepoint(connection: DatabaseConnection, name: string) {
@@ -152,8 +219,11 @@ class ImmediateSqliteDriver implements Driver {
     await connection.executeQuery(savepointQuery('release', name));
   }
 
-  async releaseConnection(): Promise<void> {
-    this.mutex.unlock();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // A transaction whose commit failed still ends its turn here.
+    if (this.turns.holds(connection as SqliteConnection) && !this.sqlite.inTransaction) {
+      this.turns.end(connection as SqliteConnection);
+    }
   }
 
   async destroy(): Promise<void> {
@@ -167,6 +237,16 @@ function savepointQuery(command: string, name: string) {
   return CompiledQuery.raw(`${command} "${name}"`);
 }
 
+/**
+ * SQLite runs schema changes inside transactions. Saying so makes the migrator run all pending migrations
+ * in one BEGIN IMMEDIATE transaction, so two processes starting on a fresh folder cannot both apply them.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly sqlite: Database.Database) {
     super({ database: sqlite });
@@ -174,6 +254,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.sqlite);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
   }
 }
 
