@@ -63,6 +63,23 @@ describe('SQLite connection', () => {
     expect(ticks).toBeGreaterThan(10);
   });
 
+  it('runs a single statement after the open transaction, not after every queued one', async () => {
+    const order: string[] = [];
+    const hold = (name: string) =>
+      first.transaction().execute(async (trx) => {
+        order.push(`${name} begins`);
+        await trx.selectFrom('counters').select('n').execute();
+        await new Promise((r) => setTimeout(r, 30));
+        order.push(`${name} ends`);
+      });
+    const queued = [hold('a'), hold('b'), hold('c')];
+    await new Promise((r) => setTimeout(r, 5));
+    await first.selectFrom('counters').select('n').execute();
+    order.push('read');
+    await Promise.all(queued);
+    expect(order).toEqual(['a begins', 'a ends', 'read', 'b begins', 'b ends', 'c begins', 'c ends']);
+  });
+
   it('an autocommit write waits too', async () => {
     const holder = increment(first, 150);
     await new Promise((r) => setTimeout(r, 20));
