@@ -4,6 +4,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, QueryResult } from 'kysely';
@@ -12,6 +14,14 @@ import type { DatabaseConnection, DialectAdapter, Driver, QueryResult } from 'ky
 export const BUSY_TIMEOUT_MS = 10_000;
 /** Distinct statement texts kept prepared; Kysely's texts vary only with list lengths, so few are needed. */
 const STATEMENT_CACHE_SIZE = 500;
+const CHECKPOINT_EVERY_MS = 250;
+/** Automatic checkpoints (in pages) if the checkpoint thread is not running: SQLite's own default. */
+const AUTOCHECKPOINT_PAGES = 1000;
+/**
+ * With the thread copying pages all along, the connection's own checkpoint (the only kind that can
+ * restart the log while writes never pause) finds little left to copy, so it can come rarely.
+ */
+const BACKSTOP_CHECKPOINT_PAGES = 4000;
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -165,10 +175,46 @@ function backoffMs(attempt: number): number {
   return Math.min(25, 1 + attempt * 2) * (0.5 + Math.random() / 2);
 }
 
+/**
+ * Copies the write-ahead log back into the database file on a thread of its own. Left to SQLite, every
+ * thousandth page written makes one commit copy and sync the whole log on the event loop: a tenth of the
+ * cost of a transfer, and a stall for everything queued behind it. A PASSIVE checkpoint never blocks a
+ * writer, so the thread needs no coordination with the connection.
+ */
+function startCheckpointer(sqlite: Database.Database, file: string): Worker | null {
+  const code = `
+    const { workerData } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    }, workerData.every);
+  `;
+  try {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(code, { eval: true, workerData: { driver, file, every: CHECKPOINT_EVERY_MS } });
+    worker.unref();
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    // Should the thread die, the connection checkpoints by itself again.
+    const fallBack = () => {
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    };
+    worker.once('error', fallBack);
+    worker.once('exit', fallBack);
+    return worker;
+  } catch {
+    return null;
+  }
+}
+
 class ImmediateSqliteDriver implements Driver {
   private readonly turns = new Turns();
   private readonly cache: StatementCache;
-  constructor(private readonly sqlite: Database.Database) {
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly checkpointer: Worker | null,
+  ) {
     this.cache = new StatementCache(sqlite);
   }
 
@@ -227,6 +273,8 @@ class ImmediateSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.checkpointer?.removeAllListeners();
+    await this.checkpointer?.terminate();
     this.sqlite.close();
   }
 }
@@ -248,12 +296,16 @@ class TransactionalDdlAdapter extends SqliteAdapter {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: Database.Database) {
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly file: string,
+  ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.sqlite);
+    const checkpointer = this.file === ':memory:' ? null : startCheckpointer(this.sqlite, this.file);
+    return new ImmediateSqliteDriver(this.sqlite, checkpointer);
   }
 
   override createAdapter(): DialectAdapter {
@@ -271,5 +323,7 @@ export function openSqlite<Schema>(file: string): Kysely<Schema> {
   // the connection above waits between attempts instead (BUSY_TIMEOUT_MS).
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  // After a busy spell the log is cut back to this size instead of keeping its largest length.
+  sqlite.pragma('journal_size_limit = 67108864');
+  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite, file) });
 }
