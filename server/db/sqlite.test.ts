@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { openSqlite } from './sqlite';
@@ -78,6 +79,19 @@ describe('SQLite connection', () => {
     order.push('read');
     await Promise.all(queued);
     expect(order).toEqual(['a begins', 'a ends', 'read', 'b begins', 'b ends', 'c begins', 'c ends']);
+  });
+
+  it('prepares a statement text once, whatever its parameters', async () => {
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      for (let id = 0; id < 50; id++) {
+        await first.selectFrom('counters').select('n').where('id', '=', id).execute();
+      }
+      const texts = prepare.mock.calls.map(([text]) => text).filter((t) => t.includes('from "counters"'));
+      expect(texts).toHaveLength(1);
+    } finally {
+      prepare.mockRestore();
+    }
   });
 
   it('an autocommit write waits too', async () => {

@@ -38,15 +38,12 @@ class StatementCache {
   constructor(private readonly sqlite: Database.Database) {}
 
   get(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement) {
-      // Re-inserting keeps the map in least-recently-used order.
-      this.statements.delete(sql);
-    } else {
-      statement = this.sqlite.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        this.statements.delete(this.statements.keys().next().value as string);
-      }
+    const cached = this.statements.get(sql);
+    if (cached) return cached;
+    const statement = this.sqlite.prepare(sql);
+    // The oldest text goes first: the hot ones are prepared again at once, the rare ones were the oldest.
+    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+      this.statements.delete(this.statements.keys().next().value as string);
     }
     this.statements.set(sql, statement);
     return statement;
