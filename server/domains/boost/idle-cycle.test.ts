@@ -80,6 +80,16 @@ describe('a never-boosted account', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(me.json().user.boostState.targetDurationMs).toBe(0);
+    // The sign-up and sign-in answers are own records too.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { email: 'new@example.com', password: 'secret1' },
+    });
+    for (const answer of [res, login]) {
+      expect(answer.json().user.idleCycleDurationMs).toBe(me.json().user.idleCycleDurationMs);
+    }
+    expect(me.json().user.idleCycleDurationMs).toEqual(expect.any(Number));
   });
 
   it('reports 0 even where an older row still holds the old column default', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, toPublicUserRecord } from '../accounts/user-record';
 import { ChatRefused } from './access';
-import { chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
+import { blockedBy, chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
 
 export const PRESENCE_WINDOW_MS = 60_000;
 export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -71,15 +71,9 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     return { online: [...online].slice(0, PRESENCE_LIMIT) };
   });
 
-  app.get('/chat/blocks', async (request) => {
-    const rows = await app.db
-      .selectFrom('chat_blocks')
-      .select('target_id')
-      .where('blocker_id', '=', caller(request).userId)
-      .orderBy('created_at')
-      .execute();
-    return { blockedIds: rows.map((r) => r.target_id) };
-  });
+  app.get('/chat/blocks', async (request) => ({
+    blockedIds: await blockedBy(app.db, caller(request).userId),
+  }));
 
   app.post<{ Body: { targetId: string; blocked: boolean } }>(
     '/chat/block',

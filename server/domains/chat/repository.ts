@@ -299,12 +299,13 @@ export async function blockersOf(db: Conn, senderId: string, among: string[]): P
   return new Set(rows.map((r) => r.blocker_id));
 }
 
-/** The ids this user blocked. */
+/** The ids this user blocked, oldest block first. */
 export async function blockedBy(db: Conn, userId: string): Promise<string[]> {
   const rows = await db
     .selectFrom('chat_blocks')
     .select('target_id')
     .where('blocker_id', '=', userId)
+    .orderBy('created_at')
     .execute();
   return rows.map((r) => r.target_id);
 }
