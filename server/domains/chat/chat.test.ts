@@ -355,6 +355,17 @@ describe('groups', () => {
         .lastMessage;
     expect(await preview(a)).toBe('from a friend');
     expect(await preview(b)).toBe('newest from the blocked one');
+    // …nor does a change to the group announced to every member.
+    for (const u of [a, b]) received.set(u.id, []);
+    expect((await call(b, 'POST', '/api/chat/mute', { conversationId: g.id, muted: true })).statusCode).toBe(
+      200,
+    );
+    const announced = (u: TestUser) =>
+      received
+        .get(u.id)!
+        .map((e) => (e.event as { conversation?: { lastMessage: string } }).conversation?.lastMessage);
+    expect(announced(a)).toEqual(['from a friend']);
+    expect(announced(b)).toEqual(['newest from the blocked one']);
   });
 
   it('suggests chat partners who are not yet members', async () => {

@@ -310,6 +310,32 @@ export async function blockedBy(db: Conn, userId: string): Promise<string[]> {
   return rows.map((r) => r.target_id);
 }
 
+/** Who wrote the conversation's newest message (the one its preview shows), if any. */
+export async function newestSender(db: Conn, conversationId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('sender_id')
+    .where('conversation_id', '=', conversationId)
+    .orderBy('timestamp', 'desc')
+    .orderBy('seq', 'desc')
+    .executeTakeFirst();
+  return row?.sender_id ?? null;
+}
+
+/** A group's preview as a member who blocked some of its senders sees it: their newest message is not shown. */
+export async function previewWithout(db: Conn, conversationId: string, blocked: string[]) {
+  const newest = await newestSender(db, conversationId);
+  if (!newest || !blocked.includes(newest)) return {};
+  const shown = await db
+    .selectFrom('chat_messages')
+    .select(['text', 'timestamp'])
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', 'not in', blocked)
+    .orderBy('timestamp', 'desc')
+    .executeTakeFirst();
+  return { lastMessage: shown?.text ?? '', lastMessageAt: shown?.timestamp ?? 0 };
+}
+
 /** Unread messages per conversation: from others, not deleted, after the member's read mark. */
 export async function unreadSummary(
   db: Conn,

@@ -6,6 +6,7 @@
 import type { Db } from '../../db/connection';
 import {
   blockedBy,
+  previewWithout,
   conversationIdsOf,
   loadConversation,
   toConversationRecord,
@@ -45,25 +46,6 @@ export async function listConversationsForSync(
     out.push(record);
   }
   return out.sort((a, b) => Number(b.lastMessageAt) - Number(a.lastMessageAt));
-}
-
-/** A group's preview as a member who blocked some of its senders sees it: their newest message is not shown. */
-async function previewWithout(db: Db, conversationId: string, blocked: string[]) {
-  const newest = await db
-    .selectFrom('chat_messages')
-    .select('sender_id')
-    .where('conversation_id', '=', conversationId)
-    .orderBy('seq', 'desc')
-    .executeTakeFirst();
-  if (!newest || !blocked.includes(newest.sender_id)) return {};
-  const shown = await db
-    .selectFrom('chat_messages')
-    .select(['text', 'timestamp'])
-    .where('conversation_id', '=', conversationId)
-    .where('sender_id', 'not in', blocked)
-    .orderBy('timestamp', 'desc')
-    .executeTakeFirst();
-  return { lastMessage: shown?.text ?? '', lastMessageAt: shown?.timestamp ?? 0 };
 }
 
 export interface MessageCursor {
