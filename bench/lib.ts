@@ -10,6 +10,8 @@ export interface BenchSuite {
   setup?: () => Promise<void>;
   teardown?: () => Promise<void>;
   cases: () => BenchCase[];
+  /** Figures that are not one subject/baseline timing (rates, latency percentiles), one line each. */
+  report?: () => Promise<string[]>;
 }
 
 export interface CaseResult {

@@ -27,6 +27,7 @@ for (const file of files) {
   try {
     await suite.setup?.();
     for (const c of suite.cases()) console.log(ratioLine(suite.name, await compare(c)));
+    for (const line of (await suite.report?.()) ?? []) console.log(`${suite.name} › ${line}`);
   } catch (err) {
     failed = true;
     console.error(`${suite.name} failed:`, err);

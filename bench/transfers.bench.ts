@@ -1,7 +1,9 @@
 // Throughput of POST /api/transfer among many user pairs against GET /api/health in the same run, over
 // loopback HTTP. Every transfer is one database transaction with two ledger rows and two notices, so
-// the ratio is what moving money costs beyond a database round trip. The sum of all balances is
-// printed before and after: money is only moved, never made or lost.
+// the ratio is what moving money costs beyond a database round trip. The report adds, at 64 clients,
+// transfer rps ÷ health rps (goal ≥ 0.25) and how long /api/health takes while those clients transfer
+// against health alone: the event loop must keep answering. The sum of all balances is printed before
+// and after: money is only moved, never made or lost.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +18,10 @@ import type { BenchSuite } from './lib';
 const REQUESTS = 1000;
 const IN_FLIGHT = 16;
 const USERS = 40;
+const LOAD_CLIENTS = 64;
+const LOAD_REQUESTS = 3000;
+const PROBE_GAP_MS = 2;
+const RPS_GOAL = 0.25;
 
 let app: FastifyInstance;
 let port = 0;
@@ -23,9 +29,17 @@ let dataDir = '';
 let users: TestUser[] = [];
 let sumBefore = 0;
 let refused = 0;
-const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+const agent = new Agent({ keepAlive: true, maxSockets: LOAD_CLIENTS });
+// The probe has its own socket, so it never queues behind the load's.
+const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function call(method: string, urlPath: string, token?: string, body?: unknown): Promise<number> {
+function call(
+  method: string,
+  urlPath: string,
+  token?: string,
+  body?: unknown,
+  via: Agent = agent,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -34,7 +48,7 @@ function call(method: string, urlPath: string, token?: string, body?: unknown): 
         port,
         path: urlPath,
         method,
-        agent,
+        agent: via,
         headers: {
           ...(payload
             ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
@@ -52,15 +66,55 @@ function call(method: string, urlPath: string, token?: string, body?: unknown): 
   });
 }
 
+/** `total` requests from `clients` clients at once; answers the wall time in ms. */
+async function load(clients: number, total: number, one: (i: number) => Promise<void>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (next < total) await one(next++);
+  };
+  await Promise.all(Array.from({ length: clients }, worker));
+  return performance.now() - started;
+}
+
 function burst(one: (i: number) => Promise<void>): () => Promise<void> {
   return async () => {
-    let next = 0;
-    const worker = async () => {
-      while (next < REQUESTS) await one(next++);
-    };
-    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+    await load(IN_FLIGHT, REQUESTS, one);
   };
 }
+
+const health = async () => {
+  await call('GET', '/api/health');
+};
+
+async function transferOne(i: number): Promise<void> {
+  const from = users[i % USERS];
+  const to = users[(i * 7 + 1) % USERS === i % USERS ? (i + 1) % USERS : (i * 7 + 1) % USERS];
+  const status = await call('POST', '/api/transfer', from.token, {
+    senderId: from.id,
+    recipientId: to.id,
+    amount: 0.1 + (i % 5) / 10,
+  });
+  if (status !== 200) refused++;
+}
+
+/** One client asking /api/health every few ms until `until` settles (or for `ms`); the latencies. */
+async function probe(until: Promise<unknown> | number): Promise<number[]> {
+  let over = false;
+  if (typeof until === 'number') setTimeout(() => (over = true), until);
+  else void until.finally(() => (over = true));
+  const latencies: number[] = [];
+  while (!over) {
+    const t = performance.now();
+    await call('GET', '/api/health', undefined, undefined, probeAgent);
+    latencies.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, PROBE_GAP_MS));
+  }
+  return latencies.sort((a, b) => a - b);
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 
 async function totalMicros(): Promise<number> {
   const rows = await app.db.selectFrom('users').select('balance_micros').execute();
@@ -88,31 +142,31 @@ const suite: BenchSuite = {
       `transfers › sum of balances ${sumBefore} µ$ before, ${sumAfter} µ$ after (${sumBefore === sumAfter ? 'equal' : 'MISMATCH'}); ${Number(rows?.n) / 2} transfers, ${refused} refused`,
     );
     agent.destroy();
+    probeAgent.destroy();
     await app?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+  async report() {
+    const healthMs = await load(LOAD_CLIENTS, LOAD_REQUESTS, health);
+    const quiet = await probe(1500);
+    const transfers = load(LOAD_CLIENTS, LOAD_REQUESTS, transferOne);
+    const busy = await probe(transfers);
+    const transferMs = await transfers;
+    const healthRps = (LOAD_REQUESTS / healthMs) * 1000;
+    const transferRps = (LOAD_REQUESTS / transferMs) * 1000;
+    const ratio = transferRps / healthRps;
+    const p99Quiet = percentile(quiet, 0.99);
+    const p99Busy = percentile(busy, 0.99);
+    return [
+      `${LOAD_CLIENTS} clients: transfer ${transferRps.toFixed(0)} rps ÷ health ${healthRps.toFixed(0)} rps = ${ratio.toFixed(2)} (goal ≥ ${RPS_GOAL}${ratio >= RPS_GOAL ? ', met' : ', NOT met'})`,
+      `/api/health while ${LOAD_CLIENTS} clients transfer: p50 ${percentile(busy, 0.5).toFixed(1)} ms, p99 ${p99Busy.toFixed(1)} ms (${busy.length} probes) vs alone p50 ${percentile(quiet, 0.5).toFixed(1)} ms, p99 ${p99Quiet.toFixed(1)} ms: ${(p99Busy / p99Quiet).toFixed(1)}x`,
+    ];
   },
   cases: () => [
     {
       name: `POST /api/transfer among ${USERS} users x${REQUESTS}`,
-      baseline: {
-        label: 'GET /api/health',
-        run: burst(async () => {
-          await call('GET', '/api/health');
-        }),
-      },
-      subject: {
-        label: '/api/transfer',
-        run: burst(async (i) => {
-          const from = users[i % USERS];
-          const to = users[(i * 7 + 1) % USERS === i % USERS ? (i + 1) % USERS : (i * 7 + 1) % USERS];
-          const status = await call('POST', '/api/transfer', from.token, {
-            senderId: from.id,
-            recipientId: to.id,
-            amount: 0.1 + (i % 5) / 10,
-          });
-          if (status !== 200) refused++;
-        }),
-      },
+      baseline: { label: 'GET /api/health', run: burst(health) },
+      subject: { label: '/api/transfer', run: burst(transferOne) },
     },
   ],
 };

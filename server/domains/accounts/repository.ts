@@ -26,6 +26,8 @@ export async function insertUser(
     password_hash: fields.passwordHash,
     created_at: fields.now,
     updated_at: fields.now,
+    // The column's default is a fixed cycle no new account runs; 0 means none is fixed yet.
+    boost_target_duration_ms: 0,
   };
   // Ids are never handed out twice, so removing the row burns the reserved id and the next insert
   // takes the one after it; each reserved id can be met once.

@@ -20,7 +20,7 @@ import {
   setPasswordHash,
 } from './repository';
 import type { SessionOrigin } from './repository';
-import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
+import { findUserRow, ownUserRecordOf, publishUserUpdate } from './user-record';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { normalizeUserId } from '../../input-keywords';
 
@@ -199,7 +199,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           const session = await createSession(trx, created.id, originOf(request), at);
           return { row: created, token: session.token };
         });
-        return { user: toOwnUserRecord(row, at), token };
+        return { user: await ownUserRecordOf(app.db, row, at), token };
       } catch (err) {
         if (isUniqueViolation(err)) return reply.code(409).send({ error: TEXT.emailTaken });
         throw err;
@@ -246,7 +246,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (row.is_temp_locked === 1) return reply.code(403).send({ error: TEXT.tempLocked });
       const at = now();
       const { token } = await createSession(app.db, row.id, originOf(request), at);
-      return { user: toOwnUserRecord(row, at), token };
+      return { user: await ownUserRecordOf(app.db, row, at), token };
     },
   );
 
@@ -279,7 +279,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         listTransactions(app.db, me.userId),
       ]);
       return {
-        user: toOwnUserRecord(row, now()),
+        user: await ownUserRecordOf(app.db, row, now()),
         notifications: notifications.map(toNotificationRecord),
         transactions: transactions.map(toTransactionRecord),
       };

@@ -5,6 +5,7 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
 import { normalizeUserId } from '../../input-keywords';
+import { idleCycleDurationMs } from '../boost/cycle-length';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -15,7 +16,8 @@ export function boostStateOf(row: UserRow) {
     startedAt: row.boost_started_at,
     pausedAt: row.boost_paused_at,
     elapsedMs: row.boost_elapsed_ms,
-    targetDurationMs: row.boost_target_duration_ms,
+    // An idle account has no cycle fixed: 0 says so, whatever an older row or the column default holds.
+    targetDurationMs: row.boost_is_active === 1 ? row.boost_target_duration_ms : 0,
     startingBalance: microsToUsd(row.boost_starting_balance_micros),
     accumulatedYield: microsToUsd(row.boost_accumulated_yield_micros),
     // The segment the client's live yield needs once the base dropped mid-cycle (see cycleYield).
@@ -73,15 +75,23 @@ export function toOwnUserRecord(row: UserRow, now: number) {
   };
 }
 
-/** What any signed-in user may see of another: no e-mail, no flags, no secrets. */
-export function toPublicUserRecord(row: UserRow, now: number) {
-  const own = toOwnUserRecord(row, now);
+/**
+ * What any signed-in user may see of another: what the app shows of other people, nothing more. Balances,
+ * profits, boosts and creation times are the owner's alone; figures the client needs over all users (the
+ * idle cycle length) are computed here and sent on the owner's record instead.
+ */
+export function toPublicUserRecord(row: Pick<UserRow, 'id'>) {
+  return { id: String(row.id) };
+}
+
+/**
+ * The own record as the service serves it to its owner (snapshot, user pull, stream), with the length of
+ * the cycle a start would fix now, so the idle card shows what the service will really run.
+ */
+export async function ownUserRecordOf(db: Db | Trx, row: UserRow, now: number) {
   return {
-    id: own.id,
-    balance: own.balance,
-    lifetimeProfit: own.lifetimeProfit,
-    boostState: own.boostState,
-    createdAt: own.createdAt,
+    ...toOwnUserRecord(row, now),
+    idleCycleDurationMs: await idleCycleDurationMs(db, row.balance_micros),
   };
 }
 
@@ -97,5 +107,6 @@ export async function publishUserUpdate(app: FastifyInstance, userId: string): P
   const row = await findUserRow(app.db, userId);
   if (!row) return;
   const now = app.settings.now();
-  app.hub.publish(userId, { type: 'user_update', user: toOwnUserRecord(row, now), timestamp: now });
+  const user = await ownUserRecordOf(app.db, row, now);
+  app.hub.publish(userId, { type: 'user_update', user, timestamp: now });
 }

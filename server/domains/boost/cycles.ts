@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { calculateDynamicDuration, MIN_START_BALANCE } from '../../../common/boost-math';
+import { MIN_START_BALANCE } from '../../../common/boost-math';
 import { cycleYieldMicros, elapsedAtNow, openCycleRate } from './base';
 import type { Db } from '../../db/connection';
 import { findUserRow, publishUserUpdate } from '../accounts/user-record';
@@ -9,7 +9,7 @@ import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
 import { micros, microsToUsd, usdToMicros } from '../../money';
 import { getBoostConfig } from './config';
-import type { BoostConfig } from './config';
+import { dynamicTargetMs } from './cycle-length';
 import { Refused } from '../../refused';
 
 export class BoostRefused extends Refused {}
@@ -20,25 +20,6 @@ const MIN_START_MICROS = usdToMicros(MIN_START_BALANCE);
 export function dueAt(row: UserRow): number | null {
   if (row.boost_is_active !== 1 || row.boost_is_paused === 1) return null;
   return row.boost_started_at + Math.max(0, row.boost_target_duration_ms - row.boost_elapsed_ms);
-}
-
-/** The dynamic cycle length over every account's balance. Only the lowest and highest matter, so SQL finds them. */
-export async function dynamicTargetMs(
-  db: Db | Trx,
-  balanceMicros: number,
-  config: BoostConfig,
-): Promise<number> {
-  const agg = await db
-    .selectFrom('users')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.min<number>('balance_micros').as('low'),
-      eb.fn.max<number>('balance_micros').as('high'),
-    ])
-    .executeTakeFirstOrThrow();
-  const known =
-    Number(agg.n) > 1 ? [{ balance: microsToUsd(agg.low) }, { balance: microsToUsd(agg.high) }] : null;
-  return calculateDynamicDuration(microsToUsd(balanceMicros), known, config);
 }
 
 async function openCycle(trx: Trx, userId: number) {

@@ -1,15 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
-import { findUserRow, toOwnUserRecord } from '../accounts/user-record';
+import { findUserRow, ownUserRecordOf } from '../accounts/user-record';
 import { BOOST_CONFIG_KEYS, ConfigValueError, getBoostConfig, setBoostConfigValue } from './config';
-import {
-  announceCompletion,
-  completeDueCycle,
-  dynamicTargetMs,
-  pauseBoost,
-  resumeBoost,
-  startBoost,
-} from './cycles';
+import { announceCompletion, completeDueCycle, pauseBoost, resumeBoost, startBoost } from './cycles';
+import { dynamicTargetMs } from './cycle-length';
 import { BoostEngine } from './engine';
 import { computeBoostPlan, DAY_MS, SERIES_DAYS } from './plan';
 import { parseZone } from './zone';
@@ -69,7 +63,7 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
         await engine.poke();
         const row = await findUserRow(app.db, me.userId);
         if (!row) return reply.code(404).send({ error: 'Account not found.' });
-        return { user: toOwnUserRecord(row, now), serverTime: now };
+        return { user: await ownUserRecordOf(app.db, row, now), serverTime: now };
       },
     );
   }

@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../../auth/request-user';
 import type { StreamEvent } from '../../events/hub';
 import { SUPPORT_ID } from '../../../common/conversation-id';
-import { isMember, loadConversation, staffIds, toConversationRecord } from './repository';
+import {
+  blockedBy,
+  blockersOf,
+  isMember,
+  loadConversation,
+  newestSender,
+  previewWithout,
+  staffIds,
+  toConversationRecord,
+} from './repository';
 import type { LoadedConversation } from './repository';
 import { Refused } from '../../refused';
 
@@ -55,14 +64,21 @@ export function chatEvent(kind: string, fields: Record<string, unknown>): Stream
   return { type: 'chat_event', event: { event: kind, ...fields } };
 }
 
+/**
+ * Sends the event to the conversation's audience. With `from` (who wrote what the event carries), members
+ * of a group who blocked that user are left out.
+ */
 export async function publishToConversation(
   app: FastifyInstance,
   conv: LoadedConversation,
   event: StreamEvent,
-  options: { except?: string; also?: string[] } = {},
+  options: { except?: string; also?: string[]; from?: string } = {},
 ): Promise<void> {
   const ids = new Set([...(await audienceOf(app, conv)), ...(options.also ?? [])]);
   if (options.except) ids.delete(options.except);
+  if (options.from && conv.row.type === 'group') {
+    for (const id of await blockersOf(app.db, options.from, [...ids])) ids.delete(id);
+  }
   for (const id of ids) app.hub.publish(id, event);
 }
 
@@ -75,6 +91,17 @@ export async function announceConversation(
   const conv = await loadConversation(app.db, id);
   if (!conv) return null;
   const conversation = toConversationRecord(conv);
-  await publishToConversation(app, conv, chatEvent('conversation_updated', { conversation }), options);
+  const audience = new Set([...(await audienceOf(app, conv)), ...(options.also ?? [])]);
+  // Members who blocked the group's newest sender see the preview their own lists show.
+  const newest = conv.row.type === 'group' ? await newestSender(app.db, conv.row.id) : null;
+  const blockers = newest ? await blockersOf(app.db, newest, [...audience]) : new Set<string>();
+  for (const id of audience) {
+    if (!blockers.has(id)) {
+      app.hub.publish(id, chatEvent('conversation_updated', { conversation }));
+      continue;
+    }
+    const preview = await previewWithout(app.db, conv.row.id, await blockedBy(app.db, id));
+    app.hub.publish(id, chatEvent('conversation_updated', { conversation: { ...conversation, ...preview } }));
+  }
   return conversation;
 }

@@ -4,6 +4,7 @@ import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { listConversationsForSync, listMessagesForSync, messagesCursor } from './sync-export';
+import { NEARBY_STEP_KM } from './people-routes';
 
 let app: FastifyInstance;
 let a: TestUser;
@@ -322,6 +323,51 @@ describe('groups', () => {
     expect(approved.json().conversation.participants).toEqual([a.id, b.id, c.id]);
   });
 
+  it('keeps a block inside a group the blocked user created and added the blocker to', async () => {
+    expect((await call(a, 'POST', '/api/chat/block', { targetId: c.id, blocked: true })).statusCode).toBe(
+      200,
+    );
+    const g = await group(c, [a, b]);
+    listen(a, b);
+    expect((await send(c, g.id, 'from the blocked one')).statusCode).toBe(200);
+    expect((await call(c, 'POST', '/api/chat/typing', { conversationId: g.id })).statusCode).toBe(200);
+    expect(kinds(a)).toEqual([]);
+    expect(kinds(b)).toEqual(['chat_message', 'typing']);
+    await send(b, g.id, 'from a friend');
+    expect(kinds(a)).toEqual(['chat_message']);
+
+    const texts = async (u: TestUser, url: string) =>
+      ((await call(u, 'GET', url)).json().messages as Array<{ text: string }>).map((m) => m.text);
+    for (const url of ['/api/chat/messages', '/api/db?slim=1']) {
+      expect(await texts(a, url)).toEqual(['from a friend']);
+      expect(await texts(b, url)).toEqual(['from the blocked one', 'from a friend']);
+    }
+    expect((await call(a, 'GET', '/api/chat/unread')).json()).toEqual({
+      total: 1,
+      conversations: { [g.id]: 1 },
+    });
+    expect((await call(b, 'GET', '/api/chat/unread')).json().total).toBe(1);
+
+    // Its preview never shows the blocked sender's text either.
+    await send(c, g.id, 'newest from the blocked one');
+    const preview = async (u: TestUser) =>
+      ((await call(u, 'GET', '/api/chat/messages')).json().conversations as Array<{ lastMessage: string }>)[0]
+        .lastMessage;
+    expect(await preview(a)).toBe('from a friend');
+    expect(await preview(b)).toBe('newest from the blocked one');
+    // …nor does a change to the group announced to every member.
+    for (const u of [a, b]) received.set(u.id, []);
+    expect((await call(b, 'POST', '/api/chat/mute', { conversationId: g.id, muted: true })).statusCode).toBe(
+      200,
+    );
+    const announced = (u: TestUser) =>
+      received
+        .get(u.id)!
+        .map((e) => (e.event as { conversation?: { lastMessage: string } }).conversation?.lastMessage);
+    expect(announced(a)).toEqual(['from a friend']);
+    expect(announced(b)).toEqual(['newest from the blocked one']);
+  });
+
   it('suggests chat partners who are not yet members', async () => {
     await send(a, b.id);
     await send(c, a.id);
@@ -343,6 +389,48 @@ describe('people', () => {
     const res = await call(a, 'GET', '/api/users/nearby');
     expect(res.json().nearby).toEqual([expect.objectContaining({ id: b.id, distanceKm: 10 })]);
     expect((await call(a, 'POST', '/api/users/me/settings', { lat: 91, lng: 0 })).statusCode).toBe(400);
+  });
+
+  it('gives nearby users only their public fields and distances in whole steps', async () => {
+    await app.db.updateTable('users').set({ balance_micros: 123_456_789 }).execute();
+    await call(a, 'POST', '/api/users/me/settings', { lat: 23.81, lng: 90.41 });
+    // 0.3 km and 2.6 km away: neither distance may be answered finer than a step.
+    await call(b, 'POST', '/api/users/me/settings', { lat: 23.8127, lng: 90.41 });
+    await call(c, 'POST', '/api/users/me/settings', { lat: 23.8334, lng: 90.41 });
+    const res = await call(a, 'GET', '/api/users/nearby');
+    const nearby = res.json().nearby as Array<Record<string, unknown>>;
+    expect(nearby.map((n) => [n.id, n.distanceKm])).toEqual([
+      [b.id, NEARBY_STEP_KM],
+      [c.id, 3 * NEARBY_STEP_KM],
+    ]);
+    for (const n of nearby) {
+      expect(Object.keys(n).sort()).toEqual([
+        'allowMessages',
+        'allowVoiceCall',
+        'distanceKm',
+        'id',
+        'lastSeen',
+      ]);
+    }
+    expect(res.body).not.toContain('123.456789');
+  });
+
+  it('refuses a position that moved faster than a person can travel since the last one', async () => {
+    const move = (lat: number, lng: number) => call(a, 'POST', '/api/users/me/settings', { lat, lng });
+    expect((await move(23.81, 90.41)).statusCode).toBe(200);
+    // Dhaka to Kolkata (about 250 km) a moment later is a probe, a few hundred metres is a walk.
+    const jump = await move(22.57, 88.36);
+    expect(jump.statusCode).toBe(400);
+    expect(jump.json().error).toBe('That position is too far from your last one to be real.');
+    expect((await call(a, 'GET', '/api/users/me/settings')).json()).toMatchObject({ lat: 23.81, lng: 90.41 });
+    expect((await move(23.812, 90.41)).statusCode).toBe(200);
+    // The same journey is possible after an hour.
+    await app.db
+      .updateTable('chat_settings')
+      .set({ position_at: Date.now() - 3_600_000 })
+      .where('user_id', '=', Number(a.id))
+      .execute();
+    expect((await move(22.57, 88.36)).statusCode).toBe(200);
   });
 
   it('answers presence and status with the chosen flags', async () => {

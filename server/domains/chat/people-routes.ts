@@ -2,12 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, toPublicUserRecord } from '../accounts/user-record';
 import { ChatRefused } from './access';
-import { chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
+import { blockedBy, chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
 import { userIdField } from '../../input-keywords';
 
 export const PRESENCE_WINDOW_MS = 60_000;
 export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
 const NEARBY_LIMIT = 50;
+/** Distances are answered in whole steps of this many km, and never below one step. */
+export const NEARBY_STEP_KM = 1;
+/** Faster than an airliner is no person's journey: such a position is a probe, not a move. */
+export const MAX_TRAVEL_KMH = 1000;
+// Positions from one device wander a little between fixes even when nobody moves.
+const POSITION_JITTER_KM = 1;
 const PRESENCE_LIMIT = 500;
 
 const userIdParam = {
@@ -15,6 +21,21 @@ const userIdParam = {
   required: ['userId'],
   properties: { userId: userIdField },
 } as const;
+
+/** A distance as the nearby list answers it: whole steps, never 0. */
+export function coarseDistanceKm(km: number): number {
+  return Math.max(1, Math.round(km / NEARBY_STEP_KM)) * NEARBY_STEP_KM;
+}
+
+/** Whether going from the last stored position to the new one in the time between is humanly possible. */
+export function plausibleMove(
+  last: { lat: number; lng: number; at: number } | null,
+  next: { lat: number; lng: number; at: number },
+): boolean {
+  if (!last) return true;
+  const hours = Math.max(0, next.at - last.at) / 3_600_000;
+  return distanceKm(last, next) <= POSITION_JITTER_KM + MAX_TRAVEL_KMH * hours;
+}
 
 /** Great-circle distance in km. */
 export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -51,15 +72,9 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     return { online: [...online].slice(0, PRESENCE_LIMIT) };
   });
 
-  app.get('/chat/blocks', async (request) => {
-    const rows = await app.db
-      .selectFrom('chat_blocks')
-      .select('target_id')
-      .where('blocker_id', '=', caller(request).userId)
-      .orderBy('created_at')
-      .execute();
-    return { blockedIds: rows.map((r) => r.target_id) };
-  });
+  app.get('/chat/blocks', async (request) => ({
+    blockedIds: await blockedBy(app.db, caller(request).userId),
+  }));
 
   app.post<{ Body: { targetId: string; blocked: boolean } }>(
     '/chat/block',
@@ -131,9 +146,19 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       const changes: Parameters<typeof writeChatSettings>[2] = {};
       if (allowMessages !== undefined) changes.allow_messages = allowMessages ? 1 : 0;
       if (allowVoiceCall !== undefined) changes.allow_voice_call = allowVoiceCall ? 1 : 0;
-      if (lat !== undefined && lng !== undefined) Object.assign(changes, { lat, lng, position_at: now() });
-      if (Object.keys(changes).length > 0) await writeChatSettings(app.db, id, changes);
-      const s = await chatSettingsOf(app.db, id);
+      let s = await chatSettingsOf(app.db, id);
+      if (lat !== undefined && lng !== undefined) {
+        const at = now();
+        const last = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng, at: s.positionAt } : null;
+        if (!plausibleMove(last, { lat, lng, at })) {
+          throw new ChatRefused(400, 'That position is too far from your last one to be real.');
+        }
+        Object.assign(changes, { lat, lng, position_at: at });
+      }
+      if (Object.keys(changes).length > 0) {
+        await writeChatSettings(app.db, id, changes);
+        s = await chatSettingsOf(app.db, id);
+      }
       return { success: true, allowMessages: s.allowMessages, allowVoiceCall: s.allowVoiceCall };
     },
   );
@@ -148,9 +173,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     const origin = { lat: me.lat, lng: me.lng };
     const rows = await app.db
       .selectFrom('chat_settings as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u')
-      .select(['s.lat', 's.lng', 's.allow_messages', 's.allow_voice_call'])
+      .select(['s.user_id', 's.lat', 's.lng', 's.allow_messages', 's.allow_voice_call'])
       .where('s.user_id', '!=', Number(id))
       .where('s.position_at', '>=', t - NEARBY_WINDOW_MS)
       .where('s.lat', 'is not', null)
@@ -159,15 +182,15 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     const nearby = [];
     for (const r of rows) {
       const km = distanceKm(origin, { lat: Number(r.lat), lng: Number(r.lng) });
-      const pub = toPublicUserRecord(r, t);
+      const other = toPublicUserRecord({ id: r.user_id });
       nearby.push({
-        id: pub.id,
-        balance: pub.balance,
-        lastSeen: await lastSeenOf(app.db, pub.id),
+        ...other,
+        lastSeen: await lastSeenOf(app.db, other.id),
         allowMessages: r.allow_messages === 1,
         allowVoiceCall: r.allow_voice_call === 1,
-        // Rounded so the exact position of another user cannot be worked back from distances.
-        distanceKm: Math.round(km * 10) / 10,
+        // Coarse steps, and a caller who cannot jump about, keep another user's position from being
+        // worked back out of distances.
+        distanceKm: coarseDistanceKm(km),
       });
     }
     nearby.sort((a, b) => a.distanceKm - b.distanceKm);

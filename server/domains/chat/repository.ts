@@ -284,6 +284,58 @@ export async function staffIds(db: Conn): Promise<string[]> {
   return rows.map((r) => String(r.id));
 }
 
+/**
+ * Of these user ids, those who blocked the sender. A block holds inside groups as well: being added to a
+ * group by someone you blocked must not open a way back to you.
+ */
+export async function blockersOf(db: Conn, senderId: string, among: string[]): Promise<Set<string>> {
+  if (among.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select('blocker_id')
+    .where('target_id', '=', senderId)
+    .where('blocker_id', 'in', among)
+    .execute();
+  return new Set(rows.map((r) => r.blocker_id));
+}
+
+/** The ids this user blocked, oldest block first. */
+export async function blockedBy(db: Conn, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select('target_id')
+    .where('blocker_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.target_id);
+}
+
+/** Who wrote the conversation's newest message (the one its preview shows), if any. */
+export async function newestSender(db: Conn, conversationId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('sender_id')
+    .where('conversation_id', '=', conversationId)
+    .orderBy('timestamp', 'desc')
+    .orderBy('seq', 'desc')
+    .executeTakeFirst();
+  return row?.sender_id ?? null;
+}
+
+/** A group's preview as a member who blocked some of its senders sees it: their newest message is not shown. */
+export async function previewWithout(db: Conn, conversationId: string, blocked: string[]) {
+  const newest = await newestSender(db, conversationId);
+  if (!newest || !blocked.includes(newest)) return {};
+  const shown = await db
+    .selectFrom('chat_messages')
+    .select(['text', 'timestamp'])
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', 'not in', blocked)
+    .orderBy('timestamp', 'desc')
+    .executeTakeFirst();
+  return { lastMessage: shown?.text ?? '', lastMessageAt: shown?.timestamp ?? 0 };
+}
+
 /** Unread messages per conversation: from others, not deleted, after the member's read mark. */
 export async function unreadSummary(
   db: Conn,
@@ -292,11 +344,23 @@ export async function unreadSummary(
   const rows = await db
     .selectFrom('chat_members as cm')
     .innerJoin('chat_messages as m', 'm.conversation_id', 'cm.conversation_id')
+    .innerJoin('chat_conversations as c', 'c.id', 'cm.conversation_id')
     .select(['cm.conversation_id as id', sql<number>`count(*)`.as('n')])
     .where('cm.user_id', '=', userId)
     .where('m.sender_id', '!=', userId)
     .where('m.deleted', '=', 0)
     .whereRef('m.timestamp', '>', 'cm.last_read_at')
+    // Group messages from someone the user blocked are never delivered, so they are never unread.
+    .where((eb) =>
+      eb.or([
+        eb('c.type', '!=', 'group'),
+        eb(
+          'm.sender_id',
+          'not in',
+          eb.selectFrom('chat_blocks').select('target_id').where('blocker_id', '=', userId),
+        ),
+      ]),
+    )
     .groupBy('cm.conversation_id')
     .execute();
   const conversations: Record<string, number> = {};

@@ -103,6 +103,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       app,
       conv,
       chatEvent('poll_updated', { conversationId: row.conversation_id, messageId: row.id, poll }),
+      { from: row.sender_id },
     );
 
   app.post<{ Body: SendBody }>(
@@ -234,11 +235,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
       const conversation = toConversationRecord(conv);
-      await publishToConversation(app, conv, {
-        type: 'chat_message',
-        message: withoutMedia(message),
-        conversation,
-      });
+      await publishToConversation(
+        app,
+        conv,
+        { type: 'chat_message', message: withoutMedia(message), conversation },
+        { from: sender },
+      );
       return { success: true, message, conversation };
     },
   );
@@ -342,6 +344,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           text,
           editedAt: at,
         }),
+        { from: row.sender_id },
       );
       return { success: true, text, editedAt: at };
     },
@@ -456,7 +459,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const auth = caller(request);
       const conv = await accessibleConversation(app, auth, request.body.conversationId);
       const typing = { type: 'typing', conversationId: conv.row.id, userId: auth.userId, timestamp: now() };
-      await publishToConversation(app, conv, typing, { except: auth.userId });
+      await publishToConversation(app, conv, typing, { except: auth.userId, from: auth.userId });
       return { success: true };
     },
   );

@@ -4,7 +4,14 @@
  * reactions again, not only new messages.
  */
 import type { Db } from '../../db/connection';
-import { conversationIdsOf, loadConversation, toConversationRecord, toMessageRecord } from './repository';
+import {
+  blockedBy,
+  previewWithout,
+  conversationIdsOf,
+  loadConversation,
+  toConversationRecord,
+  toMessageRecord,
+} from './repository';
 
 export const SYNC_MESSAGE_LIMIT = 500;
 const SUPPORT_THREAD_LIMIT = 200;
@@ -29,9 +36,14 @@ export async function listConversationsForSync(
   options: { staff?: boolean } = {},
 ): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = [];
+  const blocked = await blockedBy(db, userId);
   for (const id of await visibleConversationIds(db, userId, options.staff === true)) {
     const conv = await loadConversation(db, id);
-    if (conv) out.push(toConversationRecord(conv));
+    if (!conv) continue;
+    const record = toConversationRecord(conv);
+    if (conv.row.type === 'group' && blocked.length > 0)
+      Object.assign(record, await previewWithout(db, id, blocked));
+    out.push(record);
   }
   return out.sort((a, b) => Number(b.lastMessageAt) - Number(a.lastMessageAt));
 }
@@ -54,6 +66,20 @@ export async function listMessagesForSync(
   const ids = await visibleConversationIds(db, userId, options.staff === true);
   if (ids.length === 0) return [];
   let q = db.selectFrom('chat_messages').selectAll().where('conversation_id', 'in', ids);
+  const blocked = await blockedBy(db, userId);
+  if (blocked.length > 0) {
+    // Group messages from someone the user blocked are not delivered to them.
+    q = q.where((eb) =>
+      eb.or([
+        eb(
+          'conversation_id',
+          'not in',
+          eb.selectFrom('chat_conversations').select('id').where('type', '=', 'group'),
+        ),
+        eb('sender_id', 'not in', blocked),
+      ]),
+    );
+  }
   if (c.afterSeq !== undefined) q = q.where('seq', '>', c.afterSeq);
   if (typeof c.sinceMs === 'number') q = q.where('updated_at', '>=', c.sinceMs);
   const rows = await q.orderBy('seq', 'desc').limit(SYNC_MESSAGE_LIMIT).execute();

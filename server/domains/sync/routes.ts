@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import type { Db } from '../../db/connection';
-import { findUserRow, toOwnUserRecord, toPublicUserRecord } from '../accounts/user-record';
+import { findUserRow, ownUserRecordOf, toPublicUserRecord } from '../accounts/user-record';
 import { toTransactionRecord } from '../ledger/ledger';
 import { toNotificationRecord } from '../notifications/repository';
 import { getBoostConfig } from '../boost/config';
@@ -27,9 +27,12 @@ async function chatForSync(db: Db, userId: string, sinceMs: number | null) {
   return { conversations, messages };
 }
 
-async function directory(db: Db, now: number) {
+// Other people's entries carry only their public fields; the caller's own entry stays whole.
+async function directory(db: Db, now: number, callerId: string) {
   const rows = await directoryRows(db, DIRECTORY_LIMIT);
-  return rows.map((r) => toPublicUserRecord(r, now));
+  const own = rows.find((r) => String(r.id) === callerId);
+  const ownRecord = own ? await ownUserRecordOf(db, own, now) : null;
+  return rows.map((r) => (r === own && ownRecord ? ownRecord : toPublicUserRecord(r)));
 }
 
 export const syncRoutes: FastifyPluginAsync = async (app) => {
@@ -51,7 +54,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       const me = caller(request);
       const now = app.settings.now();
       if (request.query.only === 'users') {
-        return { users: await directory(app.db, now), directory: true, slim: true };
+        return { users: await directory(app.db, now, me.userId), directory: true, slim: true };
       }
       const row = await findUserRow(app.db, me.userId);
       if (!row) return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
@@ -66,11 +69,11 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         chatForSync(app.db, me.userId, from),
         // Only the four boost settings leave the service; deployment details stored beside them never do.
         getBoostConfig(app.db),
-        stream ? Promise.resolve([]) : directory(app.db, now),
+        stream ? Promise.resolve([]) : directory(app.db, now, me.userId),
       ]);
 
       return {
-        me: toOwnUserRecord(row, now),
+        me: await ownUserRecordOf(app.db, row, now),
         // A change-only answer carries no directory; `directory: false` tells the client to keep its own.
         users,
         directory: !stream,

@@ -46,7 +46,7 @@ const pull = (user: TestUser, query: string) =>
   app.inject({ method: 'GET', url: `/api/db${query}`, headers: bearer(user) });
 
 describe('GET /api/db', () => {
-  it("answers the caller's own lists and a directory of public fields only", async () => {
+  it("answers the caller's own lists, its own entry whole and only the public fields of others", async () => {
     await credit(ana, 1);
     await credit(bo, 2);
     await app.db
@@ -77,8 +77,12 @@ describe('GET /api/db', () => {
     });
     expect(body.cursors).toEqual({ transactions: clock, notifications: clock, messages: clock });
 
+    // Another user's entry carries only what the app shows of other people; the caller's own stays whole.
     const other = body.users.find((u: { id: string }) => u.id === bo.id);
-    expect(Object.keys(other).sort()).toEqual(['balance', 'boostState', 'createdAt', 'id', 'lifetimeProfit']);
+    expect(other).toEqual({ id: bo.id });
+    const own = body.users.find((u: { id: string }) => u.id === ana.id);
+    expect(own).toMatchObject({ email: 'ana@example.com', balance: 11, boostState: { isActive: false } });
+    expect(own.idleCycleDurationMs).toEqual(expect.any(Number));
     expect(res.body).not.toContain('bo@example.com');
     expect(res.body).not.toContain('db.internal');
   });
@@ -124,6 +128,9 @@ describe('GET /api/db', () => {
     const body = (await pull(ana, '?slim=1&only=users')).json();
     expect(body.directory).toBe(true);
     expect(body.users.map((u: { id: string }) => u.id)).toEqual([ana.id, bo.id, cy.id]);
+    // Balances of others were handed to every signed-in user: $3 of bo's must not appear anywhere.
+    expect(body.users[1]).toEqual({ id: bo.id });
+    expect(body.users[0]).toMatchObject({ id: ana.id, balance: 10 });
     expect(body).not.toHaveProperty('me');
   });
 

@@ -206,7 +206,7 @@ export async function transfer(
   return {
     success: true,
     sender: sender ? toOwnUserRecord(sender, after) : null,
-    recipient: recipient ? toPublicUserRecord(recipient, after) : null,
+    recipient: recipient ? toPublicUserRecord(recipient) : null,
     sentTx: toTransactionRecord(rows.sentTx),
     recvTx: toTransactionRecord(rows.recvTx),
     sentNotif,

@@ -55,8 +55,8 @@ describe('POST /api/transfer', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.sender).toMatchObject({ id: a.id, balance: 8.75, boostState: { isActive: false } });
-    expect(body.recipient).toMatchObject({ id: b.id, balance: 2.25 });
-    expect(body.recipient.email).toBeUndefined();
+    // The sender learns who was paid, not what the recipient now holds.
+    expect(body.recipient).toEqual({ id: b.id });
     expect(body.sentTx).toMatchObject({
       type: 'TRANSFER_SENT',
       amount: 1.25,
