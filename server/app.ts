@@ -4,7 +4,7 @@ import type { Settings } from './settings';
 import type { Db } from './db/connection';
 import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
-import { createMemoryHub } from './events/hub';
+import { createHub } from './events/create-hub';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
@@ -63,9 +63,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-  const hub = options.hub ?? createMemoryHub();
+  const db = options.db ?? openDatabase(settings.databaseUrl, settings.databasePoolSize);
+  await migrateToLatest(db, settings.databaseUrl);
+  const hub = options.hub ?? (await createHub(settings.databaseUrl, db, app.log));
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -117,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.addHook('onClose', async () => {
     hub.closeAll();
+    if (!options.hub) await hub.stop?.();
     if (ownsDb) await db.destroy();
   });
 

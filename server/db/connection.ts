@@ -1,34 +1,37 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import type { MigrationProvider } from 'kysely';
+import { Migrator } from 'kysely';
+import type { Kysely, MigrationProvider } from 'kysely';
 import type { Database as Schema } from './schema';
 import { migrations } from './migrations';
+import { openSqlite } from './sqlite';
+import { ensureSchema, isPostgresUrl, openPostgres, portableTypes, postgresTarget } from './postgres';
+import { dialectOf } from './dialect';
 
 export type Db = Kysely<Schema>;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Pool size used when none is given (PostgreSQL only; SQLite has one connection). */
+export const DEFAULT_POOL_SIZE = 10;
+
 /**
- * Opens the database named by the setting: a SQLite file (WAL, foreign keys on) or ":memory:".
- * A postgres:// URL is accepted by the settings but needs the `pg` dialect, which is not wired in yet.
+ * Opens the database named by the setting: a postgres:// URL (a pool of `poolSize` connections) or a
+ * SQLite file path or ":memory:".
  */
-export function openDatabase(databaseUrl: string): Db {
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('PostgreSQL is not supported by this build yet; leave DATABASE_URL unset to use SQLite.');
-  }
-  if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(databaseUrl), { recursive: true });
-  const sqlite = new Database(databaseUrl);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+export function openDatabase(databaseUrl: string, poolSize = DEFAULT_POOL_SIZE): Db {
+  return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl, poolSize) : openSqlite(databaseUrl);
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/** `databaseUrl` names the PostgreSQL schema to create first, when the URL carries one. */
+export async function migrateToLatest(db: Db, databaseUrl?: string): Promise<void> {
+  const postgres = dialectOf(db).name === 'postgres';
+  const schema = postgres && databaseUrl ? postgresTarget(databaseUrl).schema : null;
+  if (schema) await ensureSchema(db, schema);
+  const migrator = new Migrator({
+    db: postgres ? db.withPlugin(portableTypes) : db,
+    provider,
+    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -22,8 +22,11 @@ export interface EventHub {
   /** Sends a last event to the streams opened with these sessions, then closes them. */
   closeSessions(sessionIds: number[], finalEvent?: StreamEvent): void;
   isConnected(userId: string): boolean;
+  /** Users with a stream open on this instance (a shared hub cannot see the other instances' streams). */
   connectedUserIds(): string[];
   closeAll(): void;
+  /** Releases what the hub holds outside the process (a broker connection); the memory hub has nothing. */
+  stop?(): Promise<void>;
 }
 
 interface Connection {

@@ -1,0 +1,76 @@
+import { PostgresAdapter } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database as Schema } from './schema';
+
+type AnyDb = Kysely<Schema> | Transaction<Schema>;
+
+/** A select that can take row locks (Kysely's select builder). */
+interface Lockable<Q> {
+  forUpdate(): Q;
+  skipLocked(): Q;
+}
+
+/**
+ * The few things that differ between the two databases, reachable from any `db` or transaction.
+ * Repositories ask here instead of testing the dialect themselves.
+ */
+export interface DialectHelpers {
+  name: 'sqlite' | 'postgres';
+  /**
+   * Locks the selected rows until the transaction ends, for read-check-write steps. SQLite has one
+   * writer at a time, so there the transaction itself is the lock and the query is left alone.
+   */
+  forUpdate<Q extends Lockable<Q>>(query: Q): Q;
+  /** Like forUpdate, but rows another transaction holds are skipped (work claimed by another instance). */
+  claim<Q extends Lockable<Q>>(query: Q): Q;
+  /** A failure that leaves nothing changed and may succeed when the whole transaction runs again. */
+  isRetryable(err: unknown): boolean;
+  isUniqueViolation(err: unknown): boolean;
+}
+
+const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+
+const sqlite: DialectHelpers = {
+  name: 'sqlite',
+  forUpdate: (query) => query,
+  claim: (query) => query,
+  isRetryable: (err) => codeOf(err) === 'SQLITE_BUSY',
+  isUniqueViolation: (err) =>
+    codeOf(err) === 'SQLITE_CONSTRAINT_UNIQUE' || codeOf(err) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
+};
+
+const postgres: DialectHelpers = {
+  name: 'postgres',
+  forUpdate: (query) => query.forUpdate(),
+  claim: (query) => query.forUpdate().skipLocked(),
+  // serialization_failure and deadlock_detected: PostgreSQL rolled the transaction back for us.
+  isRetryable: (err) => codeOf(err) === '40001' || codeOf(err) === '40P01',
+  isUniqueViolation: (err) => codeOf(err) === '23505',
+};
+
+export function dialectOf(db: AnyDb): DialectHelpers {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+}
+
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Runs `work` in one database transaction, running it again (from the start, on fresh rows) when the
+ * database aborted it for a conflict with a concurrent one. `work` must not have effects outside the
+ * database: publish events after this answers.
+ */
+export async function transact<T>(
+  db: Kysely<Schema>,
+  work: (trx: Transaction<Schema>) => Promise<T>,
+): Promise<T> {
+  const dialect = dialectOf(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) throw err;
+      // A short random pause lets the transaction that won finish before this one runs again.
+      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+    }
+  }
+}

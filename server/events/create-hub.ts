@@ -1,0 +1,11 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/connection';
+import { isPostgresUrl } from '../db/postgres';
+import type { EventHub } from './hub';
+import { createMemoryHub } from './hub';
+import { createPostgresHub } from './pg-hub';
+
+/** SQLite means one process, so the in-memory hub; PostgreSQL may have several instances sharing it. */
+export async function createHub(databaseUrl: string, db: Db, log: FastifyBaseLogger): Promise<EventHub> {
+  return isPostgresUrl(databaseUrl) ? createPostgresHub(databaseUrl, db, log) : createMemoryHub();
+}
