@@ -5,6 +5,7 @@ import type { Settings } from './settings';
 import { testSettings } from './settings';
 import { createSession, insertUser } from './domains/accounts/repository';
 import { usdToMicros } from './money';
+import { transact } from './db/dialect';
 
 /** A fresh service on an in-memory database; close it after the test. */
 export async function makeTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}) {
@@ -32,7 +33,7 @@ export async function createTestUser(
 ): Promise<TestUser> {
   const now = app.settings.now();
   const email = opts.email ?? `user${++counter}-${now}@example.com`;
-  const row = await app.db.transaction().execute(async (trx) => {
+  const row = await transact(app.db, async (trx) => {
     const user = await insertUser(trx, { email, passwordHash: 'test-only', now });
     return trx
       .updateTable('users')

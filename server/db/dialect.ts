@@ -16,6 +16,8 @@ interface Lockable<Q> {
  */
 export interface DialectHelpers {
   name: 'sqlite' | 'postgres';
+  /** False where the transaction already holds the whole database (SQLite's single writer). */
+  takesRowLocks: boolean;
   /**
    * Locks the selected rows until the transaction ends, for read-check-write steps. SQLite has one
    * writer at a time, so there the transaction itself is the lock and the query is left alone.
@@ -32,6 +34,7 @@ const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.co
 
 const sqlite: DialectHelpers = {
   name: 'sqlite',
+  takesRowLocks: false,
   forUpdate: (query) => query,
   claim: (query) => query,
   isRetryable: (err) => codeOf(err) === 'SQLITE_BUSY',
@@ -41,12 +44,23 @@ const sqlite: DialectHelpers = {
 
 const postgres: DialectHelpers = {
   name: 'postgres',
+  takesRowLocks: true,
   forUpdate: (query) => query.forUpdate(),
   claim: (query) => query.forUpdate().skipLocked(),
   // serialization_failure and deadlock_detected: PostgreSQL rolled the transaction back for us.
   isRetryable: (err) => codeOf(err) === '40001' || codeOf(err) === '40P01',
   isUniqueViolation: (err) => codeOf(err) === '23505',
 };
+
+/**
+ * A value the database itself refused (PostgreSQL's data exceptions: a NUL character in text, a
+ * fraction or an out-of-range number for a whole-number column). SQLite stores such values as they
+ * are, so only PostgreSQL answers them; the statement changed nothing, so it is the caller's bad input.
+ */
+export function isRefusedValue(err: unknown): boolean {
+  const code = codeOf(err);
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
 
 export function dialectOf(db: AnyDb): DialectHelpers {
   return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;

@@ -142,8 +142,8 @@ export async function createPostgresHub(
       local.closeSessions(sessionIds, finalEvent);
       announce('sessions', { s: sessionIds, e: finalEvent });
     },
-    // The user may hold a stream on another instance; the publish costs a NOTIFY nobody may hear.
-    isConnected: () => true,
+    shared: true,
+    isConnected: local.isConnected,
     connectedUserIds: local.connectedUserIds,
     closeAll: local.closeAll,
     async stop() {

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../../db/connection';
 import { safeEqual } from '../../auth/tokens';
 import type { CodePurpose } from './tables';
+import { transact } from '../../db/dialect';
 
 export const CODE_VALIDITY_MS = 15 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -14,7 +15,7 @@ function hashCode(salt: string, code: string): string {
 export async function issueCode(db: Db, userId: number, purpose: CodePurpose, now: number): Promise<string> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .updateTable('one_time_codes')
       .set({ used_at: now })
@@ -49,7 +50,7 @@ export async function consumeCode(
   code: string,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await trx
       .selectFrom('one_time_codes')
       .selectAll()

@@ -20,6 +20,7 @@ import {
 import type { SessionOrigin } from './repository';
 import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { transact } from '../../db/dialect';
 
 export const TEXT = {
   emailMissing: 'Please enter your email address.',
@@ -156,7 +157,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const passwordHash = await hashPassword(password);
       const at = now();
       try {
-        const { row, token } = await app.db.transaction().execute(async (trx) => {
+        const { row, token } = await transact(app.db, async (trx) => {
           const created = await insertUser(trx, { email, passwordHash, now: at });
           await linkReferrerOnSignup(trx, String(created.id), body.referralCode, at);
           const session = await createSession(trx, created.id, originOf(request), at);
@@ -359,7 +360,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await hashPassword(next);
       const at = now();
-      const ids = await app.db.transaction().execute(async (trx) => {
+      const ids = await transact(app.db, async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);
         return revokeSessions(trx, row.id, at, { except: me.sessionId });
       });
@@ -427,7 +428,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(400).send({ error: TEXT.badCode });
       }
       const hash = await hashPassword(next);
-      const ids = await app.db.transaction().execute(async (trx) => {
+      const ids = await transact(app.db, async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);
         return revokeSessions(trx, row.id, at);
       });

@@ -4,6 +4,7 @@ import type { UsersTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
+import { dialectOf } from '../../db/dialect';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -81,14 +82,39 @@ export function toPublicUserRecord(row: UserRow, now: number) {
   };
 }
 
-export async function findUserRow(db: Db | Trx, userId: string): Promise<UserRow | undefined> {
+/**
+ * The user's row. Inside a transaction, `lock` holds it until commit: 'update' waits for another
+ * transaction that holds it, 'claim' answers undefined instead (another instance is working on it).
+ */
+export async function findUserRow(
+  db: Db | Trx,
+  userId: string,
+  lock?: 'update' | 'claim',
+): Promise<UserRow | undefined> {
   if (!/^\d{1,15}$/.test(userId)) return undefined;
-  return db.selectFrom('users').selectAll().where('id', '=', Number(userId)).executeTakeFirst();
+  const query = db.selectFrom('users').selectAll().where('id', '=', Number(userId));
+  if (!lock) return query.executeTakeFirst();
+  const dialect = dialectOf(db);
+  return (lock === 'claim' ? dialect.claim(query) : dialect.forUpdate(query)).executeTakeFirst();
+}
+
+/**
+ * Locks several users' rows for the rest of the transaction, lowest id first, so that two transfers in
+ * opposite directions wait for each other instead of deadlocking.
+ */
+export async function lockUsers(trx: Trx, userIds: string[]): Promise<void> {
+  const dialect = dialectOf(trx);
+  const ids = userIds.filter((id) => /^\d{1,15}$/.test(id)).map(Number);
+  if (!dialect.takesRowLocks || ids.length === 0) return;
+  await dialect
+    .forUpdate(trx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id'))
+    .execute();
 }
 
 /** Sends the user's fresh record to their open streams (`user_update`). Call after the change commits. */
 export async function publishUserUpdate(app: FastifyInstance, userId: string): Promise<void> {
-  if (!app.hub.isConnected(userId)) return;
+  // With a shared hub the user may be listening on another instance, so the record always goes out.
+  if (!app.hub.shared && !app.hub.isConnected(userId)) return;
   const row = await findUserRow(app.db, userId);
   if (!row) return;
   const now = app.settings.now();

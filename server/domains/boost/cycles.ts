@@ -10,6 +10,7 @@ import { micros, microsToUsd, usdToMicros, usdToMicrosFloor } from '../../money'
 import { getBoostConfig } from './config';
 import type { BoostConfig } from './config';
 import { Refused } from '../../refused';
+import { transact } from '../../db/dialect';
 
 export class BoostRefused extends Refused {}
 
@@ -60,7 +61,7 @@ function cycleYieldMicros(row: UserRow, elapsedMs: number, minuteRatePercent: nu
 }
 
 async function lockedUser(trx: Trx, userId: string): Promise<UserRow> {
-  const row = await findUserRow(trx, userId);
+  const row = await findUserRow(trx, userId, 'update');
   if (!row) throw new BoostRefused(404, 'Account not found.');
   return row;
 }
@@ -93,7 +94,7 @@ async function guardedUpdate(trx: Trx, row: UserRow, set: Partial<UserRow>): Pro
 const CHANGED_MEANWHILE = 'Your boost changed meanwhile. Please try again.';
 
 export async function startBoost(db: Db, userId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const row = await lockedUser(trx, userId);
     if (row.is_frozen === 1) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
     if (row.boost_is_active === 1) throw new BoostRefused(409, 'A boost is already active.');
@@ -132,7 +133,7 @@ export async function startBoost(db: Db, userId: string, now: number): Promise<v
 
 /** Answers 'due' when the cycle had already reached its target: the caller completes it instead. */
 export async function pauseBoost(db: Db, userId: string, now: number): Promise<'paused' | 'due'> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await lockedUser(trx, userId);
     if (row.boost_is_active !== 1 || row.boost_is_paused === 1) {
       throw new BoostRefused(409, 'There is no running boost to pause.');
@@ -158,7 +159,7 @@ export async function pauseBoost(db: Db, userId: string, now: number): Promise<'
 }
 
 export async function resumeBoost(db: Db, userId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const row = await lockedUser(trx, userId);
     if (row.is_frozen === 1) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
     if (row.boost_is_active !== 1 || row.boost_is_paused !== 1) {
@@ -180,9 +181,15 @@ export interface Completion {
  * Credits a due cycle exactly once: the reward is the whole cycle's yield on the starting balance at the
  * rate fixed at start, floored to the micro-dollar. Answers null when the cycle is not due or was taken already.
  */
-export async function completeDueCycle(db: Db, userId: string, now: number): Promise<Completion | null> {
-  return db.transaction().execute(async (trx) => {
-    const row = await findUserRow(trx, userId);
+export async function completeDueCycle(
+  db: Db,
+  userId: string,
+  now: number,
+  lock: 'update' | 'claim' = 'update',
+): Promise<Completion | null> {
+  return transact(db, async (trx) => {
+    // A scheduler claims the row: when another instance already holds it, that one pays the cycle.
+    const row = await findUserRow(trx, userId, lock);
     if (!row) return null;
     const due = dueAt(row);
     if (due === null || due > now) return null;

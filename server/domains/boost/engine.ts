@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { announceCompletion, completeDueCycle } from './cycles';
 
-// Wake at least this often even with nothing due, so a cycle started by another worker on the same
-// database is still completed promptly.
+// Wake at least this often even with nothing due, so a cycle started by another instance on the same
+// database is still completed promptly. Every instance runs this engine; the guarded update in
+// completeDueCycle (and, on PostgreSQL, a skip-locked claim of the row) pays each cycle once.
 const MAX_WAIT_MS = 30_000;
 
 /**
@@ -53,7 +54,7 @@ export class BoostEngine {
       .execute();
     for (const { id } of due) {
       if (!this.active) return;
-      const done = await completeDueCycle(this.app.db, String(id), now);
+      const done = await completeDueCycle(this.app.db, String(id), now, 'claim');
       if (done) await announceCompletion(this.app, done);
     }
     await this.arm();
