@@ -47,7 +47,16 @@ export async function startCluster() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
-  asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'corvanta', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  asOwner(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'corvanta',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
   const port = await freePort();
   const options = [
     `-p ${port}`,
@@ -58,7 +67,16 @@ export async function startCluster() {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  asOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  asOwner(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-o',
+    options,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    'start',
+  ]);
   return { url: `postgres://corvanta@127.0.0.1:${port}/postgres`, dir };
 }
 
