@@ -1,4 +1,4 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
 
@@ -25,6 +25,11 @@ export interface DialectHelpers {
   forUpdate<Q extends Lockable<Q>>(query: Q): Q;
   /** Like forUpdate, but rows another transaction holds are skipped (work claimed by another instance). */
   claim<Q extends Lockable<Q>>(query: Q): Q;
+  /**
+   * Makes transactions that pass the same `name` run one after another from here to their commit, for
+   * counters read as max()+1 that must grow in commit order (sync cursors).
+   */
+  serialize(trx: Transaction<Schema>, name: string): Promise<void>;
   /** A failure that leaves nothing changed and may succeed when the whole transaction runs again. */
   isRetryable(err: unknown): boolean;
   isUniqueViolation(err: unknown): boolean;
@@ -37,6 +42,7 @@ const sqlite: DialectHelpers = {
   takesRowLocks: false,
   forUpdate: (query) => query,
   claim: (query) => query,
+  serialize: async () => {},
   isRetryable: (err) => codeOf(err) === 'SQLITE_BUSY',
   isUniqueViolation: (err) =>
     codeOf(err) === 'SQLITE_CONSTRAINT_UNIQUE' || codeOf(err) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
@@ -47,6 +53,9 @@ const postgres: DialectHelpers = {
   takesRowLocks: true,
   forUpdate: (query) => query.forUpdate(),
   claim: (query) => query.forUpdate().skipLocked(),
+  serialize: async (trx, name) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+  },
   // serialization_failure and deadlock_detected: PostgreSQL rolled the transaction back for us.
   isRetryable: (err) => codeOf(err) === '40001' || codeOf(err) === '40P01',
   isUniqueViolation: (err) => codeOf(err) === '23505',
