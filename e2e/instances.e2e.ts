@@ -3,12 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { startServiceProcess } from '../scripts/service-process';
 import type { ServiceProcess } from '../scripts/service-process';
 import { testDatabaseUrl } from '../server/settings';
-import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { balanceOf, registerByService, sendFromWallet, signedInPage, uniqueHandle } from './accounts';
 import { serviceHandle } from './fixtures';
 
 const PASSWORD = 'harbor-signal';
@@ -64,18 +64,10 @@ async function startProxy(instances: Record<string, string>): Promise<Proxy> {
   };
 }
 
-async function pageOn(browser: Browser, proxy: Proxy, instance: string, handle: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: proxy.url });
-  await context.addCookies([{ name: INSTANCE_COOKIE, value: instance, url: proxy.url }]);
-  const page = await context.newPage();
-  await page.goto('/');
-  await signInOnScreen(page, handle, PASSWORD);
-  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
-  return page;
-}
-
-const balanceOf = (page: Page) =>
-  page.getByRole('region', { name: 'Available Balance' }).getByTestId('ticker');
+const pageOn = (browser: Browser, proxy: Proxy, instance: string, handle: string) =>
+  signedInPage(browser, handle, PASSWORD, { baseURL: proxy.url }, (context) =>
+    context.addCookies([{ name: INSTANCE_COOKIE, value: instance, url: proxy.url }]),
+  );
 
 test.describe('two service instances behind one origin', () => {
   test.skip(!process.env.TEST_DATABASE_URL, 'needs PostgreSQL (TEST_DATABASE_URL)');
@@ -116,12 +108,7 @@ test.describe('two service instances behind one origin', () => {
     await expect(balanceOf(pageB)).toHaveAttribute('data-value', '$0.00000000 USD');
     await expect.poll(() => proxy.streams.includes('one') && proxy.streams.includes('two')).toBe(true);
 
-    await pageA.getByRole('button', { name: 'Send Money' }).click();
-    const sheet = pageA.getByRole('dialog', { name: 'Send Money' });
-    await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(b.user.id);
-    await sheet.getByPlaceholder('0.00').fill('2.5');
-    await sheet.getByRole('button', { name: 'Send Money' }).click();
-    await expect(sheet.getByText('Transfer Completed')).toBeVisible();
+    await sendFromWallet(pageA, b.user.id, '2.5');
 
     // B's page has not reloaded and its stream is held by the other instance.
     await expect(pageB.getByRole('alert').filter({ hasText: 'P2P Transfer Received' })).toBeVisible();
