@@ -62,12 +62,16 @@ export function postgresTarget(databaseUrl: string): PostgresTarget {
 
 export function postgresPool(databaseUrl: string, size: number): pg.Pool {
   const target = postgresTarget(databaseUrl);
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: target.connectionString,
     max: size,
     types,
     ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
   });
+  // An idle connection the server dropped is only reported here; without a listener it would end the
+  // process. The pool discards it and opens a new one on demand.
+  pool.on('error', (err) => console.error('database connection lost:', err.message));
+  return pool;
 }
 
 export function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
