@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(settings.databaseUrl, settings.databasePoolSize);
-  await migrateToLatest(db, settings.databaseUrl);
+  await migrateToLatest(db, ownsDb ? settings.databaseUrl : undefined);
   const hub = options.hub ?? (await createHub(settings.databaseUrl, db, app.log));
 
   app.decorate('settings', settings);

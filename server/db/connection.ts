@@ -3,7 +3,14 @@ import type { Kysely, MigrationProvider } from 'kysely';
 import type { Database as Schema } from './schema';
 import { migrations } from './migrations';
 import { openSqlite } from './sqlite';
-import { ensureSchema, isPostgresUrl, openPostgres, portableTypes, postgresTarget } from './postgres';
+import {
+  currentSchema,
+  ensureSchema,
+  isPostgresUrl,
+  openPostgres,
+  portableTypes,
+  postgresTarget,
+} from './postgres';
 import { dialectOf } from './dialect';
 
 export type Db = Kysely<Schema>;
@@ -21,16 +28,17 @@ export function openDatabase(databaseUrl: string, poolSize = DEFAULT_POOL_SIZE):
   return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl, poolSize) : openSqlite(databaseUrl);
 }
 
-/** `databaseUrl` names the PostgreSQL schema to create first, when the URL carries one. */
+/** `databaseUrl`, when given, may name a PostgreSQL schema to create first (`?schema=`). */
 export async function migrateToLatest(db: Db, databaseUrl?: string): Promise<void> {
   const postgres = dialectOf(db).name === 'postgres';
-  const schema = postgres && databaseUrl ? postgresTarget(databaseUrl).schema : null;
-  if (schema) await ensureSchema(db, schema);
+  const wanted = postgres && databaseUrl ? postgresTarget(databaseUrl).schema : null;
+  if (wanted) await ensureSchema(db, wanted);
   const migrator = new Migrator({
     db: postgres ? db.withPlugin(portableTypes) : db,
     provider,
-    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
-    ...(schema ? { migrationTableSchema: schema } : {}),
+    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours: the one
+    // the connections' search path lands in.
+    ...(postgres ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -78,6 +78,12 @@ export function openPostgres(databaseUrl: string, poolSize: number): Kysely<Sche
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, poolSize) }) });
 }
 
+export async function currentSchema(db: Kysely<Schema>): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  if (!rows[0]?.schema) throw new Error('The database user has no schema to create tables in.');
+  return rows[0].schema;
+}
+
 export async function ensureSchema(db: Kysely<Schema>, schema: string): Promise<void> {
   try {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(db);

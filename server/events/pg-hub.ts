@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
-import { postgresTarget } from '../db/postgres';
+import { currentSchema, postgresTarget } from '../db/postgres';
 import type { EventHub, StreamEvent } from './hub';
 import { createMemoryHub } from './hub';
 
@@ -42,7 +42,9 @@ export async function createPostgresHub(
   const target = postgresTarget(databaseUrl);
   // Channels are per database, not per schema: the schema name keeps two deployments (or two test
   // services) on one database from hearing each other.
-  const prefix = `corvanta_${target.schema ?? 'public'}`;
+  const schema = await currentSchema(db);
+  // Channel names are identifiers (at most 63 bytes): a long schema name is replaced by its digest.
+  const prefix = `corvanta_${schema.length <= 40 ? schema : createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
   const channels: Record<Fanout, string> = {
     user: `${prefix}_user`,
     all: `${prefix}_all`,
