@@ -44,8 +44,10 @@ function asOwner(command, args) {
 export async function startCluster() {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql).');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-pg-'));
-  if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
+  const root = process.getuid?.() === 0;
+  // The "postgres" account must reach the folder: a root-only TMPDIR would hide it.
+  const dir = fs.mkdtempSync(path.join(root ? '/tmp' : os.tmpdir(), 'corvanta-pg-'));
+  if (root) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
   asOwner(path.join(bin, 'initdb'), [
     '-D',
