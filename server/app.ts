@@ -5,7 +5,7 @@ import type { Db } from './db/connection';
 import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
 import { createHub } from './events/create-hub';
-import { isRefusedValue } from './db/dialect';
+import { isRefusedValue, isUniqueViolation } from './db/dialect';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
@@ -82,8 +82,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.code(400).send({ error: 'The request body is not valid JSON.' });
     }
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
-    if (isRefusedValue(error))
+    if (isRefusedValue(error)) {
       return reply.code(400).send({ error: 'Some of the values sent are not valid.' });
+    }
+    // The checks before the write passed, but a concurrent request wrote the same key first.
+    if (isUniqueViolation(error)) {
+      return reply.code(409).send({ error: 'That changed meanwhile. Please try again.' });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
   });

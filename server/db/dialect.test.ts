@@ -90,6 +90,24 @@ describe('transactions', () => {
     expect(runs).toBe(1);
   });
 
+  it('answers 409, not 500, to the registrations that lose a race for the same address', async () => {
+    const app = await makeTestApp();
+    apps.push(app);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/users/register',
+          payload: { email: 'race@example.com', password: 'river-lantern-42' },
+        }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    expect(answers.filter((r) => r.statusCode === 409).every((r) => typeof r.json().error === 'string')).toBe(
+      true,
+    );
+  });
+
   it('gives concurrent chat messages distinct change positions', async () => {
     const app = await makeTestApp();
     apps.push(app);

@@ -37,6 +37,11 @@ export interface DialectHelpers {
 
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 
+/** A unique constraint refused the row (on either database): a concurrent request got there first. */
+export function isUniqueViolation(err: unknown): boolean {
+  return sqlite.isUniqueViolation(err) || postgres.isUniqueViolation(err);
+}
+
 const sqlite: DialectHelpers = {
   name: 'sqlite',
   takesRowLocks: false,
