@@ -36,8 +36,9 @@ export async function createPostgresHub(
   databaseUrl: string,
   db: Db,
   log: FastifyBaseLogger,
+  /** Delivers to this instance's own streams. */
+  local: EventHub = createMemoryHub(),
 ): Promise<EventHub> {
-  const local = createMemoryHub();
   const instance = randomBytes(8).toString('hex');
   const target = postgresTarget(databaseUrl);
   // Channels are per database, not per schema: the schema name keeps two deployments (or two test
