@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrateToLatest, openDatabase } from '../db/connection';
 import type { Db } from '../db/connection';
 import { testDatabaseUrl } from '../settings';
+import { postgresTarget } from '../db/postgres';
+
+const schemaOf = (url: string) => postgresTarget(url).schema ?? '';
 import type { EventHub, StreamEvent, StreamSink } from './hub';
 import { createPostgresHub, NOTIFY_LIMIT } from './pg-hub';
 
@@ -70,5 +74,25 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL event hub', () => {
     expect(a.events.map((e) => e.type)).toEqual(['banner', 'session_revoked']);
     expect(b.closed()).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('listens again after the database drops its listening connection', async () => {
+    const there = sink();
+    one.subscribe('12', 13, there);
+    const { rows } = await sql<{ n: number }>`
+      select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+      where pid <> pg_backend_pid() and query like ${'listen "corvanta_' + schemaOf(url) + '%'}`.execute(db);
+    expect(rows[0].n).toBeGreaterThan(0);
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    // Events sent while no one listened are gone; the streams' own reconnect covers those.
+    await expect
+      .poll(
+        () => {
+          two.publish('12', { type: 'after' });
+          return there.events.some((e) => e.type === 'after');
+        },
+        { timeout: 10_000, interval: 300 },
+      )
+      .toBe(true);
   });
 });
