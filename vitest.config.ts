@@ -1,5 +1,38 @@
 import { defineConfig } from 'vitest/config';
+import type { TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+// scripts/unit.mjs sets this to a PostgreSQL server when one is at hand; the service and integration
+// tests then run a second time against it, each service on a fresh schema of its own.
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+
+const serverFiles = ['server/**/*.test.ts'];
+const integrationFiles = ['integration/**/*.test.{ts,tsx}'];
+
+const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[] => [
+  {
+    extends: true,
+    test: {
+      name: `server${label}`,
+      environment: 'node',
+      include: label ? serverFiles : [...serverFiles, 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+      env: { TEST_DATABASE_URL: url },
+      // A networked database answers slower than an in-process one.
+      ...(label ? { testTimeout: 20000 } : {}),
+    },
+  },
+  {
+    extends: true,
+    test: {
+      name: `integration${label}`,
+      environment: 'jsdom',
+      include: integrationFiles,
+      setupFiles: ['app/test-setup.ts'],
+      env: { TEST_DATABASE_URL: url },
+      testTimeout: 20000,
+    },
+  },
+];
 
 export default defineConfig({
   plugins: [react()],
@@ -14,24 +47,8 @@ export default defineConfig({
           setupFiles: ['app/test-setup.ts'],
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'integration',
-          environment: 'jsdom',
-          include: ['integration/**/*.test.{ts,tsx}'],
-          setupFiles: ['app/test-setup.ts'],
-          testTimeout: 20000,
-        },
-      },
+      ...onDatabase('', ''),
+      ...(postgresUrl ? onDatabase('-pg', postgresUrl) : []),
     ],
   },
 });

@@ -16,86 +16,92 @@ const SENDS = 500;
 const USERS = 40;
 const BUSY_CONVERSATIONS = 200;
 
-let app: FastifyInstance;
-let dataDir = '';
-let users: TestUser[] = [];
-let busy: TestUser;
-let delivered = 0;
+/** The suite on the database `databaseUrl` names for a fresh data folder (SQLite by default). */
+export function chatSuite(
+  name: string,
+  databaseUrl: (dataDir: string) => string = (dir) => path.join(dir, 'bench.db'),
+): BenchSuite {
+  let app: FastifyInstance;
+  let dataDir = '';
+  let users: TestUser[] = [];
+  let busy: TestUser;
+  let delivered = 0;
 
-async function health() {
-  await app.inject({ method: 'GET', url: '/api/health', headers: bearer(users[0]) });
+  async function health() {
+    await app.inject({ method: 'GET', url: '/api/health', headers: bearer(users[0]) });
+  }
+
+  return {
+    name,
+    async setup() {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-chat-bench-'));
+      app = await buildApp(testSettings({ dataDir, databaseUrl: databaseUrl(dataDir) }));
+      await app.ready();
+      users = [];
+      for (let i = 0; i < USERS; i++) users.push(await createTestUser(app));
+      for (const u of users) {
+        app.hub.subscribe(u.id, u.sessionId, { send: () => void delivered++, close: () => {} });
+      }
+      busy = await createTestUser(app);
+      for (let i = 0; i < BUSY_CONVERSATIONS; i++) {
+        const other = i < USERS ? users[i] : await createTestUser(app);
+        await app.inject({
+          method: 'POST',
+          url: '/api/chat/send',
+          headers: bearer(other),
+          payload: { recipientId: busy.id, text: `hello ${i}` },
+        });
+      }
+    },
+    async teardown() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    cases: () => [
+      {
+        name: `${SENDS} messages among ${USERS} users`,
+        baseline: {
+          label: 'GET /api/health',
+          run: async () => {
+            for (let i = 0; i < SENDS; i++) await health();
+          },
+        },
+        subject: {
+          label: 'POST /api/chat/send',
+          run: async () => {
+            for (let i = 0; i < SENDS; i++) {
+              const from = users[i % USERS];
+              const to = users[(i * 7 + 1) % USERS];
+              const res = await app.inject({
+                method: 'POST',
+                url: '/api/chat/send',
+                headers: bearer(from),
+                payload: { recipientId: to.id, text: `message ${i}` },
+              });
+              if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
+            }
+          },
+        },
+      },
+      {
+        name: `unread summary over ${BUSY_CONVERSATIONS} conversations`,
+        baseline: {
+          label: 'GET /api/health',
+          run: async () => {
+            for (let i = 0; i < 100; i++) await health();
+          },
+        },
+        subject: {
+          label: 'GET /api/chat/unread',
+          run: async () => {
+            for (let i = 0; i < 100; i++) {
+              await app.inject({ method: 'GET', url: '/api/chat/unread', headers: bearer(busy) });
+            }
+          },
+        },
+      },
+    ],
+  };
 }
 
-const suite: BenchSuite = {
-  name: 'chat',
-  async setup() {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-chat-bench-'));
-    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.db') }));
-    await app.ready();
-    users = [];
-    for (let i = 0; i < USERS; i++) users.push(await createTestUser(app));
-    for (const u of users) {
-      app.hub.subscribe(u.id, u.sessionId, { send: () => void delivered++, close: () => {} });
-    }
-    busy = await createTestUser(app);
-    for (let i = 0; i < BUSY_CONVERSATIONS; i++) {
-      const other = i < USERS ? users[i] : await createTestUser(app);
-      await app.inject({
-        method: 'POST',
-        url: '/api/chat/send',
-        headers: bearer(other),
-        payload: { recipientId: busy.id, text: `hello ${i}` },
-      });
-    }
-  },
-  async teardown() {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  },
-  cases: () => [
-    {
-      name: `${SENDS} messages among ${USERS} users`,
-      baseline: {
-        label: 'GET /api/health',
-        run: async () => {
-          for (let i = 0; i < SENDS; i++) await health();
-        },
-      },
-      subject: {
-        label: 'POST /api/chat/send',
-        run: async () => {
-          for (let i = 0; i < SENDS; i++) {
-            const from = users[i % USERS];
-            const to = users[(i * 7 + 1) % USERS];
-            const res = await app.inject({
-              method: 'POST',
-              url: '/api/chat/send',
-              headers: bearer(from),
-              payload: { recipientId: to.id, text: `message ${i}` },
-            });
-            if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
-          }
-        },
-      },
-    },
-    {
-      name: `unread summary over ${BUSY_CONVERSATIONS} conversations`,
-      baseline: {
-        label: 'GET /api/health',
-        run: async () => {
-          for (let i = 0; i < 100; i++) await health();
-        },
-      },
-      subject: {
-        label: 'GET /api/chat/unread',
-        run: async () => {
-          for (let i = 0; i < 100; i++) {
-            await app.inject({ method: 'GET', url: '/api/chat/unread', headers: bearer(busy) });
-          }
-        },
-      },
-    },
-  ],
-};
-
-export default suite;
+export default chatSuite('chat');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -44,4 +44,39 @@ export async function signUpOnScreen(page: Page, handle: string, password: strin
     .getByRole('form', { name: 'Create Account' })
     .getByRole('button', { name: 'Create Account' })
     .click();
+}
+
+/**
+ * A new browser context signed in as `handle`, showing the wallet. `prepare` runs on the context before
+ * the first page opens (cookies, routes).
+ */
+export async function signedInPage(
+  browser: Browser,
+  handle: string,
+  password: string,
+  options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await signInOnScreen(page, handle, password);
+  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+  return page;
+}
+
+/** The wallet's live balance figure. */
+export const balanceOf = (page: Page) =>
+  page.getByRole('region', { name: 'Available Balance' }).getByTestId('ticker');
+
+/** Sends from the wallet's send sheet and waits for the completed state; answers the open sheet. */
+export async function sendFromWallet(page: Page, recipientId: string, amount: string) {
+  await page.getByRole('button', { name: 'Send Money' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Send Money' });
+  await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(recipientId);
+  await sheet.getByPlaceholder('0.00').fill(amount);
+  await sheet.getByRole('button', { name: 'Send Money' }).click();
+  await expect(sheet.getByText('Transfer Completed')).toBeVisible();
+  return sheet;
 }

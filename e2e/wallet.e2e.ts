@@ -5,23 +5,19 @@ import QRCode from 'qrcode';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
-import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import {
+  balanceOf,
+  registerByService,
+  sendFromWallet,
+  signedInPage as signedInPageAs,
+  uniqueHandle,
+} from './accounts';
 
 const PASSWORD = 'amber-field';
 
 const register = (service: Service, handle: string) => registerByService(service, handle, PASSWORD);
 
-async function signedInPage(browser: Browser, handle: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await signInOnScreen(page, handle, PASSWORD);
-  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
-  return page;
-}
-
-const balanceOf = (page: Page) =>
-  page.getByRole('region', { name: 'Available Balance' }).getByTestId('ticker');
+const signedInPage = (browser: Browser, handle: string) => signedInPageAs(browser, handle, PASSWORD);
 const tickerText = async (page: Page) => (await balanceOf(page).getAttribute('data-value')) ?? '';
 const history = (page: Page) => page.getByRole('region', { name: 'Recent Transactions' });
 
@@ -66,12 +62,7 @@ test('boost, pause, send to a peer who sees it live, and pay by pasted and uploa
   const pageB = await signedInPage(browser, bHandle);
   await expect(balanceOf(pageB)).toHaveAttribute('data-value', '$0.00000000 USD');
 
-  await pageA.getByRole('button', { name: 'Send Money' }).click();
-  const sheet = pageA.getByRole('dialog', { name: 'Send Money' });
-  await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(b.user.id);
-  await sheet.getByPlaceholder('0.00').fill('1.25');
-  await sheet.getByRole('button', { name: 'Send Money' }).click();
-  await expect(sheet.getByText('Transfer Completed')).toBeVisible();
+  const sheet = await sendFromWallet(pageA, b.user.id, '1.25');
   await expect(sheet.getByText(`Successfully sent 1.25 USD to User #${b.user.id}.`)).toBeVisible();
   await sheet.getByRole('button', { name: 'Done' }).click();
 

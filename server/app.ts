@@ -5,6 +5,8 @@ import type { Db } from './db/connection';
 import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
 import { createMemoryHub } from './events/hub';
+import { createHub } from './events/create-hub';
+import { isRefusedValue, isUniqueViolation } from './db/dialect';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
@@ -71,11 +73,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const ownsDb = !options.db;
   prepareDataDir(settings.dataDir);
-  const db = options.db ?? openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
+  const db = options.db ?? openDatabase(settings.databaseUrl, settings.databasePoolSize);
+  await migrateToLatest(db, ownsDb ? settings.databaseUrl : undefined);
   const hub =
     options.hub ??
-    createMemoryHub({ perSession: settings.streamsPerSession, perUser: settings.streamsPerUser });
+    (await createHub(
+      settings.databaseUrl,
+      db,
+      app.log,
+      createMemoryHub({ perSession: settings.streamsPerSession, perUser: settings.streamsPerUser }),
+    ));
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -94,6 +101,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return reply.code(400).send({ error: 'The request body is not valid JSON.' });
     }
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    if (isRefusedValue(error)) {
+      return reply.code(400).send({ error: 'Some of the values sent are not valid.' });
+    }
+    // The checks before the write passed, but a concurrent request wrote the same key first.
+    if (isUniqueViolation(error)) {
+      return reply.code(409).send({ error: 'That changed meanwhile. Please try again.' });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
   });
@@ -135,6 +149,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.addHook('onClose', async () => {
     hub.closeAll();
+    if (!options.hub) await hub.stop?.();
     if (ownsDb) await db.destroy();
   });
 

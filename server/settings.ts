@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 /** Every setting the service reads, parsed once at start. */
 export interface Settings {
@@ -7,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   smtpUrl: string | null;
   /** Folder holding the built client; null serves the API only. */
   clientDir: string | null;
@@ -43,6 +46,12 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+function poolSizeSetting(value: string | undefined): number {
+  const n = intSetting(value, 10, 'DATABASE_POOL_SIZE');
+  if (n < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+  return n;
+}
+
 function listSetting(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -57,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'corvanta.sqlite'),
+    databasePoolSize: poolSizeSetting(env.DATABASE_POOL_SIZE),
     smtpUrl: env.SMTP_URL || null,
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || './dist'),
     mobileHosts: listSetting(env.MOBILE_HOSTS || 'https://api.corvanta.app,https://api2.corvanta.app'),
@@ -78,13 +88,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** Settings for tests: an in-memory database, no client, a temporary data folder chosen by the caller. */
+/**
+ * A database of its own for one test service: in-memory SQLite, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server, a fresh schema there (the suite runs once on each).
+ */
+export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const server = env.TEST_DATABASE_URL;
+  if (!server) return ':memory:';
+  const url = new URL(server);
+  url.searchParams.set('schema', `t_${process.pid}_${randomBytes(6).toString('hex')}`);
+  return url.toString();
+}
+
+/** Settings for tests: a fresh database, no client, a temporary data folder chosen by the caller. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
     host: '127.0.0.1',
     dataDir: overrides.dataDir ?? path.join(process.cwd(), 'data', 'test'),
-    databaseUrl: ':memory:',
+    databaseUrl: overrides.databaseUrl ?? testDatabaseUrl(),
+    databasePoolSize: 4,
     smtpUrl: null,
     clientDir: null,
     mobileHosts: ['https://api.corvanta.app', 'https://api2.corvanta.app'],

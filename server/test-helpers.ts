@@ -8,6 +8,7 @@ import { testSettings } from './settings';
 import { createSession, insertUser } from './domains/accounts/repository';
 import { micros, usdToMicros } from './money';
 import { recordMovement } from './domains/ledger/ledger';
+import { transact } from './db/dialect';
 
 /** A fresh service on an in-memory database; close it after the test. */
 export async function makeTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}) {
@@ -35,7 +36,7 @@ export async function createTestUser(
 ): Promise<TestUser> {
   const now = app.settings.now();
   const email = opts.email ?? `user${++counter}-${now}@example.com`;
-  const row = await app.db.transaction().execute(async (trx) => {
+  const row = await transact(app.db, async (trx) => {
     const user = await insertUser(trx, { email, passwordHash: 'test-only', now });
     return trx
       .updateTable('users')
@@ -59,7 +60,7 @@ export function bearer(user: { token: string }) {
 
 /** Credits a test account through the ledger (an ADMIN_CREDIT row), so the audit finds the books in order. */
 export async function fundTestUser(app: FastifyInstance, user: { id: string }, usd: number): Promise<void> {
-  await app.db.transaction().execute((trx) =>
+  await transact(app.db, (trx) =>
     recordMovement(trx, {
       userId: user.id,
       deltaMicros: micros(usdToMicros(usd)),

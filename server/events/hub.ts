@@ -21,9 +21,15 @@ export interface EventHub {
   subscribe(userId: string, sessionId: number, sink: StreamSink): () => void;
   /** Sends a last event to the streams opened with these sessions, then closes them. */
   closeSessions(sessionIds: number[], finalEvent?: StreamEvent): void;
+  /** Whether the user has a stream open on this instance. */
   isConnected(userId: string): boolean;
+  /** True when other instances deliver this hub's events too, so a user may be listening elsewhere. */
+  readonly shared?: boolean;
+  /** Users with a stream open on this instance (a shared hub cannot see the other instances' streams). */
   connectedUserIds(): string[];
   closeAll(): void;
+  /** Releases what the hub holds outside the process (a broker connection); the memory hub has nothing. */
+  stop?(): Promise<void>;
 }
 
 interface Connection {

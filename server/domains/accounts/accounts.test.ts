@@ -7,6 +7,8 @@ import { bearer, makeTestApp, mailedCodes as readMailedCodes } from '../../test-
 import type { StreamEvent } from '../../events/hub';
 import { TEXT } from './routes';
 import { findReferrerId } from '../referral/repository';
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/dialect';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -125,6 +127,10 @@ describe('ids the client reserves', () => {
         updated_at: 1,
       })
       .execute();
+    // PostgreSQL's sequence does not follow an explicit id the way SQLite's counter does.
+    if (dialectOf(app.db).name === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('users', 'id'), ${reserved - 1})`.execute(app.db);
+    }
     const made = await register();
     expect(made.user.id).toBe(String(next));
     const again = await register('bo@example.com');

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../../db/connection';
 import { safeEqual } from '../../auth/tokens';
 import type { CodePurpose } from './tables';
+import { transact } from '../../db/dialect';
 
 export const CODE_VALIDITY_MS = 15 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -44,7 +45,7 @@ export async function consumeCode(
   code: string,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const live = await trx
       .selectFrom('one_time_codes')
       .selectAll()

@@ -23,6 +23,7 @@ import type { SessionOrigin } from './repository';
 import { findUserRow, ownUserRecordOf, publishUserUpdate } from './user-record';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { normalizeUserId } from '../../input-keywords';
+import { transact } from '../../db/dialect';
 
 export const TEXT = {
   emailMissing: 'Please enter your email address.',
@@ -193,7 +194,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const passwordHash = await hashPassword(password);
       const at = now();
       try {
-        const { row, token } = await app.db.transaction().execute(async (trx) => {
+        const { row, token } = await transact(app.db, async (trx) => {
           const created = await insertUser(trx, { email, passwordHash, now: at });
           await linkReferrerOnSignup(trx, String(created.id), body.referralCode, at);
           const session = await createSession(trx, created.id, originOf(request), at);
@@ -406,7 +407,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await hashPassword(next);
       const at = now();
-      const ids = await app.db.transaction().execute(async (trx) => {
+      const ids = await transact(app.db, async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);
         return revokeSessions(trx, row.id, at, { except: me.sessionId });
       });
@@ -480,7 +481,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       // The owner proved who they are: a sign-in paused by someone else's guesses opens again.
       await clearAttempts(app.db, subject, ['reset', 'signin']);
       const hash = await hashPassword(next);
-      const ids = await app.db.transaction().execute(async (trx) => {
+      const ids = await transact(app.db, async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);
         return revokeSessions(trx, row.id, at);
       });

@@ -6,6 +6,7 @@ import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
 import { normalizeUserId } from '../../input-keywords';
 import { idleCycleDurationMs } from '../boost/cycle-length';
+import { dialectOf } from '../../db/dialect';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -95,15 +96,43 @@ export async function ownUserRecordOf(db: Db | Trx, row: UserRow, now: number) {
   };
 }
 
-export async function findUserRow(db: Db | Trx, userId: string): Promise<UserRow | undefined> {
+/**
+ * The user's row. Inside a transaction, `lock` holds it until commit: 'update' waits for another
+ * transaction that holds it, 'claim' answers undefined instead (another instance is working on it).
+ */
+export async function findUserRow(
+  db: Db | Trx,
+  userId: string,
+  lock?: 'update' | 'claim',
+): Promise<UserRow | undefined> {
   const id = normalizeUserId(userId);
   if (id === null) return undefined;
-  return db.selectFrom('users').selectAll().where('id', '=', Number(id)).executeTakeFirst();
+  const query = db.selectFrom('users').selectAll().where('id', '=', Number(id));
+  if (!lock) return query.executeTakeFirst();
+  const dialect = dialectOf(db);
+  return (lock === 'claim' ? dialect.claim(query) : dialect.forUpdate(query)).executeTakeFirst();
+}
+
+/**
+ * Locks several users' rows for the rest of the transaction, lowest id first, so that two transfers in
+ * opposite directions wait for each other instead of deadlocking.
+ */
+export async function lockUsers(trx: Trx, userIds: string[]): Promise<void> {
+  const dialect = dialectOf(trx);
+  const ids = userIds.flatMap((id) => {
+    const normal = normalizeUserId(id);
+    return normal === null ? [] : [Number(normal)];
+  });
+  if (!dialect.takesRowLocks || ids.length === 0) return;
+  await dialect
+    .forUpdate(trx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id'))
+    .execute();
 }
 
 /** Sends the user's fresh record to their open streams (`user_update`). Call after the change commits. */
 export async function publishUserUpdate(app: FastifyInstance, userId: string): Promise<void> {
-  if (!app.hub.isConnected(userId)) return;
+  // With a shared hub the user may be listening on another instance, so the record always goes out.
+  if (!app.hub.shared && !app.hub.isConnected(userId)) return;
   const row = await findUserRow(app.db, userId);
   if (!row) return;
   const now = app.settings.now();

@@ -12,6 +12,7 @@ import { TEXT } from '../accounts/routes';
 import type { AccountFlags } from './repository';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { moneyField, userIdField } from '../../input-keywords';
+import { transact } from '../../db/dialect';
 
 const NO_USER = 'No account has that user id.';
 const userParams = {
@@ -88,8 +89,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         const at = now();
         let result;
         try {
-          result = await app.db.transaction().execute(async (trx) => {
-            if (!(await findUserRow(trx, userId))) return null;
+          result = await transact(app.db, async (trx) => {
+            if (!(await findUserRow(trx, userId, 'update'))) return null;
             const tx = await recordMovement(trx, {
               userId,
               deltaMicros: (credit ? amountMicros : -amountMicros) as Micros,

@@ -334,7 +334,8 @@ describe('cancel, claim and expiry', () => {
       await vi.advanceTimersByTimeAsync(59_000);
       expect((await row(user)).balance_micros).toBe(usdToMicros(89.85));
       await vi.advanceTimersByTimeAsync(1_000);
-      expect((await row(user)).balance_micros).toBe(usdToMicros(100));
+      // The refund runs on the sweeper's own turn; a networked database answers after the timer fired.
+      await vi.waitFor(async () => expect((await row(user)).balance_micros).toBe(usdToMicros(100)));
       await vi.advanceTimersByTimeAsync(10 * 60_000);
       expect((await row(user)).balance_micros).toBe(usdToMicros(100));
     } finally {

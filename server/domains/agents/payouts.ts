@@ -1,3 +1,4 @@
+import { transact } from '../../db/dialect';
 import type { FastifyInstance } from 'fastify';
 import {
   findTransaction,
@@ -141,7 +142,7 @@ export async function sendToAgent(
   let row: AgentPayoutRow;
   let notification: NotificationRow;
   try {
-    ({ row, notification } = await app.db.transaction().execute(async (trx) => {
+    ({ row, notification } = await transact(app.db, async (trx) => {
       const user = await findUserRow(trx, userId);
       if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
       assertMayPayOut(user);
@@ -278,7 +279,7 @@ async function refund(trx: Trx, row: AgentPayoutRow, status: 'CANCELLED' | 'EXPI
 
 export async function cancelPayout(app: FastifyInstance, userId: string, payoutId: string) {
   const now = app.settings.now();
-  const done = await app.db.transaction().execute(async (trx) => {
+  const done = await transact(app.db, async (trx) => {
     const row = await trx
       .selectFrom('agent_payouts')
       .selectAll()
@@ -314,7 +315,7 @@ export async function refundExpired(app: FastifyInstance, now: number): Promise<
     .execute();
   let refunded = 0;
   for (const row of due) {
-    const done = await app.db.transaction().execute((trx) => refund(trx, row, 'EXPIRED', now));
+    const done = await transact(app.db, (trx) => refund(trx, row, 'EXPIRED', now));
     if (!done) continue;
     refunded++;
     await announce(app, String(row.user_id), done.notification);
@@ -370,7 +371,7 @@ export async function claimPayout(
   if (await guessesExhausted(app, agent, now, false)) throw new Refused(429, TOO_MANY);
   const code = normaliseCode(text);
   const hash = vault.hash(agent, code);
-  const done = await app.db.transaction().execute(async (trx) => {
+  const done = await transact(app.db, async (trx) => {
     const row = await trx
       .selectFrom('agent_payouts')
       .selectAll()

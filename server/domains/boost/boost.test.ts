@@ -172,6 +172,14 @@ describe('boost commands', () => {
   });
 });
 
+// On PostgreSQL the scheduler's queries take real time after the timer fires; wait for the credit to land.
+const credited = (app: FastifyInstance, user: TestUser) =>
+  vi.waitFor(async () => {
+    const found = await rewards(app, user);
+    expect(found).toHaveLength(1);
+    return found;
+  });
+
 describe('completion', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -192,7 +200,8 @@ describe('completion', () => {
 
     const reward = expectedReward(500, target);
     expect(reward).toBeGreaterThan(0);
-    const [tx] = await rewards(app, user);
+    const [tx] = await credited(app, user);
+    await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(tx).toMatchObject({
       amount_micros: reward,
       boost_start_at: T0,
@@ -230,7 +239,7 @@ describe('completion', () => {
     expect(await rewards(app, user)).toHaveLength(0);
     await command(app, user, 'resume');
     await vi.advanceTimersByTimeAsync(target / 2);
-    const [tx] = await rewards(app, user);
+    const [tx] = await credited(app, user);
     expect(tx.amount_micros).toBe(expectedReward(200, target));
   });
 });

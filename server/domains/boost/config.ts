@@ -7,6 +7,7 @@ import {
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { readSetting, writeSetting } from '../../db/app-settings';
+import { transact } from '../../db/dialect';
 
 export interface BoostConfig {
   minuteRatePercent: number;
@@ -64,7 +65,7 @@ export async function setBoostConfigValue(
     throw new ConfigValueError(`Unknown setting "${key}". Use one of: ${BOOST_CONFIG_KEYS.join(', ')}.`);
   }
   if (!Number.isFinite(value)) throw new ConfigValueError('The value must be a number.');
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const stored = await readSetting(trx, CONFIG_SETTING);
     const current = await getBoostConfig(trx);
     const next: BoostConfig = { ...current };

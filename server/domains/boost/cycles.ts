@@ -11,6 +11,7 @@ import { micros, microsToUsd, usdToMicros } from '../../money';
 import { getBoostConfig } from './config';
 import { dynamicTargetMs } from './cycle-length';
 import { Refused } from '../../refused';
+import { transact } from '../../db/dialect';
 
 export class BoostRefused extends Refused {}
 
@@ -33,7 +34,7 @@ async function openCycle(trx: Trx, userId: number) {
 }
 
 async function lockedUser(trx: Trx, userId: string): Promise<UserRow> {
-  const row = await findUserRow(trx, userId);
+  const row = await findUserRow(trx, userId, 'update');
   if (!row) throw new BoostRefused(404, 'Account not found.');
   return row;
 }
@@ -69,7 +70,7 @@ async function guardedUpdate(trx: Trx, row: UserRow, set: Partial<UserRow>): Pro
 const CHANGED_MEANWHILE = 'Your boost changed meanwhile. Please try again.';
 
 export async function startBoost(db: Db, userId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const row = await lockedUser(trx, userId);
     if (suspended(row)) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
     if (row.boost_is_active === 1) throw new BoostRefused(409, 'A boost is already active.');
@@ -110,7 +111,7 @@ export async function startBoost(db: Db, userId: string, now: number): Promise<v
 
 /** Answers 'due' when the cycle had already reached its target: the caller completes it instead. */
 export async function pauseBoost(db: Db, userId: string, now: number): Promise<'paused' | 'due'> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await lockedUser(trx, userId);
     if (row.boost_is_active !== 1 || row.boost_is_paused === 1) {
       throw new BoostRefused(409, 'There is no running boost to pause.');
@@ -141,8 +142,8 @@ async function pauseRunning(trx: Trx, row: UserRow, now: number): Promise<void> 
  * Answers whether a cycle was paused.
  */
 export async function pauseForSuspension(db: Db, userId: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const row = await findUserRow(trx, userId);
+  return transact(db, async (trx) => {
+    const row = await findUserRow(trx, userId, 'update');
     if (!row || row.boost_is_active !== 1 || row.boost_is_paused === 1) return false;
     await pauseRunning(trx, row, now);
     return true;
@@ -152,7 +153,7 @@ export async function pauseForSuspension(db: Db, userId: string, now: number): P
 const suspended = (row: UserRow) => row.is_frozen === 1 || row.is_blocked === 1;
 
 export async function resumeBoost(db: Db, userId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const row = await lockedUser(trx, userId);
     if (suspended(row)) throw new BoostRefused(403, 'Your account is frozen. Boosting is disabled.');
     if (row.boost_is_active !== 1 || row.boost_is_paused !== 1) {
@@ -174,9 +175,15 @@ export interface Completion {
  * Credits a due cycle exactly once: the reward is the whole cycle's yield at the rate fixed at start, on
  * the starting balance or, from where money left mid-cycle, on the lower base, floored to the micro-dollar. Answers null when the cycle is not due or was taken already.
  */
-export async function completeDueCycle(db: Db, userId: string, now: number): Promise<Completion | null> {
-  return db.transaction().execute(async (trx) => {
-    const row = await findUserRow(trx, userId);
+export async function completeDueCycle(
+  db: Db,
+  userId: string,
+  now: number,
+  lock: 'update' | 'claim' = 'update',
+): Promise<Completion | null> {
+  return transact(db, async (trx) => {
+    // A scheduler claims the row: when another instance already holds it, that one pays the cycle.
+    const row = await findUserRow(trx, userId, lock);
     // A suspended account is never paid; its cycle waits, paused, for its owner.
     if (!row || suspended(row)) return null;
     const due = dueAt(row);

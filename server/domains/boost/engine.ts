@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { DueSweeper } from '../../due-sweeper';
 import { announceCompletion, completeDueCycle } from './cycles';
 
-/** Completes running cycles when they come due, also those that came due while the service was down. */
+/**
+ * Completes running cycles when they come due, also those that came due while the service was down. Every
+ * instance runs this engine; the guarded update in completeDueCycle (and, on PostgreSQL, a skip-locked
+ * claim of the row) pays each cycle once.
+ */
 export class BoostEngine extends DueSweeper {
   constructor(app: FastifyInstance) {
     super(app, 'boost', {
@@ -24,7 +28,7 @@ export class BoostEngine extends DueSweeper {
           )
           .execute();
         for (const { id } of due) {
-          const done = await completeDueCycle(app.db, String(id), now);
+          const done = await completeDueCycle(app.db, String(id), now, 'claim');
           if (done) await announceCompletion(app, done);
         }
       },

@@ -13,6 +13,7 @@ import {
 } from './repository';
 import type { LoadedConversation } from './repository';
 import { userIdField } from '../../input-keywords';
+import { transact } from '../../db/dialect';
 
 const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
 const userIdText = userIdField;
@@ -43,11 +44,9 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       for (const id of memberIds) {
         if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
       }
-      const id = await app.db
-        .transaction()
-        .execute((trx) =>
-          createGroupConversation(trx, { name, creatorId: auth.userId, memberIds, now: now() }),
-        );
+      const id = await transact(app.db, (trx) =>
+        createGroupConversation(trx, { name, creatorId: auth.userId, memberIds, now: now() }),
+      );
       const conversation = await announceConversation(app, id);
       return { success: true, conversation };
     },
@@ -148,7 +147,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         await announceConversation(app, conv.row.id);
         return { ok: true, pending: true };
       }
-      await app.db.transaction().execute((trx) => addMember(trx, conv.row.id, auth.userId, now()));
+      await transact(app.db, (trx) => addMember(trx, conv.row.id, auth.userId, now()));
       const conversation = await announceConversation(app, conv.row.id);
       return { ok: true, pending: false, conversation };
     },
@@ -171,7 +170,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       requireCreator(conv, auth);
       const { userId, approve } = request.body;
       if (!conv.joinRequests.includes(userId)) throw new ChatRefused(404, 'There is no such join request.');
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         if (approve) await addMember(trx, conv.row.id, userId, now());
         else {
           await trx

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection';
+import { dialectOf } from '../../db/dialect';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../ledger/ledger';
 import { SUPPORT_ID } from '../../../common/conversation-id';
@@ -111,6 +112,8 @@ export function toMessageRecord(row: MessageRow): Json {
 }
 
 async function nextSeq(trx: Conn): Promise<number> {
+  // Two writers must not take the same position, nor commit out of order past a reader's cursor.
+  if (trx.isTransaction) await dialectOf(trx).serialize(trx as Trx, 'chat_messages.seq');
   const r = await trx
     .selectFrom('chat_messages')
     .select(sql<number>`coalesce(max(seq), 0)`.as('top'))

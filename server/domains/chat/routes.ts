@@ -35,6 +35,7 @@ import { listChatForUser } from './sync-export';
 import { groupRoutes } from './group-routes';
 import { peopleRoutes } from './people-routes';
 import { namesUser, normalizeUserId } from '../../input-keywords';
+import { transact } from '../../db/dialect';
 
 export const DELETED_TEXT = '🚫 Message deleted';
 const KINDS = ['text', 'voice', 'photo', 'file', 'contact', 'poll', 'sticker', 'call'];
@@ -219,7 +220,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (extra.poll) extra.poll = pollOf(extra.poll, false);
       const kind = body.kind ?? 'text';
       const at = now();
-      const row = await app.db.transaction().execute(async (trx) => {
+      const row = await transact(app.db, async (trx) => {
         if (pair) await ensurePairConversation(trx, conversationId, pair, at);
         return insertMessage(trx, {
           conversationId,
@@ -298,7 +299,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         throw new ChatRefused(403, 'You can only react as yourself.');
       }
       const { conv } = await reachableMessage(auth, messageId);
-      const row = await app.db.transaction().execute(async (trx) => {
+      const row = await transact(app.db, async (trx) => {
         const current = await findMessage(trx, messageId);
         if (!current || current.deleted === 1) throw new ChatRefused(400, 'That message was deleted.');
         const reactions = safeParse(current.reactions) as Record<string, string[]>;
@@ -334,7 +335,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const text = request.body.text.trim();
       if (!text) throw new ChatRefused(400, 'Message cannot be empty');
       const at = now();
-      await app.db.transaction().execute((trx) => changeMessage(trx, row.id, at, { text, edited_at: at }));
+      await transact(app.db, (trx) => changeMessage(trx, row.id, at, { text, edited_at: at }));
       await publishToConversation(
         app,
         conv,
@@ -358,11 +359,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const { row, conv } = await reachableMessage(auth, request.body.messageId);
       if (row.sender_id !== auth.userId) throw new ChatRefused(403, 'You can only delete your own messages.');
       // Deleted for everyone: the content goes, only the placeholder stays.
-      await app.db
-        .transaction()
-        .execute((trx) =>
-          changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' }),
-        );
+      await transact(app.db, (trx) =>
+        changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' }),
+      );
       await publishToConversation(
         app,
         conv,
@@ -382,9 +381,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const auth = caller(request);
       const { row, conv } = await reachableMessage(auth, request.body.messageId);
       const pinned = request.body.pinned;
-      await app.db
-        .transaction()
-        .execute((trx) => changeMessage(trx, row.id, now(), { pinned: pinned ? 1 : 0 }));
+      await transact(app.db, (trx) => changeMessage(trx, row.id, now(), { pinned: pinned ? 1 : 0 }));
       await publishToConversation(
         app,
         conv,
@@ -525,7 +522,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         throw new ChatRefused(400, "The group's creator cannot be removed.");
       }
       const t = now();
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         if (name !== undefined) {
           await trx
             .updateTable('chat_conversations')
@@ -550,7 +547,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const conv = await groupOf(app, auth, request.body.conversationId);
       if (!conv.members.some((m) => m.user_id === auth.userId))
         throw new ChatRefused(403, 'You are not a member of this conversation.');
-      await app.db.transaction().execute((trx) => removeMember(trx, conv.row.id, auth.userId));
+      await transact(app.db, (trx) => removeMember(trx, conv.row.id, auth.userId));
       await announceConversation(app, conv.row.id, { also: [auth.userId] });
       return { success: true };
     },
@@ -562,7 +559,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const auth = caller(request);
       const { conv } = await reachableMessage(auth, request.body.messageId);
-      const row = await app.db.transaction().execute(async (trx) => {
+      const row = await transact(app.db, async (trx) => {
         const current = await findMessage(trx, request.body.messageId);
         const extra = current ? safeParse(current.extra) : {};
         const poll = extra.poll as { options: Array<{ votes: string[] }>; closed?: boolean } | undefined;
@@ -596,9 +593,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         throw new ChatRefused(400, 'That message has no poll.');
       if (row.sender_id !== auth.userId) throw new ChatRefused(403, "Only the poll's author can close it.");
       const poll = { ...(extra.poll as Json), closed: true };
-      await app.db
-        .transaction()
-        .execute((trx) => changeMessage(trx, row.id, now(), { extra: JSON.stringify({ ...extra, poll }) }));
+      await transact(app.db, (trx) =>
+        changeMessage(trx, row.id, now(), { extra: JSON.stringify({ ...extra, poll }) }),
+      );
       await publishPoll(conv, row, poll);
       return { success: true, poll };
     },

@@ -1,3 +1,4 @@
+import { isUniqueViolation, transact } from '../../db/dialect';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { InsufficientFundsError, recordMovement } from '../ledger/ledger';
@@ -107,11 +108,6 @@ async function replay(app: FastifyInstance, userId: string, key: string) {
   return row ? { request: toRequestRecord(row), replayed: true as const } : null;
 }
 
-function uniqueViolation(err: unknown): boolean {
-  const text = String((err as { message?: unknown })?.message ?? '');
-  return /unique|duplicate key/i.test(text);
-}
-
 async function runStoring<T>(
   app: FastifyInstance,
   userId: string,
@@ -120,9 +116,9 @@ async function runStoring<T>(
   duplicate: string,
 ): Promise<T | { request: ReturnType<typeof toRequestRecord>; replayed: true }> {
   try {
-    return await app.db.transaction().execute(work);
+    return await transact(app.db, work);
   } catch (err) {
-    if (!uniqueViolation(err)) throw err;
+    if (!isUniqueViolation(err)) throw err;
     // Two copies of one submission raced past the replay check: the loser answers the winner's request.
     const again = await replay(app, userId, key);
     if (again) return again;
@@ -325,7 +321,7 @@ export async function decide(app: FastifyInstance, id: string, approve: boolean,
   const now = app.settings.now();
   let result;
   try {
-    result = await app.db.transaction().execute(async (trx) => {
+    result = await transact(app.db, async (trx) => {
       const row = await findRequest(trx, id);
       if (!row) throw new Refused(404, `No payment request ${id}.`);
       if (row.status !== 'PENDING') throw new Refused(409, `Request ${id} is already ${row.status}.`);

@@ -16,6 +16,7 @@ import {
   normaliseCode,
 } from './rules';
 import { Refused } from '../../refused';
+import { transact } from '../../db/dialect';
 
 /** A refusal the routes answer with its status and sentence. */
 export class ReferralError extends Refused {}
@@ -64,7 +65,7 @@ export async function claimCustomCode(db: Db, userId: string, raw: string, now: 
   const code = raw.trim().toUpperCase();
   const formatError = customCodeFormatError(code);
   if (formatError) throw new ReferralError(400, formatError);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const owner = await resolveCodeOwner(trx, code);
     if (owner === userId) throw new ReferralError(409, 'That code is already one of yours.');
     if (owner !== null) throw new ReferralError(409, 'That code is already taken.');
@@ -88,7 +89,7 @@ export async function claimCustomCode(db: Db, userId: string, raw: string, now: 
 export async function applyCode(db: Db, userId: string, raw: string, now: number) {
   const code = normaliseCode(raw);
   if (!code) throw new ReferralError(400, 'Enter a refer code.');
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const owner = await resolveCodeOwner(trx, code);
     if (owner === null) throw new ReferralError(404, 'No user has that refer code.');
     if (owner === userId) throw new ReferralError(400, 'You cannot use your own refer code.');

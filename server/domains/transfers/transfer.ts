@@ -4,6 +4,7 @@ import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
 import {
   findUserRow,
+  lockUsers,
   publishUserUpdate,
   sendableMicros,
   toOwnUserRecord,
@@ -15,6 +16,7 @@ import { findSendRule, toReferSendRule, chargeSendRule } from './repository';
 import { findCatalogueCurrency, listCurrencies } from '../currency/repository';
 import { normalizeUserId } from '../../input-keywords';
 import { Refused } from '../../refused';
+import { transact } from '../../db/dialect';
 
 export const MIN_TRANSFER = 0.1;
 const MIN_TRANSFER_MICROS = usdToMicros(MIN_TRANSFER);
@@ -63,6 +65,8 @@ export interface TransferRequest {
 }
 
 async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number, now: number) {
+  // Every check below reads rows that no concurrent transfer can change until this one commits.
+  await lockUsers(trx, [req.senderId, req.recipientId]);
   const sender = await findUserRow(trx, req.senderId);
   if (!sender) throw new TransferRefused(401, 'Your session has ended. Please sign in again.');
   const recipient = await findUserRow(trx, req.recipientId);
@@ -184,7 +188,7 @@ export async function transfer(
   const now = app.settings.now();
   let rows;
   try {
-    rows = await app.db.transaction().execute((trx) => checkedMove(trx, req, amountMicros, now));
+    rows = await transact(app.db, (trx) => checkedMove(trx, req, amountMicros, now));
   } catch (err) {
     // The balance guard inside recordMovement backs up the check above if two requests race.
     if (err instanceof InsufficientFundsError) {
