@@ -261,7 +261,10 @@ const suite: BenchSuite = {
     await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
     await page.getByRole('region', { name: 'Available Balance' }).waitFor();
 
-    // A fresh load of the signed-in wallet, with the commit probe in place before React starts.
+    // A fresh load of the signed-in wallet, with the commit probe in place before React starts. The first
+    // tab closes first: two open tabs answer each other's storage changes with refreshes, and those requests
+    // would be measured too.
+    await page.close();
     const wallet = await context.newPage();
     // The probe runs as page script text; `__name` stands in for the helper the TypeScript loader adds.
     await wallet.addInitScript({ content: `var __name = (f) => f; (${commitProbe.toString()})();` });
@@ -269,7 +272,6 @@ const suite: BenchSuite = {
     await wallet.goto(base);
     await wallet.getByRole('region', { name: 'Available Balance' }).waitFor();
     await wallet.waitForLoadState('networkidle');
-    await page.close();
     const inn = gzipOf(signedIn);
     console.log(`wallet › signed-in wallet first load: JS ${kib(inn.js)} gzip, CSS ${kib(inn.css)}`);
 
