@@ -86,10 +86,11 @@ export function sharedPulse(
 }
 
 /**
- * How often the page's live figures move: ten times a second is as fast as a changing digit can be read,
- * and each tick costs the page a full draw. The clock's own floor (`LIVE_CLOCK_PUBLISH_MS`) still holds.
+ * How often the page's live figures move: five times a second is about as fast as a changing figure can
+ * be read, and each tick costs the page a full draw (style, layout, paint, commit). The clock's own floor
+ * (`LIVE_CLOCK_PUBLISH_MS`) still holds.
  */
-export const LIVE_FIGURE_TICK_MS = 100;
+export const LIVE_FIGURE_TICK_MS = 200;
 
 let pagePulse: FrameSource | null = null;
 function browserFrames(): FrameSource {
