@@ -385,8 +385,8 @@ export function AppShell() {
         <div
           className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8"
           // The wallet loads while the user types, so signing in opens it at once.
-          onFocus={prefetchSignedInScreens}
-          onPointerDown={prefetchSignedInScreens}
+          onFocus={() => void prefetchSignedInScreens()}
+          onPointerDown={() => void prefetchSignedInScreens()}
         >
           <InstallBanner />
           <SignInScreen onLoginUser={signIn} />

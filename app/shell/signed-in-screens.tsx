@@ -47,7 +47,7 @@ export const WalletView = wallet.Screen;
 export const QrSheet = qrSheet.Screen;
 export const SendMoneySheet = sendMoneySheet.Screen;
 
-/** Starts fetching the signed-in screens; calling it again costs nothing. */
-export function prefetchSignedInScreens(): void {
-  for (const screen of [wallet, qrSheet, sendMoneySheet]) void screen.prefetch().catch(() => undefined);
+/** Starts fetching the signed-in screens; calling it again costs nothing. Settles once they are here. */
+export async function prefetchSignedInScreens(): Promise<void> {
+  await Promise.all([wallet, qrSheet, sendMoneySheet].map((s) => s.prefetch().catch(() => undefined)));
 }
