@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildRecordPlugin, hostScriptPlugin } from './scripts/build-plugins.ts';
+import { buildRecordPlugin, hostScriptPlugin, precompressPlugin } from './scripts/build-plugins.ts';
 
 const servicePort = Number(process.env.PORT || 8080);
 
@@ -33,6 +33,8 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Last: it compresses what the plugins above wrote, the worker included.
+    precompressPlugin(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
   server: {

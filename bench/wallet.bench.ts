@@ -1,11 +1,14 @@
 // The wallet in Chromium, printed as ratios (never asserted):
 // - bundle: gzip size of the JavaScript and CSS the signed-out first page loads, and what the signed-in
-//   wallet loads, against a 150 KiB first-load JavaScript budget;
+//   wallet loads, against a 100 KiB goal for the signed-out first-load JavaScript;
+// - bytes on the wire: what the real service sends for every file of the signed-out first page when asked
+//   with a browser's Accept-Encoding, against the same files sent as they are;
 // - render cost: main-thread busy share with a boost running for 10 s against the same page idle, and
 //   React commits that re-render anything outside the two live cards while the boost runs (aim: none).
 // Builds the client into a temporary folder, serves it from the real service, and drives Chromium.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -16,7 +19,7 @@ import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import type { BenchSuite } from './lib';
 
-const BUDGET_KIB = 150;
+const BUDGET_KIB = 100;
 
 /** The same lookup as scripts/find-chromium.mjs: CHROMIUM_PATH, else chromium on PATH. */
 function findChromium(): string | null {
@@ -53,13 +56,45 @@ function gzipOf(urls: Set<string>): { js: number; css: number } {
   return { js, css };
 }
 
-function track(page: Page): Set<string> {
+function track(page: Page, files?: Set<string>): Set<string> {
   const seen = new Set<string>();
   page.on('response', (r) => {
     const u = r.url();
-    if (u.startsWith(base) && /\.(js|css)(\?|$)/.test(u)) seen.add(u.split('?')[0]);
+    if (!u.startsWith(base)) return;
+    if (/\.(js|css)(\?|$)/.test(u)) seen.add(u.split('?')[0]);
+    if (!new URL(u).pathname.startsWith('/api/')) files?.add(u);
   });
   return seen;
+}
+
+/** Body bytes the service sends for a URL asked with the given Accept-Encoding, and the encoding used. */
+function wireBytes(url: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** The first page's files as the service sends them to a browser, against the same files uncompressed. */
+async function firstPageOnTheWire(urls: Set<string>): Promise<string> {
+  let sent = 0;
+  let plain = 0;
+  const encodings = new Map<string, number>();
+  for (const url of urls) {
+    const got = await wireBytes(url, 'gzip, deflate, br, zstd');
+    sent += got.bytes;
+    plain += (await wireBytes(url, 'identity')).bytes;
+    encodings.set(got.encoding, (encodings.get(got.encoding) ?? 0) + 1);
+  }
+  const by = [...encodings].map(([name, n]) => `${n} ${name}`).join(', ');
+  return `${kib(sent)} for ${urls.size} files (${by}) vs ${kib(plain)} uncompressed: ${(sent / plain).toFixed(2)}x`;
 }
 
 async function api(pathname: string, body: unknown, headers: Record<string, string> = {}) {
@@ -204,21 +239,32 @@ const suite: BenchSuite = {
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const signedOut = track(page);
+    const firstPageFiles = new Set<string>();
+    const signedOut = track(page, firstPageFiles);
     await page.goto(base);
     await page.waitForLoadState('networkidle');
-    const out = gzipOf(signedOut);
+    const firstLoad = new Set(signedOut);
+    const out = gzipOf(firstLoad);
     console.log(
-      `wallet › signed-out first page: JS ${kib(out.js)} gzip (${(out.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB budget), CSS ${kib(out.css)}`,
+      `wallet › signed-out first page: JS ${kib(out.js)} gzip (${(out.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB goal), CSS ${kib(out.css)}`,
     );
+    console.log(`wallet › signed-out first page on the wire: ${await firstPageOnTheWire(firstPageFiles)}`);
 
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.getByLabel('Email', { exact: true }).fill(email.replace('@gmail.com', ''));
     await page.getByLabel('Password', { exact: true }).fill('bench-pass');
+    await page.waitForLoadState('networkidle');
+    const whileTyping = gzipOf(new Set([...signedOut].filter((u) => !firstLoad.has(u))));
+    console.log(
+      `wallet › fetched while typing on the sign-in screen, before Sign In: JS ${kib(whileTyping.js)} gzip`,
+    );
     await page.getByRole('button', { name: 'Sign In to Wallet' }).click();
     await page.getByRole('region', { name: 'Available Balance' }).waitFor();
 
-    // A fresh load of the signed-in wallet, with the commit probe in place before React starts.
+    // A fresh load of the signed-in wallet, with the commit probe in place before React starts. The first
+    // tab closes first: two open tabs answer each other's storage changes with refreshes, and those requests
+    // would be measured too.
+    await page.close();
     const wallet = await context.newPage();
     // The probe runs as page script text; `__name` stands in for the helper the TypeScript loader adds.
     await wallet.addInitScript({ content: `var __name = (f) => f; (${commitProbe.toString()})();` });
@@ -226,11 +272,8 @@ const suite: BenchSuite = {
     await wallet.goto(base);
     await wallet.getByRole('region', { name: 'Available Balance' }).waitFor();
     await wallet.waitForLoadState('networkidle');
-    await page.close();
     const inn = gzipOf(signedIn);
-    console.log(
-      `wallet › signed-in wallet first load: JS ${kib(inn.js)} gzip (${(inn.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB budget), CSS ${kib(inn.css)}`,
-    );
+    console.log(`wallet › signed-in wallet first load: JS ${kib(inn.js)} gzip, CSS ${kib(inn.css)}`);
 
     await wallet.waitForTimeout(1000);
     const idle = await busyShare(wallet);

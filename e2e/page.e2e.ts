@@ -44,3 +44,31 @@ test('the offline worker precaches the page but never API answers', async ({ pag
   expect(cached).not.toContain('/build.json');
   expect(pageErrors).toEqual([]);
 });
+
+test('the signed-out page comes compressed and without the wallet, which loads while the user types', async ({
+  page,
+  pageErrors,
+}) => {
+  const encodings = new Map<string, string>();
+  const signedIn: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (/\.(js|css)$/.test(url.pathname) || url.pathname === '/' || url.pathname === '/api-base') {
+      encodings.set(url.pathname, response.headers()['content-encoding'] ?? 'identity');
+    }
+  });
+  page.on('request', (request) => {
+    if (request.url().includes('/assets/signed-in-modules-')) signedIn.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In to Wallet' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(signedIn).toEqual([]);
+  expect(encodings.size).toBeGreaterThanOrEqual(4);
+  for (const [file, encoding] of encodings) expect(`${file} ${encoding}`).toBe(`${file} br`);
+
+  const arriving = page.waitForResponse((r) => r.url().includes('/assets/signed-in-modules-'));
+  await page.getByLabel('Email', { exact: true }).focus();
+  expect((await arriving).ok()).toBe(true);
+  expect(pageErrors).toEqual([]);
+});

@@ -50,10 +50,11 @@ test('boost, pause, send to a peer who sees it live, and pay by pasted and uploa
   const first = await tickerText(pageA);
   await pageA.waitForTimeout(2500);
   expect(await tickerText(pageA)).not.toBe(first);
-  const width = await pageA
+  // The fill moves by a transform: its horizontal scale is the share of the cycle done.
+  const filled = await pageA
     .getByTestId('boost-progress')
-    .evaluate((el) => Number.parseFloat((el as HTMLElement).style.width));
-  expect(width).toBeGreaterThan(2);
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a * 100);
+  expect(filled).toBeGreaterThan(2);
   await pageA.screenshot({ path: 'test-results/wallet/boosting.png', fullPage: true });
 
   await pageA.getByRole('button', { name: 'Pause Boosting' }).click();

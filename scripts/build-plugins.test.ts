@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { buildHostScript, buildRecord, builtInHosts } from './build-plugins';
+import { buildHostScript, buildRecord, builtInHosts, precompressFolder } from './build-plugins';
 
 const root = path.resolve(__dirname, '..');
 
@@ -32,6 +34,37 @@ describe('build record', () => {
       git: 'unknown',
     });
     expect(buildRecord(root).git).toMatch(/^[0-9a-f]{4,}$/);
+  });
+});
+
+describe('precompressed copies', () => {
+  it('writes brotli and gzip copies of text files only, and only where they are smaller', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-precompress-'));
+    const script = 'export const x = "wallet";\n'.repeat(200);
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets/app-1.js'), script);
+    fs.writeFileSync(path.join(dir, 'tiny.json'), '{}');
+    // A copy left by an earlier build beside a file that no longer compresses must not survive.
+    fs.writeFileSync(path.join(dir, 'tiny.json.gz'), zlib.gzipSync('{"old":true}'));
+    fs.writeFileSync(path.join(dir, 'icon.png'), Buffer.alloc(4096));
+    try {
+      precompressFolder(dir);
+      const listed = fs.readdirSync(dir, { recursive: true }).map(String).sort();
+      expect(listed).toEqual([
+        'assets',
+        'assets/app-1.js',
+        'assets/app-1.js.br',
+        'assets/app-1.js.gz',
+        'icon.png',
+        'tiny.json',
+      ]);
+      expect(
+        zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'assets/app-1.js.br'))).toString(),
+      ).toBe(script);
+      expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'assets/app-1.js.gz'))).toString()).toBe(script);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
 
@@ -125,6 +126,77 @@ export function buildRecordPlugin(): Plugin {
         fileName: 'build.json',
         source: `${JSON.stringify(buildRecord(root), null, 2)}\n`,
       });
+    },
+  };
+}
+
+/** Text files worth sending compressed; images and fonts are compressed by their own formats. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(full);
+    return entry.isFile() ? [full] : [];
+  });
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every compressible file of a finished build, so the service sends
+ * compressed bytes without compressing on each request. A copy that would not be smaller is not written;
+ * the service then falls back to the next encoding or the file itself.
+ */
+export interface PrecompressedFile {
+  file: string;
+  bytes: number;
+  br: number;
+  gz: number;
+}
+
+export function precompressFolder(dir: string): PrecompressedFile[] {
+  const written: PrecompressedFile[] = [];
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = fs.readFileSync(file);
+    const br = zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+    // A copy left from an earlier build into the same folder would no longer match the file.
+    for (const [ext, copy] of [
+      ['.br', br],
+      ['.gz', gz],
+    ] as const) {
+      if (copy.length < body.length) fs.writeFileSync(file + ext, copy);
+      else fs.rmSync(file + ext, { force: true });
+    }
+    written.push({ file: path.relative(dir, file), bytes: body.length, br: br.length, gz: gz.length });
+  }
+  return written;
+}
+
+/**
+ * Precompresses the build once everything is written, the offline worker included: it must stay after
+ * vite-plugin-pwa, whose worker is generated when the bundle closes.
+ */
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'corvanta-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (fs.existsSync(outDir)) precompressFolder(outDir);
+      },
     },
   };
 }

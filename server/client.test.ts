@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { testSettings } from './settings';
 import { makeTestApp } from './test-helpers';
+import { precompressFolder } from '../scripts/build-plugins';
 
 /** A small stand-in for a build: the file names the real build writes. */
 function fakeBuild(): string {
@@ -106,6 +108,115 @@ describe('serving the client', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     const api = await app.inject({ method: 'GET', url: '/api/health' });
     expect(api.headers['content-security-policy']).toBe(csp);
+  });
+});
+
+/** Text long enough that its compressed copies are smaller, as in a real build. */
+const bulky = (line: string) => Array.from({ length: 200 }, (_, i) => `${line} ${i}`).join('\n');
+
+describe('serving the client compressed', () => {
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Corvanta</title>${bulky('<p>page</p>')}`,
+    'assets/index-Ab12Cd34.js': bulky('console.log("app");'),
+    'assets/index-Ef56Gh78.css': bulky('.card{color:red}'),
+    'api-base.js': bulky('window.__CV_API_BASE__="";'),
+    'manifest.json': JSON.stringify({ name: 'Corvanta', lines: bulky('x').split('\n') }),
+    'icon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${bulky('<g/>')}</svg>`,
+    'sw.js': bulky('self.x=1;'),
+  };
+  let app: FastifyInstance;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-client-'));
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), body);
+    }
+    fs.writeFileSync(path.join(dir, 'pwa-192x192.png'), Buffer.from([137, 80, 78, 71]));
+    precompressFolder(dir);
+    app = await makeTestApp({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    identity: (b) => b,
+  };
+
+  // What each Accept-Encoding gets: brotli first at equal weight, q=0 refuses an encoding.
+  const negotiation: [string | undefined, string][] = [
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['br;q=1.0, gzip;q=1.0', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+    [undefined, 'identity'],
+  ];
+
+  const served: [string, string, RegExp, string][] = [
+    ['/', 'index.html', /^text\/html/, 'no-cache'],
+    ['/wallet', 'index.html', /^text\/html/, 'no-cache'],
+    ['/index.html', 'index.html', /^text\/html/, 'no-cache'],
+    [
+      '/assets/index-Ab12Cd34.js',
+      'assets/index-Ab12Cd34.js',
+      /javascript/,
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/assets/index-Ef56Gh78.css',
+      'assets/index-Ef56Gh78.css',
+      /^text\/css/,
+      'public, max-age=31536000, immutable',
+    ],
+    ['/api-base', 'api-base.js', /^text\/javascript/, 'no-store'],
+    ['/manifest.json', 'manifest.json', /json/, 'no-cache'],
+    ['/icon.svg', 'icon.svg', /^image\/svg\+xml/, 'public, max-age=3600'],
+    ['/sw.js', 'sw.js', /javascript/, 'no-cache'],
+  ];
+
+  describe.each(served)('%s', (url, file, type, cacheControl) => {
+    it.each(negotiation)('with Accept-Encoding %s is sent as %s', async (accept, encoding) => {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+      expect(decode[encoding](res.rawPayload).toString()).toBe(files[file]);
+    });
+  });
+
+  it('sends the compressed copy smaller than the file', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.rawPayload.length).toBeLessThan(files['assets/index-Ab12Cd34.js'].length / 4);
+  });
+
+  it('sends an image as it is, having no compressed copy', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/pwa-192x192.png',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toBe('image/png');
   });
 });
 

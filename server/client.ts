@@ -10,18 +10,20 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** Icons and other unhashed public files change rarely; an hour of staleness is harmless. */
 const SHORT = 'public, max-age=3600';
+/** The host script: a stale copy would pin the shell to old hosts. */
+const NO_STORE = 'no-store';
 
-const ALWAYS_FRESH = new Set([
-  '/index.html',
-  '/build.json',
-  '/manifest.json',
-  '/sw.js',
-  '/registerSW.js',
-  '/api-base.js',
-]);
+const ALWAYS_FRESH = new Set(['/index.html', '/build.json', '/manifest.json', '/sw.js', '/registerSW.js']);
 
-export function cacheControlFor(urlPath: string): string {
+/** The file a precompressed copy stands for: its cache rule is the file's own. */
+function withoutEncoding(urlPath: string): string {
+  return urlPath.replace(/\.(?:br|gz)$/, '');
+}
+
+export function cacheControlFor(servedPath: string): string {
+  const urlPath = withoutEncoding(servedPath);
   if (urlPath.startsWith('/assets/')) return IMMUTABLE;
+  if (urlPath === '/api-base.js') return NO_STORE;
   if (ALWAYS_FRESH.has(urlPath) || /^\/workbox-[\w-]+\.js$/.test(urlPath)) return REVALIDATE;
   return SHORT;
 }
@@ -83,6 +85,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
 /**
  * Serves the built client from the same origin as the API: the page for client routes, the files of the
  * build with their cache rules, and the host script at /api-base. Unknown /api/ paths answer a JSON 404.
+ * Text files go out as the build's brotli or gzip copy when the request accepts one (`Vary: Accept-Encoding`
+ * on every file answer, so a shared cache never hands one encoding to a client that asked for another).
  */
 export async function registerClient(app: FastifyInstance): Promise<void> {
   const dir = app.settings.clientDir;
@@ -95,6 +99,8 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
       index: false,
       wildcard: false,
       cacheControl: false,
+      // `name.br` / `name.gz` written beside each text file by the build (scripts/build-plugins.ts).
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         const rel = `/${path.relative(dir, filePath).split(path.sep).join('/')}`;
         reply.header('Cache-Control', cacheControlFor(rel));
@@ -106,15 +112,25 @@ export async function registerClient(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).sendFile('index.html');
 
   // Loaded by the page before anything else; a stale copy would pin the shell to old hosts.
-  app.get('/api-base', { config: { public: true } }, async (_request, reply) => {
-    if (!hostScript || !fs.existsSync(hostScript)) {
-      return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'Not found.' });
-    }
-    return reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(fs.createReadStream(hostScript));
-  });
+  const hostScriptType = 'text/javascript; charset=utf-8';
+  app.get(
+    '/api-base',
+    {
+      config: { public: true },
+      // The file sender names the type after the file; the host script keeps its own.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode === 200) reply.header('Content-Type', hostScriptType);
+        return payload;
+      },
+    },
+    async (_request, reply) => {
+      if (!hostScript || !fs.existsSync(hostScript)) {
+        return reply.code(404).header('Cache-Control', NO_STORE).send({ error: 'Not found.' });
+      }
+      reply.header('Cache-Control', NO_STORE);
+      return hasClient ? reply.sendFile('api-base.js') : reply.send(fs.createReadStream(hostScript));
+    },
+  );
 
   if (hasClient) {
     app.get('/', (_request, reply) => sendPage(reply));

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { setCurrentUser } from '../store/records';
 import type { UserRecord } from '../store/types';
 import { AppShell } from './AppShell';
+import { prefetchSignedInScreens } from './signed-in-screens';
 
 // The signed-out shell against the real store; only the network is faked.
 describe('AppShell signed out', () => {
@@ -46,6 +47,8 @@ describe('AppShell signed out', () => {
 // The signed-in frame against the real store; the network answers nothing useful.
 describe('AppShell signed in', () => {
   const realFetch = window.fetch;
+  // As after typing on the sign-in screen: the signed-in screens are loaded before the frame shows.
+  beforeAll(() => prefetchSignedInScreens(), 30_000);
   beforeEach(() => {
     window.fetch = vi.fn(async () => new Response('{}', { status: 404 })) as unknown as typeof fetch;
     vi.stubGlobal(

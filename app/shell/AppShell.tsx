@@ -3,10 +3,7 @@ import type { UserRecord, AppConfig } from '../store/types';
 import { InstallBanner } from '../screens/wallet/InstallBanner';
 import { InstallHelpSheet } from '../screens/wallet/InstallHelpSheet';
 import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
-import { QrSheet } from '../screens/wallet/QrSheet';
-import { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 import { ToastStack } from '../screens/wallet/ToastStack';
-import { WalletView } from '../screens/wallet/WalletView';
 import type { ToastItem } from '../screens/wallet/ToastCard';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import type { SignInNotice } from '../screens/signin/SignInScreen';
@@ -22,6 +19,7 @@ import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
+import { QrSheet, SendMoneySheet, WalletView, prefetchSignedInScreens } from './signed-in-screens';
 import { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
@@ -431,7 +429,12 @@ export function AppShell() {
           />
         </div>
       ) : (
-        <div className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8">
+        <div
+          className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8"
+          // The wallet loads while the user types, so signing in opens it at once.
+          onFocus={() => void prefetchSignedInScreens()}
+          onPointerDown={() => void prefetchSignedInScreens()}
+        >
           <InstallBanner />
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoostClock } from './boost-clock';
+import { BoostClock, sharedPulse } from './boost-clock';
 import type { BoostClockInput, FrameSource } from './boost-clock';
 import type { BoostState, UserRecord } from './types';
 
@@ -156,5 +156,39 @@ describe('BoostClock', () => {
     expect(frames.pending()).toBe(0);
     clock.update(input(state({ elapsedMs: 2000 })));
     expect(frames.pending()).toBe(1);
+  });
+});
+
+describe('the shared pulse of the live clocks', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('moves every clock on the page at the same moment, once per tick', async () => {
+    const pulse = sharedPulse(100, () => Date.now());
+    const balance = new BoostClock({ frames: pulse });
+    const boosting = new BoostClock({ frames: pulse });
+    const at: Record<'balance' | 'boosting', number[]> = { balance: [], boosting: [] };
+    balance.subscribe(() => at.balance.push(Date.now()));
+    boosting.subscribe(() => at.boosting.push(Date.now()));
+    balance.update(input(state({ elapsedMs: 1000 })));
+    // The second card starts a little later, yet after its first value moves with the first.
+    await vi.advanceTimersByTimeAsync(30);
+    boosting.update(input(state({ elapsedMs: 1000 })));
+    await vi.advanceTimersByTimeAsync(1000);
+    const start = 1_000_000;
+    expect(at.balance).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000].map((t) => start + t));
+    expect(at.boosting).toEqual(
+      [30, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000].map((t) => start + t),
+    );
+  });
+
+  it('runs no timer once every clock has stopped', async () => {
+    const pulse = sharedPulse(100, () => Date.now());
+    const clock = new BoostClock({ frames: pulse });
+    clock.update(input(state({ elapsedMs: 1000 })));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(vi.getTimerCount()).toBe(1);
+    clock.stop();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

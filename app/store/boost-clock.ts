@@ -48,12 +48,53 @@ export interface BoostClockOptions {
   onBoostFinished?: (user: UserRecord) => void;
 }
 
-function browserFrames(): FrameSource {
-  return {
-    request: (cb) => window.requestAnimationFrame(() => cb()),
-    cancel: (handle) => window.cancelAnimationFrame(handle),
-    now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+/**
+ * One timer for every live clock on the page, firing once per publish interval: the cards' values change
+ * in the same task, so React commits them together and the page draws once per tick, not on every display
+ * frame. Callbacks requested while it fires wait for the next tick, at least one interval later.
+ */
+export function sharedPulse(
+  intervalMs: number,
+  now: () => number = () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+): FrameSource {
+  const waiting = new Map<number, () => void>();
+  let nextHandle = 1;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const fire = () => {
+    timer = null;
+    const due = [...waiting.values()];
+    waiting.clear();
+    for (const callback of due) callback();
   };
+  return {
+    request(callback) {
+      const handle = nextHandle++;
+      waiting.set(handle, callback);
+      timer ??= setTimeout(fire, intervalMs);
+      return handle;
+    },
+    cancel(handle) {
+      waiting.delete(handle);
+      if (waiting.size === 0 && timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+      }
+    },
+    now,
+  };
+}
+
+/**
+ * How often the page's live figures move: five times a second is about as fast as a changing figure can
+ * be read, and each tick costs the page a full draw (style, layout, paint, commit). The clock's own floor
+ * (`LIVE_CLOCK_PUBLISH_MS`) still holds.
+ */
+export const LIVE_FIGURE_TICK_MS = 200;
+
+let pagePulse: FrameSource | null = null;
+function browserFrames(): FrameSource {
+  pagePulse ??= sharedPulse(Math.max(LIVE_FIGURE_TICK_MS, LIVE_CLOCK_PUBLISH_MS));
+  return pagePulse;
 }
 
 function snapshotKey(state: BoostState | null | undefined): string {
@@ -88,7 +129,7 @@ function runningValue(input: BoostClockInput, elapsed: number, targetMs: number)
 
 /**
  * The live clock of a running boost. Elapsed time is always the snapshot's `elapsedMs` plus local time
- * passed since the snapshot arrived (the anchor), so a throttled or suspended page is right on its next frame.
+ * passed since the snapshot arrived (the anchor), so a throttled or suspended page is right on its next tick.
  * Publishes at most every 50 ms and stops at the target.
  */
 export class BoostClock {
@@ -246,8 +287,8 @@ export class BoostClock {
 }
 
 /**
- * A card's live boost values. Only the component using the hook re-renders, at most 20 times a second
- * while running and not at all while idle or paused.
+ * A card's live boost values. Only the component using the hook re-renders, once per tick of the page's
+ * shared pulse while running (both cards in one commit) and not at all while idle or paused.
  */
 export function useBoostClock(input: BoostClockInput, options: BoostClockOptions = {}): BoostClockValue {
   const [clock] = useState(() => {

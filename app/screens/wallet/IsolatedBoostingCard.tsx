@@ -7,6 +7,7 @@ import { boostPhase } from '../../../common/boost-math';
 import type { BoostState, UserRecord } from '../../store/types';
 import { Button } from '../../ui/Button';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
+import { ProgressFill } from './ProgressFill';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
 
 type BoostCommand = () => Promise<unknown> | unknown;
@@ -80,11 +81,7 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
           aria-valuemax={100}
           aria-valuenow={Number(clock.percent.toFixed(1))}
         >
-          <div
-            data-testid="boost-progress"
-            className="h-full rounded-full bg-gradient-to-r from-amber-500 to-amber-300"
-            style={{ width: `${clock.percent}%` }}
-          />
+          <ProgressFill percent={Number(clock.percent.toFixed(1))} />
         </div>
         <div className="mt-1.5 flex justify-between font-mono text-[11px] text-zinc-500">
           <span>{formatCycleDuration(clock.elapsedMs)}</span>

@@ -43,7 +43,7 @@ function slotWidth(char: string) {
 
 /**
  * A money figure written slot by slot with equal-width figures. No animation beyond the value changing:
- * the boost clock redraws it up to 20 times a second and each redraw must be cheap and steady.
+ * the boost clock redraws it several times a second and each redraw must be cheap and steady.
  */
 export const SmoothNumericTicker = memo(function SmoothNumericTicker({
   value,
@@ -60,7 +60,9 @@ export const SmoothNumericTicker = memo(function SmoothNumericTicker({
   const label = `${prefix}${parts.int.join('')}${parts.frac.length ? `.${parts.frac.join('')}` : ''}${suffix ? ` ${suffix}` : ''}`;
   return (
     <span
-      className="inline-flex items-baseline font-mono font-bold whitespace-nowrap tabular-nums"
+      // Its own compositor layer: a new digit repaints only the figure, never the card (its gradient, shadow
+      // and glow) under it.
+      className="inline-flex items-baseline font-mono font-bold whitespace-nowrap tabular-nums will-change-transform"
       role="text"
       aria-label={label}
       data-testid="ticker"

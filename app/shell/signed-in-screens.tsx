@@ -1,0 +1,53 @@
+import { Suspense, lazy, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { QrSheetProps } from '../screens/wallet/QrSheet';
+import type { SendMoneySheetProps } from '../screens/wallet/SendMoneySheet';
+import type { WalletViewProps } from '../screens/wallet/WalletView';
+import { WalletSkeleton } from './WalletSkeleton';
+
+/**
+ * A screen whose module loads the first time it is needed, or earlier through `prefetch`. Once the module
+ * is here the screen renders at once: a sign-in after the prefetch never shows the fallback, not even
+ * for one frame.
+ */
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode) {
+  let ready: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const prefetch = () => {
+    pending ??= load().then(
+      (component) => (ready = component),
+      (err: unknown) => {
+        // A failed fetch (offline, a new deployment) may be tried again by the next prefetch.
+        pending = null;
+        throw err;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(async () => ({ default: await prefetch() }));
+  function Screen(props: P) {
+    // Chosen once per mount: switching from the lazy wrapper to the loaded component would remount it.
+    const [Component] = useState<ComponentType<P>>(() => ready ?? Lazy);
+    return (
+      <Suspense fallback={fallback}>
+        <Component {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, prefetch };
+}
+
+const modules = () => import('./signed-in-modules');
+const wallet = onDemand<WalletViewProps>(() => modules().then((m) => m.WalletView), <WalletSkeleton />);
+const qrSheet = onDemand<QrSheetProps>(() => modules().then((m) => m.QrSheet), null);
+const sendMoneySheet = onDemand<SendMoneySheetProps>(() => modules().then((m) => m.SendMoneySheet), null);
+
+// The signed-out page loads none of these; they arrive while the user types on the sign-in screen.
+export const WalletView = wallet.Screen;
+export const QrSheet = qrSheet.Screen;
+export const SendMoneySheet = sendMoneySheet.Screen;
+
+/** Starts fetching the signed-in screens; calling it again costs nothing. Settles once they are here. */
+export async function prefetchSignedInScreens(): Promise<void> {
+  await Promise.all([wallet, qrSheet, sendMoneySheet].map((s) => s.prefetch().catch(() => undefined)));
+}
