@@ -38,6 +38,10 @@ export interface UsersTable {
   boost_base_from_ms: Generated<number>;
   /** Yield accrued before `boost_base_from_ms`, on the higher bases before it. */
   boost_yield_before_base_micros: Generated<number>;
+  /** 1 while the owner shows the account on the leaderboard (the default). */
+  leaderboard_visible: Generated<number>;
+  /** JSON text of the preferences that follow the user across devices. */
+  preferences: Generated<string>;
 }
 
 export interface SessionsTable {

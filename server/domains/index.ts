@@ -10,6 +10,8 @@ import { chatRoutes } from './chat/routes';
 import { notificationRoutes } from './notifications/routes';
 import { currencyRoutes } from './currency/routes';
 import { referralRoutes } from './referral/routes';
+import { leaderboardRoutes } from './leaderboard/routes';
+import { settingsRoutes } from './settings/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -27,4 +29,6 @@ export const domains: FastifyPluginAsync[] = [
   notificationRoutes,
   currencyRoutes,
   referralRoutes,
+  leaderboardRoutes,
+  settingsRoutes,
 ];

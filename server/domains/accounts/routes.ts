@@ -19,6 +19,8 @@ import {
 } from './repository';
 import type { SessionOrigin } from './repository';
 import { findUserRow, publishUserUpdate, toOwnUserRecord } from './user-record';
+import type { UserRow } from './user-record';
+import { withAntiPhishingLine, normaliseAntiPhishingCode, setAntiPhishingCode } from './anti-phishing';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { normalizeUserId } from '../../input-keywords';
 
@@ -97,12 +99,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
 
   // Mail failures must not reveal whether an address has an account, so they are logged, not answered.
-  const mailCode = async (to: string, subject: string, lead: string, code: string) => {
+  // Every genuine mail carries the owner's anti-phishing code, so one without it is known to be false.
+  const mailCode = async (row: UserRow, subject: string, lead: string, code: string) => {
     try {
       await mailer.send({
-        to,
+        to: row.email,
         subject,
-        text: `${lead}\n\nYour code: ${code}\n\nIt works for 15 minutes. If you did not ask for it, ignore this message.\n`,
+        text: withAntiPhishingLine(
+          `${lead}\n\nYour code: ${code}\n\nIt works for 15 minutes. If you did not ask for it, ignore this message.\n`,
+          row.anti_phishing_code,
+        ),
       });
     } catch (err) {
       app.log.warn({ err: (err as Error).message }, 'mail not sent');
@@ -387,7 +393,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (row) {
         const code = await issueCode(app.db, row.id, 'reset', now());
         await mailCode(
-          row.email,
+          row,
           'Your Corvanta password reset code',
           'Use this code to set a new password.',
           code,
@@ -446,7 +452,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (row.email_verified === 1) return { success: true };
       const code = await issueCode(app.db, row.id, 'verify', now());
       await mailCode(
-        row.email,
+        row,
         'Confirm your Corvanta e-mail address',
         'Use this code to confirm your e-mail address.',
         code,
@@ -492,6 +498,32 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = await findUserRow(app.db, caller(request).userId);
       return { emailVerified: row?.email_verified === 1, email: row?.email ?? '' };
+    },
+  );
+
+  app.post<{ Body: { code?: string } }>(
+    '/users/me/anti-phishing',
+    {
+      schema: {
+        body: { type: 'object', properties: { code: { type: 'string', maxLength: 256 } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { success: { type: 'boolean' }, antiPhishingCode: { type: 'string' } },
+          },
+          '4xx': errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const code = normaliseAntiPhishingCode(request.body?.code);
+      if (code === null) {
+        return reply.code(400).send({ error: 'The anti-phishing code must have 4 to 32 characters.' });
+      }
+      await setAntiPhishingCode(app.db, Number(me.userId), code, now());
+      await publishUserUpdate(app, me.userId);
+      return { success: true, antiPhishingCode: code };
     },
   );
 };
