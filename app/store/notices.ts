@@ -30,6 +30,7 @@ export interface BannerRecord {
   message: string;
   title?: string;
   createdAt?: number | string;
+  antiPhishingCode?: string;
 }
 
 /** Random lower-case letters and digits, for ids that only need to differ within one run. */

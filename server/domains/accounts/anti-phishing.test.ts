@@ -120,6 +120,7 @@ describe('the code in every genuine alert', () => {
     for (const mail of sent) expect(mail).toContain('Anti-phishing code: Blue-Heron-77');
 
     await setCode(user, '');
+    clock += 1000; // outbox files are named by the clock, so the new mail sorts last
     await app.inject({ method: 'POST', url: '/api/users/forgot-password', payload: { email: user.email } });
     expect(mails()[2]).not.toContain('Anti-phishing code');
     expect(logged.join('\n')).not.toContain('Blue-Heron-77');
@@ -164,5 +165,25 @@ describe('the code in every genuine alert', () => {
     expect(recipientMessages.map((m) => m.split(':')[0])).toEqual(['TRANSFER_RECEIVED', 'ADMIN_CREDIT']);
     for (const m of senderMessages) expect(m).toMatch(/\nAnti-phishing code: sender-code$/);
     for (const m of recipientMessages) expect(m).toMatch(/\nAnti-phishing code: other-code$/);
+  });
+});
+
+describe('the broadcast banner', () => {
+  it('carries the reader’s own code when read with a session, and none when signed out', async () => {
+    const reader = await createTestUser(app);
+    await setCode(reader, 'reader-code');
+    await app.inject({
+      method: 'POST',
+      url: '/api/admin/banner',
+      headers: { 'x-operator-key': app.operatorKey },
+      payload: { message: 'Maintenance at 02:00' },
+    });
+    const signedIn = await app.inject({ method: 'GET', url: '/api/banner', headers: bearer(reader) });
+    expect(signedIn.json().banner).toMatchObject({
+      message: 'Maintenance at 02:00',
+      antiPhishingCode: 'reader-code',
+    });
+    const signedOut = await app.inject({ method: 'GET', url: '/api/banner' });
+    expect(signedOut.json().banner).not.toHaveProperty('antiPhishingCode');
   });
 });
