@@ -29,8 +29,14 @@ import { usePullToRefresh } from './use-pull-to-refresh';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
-// Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
-//   onSelectPeerForChat → openChat.
+const LeaderboardView = lazy(() => import('../screens/leaderboard/LeaderboardView'));
+// Signed-in overlays load with the first signed-in frame, never with the signed-out page.
+const SecurityCenter = lazy(() =>
+  import('../screens/account/SecurityCenter').then((m) => ({ default: m.SecurityCenter })),
+);
+const SettingsSheet = lazy(() =>
+  import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
+);
 // Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
 // Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
 
@@ -62,9 +68,9 @@ export function AppShell() {
   useEffect(() => {
     paymentsModeRef.current = paymentsMode;
   }, [paymentsMode]);
-  // Overlay flags, kept for the overlays of the slots below.
-  const [, setSecurityOpen] = useState(false);
-  const [, setSettingsOpen] = useState(false);
+  // Overlay flags; agent pay is kept for the overlay of its slot below.
+  const [securityOpen, setSecurityOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [sendMoneyOpen, setSendMoneyOpen] = useState(false);
   const [, setAgentPayOpen] = useState(false);
@@ -276,19 +282,16 @@ export function AppShell() {
     }
   });
 
-  // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
-  // payments page, agent pay, security center, settings); they are wired when those screens land.
+  // WARNING: these are the callbacks of the screens still in slots below (messenger, referral, payments
+  // page, agent pay); they are wired when those screens land.
   void [
     chatPeer,
     closePayments,
     changePaymentsMode,
-    openChat,
     openInbox,
     openPayments,
     setAgentPayOpen,
     setAgentPayView,
-    setSecurityOpen,
-    setSettingsOpen,
   ];
 
   const renderTab = () => {
@@ -305,10 +308,10 @@ export function AppShell() {
             onUpdateUser={showUser}
             onOpenSendMoney={() => setSendMoneyOpen(true)}
             onOpenQR={() => setQrOpen(true)}
-            // The wallet shows Deposit, Withdraw and "Settings & Security" only for the handlers it is given.
-            // Give onOpenAgentPay (view "PAY", open the agent sheet), onOpenDeposit/onOpenWithdraw
-            // (openPayments) and onOpenSettings (setSettingsOpen) when PaymentsPage, AgentPaySheet and
-            // SettingsSheet land, so no button opens nothing until then.
+            onOpenSettings={() => setSettingsOpen(true)}
+            // The wallet shows Deposit and Withdraw only for the handlers it is given. Give onOpenAgentPay
+            // (view "PAY", open the agent sheet) and onOpenDeposit/onOpenWithdraw (openPayments) when
+            // PaymentsPage and AgentPaySheet land, so no button opens nothing until then.
           />
         );
       case 'INBOX':
@@ -320,8 +323,14 @@ export function AppShell() {
       case 'MESSENGER':
         // Slot: MessengerView.
         return <TextPlaceholder text="Loading chat…" />;
+      case 'LEADERBOARD':
+        return (
+          <Suspense fallback={<BlocksPlaceholder />}>
+            <LeaderboardView currentUserId={String(user.id)} onSelectPeerForChat={openChat} />
+          </Suspense>
+        );
       default:
-        // Slot: LeaderboardView / ReferView.
+        // Slot: ReferView.
         return <BlocksPlaceholder />;
     }
   };
@@ -331,8 +340,22 @@ export function AppShell() {
       <InstallHelpSheet />
       {user ? (
         <>
-          {/* Slot: SecurityCenter (isOpen securityOpen, onClose, currentUser, onUserUpdated → showUser). */}
-          {/* Slot: SettingsSheet (isOpen settingsOpen, onClose, currentUser, inboxUnread, onUserUpdated, onLogout → signOut). */}
+          <Suspense fallback={null}>
+            <SecurityCenter
+              isOpen={securityOpen}
+              onClose={() => setSecurityOpen(false)}
+              currentUser={user}
+              onUserUpdated={showUser}
+            />
+            <SettingsSheet
+              isOpen={settingsOpen}
+              onClose={() => setSettingsOpen(false)}
+              currentUser={user}
+              inboxUnread={inboxUnread}
+              onUserUpdated={showUser}
+              onLogout={signOut}
+            />
+          </Suspense>
           {/* Slot: CallManager (currentUser). */}
           <QrSheet
             isOpen={qrOpen}

@@ -12,6 +12,8 @@ import * as chatUnread from './chat/unread';
 import * as chatConversations from './chat/conversations';
 import * as chatGroups from './chat/groups';
 import * as chatSettings from './chat/chat-settings';
+import * as leaderboard from './leaderboard';
+import * as security from './security';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -32,4 +34,6 @@ export const AppStore = {
   ...chatConversations,
   ...chatGroups,
   ...chatSettings,
+  ...leaderboard,
+  ...security,
 };
