@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Eye, EyeOff, LogOut, ShieldCheck } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
@@ -489,11 +489,15 @@ function PasswordField({
   onToggle?: () => void;
   autoComplete: string;
 }) {
+  const id = useId();
   return (
-    <label className="flex flex-col gap-1 text-xs font-medium text-zinc-300">
-      {label}
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className="text-xs font-medium text-zinc-300">
+        {label}
+      </label>
       <span className="relative">
         <input
+          id={id}
           type={shown ? 'text' : 'password'}
           value={value}
           onChange={(e) => onChange(e.target.value)}
@@ -516,6 +520,6 @@ function PasswordField({
           </button>
         ) : null}
       </span>
-    </label>
+    </div>
   );
 }

@@ -200,11 +200,11 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
       </p>
 
       <div>
-        <div className="flex items-center gap-3 px-3 pb-2 text-[11px] font-semibold tracking-wide text-zinc-500 uppercase">
+        <div className="flex items-center gap-2.5 px-3 pb-2 text-[11px] font-semibold tracking-wide text-zinc-500 uppercase">
           <span className="flex-1">Rank &amp; User ID</span>
           <span className="hidden w-24 text-right sm:block">Lifetime Profit</span>
-          <span className="w-24 text-right">Balance</span>
-          <span className="w-14 text-right">Action</span>
+          <span className="w-20 text-right">Balance</span>
+          <span className="w-12 text-right sm:w-16">Action</span>
         </div>
         {rows.length > 0 ? (
           <ul className="flex flex-col gap-2" aria-label="Ranking">

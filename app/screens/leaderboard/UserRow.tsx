@@ -55,14 +55,14 @@ export const UserRow = memo(function UserRow({
     <li
       data-testid="leaderboard-row"
       data-user-id={u.id}
-      className={`flex cursor-pointer items-center gap-3 rounded-2xl border px-3 py-3 ${
+      className={`flex cursor-pointer items-center gap-2.5 rounded-2xl border px-3 py-3 ${
         isMe ? 'border-amber-400/40 bg-amber-400/5' : 'border-zinc-800 bg-zinc-900/60 hover:bg-zinc-900'
       }`}
       onClick={() => onOpenDetail(u)}
     >
       {getRankBadge(rank)}
       <div className="min-w-0 flex-1">
-        <div className="flex flex-wrap items-center gap-1.5">
+        <div className="flex items-center gap-1.5 whitespace-nowrap">
           <span className={`font-mono text-sm font-semibold ${isMe ? 'text-amber-300' : 'text-zinc-100'}`}>
             #{u.id}
           </span>
@@ -89,20 +89,23 @@ export const UserRow = memo(function UserRow({
             )}
           </button>
         </div>
-        <p className="mt-0.5 text-[11px] text-zinc-400">
-          Cycle: {formatCycleDuration(u.cycleDurationMs)} · Refer: {u.referralsCount} • {u.referRate}%
+        <p className="mt-0.5 flex flex-wrap gap-x-2 text-[11px] leading-4 text-zinc-400">
+          <span>Cycle: {formatCycleDuration(u.cycleDurationMs)}</span>
+          <span>
+            Refer: {u.referralsCount} • {u.referRate}%
+          </span>
         </p>
-        <p className="text-[11px] text-emerald-400 sm:hidden">Profit: +{price(u.lifetimeProfit)}</p>
+        <p className="text-[11px] leading-4 text-emerald-400 sm:hidden">Profit: +{price(u.lifetimeProfit)}</p>
       </div>
       <div className="hidden w-24 text-right sm:block">
         <p className="text-sm font-semibold text-emerald-400">+{price(u.lifetimeProfit)}</p>
         <p className="text-[11px] text-zinc-500">Yield</p>
       </div>
-      <div className="w-24 shrink-0 text-right">
+      <div className="w-20 shrink-0 text-right">
         <p className="truncate text-sm font-semibold text-zinc-50">{price(u.balance)}</p>
         <p className="text-[11px] text-zinc-500">{code}</p>
       </div>
-      <div className="w-14 shrink-0 text-right">
+      <div className="w-12 shrink-0 text-right sm:w-16">
         {isMe ? (
           <span className="text-xs font-semibold text-zinc-400">Self</span>
         ) : (
@@ -114,7 +117,7 @@ export const UserRow = memo(function UserRow({
               e.stopPropagation();
               onSelectPeerForChat(u.id);
             }}
-            className={`inline-flex min-h-9 items-center gap-1 rounded-xl bg-sky-500/15 px-2.5 text-xs font-semibold text-sky-300 hover:bg-sky-500/25 ${focusRing}`}
+            className={`inline-flex min-h-10 min-w-10 items-center justify-center gap-1 rounded-xl bg-sky-500/15 px-2 text-xs font-semibold text-sky-300 hover:bg-sky-500/25 ${focusRing}`}
           >
             <MessageCircle aria-hidden="true" className="size-4" />
             <span className="hidden sm:inline">Chat</span>
