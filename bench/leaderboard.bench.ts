@@ -3,12 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { createSession } from '../server/domains/accounts/repository';
 import type { BenchSuite } from './lib';
+import { loopbackBurst } from './loopback';
 
 const USERS = 100_000;
 const BATCH = 500;
@@ -18,37 +19,10 @@ const IN_FLIGHT = 8;
 let app: FastifyInstance;
 let port = 0;
 let dataDir = '';
-let token = '';
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-function get(urlPath: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path: urlPath, agent, headers: { authorization: `Bearer ${token}` } },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`${urlPath}: ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-function burst(urlPath: string): () => Promise<void> {
-  return async () => {
-    let next = 0;
-    const worker = async () => {
-      while (next < REQUESTS) {
-        next++;
-        await get(urlPath);
-      }
-    };
-    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  };
-}
+const target = { port: () => port, agent, headers: {} as Record<string, string> };
+const burst = (urlPath: string) => loopbackBurst(target, urlPath, REQUESTS, IN_FLIGHT);
 
 /** Accounts with spread-out balances and profits, a tenth of them hidden, some with referrers. */
 async function seed(app: FastifyInstance) {
@@ -78,8 +52,13 @@ async function seed(app: FastifyInstance) {
       .execute();
   }
   // A caller in the middle of the ranking, so its own place is not the first page.
-  token = (await createSession(app.db, 50_000, { fingerprint: '', userAgent: 'bench', ip: '127.0.0.1' }, now))
-    .token;
+  const { token } = await createSession(
+    app.db,
+    50_000,
+    { fingerprint: '', userAgent: 'bench', ip: '127.0.0.1' },
+    now,
+  );
+  target.headers = { authorization: `Bearer ${token}` };
 }
 
 const suite: BenchSuite = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Eye, EyeOff, Globe, LogOut, Monitor, Smartphone } from 'lucide-react';
+import { Globe, LogOut, Monitor, Smartphone } from 'lucide-react';
 import { getSessions, revokeAllSessions, revokeSession } from '../../store/accounts';
 import type { SessionRecord } from '../../store/accounts';
 import { setCurrentUser } from '../../store/records';
@@ -8,6 +8,7 @@ import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
+import { VisibilityToggle } from '../../ui/VisibilityToggle';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
 import { canSaveCode, deviceKindOf, maskedCode } from './security-rules';
@@ -112,18 +113,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
               {code ? (visible ? code : maskedCode(code)) : '— not set —'}
             </span>
             {code ? (
-              <button
-                type="button"
-                aria-label={visible ? 'Hide code' : 'Show code'}
-                onClick={() => setVisible((v) => !v)}
-                className={`grid size-7 place-items-center rounded-full text-zinc-300 hover:text-white ${focusRing}`}
-              >
-                {visible ? (
-                  <EyeOff aria-hidden="true" className="size-4" />
-                ) : (
-                  <Eye aria-hidden="true" className="size-4" />
-                )}
-              </button>
+              <VisibilityToggle shown={visible} onToggle={() => setVisible((v) => !v)} what="code" />
             ) : null}
           </span>
         </div>

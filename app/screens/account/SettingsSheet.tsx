@@ -1,6 +1,6 @@
 import { useContext, useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Eye, EyeOff, LogOut, ShieldCheck } from 'lucide-react';
+import { LogOut, ShieldCheck } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import {
   changeMyPassword,
@@ -16,6 +16,7 @@ import type { BuildInfo } from '../../store/security';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
+import { VisibilityToggle } from '../../ui/VisibilityToggle';
 import { InboxView } from './InboxView';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
@@ -506,18 +507,12 @@ function PasswordField({
           className={fieldClass}
         />
         {onToggle ? (
-          <button
-            type="button"
-            aria-label={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
-            onClick={onToggle}
-            className={`absolute top-1/2 right-1.5 grid size-8 -translate-y-1/2 place-items-center rounded-lg text-zinc-400 hover:text-zinc-100 ${focusRing}`}
-          >
-            {shown ? (
-              <EyeOff aria-hidden="true" className="size-4" />
-            ) : (
-              <Eye aria-hidden="true" className="size-4" />
-            )}
-          </button>
+          <VisibilityToggle
+            shown={shown}
+            onToggle={onToggle}
+            what={label.toLowerCase()}
+            className="absolute top-1/2 right-1.5 -translate-y-1/2"
+          />
         ) : null}
       </span>
     </div>
