@@ -7,6 +7,7 @@ import { bearer, createTestUser, fundTestUser, makeTestApp } from '../../test-he
 import type { TestUser } from '../../test-helpers';
 import { completeDueCycle } from '../boost/cycles';
 import { normaliseAntiPhishingCode } from './anti-phishing';
+import { hashPassword } from '../../auth/passwords';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -126,7 +127,7 @@ describe('the code in every genuine alert', () => {
     expect(logged.join('\n')).not.toContain('Blue-Heron-77');
   });
 
-  it('is in the notifications of transfers, support credits and yield rewards, each with its own code', async () => {
+  it('is in the notifications of transfers, support credits, yield rewards and security notices, each with its own code', async () => {
     const sender = await createTestUser(app);
     const recipient = await createTestUser(app);
     await setCode(sender, 'sender-code');
@@ -159,9 +160,26 @@ describe('the code in every genuine alert', () => {
     clock += start.json().user.boostState.targetDurationMs;
     expect(await completeDueCycle(app.db, sender.id, clock)).not.toBeNull();
 
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('old-pass') })
+      .where('id', '=', Number(sender.id))
+      .execute();
+    const changed = await app.inject({
+      method: 'POST',
+      url: '/api/users/me/password',
+      headers: bearer(sender),
+      payload: { currentPassword: 'old-pass', newPassword: 'new-pass' },
+    });
+    expect(changed.statusCode).toBe(200);
+
     const senderMessages = await messagesOf(sender);
     const recipientMessages = await messagesOf(recipient);
-    expect(senderMessages.map((m) => m.split(':')[0])).toEqual(['TRANSFER_SENT', 'YIELD_REWARD']);
+    expect(senderMessages.map((m) => m.split(':')[0])).toEqual([
+      'TRANSFER_SENT',
+      'YIELD_REWARD',
+      'SYSTEM_ALERT',
+    ]);
     expect(recipientMessages.map((m) => m.split(':')[0])).toEqual(['TRANSFER_RECEIVED', 'ADMIN_CREDIT']);
     for (const m of senderMessages) expect(m).toMatch(/\nAnti-phishing code: sender-code$/);
     for (const m of recipientMessages) expect(m).toMatch(/\nAnti-phishing code: other-code$/);

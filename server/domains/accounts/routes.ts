@@ -4,7 +4,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../auth/pas
 import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
 import { createMailer } from '../../mail';
 import { listTransactions, toTransactionRecord } from '../ledger/ledger';
-import { listNotifications, toNotificationRecord } from '../notifications/repository';
+import { insertNotification, listNotifications, toNotificationRecord } from '../notifications/repository';
 import { linkReferrerOnSignup } from '../referral/codes';
 import { consumeCode, issueCode } from './codes';
 import {
@@ -366,11 +366,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await hashPassword(next);
       const at = now();
-      const ids = await app.db.transaction().execute(async (trx) => {
+      const { ids, notice } = await app.db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);
-        return revokeSessions(trx, row.id, at, { except: me.sessionId });
+        const revoked = await revokeSessions(trx, row.id, at, { except: me.sessionId });
+        // A security notice, so an owner who did not make the change learns of it in the inbox.
+        const written = await insertNotification(trx, {
+          userId: me.userId,
+          type: 'SYSTEM_ALERT',
+          title: 'Security notice',
+          message: 'Your password was changed. If this was not you, reset it now and contact support.',
+          now: at,
+        });
+        return { ids: revoked, notice: written };
       });
       endStreams(app, ids, 'Your password was changed. Please sign in again.');
+      app.hub.publish(me.userId, { type: 'notification', notification: toNotificationRecord(notice) });
       return { success: true };
     },
   );
