@@ -110,6 +110,21 @@ describe('POST /api/users/me/anti-phishing', () => {
   });
 });
 
+describe('the operator’s view of an account', () => {
+  it('says whether a code is set but never shows it', async () => {
+    const user = await createTestUser(app);
+    await setCode(user, 'only-mine');
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/admin/users/${user.id}`,
+      headers: { 'x-operator-key': app.operatorKey },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ id: user.id, hasAntiPhishingCode: true });
+    expect(res.body).not.toContain('only-mine');
+  });
+});
+
 describe('the code in every genuine alert', () => {
   it('is in the reset and verification mails, and absent once removed', async () => {
     const user = await createTestUser(app, { email: 'heron@example.com' });

@@ -73,6 +73,15 @@ export function toOwnUserRecord(row: UserRow, now: number) {
   };
 }
 
+/**
+ * The record the operator command prints: the owner's record without the anti-phishing code, which only
+ * the owner and the alerts the service writes may show; staff who saw it could forge a genuine-looking alert.
+ */
+export function toOperatorUserRecord(row: UserRow, now: number) {
+  const { antiPhishingCode: _withheld, ...rest } = toOwnUserRecord(row, now);
+  return { ...rest, hasAntiPhishingCode: _withheld !== '' };
+}
+
 /** What any signed-in user may see of another: no e-mail, no flags, no secrets. */
 export function toPublicUserRecord(row: UserRow, now: number) {
   const own = toOwnUserRecord(row, now);
