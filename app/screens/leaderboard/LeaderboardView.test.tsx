@@ -51,6 +51,20 @@ describe('LeaderboardView', () => {
     expect(within(row('5')).getByText('+4')).toBeInTheDocument();
   });
 
+  it('asks nothing while the page is hidden and resumes when it shows again', async () => {
+    render(<LeaderboardView currentUserId="1" onSelectPeerForChat={vi.fn()} />);
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const seen = service.to('/api/leaderboard').length;
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await poll();
+    await poll();
+    expect(service.to('/api/leaderboard')).toHaveLength(seen);
+    visibility.mockReturnValue('visible');
+    await poll();
+    expect(service.to('/api/leaderboard')).toHaveLength(seen + 1);
+    visibility.mockRestore();
+  });
+
   it('a poll that only adds users replaces the rows but keeps the earlier marks', async () => {
     render(<LeaderboardView currentUserId="9" onSelectPeerForChat={vi.fn()} />);
     await act(async () => vi.advanceTimersByTimeAsync(0));

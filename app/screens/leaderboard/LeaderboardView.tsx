@@ -67,6 +67,11 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
     let alive = true;
     let timer: number | undefined;
     const poll = async () => {
+      // A page in the background asks nothing; the next visible poll catches up.
+      if (document.visibilityState === 'hidden') {
+        timer = window.setTimeout(poll, POLL_MS);
+        return;
+      }
       const board = await fetchLeaderboard();
       if (!alive) return;
       const next = board.users.map(withDefaults);
