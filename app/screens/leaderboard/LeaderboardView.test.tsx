@@ -30,7 +30,7 @@ describe('LeaderboardView', () => {
 
   const poll = () => act(async () => vi.advanceTimersByTimeAsync(5000));
 
-  it('marks +2 for a rise from 5th to 3rd and -1 for those passed, then keeps an unchanged board', async () => {
+  it('marks +4 for a rise from 5th to 1st and -1 for each user passed, then keeps an unchanged board', async () => {
     const select = vi.fn();
     render(<LeaderboardView currentUserId="3" onSelectPeerForChat={select} />);
     await act(async () => vi.advanceTimersByTimeAsync(0));
