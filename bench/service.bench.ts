@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import type { BenchSuite } from './lib';
+import { loopbackBurst } from './loopback';
 
 const REQUESTS = 2000;
 const IN_FLIGHT = 16;
@@ -18,32 +19,7 @@ let dataDir = '';
 let clientDir = '';
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-function get(urlPath: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: urlPath, agent }, (res) => {
-      res.resume();
-      res.on('end', () =>
-        res.statusCode === 200 ? resolve() : reject(new Error(`${urlPath}: ${res.statusCode}`)),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** A bounded burst: REQUESTS requests, IN_FLIGHT at a time. */
-function burst(urlPath: string): () => Promise<void> {
-  return async () => {
-    let next = 0;
-    const worker = async () => {
-      while (next < REQUESTS) {
-        next++;
-        await get(urlPath);
-      }
-    };
-    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  };
-}
+const burst = (urlPath: string) => loopbackBurst({ port: () => port, agent }, urlPath, REQUESTS, IN_FLIGHT);
 
 const suite: BenchSuite = {
   name: 'service',

@@ -48,7 +48,8 @@ it('registers, signs out and in again, changes the password and pulls its record
   expect(AppStore.getTransactions()).toEqual([
     expect.objectContaining({ type: 'ADMIN_CREDIT', amount: 12.5 }),
   ]);
-  expect(AppStore.getNotifications(user.id)).toHaveLength(1);
+  // Newest first: the credit, then the security notice of the password change.
+  expect(AppStore.getNotifications(user.id).map((n) => n.type)).toEqual(['ADMIN_CREDIT', 'SYSTEM_ALERT']);
   expect(Number(window.localStorage.getItem('corvanta_sync_cursor_v1'))).toBeGreaterThan(0);
   const entry = AppStore.getUsers().find((u) => u.id === user.id);
   await expect(AppStore.checkPasswordVerifier('second-pass', entry?.passwordVerifier)).resolves.toBe(true);

@@ -36,6 +36,8 @@ export interface BuildOptions {
   hub?: EventHub;
   /** Sees every route as it is added (tests read the full route table and its schemas from it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Where log lines go instead of stdout (tests read them to prove secrets stay out). */
+  logStream?: { write(line: string): void };
 }
 
 // Request logs name the path only: tokens and codes travel in query strings and bodies.
@@ -51,6 +53,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : {
             level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
             },

@@ -72,6 +72,18 @@ describe('AppShell signed in', () => {
     expect(await screen.findByRole('dialog', { name: 'QR Pay' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Send Money' })).toBeNull();
   });
+
+  it('"Settings & Security" opens the settings, whose "Open full" opens the security center above it', async () => {
+    render(<AppShell />);
+    fireEvent.click(await screen.findByRole('button', { name: /Settings & Security/ }));
+    expect(await screen.findByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Security' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open full' }));
+    expect(await screen.findByRole('dialog', { name: 'Security Center' })).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    expect(screen.queryByRole('dialog', { name: 'Security Center' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
+  });
 });
 
 // An account made offline, as a reload finds it: on the device, but without the password to register it.

@@ -37,6 +37,14 @@ const AgentPaySheet = lazy(() =>
 );
 // Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
 //   onSelectPeerForChat → openChat.
+const LeaderboardView = lazy(() => import('../screens/leaderboard/LeaderboardView'));
+// Signed-in overlays load with the first signed-in frame, never with the signed-out page.
+const SecurityCenter = lazy(() =>
+  import('../screens/account/SecurityCenter').then((m) => ({ default: m.SecurityCenter })),
+);
+const SettingsSheet = lazy(() =>
+  import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
+);
 // Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
 // Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
 
@@ -87,9 +95,9 @@ export function AppShell() {
   useEffect(() => {
     paymentsModeRef.current = paymentsMode;
   }, [paymentsMode]);
-  // Overlay flags, kept for the overlays of the slots below.
-  const [, setSecurityOpen] = useState(false);
-  const [, setSettingsOpen] = useState(false);
+  // Overlay flags; agent pay is kept for the overlay of its slot below.
+  const [securityOpen, setSecurityOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [sendMoneyOpen, setSendMoneyOpen] = useState(false);
   const [agentPayOpen, setAgentPayOpen] = useState(false);
@@ -331,9 +339,9 @@ export function AppShell() {
     }
   });
 
-  // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
-  // security center, settings); they are wired when those screens land.
-  void [chatPeer, openChat, openInbox, setSecurityOpen, setSettingsOpen];
+  // WARNING: these are the callbacks of the screens still in slots below (messenger, referral); they are
+  // wired when those screens land.
+  void [chatPeer, openChat, openInbox];
 
   const renderTab = () => {
     if (!user) return null;
@@ -352,8 +360,7 @@ export function AppShell() {
             onOpenAgentPay={() => openAgentPay('PAY')}
             onOpenDeposit={() => openPayments('deposit')}
             onOpenWithdraw={() => openPayments('withdraw')}
-            // The wallet shows "Settings & Security" only for the handler it is given: give onOpenSettings
-            // (setSettingsOpen) when SettingsSheet lands.
+            onOpenSettings={() => setSettingsOpen(true)}
           />
         );
       case 'INBOX':
@@ -365,8 +372,14 @@ export function AppShell() {
       case 'MESSENGER':
         // Slot: MessengerView.
         return <TextPlaceholder text="Loading chat…" />;
+      case 'LEADERBOARD':
+        return (
+          <Suspense fallback={<BlocksPlaceholder />}>
+            <LeaderboardView currentUserId={String(user.id)} onSelectPeerForChat={openChat} />
+          </Suspense>
+        );
       default:
-        // Slot: LeaderboardView / ReferView.
+        // Slot: ReferView.
         return <BlocksPlaceholder />;
     }
   };
@@ -376,8 +389,22 @@ export function AppShell() {
       <InstallHelpSheet />
       {user ? (
         <>
-          {/* Slot: SecurityCenter (isOpen securityOpen, onClose, currentUser, onUserUpdated → showUser). */}
-          {/* Slot: SettingsSheet (isOpen settingsOpen, onClose, currentUser, inboxUnread, onUserUpdated, onLogout → signOut). */}
+          <Suspense fallback={null}>
+            <SecurityCenter
+              isOpen={securityOpen}
+              onClose={() => setSecurityOpen(false)}
+              currentUser={user}
+              onUserUpdated={showUser}
+            />
+            <SettingsSheet
+              isOpen={settingsOpen}
+              onClose={() => setSettingsOpen(false)}
+              currentUser={user}
+              inboxUnread={inboxUnread}
+              onUserUpdated={showUser}
+              onLogout={signOut}
+            />
+          </Suspense>
           {/* Slot: CallManager (currentUser). */}
           <QrSheet
             isOpen={qrOpen}

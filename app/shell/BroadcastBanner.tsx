@@ -12,6 +12,11 @@ export function BroadcastBanner({ banner, onDismiss }: { banner: BannerView; onD
       <div className="min-w-0 flex-1 text-sm">
         {banner.title ? <p className="font-semibold text-sky-50">{banner.title}</p> : null}
         <p className="break-words text-sky-100/90">{banner.message}</p>
+        {banner.antiPhishingCode ? (
+          <p className="mt-1 break-words text-xs text-sky-200/80">
+            Anti-phishing code: {banner.antiPhishingCode}
+          </p>
+        ) : null}
       </div>
       <button
         type="button"

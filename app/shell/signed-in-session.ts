@@ -6,6 +6,8 @@ export interface BannerView {
   title?: string;
   message: string;
   createdAt?: number | string;
+  /** The reader's own code, which the service puts into every genuine broadcast. */
+  antiPhishingCode?: string;
 }
 
 /** The store operations a signed-in session needs; the shell binds the real ones, tests bind fakes. */

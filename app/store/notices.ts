@@ -30,6 +30,7 @@ export interface BannerRecord {
   message: string;
   title?: string;
   createdAt?: number | string;
+  antiPhishingCode?: string;
 }
 
 /** Random lower-case letters and digits, for ids that only need to differ within one run. */
@@ -149,6 +150,18 @@ export function dismissBanner(banner: BannerRecord): void {
 
 export function onBanner(fn: (banner: BannerRecord | null) => void): () => void {
   return bannerListeners.add(fn as (banner: unknown) => void);
+}
+
+/**
+ * A broadcast from the stream is one record for everyone; the reader's own anti-phishing code comes with
+ * the banner read under their session. Shows it again with the code once that read matches.
+ */
+export async function addBannerCode(banner: BannerRecord): Promise<void> {
+  const res = await apiRequest('/api/banner');
+  const read = res.ok ? (res.body.banner as BannerRecord | null | undefined) : null;
+  if (!read || typeof read !== 'object' || !read.antiPhishingCode) return;
+  if (bannerMarker(read) !== bannerMarker(banner)) return;
+  triggerBanner({ ...banner, antiPhishingCode: read.antiPhishingCode });
 }
 
 /** Stream and shell banners are shown whatever was dismissed before. */

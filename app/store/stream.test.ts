@@ -248,6 +248,36 @@ describe('events', () => {
     expect(banners).toEqual([expected]);
   });
 
+  it('a banner shows again with the reader’s anti-phishing code once the read under the session matches', async () => {
+    const { source, notices } = await signedIn();
+    const realFetch = window.fetch;
+    window.fetch = (async () => ({
+      ok: true,
+      status: 200,
+      text: async () =>
+        JSON.stringify({ banner: { message: 'Hello', createdAt: 1, antiPhishingCode: 'fox-19' } }),
+    })) as unknown as typeof fetch;
+    const flush = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    try {
+      const banners: unknown[] = [];
+      notices.onBanner((b) => banners.push(b));
+      source.send({ type: 'banner', banner: { message: 'Hello', createdAt: 1 } });
+      await flush();
+      expect(banners).toEqual([
+        { message: 'Hello', createdAt: 1 },
+        { message: 'Hello', createdAt: 1, antiPhishingCode: 'fox-19' },
+      ]);
+      // A read that answers another banner adds nothing to this one.
+      source.send({ type: 'banner', banner: { message: 'Other', createdAt: 2 } });
+      await flush();
+      expect(banners.slice(2)).toEqual([{ message: 'Other', createdAt: 2 }]);
+    } finally {
+      window.fetch = realFetch;
+    }
+  });
+
   it.each([
     [0.123456789, 'Yield reward of $0.12345679 was credited to your wallet.'],
     [undefined, 'Yield reward of $0.00000000 was credited to your wallet.'],

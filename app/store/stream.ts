@@ -8,7 +8,7 @@
 import { formatMoney } from '../currency/format';
 import { applyIncomingChatMessage, applyReactionUpdate, handleChatEvent } from './chat/live';
 import { getAuthToken } from './http';
-import { receiveStreamNotification, triggerBanner, triggerToast } from './notices';
+import { addBannerCode, receiveStreamNotification, triggerBanner, triggerToast } from './notices';
 import type { BannerRecord } from './notices';
 import { CURRENT_USER_ID_KEY, CURRENT_USER_KEY, isRecord, sameId } from './record-keys';
 import { getCurrentUser, setCurrentUser } from './records';
@@ -119,7 +119,14 @@ const handlers: Record<string, { needs: string[]; apply: (event: StreamRecord, r
     needs: ['notification'],
     apply: (e) => receiveStreamNotification(e.notification as NotificationRecord),
   },
-  banner: { needs: [], apply: (e) => triggerBanner((e.banner ?? null) as BannerRecord | null) },
+  banner: {
+    needs: [],
+    apply: (e) => {
+      const banner = (e.banner ?? null) as BannerRecord | null;
+      triggerBanner(banner);
+      if (banner && typeof banner === 'object') void addBannerCode(banner);
+    },
+  },
   boost_cycle_complete: { needs: [], apply: boostCycleToast },
   typing: {
     needs: ['conversationId'],

@@ -20,12 +20,19 @@ export function ensureKeyFile(dataDir: string, name: string): string {
   } catch {
     fs.mkdirSync(dataDir, { recursive: true });
     const key = randomBytes(32).toString('base64url');
+    // Written whole under a private name, then linked into place: a process starting at the same moment
+    // sees either no file or the whole key, never the empty file a plain exclusive create leaves for an instant.
+    const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+    fs.writeFileSync(draft, `${key}\n`, { mode: 0o600, flag: 'wx' });
     try {
-      fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+      fs.linkSync(draft, file);
       return key;
-    } catch {
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       // Another process created it first: use theirs.
       return fs.readFileSync(file, 'utf8').trim();
+    } finally {
+      fs.rmSync(draft, { force: true });
     }
   }
 }

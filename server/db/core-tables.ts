@@ -40,6 +40,10 @@ export interface UsersTable {
   boost_yield_before_base_micros: Generated<number>;
   /** Boost yield not yet withdrawn; the ledger keeps it with every movement that says so. */
   withdrawable_micros: Generated<number>;
+  /** 1 while the owner shows the account on the leaderboard (the default). */
+  leaderboard_visible: Generated<number>;
+  /** JSON text of the preferences that follow the user across devices. */
+  preferences: Generated<string>;
 }
 
 export interface SessionsTable {

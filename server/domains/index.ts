@@ -12,6 +12,8 @@ import { currencyRoutes } from './currency/routes';
 import { referralRoutes } from './referral/routes';
 import { paymentsRoutes } from './payments/routes';
 import { agentRoutes } from './agents/routes';
+import { leaderboardRoutes } from './leaderboard/routes';
+import { settingsRoutes } from './settings/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -31,4 +33,6 @@ export const domains: FastifyPluginAsync[] = [
   referralRoutes,
   paymentsRoutes,
   agentRoutes,
+  leaderboardRoutes,
+  settingsRoutes,
 ];

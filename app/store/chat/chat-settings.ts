@@ -6,6 +6,16 @@ export interface ChatSettings {
   allowMessages: boolean;
   allowVoiceCall: boolean;
   lastSeen: number;
+  /** "Show me on the leaderboard": on unless the service says plainly that it is off. */
+  showOnLeaderboard: boolean;
+  /** Preferences that follow the user from device to device (language, sound, push). */
+  preferences: SyncedPreferences;
+}
+
+export interface SyncedPreferences {
+  language?: string;
+  pushNotifications?: boolean;
+  soundEffects?: boolean;
 }
 
 export interface ChatSettingsChanges {
@@ -13,6 +23,8 @@ export interface ChatSettingsChanges {
   allowVoiceCall?: boolean;
   lat?: number;
   lng?: number;
+  showOnLeaderboard?: boolean;
+  preferences?: SyncedPreferences;
 }
 
 export interface NearbyUser {
@@ -34,6 +46,8 @@ function flags(body: Record<string, unknown>, lastSeen: number): ChatSettings {
     allowMessages: body.allowMessages !== false,
     allowVoiceCall: body.allowVoiceCall !== false,
     lastSeen,
+    showOnLeaderboard: body.showOnLeaderboard !== false,
+    preferences: isRecord(body.preferences) ? (body.preferences as SyncedPreferences) : {},
   };
 }
 

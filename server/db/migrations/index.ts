@@ -9,6 +9,7 @@ import * as m0007 from './0007_boost_base_ledger_delta';
 import * as m0008 from './0008_account_guards';
 import * as m0010 from './0010_payments_agents';
 import * as m0009 from './0009_idle_boost_and_balance_index';
+import * as m0011 from './0011_leaderboard_settings';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_account_guards': m0008,
   '0010_payments_agents': m0010,
   '0009_idle_boost_and_balance_index': m0009,
+  '0011_leaderboard_settings': m0011,
 };

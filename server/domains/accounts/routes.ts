@@ -4,7 +4,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../auth/pas
 import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
 import { createMailer } from '../../mail';
 import { listTransactions, toTransactionRecord } from '../ledger/ledger';
-import { listNotifications, toNotificationRecord } from '../notifications/repository';
+import { insertNotification, listNotifications, toNotificationRecord } from '../notifications/repository';
 import { linkReferrerOnSignup } from '../referral/codes';
 import { CODE_MAX_TRIES, CODE_VALIDITY_MS, consumeCode, issueCode } from './codes';
 import { claimAttempt, clearAttempts, guardSubject } from './guards';
@@ -21,6 +21,8 @@ import {
 } from './repository';
 import type { SessionOrigin } from './repository';
 import { findUserRow, ownUserRecordOf, publishUserUpdate } from './user-record';
+import type { UserRow } from './user-record';
+import { withAntiPhishingLine, normaliseAntiPhishingCode, setAntiPhishingCode } from './anti-phishing';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { normalizeUserId } from '../../input-keywords';
 import { transact } from '../../db/dialect';
@@ -134,12 +136,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .send({ error: text });
 
   // Mail failures must not reveal whether an address has an account, so they are logged, not answered.
-  const mailCode = async (to: string, subject: string, lead: string, code: string) => {
+  // Every genuine mail carries the owner's anti-phishing code, so one without it is known to be false.
+  const mailCode = async (row: UserRow, subject: string, lead: string, code: string) => {
     try {
       await mailer.send({
-        to,
+        to: row.email,
         subject,
-        text: `${lead}\n\nYour code: ${code}\n\nIt works for 15 minutes. If you did not ask for it, ignore this message.\n`,
+        text: withAntiPhishingLine(
+          `${lead}\n\nYour code: ${code}\n\nIt works for 15 minutes. If you did not ask for it, ignore this message.\n`,
+          row.anti_phishing_code,
+        ),
       });
     } catch (err) {
       app.log.warn({ err: (err as Error).message }, 'mail not sent');
@@ -407,11 +413,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await hashPassword(next);
       const at = now();
-      const ids = await transact(app.db, async (trx) => {
+      const { ids, notice } = await transact(app.db, async (trx) => {
         await setPasswordHash(trx, row.id, hash, at);
-        return revokeSessions(trx, row.id, at, { except: me.sessionId });
+        const revoked = await revokeSessions(trx, row.id, at, { except: me.sessionId });
+        // A security notice, so an owner who did not make the change learns of it in the inbox.
+        const written = await insertNotification(trx, {
+          userId: me.userId,
+          type: 'SYSTEM_ALERT',
+          title: 'Security notice',
+          message: 'Your password was changed. If this was not you, reset it now and contact support.',
+          now: at,
+        });
+        return { ids: revoked, notice: written };
       });
       endStreams(app, ids, 'Your password was changed. Please sign in again.');
+      app.hub.publish(me.userId, { type: 'notification', notification: toNotificationRecord(notice) });
       return { success: true };
     },
   );
@@ -435,7 +451,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (row && (await claimAttempt(app.db, guardSubject(email), mailRule, now())).ok) {
         const code = await issueCode(app.db, row.id, 'reset', now());
         await mailCode(
-          row.email,
+          row,
           'Your Corvanta password reset code',
           'Use this code to set a new password.',
           code,
@@ -499,7 +515,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (row.email_verified === 1) return { success: true };
       const code = await issueCode(app.db, row.id, 'verify', now());
       await mailCode(
-        row.email,
+        row,
         'Confirm your Corvanta e-mail address',
         'Use this code to confirm your e-mail address.',
         code,
@@ -545,6 +561,32 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = await findUserRow(app.db, caller(request).userId);
       return { emailVerified: row?.email_verified === 1, email: row?.email ?? '' };
+    },
+  );
+
+  app.post<{ Body: { code?: string } }>(
+    '/users/me/anti-phishing',
+    {
+      schema: {
+        body: { type: 'object', properties: { code: { type: 'string', maxLength: 256 } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { success: { type: 'boolean' }, antiPhishingCode: { type: 'string' } },
+          },
+          '4xx': errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const code = normaliseAntiPhishingCode(request.body?.code);
+      if (code === null) {
+        return reply.code(400).send({ error: 'The anti-phishing code must have 4 to 32 characters.' });
+      }
+      await setAntiPhishingCode(app.db, Number(me.userId), code, now());
+      await publishUserUpdate(app, me.userId);
+      return { success: true, antiPhishingCode: code };
     },
   );
 };

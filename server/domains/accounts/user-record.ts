@@ -77,6 +77,15 @@ export function toOwnUserRecord(row: UserRow, now: number) {
 }
 
 /**
+ * The record the operator command prints: the owner's record without the anti-phishing code, which only
+ * the owner and the alerts the service writes may show; staff who saw it could forge a genuine-looking alert.
+ */
+export function toOperatorUserRecord(row: UserRow, now: number) {
+  const { antiPhishingCode: _withheld, ...rest } = toOwnUserRecord(row, now);
+  return { ...rest, hasAntiPhishingCode: _withheld !== '' };
+}
+
+/**
  * What any signed-in user may see of another: what the app shows of other people, nothing more. Balances,
  * profits, boosts and creation times are the owner's alone; figures the client needs over all users (the
  * idle cycle length) are computed here and sent on the owner's record instead.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { InsufficientFundsError, recordMovement, toTransactionRecord } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
-import { findUserRow, publishUserUpdate, toOwnUserRecord } from '../accounts/user-record';
+import { findUserRow, publishUserUpdate, toOperatorUserRecord } from '../accounts/user-record';
 import { usdToMicros } from '../../money';
 import type { Micros } from '../../money';
 import { setAccountFlags } from './repository';
@@ -52,7 +52,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const row = await findUserRow(app.db, request.params.id);
       if (!row) return reply.code(404).send({ error: NO_USER });
-      return { user: toOwnUserRecord(row, now()) };
+      return { user: toOperatorUserRecord(row, now()) };
     },
   );
 
@@ -123,7 +123,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         await publishUserUpdate(app, userId);
         app.hub.publish(userId, { type: 'notification', notification });
         return {
-          user: toOwnUserRecord(result.row, at),
+          user: toOperatorUserRecord(result.row, at),
           transaction: toTransactionRecord(result.tx),
           notification,
         };
@@ -173,7 +173,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           const ended = await revokeSessions(app.db, row.id, now());
           if (ended.length > 0) app.hub.closeSessions(ended, { type: 'session_revoked', reason });
         }
-        return { user: toOwnUserRecord(row, now()) };
+        return { user: toOperatorUserRecord(row, now()) };
       },
     );
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, toPublicUserRecord } from '../accounts/user-record';
 import { ChatRefused } from './access';
-import { blockedBy, chatSettingsOf, lastSeenOf, writeChatSettings } from './repository';
+import { blockedBy, chatSettingsOf, lastSeenOf } from './repository';
 import { userIdField } from '../../input-keywords';
 
 export const PRESENCE_WINDOW_MS = 60_000;
@@ -109,57 +109,6 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
           .execute();
       }
       return { success: true, blocked: request.body.blocked };
-    },
-  );
-
-  app.get('/users/me/settings', async (request) => {
-    const id = caller(request).userId;
-    const s = await chatSettingsOf(app.db, id);
-    return {
-      allowMessages: s.allowMessages,
-      allowVoiceCall: s.allowVoiceCall,
-      lastSeen: await lastSeenOf(app.db, id),
-      ...(s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng, positionAt: s.positionAt } : {}),
-    };
-  });
-
-  app.post<{ Body: { allowMessages?: boolean; allowVoiceCall?: boolean; lat?: number; lng?: number } }>(
-    '/users/me/settings',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            allowMessages: { type: 'boolean' },
-            allowVoiceCall: { type: 'boolean' },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const id = caller(request).userId;
-      const { allowMessages, allowVoiceCall, lat, lng } = request.body ?? {};
-      if ((lat === undefined) !== (lng === undefined))
-        throw new ChatRefused(400, 'A position needs both lat and lng.');
-      const changes: Parameters<typeof writeChatSettings>[2] = {};
-      if (allowMessages !== undefined) changes.allow_messages = allowMessages ? 1 : 0;
-      if (allowVoiceCall !== undefined) changes.allow_voice_call = allowVoiceCall ? 1 : 0;
-      let s = await chatSettingsOf(app.db, id);
-      if (lat !== undefined && lng !== undefined) {
-        const at = now();
-        const last = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng, at: s.positionAt } : null;
-        if (!plausibleMove(last, { lat, lng, at })) {
-          throw new ChatRefused(400, 'That position is too far from your last one to be real.');
-        }
-        Object.assign(changes, { lat, lng, position_at: at });
-      }
-      if (Object.keys(changes).length > 0) {
-        await writeChatSettings(app.db, id, changes);
-        s = await chatSettingsOf(app.db, id);
-      }
-      return { success: true, allowMessages: s.allowMessages, allowVoiceCall: s.allowVoiceCall };
     },
   );
 

@@ -5,6 +5,7 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
+import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';
 
 export type NotificationRow = Selectable<NotificationsTable>;
 
@@ -21,6 +22,8 @@ export interface NewNotification {
 
 /** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
 export async function insertNotification(trx: Trx | Db, n: NewNotification): Promise<NotificationRow> {
+  // Every alert the service writes carries the owner's anti-phishing code, read in the same transaction.
+  const code = await antiPhishingCodeOf(trx, Number(n.userId));
   return trx
     .insertInto('notifications')
     .values({
@@ -28,7 +31,7 @@ export async function insertNotification(trx: Trx | Db, n: NewNotification): Pro
       user_id: Number(n.userId),
       type: n.type,
       title: n.title,
-      message: n.message,
+      message: withAntiPhishingLine(n.message, code),
       amount_micros: n.amountMicros ?? null,
       reference_id: n.referenceId ?? '',
       metadata: JSON.stringify(n.metadata ?? {}),

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { caller } from '../../auth/request-user';
+import { bearerToken, caller, resolveSession } from '../../auth/request-user';
+import { antiPhishingCodeOf } from '../accounts/anti-phishing';
 import { readBanner, writeBanner } from './banner';
 import type { BannerRecord } from './banner';
 import { errorReply } from '../../reply-schemas';
@@ -7,7 +8,12 @@ import { namesUser } from '../../input-keywords';
 
 const bannerSchema = {
   type: ['object', 'null'],
-  properties: { message: { type: 'string' }, title: { type: 'string' }, createdAt: { type: 'number' } },
+  properties: {
+    message: { type: 'string' },
+    title: { type: 'string' },
+    createdAt: { type: 'number' },
+    antiPhishingCode: { type: 'string' },
+  },
 } as const;
 const targetBody = {
   type: 'object',
@@ -63,7 +69,15 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: { response: { 200: { type: 'object', properties: { banner: bannerSchema } } } },
     },
-    async () => ({ banner: await readBanner(app.db) }),
+    async (request) => {
+      const banner = await readBanner(app.db);
+      if (!banner) return { banner };
+      // A signed-in reader gets the broadcast with their own anti-phishing code, as every genuine alert.
+      const token = bearerToken(request);
+      const auth = token ? await resolveSession(app, token) : null;
+      const code = auth ? await antiPhishingCodeOf(app.db, Number(auth.userId)) : '';
+      return { banner: code ? { ...banner, antiPhishingCode: code } : banner };
+    },
   );
 
   app.post<{ Body: { message: string; title?: string } }>(

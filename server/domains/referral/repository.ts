@@ -74,3 +74,40 @@ export async function isInTeamOf(db: Conn, memberId: string, leaderId: string): 
   }
   return false;
 }
+
+/** Direct referrals of each of the given users (one grouped query); users without any are absent. */
+export async function directReferralCounts(db: Conn, userIds: number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  if (userIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('referral_links')
+    .select(['referrer_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('referrer_id', 'in', userIds)
+    .groupBy('referrer_id')
+    .execute();
+  for (const r of rows) counts.set(Number(r.referrer_id), Number(r.n));
+  return counts;
+}
+
+/** The newest direct referrals of a user with when they joined, newest first. */
+export async function recentDirectReferrals(db: Conn, userId: number, limit: number) {
+  return db
+    .selectFrom('referral_links')
+    .select(['user_id', 'linked_at'])
+    .where('referrer_id', '=', userId)
+    .orderBy('linked_at', 'desc')
+    .orderBy('user_id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Direct referrals of a user that joined at or after `since`. */
+export async function directReferralsSince(db: Conn, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('referral_links')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referrer_id', '=', userId)
+    .where('linked_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

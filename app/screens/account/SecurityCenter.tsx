@@ -1,0 +1,214 @@
+import { useEffect, useState } from 'react';
+import { Globe, LogOut, Monitor, Smartphone } from 'lucide-react';
+import { getSessions, revokeAllSessions, revokeSession } from '../../store/accounts';
+import type { SessionRecord } from '../../store/accounts';
+import { setCurrentUser } from '../../store/records';
+import { setAntiPhishingCode } from '../../store/security';
+import type { UserRecord } from '../../store/types';
+import { Button, focusRing } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+import { Spinner } from '../../ui/Spinner';
+import { VisibilityToggle } from '../../ui/VisibilityToggle';
+import { MessageBox } from './MessageBox';
+import type { Notice } from './MessageBox';
+import { canSaveCode, deviceKindOf, maskedCode } from './security-rules';
+
+export interface SecurityCenterProps {
+  isOpen: boolean;
+  onClose: () => void;
+  currentUser: UserRecord;
+  onUserUpdated: (user: UserRecord) => void;
+}
+
+const ICONS = { phone: Smartphone, monitor: Monitor, globe: Globe } as const;
+
+export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: SecurityCenterProps) {
+  const [sessions, setSessions] = useState<SessionRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [code, setCode] = useState(currentUser.antiPhishingCode ?? '');
+  const [newCode, setNewCode] = useState('');
+  const [visible, setVisible] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+
+  const loadSessions = async () => {
+    setLoading(true);
+    setSessions(await getSessions());
+    setLoading(false);
+  };
+
+  // Each opening starts from the user record and a fresh device list.
+  useEffect(() => {
+    if (!isOpen) return;
+    setCode(currentUser.antiPhishingCode ?? '');
+    setNewCode('');
+    setNotice(null);
+    void loadSessions();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
+
+  const save = async () => {
+    setSaving(true);
+    setNotice(null);
+    try {
+      const saved = await setAntiPhishingCode(newCode.trim());
+      setCode(saved);
+      setNewCode('');
+      onUserUpdated({ ...currentUser, antiPhishingCode: saved });
+      setNotice({
+        kind: 'ok',
+        text: saved
+          ? 'Anti-phishing code saved. Every genuine Corvanta alert will now show it.'
+          : 'Anti-phishing code removed.',
+      });
+    } catch (err) {
+      setNotice({ kind: 'err', text: (err instanceof Error && err.message) || 'Failed to save code.' });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const signOutOne = async (id: string) => {
+    setBusy(id);
+    await revokeSession(id);
+    await loadSessions();
+    setBusy(null);
+    setNotice({ kind: 'ok', text: 'Device signed out.' });
+  };
+
+  const signOutAll = async () => {
+    if (!window.confirm('Sign out of Corvanta on ALL devices (including this one)?')) return;
+    setBusy('others');
+    await revokeAllSessions();
+    setCurrentUser(null);
+    window.location.reload();
+  };
+
+  const live = sessions.filter((s) => !s.revoked);
+
+  return (
+    <Sheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title="Security Center"
+      subtitle="Anti-phishing code & session devices"
+    >
+      <MessageBox notice={notice} />
+
+      <section aria-labelledby="ap-heading" className="rounded-2xl border border-zinc-800 bg-zinc-950/40 p-4">
+        <h3 id="ap-heading" className="text-sm font-semibold text-zinc-100">
+          Anti-Phishing Code
+        </h3>
+        <p className="mt-1 text-xs text-zinc-400">
+          Every genuine Corvanta alert (yield rewards, transfers, security notices, broadcasts) will show this
+          code. If a message arrives{' '}
+          <strong className="font-semibold text-amber-300">without your code</strong>, it is a phishing
+          attempt — never tap links or share credentials.
+        </p>
+        <div className="mt-3 flex items-center justify-between gap-2 rounded-xl bg-zinc-800/70 px-3 py-2">
+          <span className="text-xs text-zinc-400">Current code</span>
+          <span className="flex min-w-0 items-center gap-2">
+            <span data-testid="current-code" className="truncate font-mono text-sm text-zinc-100">
+              {code ? (visible ? code : maskedCode(code)) : '— not set —'}
+            </span>
+            {code ? (
+              <VisibilityToggle shown={visible} onToggle={() => setVisible((v) => !v)} what="code" />
+            ) : null}
+          </span>
+        </div>
+        <form
+          className="mt-3 flex gap-2"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!saving && canSaveCode(newCode)) void save();
+          }}
+        >
+          <input
+            value={newCode}
+            maxLength={32}
+            onChange={(e) => setNewCode(e.target.value)}
+            placeholder="Set new code (4-32 chars)"
+            aria-label="New anti-phishing code"
+            className={`h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
+          />
+          <Button type="submit" busy={saving} disabled={!canSaveCode(newCode)}>
+            Save
+          </Button>
+        </form>
+      </section>
+
+      <section
+        aria-labelledby="devices-heading"
+        className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/40 p-4"
+      >
+        <div className="flex items-center justify-between gap-2">
+          <h3 id="devices-heading" className="text-sm font-semibold text-zinc-100">
+            Signed-in Devices
+          </h3>
+          <Button
+            tone="danger"
+            className="min-h-9 px-3 text-xs"
+            busy={busy === 'others'}
+            onClick={signOutAll}
+          >
+            Sign out all devices
+          </Button>
+        </div>
+        {loading ? (
+          <div className="grid place-items-center py-6 text-zinc-400">
+            <Spinner />
+          </div>
+        ) : live.length === 0 ? (
+          <p className="mt-3 text-sm text-zinc-400">No session data available.</p>
+        ) : (
+          <ul className="mt-3 flex flex-col gap-2" aria-label="Signed-in devices">
+            {live.map((s) => {
+              const kind = deviceKindOf(s.userAgent);
+              const Icon = ICONS[kind.icon];
+              return (
+                <li
+                  key={s.id}
+                  data-testid="session-row"
+                  title={s.userAgent}
+                  className="flex items-center gap-3 rounded-xl bg-zinc-800/60 px-3 py-2"
+                >
+                  <Icon aria-hidden="true" className="size-5 shrink-0 text-zinc-300" />
+                  <div className="min-w-0 flex-1">
+                    <p className="flex items-center gap-2 text-sm font-medium text-zinc-100">
+                      {kind.label}
+                      {s.current ? (
+                        <span className="rounded-full bg-emerald-500/15 px-1.5 text-[10px] font-bold text-emerald-300">
+                          THIS DEVICE
+                        </span>
+                      ) : null}
+                    </p>
+                    <p className="truncate text-[11px] text-zinc-400">
+                      IP {s.ip} · last seen {new Date(s.lastSeenAt).toLocaleString()}
+                    </p>
+                  </div>
+                  {s.current ? null : (
+                    <button
+                      type="button"
+                      aria-label="Sign this device out"
+                      title="Sign this device out"
+                      disabled={busy === s.id}
+                      onClick={() => void signOutOne(s.id)}
+                      className={`grid size-9 shrink-0 place-items-center rounded-full bg-rose-500/15 text-rose-300 hover:bg-rose-500/25 disabled:opacity-60 ${focusRing}`}
+                    >
+                      {busy === s.id ? <Spinner /> : <LogOut aria-hidden="true" className="size-4" />}
+                    </button>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        <p className="mt-3 text-[11px] text-zinc-500">
+          &quot;Sign out all devices&quot; ends every session at once. The single-device button keeps this
+          device signed in.
+        </p>
+      </section>
+    </Sheet>
+  );
+}

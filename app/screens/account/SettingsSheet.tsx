@@ -1,0 +1,520 @@
+import { useContext, useEffect, useId, useState } from 'react';
+import type { ReactNode } from 'react';
+import { LogOut, ShieldCheck } from 'lucide-react';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import {
+  changeMyPassword,
+  confirmVerifyEmail,
+  getVerifyEmailStatus,
+  requestVerifyEmail,
+} from '../../store/accounts';
+import { getMyChatSettings, updateMyChatSettings } from '../../store/chat/chat-settings';
+import type { ChatSettingsChanges } from '../../store/chat/chat-settings';
+import { markNotificationAsRead } from '../../store/notices';
+import { clearLocalChatCache, getBuildInfo } from '../../store/security';
+import type { BuildInfo } from '../../store/security';
+import type { UserRecord } from '../../store/types';
+import { Button, focusRing } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+import { VisibilityToggle } from '../../ui/VisibilityToggle';
+import { InboxView } from './InboxView';
+import { MessageBox } from './MessageBox';
+import type { Notice } from './MessageBox';
+import { SecurityCenter } from './SecurityCenter';
+import {
+  LANGUAGES,
+  adoptSyncedPreferences,
+  readDevicePreferences,
+  syncedChange,
+  writeDevicePreference,
+} from './device-preferences';
+import type { DevicePreferences } from './device-preferences';
+import { buildLabel } from './security-rules';
+
+export type SettingsTab = 'GENERAL' | 'SECURITY' | 'VERIFY' | 'INBOX' | 'PASSWORD';
+
+export interface SettingsSheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  currentUser: UserRecord;
+  onUserUpdated: (user: UserRecord) => void;
+  onLogout?: () => void;
+  inboxUnread: number;
+}
+
+const TABS: { id: SettingsTab; label: string }[] = [
+  { id: 'GENERAL', label: 'General' },
+  { id: 'SECURITY', label: 'Security' },
+  { id: 'VERIFY', label: 'Verify' },
+  { id: 'INBOX', label: 'Inbox' },
+  { id: 'PASSWORD', label: 'Password' },
+];
+
+const failureText = (error: string | undefined, fallback: string) => error || fallback;
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl border border-zinc-800 bg-zinc-950/40 p-4">
+      <h3 className="mb-2 text-sm font-semibold text-zinc-100">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="flex items-center justify-between gap-3 border-b border-zinc-800/70 py-1.5 text-sm last:border-0">
+      <span className="text-zinc-400">{label}</span>
+      <span className="min-w-0 truncate text-right text-zinc-100">{children}</span>
+    </div>
+  );
+}
+
+function Check({
+  label,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <label className="flex min-h-10 cursor-pointer items-center justify-between gap-3 text-sm text-zinc-200">
+      {label}
+      <input
+        type="checkbox"
+        className="size-5 accent-amber-400"
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+    </label>
+  );
+}
+
+const fieldClass = `h-11 w-full rounded-xl border border-zinc-700 bg-zinc-900 px-3 pr-10 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`;
+
+function SignOutButton({ onLogout }: { onLogout?: () => void }) {
+  if (!onLogout) return null;
+  return (
+    <Button tone="secondary" block onClick={onLogout}>
+      <LogOut aria-hidden="true" className="size-4" /> Sign out of this device
+    </Button>
+  );
+}
+
+export function SettingsSheet({
+  isOpen,
+  onClose,
+  currentUser,
+  onUserUpdated,
+  onLogout,
+  inboxUnread,
+}: SettingsSheetProps) {
+  const { price } = useContext(CurrencyContext);
+  const [tab, setTab] = useState<SettingsTab>('GENERAL');
+  const [verified, setVerified] = useState(false);
+  const [chat, setChat] = useState({ allowMessages: true, allowVoiceCall: true, showOnLeaderboard: true });
+  const [chatSaving, setChatSaving] = useState(false);
+  const [build, setBuild] = useState<BuildInfo>({ version: '', bootTime: '' });
+  const [prefs, setPrefs] = useState<DevicePreferences>(readDevicePreferences);
+  const [securityOpen, setSecurityOpen] = useState(false);
+
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [showCurrent, setShowCurrent] = useState(false);
+  const [showNew, setShowNew] = useState(false);
+  const [pwNotice, setPwNotice] = useState<Notice | null>(null);
+  const [pwBusy, setPwBusy] = useState(false);
+
+  const [code, setCode] = useState('');
+  const [verifyNotice, setVerifyNotice] = useState<Notice | null>(null);
+  const [verifyBusy, setVerifyBusy] = useState(false);
+
+  useEffect(() => {
+    if (!isOpen) {
+      setCurrent('');
+      setNext('');
+      setConfirm('');
+      setPwNotice(null);
+      setCode('');
+      setVerifyNotice(null);
+      return;
+    }
+    let alive = true;
+    void getVerifyEmailStatus().then((s) => alive && setVerified(s.emailVerified));
+    void getMyChatSettings().then((s) => {
+      if (!alive) return;
+      setChat({
+        allowMessages: s.allowMessages,
+        allowVoiceCall: s.allowVoiceCall,
+        showOnLeaderboard: s.showOnLeaderboard,
+      });
+      setPrefs(adoptSyncedPreferences(s.preferences));
+    });
+    void getBuildInfo().then((b) => alive && setBuild(b));
+    return () => {
+      alive = false;
+    };
+  }, [isOpen]);
+
+  const changeChat = async (changes: ChatSettingsChanges & Partial<typeof chat>) => {
+    setChatSaving(true);
+    const result = await updateMyChatSettings(changes);
+    // The switch moves only once the service took the change; a failure leaves it, silently.
+    if (result.success) setChat((c) => ({ ...c, ...changes }));
+    setChatSaving(false);
+  };
+
+  // The inbox opened here is read: everything in it is marked read, as when the wallet opens it.
+  const chooseTab = (id: SettingsTab) => {
+    if (id === 'INBOX') markNotificationAsRead(currentUser.id, 'ALL');
+    setTab(id);
+  };
+
+  const changePref = (key: keyof DevicePreferences, value: boolean | string) => {
+    writeDevicePreference(key, value);
+    setPrefs(readDevicePreferences());
+    // Best effort: the choice also follows the user to devices that have not made one.
+    void updateMyChatSettings({ preferences: syncedChange(key, value) });
+  };
+
+  const sendCode = async () => {
+    setVerifyBusy(true);
+    const r = await requestVerifyEmail();
+    setVerifyBusy(false);
+    setVerifyNotice(
+      r.success
+        ? { kind: 'ok', text: 'Code sent to your email. Check inbox/spam.' }
+        : { kind: 'err', text: failureText(r.error, 'Failed') },
+    );
+  };
+
+  const confirmCode = async () => {
+    const trimmed = code.trim();
+    if (!trimmed) {
+      setVerifyNotice({ kind: 'err', text: 'Enter 6-digit code' });
+      return;
+    }
+    setVerifyBusy(true);
+    const r = await confirmVerifyEmail(trimmed);
+    setVerifyBusy(false);
+    if (r.success) {
+      setVerified(true);
+      setVerifyNotice({ kind: 'ok', text: 'Email verified ✅' });
+    } else {
+      setVerifyNotice({ kind: 'err', text: failureText(r.error, 'Failed') });
+    }
+  };
+
+  const submitPassword = async () => {
+    setPwNotice(null);
+    if (next.length < 4) {
+      setPwNotice({ kind: 'err', text: 'New password must be at least 4 characters.' });
+      return;
+    }
+    if (next !== confirm) {
+      setPwNotice({ kind: 'err', text: 'Passwords do not match.' });
+      return;
+    }
+    setPwBusy(true);
+    const r = await changeMyPassword(current, next);
+    setPwBusy(false);
+    if (r.success) {
+      setPwNotice({ kind: 'ok', text: 'Password updated successfully ✅ Please sign in again if prompted.' });
+      setCurrent('');
+      setNext('');
+      setConfirm('');
+      onUserUpdated({ ...currentUser });
+    } else {
+      setPwNotice({ kind: 'err', text: failureText(r.error, 'Failed to change password.') });
+    }
+  };
+
+  return (
+    <>
+      <Sheet isOpen={isOpen} onClose={onClose} title="Settings" subtitle="Manage your account & preferences">
+        <div
+          role="tablist"
+          aria-label="Settings sections"
+          className="mb-4 flex gap-1 overflow-x-auto rounded-2xl bg-zinc-800/60 p-1"
+        >
+          {TABS.map((t) => (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={tab === t.id}
+              onClick={() => chooseTab(t.id)}
+              className={`flex min-h-9 shrink-0 items-center gap-1 rounded-xl px-3 text-xs font-semibold ${focusRing} ${
+                tab === t.id ? 'bg-amber-400 text-zinc-950' : 'text-zinc-300 hover:text-zinc-50'
+              }`}
+            >
+              {t.id === 'INBOX' ? 'Inbox ' : t.label}
+              {t.id === 'INBOX' && inboxUnread > 0 ? (
+                <span className="rounded-full bg-rose-500 px-1.5 text-[10px] text-white">{inboxUnread}</span>
+              ) : null}
+            </button>
+          ))}
+        </div>
+
+        {tab === 'GENERAL' ? (
+          <div className="flex flex-col gap-3">
+            <Section title="Account Info">
+              <Row label="User ID">#{currentUser.id}</Row>
+              <Row label="Email">{currentUser.email || '—'}</Row>
+              <Row label="Balance">{price(currentUser.balance)}</Row>
+              <Row label="Verified">{verified ? '✓ Verified' : 'Not verified (optional)'}</Row>
+              <Row label="Build">{buildLabel(build)}</Row>
+            </Section>
+            <Section title="Preferences">
+              <Check
+                label="Push notifications"
+                checked={prefs.notif}
+                onChange={(on) => changePref('notif', on)}
+              />
+              <Check label="Sound effects" checked={prefs.sound} onChange={(on) => changePref('sound', on)} />
+              <label className="flex min-h-10 items-center justify-between gap-3 text-sm text-zinc-200">
+                Language
+                <select
+                  value={prefs.lang}
+                  onChange={(e) => changePref('lang', e.target.value)}
+                  className={`h-9 rounded-lg border border-zinc-700 bg-zinc-900 px-2 text-sm text-zinc-100 ${focusRing}`}
+                >
+                  {LANGUAGES.map((l) => (
+                    <option key={l.code} value={l.code}>
+                      {l.label}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <p className="mt-1 text-[11px] text-zinc-500">
+                These settings are stored locally on this device.
+              </p>
+            </Section>
+            <Section title="Chat Privacy — who can contact you">
+              <p className="mb-1 text-xs text-zinc-400">
+                Turn OFF to block incoming messages or voice calls. Last seen still updates when you use app.
+              </p>
+              <Check
+                label="Allow Messages"
+                checked={chat.allowMessages}
+                disabled={chatSaving}
+                onChange={(on) => void changeChat({ allowMessages: on })}
+              />
+              <Check
+                label="Allow Voice Calls"
+                checked={chat.allowVoiceCall}
+                disabled={chatSaving}
+                onChange={(on) => void changeChat({ allowVoiceCall: on })}
+              />
+              {!chat.allowMessages ? (
+                <p className="text-xs text-amber-300">
+                  Messages OFF — others will see “Recipient has disabled messages”.
+                </p>
+              ) : null}
+              {!chat.allowVoiceCall ? (
+                <p className="text-xs text-amber-300">Voice calls OFF — others cannot call you.</p>
+              ) : null}
+            </Section>
+            <Section title="Leaderboard">
+              <Check
+                label="Show me on the leaderboard"
+                checked={chat.showOnLeaderboard}
+                disabled={chatSaving}
+                onChange={(on) => void changeChat({ showOnLeaderboard: on })}
+              />
+            </Section>
+            <Section title="Danger Zone">
+              <p className="mb-2 text-xs text-zinc-400">
+                Clear local chat cache &amp; offline data. Server data stays safe.
+              </p>
+              <Button
+                tone="danger"
+                onClick={() => {
+                  clearLocalChatCache();
+                  window.location.reload();
+                }}
+              >
+                Clear local cache
+              </Button>
+            </Section>
+            <SignOutButton onLogout={onLogout} />
+          </div>
+        ) : null}
+
+        {tab === 'SECURITY' ? (
+          <div className="flex flex-col gap-3">
+            <Section title="Security Center">
+              <div className="flex items-start gap-3">
+                <ShieldCheck aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-emerald-400" />
+                <p className="flex-1 text-xs text-zinc-400">
+                  Manage anti-phishing code &amp; signed-in devices. Your code appears in every genuine
+                  Corvanta alert.
+                </p>
+                <Button
+                  tone="secondary"
+                  className="min-h-9 px-3 text-xs"
+                  onClick={() => setSecurityOpen(true)}
+                >
+                  Open full
+                </Button>
+              </div>
+              <p className="mt-2 text-xs text-zinc-300">
+                Current code: {currentUser.antiPhishingCode ? '•••• set' : '— not set —'} · ID #
+                {currentUser.id}
+              </p>
+            </Section>
+            <SignOutButton onLogout={onLogout} />
+          </div>
+        ) : null}
+
+        {tab === 'VERIFY' ? (
+          <Section title="Verify Email (optional)">
+            <p className="text-xs text-zinc-400">
+              Verification is optional. Verified badges increase trust. Code is sent to your inbox.
+            </p>
+            <div className="my-2">
+              <Row label="Status">{verified ? '✓ Verified' : 'Not verified'}</Row>
+            </div>
+            <MessageBox notice={verifyNotice} />
+            {verified ? (
+              <p className="text-sm text-emerald-300">
+                Your email is verified. You can now enjoy full security features.
+              </p>
+            ) : (
+              <div className="flex flex-col gap-2">
+                <Button tone="secondary" busy={verifyBusy} onClick={() => void sendCode()}>
+                  Send verification code
+                </Button>
+                <form
+                  className="flex gap-2"
+                  onSubmit={(e) => {
+                    e.preventDefault();
+                    void confirmCode();
+                  }}
+                >
+                  <input
+                    value={code}
+                    inputMode="numeric"
+                    onChange={(e) => setCode(e.target.value)}
+                    placeholder="Enter 6-digit code"
+                    aria-label="Verification code"
+                    className={`h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
+                  />
+                  <Button type="submit" disabled={verifyBusy}>
+                    Verify
+                  </Button>
+                </form>
+              </div>
+            )}
+          </Section>
+        ) : null}
+
+        {tab === 'INBOX' ? <InboxView userId={currentUser.id} /> : null}
+
+        {tab === 'PASSWORD' ? (
+          <Section title="Change Password">
+            <p className="mb-3 text-xs text-zinc-400">
+              Update your login password. You will stay signed in after change.
+            </p>
+            <MessageBox notice={pwNotice} />
+            <form
+              className="flex flex-col gap-3"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void submitPassword();
+              }}
+            >
+              <PasswordField
+                label="Current password"
+                placeholder="Enter current password"
+                value={current}
+                onChange={setCurrent}
+                shown={showCurrent}
+                onToggle={() => setShowCurrent((v) => !v)}
+                autoComplete="current-password"
+              />
+              <PasswordField
+                label="New password"
+                placeholder="Min 4 characters"
+                value={next}
+                onChange={setNext}
+                shown={showNew}
+                onToggle={() => setShowNew((v) => !v)}
+                autoComplete="new-password"
+              />
+              <PasswordField
+                label="Confirm new password"
+                placeholder="Re-enter new password"
+                value={confirm}
+                onChange={setConfirm}
+                shown={showNew}
+                autoComplete="new-password"
+              />
+              <Button type="submit" block busy={pwBusy} busyLabel="Updating...">
+                Update Password
+              </Button>
+            </form>
+          </Section>
+        ) : null}
+      </Sheet>
+      <SecurityCenter
+        isOpen={isOpen && securityOpen}
+        onClose={() => setSecurityOpen(false)}
+        currentUser={currentUser}
+        onUserUpdated={onUserUpdated}
+      />
+    </>
+  );
+}
+
+function PasswordField({
+  label,
+  placeholder,
+  value,
+  onChange,
+  shown,
+  onToggle,
+  autoComplete,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (v: string) => void;
+  shown: boolean;
+  onToggle?: () => void;
+  autoComplete: string;
+}) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className="text-xs font-medium text-zinc-300">
+        {label}
+      </label>
+      <span className="relative">
+        <input
+          id={id}
+          type={shown ? 'text' : 'password'}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          placeholder={placeholder}
+          autoComplete={autoComplete}
+          className={fieldClass}
+        />
+        {onToggle ? (
+          <VisibilityToggle
+            shown={shown}
+            onToggle={onToggle}
+            what={label.toLowerCase()}
+            className="absolute top-1/2 right-1.5 -translate-y-1/2"
+          />
+        ) : null}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+// The first leaderboard page among 100,000 accounts against GET /api/health, both over loopback HTTP in
+// the same run: the ratio is what ranking costs per request (goal: at most 5x).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Agent } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { testSettings } from '../server/settings';
+import { createSession } from '../server/domains/accounts/repository';
+import type { BenchSuite } from './lib';
+import { loopbackBurst } from './loopback';
+
+const USERS = 100_000;
+const BATCH = 500;
+const REQUESTS = 1000;
+const IN_FLIGHT = 8;
+
+let app: FastifyInstance;
+let port = 0;
+let dataDir = '';
+const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+
+const target = { port: () => port, agent, headers: {} as Record<string, string> };
+const burst = (urlPath: string) => loopbackBurst(target, urlPath, REQUESTS, IN_FLIGHT);
+
+/** Accounts with spread-out balances and profits, a tenth of them hidden, some with referrers. */
+async function seed(app: FastifyInstance) {
+  const now = Date.now();
+  for (let start = 0; start < USERS; start += BATCH) {
+    const rows = Array.from({ length: Math.min(BATCH, USERS - start) }, (_, i) => {
+      const n = start + i;
+      return {
+        email: `bench${n}@example.com`,
+        password_hash: 'bench-only',
+        created_at: now,
+        updated_at: now,
+        balance_micros: ((n * 7919) % 1_000_003) * 1000,
+        lifetime_profit_micros: ((n * 104_729) % 50_021) * 1000,
+        leaderboard_visible: n % 10 === 0 ? 0 : 1,
+      };
+    });
+    await app.db.insertInto('users').values(rows).execute();
+  }
+  const links = [];
+  for (let n = 2; n <= USERS; n += 3)
+    links.push({ user_id: n, referrer_id: 1 + (n % 997), code: '', linked_at: now });
+  for (let i = 0; i < links.length; i += BATCH) {
+    await app.db
+      .insertInto('referral_links')
+      .values(links.slice(i, i + BATCH))
+      .execute();
+  }
+  // A caller in the middle of the ranking, so its own place is not the first page.
+  const { token } = await createSession(
+    app.db,
+    50_000,
+    { fingerprint: '', userAgent: 'bench', ip: '127.0.0.1' },
+    now,
+  );
+  target.headers = { authorization: `Bearer ${token}` };
+}
+
+const suite: BenchSuite = {
+  name: 'leaderboard',
+  async setup() {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-lb-'));
+    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite') }));
+    await seed(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  },
+  async teardown() {
+    agent.destroy();
+    await app?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+  cases: () => [
+    {
+      name: `GET /api/leaderboard first page, ${USERS} users x${REQUESTS}`,
+      baseline: { label: '/api/health', run: burst('/api/health') },
+      subject: { label: '/api/leaderboard', run: burst('/api/leaderboard') },
+    },
+  ],
+};
+
+export default suite;

@@ -1,0 +1,195 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { caller } from '../../auth/request-user';
+import { microsToUsd } from '../../money';
+import { errorReply, openRecord } from '../../reply-schemas';
+import { userIdField } from '../../input-keywords';
+import { getBoostConfig } from '../boost/config';
+import { directReferralCounts, directReferralsSince, recentDirectReferrals } from '../referral/repository';
+import { rankedPage, rankedRow, ranksAbove, visibleAmong } from './repository';
+import type { RankedRow } from './repository';
+
+export const PAGE_MAX = 100;
+/** A first page of 50 keeps five screens of the client's ten-row pages and the poll light. */
+export const PAGE_DEFAULT = 50;
+const DETAIL_REFERRALS = 20;
+const DAY_MS = 86_400_000;
+const NO_PARTICIPANT = 'No participant has that user id.';
+
+const entrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    balance: { type: 'number' },
+    lifetimeProfit: { type: 'number' },
+    boostActive: { type: 'boolean' },
+    cycleDurationMs: { type: 'number' },
+    referralsCount: { type: 'integer' },
+    referRate: { type: 'number' },
+    referLifetime: { type: 'number' },
+  },
+} as const;
+
+/**
+ * The one place other users' figures are shown. An owner who turned "Show me on the leaderboard" off is
+ * left out of every answer but their own.
+ */
+export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
+  const cycleOf = async () => {
+    const { minBoostMs } = await getBoostConfig(app.db);
+    return (row: RankedRow) => (row.boost_target_duration_ms > 0 ? row.boost_target_duration_ms : minBoostMs);
+  };
+
+  app.get<{ Querystring: { offset?: number; limit?: number } }>(
+    '/leaderboard',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            offset: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+            limit: { type: 'integer', minimum: 1, maximum: PAGE_MAX },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              users: { type: 'array', items: entrySchema },
+              me: {
+                ...entrySchema,
+                properties: {
+                  ...entrySchema.properties,
+                  rank: { type: ['integer', 'null'] },
+                  hidden: { type: 'boolean' },
+                },
+              },
+              offset: { type: 'integer' },
+              limit: { type: 'integer' },
+              hasMore: { type: 'boolean' },
+            },
+          },
+          '4xx': errorReply,
+        },
+      },
+    },
+    async (request) => {
+      const myId = Number(caller(request).userId);
+      const offset = request.query.offset ?? 0;
+      const limit = request.query.limit ?? PAGE_DEFAULT;
+      // One row past the page tells whether another page follows without counting every account.
+      const [rows, mine, cycle] = await Promise.all([
+        rankedPage(app.db, offset, limit + 1),
+        rankedRow(app.db, myId),
+        cycleOf(),
+      ]);
+      const hasMore = rows.length > limit;
+      const page = rows.slice(0, limit);
+      // A hidden owner still sees themselves in their own ranking, at the place their figures earn.
+      if (mine && mine.leaderboard_visible !== 1) {
+        const at = page.findIndex((r) => ranksAbove(mine, r));
+        if (at > 0 || (at === 0 && offset === 0)) page.splice(at, 0, mine);
+        else if (at === -1 && !hasMore) page.push(mine);
+      }
+      const counts = await directReferralCounts(
+        app.db,
+        page.map((r) => r.id),
+      );
+      const entryOf = (r: RankedRow) => ({
+        id: String(r.id),
+        balance: microsToUsd(r.balance_micros),
+        lifetimeProfit: microsToUsd(r.lifetime_profit_micros),
+        boostActive: r.boost_is_active === 1 && r.boost_is_paused !== 1,
+        cycleDurationMs: cycle(r),
+        referralsCount: counts.get(r.id) ?? 0,
+        // No commission tiers are paid yet: the rate and the referral earnings are honestly zero.
+        referRate: 0,
+        referLifetime: 0,
+      });
+      const users = page.map(entryOf);
+      const position = page.findIndex((r) => r.id === myId);
+      const me = mine
+        ? {
+            ...entryOf(mine),
+            rank: position === -1 ? null : offset + position + 1,
+            hidden: mine.leaderboard_visible !== 1,
+          }
+        : null;
+      return { users, me, offset, limit, hasMore };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/leaderboard/user/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: userIdField } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              user: {
+                type: 'object',
+                properties: {
+                  id: { type: 'string' },
+                  balance: { type: 'number' },
+                  lifetimeProfit: { type: 'number' },
+                  cycleDurationMs: { type: 'number' },
+                },
+              },
+              referralsCount: { type: 'integer' },
+              rate: { type: 'number' },
+              lifetime: { type: 'number' },
+              recentCommissions: { type: 'array', items: openRecord },
+              referrals: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { id: { type: 'string' }, joinedAt: { type: 'number' } },
+                },
+              },
+              dailyCount: { type: 'integer' },
+            },
+          },
+          '4xx': errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const myId = Number(caller(request).userId);
+      const id = Number(request.params.id);
+      const row = await rankedRow(app.db, id);
+      // A hidden account answers exactly as one that does not exist, so its presence cannot be probed.
+      if (!row || (row.leaderboard_visible !== 1 && row.id !== myId)) {
+        return reply.code(404).send({ error: NO_PARTICIPANT });
+      }
+      const now = app.settings.now();
+      const dayStart = now - (now % DAY_MS);
+      const [cycle, counts, recent, dailyCount] = await Promise.all([
+        cycleOf(),
+        directReferralCounts(app.db, [id]),
+        recentDirectReferrals(app.db, id, DETAIL_REFERRALS),
+        directReferralsSince(app.db, id, dayStart),
+      ]);
+      const shown = await visibleAmong(
+        app.db,
+        recent.map((r) => r.user_id),
+      );
+      return {
+        user: {
+          id: String(row.id),
+          balance: microsToUsd(row.balance_micros),
+          lifetimeProfit: microsToUsd(row.lifetime_profit_micros),
+          cycleDurationMs: cycle(row),
+        },
+        referralsCount: counts.get(id) ?? 0,
+        rate: 0,
+        lifetime: 0,
+        recentCommissions: [],
+        referrals: recent
+          .filter((r) => shown.has(r.user_id) || r.user_id === myId)
+          .map((r) => ({ id: String(r.user_id), joinedAt: r.linked_at })),
+        dailyCount,
+      };
+    },
+  );
+};
