@@ -15,6 +15,8 @@ import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
 import { BODY_LIMIT_BYTES, BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
 import { prepareDataDir } from './data-files';
+import { createPushService } from './domains/push/service';
+import type { SenderOptions } from './domains/push/sender';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +36,8 @@ export interface BuildOptions {
   hub?: EventHub;
   /** Sees every route as it is added (tests read the full route table and its schemas from it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Push queue timings (tests shorten the retry waits). */
+  push?: SenderOptions;
 }
 
 // Request logs name the path only: tokens and codes travel in query strings and bodies.
@@ -81,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('hub', hub);
   app.decorate('bootTime', settings.now());
+  app.decorate('push', createPushService(settings, db, app.log, options.push));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
@@ -134,6 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    app.push.sender.stop();
     hub.closeAll();
     if (ownsDb) await db.destroy();
   });

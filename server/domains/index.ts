@@ -12,6 +12,7 @@ import { currencyRoutes } from './currency/routes';
 import { referralRoutes } from './referral/routes';
 import { paymentsRoutes } from './payments/routes';
 import { agentRoutes } from './agents/routes';
+import { pushRoutes } from './push/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -31,4 +32,5 @@ export const domains: FastifyPluginAsync[] = [
   referralRoutes,
   paymentsRoutes,
   agentRoutes,
+  pushRoutes,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { pushNewMessage } from '../push/notify';
 import type { MessageRow } from './tables';
 import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
@@ -239,6 +240,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         message: withoutMedia(message),
         conversation,
       });
+      await pushNewMessage(app, conv, row, auth.userId);
       return { success: true, message, conversation };
     },
   );
