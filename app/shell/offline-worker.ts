@@ -1,9 +1,11 @@
 import { registerSW } from 'virtual:pwa-register';
 import { UPDATE_AVAILABLE_EVENT } from './update-check';
+import { OPEN_TARGET_MESSAGE, safeTarget } from './worker-push';
 
 /**
- * Registers the offline worker that precaches the built application. A new version waits until the user
- * says "Refresh" on the update banner, so a page never changes under the user's hands.
+ * Registers the app's service worker, which precaches the built application and shows pushes. A new
+ * version waits until the user says "Refresh" on the update banner, so a page never changes under the
+ * user's hands.
  */
 export function registerOfflineWorker(win: Window = window): void {
   if (!('serviceWorker' in win.navigator)) return;
@@ -14,5 +16,16 @@ export function registerOfflineWorker(win: Window = window): void {
     onRegisterError(error) {
       console.warn('Offline worker registration failed:', error);
     },
+  });
+  listenForOpenTargets(win);
+}
+
+/** A tap on a notification while this window is open: the worker focuses it and names where to go. */
+export function listenForOpenTargets(win: Window = window): void {
+  win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (data?.type !== OPEN_TARGET_MESSAGE) return;
+    const url = safeTarget(data.url);
+    if (win.location.hash !== url) win.location.hash = url;
   });
 }

@@ -13,6 +13,7 @@ import * as chatUnread from './chat/unread';
 import * as chatConversations from './chat/conversations';
 import * as chatGroups from './chat/groups';
 import * as chatSettings from './chat/chat-settings';
+import * as push from './push';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -34,4 +35,5 @@ export const AppStore = {
   ...chatConversations,
   ...chatGroups,
   ...chatSettings,
+  ...push,
 };
