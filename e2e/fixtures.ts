@@ -31,6 +31,8 @@ async function startService(): Promise<RunningService> {
       DATABASE_URL: '',
       CLIENT_DIR: process.env.E2E_DIST || 'dist',
       AUTH_RATE_LIMIT: '100000',
+      // The push journeys' stand-in push service listens on plain http.
+      PUSH_ALLOW_HTTP: '1',
       LOG_LEVEL: process.env.E2E_LOG_LEVEL || 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { UPDATE_AVAILABLE_EVENT } from './update-check';
-import { OPEN_TARGET_MESSAGE, safeTarget } from './worker-push';
+import { listenForOpenTargets } from './worker-push';
 
 /**
  * Registers the app's service worker, which precaches the built application and shows pushes. A new
@@ -18,14 +18,4 @@ export function registerOfflineWorker(win: Window = window): void {
     },
   });
   listenForOpenTargets(win);
-}
-
-/** A tap on a notification while this window is open: the worker focuses it and names where to go. */
-export function listenForOpenTargets(win: Window = window): void {
-  win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; url?: unknown } | null;
-    if (data?.type !== OPEN_TARGET_MESSAGE) return;
-    const url = safeTarget(data.url);
-    if (win.location.hash !== url) win.location.hash = url;
-  });
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOTICE_ICON, OPEN_TARGET_MESSAGE, noticeOf, notificationOptionsOf, openTarget } from './worker-push';
+import {
+  NOTICE_ICON,
+  OPEN_TARGET_MESSAGE,
+  listenForOpenTargets,
+  noticeOf,
+  notificationOptionsOf,
+  openTarget,
+} from './worker-push';
 
 const json = (value: unknown) => ({ json: () => value, text: () => JSON.stringify(value) });
 
@@ -95,5 +102,20 @@ describe('openTarget', () => {
     };
     await openTarget(clients, origin, { url: '#/wallet' });
     expect(clients.openWindow).toHaveBeenCalledWith(`${origin}/#/wallet`);
+  });
+});
+
+describe('listenForOpenTargets', () => {
+  it('moves the window to the target the worker names, and only to the app’s own fragments', () => {
+    const worker = new EventTarget();
+    const win = { navigator: { serviceWorker: worker }, location: { hash: '' } } as unknown as Window;
+    listenForOpenTargets(win);
+    const say = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    say({ type: OPEN_TARGET_MESSAGE, url: '#/chat/CONV-1-2' });
+    expect(win.location.hash).toBe('#/chat/CONV-1-2');
+    say({ type: 'other', url: '#/wallet' });
+    expect(win.location.hash).toBe('#/chat/CONV-1-2');
+    say({ type: OPEN_TARGET_MESSAGE, url: 'javascript:alert(1)' });
+    expect(win.location.hash).toBe('#/wallet');
   });
 });

@@ -89,3 +89,13 @@ export async function openTarget(clients: ClientsLike, origin: string, data: unk
   }
   await clients.openWindow(`${origin}/${url}`);
 }
+
+/** The page's half: after a tap the worker focuses this window and names where to go. */
+export function listenForOpenTargets(win: Window = window): void {
+  win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (data?.type !== OPEN_TARGET_MESSAGE) return;
+    const url = safeTarget(data.url);
+    if (win.location.hash !== url) win.location.hash = url;
+  });
+}
