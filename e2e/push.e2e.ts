@@ -203,5 +203,12 @@ test('a test push and a message while the app is closed reach our service worker
       data: { url: `#/chat/${encodeURIComponent(conversationId)}`, kind: 'chat', conversationId },
     },
   ]);
+
+  // Signing out takes the worker's copy of the token away with it.
+  const again = await context.newPage();
+  await again.goto('/');
+  await again.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Logout' }).click();
+  await expect(again.getByRole('button', { name: 'Sign In to Wallet' })).toBeVisible();
+  await expect.poll(() => workerToken(again)).toBeUndefined();
   await context.close();
 });
