@@ -10,27 +10,18 @@ import {
 
 const json = (value: unknown) => ({ json: () => value, text: () => JSON.stringify(value) });
 
+const chatPush = {
+  kind: 'chat',
+  title: 'Family',
+  body: 'hi',
+  tag: 'chat:GRP-1',
+  url: '#/chat/GRP-1',
+  conversationId: 'GRP-1',
+};
+
 describe('noticeOf', () => {
   it.each([
-    [
-      'a chat push',
-      json({
-        kind: 'chat',
-        title: 'Family',
-        body: 'hi',
-        tag: 'chat:GRP-1',
-        url: '#/chat/GRP-1',
-        conversationId: 'GRP-1',
-      }),
-      {
-        kind: 'chat',
-        title: 'Family',
-        body: 'hi',
-        tag: 'chat:GRP-1',
-        url: '#/chat/GRP-1',
-        conversationId: 'GRP-1',
-      },
-    ],
+    ['a chat push', json(chatPush), chatPush],
     [
       'a push without a tag still collapses per conversation',
       json({ title: 'A', conversationId: 'CONV-1-2', url: '#/chat/CONV-1-2' }),

@@ -51,6 +51,12 @@ async function subscribe(user: TestUser, devicePath: string): Promise<BrowserKey
   return keys;
 }
 
+/** A sends B $2: an incoming transfer for B. */
+async function transferToB() {
+  await fundTestUser(app, a, 10);
+  return post(a, '/api/transfer', { senderId: a.id, recipientId: b.id, amount: 2, currency: 'USD' });
+}
+
 const pushesTo = (devicePath: string) => standIn.received.filter((r) => r.path === devicePath);
 
 const storedRows = () => app.db.selectFrom('push_subscriptions').selectAll().execute();
@@ -281,13 +287,7 @@ describe('what is pushed', () => {
       'an incoming transfer',
       'transfer',
       async () => {
-        await fundTestUser(app, a, 10);
-        const res = await post(a, '/api/transfer', {
-          senderId: a.id,
-          recipientId: b.id,
-          amount: 2,
-          currency: 'USD',
-        });
+        const res = await transferToB();
         expect(res.statusCode, res.body).toBe(200);
       },
     ],
@@ -350,13 +350,7 @@ describe('what is pushed', () => {
     await start();
     await subscribe(b, '/b');
     standIn.answers.set('/b', [500]);
-    await fundTestUser(app, a, 10);
-    const res = await post(a, '/api/transfer', {
-      senderId: a.id,
-      recipientId: b.id,
-      amount: 2,
-      currency: 'USD',
-    });
+    const res = await transferToB();
     expect(res.statusCode).toBe(200);
     // Answered before the first try went out: the push is off the request's path.
     expect(pushesTo('/b')).toHaveLength(0);
