@@ -92,6 +92,10 @@ describe('VAPID keys', () => {
     expect(claims).toMatchObject({ aud: standIn.url, sub: 'mailto:support@corvanta.app' });
   });
 
+  it('a contact that is no mailto: or https: address stops the start', async () => {
+    await expect(makeTestApp({ dataDir, vapidSubject: 'support team' })).rejects.toThrow('VAPID_SUBJECT');
+  });
+
   it('turned off: the push routes answer 503 and nothing is sent', async () => {
     await start({ pushEnabled: false });
     const key = await app.inject({ method: 'GET', url: '/api/push/key' });

@@ -26,6 +26,10 @@ export function createPushService(
   log: FastifyBaseLogger,
   options: SenderOptions = {},
 ): PushService {
+  if (settings.pushEnabled && !/^(mailto:|https:\/\/)\S+$/.test(settings.vapidSubject)) {
+    // Push services refuse a sender without a reachable contact; say so at start, not at the first push.
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${settings.vapidSubject}"`);
+  }
   const sealer = createSealer(settings.dataDir);
   // Made at start, not at first use: two processes racing to make a pair settle on one before any browser sees it.
   const keys = settings.pushEnabled ? ensureVapidKeys(settings) : { publicKey: '', privateKey: '' };
