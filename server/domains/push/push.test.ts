@@ -11,7 +11,7 @@ import type { Settings } from '../../settings';
 import { announceCompletion } from '../boost/cycles';
 import { VAPID_FILE } from './keys';
 import { PUSH_OFF_TEXT, TEST_BODY } from './routes';
-import { createPushSender } from './sender';
+import { MAX_DEVICES_PER_USER, createPushSender } from './sender';
 import type { PushPayload } from './sender';
 import { createSealer } from './keys';
 import { browserKeys, decryptPush, startStandIn } from './test-push-service';
@@ -132,6 +132,16 @@ describe('subscriptions', () => {
     }
     expect(await storedRows()).toHaveLength(0);
     expect((await post(a, '/api/push/subscribe', { subscription: good.subscription })).statusCode).toBe(200);
+  });
+
+  it('keep at most 20 devices per account, dropping the longest unused', async () => {
+    let clock = 1_000_000;
+    await start({ now: () => clock++ });
+    for (let i = 0; i <= MAX_DEVICES_PER_USER; i++) await subscribe(a, `/d${i}`);
+    // The twenty-first device pushed out the first.
+    expect((await post(a, '/api/push/test')).json().devices).toBe(MAX_DEVICES_PER_USER);
+    expect(pushesTo('/d0')).toHaveLength(0);
+    expect(pushesTo(`/d${MAX_DEVICES_PER_USER}`)).toHaveLength(1);
   });
 
   it('keep the endpoint and its keys sealed, never in clear', async () => {
