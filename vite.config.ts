@@ -20,17 +20,14 @@ export default defineConfig({
       injectRegister: false,
       // public/manifest.json is the manifest; the plugin must not write a second one.
       manifest: false,
-      workbox: {
+      // Our own worker (app/shell/sw.ts): the precaching below plus push and notification taps.
+      strategies: 'injectManifest',
+      srcDir: 'app/shell',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
         // The host script and the build record must always come from the network.
-        globIgnores: ['api-base.js', 'build.json', '**/node_modules/**'],
-        navigateFallback: '/index.html',
-        // WARNING: API answers and the event stream are live data; the worker never answers them.
-        navigateFallbackDenylist: [/^\/api\//, /^\/api-base/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
+        globIgnores: ['api-base.js', 'build.json', 'sw.js', '**/node_modules/**'],
       },
     }),
     // Last: it compresses what the plugins above wrote, the worker included.

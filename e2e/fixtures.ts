@@ -22,6 +22,8 @@ async function startService(): Promise<RunningService> {
   const proc = await startServiceProcess({
     DATA_DIR: dataDir,
     DATABASE_URL: '',
+    // The push journeys' stand-in push service listens on plain http.
+    PUSH_ALLOW_HTTP: '1',
     CLIENT_DIR: process.env.E2E_DIST || 'dist',
     LOG_LEVEL: process.env.E2E_LOG_LEVEL || 'warn',
   });

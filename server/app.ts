@@ -17,6 +17,8 @@ import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
 import { BODY_LIMIT_BYTES, BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
 import { prepareDataDir } from './data-files';
+import { createPushService } from './domains/push/service';
+import type { SenderOptions } from './domains/push/sender';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Where log lines go instead of stdout (tests read them to prove secrets stay out). */
   logStream?: { write(line: string): void };
+  /** Push queue timings (tests shorten the retry waits). */
+  push?: SenderOptions;
 }
 
 // Request logs name the path only: tokens and codes travel in query strings and bodies.
@@ -91,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('hub', hub);
   app.decorate('bootTime', settings.now());
+  app.decorate('push', createPushService(settings, db, app.log, options.push));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
@@ -151,6 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    app.push.sender.stop();
     hub.closeAll();
     if (!options.hub) await hub.stop?.();
     if (ownsDb) await db.destroy();

@@ -35,6 +35,15 @@ export interface Settings {
   trustProxy: boolean;
   /** Page origins of the native shell that may call the API cross-origin. */
   corsOrigins: string[];
+  /** Web Push: off sends nothing and answers the push routes with 503. */
+  pushEnabled: boolean;
+  /** The push service's contact for this sender (a mailto: or https: address). */
+  vapidSubject: string;
+  /** Both or neither; without them the keys are made once and kept in DATA_DIR. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Plain-http push endpoints are accepted only for a local stand-in push service (tests, development). */
+  pushAllowHttp: boolean;
   /** Time source; tests inject a fake clock. */
   now: () => number;
 }
@@ -84,6 +93,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: listSetting(
       env.CORS_ORIGINS ?? 'corvanta://localhost,corvanta-app://localhost,http://localhost',
     ),
+    pushEnabled: !['false', '0', 'off'].includes((env.PUSH_ENABLED ?? '').trim().toLowerCase()),
+    vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:support@corvanta.app',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || null,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || null,
+    pushAllowHttp: env.PUSH_ALLOW_HTTP === 'true' || env.PUSH_ALLOW_HTTP === '1',
     now: Date.now,
   };
 }
@@ -124,6 +138,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     trustProxy: false,
     corsOrigins: [],
+    pushEnabled: true,
+    vapidSubject: 'mailto:support@corvanta.app',
+    vapidPublicKey: null,
+    vapidPrivateKey: null,
+    // The tests' stand-in push service listens on plain http.
+    pushAllowHttp: true,
     now: Date.now,
     ...overrides,
   };

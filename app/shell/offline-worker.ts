@@ -1,9 +1,11 @@
 import { registerSW } from 'virtual:pwa-register';
 import { UPDATE_AVAILABLE_EVENT } from './update-check';
+import { listenForOpenTargets } from './worker-push';
 
 /**
- * Registers the offline worker that precaches the built application. A new version waits until the user
- * says "Refresh" on the update banner, so a page never changes under the user's hands.
+ * Registers the app's service worker, which precaches the built application and shows pushes. A new
+ * version waits until the user says "Refresh" on the update banner, so a page never changes under the
+ * user's hands.
  */
 export function registerOfflineWorker(win: Window = window): void {
   if (!('serviceWorker' in win.navigator)) return;
@@ -15,4 +17,5 @@ export function registerOfflineWorker(win: Window = window): void {
       console.warn('Offline worker registration failed:', error);
     },
   });
+  listenForOpenTargets(win);
 }

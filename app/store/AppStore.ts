@@ -15,6 +15,7 @@ import * as chatGroups from './chat/groups';
 import * as chatSettings from './chat/chat-settings';
 import * as leaderboard from './leaderboard';
 import * as security from './security';
+import * as push from './push';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -38,4 +39,5 @@ export const AppStore = {
   ...chatSettings,
   ...leaderboard,
   ...security,
+  ...push,
 };

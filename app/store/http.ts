@@ -1,4 +1,5 @@
 import { readText, removeKey, tryWriteText } from './storage';
+import { clearWorkerToken, writeWorkerToken } from './push-token-db';
 
 export const TOKEN_KEY = 'corvanta_auth_token_v1';
 
@@ -7,10 +8,11 @@ export function getAuthToken(): string | null {
   return token && token.length > 0 ? token : null;
 }
 
-/** Stores the session token; no token removes it. */
+/** Stores the session token; no token removes it. The service worker's copy follows either way. */
 export function setAuthToken(token: string | null | undefined): void {
   if (token) tryWriteText(TOKEN_KEY, token);
   else removeKey(TOKEN_KEY);
+  void (token ? writeWorkerToken(token) : clearWorkerToken());
 }
 
 /** The multiply-by-31 string hash over UTF-16 code units, kept to signed 32 bits. */

@@ -7,6 +7,7 @@ import type { BoostTables } from '../domains/boost/tables';
 import type { ChatTables } from '../domains/chat/tables';
 import type { PaymentsTables } from '../domains/payments/tables';
 import type { AgentsTables } from '../domains/agents/tables';
+import type { PushTables } from '../domains/push/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
@@ -20,4 +21,5 @@ export type Database = CoreTables &
   ReferralTables &
   ChatTables &
   PaymentsTables &
-  AgentsTables;
+  AgentsTables &
+  PushTables;

@@ -14,6 +14,7 @@ import { paymentsRoutes } from './payments/routes';
 import { agentRoutes } from './agents/routes';
 import { leaderboardRoutes } from './leaderboard/routes';
 import { settingsRoutes } from './settings/routes';
+import { pushRoutes } from './push/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -35,4 +36,5 @@ export const domains: FastifyPluginAsync[] = [
   agentRoutes,
   leaderboardRoutes,
   settingsRoutes,
+  pushRoutes,
 ];

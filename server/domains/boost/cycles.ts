@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pushMoneyNotice } from '../push/notify';
 import { MIN_START_BALANCE } from '../../../common/boost-math';
 import { cycleYieldMicros, elapsedAtNow, openCycleRate } from './base';
 import type { Db } from '../../db/connection';
@@ -253,6 +254,8 @@ export async function announceCompletion(app: FastifyInstance, done: Completion)
     reward: microsToUsd(done.rewardMicros),
     ...(done.notification ? { notification: done.notification } : {}),
   });
-  if (done.notification)
+  if (done.notification) {
     app.hub.publish(done.userId, { type: 'notification', notification: done.notification });
+    pushMoneyNotice(app, done.userId, 'boost', done.notification);
+  }
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { pushNewMessage } from '../push/notify';
 import type { MessageRow } from './tables';
 import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
@@ -242,6 +243,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         { type: 'chat_message', message: withoutMedia(message), conversation },
         { from: sender },
       );
+      await pushNewMessage(app, conv, row, auth.userId);
       return { success: true, message, conversation };
     },
   );

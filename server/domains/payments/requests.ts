@@ -1,6 +1,7 @@
 import { isUniqueViolation, transact } from '../../db/dialect';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { pushMoneyNotice } from '../push/notify';
 import { InsufficientFundsError, recordMovement } from '../ledger/ledger';
 import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
@@ -338,5 +339,6 @@ export async function decide(app: FastifyInstance, id: string, approve: boolean,
     throw err;
   }
   await announce(app, String(result.row.user_id), result.notification);
+  pushMoneyNotice(app, String(result.row.user_id), 'payment', result.notification);
   return { request: { ...toRequestRecord(result.row), userId: String(result.row.user_id) } };
 }

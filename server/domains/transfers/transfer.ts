@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pushMoneyNotice } from '../push/notify';
 import { InsufficientFundsError, recordMovement, toTransactionRecord } from '../ledger/ledger';
 import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
@@ -206,6 +207,7 @@ export async function transfer(
   await Promise.all([publishUserUpdate(app, req.senderId), publishUserUpdate(app, req.recipientId)]);
   app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
   app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
+  pushMoneyNotice(app, req.recipientId, 'transfer', recvNotif);
   const after = app.settings.now();
   return {
     success: true,

@@ -1,0 +1,13 @@
+export interface PushSubscriptionsTable {
+  /** SHA-256 of the endpoint, base64url: the lookup key that does not reveal the endpoint. */
+  endpoint_hash: string;
+  user_id: number;
+  /** The endpoint and its keys, AES-256-GCM sealed with DATA_DIR/push.key. */
+  sealed: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PushTables {
+  push_subscriptions: PushSubscriptionsTable;
+}
