@@ -6,6 +6,7 @@ import * as m0005 from './0005_chat';
 import * as m0003 from './0003_notices_currency_referral';
 import * as m0006 from './0006_transfers_wallet';
 import * as m0007 from './0007_boost_base_ledger_delta';
+import * as m0012 from './0012_referral_commissions_team';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_chat': m0005,
   '0006_transfers_wallet': m0006,
   '0007_boost_base_ledger_delta': m0007,
+  '0012_referral_commissions_team': m0012,
 };
