@@ -32,7 +32,7 @@ import { usePullToRefresh } from './use-pull-to-refresh';
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
 // Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
 //   onSelectPeerForChat → openChat.
-// Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
+const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) => ({ default: m.ReferView })));
 // Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
 
 const SESSION_EXPIRED: ToastItem = {
@@ -359,11 +359,17 @@ export function AppShell() {
             <InboxView userId={String(user.id)} />
           </Suspense>
         );
+      case 'REFERRAL':
+        return (
+          <Suspense fallback={<BlocksPlaceholder />}>
+            <ReferView userId={String(user.id)} onMessageUser={openChat} />
+          </Suspense>
+        );
       case 'MESSENGER':
         // Slot: MessengerView.
         return <TextPlaceholder text="Loading chat…" />;
       default:
-        // Slot: LeaderboardView / ReferView.
+        // Slot: LeaderboardView.
         return <BlocksPlaceholder />;
     }
   };
