@@ -155,7 +155,7 @@ function ReferralCard({
           {live.pill}
         </span>
       </div>
-      <div className="mt-2 grid grid-cols-4 gap-1.5">
+      <div className="mt-2 grid grid-cols-2 gap-1.5">
         {tile('Balance', price(num(r.balance)))}
         {tile('Cycle', formatCycleDuration(num(r.cycleDurationMs)))}
         {tile('Live Remaining', live.remaining)}

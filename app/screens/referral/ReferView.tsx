@@ -147,6 +147,15 @@ export function ReferView({ userId, onMessageUser }: ReferViewProps) {
     return () => window.clearInterval(t);
   }, [load, userId]);
 
+  // A commission lands in the balance: the stream's user update is the cue to show it here at once.
+  useEffect(
+    () =>
+      AppStore.onUserUpdate((user) => {
+        if (String(user.id) === userId) void load();
+      }),
+    [load, userId],
+  );
+
   useEffect(() => {
     let live = true;
     void AppStore.getBonusWallet().then((b) => {
