@@ -321,17 +321,15 @@ describe('referral engine', () => {
 
   it('converts exactly what was asked of the bonus and never more than it holds', async () => {
     const [top, bottom] = await chain(2);
-    await app.db
-      .transaction()
-      .execute((trx) =>
-        creditCommissions(trx, {
-          referredId: bottom.id,
-          rewardMicros: 10_000_000,
-          sourceTxId: 'TX-2',
-          cycleKey: '1',
-          now: clock,
-        }),
-      );
+    await app.db.transaction().execute((trx) =>
+      creditCommissions(trx, {
+        referredId: bottom.id,
+        rewardMicros: 10_000_000,
+        sourceTxId: 'TX-2',
+        cycleKey: '1',
+        now: clock,
+      }),
+    );
     const convert = (amount: unknown) =>
       app.inject({
         method: 'POST',

@@ -5,11 +5,10 @@ import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
 import { publishUserUpdate } from '../accounts/user-record';
 import { findReferrerId } from './repository';
-import { ancestorsOf, currentRateMilli } from './team';
+import { ancestorsOf, currentRateMilli, inBatches } from './team';
 import { commissionLadder, dayKeyOf } from './tier';
 
 export const COMMISSION_TYPE = 'REFERRAL_COMMISSION';
-const BATCH = 300;
 
 export interface RewardCredit {
   /** The member whose cycle was rewarded. */
@@ -151,18 +150,18 @@ export async function creditCommissions(trx: Trx, credit: RewardCredit): Promise
       self_micros: i === 0 ? rung.amountMicros : 0,
     })),
   );
-  for (let i = 0; i < income.length; i += BATCH) {
-    await trx
+  await inBatches(income, (chunk) =>
+    trx
       .insertInto('referral_income')
-      .values(income.slice(i, i + BATCH))
+      .values(chunk)
       .onConflict((oc) =>
         oc.columns(['earner_id', 'member_id']).doUpdateSet((eb) => ({
           team_micros: eb('referral_income.team_micros', '+', eb.ref('excluded.team_micros')),
           self_micros: eb('referral_income.self_micros', '+', eb.ref('excluded.self_micros')),
         })),
       )
-      .execute();
-  }
+      .execute(),
+  );
   return out;
 }
 

@@ -9,6 +9,23 @@ export const MAX_TEAM_DEPTH = 100_000;
 // Rows per multi-row statement: well under every engine's limit on bound values.
 const BATCH = 300;
 
+/** A query starting from the user's upline as the table `up` (id, level), level 1 being the referrer. */
+function withUpline(db: Conn, userId: string, maxLevels: number) {
+  return db.withRecursive('up(id, level)', (qb) =>
+    qb
+      .selectFrom('referral_links')
+      .select((eb) => ['referral_links.referrer_id as id', eb.lit(1).as('level')])
+      .where('referral_links.user_id', '=', Number(userId))
+      .unionAll((q) =>
+        q
+          .selectFrom('referral_links')
+          .innerJoin('up', 'up.id', 'referral_links.user_id')
+          .select((eb) => ['referral_links.referrer_id as id', eb('up.level', '+', 1).as('level')])
+          .where('up.level', '<', maxLevels),
+      ),
+  );
+}
+
 /** The user's upline, nearest first: level 1 is the referrer. One recursive query, at most `maxLevels` deep. */
 export async function ancestorsOf(
   db: Conn,
@@ -16,20 +33,7 @@ export async function ancestorsOf(
   maxLevels: number = MAX_TEAM_DEPTH,
 ): Promise<Array<{ id: number; level: number }>> {
   if (maxLevels <= 0) return [];
-  const rows = await db
-    .withRecursive('up(id, level)', (qb) =>
-      qb
-        .selectFrom('referral_links')
-        .select((eb) => ['referral_links.referrer_id as id', eb.lit(1).as('level')])
-        .where('referral_links.user_id', '=', Number(userId))
-        .unionAll((q) =>
-          q
-            .selectFrom('referral_links')
-            .innerJoin('up', 'up.id', 'referral_links.user_id')
-            .select((eb) => ['referral_links.referrer_id as id', eb('up.level', '+', 1).as('level')])
-            .where('up.level', '<', maxLevels),
-        ),
-    )
+  const rows = await withUpline(db, userId, maxLevels)
     .selectFrom('up')
     .select(['id', 'level'])
     .orderBy('level')
@@ -44,7 +48,8 @@ export async function levelInTeam(db: Conn, memberId: string, leaderId: string):
   return up.find((a) => String(a.id) === leaderId)?.level ?? null;
 }
 
-async function inBatches<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {
+/** Writes rows in statements of at most a few hundred, under every engine's limit on bound values. */
+export async function inBatches<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) await write(rows.slice(i, i + BATCH));
 }
 
@@ -137,11 +142,9 @@ export async function noteLinked(trx: Trx, userId: string, referrerId: string, n
       .insertInto('referral_team_levels')
       .values(chunk)
       .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'level'])
-          .doUpdateSet((eb) => ({
-            members: eb('referral_team_levels.members', '+', eb.ref('excluded.members')),
-          })),
+        oc.columns(['user_id', 'level']).doUpdateSet((eb) => ({
+          members: eb('referral_team_levels.members', '+', eb.ref('excluded.members')),
+        })),
       )
       .execute(),
   );
@@ -175,20 +178,7 @@ export async function noteLinked(trx: Trx, userId: string, referrerId: string, n
  * the transaction that changes the boost. One statement, whatever the depth.
  */
 export async function noteBoostRunning(trx: Trx, userId: string, delta: 1 | -1): Promise<void> {
-  await trx
-    .withRecursive('up(id, level)', (qb) =>
-      qb
-        .selectFrom('referral_links')
-        .select((eb) => ['referral_links.referrer_id as id', eb.lit(1).as('level')])
-        .where('referral_links.user_id', '=', Number(userId))
-        .unionAll((q) =>
-          q
-            .selectFrom('referral_links')
-            .innerJoin('up', 'up.id', 'referral_links.user_id')
-            .select((eb) => ['referral_links.referrer_id as id', eb('up.level', '+', 1).as('level')])
-            .where('up.level', '<', MAX_TEAM_DEPTH),
-        ),
-    )
+  await withUpline(trx, userId, MAX_TEAM_DEPTH)
     .updateTable('referral_team_stats')
     .set((eb) => ({ boosting: eb('boosting', '+', delta) }))
     .where('user_id', 'in', (eb) => eb.selectFrom('up').select('up.id'))
