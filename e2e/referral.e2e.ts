@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { expectNoSeriousA11yViolations } from './axe';
 
 const PASSWORD = 'amber-harbour';
 const SHOTS = 'test-results/screens';
@@ -98,6 +99,7 @@ test('a shared link builds a team whose boosting pays both levels live, shown in
   await pageA.screenshot({ path: `${SHOTS}/refer-tab.png` });
   await pageA.getByRole('region', { name: 'Recent Referral Earnings' }).scrollIntoViewIfNeeded();
   await pageA.screenshot({ path: `${SHOTS}/refer-earnings.png` });
+  await expectNoSeriousA11yViolations(pageA, 'the Refer tab');
 
   // The details dialog.
   await rowA.click();
@@ -116,10 +118,12 @@ test('a shared link builds a team whose boosting pays both levels live, shown in
   await expect(tree).toContainText('2 members · 2 levels');
   const memberB = tree.locator(`[data-member="${bId}"]`);
   await expect(memberB).toContainText('L1');
-  await memberB.getByRole('button', { expanded: false }).click();
+  await memberB.getByRole('button', { expanded: false }).first().click();
   const memberC = memberB.locator(`[data-member="${c.user.id}"]`);
   await expect(memberC).toContainText('L2');
+  await dismissToasts(pageA);
   await pageA.screenshot({ path: `${SHOTS}/team-tree.png` });
+  await expectNoSeriousA11yViolations(pageA, 'the team tree');
   await tree.getByRole('button', { name: 'Close' }).click();
   await expect(tree).toBeHidden();
 });

@@ -64,66 +64,48 @@ export function TeamBranch(props: TeamBranchProps) {
         const self = m.incomeSelf ?? 0;
         return (
           <div key={m.id} data-testid="team-member" data-member={m.id}>
-            <div
-              role={expandable ? 'button' : undefined}
-              tabIndex={expandable ? 0 : undefined}
-              aria-expanded={expandable ? isOpen : undefined}
-              onClick={expandable ? () => onToggle(m.id) : undefined}
-              onKeyDown={
-                expandable
-                  ? (e) => {
-                      if (e.key === 'Enter' || e.key === ' ') {
-                        e.preventDefault();
-                        onToggle(m.id);
-                      }
-                    }
-                  : undefined
-              }
-              className={`flex items-center gap-2 rounded-xl py-1.5 pr-1 ${expandable ? `cursor-pointer hover:bg-zinc-800/60 ${focusRing}` : ''}`}
-              style={{ paddingLeft: indent }}
-            >
-              {expandable ? (
-                <ChevronRight
-                  aria-hidden="true"
-                  className={`size-4 shrink-0 text-zinc-400 transition-transform ${isOpen ? 'rotate-90' : ''}`}
-                />
-              ) : (
-                <span aria-hidden="true" className="grid size-4 shrink-0 place-items-center text-zinc-600">
-                  •
-                </span>
-              )}
-              <span
-                aria-hidden="true"
-                className={`size-2 shrink-0 rounded-full ${m.boostActive ? 'bg-emerald-400' : m.boostPaused ? 'bg-amber-400' : 'bg-zinc-600'}`}
-              />
-              <span className="font-mono text-xs font-semibold text-zinc-100">#{m.id}</span>
-              <span className="text-[10px] text-zinc-500">L{m.level ?? '?'}</span>
-              <span className="ml-auto flex items-center gap-2 text-[10px] text-zinc-400">
-                {team > 0 ? (
-                  <span
-                    className="text-emerald-300"
-                    title={`Income through this member: ${teamPrice(team)} (their own boosting ${teamPrice(self)})`}
-                  >
-                    +{teamPrice(team)}
+            <div className="flex items-center gap-2 rounded-xl pr-1" style={{ paddingLeft: indent }}>
+              <RowFace expandable={expandable} isOpen={isOpen} onToggle={() => onToggle(m.id)}>
+                {expandable ? (
+                  <ChevronRight
+                    aria-hidden="true"
+                    className={`size-4 shrink-0 text-zinc-400 transition-transform ${isOpen ? 'rotate-90' : ''}`}
+                  />
+                ) : (
+                  <span aria-hidden="true" className="grid size-4 shrink-0 place-items-center text-zinc-600">
+                    •
                   </span>
-                ) : null}
-                {(m.teamSize ?? 0) > 0 ? (
-                  <span title="people under this member">team {m.teamSize}</span>
-                ) : null}
-                <span>{formatJoinAge(m.joinedAt, now)}</span>
-                <button
-                  type="button"
-                  aria-label={`Message #${m.id}`}
-                  title={`Message #${m.id}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onMessageUser(m.id);
-                  }}
-                  className={`grid size-7 place-items-center rounded-full bg-zinc-800 text-zinc-300 ${focusRing}`}
-                >
-                  <MessageCircle aria-hidden="true" className="size-3.5" />
-                </button>
-              </span>
+                )}
+                <span
+                  aria-hidden="true"
+                  className={`size-2 shrink-0 rounded-full ${m.boostActive ? 'bg-emerald-400' : m.boostPaused ? 'bg-amber-400' : 'bg-zinc-600'}`}
+                />
+                <span className="font-mono text-xs font-semibold text-zinc-100">#{m.id}</span>
+                <span className="text-[10px] text-zinc-400">L{m.level ?? '?'}</span>
+                <span className="ml-auto flex items-center gap-2 text-[10px] text-zinc-400">
+                  {team > 0 ? (
+                    <span
+                      className="text-emerald-300"
+                      title={`Income through this member: ${teamPrice(team)} (their own boosting ${teamPrice(self)})`}
+                    >
+                      +{teamPrice(team)}
+                    </span>
+                  ) : null}
+                  {(m.teamSize ?? 0) > 0 ? (
+                    <span title="people under this member">team {m.teamSize}</span>
+                  ) : null}
+                  <span>{formatJoinAge(m.joinedAt, now)}</span>
+                </span>
+              </RowFace>
+              <button
+                type="button"
+                aria-label={`Message #${m.id}`}
+                title={`Message #${m.id}`}
+                onClick={() => onMessageUser(m.id)}
+                className={`grid size-7 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-300 ${focusRing}`}
+              >
+                <MessageCircle aria-hidden="true" className="size-3.5" />
+              </button>
             </div>
             {isOpen && (team > 0 || self > 0) ? (
               <div className="py-0.5 text-[10px] text-zinc-400" style={{ paddingLeft: indent + 14 }}>
@@ -152,6 +134,32 @@ export function TeamBranch(props: TeamBranchProps) {
         <p className="mt-1 text-[10px] text-zinc-500"> tap a member with › to open their team</p>
       ) : null}
     </div>
+  );
+}
+
+/** A member row's face: a toggle for a member with a team of its own, plain text otherwise. */
+function RowFace({
+  expandable,
+  isOpen,
+  onToggle,
+  children,
+}: {
+  expandable: boolean;
+  isOpen: boolean;
+  onToggle: () => void;
+  children: React.ReactNode;
+}) {
+  const face = 'flex min-w-0 flex-1 items-center gap-2 rounded-xl py-1.5 text-left';
+  if (!expandable) return <div className={face}>{children}</div>;
+  return (
+    <button
+      type="button"
+      aria-expanded={isOpen}
+      onClick={onToggle}
+      className={`${face} cursor-pointer hover:bg-zinc-800/60 ${focusRing}`}
+    >
+      {children}
+    </button>
   );
 }
 
