@@ -65,8 +65,8 @@ test('a shared link builds a team whose boosting pays both levels live, shown in
   const cHandle = uniqueHandle('refc');
   const c = await registerByService(service, cHandle, PASSWORD, bId);
   for (const [key, value] of [
-    ['minBoostMs', 3000],
-    ['maxBoostMs', 3000],
+    ['minBoostMs', 8000],
+    ['maxBoostMs', 8000],
     ['minuteRatePercent', 10],
   ] as const) {
     expect((await service.admin('boost/config', { key, value })).status).toBe(200);
@@ -83,13 +83,28 @@ test('a shared link builds a team whose boosting pays both levels live, shown in
   });
   expect(start.status).toBe(200);
 
+  // B watches C's cycle run down on the live panel between two loads of the summary.
+  await pageB.reload();
+  await openRefer(pageB);
+  const pill = pageB.getByTestId('referral-pill');
+  await expect(pill).toContainText('Boosting •');
+  const first = await pill.textContent();
+  await expect(pill).not.toHaveText(first!);
+  await expect(pill).toContainText('Boosting •');
+
   // B earns level 1 at 10 %, A level 2 at half that: as toasts and in the Refer tab, without a reload.
-  await expect(pageB.getByRole('alert').filter({ hasText: 'Referral Commission' })).toBeVisible({
-    timeout: 20_000,
-  });
-  await expect(pageA.getByRole('alert').filter({ hasText: 'Referral Commission' })).toBeVisible({
-    timeout: 20_000,
-  });
+  await expect(
+    pageB
+      .getByRole('alert')
+      .filter({ hasText: 'Referral Commission' })
+      .filter({ hasText: `from #${c.user.id} (L1 · 10%)` }),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(
+    pageA
+      .getByRole('alert')
+      .filter({ hasText: 'Referral Commission' })
+      .filter({ hasText: `from #${c.user.id} (L2 · 5%)` }),
+  ).toBeVisible({ timeout: 20_000 });
   const rowB = pageB.getByTestId('commission-row').first();
   await expect(rowB).toContainText(`From #${c.user.id} @ 10% · L1`, { timeout: 20_000 });
   const rowA = pageA.getByTestId('commission-row').first();

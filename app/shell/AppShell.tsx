@@ -318,7 +318,7 @@ export function AppShell() {
     }
   });
 
-  // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
+  // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard,
   // payments page, agent pay, security center, settings); they are wired when those screens land.
   void [
     chatPeer,

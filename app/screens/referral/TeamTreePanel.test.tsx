@@ -53,40 +53,49 @@ describe('TeamTreePanel', () => {
     window.fetch = realFetch;
   });
 
-  it('pages a branch of 250 by 100 and stops when the service says there is no more', async () => {
-    const calls = fakeService();
-    render(<TeamTreePanel onMessageUser={() => {}} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Open the full team list' }));
-    const tree = screen.getByRole('dialog', { name: 'My Team Tree' });
-    fireEvent.click(await within(tree).findByRole('button', { name: 'Load more (100/250)' }));
-    fireEvent.click(await within(tree).findByRole('button', { name: 'Load more (200/250)' }));
-    await within(tree).findByText('#1249');
-    expect(within(tree).queryByRole('button', { name: /Load more/ })).toBeNull();
-    expect(calls.filter((c) => c.startsWith('/api/user/team/children'))).toEqual([
-      '/api/user/team/children?parentId=1&limit=100',
-      '/api/user/team/children?parentId=1&offset=100&limit=100',
-      '/api/user/team/children?parentId=1&offset=200&limit=100',
-    ]);
-  });
+  it(
+    'pages a branch of 250 by 100 and stops when the service says there is no more',
+    { timeout: 20_000 },
+    async () => {
+      const calls = fakeService();
+      render(<TeamTreePanel onMessageUser={() => {}} />);
+      fireEvent.click(await screen.findByRole('button', { name: 'Open the full team list' }));
+      const tree = screen.getByRole('dialog', { name: 'My Team Tree' });
+      // Text queries: role queries over hundreds of rows are slow in jsdom.
+      fireEvent.click(await within(tree).findByText('Load more (100/250)'));
+      fireEvent.click(await within(tree).findByText('Load more (200/250)'));
+      await within(tree).findByText('#1249');
+      expect(within(tree).queryByText(/Load more/)).toBeNull();
+      expect(calls.filter((c) => c.startsWith('/api/user/team/children'))).toEqual([
+        '/api/user/team/children?parentId=1&limit=100',
+        '/api/user/team/children?parentId=1&offset=100&limit=100',
+        '/api/user/team/children?parentId=1&offset=200&limit=100',
+      ]);
+    },
+  );
 
-  it('opens a member with › and not one without; a message button closes the overlay and names the member', async () => {
-    const calls = fakeService();
-    const onMessageUser = vi.fn();
-    render(<TeamTreePanel onMessageUser={onMessageUser} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Open the full team list' }));
-    const tree = screen.getByRole('dialog', { name: 'My Team Tree' });
-    await within(tree).findByText('#1001');
-    // #1001 has no team of its own: pressing its row loads nothing.
-    fireEvent.click(within(tree).getByText('#1001'));
-    fireEvent.click(within(tree).getByText('#1000'));
-    await within(tree).findByText('#5000');
-    expect(calls.filter((c) => c.includes('parentId=100'))).toEqual([
-      '/api/user/team/children?parentId=1000&limit=100',
-    ]);
-    fireEvent.click(within(tree).getByRole('button', { name: 'Message #5000' }));
-    expect(onMessageUser).toHaveBeenCalledWith('5000');
-    expect(screen.queryByRole('dialog', { name: 'My Team Tree' })).toBeNull();
-  });
+  it(
+    'opens a member with › and not one without; a message button closes the overlay and names the member',
+    { timeout: 20_000 },
+    async () => {
+      const calls = fakeService();
+      const onMessageUser = vi.fn();
+      render(<TeamTreePanel onMessageUser={onMessageUser} />);
+      fireEvent.click(await screen.findByRole('button', { name: 'Open the full team list' }));
+      const tree = screen.getByRole('dialog', { name: 'My Team Tree' });
+      await within(tree).findByText('#1001');
+      // #1001 has no team of its own: pressing its row loads nothing.
+      fireEvent.click(within(tree).getByText('#1001'));
+      fireEvent.click(within(tree).getByText('#1000'));
+      await within(tree).findByText('#5000');
+      expect(calls.filter((c) => c.includes('parentId=100'))).toEqual([
+        '/api/user/team/children?parentId=1000&limit=100',
+      ]);
+      fireEvent.click(within(tree).getByLabelText('Message #5000'));
+      expect(onMessageUser).toHaveBeenCalledWith('5000');
+      expect(screen.queryByRole('dialog', { name: 'My Team Tree' })).toBeNull();
+    },
+  );
 
   it('a team of none shows the short card without an overlay', async () => {
     window.fetch = vi.fn(async () =>
