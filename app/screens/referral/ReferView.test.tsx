@@ -12,9 +12,11 @@ const commission = (i: number) => ({
   sourceTxId: `TX-${i}`,
 });
 
-function serve(my: () => Response) {
+function serve(my: () => Response, more: Record<string, (url: URL) => Response> = {}) {
   window.fetch = vi.fn(async (input: RequestInfo | URL) => {
-    const path = new URL(String(input), 'http://x').pathname;
+    const url = new URL(String(input), 'http://x');
+    const path = url.pathname;
+    if (more[path]) return more[path](url);
     if (path === '/api/refer/my') return my();
     if (path === '/api/user/team/summary') return Response.json({ userId: '7', total: 0 });
     return Response.json({});
@@ -88,5 +90,57 @@ describe('ReferView', () => {
       true,
     );
     expect(screen.getByText('3/3 used')).toBeTruthy();
+  });
+
+  it('checks a typed custom code after a pause, saves it only when available, and shows the new code', async () => {
+    const checks: string[] = [];
+    serve(
+      () => Response.json({ rate: 1, referCode: '7', codes: [{ code: '7', kind: 'id', primary: true }] }),
+      {
+        '/api/refer/check-code': (url) => {
+          const code = url.searchParams.get('code')!;
+          checks.push(code);
+          return Response.json({ code, formatOk: true, available: code === 'TALVORN' });
+        },
+        '/api/refer/custom-code': () => Response.json({ ok: true, referCode: 'TALVORN' }),
+      },
+    );
+    render(<ReferView userId="7" onMessageUser={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Create custom code' }));
+    const input = screen.getByLabelText('Custom code');
+    fireEvent.change(input, { target: { value: 'taken' } });
+    expect(screen.getByText('checking…')).toBeTruthy();
+    expect(await screen.findByText('✕ TAKEN is already taken')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(input, { target: { value: 'tal' } });
+    fireEvent.change(input, { target: { value: 'talvorn!' } });
+    expect(await screen.findByText('✓ TALVORN is available')).toBeTruthy();
+    // One check per pause in typing, never for the text typed in between.
+    expect(checks).toEqual(['TAKEN', 'TALVORN']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved! Your new code is TALVORN')).toBeTruthy();
+    expect(screen.queryByLabelText('Custom code')).toBeNull();
+  });
+
+  it('applying a code a second time shows the service’s refusal', async () => {
+    let applied = 0;
+    serve(() => Response.json({ rate: 1, referCode: '7' }), {
+      '/api/refer/apply': () =>
+        ++applied === 1
+          ? Response.json({ ok: true })
+          : Response.json({ error: 'You already have a referrer.' }, { status: 409 }),
+    });
+    render(<ReferView userId="7" onMessageUser={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Have a refer code? Apply now' }));
+    fireEvent.change(screen.getByPlaceholderText('Enter referrer ID e.g. 1'), { target: { value: ' 12 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(await screen.findByText('Refer code applied! Refreshing...')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(await screen.findByText('You already have a referrer.')).toBeTruthy();
+    const sent = vi
+      .mocked(window.fetch)
+      .mock.calls.filter(([u]) => String(u).includes('/api/refer/apply'))
+      .map(([, init]) => JSON.parse(String(init?.body)).code);
+    expect(sent).toEqual(['12', '12']);
   });
 });
