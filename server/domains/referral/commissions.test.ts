@@ -158,6 +158,13 @@ describe('referral engine', () => {
     const summary = (await get(top, '/api/refer/my')).json();
     expect(summary.lifetime).toBe(microsToUsd(expected[3]));
     expect(summary.recentCommissions[0]).toMatchObject({ level: 4, rate: 1.25, referredId: bottom.id });
+    expect((await get(bottom, '/api/refer/my')).json().upline).toMatchObject({
+      referrerId: users[3].id,
+      referRate: 10,
+      earnedFromMe: microsToUsd(expected[0]),
+      referLifetime: microsToUsd(expected[0]),
+      referralsCount: 1,
+    });
     const bonus = (await get(top, '/api/user/bonus')).json();
     expect(bonus.wallet.referralBonus).toBe(microsToUsd(expected[3]));
   });
@@ -302,6 +309,34 @@ describe('referral engine', () => {
     const through = (await get(top, `/api/user/team/children`)).json().children[0];
     expect(through.incomeTeam).toBeGreaterThan(0);
     expect(through.incomeSelf).toBe(0);
+  });
+
+  it('counts a member boosting only while the boost runs: start, pause, resume, freeze', async () => {
+    const [top, mid, low] = await chain(3);
+    await fundTestUser(app, low, 10);
+    const boosting = async () => [
+      (await get(top, '/api/user/team/summary')).json().boostActive,
+      (await get(mid, '/api/user/team/summary')).json().boostActive,
+    ];
+    const command = (name: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/boost/${name}`,
+        headers: bearer(low),
+        payload: { userId: low.id },
+      });
+    expect((await command('start')).statusCode).toBe(200);
+    expect(await boosting()).toEqual([1, 1]);
+    expect((await command('pause')).statusCode).toBe(200);
+    expect(await boosting()).toEqual([0, 0]);
+    expect((await command('resume')).statusCode).toBe(200);
+    expect(await boosting()).toEqual([1, 1]);
+    expect((await operator(`/api/admin/users/${low.id}/freeze`, {})).statusCode).toBe(200);
+    expect(await boosting()).toEqual([0, 0]);
+    expect((await get(mid, '/api/refer/my')).json().referrals[0]).toMatchObject({
+      boostActive: false,
+      boostPaused: true,
+    });
   });
 
   it('a member who joins later brings their team up with them', async () => {
