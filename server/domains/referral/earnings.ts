@@ -89,18 +89,24 @@ function liveElapsed(
   return Math.min(u.boost_target_duration_ms, u.boost_elapsed_ms + Math.max(0, now - u.boost_started_at));
 }
 
-/** The whole referral screen of a user: rate, codes, link, counts, earnings, live referrals, upline. */
-export async function referralSummary(db: Db, userId: string, now: number, origin: string) {
-  const codes = await codeSummary(db, userId);
-  const stats = await teamStats(db, userId);
-  const referrals = await db
+/** The members directly under `parentId` with their accounts and what `earnerId` earned through each. */
+function membersUnder(db: Conn, parentId: string, earnerId: string) {
+  return db
     .selectFrom('referral_links')
     .innerJoin('users', 'users.id', 'referral_links.user_id')
     .leftJoin('referral_income', (j) =>
       j
         .onRef('referral_income.member_id', '=', 'referral_links.user_id')
-        .on('referral_income.earner_id', '=', Number(userId)),
+        .on('referral_income.earner_id', '=', Number(earnerId)),
     )
+    .where('referral_links.referrer_id', '=', Number(parentId));
+}
+
+/** The whole referral screen of a user: rate, codes, link, counts, earnings, live referrals, upline. */
+export async function referralSummary(db: Db, userId: string, now: number, origin: string) {
+  const codes = await codeSummary(db, userId);
+  const stats = await teamStats(db, userId);
+  const referrals = await membersUnder(db, userId, userId)
     .select([
       'referral_links.user_id',
       'referral_links.linked_at',
@@ -112,7 +118,6 @@ export async function referralSummary(db: Db, userId: string, now: number, origi
       'users.boost_target_duration_ms',
       'referral_income.self_micros',
     ])
-    .where('referral_links.referrer_id', '=', Number(userId))
     .orderBy('referral_links.linked_at', 'desc')
     .orderBy('referral_links.user_id', 'desc')
     .limit(LIVE_REFERRALS)
@@ -243,19 +248,12 @@ export async function teamChildren(db: Db, callerId: string, parentId: string, p
   if (parentLevel === null) throw new ReferralError(403, 'That member is not in your team.');
   const limit = Math.min(Math.max(1, page.limit ?? BRANCH_PAGE_MAX), BRANCH_PAGE_MAX);
   const offset = Math.max(0, page.offset ?? 0);
-  let q = db
-    .selectFrom('referral_links')
-    .innerJoin('users', 'users.id', 'referral_links.user_id')
+  let q = membersUnder(db, parentId, callerId)
     .leftJoin('referral_team_stats', 'referral_team_stats.user_id', 'referral_links.user_id')
     .leftJoin('referral_team_levels', (j) =>
       j
         .onRef('referral_team_levels.user_id', '=', 'referral_links.user_id')
         .on('referral_team_levels.level', '=', 1),
-    )
-    .leftJoin('referral_income', (j) =>
-      j
-        .onRef('referral_income.member_id', '=', 'referral_links.user_id')
-        .on('referral_income.earner_id', '=', Number(callerId)),
     )
     .select([
       'referral_links.user_id',
@@ -266,8 +264,7 @@ export async function teamChildren(db: Db, callerId: string, parentId: string, p
       'referral_team_levels.members as direct',
       'referral_income.team_micros',
       'referral_income.self_micros',
-    ])
-    .where('referral_links.referrer_id', '=', Number(parentId));
+    ]);
   if (page.cursor) q = q.where('referral_links.user_id', '>', Number(page.cursor));
   const rows = await q
     .orderBy('referral_links.user_id')
