@@ -249,6 +249,11 @@ describe('referral engine', () => {
     await join(b, 3);
     expect([await rate(a), await rate(b), await rate(c)]).toEqual([10, 10, 1]);
     expect((await get(a, '/api/refer/my')).json()).toMatchObject({ dailyCount: 4, referralsCount: 4 });
+    expect((await get(c, '/api/refer/leader')).json().leaders).toEqual([
+      { userId: a.id, dailyCount: 4, rate: 10 },
+      { userId: b.id, dailyCount: 4, rate: 10 },
+      { userId: c.id, dailyCount: 2, rate: 1 },
+    ]);
 
     clock = Date.UTC(2026, 2, 11, 0, 0, 1);
     expect([await rate(a), await rate(b), await rate(c)]).toEqual([1, 1, 1]);
