@@ -17,8 +17,9 @@ const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[
       environment: 'node',
       include: label ? serverFiles : [...serverFiles, 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
       env: { TEST_DATABASE_URL: url },
-      // A networked database answers slower than an in-process one.
-      ...(label ? { testTimeout: 20000 } : {}),
+      // A networked database answers slower than an in-process one, and every test service migrates a
+      // fresh schema of its own there.
+      ...(label ? { testTimeout: 20000, hookTimeout: 30000 } : {}),
     },
   },
   {
@@ -30,6 +31,7 @@ const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[
       setupFiles: ['app/test-setup.ts'],
       env: { TEST_DATABASE_URL: url },
       testTimeout: 20000,
+      ...(label ? { hookTimeout: 30000 } : {}),
     },
   },
 ];

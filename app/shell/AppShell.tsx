@@ -35,8 +35,6 @@ const PaymentsPage = lazy(() =>
 const AgentPaySheet = lazy(() =>
   import('../screens/payments/AgentPaySheet').then((m) => ({ default: m.AgentPaySheet })),
 );
-// Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
-//   onSelectPeerForChat → openChat.
 const LeaderboardView = lazy(() => import('../screens/leaderboard/LeaderboardView'));
 // Signed-in overlays load with the first signed-in frame, never with the signed-out page.
 const SecurityCenter = lazy(() =>
@@ -45,7 +43,7 @@ const SecurityCenter = lazy(() =>
 const SettingsSheet = lazy(() =>
   import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
 );
-// Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
+const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) => ({ default: m.ReferView })));
 // Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
 
 const SESSION_EXPIRED: ToastItem = {
@@ -339,8 +337,7 @@ export function AppShell() {
     }
   });
 
-  // WARNING: these are the callbacks of the screens still in slots below (messenger, referral); they are
-  // wired when those screens land.
+  // WARNING: these are the callbacks of the messenger, still in its slot below; they are wired when it lands.
   void [chatPeer, openChat, openInbox];
 
   const renderTab = () => {
@@ -369,6 +366,12 @@ export function AppShell() {
             <InboxView userId={String(user.id)} />
           </Suspense>
         );
+      case 'REFERRAL':
+        return (
+          <Suspense fallback={<BlocksPlaceholder />}>
+            <ReferView userId={String(user.id)} onMessageUser={openChat} />
+          </Suspense>
+        );
       case 'MESSENGER':
         // Slot: MessengerView.
         return <TextPlaceholder text="Loading chat…" />;
@@ -379,7 +382,6 @@ export function AppShell() {
           </Suspense>
         );
       default:
-        // Slot: ReferView.
         return <BlocksPlaceholder />;
     }
   };

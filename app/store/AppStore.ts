@@ -5,6 +5,7 @@ import * as pendingSignup from './pending-signup';
 import * as notices from './notices';
 import * as stream from './stream';
 import * as referralCodes from './referral/codes';
+import * as referralSummary from './referral/summary';
 import * as boost from './boost';
 import * as qr from './qr';
 import * as chatSend from './chat/send';
@@ -29,6 +30,7 @@ export const AppStore = {
   ...notices,
   ...stream,
   ...referralCodes,
+  ...referralSummary,
   ...boost,
   ...qr,
   ...chatSend,

@@ -13,6 +13,9 @@ import { getBoostConfig } from './config';
 import { dynamicTargetMs } from './cycle-length';
 import { Refused } from '../../refused';
 import { transact } from '../../db/dialect';
+import { announceCommissions, creditCommissions } from '../referral/commissions';
+import type { PaidCommission } from '../referral/commissions';
+import { noteBoostRunning } from '../referral/team';
 
 export class BoostRefused extends Refused {}
 
@@ -107,6 +110,7 @@ export async function startBoost(db: Db, userId: string, now: number): Promise<v
         reward_micros: null,
       })
       .execute();
+    await noteBoostRunning(trx, userId, 1);
   });
 }
 
@@ -135,6 +139,7 @@ async function pauseRunning(trx: Trx, row: UserRow, now: number): Promise<void> 
     updated_at: now,
   });
   if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+  await noteBoostRunning(trx, String(row.id), -1);
 }
 
 /**
@@ -163,6 +168,7 @@ export async function resumeBoost(db: Db, userId: string, now: number): Promise<
     // started_at marks the start of the current running stretch; elapsed holds what ran before it.
     const ok = await guardedUpdate(trx, row, { boost_is_paused: 0, boost_started_at: now, updated_at: now });
     if (!ok) throw new BoostRefused(409, CHANGED_MEANWHILE);
+    await noteBoostRunning(trx, userId, 1);
   });
 }
 
@@ -170,6 +176,8 @@ export interface Completion {
   userId: string;
   rewardMicros: number;
   notification: ReturnType<typeof toNotificationRecord> | null;
+  /** The upline's commissions on this reward, paid in the same transaction. */
+  commissions: PaidCommission[];
 }
 
 /**
@@ -203,12 +211,14 @@ export async function completeDueCycle(
       updated_at: now,
     });
     if (!taken) return null;
+    await noteBoostRunning(trx, userId, -1);
     const cycle = await openCycle(trx, row.id);
     const rate = cycle?.minute_rate_percent ?? (await getBoostConfig(trx)).minuteRatePercent;
     const target = row.boost_target_duration_ms;
     const reward = cycleYieldMicros(row, target, rate);
     const startedAt = cycle?.started_at ?? due - target;
     let notification: Completion['notification'] = null;
+    let commissions: PaidCommission[] = [];
     if (reward > 0) {
       const tx = await recordMovement(trx, {
         userId,
@@ -233,6 +243,13 @@ export async function completeDueCycle(
         now,
       });
       notification = toNotificationRecord(n);
+      commissions = await creditCommissions(trx, {
+        referredId: userId,
+        rewardMicros: reward,
+        sourceTxId: tx.id,
+        cycleKey: String(startedAt),
+        now,
+      });
     }
     if (cycle) {
       await trx
@@ -241,7 +258,7 @@ export async function completeDueCycle(
         .where('id', '=', cycle.id)
         .execute();
     }
-    return { userId, rewardMicros: reward, notification };
+    return { userId, rewardMicros: reward, notification, commissions };
   });
 }
 
@@ -258,4 +275,5 @@ export async function announceCompletion(app: FastifyInstance, done: Completion)
     app.hub.publish(done.userId, { type: 'notification', notification: done.notification });
     pushMoneyNotice(app, done.userId, 'boost', done.notification);
   }
+  await announceCommissions(app, done.commissions);
 }

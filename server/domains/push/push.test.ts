@@ -333,6 +333,7 @@ describe('what is pushed', () => {
         announceCompletion(app, {
           userId: b.id,
           rewardMicros: 120_000,
+          commissions: [],
           notification: {
             id: 'N-BOOST-1',
             userId: b.id,

@@ -17,6 +17,7 @@ import {
 } from './rules';
 import { Refused } from '../../refused';
 import { transact } from '../../db/dialect';
+import { noteLinked } from './team';
 
 /** A refusal the routes answer with its status and sentence. */
 export class ReferralError extends Refused {}
@@ -101,6 +102,7 @@ export async function applyCode(db: Db, userId: string, raw: string, now: number
     }
     try {
       await insertReferralLink(trx, userId, owner, idCodeUser(code) ?? code.toUpperCase(), now);
+      await noteLinked(trx, userId, owner, now);
     } catch (err) {
       if (isUniqueViolation(err)) throw new ReferralError(409, 'You already have a referrer.');
       throw err;
@@ -125,5 +127,6 @@ export async function linkReferrerOnSignup(
   if (owner === null || owner === String(newUserId)) return null;
   if ((await findReferrerId(trx, String(newUserId))) !== null) return null;
   await insertReferralLink(trx, String(newUserId), owner, idCodeUser(code) ?? code.toUpperCase(), now);
+  await noteLinked(trx, String(newUserId), owner, now);
   return owner;
 }

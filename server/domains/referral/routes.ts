@@ -5,6 +5,7 @@ import { applyCode, checkCode, claimCustomCode } from './codes';
 import { getWelcomePromo, setWelcomePromo, toWelcomeRecord } from './promo';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { moneyField } from '../../input-keywords';
+import { earningsRoutes } from './earnings-routes';
 
 const codeBody = {
   type: 'object',
@@ -27,6 +28,7 @@ const welcomeReply = {
 
 export const referralRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
+  await app.register(earningsRoutes);
 
   // Sign-up checks a code before the account exists, so the check is public; a session adds `yours`.
   app.get<{ Querystring: { code: string } }>(
