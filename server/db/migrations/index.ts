@@ -8,6 +8,7 @@ import * as m0006 from './0006_transfers_wallet';
 import * as m0007 from './0007_boost_base_ledger_delta';
 import * as m0008 from './0008_account_guards';
 import * as m0010 from './0010_payments_agents';
+import * as m0013 from './0013_media_agent_threads';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007_boost_base_ledger_delta': m0007,
   '0008_account_guards': m0008,
   '0010_payments_agents': m0010,
+  '0013_media_agent_threads': m0013,
 };

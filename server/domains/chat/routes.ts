@@ -14,7 +14,16 @@ import {
   requireCreator,
   groupOf,
 } from './access';
-import { MAX_SEND_BODY_BYTES, checkMedia, withoutMedia } from './media';
+import {
+  checkMedia,
+  discardMedia,
+  hostMessageMedia,
+  mediaBodyLimit,
+  mediaIdsOf,
+  recordMedia,
+  withoutMedia,
+} from './media';
+import { mediaRoutes } from './media-routes';
 import {
   addMember,
   changeMessage,
@@ -108,16 +117,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/chat/send',
     {
-      bodyLimit: MAX_SEND_BODY_BYTES,
+      ...mediaBodyLimit,
       onRequest: sendBudget,
-      errorHandler: (error, _request, reply) => {
-        if (error.statusCode === 413) {
-          return reply
-            .code(413)
-            .send({ error: 'The message is too large: at most 12 MB can be sent at once.' });
-        }
-        throw error;
-      },
       schema: {
         body: {
           type: 'object',
@@ -214,22 +215,36 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         conversationId = getCanonicalConversationId(sender, recipient);
       }
 
-      const extra = pickKindFields(body);
-      if (extra.poll) extra.poll = pollOf(extra.poll, false);
       const kind = body.kind ?? 'text';
       const at = now();
-      const row = await app.db.transaction().execute(async (trx) => {
-        if (pair) await ensurePairConversation(trx, conversationId, pair, at);
-        return insertMessage(trx, {
-          conversationId,
-          senderId: sender,
-          senderRole: role,
-          text,
-          kind,
-          extra,
-          now: at,
-        });
+      const { fields: extra, hosted } = await hostMessageMedia(app, pickKindFields(body), {
+        conversationId,
+        uploaderId: sender,
+        now: at,
       });
+      if (extra.poll) extra.poll = pollOf(extra.poll, false);
+      const row = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          if (pair) await ensurePairConversation(trx, conversationId, pair, at);
+          await recordMedia(trx, hosted);
+          return insertMessage(trx, {
+            conversationId,
+            senderId: sender,
+            senderRole: role,
+            text,
+            kind,
+            extra,
+            now: at,
+          });
+        })
+        .catch(async (err: unknown) => {
+          await discardMedia(
+            app,
+            hosted.map((h) => h.id),
+          );
+          throw err;
+        });
       const conv = await loadConversation(app.db, conversationId);
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
@@ -354,12 +369,13 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const auth = caller(request);
       const { row, conv } = await reachableMessage(auth, request.body.messageId);
       if (row.sender_id !== auth.userId) throw new ChatRefused(403, 'You can only delete your own messages.');
-      // Deleted for everyone: the content goes, only the placeholder stays.
-      await app.db
-        .transaction()
-        .execute((trx) =>
-          changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' }),
-        );
+      // Deleted for everyone: the content goes, media included, only the placeholder stays.
+      const mediaIds = mediaIdsOf(safeParse(row.extra));
+      await app.db.transaction().execute(async (trx) => {
+        if (mediaIds.length) await trx.deleteFrom('chat_media').where('id', 'in', mediaIds).execute();
+        await changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' });
+      });
+      await discardMedia(app, mediaIds);
       await publishToConversation(
         app,
         conv,
@@ -603,4 +619,5 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   await groupRoutes(app);
   await peopleRoutes(app);
+  await mediaRoutes(app);
 };

@@ -65,7 +65,21 @@ export interface ChatSettingsTable {
   last_seen_at: number;
 }
 
+/** Who may fetch an uploaded medium; the bytes are in the media store under `id`. */
+export interface ChatMediaTable {
+  id: string;
+  /** "chat" (`owner` is a conversation id) or "agent" (`owner` is "<agent user id>:<user id>"). */
+  scope: string;
+  owner: string;
+  uploader_id: string;
+  content_type: string;
+  size: number;
+  name: string;
+  created_at: number;
+}
+
 export interface ChatTables {
+  chat_media: ChatMediaTable;
   chat_conversations: ChatConversationsTable;
   chat_members: ChatMembersTable;
   chat_messages: ChatMessagesTable;
