@@ -60,3 +60,19 @@ export function folderMediaStore(root: string): MediaStore {
     },
   };
 }
+
+/** Bytes kept in this process only: for tests and throwaway services. */
+export function memoryMediaStore(): MediaStore {
+  const files = new Map<string, Buffer>();
+  return {
+    async put(key, bytes) {
+      files.set(checkedKey(key), Buffer.from(bytes));
+    },
+    async get(key) {
+      return files.get(checkedKey(key)) ?? null;
+    },
+    async delete(key) {
+      files.delete(checkedKey(key));
+    },
+  };
+}

@@ -36,11 +36,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('read_by_agent', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('read_by_user', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('at', 'bigint', (c) => c.notNull())
+    // Order of arrival: two messages of one millisecond keep the order they were written in.
+    .addColumn('seq', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('agent_thread_messages_pair')
     .on('agent_thread_messages')
-    .columns(['agent_user_id', 'user_id', 'at'])
+    .columns(['agent_user_id', 'user_id', 'seq'])
     .execute();
 }
 

@@ -54,6 +54,7 @@ export interface AgentThreadMessagesTable {
   read_by_agent: number;
   read_by_user: number;
   at: number;
+  seq: number;
 }
 
 export interface AgentsTables {

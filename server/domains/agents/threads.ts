@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { Refused } from '../../refused';
 import {
   agentThreadOwner,
@@ -76,8 +77,7 @@ export async function threadMessages(db: FastifyInstance['db'], pair: ThreadPair
     .selectAll()
     .where('agent_user_id', '=', p.agent)
     .where('user_id', '=', p.user)
-    .orderBy('at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('seq', 'desc')
     .limit(THREAD_MESSAGE_LIMIT)
     .execute();
   return rows.reverse();
@@ -131,8 +131,7 @@ export async function threadSummaries(
     .selectFrom('agent_thread_messages')
     .selectAll()
     .where(mine, '=', Number(id))
-    .orderBy('at', 'asc')
-    .orderBy('id', 'asc')
+    .orderBy('seq', 'asc')
     .execute();
   const byPeer = new Map<number, ThreadSummary>();
   for (const r of rows) {
@@ -228,6 +227,10 @@ export async function postThreadMessage(
     .transaction()
     .execute(async (trx) => {
       await recordMedia(trx, hosted);
+      const top = await trx
+        .selectFrom('agent_thread_messages')
+        .select(sql<number>`coalesce(max(seq), 0)`.as('top'))
+        .executeTakeFirstOrThrow();
       return trx
         .insertInto('agent_thread_messages')
         .values({
@@ -244,6 +247,7 @@ export async function postThreadMessage(
           read_by_agent: side === 'AGENT' ? 1 : 0,
           read_by_user: side === 'USER' ? 1 : 0,
           at,
+          seq: Number(top.top) + 1,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
