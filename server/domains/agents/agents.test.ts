@@ -135,7 +135,8 @@ describe('agents and their catalogue', () => {
     expect((await write(other, 'Hello')).statusCode).toBe(200);
     // A one-to-one chat with an agent is an ordinary conversation, not an agent thread.
     expect(
-      (await call(plain, 'POST', '/api/chat/send', { recipientId: user.id, text: 'not an agent' })).statusCode,
+      (await call(plain, 'POST', '/api/chat/send', { recipientId: user.id, text: 'not an agent' }))
+        .statusCode,
     ).toBe(200);
     expect((await write(agent, 'someone else', plain)).statusCode).toBe(200);
     const inbox = (await call(user, 'GET', '/api/user/agent-inbox')).json();

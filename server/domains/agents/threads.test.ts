@@ -54,7 +54,12 @@ const thread = (who: TestUser, a: TestUser) => call(who, 'GET', `/api/user/agent
 describe('a user’s thread with an agent', () => {
   it('keeps text, photo and voice with reply quotes, media as addresses only the two sides fetch', async () => {
     const first = (await write(user, agent, { kind: 'text', text: '  Cash out 20?  ' })).json().message;
-    expect(first).toMatchObject({ senderRole: 'USER', kind: 'text', text: 'Cash out 20?', readByAgent: false });
+    expect(first).toMatchObject({
+      senderRole: 'USER',
+      kind: 'text',
+      text: 'Cash out 20?',
+      readByAgent: false,
+    });
     clock += 10;
     const photo = (
       await write(user, agent, { kind: 'photo', photo: dataUrl('image/png', PNG), replyToId: first.id })
@@ -70,7 +75,8 @@ describe('a user’s thread with an agent', () => {
     expect(got.json().messages.map((m: { id: string }) => m.id)).toEqual([first.id, photo.id, voice.id]);
     expect(JSON.stringify(got.json())).not.toContain('data:');
     const media = (who: TestUser, url: string) => call(who, 'GET', url);
-    for (const who of [user, agent]) expect((await media(who, voice.voiceUrl)).rawPayload.equals(OGG)).toBe(true);
+    for (const who of [user, agent])
+      expect((await media(who, voice.voiceUrl)).rawPayload.equals(OGG)).toBe(true);
     expect((await media(agent, photo.photoUrl)).headers['content-type']).toBe('image/png');
     for (const who of [stranger, rival]) expect((await media(who, photo.photoUrl)).statusCode).toBe(404);
     const stored = await app.db.selectFrom('agent_thread_messages').selectAll().execute();
@@ -92,8 +98,16 @@ describe('a user’s thread with an agent', () => {
     ['oneself as an agent', () => write(agent, agent, { text: 'x' }), 404],
     ['an empty text', () => write(user, agent, { text: '   ' }), 400],
     ['a photo message without a photo', () => write(user, agent, { kind: 'photo' }), 400],
-    ['a photo that is not an image', () => write(user, agent, { kind: 'photo', photo: dataUrl('audio/ogg', OGG) }), 400],
-    ['a reply to a message of another thread', () => write(user, agent, { text: 'x', replyToId: 'ATM-1-x' }), 400],
+    [
+      'a photo that is not an image',
+      () => write(user, agent, { kind: 'photo', photo: dataUrl('audio/ogg', OGG) }),
+      400,
+    ],
+    [
+      'a reply to a message of another thread',
+      () => write(user, agent, { text: 'x', replyToId: 'ATM-1-x' }),
+      400,
+    ],
     ['the agent side from a non-agent', () => call(stranger, 'GET', '/api/agent/threads'), 403],
     ['an agent writing first', () => answer(agent, stranger, { text: 'buy now' }), 404],
   ])('refuses %s and stores nothing', async (_label, request, status) => {
@@ -121,9 +135,9 @@ describe('a user’s thread with an agent', () => {
     const seen = (await call(agent, 'GET', `/api/agent/thread?userId=${user.id}`)).json();
     expect(seen.peerTyping).toBe(true);
     expect((await call(agent, 'GET', '/api/agent/threads')).json().unread).toBe(0);
-    expect((await thread(user, agent)).json().messages.map((m: { readByAgent: boolean }) => m.readByAgent)).toEqual(
-      [true, true],
-    );
+    expect(
+      (await thread(user, agent)).json().messages.map((m: { readByAgent: boolean }) => m.readByAgent),
+    ).toEqual([true, true]);
     clock += 6000;
     expect((await call(agent, 'GET', `/api/agent/thread?userId=${user.id}`)).json().peerTyping).toBe(false);
   });

@@ -6,13 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { Refused } from '../../refused';
-import {
-  agentThreadOwner,
-  checkMedia,
-  discardMedia,
-  hostDataUrl,
-  recordMedia,
-} from '../chat/media';
+import { agentThreadOwner, checkMedia, discardMedia, hostDataUrl, recordMedia } from '../chat/media';
 import type { HostedMedium } from '../chat/media';
 import { agentIdOf } from './payouts';
 import type { AgentThreadMessageRow } from './tables';

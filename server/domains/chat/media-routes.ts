@@ -16,7 +16,10 @@ async function mayFetch(app: FastifyInstance, row: ChatMediaTable, auth: Request
 
 /** A download name without quotes, separators or control characters. */
 function safeFileName(name: string): string {
-  const plain = name.replace(/[^A-Za-z0-9._ -]/g, '_').replace(/^\.+/, '').slice(0, 100);
+  const plain = name
+    .replace(/[^A-Za-z0-9._ -]/g, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 100);
   return plain || 'file';
 }
 

@@ -102,8 +102,8 @@ describe('hosted chat media', () => {
       payload: { name: 'Team', memberIds: [b.id, c.id] },
     });
     const groupId = g.json().conversation.id as string;
-    const url = (await send(a, groupId, { kind: 'photo', photoData: dataUrl('image/png', PNG) })).json().message
-      .photoUrl as string;
+    const url = (await send(a, groupId, { kind: 'photo', photoData: dataUrl('image/png', PNG) })).json()
+      .message.photoUrl as string;
     expect((await fetchMedium(c, url)).statusCode).toBe(200);
     await app.inject({
       method: 'POST',
@@ -140,7 +140,8 @@ describe('hosted chat media', () => {
     expect(note).toMatchObject({ kind: 'voice', voiceDurationMs: 1200, voiceUrl: expect.any(String) });
 
     const rows = await app.db.selectFrom('chat_messages').selectAll().execute();
-    const everyRow = JSON.stringify(rows) + JSON.stringify(await app.db.selectFrom('chat_media').selectAll().execute());
+    const everyRow =
+      JSON.stringify(rows) + JSON.stringify(await app.db.selectFrom('chat_media').selectAll().execute());
     expect(everyRow).not.toContain('data:');
     expect(everyRow).not.toContain(voice.toString('base64').slice(0, 40));
     const streamed = JSON.stringify(events);

@@ -373,7 +373,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const mediaIds = mediaIdsOf(safeParse(row.extra));
       await app.db.transaction().execute(async (trx) => {
         if (mediaIds.length) await trx.deleteFrom('chat_media').where('id', 'in', mediaIds).execute();
-        await changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' });
+        await changeMessage(trx, row.id, now(), {
+          deleted: 1,
+          text: DELETED_TEXT,
+          kind: 'text',
+          extra: '{}',
+        });
       });
       await discardMedia(app, mediaIds);
       await publishToConversation(
