@@ -13,6 +13,8 @@ import * as chatUnread from './chat/unread';
 import * as chatConversations from './chat/conversations';
 import * as chatGroups from './chat/groups';
 import * as chatSettings from './chat/chat-settings';
+import { flushChatOutbox, retryChatMessage } from './chat/outbox';
+import { loadChatMedia } from './chat/media';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -34,4 +36,7 @@ export const AppStore = {
   ...chatConversations,
   ...chatGroups,
   ...chatSettings,
+  loadChatMedia,
+  retryChatMessage,
+  flushChatOutbox,
 };
