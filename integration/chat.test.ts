@@ -99,6 +99,16 @@ function twoDevices() {
   return { as, read, deviceOfUser };
 }
 
+/** An account registered straight with the service, outside the store (the other person of a test). */
+async function registerElsewhere(email: string, password: string) {
+  const answer = await window.fetch('/api/users/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return (await answer.json()) as { user: { id: string }; token: string };
+}
+
 async function freshStore(): Promise<Store> {
   vi.resetModules();
   return (await import('../app/store/AppStore')).AppStore;
@@ -212,12 +222,7 @@ it('a message written offline waits, and reaches the other user once when the se
   h = await startHarness();
   window.localStorage.clear();
   const store = await freshStore();
-  const other = await window.fetch('/api/users/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'offline-b@example.com', password: 'offline-pass-b' }),
-  });
-  const b = (await other.json()) as { user: { id: string }; token: string };
+  const b = await registerElsewhere('offline-b@example.com', 'offline-pass-b');
   const a = await store.registerUser('offline-a@example.com', 'offline-pass-a', null);
 
   const online = window.fetch;
@@ -248,12 +253,7 @@ it('unread counts follow the service summary through read and unread marks; a gr
   h = await startHarness();
   window.localStorage.clear();
   const store = await freshStore();
-  const answer = await window.fetch('/api/users/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'unread-b@example.com', password: 'unread-pass-b' }),
-  });
-  const b = (await answer.json()) as { user: { id: string }; token: string };
+  const b = await registerElsewhere('unread-b@example.com', 'unread-pass-b');
   const a = await store.registerUser('unread-a@example.com', 'unread-pass-a', null);
   const fromB = await window.fetch('/api/chat/send', {
     method: 'POST',

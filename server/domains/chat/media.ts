@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Trx } from '../ledger/ledger';
 import { newMediaKey } from '../../media/store';
 import { ChatRefused } from './access';
+import type { ChatMediaTable } from './tables';
 
 export const MAX_MEDIA_BYTES = 8 * 1024 * 1024;
 export const MAX_SEND_BODY_BYTES = 12 * 1024 * 1024;
@@ -123,16 +124,7 @@ export type MediaOwner = { scope: 'chat'; conversationId: string } | { scope: 'a
 export interface HostedMedium {
   id: string;
   url: string;
-  row: {
-    id: string;
-    scope: string;
-    owner: string;
-    uploader_id: string;
-    content_type: string;
-    size: number;
-    name: string;
-    created_at: number;
-  };
+  row: ChatMediaTable;
 }
 
 /**
