@@ -66,7 +66,13 @@ describe('sendChatMessage', () => {
     expect(readMessages()).toEqual([msg]);
     expect(readConversations()[0]).toMatchObject({ id: CONV, participants: ['2', '10'], name: 'kept' });
     const body = service.to('/api/chat/send')[0].body as Record<string, unknown>;
-    expect(body).toEqual({ senderId: ME, senderRole: 'USER', recipientId: '10', text: 'hello' });
+    expect(body).toEqual({
+      senderId: ME,
+      senderRole: 'USER',
+      recipientId: '10',
+      text: 'hello',
+      clientMessageId: optimistic.id,
+    });
   });
 
   it.each([

@@ -132,6 +132,8 @@ export async function sendChatMessage(
     recipientId: recipient,
     text: trimmed,
     ...kindFields(trimmed, callInfo, voice, extras, false),
+    // Lets the service recognise this message when it is sent again after an answer that never came.
+    clientMessageId: optimistic.id,
   };
   const res = await apiRequest('/api/chat/send', { method: 'POST', body });
 

@@ -18,6 +18,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('chat_media_owner').on('chat_media').columns(['scope', 'owner']).execute();
 
+  // The sender's own id for a message: a send repeated after a lost answer finds the first one.
+  await db.schema.alterTable('chat_messages').addColumn('client_id', 'text').execute();
+  await db.schema
+    .createIndex('chat_messages_client')
+    .on('chat_messages')
+    .columns(['sender_id', 'client_id'])
+    .unique()
+    .execute();
+
   // A user's thread with a cash agent: kept apart from the messenger's conversations.
   await db.schema
     .createTable('agent_thread_messages')
@@ -49,4 +58,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('agent_thread_messages').execute();
   await db.schema.dropTable('chat_media').execute();
+  await db.schema.dropIndex('chat_messages_client').execute();
+  await db.schema.alterTable('chat_messages').dropColumn('client_id').execute();
 }

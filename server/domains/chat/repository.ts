@@ -122,6 +122,20 @@ export async function findMessage(db: Conn, id: string): Promise<MessageRow | un
   return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The message this sender already sent under its own id, if any. */
+export async function findSentByClientId(
+  db: Conn,
+  senderId: string,
+  clientId: string,
+): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
 export interface NewMessage {
   conversationId: string;
   senderId: string;
@@ -130,6 +144,7 @@ export interface NewMessage {
   kind: string;
   extra: Json;
   now: number;
+  clientId?: string;
 }
 
 export async function insertMessage(trx: Trx, m: NewMessage): Promise<MessageRow> {
@@ -150,6 +165,7 @@ export async function insertMessage(trx: Trx, m: NewMessage): Promise<MessageRow
       timestamp: m.now,
       seq: await nextSeq(trx),
       updated_at: m.now,
+      client_id: m.clientId ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

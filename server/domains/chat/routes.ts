@@ -30,6 +30,7 @@ import {
   chatSettingsOf,
   ensurePairConversation,
   findMessage,
+  findSentByClientId,
   insertMessage,
   isBlockedPair,
   loadConversation,
@@ -70,6 +71,7 @@ interface SendBody {
   recipientId: string;
   text: string;
   kind?: string;
+  clientMessageId?: string;
   [field: string]: unknown;
 }
 
@@ -105,6 +107,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     seenWrites.set(id, t);
     await writeChatSettings(app.db, id, { last_seen_at: t });
   });
+
+  async function answerSent(row: MessageRow) {
+    const conv = await loadConversation(app.db, row.conversation_id);
+    return {
+      success: true,
+      message: toMessageRecord(row),
+      conversation: conv ? toConversationRecord(conv) : null,
+    };
+  }
 
   // Votes and closing both end with every participant seeing the poll as it now stands.
   const publishPoll = (conv: Parameters<typeof publishToConversation>[1], row: MessageRow, poll: unknown) =>
@@ -168,6 +179,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
               },
             },
             forwardedFrom: { type: 'string', maxLength: 80 },
+            clientMessageId: { type: 'string', minLength: 1, maxLength: 80 },
           },
         },
       },
@@ -186,6 +198,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!text) throw new ChatRefused(400, 'Message cannot be empty');
       const media = checkMedia(body);
       if (media) return reply.code(media.status).send({ error: media.error });
+      // The same message sent again (its first answer was lost): the first one answers, nothing is added.
+      const clientId = body.clientMessageId;
+      const already = clientId ? await findSentByClientId(app.db, sender, clientId) : undefined;
+      if (already) return answerSent(already);
 
       // Group and support ids are texts; anything that reads as a user id is compared in its one form.
       const recipient = normalizeUserId(body.recipientId) ?? body.recipientId.trim();
@@ -223,7 +239,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         now: at,
       });
       if (extra.poll) extra.poll = pollOf(extra.poll, false);
-      const row = await app.db
+      const stored = await app.db
         .transaction()
         .execute(async (trx) => {
           if (pair) await ensurePairConversation(trx, conversationId, pair, at);
@@ -236,15 +252,22 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
             kind,
             extra,
             now: at,
+            clientId,
           });
         })
+        .then((row) => ({ row, repeat: false }))
         .catch(async (err: unknown) => {
           await discardMedia(
             app,
             hosted.map((h) => h.id),
           );
+          // Two copies of one send raced: the one that was stored answers both.
+          const first = clientId ? await findSentByClientId(app.db, sender, clientId) : undefined;
+          if (first) return { row: first, repeat: true };
           throw err;
         });
+      if (stored.repeat) return answerSent(stored.row);
+      const row = stored.row;
       const conv = await loadConversation(app.db, conversationId);
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);

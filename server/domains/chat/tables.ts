@@ -41,6 +41,8 @@ export interface ChatMessagesTable {
   timestamp: number;
   seq: number;
   updated_at: number;
+  /** The sending client's id for the message (its local copy's id), unique per sender. */
+  client_id: string | null;
 }
 
 export interface ChatJoinRequestsTable {
