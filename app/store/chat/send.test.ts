@@ -144,6 +144,26 @@ describe('sendChatMessage', () => {
     expect(readMessages()[1]).toMatchObject({ kind: 'sticker', text: '🐱', stickerEmoji: '🐱' });
   });
 
+  it('forwards hosted media by their addresses, never their bytes', async () => {
+    const service = fakeService(() => ({ status: 200, body: {} }));
+    await sendChatMessage('10', 'fwd', 'USER', undefined, undefined, {
+      photoUrl: '/api/chat/media/photo-0123456789abcdef',
+      forwardedFrom: '3',
+    });
+    await sendChatMessage('10', 'fwd voice', 'USER', undefined, undefined, {
+      voiceUrl: '/api/chat/media/voice-0123456789abcdef',
+      voiceDurationMs: 2000,
+    });
+    const [photo, voice] = service.to('/api/chat/send').map((r) => r.body);
+    expect(photo).toMatchObject({ kind: 'photo', photoUrl: '/api/chat/media/photo-0123456789abcdef' });
+    expect(voice).toMatchObject({
+      kind: 'voice',
+      voiceUrl: '/api/chat/media/voice-0123456789abcdef',
+      voiceDurationMs: 2000,
+    });
+    expect(JSON.stringify([photo, voice])).not.toContain('data:');
+  });
+
   it('still sends, and answers instead of raising, when storage refuses the chat lists', async () => {
     // A large inline photo can fill the storage quota; the message must still reach the service.
     const setItem = Storage.prototype.setItem;

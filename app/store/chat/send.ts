@@ -23,6 +23,11 @@ export interface VoiceAttachment {
 
 export interface SendExtras {
   photoData?: string;
+  /** A forward names the original's hosted media instead of their bytes; the service copies them. */
+  photoUrl?: string;
+  voiceUrl?: string;
+  voiceDurationMs?: number;
+  fileUrl?: string;
   fileData?: string;
   fileName?: string;
   fileSize?: number;
@@ -59,12 +64,17 @@ function kindFields(
     out = { ...out, kind: 'voice', voiceData: voice.data, voiceDurationMs: voice.durationMs };
     if (local) out.text = VOICE_TEXT;
   }
+  if (!voice && extras.voiceUrl) {
+    out = { ...out, kind: 'voice', voiceUrl: extras.voiceUrl, voiceDurationMs: extras.voiceDurationMs ?? 0 };
+    if (local) out.text = VOICE_TEXT;
+  }
   if (extras.photoData) out = { ...out, kind: 'photo', photoData: extras.photoData, text };
-  if (extras.fileData)
+  else if (extras.photoUrl) out = { ...out, kind: 'photo', photoUrl: extras.photoUrl, text };
+  if (extras.fileData || extras.fileUrl)
     out = {
       ...out,
       kind: 'file',
-      fileData: extras.fileData,
+      ...(extras.fileData ? { fileData: extras.fileData } : { fileUrl: extras.fileUrl }),
       fileName: extras.fileName,
       fileSize: extras.fileSize,
       text,

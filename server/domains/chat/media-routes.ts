@@ -7,7 +7,12 @@ import type { ChatMediaTable } from './tables';
 
 const NOT_FOUND = 'That file is not available.';
 
-async function mayFetch(app: FastifyInstance, row: ChatMediaTable, auth: RequestAuth): Promise<boolean> {
+/** Whether the caller may fetch (and so forward) a medium. */
+export async function mayFetchMedia(
+  app: FastifyInstance,
+  row: ChatMediaTable,
+  auth: RequestAuth,
+): Promise<boolean> {
   if (row.scope === 'agent') return row.owner.split(':').includes(auth.userId);
   if (row.scope !== 'chat') return false;
   const conv = await loadConversation(app.db, row.owner);
@@ -50,7 +55,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         .selectAll()
         .where('id', '=', request.params.mediaId)
         .executeTakeFirst();
-      if (!row || !(await mayFetch(app, row, auth))) return reply.code(404).send({ error: NOT_FOUND });
+      if (!row || !(await mayFetchMedia(app, row, auth))) return reply.code(404).send({ error: NOT_FOUND });
       const bytes = await app.media.get(row.id);
       if (!bytes) return reply.code(404).send({ error: NOT_FOUND });
       return reply

@@ -114,6 +114,26 @@ describe('hosted chat media', () => {
     expect((await fetchMedium(c, url)).statusCode).toBe(404);
   });
 
+  it('forwards a medium the sender may fetch as a copy for the new conversation, and nothing else', async () => {
+    const original = (await send(a, b.id, { kind: 'photo', photoData: dataUrl('image/png', PNG) })).json()
+      .message.photoUrl as string;
+    const forward = await send(b, c.id, { kind: 'photo', photoUrl: original, forwardedFrom: a.id });
+    expect(forward.statusCode).toBe(200);
+    const copy = forward.json().message.photoUrl as string;
+    expect(copy).not.toBe(original);
+    expect((await fetchMedium(c, copy)).rawPayload.equals(PNG)).toBe(true);
+    expect((await fetchMedium(c, original)).statusCode).toBe(404);
+
+    const before = await app.db.selectFrom('chat_messages').selectAll().execute();
+    for (const photoUrl of [original, 'https://tracker.example/pixel.png', '/api/chat/media/../../etc']) {
+      // c may not fetch the original, so c cannot forward it either; foreign addresses never pass.
+      const refused = await send(c, b.id, { kind: 'photo', photoUrl });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toBe('That attachment cannot be forwarded.');
+    }
+    expect(await app.db.selectFrom('chat_messages').selectAll().execute()).toEqual(before);
+  });
+
   it('serves a file that is really a page as a download with a harmless name', async () => {
     const page = Buffer.from('<html><script>steal()</script></html>');
     const res = await send(a, b.id, {

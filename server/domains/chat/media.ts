@@ -139,6 +139,14 @@ export async function hostDataUrl(
 ): Promise<HostedMedium> {
   const bytes = decodeDataUrl(dataUrl);
   if (!bytes) throw new ChatRefused(400, 'The file could not be read.');
+  return hostBytes(app, bytes, meta);
+}
+
+async function hostBytes(
+  app: FastifyInstance,
+  bytes: Buffer,
+  meta: { owner: MediaOwner; uploaderId: string; name?: string; now: number },
+): Promise<HostedMedium> {
   const id = newMediaKey();
   await app.media.put(id, bytes);
   return {
@@ -157,6 +165,25 @@ export async function hostDataUrl(
   };
 }
 
+const NOT_FORWARDABLE = 'That attachment cannot be forwarded.';
+
+/**
+ * The bytes and name of a hosted medium named by its address, for a forward: only a medium the sender may
+ * fetch, so an address never grants more than the sender already has.
+ */
+async function forwardedMedium(
+  app: FastifyInstance,
+  address: string,
+  mayUse: (row: ChatMediaTable) => Promise<boolean>,
+): Promise<{ bytes: Buffer; name: string }> {
+  const id = address.startsWith(MEDIA_PATH) ? address.slice(MEDIA_PATH.length) : '';
+  if (!/^[A-Za-z0-9_-]{16,100}$/.test(id)) throw new ChatRefused(400, NOT_FORWARDABLE);
+  const row = await app.db.selectFrom('chat_media').selectAll().where('id', '=', id).executeTakeFirst();
+  const bytes = row && (await mayUse(row)) ? await app.media.get(row.id) : null;
+  if (!row || !bytes) throw new ChatRefused(400, NOT_FORWARDABLE);
+  return { bytes, name: row.name };
+}
+
 export async function recordMedia(trx: Trx, hosted: HostedMedium[]): Promise<void> {
   for (const h of hosted) await trx.insertInto('chat_media').values(h.row).execute();
 }
@@ -166,29 +193,50 @@ export async function discardMedia(app: FastifyInstance, ids: string[]): Promise
 }
 
 /**
- * The kind fields of a chat message with every data URL replaced by its hosted address and file id.
- * Answers the fields and the media written, whose rows the caller records with the message.
+ * The kind fields of a chat message with every data URL replaced by its hosted address and file id. A
+ * forward names the original's address instead; its bytes are hosted again for this conversation. An
+ * address is never stored as the client gave it. Answers the fields and the media written, whose rows the
+ * caller records with the message.
  */
 export async function hostMessageMedia(
   app: FastifyInstance,
   fields: Record<string, unknown>,
-  meta: { conversationId: string; uploaderId: string; now: number },
+  meta: {
+    conversationId: string;
+    uploaderId: string;
+    now: number;
+    mayUse: (row: ChatMediaTable) => Promise<boolean>;
+  },
 ): Promise<{ fields: Record<string, unknown>; hosted: HostedMedium[] }> {
   const out = { ...fields };
   const hosted: HostedMedium[] = [];
   try {
     for (const m of MEDIA) {
-      const value = out[m.field];
-      if (typeof value !== 'string') continue;
-      const name = m.field === 'fileData' && typeof out.fileName === 'string' ? out.fileName : '';
-      const h = await hostDataUrl(app, value, {
+      const data = out[m.field];
+      const address = out[m.url];
+      delete out[m.field];
+      delete out[m.url];
+      delete out[m.id];
+      let source: { bytes: Buffer; name: string };
+      if (typeof data === 'string') {
+        const bytes = decodeDataUrl(data);
+        if (!bytes) throw new ChatRefused(400, 'The file could not be read.');
+        source = {
+          bytes,
+          name: m.field === 'fileData' && typeof out.fileName === 'string' ? out.fileName : '',
+        };
+      } else if (typeof address === 'string') {
+        source = await forwardedMedium(app, address, meta.mayUse);
+      } else {
+        continue;
+      }
+      const h = await hostBytes(app, source.bytes, {
         owner: { scope: 'chat', conversationId: meta.conversationId },
         uploaderId: meta.uploaderId,
-        name,
+        name: source.name,
         now: meta.now,
       });
       hosted.push(h);
-      delete out[m.field];
       out[m.url] = h.url;
       out[m.id] = h.id;
     }

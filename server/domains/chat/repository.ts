@@ -73,9 +73,12 @@ export function toConversationRecord(conv: LoadedConversation): Json {
 
 const KIND_FIELDS = [
   'voiceData',
+  'voiceUrl',
   'voiceDurationMs',
   'photoData',
+  'photoUrl',
   'fileData',
+  'fileUrl',
   'fileName',
   'fileSize',
   'contactId',

@@ -23,7 +23,7 @@ import {
   recordMedia,
   withoutMedia,
 } from './media';
-import { mediaRoutes } from './media-routes';
+import { mayFetchMedia, mediaRoutes } from './media-routes';
 import {
   addMember,
   changeMessage,
@@ -143,6 +143,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
             voiceData: { type: 'string' },
             voiceDurationMs: { type: 'number', minimum: 0 },
             photoData: { type: 'string' },
+            photoUrl: { type: 'string', maxLength: 200 },
+            voiceUrl: { type: 'string', maxLength: 200 },
+            fileUrl: { type: 'string', maxLength: 200 },
             fileData: { type: 'string' },
             fileName: { type: 'string', maxLength: 255 },
             fileSize: { type: 'number', minimum: 0 },
@@ -237,6 +240,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         conversationId,
         uploaderId: sender,
         now: at,
+        mayUse: (row) => mayFetchMedia(app, row, auth),
       });
       if (extra.poll) extra.poll = pollOf(extra.poll, false);
       const stored = await app.db
