@@ -7,6 +7,7 @@ import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { sniffContentType } from './media';
+import { hostInlineMedia } from './inline-media';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
@@ -181,5 +182,33 @@ describe('hosted chat media', () => {
     expect((await fetchMedium(b, note.voiceUrl)).statusCode).toBe(404);
     expect(storedFiles().some((f) => f.equals(voice))).toBe(false);
     expect((await fetchMedium(b, photo.photoUrl)).statusCode).toBe(200);
+  });
+});
+
+describe('messages stored before media were hosted', () => {
+  it('have their inline media moved to the store, reachable by the participants only', async () => {
+    const sent = (await send(a, b.id, { text: 'old photo' })).json().message;
+    const legacy = {
+      photoData: dataUrl('image/png', PNG),
+      replyTo: { id: 'x', text: '"photoData"', senderId: a.id },
+    };
+    await app.db
+      .updateTable('chat_messages')
+      .set({ kind: 'photo', extra: JSON.stringify(legacy) })
+      .where('id', '=', sent.id)
+      .execute();
+    expect(await hostInlineMedia(app)).toBe(1);
+    expect(await hostInlineMedia(app)).toBe(0);
+
+    const row = await app.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('id', '=', sent.id)
+      .executeTakeFirstOrThrow();
+    expect(row.extra).not.toContain('data:');
+    const extra = JSON.parse(row.extra) as { photoUrl: string; replyTo: unknown };
+    expect(extra.replyTo).toEqual(legacy.replyTo);
+    expect((await fetchMedium(b, extra.photoUrl)).rawPayload.equals(PNG)).toBe(true);
+    expect((await fetchMedium(c, extra.photoUrl)).statusCode).toBe(404);
   });
 });

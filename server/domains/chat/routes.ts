@@ -24,6 +24,7 @@ import {
   withoutMedia,
 } from './media';
 import { mayFetchMedia, mediaRoutes } from './media-routes';
+import { hostInlineMedia } from './inline-media';
 import {
   addMember,
   changeMessage,
@@ -96,6 +97,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     app.settings.chatSendRateLimit,
     CHAT_SEND_RATE_TEXT,
   );
+
+  // Old rows' inline media move to the media store in the background; the service answers meanwhile.
+  app.addHook('onReady', async () => {
+    void hostInlineMedia(app).catch((err: unknown) => app.log.warn({ err }, 'moving inline media stopped'));
+  });
 
   // Presence: every chat request marks the caller as seen, at most once per interval.
   const seenWrites = new Map<string, number>();
