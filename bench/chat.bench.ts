@@ -2,6 +2,8 @@
 // (1) POST /api/chat/send among many pairs, each delivered to both members' open streams, against
 // GET /api/health: the price of one stored, announced message beyond a routed, authenticated request.
 // (2) GET /api/chat/unread for a user in 200 conversations with unread messages, against the same baseline.
+// (3) A 300 KB photo, hosted in the media store (DATA_DIR/media), against a text message: what hosting a
+// medium adds to a send.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,18 @@ import type { BenchSuite } from './lib';
 const SENDS = 500;
 const USERS = 40;
 const BUSY_CONVERSATIONS = 200;
+const PHOTO_SENDS = 50;
+const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(300 * 1024, 0xd8).toString('base64')}`;
+
+async function sendOne(i: number, extra: Record<string, unknown>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/chat/send',
+    headers: bearer(users[i % USERS]),
+    payload: { recipientId: users[(i * 7 + 1) % USERS].id, text: `message ${i}`, ...extra },
+  });
+  if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
+}
 
 let app: FastifyInstance;
 let dataDir = '';
@@ -64,17 +78,7 @@ const suite: BenchSuite = {
       subject: {
         label: 'POST /api/chat/send',
         run: async () => {
-          for (let i = 0; i < SENDS; i++) {
-            const from = users[i % USERS];
-            const to = users[(i * 7 + 1) % USERS];
-            const res = await app.inject({
-              method: 'POST',
-              url: '/api/chat/send',
-              headers: bearer(from),
-              payload: { recipientId: to.id, text: `message ${i}` },
-            });
-            if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
-          }
+          for (let i = 0; i < SENDS; i++) await sendOne(i, {});
         },
       },
     },
@@ -92,6 +96,21 @@ const suite: BenchSuite = {
           for (let i = 0; i < 100; i++) {
             await app.inject({ method: 'GET', url: '/api/chat/unread', headers: bearer(busy) });
           }
+        },
+      },
+    },
+    {
+      name: `${PHOTO_SENDS} photos of 300 KB`,
+      baseline: {
+        label: 'text sends',
+        run: async () => {
+          for (let i = 0; i < PHOTO_SENDS; i++) await sendOne(i, {});
+        },
+      },
+      subject: {
+        label: 'photo sends',
+        run: async () => {
+          for (let i = 0; i < PHOTO_SENDS; i++) await sendOne(i, { kind: 'photo', photoData: PHOTO });
         },
       },
     },
