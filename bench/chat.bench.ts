@@ -15,6 +15,8 @@ import type { BenchSuite } from './lib';
 const SENDS = 500;
 const USERS = 40;
 const BUSY_CONVERSATIONS = 200;
+const PHOTO_SENDS = 50;
+const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(300 * 1024, 0xd8).toString('base64')}`;
 
 /** The suite on the database `databaseUrl` names for a fresh data folder (SQLite by default). */
 export function chatSuite(
@@ -29,6 +31,16 @@ export function chatSuite(
 
   async function health() {
     await app.inject({ method: 'GET', url: '/api/health', headers: bearer(users[0]) });
+  }
+
+  async function sendOne(i: number, extra: Record<string, unknown>) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/chat/send',
+      headers: bearer(users[i % USERS]),
+      payload: { recipientId: users[(i * 7 + 1) % USERS].id, text: `message ${i}`, ...extra },
+    });
+    if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
   }
 
   return {
@@ -69,17 +81,7 @@ export function chatSuite(
         subject: {
           label: 'POST /api/chat/send',
           run: async () => {
-            for (let i = 0; i < SENDS; i++) {
-              const from = users[i % USERS];
-              const to = users[(i * 7 + 1) % USERS];
-              const res = await app.inject({
-                method: 'POST',
-                url: '/api/chat/send',
-                headers: bearer(from),
-                payload: { recipientId: to.id, text: `message ${i}` },
-              });
-              if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}`);
-            }
+            for (let i = 0; i < SENDS; i++) await sendOne(i, {});
           },
         },
       },
@@ -97,6 +99,21 @@ export function chatSuite(
             for (let i = 0; i < 100; i++) {
               await app.inject({ method: 'GET', url: '/api/chat/unread', headers: bearer(busy) });
             }
+          },
+        },
+      },
+      {
+        name: `${PHOTO_SENDS} photos of 300 KB`,
+        baseline: {
+          label: 'text sends',
+          run: async () => {
+            for (let i = 0; i < PHOTO_SENDS; i++) await sendOne(i, {});
+          },
+        },
+        subject: {
+          label: 'photo sends',
+          run: async () => {
+            for (let i = 0; i < PHOTO_SENDS; i++) await sendOne(i, { kind: 'photo', photoData: PHOTO });
           },
         },
       },

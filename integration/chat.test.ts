@@ -99,6 +99,16 @@ function twoDevices() {
   return { as, read, deviceOfUser };
 }
 
+/** An account registered straight with the service, outside the store (the other person of a test). */
+async function registerElsewhere(email: string, password: string) {
+  const answer = await window.fetch('/api/users/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return (await answer.json()) as { user: { id: string }; token: string };
+}
+
 async function freshStore(): Promise<Store> {
   vi.resetModules();
   return (await import('../app/store/AppStore')).AppStore;
@@ -163,7 +173,7 @@ it('two users exchange messages, a reaction and an edit, and end with the same c
   expect(pulled.messages).toEqual(messagesOf('A'));
 });
 
-it('a photo reaches the other device whole, though the stream carries only its reference', async () => {
+it('a photo reaches the other device as an address whose bytes only the two of them fetch', async () => {
   h = await startHarness();
   const harness = h;
   const { as, read, deviceOfUser } = twoDevices();
@@ -183,21 +193,67 @@ it('a photo reaches the other device whole, though the stream carries only its r
   expect(sent.success).toBe(true);
   const id = sent.success ? sent.message.id : '';
   const photoOnB = () =>
-    read('B', () => storeB.getMessages<Record<string, unknown>>().find((m) => m.id === id)?.photoData);
-  // The fetch that completes the message answers while B is the acting device.
-  await as('B', () => until(() => photoOnB() === photoData, 'the photo to reach B whole'));
+    read('B', () => storeB.getMessages<Record<string, unknown>>().find((m) => m.id === id)?.photoUrl);
+  await until(() => typeof photoOnB() === 'string', 'the photo address to reach B');
+
+  const blobs: Blob[] = [];
+  URL.createObjectURL = vi.fn((blob: Blob) => `blob:photo-${blobs.push(blob)}`);
+  const shown = await as('B', () => storeB.loadChatMedia(String(photoOnB())));
+  expect(shown).toBe('blob:photo-1');
+  const bytes = Buffer.from(await blobs[0].arrayBuffer());
+  expect(bytes.equals(Buffer.from(photoData.split(',')[1], 'base64'))).toBe(true);
+  expect(blobs[0].type).toBe('image/png');
+
+  // Neither device keeps the bytes, and a third account cannot fetch them.
+  for (const device of ['A', 'B'] as const) {
+    const all = read(device, () => {
+      const s = window.localStorage;
+      return Array.from({ length: s.length }, (_, i) => s.getItem(s.key(i) ?? '') ?? '').join('\n');
+    });
+    expect(all).toContain('photoUrl');
+    expect(all).not.toContain('iVBORw0KGgo');
+  }
+  const c = await as('A', () => storeA.registerUser('photo-c@example.com', 'photo-pass-c', null));
+  expect(c.id).toBeTruthy();
+  expect(await as('A', () => storeA.loadChatMedia(String(photoOnB())))).toBeNull();
+});
+
+it('a message written offline waits, and reaches the other user once when the service answers again', async () => {
+  h = await startHarness();
+  window.localStorage.clear();
+  const store = await freshStore();
+  const b = await registerElsewhere('offline-b@example.com', 'offline-pass-b');
+  const a = await store.registerUser('offline-a@example.com', 'offline-pass-a', null);
+
+  const online = window.fetch;
+  window.fetch = (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
+  const sent = await store.sendChatMessage(b.user.id, 'Written on the train');
+  expect(sent).toMatchObject({ success: true, message: { deliveryState: 'waiting' } });
+  window.fetch = online;
+
+  // Any answer from the service starts the resend; a second trigger at once must not send it twice.
+  await store.fetchUnreadSummary();
+  await store.flushChatOutbox();
+  await until(
+    () => !store.getMessages<{ deliveryState?: string }>().some((m) => m.deliveryState),
+    'the resend',
+  );
+
+  const answer = await window.fetch('/api/chat/messages', {
+    headers: { authorization: `Bearer ${b.token}` },
+  });
+  const seen = ((await answer.json()) as { messages: Array<{ text: string; senderId: string }> }).messages;
+  expect(seen.map((m) => [m.text, m.senderId])).toEqual([['Written on the train', a.id]]);
+  expect(store.getMessages<{ id: string }>().map((m) => m.id)).toEqual([
+    expect.not.stringMatching(/^MSG-OPT-/),
+  ]);
 });
 
 it('unread counts follow the service summary through read and unread marks; a group send stays in its group', async () => {
   h = await startHarness();
   window.localStorage.clear();
   const store = await freshStore();
-  const answer = await window.fetch('/api/users/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'unread-b@example.com', password: 'unread-pass-b' }),
-  });
-  const b = (await answer.json()) as { user: { id: string }; token: string };
+  const b = await registerElsewhere('unread-b@example.com', 'unread-pass-b');
   const a = await store.registerUser('unread-a@example.com', 'unread-pass-a', null);
   const fromB = await window.fetch('/api/chat/send', {
     method: 'POST',

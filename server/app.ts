@@ -19,12 +19,17 @@ import { BODY_LIMIT_BYTES, BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './
 import { prepareDataDir } from './data-files';
 import { createPushService } from './domains/push/service';
 import type { SenderOptions } from './domains/push/sender';
+import type { MediaStore } from './media/store';
+import { folderMediaStore } from './media/store';
+import path from 'node:path';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Db;
     hub: EventHub;
+    /** Uploaded chat media: bytes by key, never in the database. */
+    media: MediaStore;
     /** Process start on this instance, in ms; answered by /api/version. */
     bootTime: number;
     /** Key that authenticates the operator command on /api/admin/ routes. */
@@ -36,6 +41,8 @@ export interface BuildOptions {
   /** An already open database (tests share one between two app instances). */
   db?: Db;
   hub?: EventHub;
+  /** Where media bytes go; DATA_DIR/media by default. */
+  media?: MediaStore;
   /** Sees every route as it is added (tests read the full route table and its schemas from it). */
   onRoute?: (route: RouteOptions) => void;
   /** Where log lines go instead of stdout (tests read them to prove secrets stay out). */
@@ -94,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('hub', hub);
+  app.decorate('media', options.media ?? folderMediaStore(path.join(settings.dataDir, 'media')));
   app.decorate('bootTime', settings.now());
   app.decorate('push', createPushService(settings, db, app.log, options.push));
 

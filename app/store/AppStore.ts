@@ -17,6 +17,8 @@ import * as chatSettings from './chat/chat-settings';
 import * as leaderboard from './leaderboard';
 import * as security from './security';
 import * as push from './push';
+import { flushChatOutbox, retryChatMessage } from './chat/outbox';
+import { loadChatMedia } from './chat/media';
 
 /**
  * `AppStore`: one process-wide object of static operations, assembled from the modules of this folder by
@@ -42,4 +44,7 @@ export const AppStore = {
   ...leaderboard,
   ...security,
   ...push,
+  loadChatMedia,
+  retryChatMessage,
+  flushChatOutbox,
 };

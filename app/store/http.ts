@@ -74,6 +74,14 @@ export function errorText(body: Record<string, unknown>, status: number, fallbac
   return fallback ?? `HTTP ${status}`;
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Called after every request the service answered with success: the connection is there again. */
+export function onServiceAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 /**
  * A JSON request with the store's headers. Uses `window.fetch` at call time so the host-selection and
  * session-expiry wrappers apply. Never throws: a failed request answers `{ ok: false, status: 0 }`.
@@ -88,7 +96,9 @@ export async function apiRequest(
       headers: init.headers ?? authHeaders(),
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
-    return { ok: res.ok, status: res.status, body: await readJsonBody(res) };
+    const answer = { ok: res.ok, status: res.status, body: await readJsonBody(res) };
+    if (res.ok) for (const listener of answerListeners) listener();
+    return answer;
   } catch (networkError) {
     return { ok: false, status: 0, body: {}, networkError };
   }

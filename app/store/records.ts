@@ -22,6 +22,8 @@ import {
   withoutSecretsOrVerifier,
 } from './record-keys';
 import { setAuthToken } from './http';
+import { withoutInlineMedia } from './chat/media';
+import type { MessageRecord } from './chat/types';
 import {
   callSignalListeners,
   chatListeners,
@@ -224,7 +226,7 @@ export function getMessages<T = Record<string, unknown>>(): T[] {
 }
 
 export function saveMessages(list: unknown[]): void {
-  writeJson(MESSAGES_KEY, list);
+  writeJson(MESSAGES_KEY, withoutInlineMedia(list as MessageRecord[]));
   void pushToServer();
 }
 

@@ -7,6 +7,7 @@
  */
 import { formatMoney } from '../currency/format';
 import { applyIncomingChatMessage, applyReactionUpdate, handleChatEvent } from './chat/live';
+import { flushChatOutbox, watchChatOutbox } from './chat/outbox';
 import { getAuthToken } from './http';
 import { addBannerCode, receiveStreamNotification, triggerBanner, triggerToast } from './notices';
 import type { BannerRecord } from './notices';
@@ -179,6 +180,8 @@ function connect(run: StreamRun): void {
     return;
   }
   run.source = source;
+  // The service is reachable again: messages written meanwhile go out now.
+  source.onopen = () => void flushChatOutbox();
   source.onmessage = (message: MessageEvent) => handleStreamMessage(message.data, run);
   source.onerror = () => {
     if (run.stopped || run.source !== source) return;
@@ -200,6 +203,7 @@ export function initChatStream(userId: string | number | null | undefined): () =
   if (activeRun) stopRun(activeRun);
   const run: StreamRun = { userId: id, stopped: false, source: null, retryTimer: null };
   activeRun = run;
+  watchChatOutbox();
   connect(run);
   return () => stopRun(run);
 }

@@ -1,4 +1,6 @@
 import { authHeaders, getAuthToken } from './http';
+import { uploadableMessages, withoutInlineMedia } from './chat/media';
+import type { MessageRecord } from './chat/types';
 import {
   hasNotification,
   readNotificationList,
@@ -218,7 +220,7 @@ function mergeSnapshotMessages(snap: SyncSnapshot): void {
   const added = snap.messages.filter((m) => isRecord(m) && !known.has(String(m.id)));
   if (added.length === 0) return;
   const list = [...local, ...added].sort((a, b) => toNumber(a?.timestamp) - toNumber(b?.timestamp));
-  writeJson(MESSAGES_KEY, list);
+  writeJson(MESSAGES_KEY, withoutInlineMedia(list as MessageRecord[]));
 }
 
 function mergeSnapshotMe(snap: SyncSnapshot): void {
@@ -275,7 +277,7 @@ function buildUpload(): SyncUpload {
     users: current ? [withoutSecretsOrVerifier(current)] : [],
     transactions: getTransactions().slice(0, 300),
     conversations: getConversations().slice(0, 100),
-    messages: newestMessages(),
+    messages: uploadableMessages(newestMessages() as MessageRecord[]),
     notifications: readNotifications().slice(0, 200),
     config: getConfig(),
   };

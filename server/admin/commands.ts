@@ -8,6 +8,7 @@ import { noticeCommands } from './commands/notices';
 import { referralCommands } from './commands/referral';
 import { ledgerCommands } from './commands/ledger';
 import { paymentCommands } from './commands/payments';
+import { agentCommands } from './commands/agents';
 
 /**
  * Every operator command. A domain adds its commands in its own file under ./commands/ and spreads
@@ -23,4 +24,5 @@ export const commands: AdminCommand[] = [
   ...referralCommands,
   ...ledgerCommands,
   ...paymentCommands,
+  ...agentCommands,
 ];

@@ -3,6 +3,7 @@ import { getConversations, getMessages, saveConversations, saveMessages } from '
 import { chatListeners } from '../registries';
 import { writeJson } from '../storage';
 import type { ConversationRecord, MessageRecord } from './types';
+import { withoutInlineMedia } from './media';
 
 /**
  * The chat lists are re-read from storage on every access, so an operation always works on the stored
@@ -57,7 +58,7 @@ export function commitFromService(lists: {
 }): void {
   const { conversations, messages } = lists;
   if (conversations) tryStore(() => writeJson(CONVERSATIONS_KEY, conversations));
-  if (messages) tryStore(() => writeJson(MESSAGES_KEY, messages));
+  if (messages) tryStore(() => writeJson(MESSAGES_KEY, withoutInlineMedia(messages)));
   notifyChat();
 }
 

@@ -13,7 +13,7 @@ const voice: MessageRecord = {
   text: '🎤 Voice message',
   timestamp: 10,
   kind: 'voice',
-  voiceData: 'data:audio/webm;base64,AA',
+  voiceUrl: '/api/chat/media/voice-0123456789abcdef',
   reactions: { '👍': ['3'] },
 };
 const conv: ConversationRecord = { id: 'C1', participants: ['2', '3'], lastRead: { '3': 4 }, name: 'old' };
@@ -61,7 +61,7 @@ describe('chat_message without its media', () => {
   const announced: MessageRecord = { ...photo, mediaOmitted: true };
 
   it('files the message at once, then replaces it with the whole message fetched by id', async () => {
-    const whole = { ...photo, photoData: 'data:image/png;base64,AAAA' };
+    const whole = { ...photo, photoUrl: '/api/chat/media/photo-0123456789abcdef' };
     const service = fakeService(() => ({ status: 200, body: { success: true, message: whole } }));
     applyIncomingChatMessage(announced, { id: 'C1', lastMessage: 'Look' });
     expect(readMessages().map((m) => m.id)).toEqual(['M1', 'M9']);
@@ -119,6 +119,7 @@ describe('handleChatEvent', () => {
     const [m] = readMessages();
     expect(m).toMatchObject({ deleted: true, text: '🚫 Message deleted', kind: 'text' });
     expect(m).not.toHaveProperty('voiceData');
+    expect(m).not.toHaveProperty('voiceUrl');
   });
 
   it('read_update moves only that member’s mark', () => {

@@ -16,6 +16,17 @@ import {
 import type { ConversationRecord, MessageRecord, PollRecord } from './types';
 
 export const DELETED_TEXT = '🚫 Message deleted';
+const MEDIA_FIELDS = [
+  'voiceData',
+  'voiceUrl',
+  'voiceFileId',
+  'photoData',
+  'photoUrl',
+  'photoFileId',
+  'fileData',
+  'fileUrl',
+  'fileId',
+] as const;
 
 /**
  * A `chat_message` event: the message once (the send answer may have filed it already), the conversation
@@ -56,8 +67,8 @@ function updateMessage(id: unknown, change: (m: MessageRecord) => MessageRecord)
 
 function deletedForm(m: MessageRecord): MessageRecord {
   const next: MessageRecord = { ...m, deleted: true, text: DELETED_TEXT, kind: 'text' };
-  delete next.voiceData;
-  delete next.photoData;
+  // Its media are gone on the service too: neither the bytes nor their addresses stay.
+  for (const field of MEDIA_FIELDS) delete next[field];
   return next;
 }
 

@@ -66,7 +66,13 @@ describe('sendChatMessage', () => {
     expect(readMessages()).toEqual([msg]);
     expect(readConversations()[0]).toMatchObject({ id: CONV, participants: ['2', '10'], name: 'kept' });
     const body = service.to('/api/chat/send')[0].body as Record<string, unknown>;
-    expect(body).toEqual({ senderId: ME, senderRole: 'USER', recipientId: '10', text: 'hello' });
+    expect(body).toEqual({
+      senderId: ME,
+      senderRole: 'USER',
+      recipientId: '10',
+      text: 'hello',
+      clientMessageId: optimistic.id,
+    });
   });
 
   it.each([
@@ -136,6 +142,26 @@ describe('sendChatMessage', () => {
 
     await sendChatMessage('10', 'ignored', 'USER', undefined, undefined, { stickerEmoji: '🐱' });
     expect(readMessages()[1]).toMatchObject({ kind: 'sticker', text: '🐱', stickerEmoji: '🐱' });
+  });
+
+  it('forwards hosted media by their addresses, never their bytes', async () => {
+    const service = fakeService(() => ({ status: 200, body: {} }));
+    await sendChatMessage('10', 'fwd', 'USER', undefined, undefined, {
+      photoUrl: '/api/chat/media/photo-0123456789abcdef',
+      forwardedFrom: '3',
+    });
+    await sendChatMessage('10', 'fwd voice', 'USER', undefined, undefined, {
+      voiceUrl: '/api/chat/media/voice-0123456789abcdef',
+      voiceDurationMs: 2000,
+    });
+    const [photo, voice] = service.to('/api/chat/send').map((r) => r.body);
+    expect(photo).toMatchObject({ kind: 'photo', photoUrl: '/api/chat/media/photo-0123456789abcdef' });
+    expect(voice).toMatchObject({
+      kind: 'voice',
+      voiceUrl: '/api/chat/media/voice-0123456789abcdef',
+      voiceDurationMs: 2000,
+    });
+    expect(JSON.stringify([photo, voice])).not.toContain('data:');
   });
 
   it('still sends, and answers instead of raising, when storage refuses the chat lists', async () => {

@@ -6,14 +6,8 @@ import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../
 import { apiRequest, errorText } from '../http';
 import { sameId } from '../record-keys';
 import { getCurrentUser } from '../records';
-import {
-  commitLocal,
-  dropRepeatedIds,
-  findMessageIndex,
-  isRecord,
-  readConversations,
-  readMessages,
-} from './lists';
+import { commitLocal, findMessageIndex, isRecord, readConversations, readMessages } from './lists';
+import { fileServedMessage, markWaiting } from './outbox';
 import type { CallInfo, ConversationRecord, MessageRecord, PollRecord, ReplyReference } from './types';
 
 export { getCanonicalConversationId };
@@ -29,6 +23,11 @@ export interface VoiceAttachment {
 
 export interface SendExtras {
   photoData?: string;
+  /** A forward names the original's hosted media instead of their bytes; the service copies them. */
+  photoUrl?: string;
+  voiceUrl?: string;
+  voiceDurationMs?: number;
+  fileUrl?: string;
   fileData?: string;
   fileName?: string;
   fileSize?: number;
@@ -65,12 +64,17 @@ function kindFields(
     out = { ...out, kind: 'voice', voiceData: voice.data, voiceDurationMs: voice.durationMs };
     if (local) out.text = VOICE_TEXT;
   }
+  if (!voice && extras.voiceUrl) {
+    out = { ...out, kind: 'voice', voiceUrl: extras.voiceUrl, voiceDurationMs: extras.voiceDurationMs ?? 0 };
+    if (local) out.text = VOICE_TEXT;
+  }
   if (extras.photoData) out = { ...out, kind: 'photo', photoData: extras.photoData, text };
-  if (extras.fileData)
+  else if (extras.photoUrl) out = { ...out, kind: 'photo', photoUrl: extras.photoUrl, text };
+  if (extras.fileData || extras.fileUrl)
     out = {
       ...out,
       kind: 'file',
-      fileData: extras.fileData,
+      ...(extras.fileData ? { fileData: extras.fileData } : { fileUrl: extras.fileUrl }),
       fileName: extras.fileName,
       fileSize: extras.fileSize,
       text,
@@ -132,46 +136,31 @@ export async function sendChatMessage(
   }
   commitLocal({ conversations, messages: [...readMessages(), optimistic] });
 
-  const res = await apiRequest('/api/chat/send', {
-    method: 'POST',
-    body: {
-      senderId: sender,
-      senderRole: role,
-      recipientId: recipient,
-      text: trimmed,
-      ...kindFields(trimmed, callInfo, voice, extras, false),
-    },
-  });
+  const body = {
+    senderId: sender,
+    senderRole: role,
+    recipientId: recipient,
+    text: trimmed,
+    ...kindFields(trimmed, callInfo, voice, extras, false),
+    // Lets the service recognise this message when it is sent again after an answer that never came.
+    clientMessageId: optimistic.id,
+  };
+  const res = await apiRequest('/api/chat/send', { method: 'POST', body });
 
   if (res.status === 0) {
+    // No connection: the copy waits, marked as such, and goes out when the service answers again.
+    markWaiting(optimistic.id, body);
     const local = readConversations().find((c) => sameId(c.id, conversationId));
-    return { success: true, message: optimistic, conversation: local ?? conversations[0] };
+    const waiting = readMessages().find((m) => sameId(m.id, optimistic.id)) ?? optimistic;
+    return { success: true, message: waiting, conversation: local ?? conversations[0] };
   }
 
-  const messages = readMessages();
-  const at = findMessageIndex(messages, optimistic.id);
   if (!res.ok || !isRecord(res.body.message)) {
+    const messages = readMessages();
+    const at = findMessageIndex(messages, optimistic.id);
     if (at >= 0) messages.splice(at, 1);
     commitLocal({ messages });
     return { success: false, error: errorText(res.body, res.status, SEND_FAILED_ERROR) };
   }
-
-  const served = res.body.message as MessageRecord;
-  if (at >= 0) messages[at] = served;
-  else messages.push(served);
-  const current = readConversations();
-  const servedConversation = isRecord(res.body.conversation)
-    ? (res.body.conversation as ConversationRecord)
-    : null;
-  const ci = current.findIndex((c) => sameId(c.id, conversationId));
-  let merged: ConversationRecord;
-  if (ci >= 0) {
-    merged = { ...current[ci], ...(servedConversation ?? {}) };
-    current[ci] = merged;
-  } else {
-    merged = servedConversation ?? { id: conversationId, participants: [sender, recipient] };
-    current.unshift(merged);
-  }
-  commitLocal({ conversations: current, messages: dropRepeatedIds(messages) });
-  return { success: true, message: served, conversation: merged };
+  return fileServedMessage(optimistic.id, conversationId, res.body, [sender, recipient]);
 }

@@ -75,6 +75,15 @@ export interface MessageRecord {
   pinned?: boolean;
   /** Set by the stream on a message whose media it left out; the whole message is fetched by its id. */
   mediaOmitted?: boolean;
+  /**
+   * A local copy the service has not taken: "waiting" while there is no connection (sent again when the
+   * service answers), "failed" when the service refused it (`deliveryError` says why; it can be retried).
+   * Absent once the service has the message.
+   */
+  deliveryState?: 'waiting' | 'failed';
+  deliveryError?: string;
+  /** The send request of a waiting or failed copy, without its media (those stay on the copy itself). */
+  pendingSend?: Record<string, unknown>;
   [key: string]: unknown;
 }
 

@@ -119,33 +119,50 @@ describe('agents and their catalogue', () => {
     expect((await call(user, 'GET', '/api/agents')).json().feePercent).toBe(2);
   });
 
-  it('answers the caller’s conversations with agents, and only those, with their unread counts', async () => {
+  it('answers the caller’s threads with agents, and only those, with their unread counts', async () => {
     expect((await call(user, 'GET', '/api/user/agent-inbox')).json()).toEqual({ threads: [], unread: 0 });
-    const send = (from: TestUser, to: TestUser, text: string) =>
-      call(from, 'POST', '/api/chat/send', { recipientId: to.id, text });
+    const write = (to: TestUser, text: string, who = user) =>
+      call(who, 'POST', '/api/user/message-agent', { agentId: `AGT-${to.id}`, text });
+    const answer = (from: TestUser, to: TestUser, text: string) =>
+      call(from, 'POST', '/api/agent/message', { userId: to.id, text });
     const plain = await createTestUser(app);
-    expect((await send(user, agent, 'Cash out 10?')).statusCode).toBe(200);
+    expect((await write(agent, 'Cash out 10?')).statusCode).toBe(200);
     clock += 1000;
-    expect((await send(agent, user, 'Yes, come by')).statusCode).toBe(200);
+    expect((await answer(agent, user, 'Yes, come by')).statusCode).toBe(200);
     clock += 1000;
-    expect((await send(agent, user, 'I am at the shop')).statusCode).toBe(200);
+    expect((await answer(agent, user, 'I am at the shop')).statusCode).toBe(200);
     clock += 1000;
-    expect((await send(user, other, 'Hello')).statusCode).toBe(200);
-    expect((await send(plain, user, 'not an agent')).statusCode).toBe(200);
+    expect((await write(other, 'Hello')).statusCode).toBe(200);
+    // A one-to-one chat with an agent is an ordinary conversation, not an agent thread.
+    expect(
+      (await call(plain, 'POST', '/api/chat/send', { recipientId: user.id, text: 'not an agent' }))
+        .statusCode,
+    ).toBe(200);
+    expect((await write(agent, 'someone else', plain)).statusCode).toBe(200);
     const inbox = (await call(user, 'GET', '/api/user/agent-inbox')).json();
     expect(inbox).toEqual({
       unread: 2,
       threads: [
-        { agentId: `AGT-${other.id}`, unread: 0, lastSender: 'USER', lastText: 'Hello', lastAt: T0 + 3000 },
+        {
+          agentId: `AGT-${other.id}`,
+          unread: 0,
+          isActive: true,
+          lastSender: 'USER',
+          lastText: 'Hello',
+          lastAt: T0 + 3000,
+        },
         {
           agentId: `AGT-${agent.id}`,
           unread: 2,
+          isActive: true,
           lastSender: 'AGENT',
           lastText: 'I am at the shop',
           lastAt: T0 + 2000,
         },
       ],
     });
+    await call(user, 'GET', `/api/user/agent-thread?agentId=AGT-${agent.id}`);
+    expect((await call(user, 'GET', '/api/user/agent-inbox')).json().unread).toBe(0);
   });
 });
 

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { ensureKeyFile } from '../../auth/operator';
 import { findUserRow } from '../accounts/user-record';
-import { directThreadsWith } from '../chat/repository';
 import { amountSchema, currencySchema } from '../payments/amounts';
 import { withdrawableMicros } from '../payments/requests';
 import { microsToUsd } from '../../money';
@@ -19,6 +18,7 @@ import {
   sendToAgent,
   toPayoutRecord,
 } from './payouts';
+import { threadRoutes } from './thread-routes';
 import { AGENT_SETTING_KEYS, getAgentSettings, setAgentSetting } from './settings';
 
 export const CLAIM_KEY_FILE = 'claim-codes.key';
@@ -128,32 +128,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => claimPayout(app, vault, caller(request).userId, request.body.code),
   );
 
-  // The caller's one-to-one conversations with agents; the agent chat window itself comes with the messenger.
-  app.get(
-    '/user/agent-inbox',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { threads: { type: 'array', items: openRecord }, unread: { type: 'integer' } },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { userId } = caller(request);
-      const agentIds = (await listActiveAgents(app.db)).map(String).filter((id) => id !== userId);
-      const threads = (await directThreadsWith(app.db, userId, agentIds)).map((t) => ({
-        agentId: agentIdOf(t.peerId),
-        unread: t.unread,
-        lastSender: t.lastSenderId === userId ? 'USER' : t.lastSenderId ? 'AGENT' : '',
-        lastText: t.lastText,
-        lastAt: t.lastAt,
-      }));
-      return { threads, unread: threads.reduce((n, t) => n + t.unread, 0) };
-    },
-  );
+  await threadRoutes(app);
 
   app.post<{ Params: { userId: string }; Body: { on: boolean } }>(
     '/admin/agents/:userId',

@@ -37,10 +37,32 @@ export interface AgentClaimFailuresTable {
   window_start: number;
 }
 
+/** One message of a user's thread with a cash agent; a photo or recording is a medium in the media store. */
+export interface AgentThreadMessagesTable {
+  id: string;
+  agent_user_id: number;
+  user_id: number;
+  /** "USER" or "AGENT". */
+  sender_role: string;
+  /** "text", "photo" or "voice". */
+  kind: string;
+  text: string;
+  media_id: string | null;
+  voice_duration_ms: number;
+  reply_to_text: string | null;
+  reply_to_sender: string | null;
+  read_by_agent: number;
+  read_by_user: number;
+  at: number;
+  seq: number;
+}
+
 export interface AgentsTables {
+  agent_thread_messages: AgentThreadMessagesTable;
   agents: AgentsTable;
   agent_payouts: AgentPayoutsTable;
   agent_claim_failures: AgentClaimFailuresTable;
 }
 
 export type AgentPayoutRow = Selectable<AgentPayoutsTable>;
+export type AgentThreadMessageRow = Selectable<AgentThreadMessagesTable>;

@@ -124,6 +124,27 @@ describe('sending', () => {
     expect((await send(a, c.id)).statusCode).toBe(200);
   });
 
+  it('answers a send repeated under the same client id with the first message, once', async () => {
+    listen(a, b);
+    const first = await send(a, b.id, 'once', { clientMessageId: 'MSG-OPT-1-abcd' });
+    const again = await send(a, b.id, 'once', { clientMessageId: 'MSG-OPT-1-abcd' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().message.id).toBe(first.json().message.id);
+    expect(again.json().conversation.id).toBe(first.json().conversation.id);
+    // Another sender's id space is its own.
+    const other = await send(b, a.id, 'mine', { clientMessageId: 'MSG-OPT-1-abcd' });
+    expect(other.json().message.id).not.toBe(first.json().message.id);
+    // Two copies in flight at once: one is stored, both answer it.
+    const raced = await Promise.all(
+      [1, 2].map(() => send(a, b.id, 'raced', { clientMessageId: 'MSG-OPT-2-x' })),
+    );
+    expect(raced.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(raced[0].json().message.id).toBe(raced[1].json().message.id);
+    const stored = await app.db.selectFrom('chat_messages').select('text').orderBy('seq').execute();
+    expect(stored.map((r) => r.text)).toEqual(['once', 'mine', 'raced']);
+    expect(kinds(b)).toEqual(['chat_message', 'chat_message', 'chat_message']);
+  });
+
   it('allows a self-chat that lists the user twice', async () => {
     const res = await send(a, a.id, 'note to self');
     expect(res.json().conversation).toMatchObject({ id: `CONV-${a.id}-${a.id}`, participants: [a.id, a.id] });

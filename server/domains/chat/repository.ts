@@ -74,9 +74,12 @@ export function toConversationRecord(conv: LoadedConversation): Json {
 
 const KIND_FIELDS = [
   'voiceData',
+  'voiceUrl',
   'voiceDurationMs',
   'photoData',
+  'photoUrl',
   'fileData',
+  'fileUrl',
   'fileName',
   'fileSize',
   'contactId',
@@ -125,6 +128,20 @@ export async function findMessage(db: Conn, id: string): Promise<MessageRow | un
   return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The message this sender already sent under its own id, if any. */
+export async function findSentByClientId(
+  db: Conn,
+  senderId: string,
+  clientId: string,
+): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
 export interface NewMessage {
   conversationId: string;
   senderId: string;
@@ -133,6 +150,7 @@ export interface NewMessage {
   kind: string;
   extra: Json;
   now: number;
+  clientId?: string;
 }
 
 export async function insertMessage(trx: Trx, m: NewMessage): Promise<MessageRow> {
@@ -153,6 +171,7 @@ export async function insertMessage(trx: Trx, m: NewMessage): Promise<MessageRow
       timestamp: m.now,
       seq: await nextSeq(trx),
       updated_at: m.now,
+      client_id: m.clientId ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -443,57 +462,4 @@ export async function lastSeenOf(db: Conn, userId: string): Promise<number> {
     .executeTakeFirstOrThrow();
   const settings = await chatSettingsOf(db, userId);
   return Math.max(Number(s.t), settings.lastSeenAt);
-}
-
-export interface DirectThread {
-  peerId: string;
-  lastText: string;
-  lastAt: number;
-  /** Sender of the newest message that is not deleted, or empty without one. */
-  lastSenderId: string;
-  unread: number;
-}
-
-/** The user's one-to-one conversations with the peers named, newest first (the agent inbox reads these). */
-export async function directThreadsWith(
-  db: Conn,
-  userId: string,
-  peerIds: string[],
-): Promise<DirectThread[]> {
-  if (peerIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('chat_members as me')
-    .innerJoin('chat_members as peer', 'peer.conversation_id', 'me.conversation_id')
-    .innerJoin('chat_conversations as c', 'c.id', 'me.conversation_id')
-    .select([
-      'c.id as id',
-      'peer.user_id as peerId',
-      'c.last_message as lastText',
-      'c.last_message_at as lastAt',
-    ])
-    .where('me.user_id', '=', userId)
-    .where('peer.user_id', 'in', peerIds)
-    .where('c.type', '=', 'direct')
-    .orderBy('c.last_message_at', 'desc')
-    .execute();
-  const { conversations } = await unreadSummary(db, userId);
-  const threads: DirectThread[] = [];
-  for (const r of rows) {
-    const last = await db
-      .selectFrom('chat_messages')
-      .select('sender_id')
-      .where('conversation_id', '=', r.id)
-      .where('deleted', '=', 0)
-      .orderBy('timestamp', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    threads.push({
-      peerId: r.peerId,
-      lastText: r.lastText,
-      lastAt: r.lastAt,
-      lastSenderId: last?.sender_id ?? '',
-      unread: conversations[r.id] ?? 0,
-    });
-  }
-  return threads;
 }

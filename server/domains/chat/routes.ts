@@ -15,13 +15,24 @@ import {
   requireCreator,
   groupOf,
 } from './access';
-import { MAX_SEND_BODY_BYTES, checkMedia, withoutMedia } from './media';
+import {
+  checkMedia,
+  discardMedia,
+  hostMessageMedia,
+  mediaBodyLimit,
+  mediaIdsOf,
+  recordMedia,
+  withoutMedia,
+} from './media';
+import { mayFetchMedia, mediaRoutes } from './media-routes';
+import { hostInlineMedia } from './inline-media';
 import {
   addMember,
   changeMessage,
   chatSettingsOf,
   ensurePairConversation,
   findMessage,
+  findSentByClientId,
   insertMessage,
   isBlockedPair,
   loadConversation,
@@ -63,6 +74,7 @@ interface SendBody {
   recipientId: string;
   text: string;
   kind?: string;
+  clientMessageId?: string;
   [field: string]: unknown;
 }
 
@@ -88,6 +100,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     CHAT_SEND_RATE_TEXT,
   );
 
+  // Old rows' inline media move to the media store in the background; the service answers meanwhile.
+  app.addHook('onReady', async () => {
+    void hostInlineMedia(app).catch((err: unknown) => app.log.warn({ err }, 'moving inline media stopped'));
+  });
+
   // Presence: every chat request marks the caller as seen, at most once per interval.
   const seenWrites = new Map<string, number>();
   app.addHook('preHandler', async (request) => {
@@ -98,6 +115,15 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     seenWrites.set(id, t);
     await writeChatSettings(app.db, id, { last_seen_at: t });
   });
+
+  async function answerSent(row: MessageRow) {
+    const conv = await loadConversation(app.db, row.conversation_id);
+    return {
+      success: true,
+      message: toMessageRecord(row),
+      conversation: conv ? toConversationRecord(conv) : null,
+    };
+  }
 
   // Votes and closing both end with every participant seeing the poll as it now stands.
   const publishPoll = (conv: Parameters<typeof publishToConversation>[1], row: MessageRow, poll: unknown) =>
@@ -111,16 +137,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/chat/send',
     {
-      bodyLimit: MAX_SEND_BODY_BYTES,
+      ...mediaBodyLimit,
       onRequest: sendBudget,
-      errorHandler: (error, _request, reply) => {
-        if (error.statusCode === 413) {
-          return reply
-            .code(413)
-            .send({ error: 'The message is too large: at most 12 MB can be sent at once.' });
-        }
-        throw error;
-      },
       schema: {
         body: {
           type: 'object',
@@ -134,6 +152,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
             voiceData: { type: 'string' },
             voiceDurationMs: { type: 'number', minimum: 0 },
             photoData: { type: 'string' },
+            photoUrl: { type: 'string', maxLength: 200 },
+            voiceUrl: { type: 'string', maxLength: 200 },
+            fileUrl: { type: 'string', maxLength: 200 },
             fileData: { type: 'string' },
             fileName: { type: 'string', maxLength: 255 },
             fileSize: { type: 'number', minimum: 0 },
@@ -170,6 +191,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
               },
             },
             forwardedFrom: { type: 'string', maxLength: 80 },
+            clientMessageId: { type: 'string', minLength: 1, maxLength: 80 },
           },
         },
       },
@@ -188,6 +210,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (!text) throw new ChatRefused(400, 'Message cannot be empty');
       const media = checkMedia(body);
       if (media) return reply.code(media.status).send({ error: media.error });
+      // The same message sent again (its first answer was lost): the first one answers, nothing is added.
+      const clientId = body.clientMessageId;
+      const already = clientId ? await findSentByClientId(app.db, sender, clientId) : undefined;
+      if (already) return answerSent(already);
 
       // Group and support ids are texts; anything that reads as a user id is compared in its one form.
       const recipient = normalizeUserId(body.recipientId) ?? body.recipientId.trim();
@@ -217,12 +243,18 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         conversationId = getCanonicalConversationId(sender, recipient);
       }
 
-      const extra = pickKindFields(body);
-      if (extra.poll) extra.poll = pollOf(extra.poll, false);
       const kind = body.kind ?? 'text';
       const at = now();
-      const row = await transact(app.db, async (trx) => {
+      const { fields: extra, hosted } = await hostMessageMedia(app, pickKindFields(body), {
+        conversationId,
+        uploaderId: sender,
+        now: at,
+        mayUse: (row) => mayFetchMedia(app, row, auth),
+      });
+      if (extra.poll) extra.poll = pollOf(extra.poll, false);
+      const stored = await transact(app.db, async (trx) => {
         if (pair) await ensurePairConversation(trx, conversationId, pair, at);
+        await recordMedia(trx, hosted);
         return insertMessage(trx, {
           conversationId,
           senderId: sender,
@@ -231,8 +263,22 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           kind,
           extra,
           now: at,
+          clientId,
         });
-      });
+      })
+        .then((row) => ({ row, repeat: false }))
+        .catch(async (err: unknown) => {
+          await discardMedia(
+            app,
+            hosted.map((h) => h.id),
+          );
+          // Two copies of one send raced: the one that was stored answers both.
+          const first = clientId ? await findSentByClientId(app.db, sender, clientId) : undefined;
+          if (first) return { row: first, repeat: true };
+          throw err;
+        });
+      if (stored.repeat) return answerSent(stored.row);
+      const row = stored.row;
       const conv = await loadConversation(app.db, conversationId);
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
@@ -360,10 +406,18 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const auth = caller(request);
       const { row, conv } = await reachableMessage(auth, request.body.messageId);
       if (row.sender_id !== auth.userId) throw new ChatRefused(403, 'You can only delete your own messages.');
-      // Deleted for everyone: the content goes, only the placeholder stays.
-      await transact(app.db, (trx) =>
-        changeMessage(trx, row.id, now(), { deleted: 1, text: DELETED_TEXT, kind: 'text', extra: '{}' }),
-      );
+      // Deleted for everyone: the content goes, media included, only the placeholder stays.
+      const mediaIds = mediaIdsOf(safeParse(row.extra));
+      await transact(app.db, async (trx) => {
+        if (mediaIds.length) await trx.deleteFrom('chat_media').where('id', 'in', mediaIds).execute();
+        await changeMessage(trx, row.id, now(), {
+          deleted: 1,
+          text: DELETED_TEXT,
+          kind: 'text',
+          extra: '{}',
+        });
+      });
+      await discardMedia(app, mediaIds);
       await publishToConversation(
         app,
         conv,
@@ -605,4 +659,5 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   await groupRoutes(app);
   await peopleRoutes(app);
+  await mediaRoutes(app);
 };

@@ -41,6 +41,8 @@ export interface ChatMessagesTable {
   timestamp: number;
   seq: number;
   updated_at: number;
+  /** The sending client's id for the message (its local copy's id), unique per sender. */
+  client_id: string | null;
 }
 
 export interface ChatJoinRequestsTable {
@@ -65,7 +67,21 @@ export interface ChatSettingsTable {
   last_seen_at: number;
 }
 
+/** Who may fetch an uploaded medium; the bytes are in the media store under `id`. */
+export interface ChatMediaTable {
+  id: string;
+  /** "chat" (`owner` is a conversation id) or "agent" (`owner` is "<agent user id>:<user id>"). */
+  scope: string;
+  owner: string;
+  uploader_id: string;
+  content_type: string;
+  size: number;
+  name: string;
+  created_at: number;
+}
+
 export interface ChatTables {
+  chat_media: ChatMediaTable;
   chat_conversations: ChatConversationsTable;
   chat_members: ChatMembersTable;
   chat_messages: ChatMessagesTable;

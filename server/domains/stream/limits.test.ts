@@ -101,35 +101,32 @@ describe('a client that does not read', () => {
 });
 
 describe('media in chat events', () => {
-  it('stays out of the stream: the event names the message, which the recipient then fetches whole', async () => {
+  it('stays out of the stream: the event carries the address, whose bytes only participants fetch', async () => {
     const ana = await createTestUser(app);
     const bo = await createTestUser(app);
     const eve = await createTestUser(app);
     const boStream = await connect(bo);
     const { res: sent, photoData } = await sendPhoto(app, ana, bo.id, 5 * 1024 * 1024);
     expect(sent.statusCode).toBe(200);
-    // The sender's own answer carries the photo.
-    expect(sent.json().message.photoData).toBe(photoData);
+    // Not even the sender's own answer repeats the photo: it names where it is kept.
+    const photoUrl = sent.json().message.photoUrl as string;
+    expect(sent.json().message).not.toHaveProperty('photoData');
 
     await boStream.stream.waitFor((t) => t.includes('chat_message'));
     expect(boStream.stream.text().length).toBeLessThan(4096);
     const [event] = boStream.stream.events();
     const message = event.message as Record<string, unknown>;
-    expect(message).toMatchObject({
-      id: sent.json().message.id,
-      kind: 'photo',
-      text: 'Look',
-      mediaOmitted: true,
-    });
+    expect(message).toMatchObject({ id: sent.json().message.id, kind: 'photo', text: 'Look', photoUrl });
     expect(message).not.toHaveProperty('photoData');
 
-    const fetch = (user: TestUser) =>
-      app.inject({ method: 'GET', url: `/api/chat/messages/${String(message.id)}`, headers: bearer(user) });
-    const whole = await fetch(bo);
-    expect(whole.statusCode).toBe(200);
-    expect(whole.json().message).toMatchObject({ id: message.id, photoData });
-    expect(whole.json().message).not.toHaveProperty('mediaOmitted');
-    expect((await fetch(eve)).statusCode).toBe(403);
+    const fetch = (user: TestUser, url: string) => app.inject({ method: 'GET', url, headers: bearer(user) });
+    const whole = await fetch(bo, `/api/chat/messages/${String(message.id)}`);
+    expect(whole.json().message).toMatchObject({ id: message.id, photoUrl });
+    const bytes = await fetch(bo, photoUrl);
+    expect(bytes.statusCode).toBe(200);
+    expect(bytes.rawPayload.equals(Buffer.from(photoData.split(',')[1], 'base64'))).toBe(true);
+    expect((await fetch(eve, `/api/chat/messages/${String(message.id)}`)).statusCode).toBe(403);
+    expect((await fetch(eve, photoUrl)).statusCode).toBe(404);
   });
 
   it('leaves a message without media as it is', async () => {

@@ -1,0 +1,72 @@
+/**
+ * Media of messages. The service keeps photos, recordings and files and a message names them by address
+ * (`photoUrl`, `voiceUrl`, `fileUrl`); the bytes are fetched with the session when shown and kept in memory
+ * as object URLs, never in storage.
+ */
+import { authHeaders } from '../http';
+import type { MessageRecord } from './types';
+
+const INLINE_FIELDS = ['photoData', 'voiceData', 'fileData'] as const;
+
+const cache = new Map<string, Promise<string | null>>();
+
+async function fetchAsObjectUrl(url: string): Promise<string | null> {
+  try {
+    const res = await window.fetch(url, { headers: authHeaders() });
+    if (!res.ok) return null;
+    const blob = await res.blob();
+    if (typeof URL.createObjectURL === 'function') return URL.createObjectURL(blob);
+    return await new Promise<string | null>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+      reader.onerror = () => resolve(null);
+      reader.readAsDataURL(blob);
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An address a media element can play: a data: or blob: URL answers itself; a service address ("/api/…")
+ * is fetched with the store's headers (the session never goes to another host) and answered as an object
+ * URL, the same one for the page's life. Null when it cannot be had; a failure is asked again next time.
+ */
+export function loadChatMedia(url: string): Promise<string | null> {
+  const address = String(url ?? '');
+  if (/^(data|blob):/i.test(address)) return Promise.resolve(address);
+  if (!address.startsWith('/api/')) return Promise.resolve(null);
+  const known = cache.get(address);
+  if (known) return known;
+  const loading = fetchAsObjectUrl(address).then((result) => {
+    if (result === null) cache.delete(address);
+    return result;
+  });
+  cache.set(address, loading);
+  return loading;
+}
+
+/** A local copy the service has not taken yet: the only place its media exist, so they stay inline. */
+export function holdsOnlyCopy(m: MessageRecord): boolean {
+  return String(m.id).startsWith('MSG-OPT-');
+}
+
+function dropInline(m: MessageRecord): MessageRecord {
+  if (!INLINE_FIELDS.some((f) => m[f] !== undefined)) return m;
+  const next = { ...m };
+  for (const f of INLINE_FIELDS) delete next[f];
+  return next;
+}
+
+/**
+ * The list as storage keeps it: references only. Inline media survive only on local copies that are still
+ * on their way; everything the service holds is reached by its address.
+ */
+export function withoutInlineMedia(list: MessageRecord[]): MessageRecord[] {
+  return list.map((m) => (holdsOnlyCopy(m) ? m : dropInline(m)));
+}
+
+/** The messages as the synchronisation upload carries them: media reach the service only by sending. */
+export function uploadableMessages(list: MessageRecord[]): MessageRecord[] {
+  return list.map(dropInline);
+}
