@@ -4,12 +4,15 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
 import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { expectNoSeriousA11yViolations } from './axe';
 
 const frame = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
+// Every screen a journey pictures is also checked with axe.
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300); // let entrance motions settle
   await page.screenshot({ path: `test-results/account/${name}.png` });
+  await expectNoSeriousA11yViolations(page, name);
 };
 
 async function signIn(page: Page, handle: string, password: string) {

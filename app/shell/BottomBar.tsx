@@ -87,7 +87,7 @@ export function BottomBar({
               {badge ? (
                 <span
                   data-testid="chat-badge"
-                  className="absolute top-0.5 left-1/2 ml-2 min-w-5 rounded-full bg-rose-500 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-zinc-950"
+                  className="absolute top-0.5 left-1/2 ml-2 min-w-5 rounded-full bg-rose-700 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-zinc-950"
                 >
                   {badge}
                 </span>

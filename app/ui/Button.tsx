@@ -7,7 +7,7 @@ const tones: Record<ButtonTone, string> = {
   primary: 'bg-amber-400 text-zinc-950 hover:bg-amber-300 disabled:bg-amber-400/50',
   secondary: 'bg-zinc-800 text-zinc-100 hover:bg-zinc-700 disabled:bg-zinc-800/60',
   ghost: 'bg-transparent text-zinc-300 hover:bg-zinc-800/70 hover:text-zinc-100',
-  danger: 'bg-rose-500 text-white hover:bg-rose-400 disabled:bg-rose-500/50',
+  danger: 'bg-rose-700 text-white hover:bg-rose-600 disabled:bg-rose-700/50',
   success: 'bg-emerald-500 text-zinc-950 hover:bg-emerald-400 disabled:bg-emerald-500/50',
 };
 

@@ -256,7 +256,7 @@ export function SettingsSheet({
             >
               {t.id === 'INBOX' ? 'Inbox ' : t.label}
               {t.id === 'INBOX' && inboxUnread > 0 ? (
-                <span className="rounded-full bg-rose-500 px-1.5 text-[10px] text-white">{inboxUnread}</span>
+                <span className="rounded-full bg-rose-700 px-1.5 text-[10px] text-white">{inboxUnread}</span>
               ) : null}
             </button>
           ))}

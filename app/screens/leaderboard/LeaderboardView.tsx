@@ -35,7 +35,7 @@ function getRankBadge(rank: number) {
   const base = 'grid size-9 shrink-0 place-items-center rounded-xl text-sm font-bold';
   if (rank === 1) {
     return (
-      <span className={`${base} bg-amber-400 text-zinc-950`} aria-label="Rank 1">
+      <span className={`${base} bg-amber-400 text-zinc-950`} role="img" aria-label="Rank 1">
         <Crown aria-hidden="true" className="size-4" />
       </span>
     );

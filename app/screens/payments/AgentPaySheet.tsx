@@ -51,7 +51,7 @@ function Row({ k, v }: { k: string; v: string }) {
 function Badge({ n }: { n: number }) {
   if (!(n > 0)) return null;
   return (
-    <span className="rounded-full bg-rose-500 px-1.5 text-[10px] font-bold text-white">
+    <span className="rounded-full bg-rose-700 px-1.5 text-[10px] font-bold text-white">
       {n > 9 ? '9+' : n}
     </span>
   );

@@ -218,7 +218,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
             <ArrowUpFromLine aria-hidden="true" className="size-4" />
             Withdraw
             {agentUnread > 0 ? (
-              <span className="absolute -top-1.5 -right-1.5 grid min-w-5 place-items-center rounded-full bg-rose-500 px-1 text-[10px] font-bold text-white">
+              <span className="absolute -top-1.5 -right-1.5 grid min-w-5 place-items-center rounded-full bg-rose-700 px-1 text-[10px] font-bold text-white">
                 {badgeText(agentUnread)}
               </span>
             ) : null}

@@ -185,7 +185,7 @@ export function WalletView({
           <Settings aria-hidden="true" className="size-4" />
           Settings &amp; Security
           {inboxUnread > 0 ? (
-            <span className="grid min-w-5 place-items-center rounded-full bg-rose-500 px-1.5 text-[10px] font-bold text-white">
+            <span className="grid min-w-5 place-items-center rounded-full bg-rose-700 px-1.5 text-[10px] font-bold text-white">
               {badgeText(inboxUnread)}
             </span>
           ) : null}
