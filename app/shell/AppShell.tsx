@@ -40,7 +40,9 @@ const AgentPaySheet = lazy(() =>
 // Slot: LeaderboardView (app/screens/leaderboard) — lazy, placeholder BlocksPlaceholder, props currentUserId,
 //   onSelectPeerForChat → openChat.
 // Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
-// Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
+const MessengerView = lazy(() =>
+  import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
+);
 
 const SESSION_EXPIRED: ToastItem = {
   id: 'session-expired',
@@ -333,9 +335,9 @@ export function AppShell() {
     }
   });
 
-  // WARNING: these are the callbacks of the screens still in slots below (messenger, leaderboard, referral,
-  // security center, settings); they are wired when those screens land.
-  void [chatPeer, openChat, openInbox, setSecurityOpen, setSettingsOpen];
+  // WARNING: these are the callbacks of the screens still in slots below (leaderboard, referral, security
+  // center, settings); they are wired when those screens land.
+  void [openChat, openInbox, setSecurityOpen, setSettingsOpen];
 
   const renderTab = () => {
     if (!user) return null;
@@ -365,8 +367,11 @@ export function AppShell() {
           </Suspense>
         );
       case 'MESSENGER':
-        // Slot: MessengerView.
-        return <TextPlaceholder text="Loading chat…" />;
+        return (
+          <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
+            <MessengerView currentUser={user} initialPeerId={chatPeer} />
+          </Suspense>
+        );
       default:
         // Slot: LeaderboardView / ReferView.
         return <BlocksPlaceholder />;

@@ -75,6 +75,9 @@ export interface MessageRecord {
   pinned?: boolean;
   /** Set by the stream on a message whose media it left out; the whole message is fetched by its id. */
   mediaOmitted?: boolean;
+  /** A message the service has not taken yet ('waiting') or has refused ('failed', with its reason). */
+  deliveryState?: 'waiting' | 'failed';
+  deliveryError?: string;
   [key: string]: unknown;
 }
 
