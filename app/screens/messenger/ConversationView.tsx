@@ -109,9 +109,11 @@ export function ConversationView({
     return () => window.clearTimeout(t);
   }, [cid]);
 
+  // A new message (or another conversation) scrolls; a changed reaction or read mark does not.
+  const lastId = mine.length ? String(mine[mine.length - 1].id) : '';
   useEffect(() => {
     scrollToEnd();
-  }, [mine, cid, scrollToEnd]);
+  }, [lastId, mine.length, cid, scrollToEnd]);
 
   // Read marks follow what arrives while the conversation is open.
   const ownMark = Number(lastRead[me]) || 0;

@@ -30,10 +30,18 @@ export function NewConversationDialog({ isOpen, onClose, me, onOpenPeer }: NewCo
     // Slot: the group form's name, member selection and getGroupSuggestions load (groups).
   }, [isOpen]);
 
-  const openChat = () => {
+  const [checking, setChecking] = useState(false);
+  const openChat = async () => {
     const id = recipient.trim();
-    const known = AppStore.getUsers().map((u) => String(u.id));
-    const problem = directMessageError(id, me, known);
+    const knownIds = () => AppStore.getUsers().map((u) => String(u.id));
+    let problem = directMessageError(id, me, knownIds());
+    // A sign-in on this page pulls no directory: a user missing here is looked for once more at the service.
+    if (problem && id && id !== me) {
+      setChecking(true);
+      await AppStore.syncAllUsers();
+      setChecking(false);
+      problem = directMessageError(id, me, knownIds());
+    }
     if (problem) {
       setError(problem);
       return;
@@ -76,7 +84,7 @@ export function NewConversationDialog({ isOpen, onClose, me, onOpenPeer }: NewCo
           className="flex flex-col gap-3"
           onSubmit={(e) => {
             e.preventDefault();
-            openChat();
+            void openChat();
           }}
         >
           <label className="flex flex-col gap-1.5 text-xs font-semibold text-zinc-400">
@@ -99,7 +107,7 @@ export function NewConversationDialog({ isOpen, onClose, me, onOpenPeer }: NewCo
             <Button tone="secondary" className="flex-1" onClick={onClose}>
               Cancel
             </Button>
-            <Button type="submit" className="flex-1">
+            <Button type="submit" className="flex-1" busy={checking} busyLabel="Open Chat">
               Open Chat
             </Button>
           </div>
