@@ -128,7 +128,13 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
       recipientId: b.user.id,
       text: 'Lunch?',
       kind: 'poll',
-      poll: { question: 'Lunch where?', options: [{ text: 'Noodles', votes: [] }, { text: 'Tacos', votes: [] }] },
+      poll: {
+        question: 'Lunch where?',
+        options: [
+          { text: 'Noodles', votes: [] },
+          { text: 'Tacos', votes: [] },
+        ],
+      },
     }),
   });
   expect(poll.ok).toBe(true);
@@ -149,7 +155,9 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
 
   // A photo from A, opened by B.
   await A.page.getByRole('button', { name: 'Send photo' }).click();
-  await A.page.getByTestId('photo-picker').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await A.page
+    .getByTestId('photo-picker')
+    .setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
   const photo = B.page.getByRole('img', { name: 'Photo attachment' });
   await expect(photo).toBeVisible();
   await photo.click();

@@ -330,8 +330,7 @@ export function ConversationView({
             {subtitle}
           </p>
         </div>
-        {group ? // Slot: the group-call button and "Group info" (groups, group calls).
-        null : (
+        {group ? null : ( // Slot: the group-call button and "Group info" (groups, group calls).
           <>
             {headerButton('Voice call', Phone, () => startCall(peer, title, 'audio'))}
             {headerButton('Video call', Video, () => startCall(peer, title, 'video'))}

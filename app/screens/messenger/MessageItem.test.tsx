@@ -31,7 +31,17 @@ function actions(): MessageActions {
 }
 
 function draw(m: MessageRecord, mine = true, seen = false, acts = actions()) {
-  render(<MessageItem message={m} mine={mine} fromSupport={false} userId="1" seen={seen} copied={false} actions={acts} />);
+  render(
+    <MessageItem
+      message={m}
+      mine={mine}
+      fromSupport={false}
+      userId="1"
+      seen={seen}
+      copied={false}
+      actions={acts}
+    />,
+  );
   return acts;
 }
 
@@ -77,16 +87,37 @@ describe('message content by kind', () => {
   it.each<[string, Partial<MessageRecord>, boolean, string[]]>([
     ['my text', {}, true, ['react', 'reply', 'forward', 'pin', 'edit', 'delete', 'info', 'copy']],
     ['their pinned text', { pinned: true }, false, ['react', 'reply', 'forward', 'unpin', 'info', 'copy']],
-    ['my photo', { kind: 'photo', photoData: 'data:image/png;base64,AA' }, true, ['react', 'reply', 'forward', 'pin', 'delete', 'info']],
-    ['my poll', { kind: 'poll', poll: { question: 'Q', options: [] } }, true, ['react', 'reply', 'forward', 'pin', 'delete', 'info', 'copy']],
+    [
+      'my photo',
+      { kind: 'photo', photoData: 'data:image/png;base64,AA' },
+      true,
+      ['react', 'reply', 'forward', 'pin', 'delete', 'info'],
+    ],
+    [
+      'my poll',
+      { kind: 'poll', poll: { question: 'Q', options: [] } },
+      true,
+      ['react', 'reply', 'forward', 'pin', 'delete', 'info', 'copy'],
+    ],
     ['a deleted message', { deleted: true }, true, []],
-  ])('toolbar of %s', (_n, extra, mine, buttons) => expect(toolbarButtons(msg(extra), mine)).toEqual(buttons));
+  ])('toolbar of %s', (_n, extra, mine, buttons) =>
+    expect(toolbarButtons(msg(extra), mine)).toEqual(buttons),
+  );
 });
 
 describe('MessageItem', () => {
   it('a poll with no votes shows 0 % everywhere, and a tap votes for that option', () => {
     const acts = draw(
-      msg({ kind: 'poll', poll: { question: 'Lunch?', options: [{ text: 'A', votes: [] }, { text: 'B', votes: [] }] } }),
+      msg({
+        kind: 'poll',
+        poll: {
+          question: 'Lunch?',
+          options: [
+            { text: 'A', votes: [] },
+            { text: 'B', votes: [] },
+          ],
+        },
+      }),
       false,
     );
     expect(screen.getByRole('button', { name: /B/ })).toHaveTextContent('0%');
@@ -96,14 +127,28 @@ describe('MessageItem', () => {
   });
 
   it('shares are rounded and my choice is marked', () => {
-    draw(msg({ kind: 'poll', poll: { question: 'Q', options: [{ text: 'x', votes: ['1'] }, { text: 'y', votes: ['2', '3'] }], closed: true } }));
+    draw(
+      msg({
+        kind: 'poll',
+        poll: {
+          question: 'Q',
+          options: [
+            { text: 'x', votes: ['1'] },
+            { text: 'y', votes: ['2', '3'] },
+          ],
+          closed: true,
+        },
+      }),
+    );
     expect(screen.getByRole('button', { name: /x/ })).toHaveTextContent('33%');
     expect(screen.getByRole('button', { name: /x/ })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('3 votes · closed')).toBeInTheDocument();
   });
 
   it('a deleted message shows no toolbar, no reply quote and no ticks', () => {
-    draw(msg({ deleted: true, text: '🚫 Message deleted', replyTo: { id: 'X', text: 'quoted', senderId: '2' } }));
+    draw(
+      msg({ deleted: true, text: '🚫 Message deleted', replyTo: { id: 'X', text: 'quoted', senderId: '2' } }),
+    );
     fireEvent.mouseEnter(screen.getByTestId('message'));
     expect(screen.queryByRole('toolbar')).toBeNull();
     expect(screen.queryByText('quoted')).toBeNull();
@@ -121,7 +166,15 @@ describe('MessageItem', () => {
   it('a waiting message shows a clock, a refused one its error and Retry', () => {
     const acts = { ...actions(), retry: vi.fn() };
     const { unmount } = render(
-      <MessageItem message={msg({ deliveryState: 'waiting' })} mine fromSupport={false} userId="1" seen={false} copied={false} actions={acts} />,
+      <MessageItem
+        message={msg({ deliveryState: 'waiting' })}
+        mine
+        fromSupport={false}
+        userId="1"
+        seen={false}
+        copied={false}
+        actions={acts}
+      />,
     );
     expect(screen.getByRole('img', { name: 'Waiting to send' })).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: 'Sent' })).toBeNull();
@@ -146,7 +199,15 @@ describe('MessageItem', () => {
     fireEvent.mouseEnter(screen.getByTestId('message'));
     const bar = screen.getByRole('toolbar');
     expect([...bar.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      'React 👍', 'React ❤️', 'React 🔥', 'React 🚀', 'Reply', 'Forward', 'Pin', 'Message info', 'Copy Text',
+      'React 👍',
+      'React ❤️',
+      'React 🔥',
+      'React 🚀',
+      'Reply',
+      'Forward',
+      'Pin',
+      'Message info',
+      'Copy Text',
     ]);
     fireEvent.click(screen.getByRole('button', { name: '🔥 2' }));
     expect(acts.react).toHaveBeenCalledWith('M1', '🔥');

@@ -148,7 +148,7 @@ function Photo({ m, onOpen }: { m: MessageRecord; onOpen: (src: string) => void 
       onClick={() => onOpen(src)}
       className={`block overflow-hidden rounded-xl ${focusRing}`}
     >
-      <img src={src} alt="Photo attachment" className="max-h-64 max-w-56 object-cover" />
+      <img src={src} alt="Photo attachment" className="max-h-64 min-h-20 max-w-56 min-w-20 object-cover" />
     </button>
   );
 }
