@@ -30,6 +30,7 @@ import { PHOTO_TEXT, QUICK_EMOJIS, VOICE_TEXT, minutesSeconds } from './message-
 import { shownMessages } from './view-rules';
 import { ConversationOverlays } from './ConversationOverlays';
 import { useVoiceNote } from './use-voice-note';
+import { HiddenFilePicker } from '../../ui/chatkit/HiddenFilePicker';
 import { readFileAsDataUrl as readAsDataUrl } from '../../ui/chatkit/read-file';
 
 interface ConversationViewProps {
@@ -551,17 +552,11 @@ export function ConversationView({
               </button>
             </div>
           ) : null}
-          <input
-            ref={photoPicker}
-            type="file"
+          <HiddenFilePicker
+            inputRef={photoPicker}
             accept="image/*"
-            hidden
-            data-testid="photo-picker"
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              e.target.value = '';
-              if (file) void sendPhoto(file);
-            }}
+            testId="photo-picker"
+            onFile={(file) => void sendPhoto(file)}
           />
           <input
             ref={field}

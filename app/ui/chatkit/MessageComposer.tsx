@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ImagePlus, Mic, Send, Square, X } from 'lucide-react';
 import { focusRing } from '../Button';
 import { downscalePhoto } from './downscale-photo';
+import { HiddenFilePicker } from './HiddenFilePicker';
 import { readFileAsDataUrl } from './read-file';
 import { MAX_AUDIO_BYTES, VoiceRecorder } from './voice-recorder';
 import type { RecorderState } from './voice-recorder';
@@ -180,29 +181,17 @@ export function MessageComposer({
           </div>
         </div>
       ) : null}
-      <input
-        ref={photoPicker}
-        type="file"
+      <HiddenFilePicker
+        inputRef={photoPicker}
         accept="image/*"
-        hidden
-        data-testid="composer-photo"
-        onChange={(e) => {
-          const f = e.target.files?.[0];
-          e.target.value = '';
-          if (f) void choosePhoto(f);
-        }}
+        testId="composer-photo"
+        onFile={(f) => void choosePhoto(f)}
       />
-      <input
-        ref={audioPicker}
-        type="file"
+      <HiddenFilePicker
+        inputRef={audioPicker}
         accept="audio/*,.m4a,.mp3,.ogg,.opus,.wav,.webm,.aac,.3gp,.amr"
-        hidden
-        data-testid="composer-audio"
-        onChange={(e) => {
-          const f = e.target.files?.[0];
-          e.target.value = '';
-          if (f) void chooseAudio(f);
-        }}
+        testId="composer-audio"
+        onFile={(f) => void chooseAudio(f)}
       />
       {rec.recording ? (
         <div className="flex items-center gap-2 px-1">
