@@ -13,6 +13,7 @@ import { AppStore } from '../../store/AppStore';
 import type { AgentThread } from '../../store/payments';
 import type { ConversationRecord } from '../../store/chat/types';
 import { Button, focusRing } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
 import { Sheet } from '../../ui/Sheet';
 import { ChatSettingsSheet } from './ChatSettingsSheet';
 import { NearbyUsersSheet } from './NearbyUsersSheet';
@@ -217,18 +218,6 @@ export function ConversationList(props: ConversationListProps) {
     props.onEmptyCounts();
   };
 
-  const iconButton = (label: string, Icon: typeof Plus, onClick: () => void) => (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      className={`grid size-9 place-items-center rounded-full bg-zinc-900 text-zinc-300 hover:bg-zinc-800 ${focusRing}`}
-    >
-      <Icon aria-hidden="true" className="size-4" />
-    </button>
-  );
-
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div className="flex flex-col gap-3 px-4 pt-2 pb-2">
@@ -236,8 +225,8 @@ export function ConversationList(props: ConversationListProps) {
           <h1 className="flex-1 text-xl font-bold">Messages</h1>
           {/* Slot: PushToggle (push notifications). */}
           {/* Slot: "Discover public groups" (DiscoverGroupsSheet, groups). */}
-          {iconButton('Saved Messages', Bookmark, () => frame.openPeer(frame.me, true))}
-          {iconButton('Chat settings', Settings, () => setSettingsOpen(true))}
+          <IconButton label="Saved Messages" icon={Bookmark} onClick={() => frame.openPeer(frame.me, true)} />
+          <IconButton label="Chat settings" icon={Settings} onClick={() => setSettingsOpen(true)} />
           <button
             type="button"
             aria-label="New Chat"

@@ -17,6 +17,7 @@ import {
 import { AppStore } from '../../store/AppStore';
 import type { ConversationRecord, MessageRecord } from '../../store/chat/types';
 import { focusRing } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { startCall } from '../../ui/start-call';
 import { Avatar } from './Avatar';
@@ -43,6 +44,7 @@ interface ConversationViewProps {
 }
 
 const TYPING_HOLD_MS = 2500;
+const PLAIN = 'text-zinc-300 hover:bg-zinc-800';
 const TYPING_SHOW_MS = 3000;
 const MAX_PHOTO_BYTES = 4194304;
 
@@ -288,18 +290,6 @@ export function ConversationView({
       : support
         ? 'Message Official Support...'
         : `Message User #${peer}...`;
-  const headerButton = (label: string, Icon: typeof Phone, onClick: () => void, pressed?: boolean) => (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      aria-expanded={pressed}
-      onClick={onClick}
-      className={`grid size-9 place-items-center rounded-full text-zinc-300 hover:bg-zinc-800 ${focusRing}`}
-    >
-      <Icon aria-hidden="true" className="size-4" />
-    </button>
-  );
   const menuItem = (label: string, run: () => void) => (
     <button
       type="button"
@@ -317,7 +307,7 @@ export function ConversationView({
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <header className="flex items-center gap-2 border-b border-zinc-900 px-2 py-2">
-        {headerButton('Back to conversations', ArrowLeft, onClose)}
+        <IconButton label="Back to conversations" icon={ArrowLeft} onClick={onClose} look={PLAIN} />
         <Avatar conversation={c} me={me} online={online} />
         <div className="min-w-0 flex-1">
           <h2 className="flex items-center gap-1 truncate text-sm font-bold">
@@ -333,10 +323,26 @@ export function ConversationView({
         </div>
         {group ? null : ( // Slot: the group-call button and "Group info" (groups, group calls).
           <>
-            {headerButton('Voice call', Phone, () => startCall(peer, title, 'audio'))}
-            {headerButton('Video call', Video, () => startCall(peer, title, 'video'))}
+            <IconButton
+              label="Voice call"
+              icon={Phone}
+              onClick={() => startCall(peer, title, 'audio')}
+              look={PLAIN}
+            />
+            <IconButton
+              label="Video call"
+              icon={Video}
+              onClick={() => startCall(peer, title, 'video')}
+              look={PLAIN}
+            />
             {/* Slot: PushToggle (push notifications). */}
-            {headerButton('Chat info & actions', MoreVertical, () => setMenuShown((v) => !v), menuShown)}
+            <IconButton
+              label="Chat info & actions"
+              icon={MoreVertical}
+              onClick={() => setMenuShown((v) => !v)}
+              aria-expanded={menuShown}
+              look={PLAIN}
+            />
           </>
         )}
       </header>
@@ -355,10 +361,15 @@ export function ConversationView({
             onChange={(e) => setSearch(e.target.value)}
             className={`flex-1 rounded-lg bg-zinc-900 px-2 py-1.5 text-sm ${focusRing}`}
           />
-          {headerButton('Close search', X, () => {
-            setSearchShown(false);
-            setSearch('');
-          })}
+          <IconButton
+            label="Close search"
+            icon={X}
+            onClick={() => {
+              setSearchShown(false);
+              setSearch('');
+            }}
+            look={PLAIN}
+          />
         </div>
       ) : null}
       {menuShown ? (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Phone, Store, Video, X } from 'lucide-react';
 import { authHeaders, readJsonBody } from '../../store/http';
-import { focusRing } from '../Button';
+import { IconButton } from '../IconButton';
 import { startCall } from '../start-call';
 import { useBackToClose } from '../use-back-to-close';
 import { MessageComposer } from './MessageComposer';
@@ -9,6 +9,7 @@ import { ThreadList } from './ThreadList';
 import type { AgentThreadMessage, ComposerPayload } from './thread-types';
 
 export const POLL_MS = 6000;
+const HEADER_LOOK = 'bg-zinc-800 text-zinc-200 hover:bg-zinc-700';
 const LOAD_FAILED = 'Could not load the conversation.';
 const SEND_FAILED = 'Message could not be sent.';
 
@@ -106,17 +107,6 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
   if (!isOpen) return null;
   const title = agentTitle(agentId, agentName);
   const scope = `user-agent-${agentId}`;
-  const headerButton = (label: string, Icon: typeof Phone, onClick: () => void) => (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      className={`grid size-9 place-items-center rounded-full bg-zinc-800 text-zinc-200 hover:bg-zinc-700 ${focusRing}`}
-    >
-      <Icon aria-hidden="true" className="size-4" />
-    </button>
-  );
 
   return (
     <div className="fixed inset-0 z-[60] flex items-end justify-center sm:items-center">
@@ -139,9 +129,19 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
             <h2 className="truncate text-base font-bold">{title}</h2>
             <p className="truncate text-xs text-zinc-400">{`${agentId}${agentTyping ? ' · typing…' : ''}`}</p>
           </div>
-          {headerButton('Voice call this agent', Phone, () => startCall(agentId, title, 'audio'))}
-          {headerButton('Video call this agent', Video, () => startCall(agentId, title, 'video'))}
-          {headerButton('Close', X, onClose)}
+          <IconButton
+            label="Voice call this agent"
+            icon={Phone}
+            onClick={() => startCall(agentId, title, 'audio')}
+            look={HEADER_LOOK}
+          />
+          <IconButton
+            label="Video call this agent"
+            icon={Video}
+            onClick={() => startCall(agentId, title, 'video')}
+            look={HEADER_LOOK}
+          />
+          <IconButton label="Close" icon={X} onClick={onClose} look={HEADER_LOOK} />
         </header>
         <ThreadList
           messages={messages}
