@@ -127,7 +127,7 @@ describe('AgentChatWindow', () => {
     });
   });
 
-  it('a tap on the backdrop closes, a tap inside does not', async () => {
+  it('a tap on the backdrop and Escape close, a tap inside does not', async () => {
     fakeService({ '/api/user/agent-thread': thread([]) });
     const onClose = vi.fn();
     render(<AgentChatWindow isOpen agentId="A1" onClose={onClose} />);
@@ -136,5 +136,7 @@ describe('AgentChatWindow', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('agent-chat-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

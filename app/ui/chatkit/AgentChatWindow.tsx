@@ -33,6 +33,18 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
   const [error, setError] = useState('');
   const generation = useRef(0);
   useBackToClose(isOpen, onClose);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') closeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isOpen]);
 
   const load = useCallback(
     async (visible: boolean) => {
