@@ -29,7 +29,22 @@ const openChatTab = (page: Page) =>
 
 const bubble = (page: Page, text: string) => page.getByTestId('message').filter({ hasText: text });
 
+/** The message list scrolls smoothly to each new message; a tap waits until it has come to rest. */
+async function scrollSettled(page: Page) {
+  const log = page.getByRole('log', { name: 'Messages' });
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const top = await log.evaluate((el) => el.scrollTop);
+      const still = top === last;
+      last = top;
+      return still;
+    })
+    .toBe(true);
+}
+
 async function act(page: Page, text: string, action: string) {
+  await scrollSettled(page);
   const item = bubble(page, text).first();
   await item.hover();
   await item.getByRole('button', { name: action, exact: true }).click();
@@ -140,6 +155,7 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
   expect(poll.ok).toBe(true);
   const pollItem = bubble(B.page, 'Lunch where?');
   await expect(pollItem).toContainText('0 votes');
+  await scrollSettled(B.page);
   const voted = B.page.waitForResponse((r) => r.url().includes('/api/chat/poll/vote'));
   await pollItem.getByRole('button', { name: /Tacos/ }).click();
   expect((await voted).ok()).toBe(true);
@@ -155,11 +171,12 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
 
   // A photo from A, opened by B.
   await A.page.getByRole('button', { name: 'Send photo' }).click();
-  await A.page
-    .getByTestId('photo-picker')
-    .setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  const chooser = A.page.waitForEvent('filechooser');
+  await A.page.getByRole('menuitem', { name: 'Photo' }).click();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
   const photo = B.page.getByRole('img', { name: 'Photo attachment' });
   await expect(photo).toBeVisible();
+  await scrollSettled(B.page);
   await photo.click();
   const viewer = B.page.getByRole('dialog', { name: 'Photo' });
   await expect(viewer.getByRole('img', { name: 'Attachment' })).toBeVisible();
@@ -173,6 +190,7 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
   await A.page.getByRole('button', { name: 'Send voice message' }).click();
   const play = B.page.getByRole('button', { name: 'Play voice message' });
   await expect(play).toBeVisible();
+  await scrollSettled(B.page);
   await play.click();
   await expect
     .poll(() => B.page.getByTestId('voice-audio').evaluate((el: HTMLAudioElement) => el.currentTime), {

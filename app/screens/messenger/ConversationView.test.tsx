@@ -35,12 +35,12 @@ function frame(over: Partial<MessengerFrame> = {}): MessengerFrame {
   };
 }
 
-function view(c: ConversationRecord, f: MessengerFrame = frame()) {
+function view(c: ConversationRecord, f: MessengerFrame = frame(), readMarkAtOpen = 0) {
   render(
     <ConversationView
       frame={f}
       conversation={c}
-      readMarkAtOpen={0}
+      readMarkAtOpen={readMarkAtOpen}
       onReplaceConversation={vi.fn()}
       onClose={vi.fn()}
       onOpenConversation={vi.fn()}
@@ -92,6 +92,31 @@ describe('ConversationView', () => {
     const [first, second] = screen.getAllByTestId('message');
     expect(first.querySelector('[aria-label="Seen"]')).not.toBeNull();
     expect(second.querySelector('[aria-label="Sent"]')).not.toBeNull();
+  });
+});
+
+describe('scrolling when a conversation opens', () => {
+  beforeEach(() => {
+    fakeService(() => ({ status: 200, body: {} }));
+    setCurrentUser({ id: me } as UserRecord);
+  });
+
+  it('with unread messages it shows the unread divider, not the end', () => {
+    const scrolled: string[] = [];
+    // jsdom has no scrolling: the test gives elements a recording one.
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: HTMLElement) {
+        scrolled.push(this.textContent ?? '');
+      },
+    });
+    const messages = [
+      msg({ senderId: '9', timestamp: 1000 }),
+      msg({ id: 'M2', senderId: '9', text: 'new', timestamp: 3000 }),
+    ];
+    view({ id: 'CONV-7-9', participants: ['7', '9'] }, frame({ messages }), 2000);
+    expect(scrolled).toEqual(['Unread messages']);
+    delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
   });
 });
 

@@ -96,7 +96,7 @@ export function ConversationView({
     [frame.messages, cid],
   );
   const scrollToEnd = useCallback((delay = 0) => {
-    window.setTimeout(() => listEnd.current?.scrollIntoView({ behavior: 'smooth', block: 'end' }), delay);
+    window.setTimeout(() => listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }), delay);
   }, []);
 
   // The list's copy replaces the open one when its preview moved on.
@@ -112,9 +112,19 @@ export function ConversationView({
     return () => window.clearTimeout(t);
   }, [cid]);
 
-  // A new message (or another conversation) scrolls; a changed reaction or read mark does not.
+  // A new message (or another conversation) scrolls; a changed reaction or read mark does not. Opening a
+  // conversation with unread messages shows the first of them rather than the end.
   const lastId = mine.length ? String(mine[mine.length - 1].id) : '';
+  const unreadDivider = useRef<HTMLParagraphElement>(null);
+  const openedFor = useRef('');
   useEffect(() => {
+    if (openedFor.current !== cid) {
+      openedFor.current = cid;
+      if (unreadDivider.current) {
+        unreadDivider.current.scrollIntoView?.({ block: 'center' });
+        return;
+      }
+    }
     scrollToEnd();
   }, [lastId, mine.length, cid, scrollToEnd]);
 
@@ -428,7 +438,10 @@ export function ConversationView({
                 <p className="my-1 text-center text-[11px] text-zinc-500">{r.dateLabel}</p>
               ) : null}
               {r.unreadDivider ? (
-                <p className="my-1 flex items-center gap-2 text-[11px] font-semibold text-amber-300">
+                <p
+                  ref={unreadDivider}
+                  className="my-1 flex items-center gap-2 text-[11px] font-semibold text-amber-300"
+                >
                   <span className="h-px flex-1 bg-amber-300/40" />
                   Unread messages
                   <span className="h-px flex-1 bg-amber-300/40" />

@@ -321,7 +321,7 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
     <div
       data-testid="message"
       data-message-id={m.id}
-      className={`flex flex-col ${mine ? 'items-end' : 'items-start'}`}
+      className={`relative flex flex-col ${mine ? 'items-end' : 'items-start'}`}
       onMouseEnter={() => setTools(true)}
       onMouseLeave={() => setTools(false)}
       onTouchStart={() => setTools(true)}
@@ -404,7 +404,8 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
         <div
           role="toolbar"
           aria-label="Message actions"
-          className="mt-1 flex flex-wrap gap-0.5 rounded-xl bg-zinc-900 p-0.5"
+          // Laid over what follows: a toolbar taking room would move the list under the pointer.
+          className={`absolute top-full z-10 mt-0.5 flex flex-wrap gap-0.5 rounded-xl border border-zinc-800 bg-zinc-900 p-0.5 shadow-lg ${mine ? 'right-0' : 'left-0'}`}
         >
           {QUICK_EMOJIS.slice(0, 4).map((emoji) => (
             <button
