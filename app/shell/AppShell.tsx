@@ -44,7 +44,9 @@ const SettingsSheet = lazy(() =>
   import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
 );
 const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) => ({ default: m.ReferView })));
-// Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
+const MessengerView = lazy(() =>
+  import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
+);
 
 const SESSION_EXPIRED: ToastItem = {
   id: 'session-expired',
@@ -322,6 +324,9 @@ export function AppShell() {
     setInboxUnread(0);
   };
 
+  // The wallet's own inbox entry will call this; the inbox is reached from toasts and settings meanwhile.
+  void openInbox;
+
   const pull = usePullToRefresh(mainRef, Boolean(userId) && tab !== 'MESSENGER', async () => {
     if (!userId) return;
     try {
@@ -337,8 +342,6 @@ export function AppShell() {
     }
   });
 
-  // WARNING: these are the callbacks of the messenger, still in its slot below; they are wired when it lands.
-  void [chatPeer, openChat, openInbox];
 
   const renderTab = () => {
     if (!user) return null;
@@ -373,8 +376,11 @@ export function AppShell() {
           </Suspense>
         );
       case 'MESSENGER':
-        // Slot: MessengerView.
-        return <TextPlaceholder text="Loading chat…" />;
+        return (
+          <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
+            <MessengerView currentUser={user} initialPeerId={chatPeer} />
+          </Suspense>
+        );
       case 'LEADERBOARD':
         return (
           <Suspense fallback={<BlocksPlaceholder />}>

@@ -151,4 +151,24 @@ describe('AgentPaySheet', () => {
     await userEvent.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledOnce();
   });
+
+  it('a thread in the chat view opens the agent chat window for that agent; closing it reloads the inbox', async () => {
+    const { requests: seen } = service((r) => {
+      if (r.url === '/api/user/agent-inbox')
+        return { status: 200, body: { threads: [{ agentId: 'AGT-12', unread: 1, lastText: 'ready' }], unread: 1 } };
+      if (r.url.startsWith('/api/user/agent-thread')) return { status: 200, body: { messages: [], peerTyping: false } };
+      return null;
+    });
+    saveUsers([me]);
+    setCurrentUser(me);
+    render(<AgentPaySheet isOpen onClose={() => {}} currentUser={me} initialView="CHAT" />);
+    await userEvent.click(await screen.findByRole('button', { name: /Agent AGT-12/ }));
+    expect(await screen.findByRole('dialog', { name: 'Agent AGT-12' })).toBeInTheDocument();
+    expect(seen.some((r) => r.url === '/api/user/agent-thread?agentId=AGT-12')).toBe(true);
+    const inboxLoads = () => seen.filter((r) => r.url === '/api/user/agent-inbox').length;
+    const before = inboxLoads();
+    await userEvent.click(screen.getByTestId('agent-chat-backdrop'));
+    expect(screen.queryByRole('dialog', { name: 'Agent AGT-12' })).not.toBeInTheDocument();
+    expect(inboxLoads()).toBe(before + 1);
+  });
 });

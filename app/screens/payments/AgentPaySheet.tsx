@@ -12,6 +12,7 @@ import {
 import type { AgentCatalogue, AgentPayout, AgentThread } from '../../store/payments';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
+import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
 import { formatCountdown } from './payment-rules';
@@ -84,10 +85,13 @@ export function AgentPaySheet({
   const [notice, setNotice] = useState('');
   const [cancelling, setCancelling] = useState('');
   const [copiedCode, setCopiedCode] = useState('');
+  const [chatAgent, setChatAgent] = useState<string | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const listOpenRef = useRef(false);
+  const chatAgentRef = useRef<string | null>(null);
   useEffect(() => {
     listOpenRef.current = listOpen;
+    chatAgentRef.current = chatAgent;
   });
 
   const entryCode = currency?.code || 'USD';
@@ -136,6 +140,7 @@ export function AgentPaySheet({
     setCopiedCode('');
     setAgentSearch('');
     setListOpen(false);
+    setChatAgent(null);
     void loadAgents();
     void loadInbox();
     void loadPayouts();
@@ -156,13 +161,19 @@ export function AgentPaySheet({
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       e.stopPropagation();
+      // The chat window above the sheet closes first.
+      if (chatAgentRef.current) {
+        setChatAgent(null);
+        void loadInbox();
+        return;
+      }
       // Escape in the open agent list closes the list only.
       if (listOpenRef.current) setListOpen(false);
       else onClose();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [isOpen, onClose]);
+  }, [isOpen, onClose, loadInbox]);
 
   if (!isOpen) return null;
 
@@ -298,7 +309,10 @@ export function AgentPaySheet({
             <li key={t.agentId}>
               <button
                 type="button"
-                onClick={() => setSelected(t.agentId)}
+                onClick={() => {
+                  setSelected(t.agentId);
+                  setChatAgent(t.agentId);
+                }}
                 className={`flex w-full items-center gap-3 px-3.5 py-2.5 text-left text-sm ${focusRing}`}
               >
                 <span className="min-w-0 flex-1">
@@ -384,6 +398,10 @@ export function AgentPaySheet({
         ) : null}
         <Button block onClick={onClose}>
           Done
+        </Button>
+        <Button tone="ghost" onClick={() => setChatAgent(receipt.agentId)}>
+          <MessageCircle aria-hidden="true" className="size-4" />
+          {`Message agent ${receipt.agentId}`}
         </Button>
       </div>
     )
@@ -532,7 +550,7 @@ export function AgentPaySheet({
             </div>
           ) : null}
           {selectedAgent ? (
-            <Button tone="ghost" className="justify-start" onClick={() => setView('CHAT')}>
+            <Button tone="ghost" className="justify-start" onClick={() => setChatAgent(selectedAgent.id)}>
               <MessageCircle aria-hidden="true" className="size-4" />
               {`Message ${nameOf(selectedAgent.id)}`}
               <Badge n={unread.get(selectedAgent.id) ?? 0} />
@@ -667,6 +685,15 @@ export function AgentPaySheet({
         </div>
         {view === 'CHAT' ? chatView : (receiptView ?? form)}
       </div>
+      <AgentChatWindow
+        isOpen={chatAgent !== null}
+        agentId={chatAgent ?? ''}
+        agentName={chatAgent ? agents.find((a) => a.id === chatAgent)?.name : undefined}
+        onClose={() => {
+          setChatAgent(null);
+          void loadInbox();
+        }}
+      />
     </div>
   );
 }

@@ -1,0 +1,215 @@
+import { useCallback, useEffect, useState } from 'react';
+import { canonicalPair } from '../../../common/conversation-id';
+import { AppStore } from '../../store/AppStore';
+import { fetchAgentInbox } from '../../store/payments';
+import type { AgentThread } from '../../store/payments';
+import type { ConversationRecord, MessageRecord } from '../../store/chat/types';
+import type { UserRecord } from '../../store/types';
+import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
+import { ConversationList } from './ConversationList';
+import { ConversationView } from './ConversationView';
+import { SUPPORT_ID } from './list-rules';
+import type { FilterTab } from './list-rules';
+
+export interface MessengerViewProps {
+  currentUser: UserRecord;
+  initialPeerId?: string | null;
+  targetPeerId?: string | null;
+}
+
+const RECOUNT_MS = 4000;
+const AGENT_INBOX_MS = 20000;
+const PRESENCE_MS = 20000;
+
+/** The newest time of the conversation's messages that are not mine and not deleted. */
+export function newestFromOthers(
+  messages: MessageRecord[],
+  conversationId: string,
+  me: string,
+): number | null {
+  let newest: number | null = null;
+  for (const m of messages)
+    if (String(m.conversationId) === conversationId && String(m.senderId) !== me && !m.deleted)
+      newest = Math.max(newest ?? 0, Number(m.timestamp) || 0);
+  return newest;
+}
+
+export interface MessengerFrame {
+  me: string;
+  conversations: ConversationRecord[];
+  messages: MessageRecord[];
+  unread: Record<string, number>;
+  online: string[];
+  blocked: string[];
+  setBlocked: (ids: string[]) => void;
+  /** Changes the shown copy of a message at once; the store's next notification brings the agreed one. */
+  patchMessage: (id: string, change: Partial<MessageRecord>) => void;
+  recount: () => void;
+  openPeer: (peerId: string, self?: boolean) => void;
+}
+
+export function MessengerView({ currentUser, initialPeerId, targetPeerId }: MessengerViewProps) {
+  const me = String(currentUser.id ?? '');
+  const [conversations, setConversations] = useState<ConversationRecord[]>(
+    () => AppStore.getConversations() as ConversationRecord[],
+  );
+  const [messages, setMessages] = useState<MessageRecord[]>(() => AppStore.getMessages() as MessageRecord[]);
+  const [active, setActive] = useState<ConversationRecord | null>(null);
+  const [readMarkAtOpen, setReadMarkAtOpen] = useState(0);
+  const [unread, setUnread] = useState<Record<string, number>>({});
+  const [online, setOnline] = useState<string[]>([]);
+  const [blocked, setBlocked] = useState<string[]>([]);
+  const [threads, setThreads] = useState<AgentThread[]>([]);
+  const [openAgent, setOpenAgent] = useState<string | null>(null);
+  const [tab, setTab] = useState<FilterTab>('all');
+  const [unreadOnly, setUnreadOnly] = useState(false);
+  const [search, setSearch] = useState('');
+
+  const recount = useCallback(() => setUnread(AppStore.getUnreadCounts(me)), [me]);
+
+  useEffect(() => {
+    let live = true;
+    void AppStore.getBlockedIds().then((ids) => live && setBlocked(ids));
+    return () => {
+      live = false;
+    };
+  }, [me]);
+
+  useEffect(() => {
+    let live = true;
+    const unsubscribe = AppStore.subscribeToChat((c, m) => {
+      if (!live) return;
+      setConversations(c as ConversationRecord[]);
+      setMessages(m as MessageRecord[]);
+    });
+    const closeStream = AppStore.initChatStream(me);
+    void AppStore.syncChatState(me);
+    void AppStore.fetchUnreadSummary().then(() => live && recount());
+    const loadInbox = async () => {
+      const list = await fetchAgentInbox();
+      if (live && list) setThreads(list);
+    };
+    const loadPresence = async () => {
+      const ids = await AppStore.getPresence();
+      if (live) setOnline(ids);
+    };
+    void loadInbox();
+    void loadPresence();
+    const timers = [
+      window.setInterval(recount, RECOUNT_MS),
+      window.setInterval(() => void loadInbox(), AGENT_INBOX_MS),
+      window.setInterval(() => void loadPresence(), PRESENCE_MS),
+    ];
+    const onAgentChat = () => void loadInbox();
+    window.addEventListener('corvanta:agent-chat', onAgentChat);
+    return () => {
+      live = false;
+      unsubscribe();
+      closeStream();
+      timers.forEach((t) => window.clearInterval(t));
+      window.removeEventListener('corvanta:agent-chat', onAgentChat);
+    };
+  }, [me, recount]);
+
+  useEffect(() => {
+    recount();
+  }, [conversations, messages, recount]);
+
+  const openConversation = useCallback(
+    (c: ConversationRecord) => {
+      setReadMarkAtOpen(Number(c.lastRead?.[me]) || 0);
+      setActive(c);
+      const newest = newestFromOthers(AppStore.getMessages() as MessageRecord[], String(c.id), me);
+      void AppStore.markConversationRead(String(c.id), newest ?? undefined);
+      setUnread((u) => {
+        const next = { ...u };
+        delete next[String(c.id)];
+        return next;
+      });
+    },
+    [me],
+  );
+
+  const openPeer = useCallback(
+    (peerIdRaw: string, self = false) => {
+      const peerId = self ? me : String(peerIdRaw ?? '').trim();
+      if (!peerId || (peerId === me && !self)) return;
+      const id = AppStore.getCanonicalConversationId(me, peerId);
+      const stored = AppStore.getConversations() as ConversationRecord[];
+      let conversation = stored.find((c) => String(c.id) === id);
+      if (!conversation) {
+        const support = peerId === SUPPORT_ID;
+        conversation = {
+          id,
+          participants: support ? [me, SUPPORT_ID] : self ? [me, me] : canonicalPair(me, peerId),
+          lastMessage: support
+            ? 'Official Support Channel'
+            : self
+              ? 'Saved Messages'
+              : 'Conversation initiated',
+          lastMessageAt: Date.now(),
+        };
+        const next = [conversation, ...stored];
+        AppStore.saveConversations(next);
+        setConversations(next);
+      }
+      openConversation(conversation);
+    },
+    [me, openConversation],
+  );
+
+  const peer = initialPeerId || targetPeerId || '';
+  useEffect(() => {
+    if (peer && peer !== me) openPeer(peer);
+  }, [peer, me, openPeer]);
+
+  const frame: MessengerFrame = {
+    me,
+    conversations,
+    messages,
+    unread,
+    online,
+    blocked,
+    setBlocked,
+    patchMessage: (id, change) =>
+      setMessages((list) => list.map((m) => (String(m.id) === id ? { ...m, ...change } : m))),
+    recount,
+    openPeer,
+  };
+
+  const closeAgent = () => {
+    setOpenAgent(null);
+    void fetchAgentInbox().then((list) => list && setThreads(list));
+    void AppStore.fetchUnreadSummary().then(recount);
+  };
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      {active ? (
+        <ConversationView
+          frame={frame}
+          conversation={active}
+          readMarkAtOpen={readMarkAtOpen}
+          onReplaceConversation={setActive}
+          onClose={() => setActive(null)}
+          onOpenConversation={openConversation}
+        />
+      ) : (
+        <ConversationList
+          frame={frame}
+          threads={threads}
+          tab={tab}
+          onTab={setTab}
+          unreadOnly={unreadOnly}
+          onUnreadOnly={setUnreadOnly}
+          search={search}
+          onSearch={setSearch}
+          onOpenConversation={openConversation}
+          onOpenAgent={setOpenAgent}
+          onEmptyCounts={() => setUnread({})}
+        />
+      )}
+      <AgentChatWindow isOpen={openAgent !== null} agentId={openAgent ?? ''} onClose={closeAgent} />
+    </div>
+  );
+}
