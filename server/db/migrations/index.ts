@@ -11,6 +11,7 @@ import * as m0010 from './0010_payments_agents';
 import * as m0009 from './0009_idle_boost_and_balance_index';
 import * as m0011 from './0011_leaderboard_settings';
 import * as m0014 from './0014_push_subscriptions';
+import * as m0015 from './0015_calls';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0009_idle_boost_and_balance_index': m0009,
   '0011_leaderboard_settings': m0011,
   '0014_push_subscriptions': m0014,
+  '0015_calls': m0015,
 };
