@@ -45,6 +45,8 @@ const SecurityCenter = lazy(() =>
 const SettingsSheet = lazy(() =>
   import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
 );
+// Calls load with the first signed-in frame; any screen starts one through `startCall` (app/screens/calls).
+const CallManager = lazy(() => import('../screens/calls/CallManager').then((m) => ({ default: m.CallManager })));
 // Slot: ReferView (app/screens/referral) — lazy, placeholder BlocksPlaceholder, props userId, onMessageUser → openChat.
 // Slot: MessengerView (app/screens/messenger) — lazy, placeholder "Loading chat…", props currentUser, initialPeerId.
 
@@ -405,7 +407,9 @@ export function AppShell() {
               onLogout={signOut}
             />
           </Suspense>
-          {/* Slot: CallManager (currentUser). */}
+          <Suspense fallback={null}>
+            <CallManager currentUser={user} />
+          </Suspense>
           <QrSheet
             isOpen={qrOpen}
             onClose={() => setQrOpen(false)}
