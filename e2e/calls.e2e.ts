@@ -86,11 +86,27 @@ test('a voice call rings, connects on both sides with a running clock, and hangs
   await pageA.screenshot({ path: testInfo.outputPath('in-call.png') });
   await expectNoSeriousA11yViolations(pageA, 'the in-call screen');
 
+  // A asks for video, B accepts, and B's remote video shows A's camera.
+  await callScreen(pageA).getByRole('button', { name: 'Switch to video' }).click();
+  await expect(callScreen(pageA).getByText('Waiting for peer to accept video…')).toBeVisible();
+  await callScreen(pageB).getByText('Peer wants to switch to video — accept?').waitFor();
+  await callScreen(pageB).getByRole('button', { name: 'Accept' }).click();
+  for (const page of [pageA, pageB]) await expect(callScreen(page).getByText('VIDEO')).toBeVisible();
+  await expect
+    .poll(
+      () => pageB.getByTestId('call-remote-video').evaluate((el) => (el as HTMLVideoElement).videoWidth),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await pageB.screenshot({ path: testInfo.outputPath('video-call.png') });
+
   await callScreen(pageA).getByRole('button', { name: 'Hang up' }).click();
   for (const page of [pageA, pageB]) await expect(callScreen(page)).toBeHidden();
   // Each side logs its own end of the call.
   await expect.poll(() => callTexts(service, a.token)).toHaveLength(2);
-  for (const text of await callTexts(service, a.token)) expect(text).toMatch(/^📞 Voice call · 0:\d\d$/);
+  for (const text of await callTexts(service, a.token)) expect(text).toMatch(/^📞 Video call · 0:\d\d$/);
 });
 
 test('a declined call ends on both sides, and only the caller logs it', async ({ browser, service }) => {

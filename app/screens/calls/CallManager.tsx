@@ -4,6 +4,8 @@ import { fetchIceServers, fetchPendingCall, sendCallSignal } from '../../store/c
 import { sendChatMessage } from '../../store/chat/send';
 import { onCallSignal } from '../../store/records';
 import { focusRing } from '../../ui/Button';
+import { CallIcon } from './call-icons';
+import type { CallIconName } from './call-icons';
 import { CallController } from './call-controller';
 import { START_CALL_EVENT, formatCallClock } from './call-text';
 import type { StartCallDetail } from './call-text';
@@ -93,7 +95,7 @@ function CallControl({
 }: {
   label: string;
   title?: string;
-  icon: string;
+  icon: CallIconName;
   onClick: () => void;
   tone?: string;
   disabled?: boolean;
@@ -110,7 +112,7 @@ function CallControl({
         aria-pressed={pressed}
         disabled={disabled}
       >
-        <span aria-hidden="true">{icon}</span>
+        <CallIcon name={icon} />
       </button>
       <span className="text-xs text-zinc-200">{label}</span>
     </div>
@@ -177,11 +179,11 @@ function CallScreen({ controller }: { controller: CallController }) {
         <div className="absolute top-4 right-4 z-10 h-40 w-28 overflow-hidden rounded-xl border border-zinc-700 bg-zinc-900">
           {view.cameraOff ? (
             <div
-              className="flex h-full items-center justify-center text-2xl"
+              className="flex h-full items-center justify-center text-zinc-300"
               role="img"
               aria-label="Camera off"
             >
-              🚫
+              <CallIcon name="cameraOff" />
             </div>
           ) : (
             <video
@@ -261,13 +263,13 @@ function CallScreen({ controller }: { controller: CallController }) {
           <>
             <CallControl
               label="Decline"
-              icon="✖"
+              icon="decline"
               tone="bg-rose-600 text-white"
               onClick={() => controller.decline()}
             />
             <CallControl
               label="Accept"
-              icon="📞"
+              icon="phone"
               tone="bg-emerald-500 text-zinc-950"
               onClick={() => void controller.accept()}
             />
@@ -276,7 +278,7 @@ function CallScreen({ controller }: { controller: CallController }) {
           <>
             <CallControl
               label={view.muted ? 'Unmute' : 'Mute'}
-              icon={view.muted ? '🔇' : '🎤'}
+              icon={view.muted ? 'micOff' : 'mic'}
               pressed={view.muted}
               onClick={() => controller.toggleMute()}
             />
@@ -284,13 +286,13 @@ function CallScreen({ controller }: { controller: CallController }) {
               <>
                 <CallControl
                   label={view.cameraOff ? 'Camera on' : 'Camera off'}
-                  icon="📷"
+                  icon={view.cameraOff ? 'camera' : 'cameraOff'}
                   pressed={view.cameraOff}
                   onClick={() => controller.toggleCamera()}
                 />
                 <CallControl
                   label="Switch to voice"
-                  icon="🎧"
+                  icon="headset"
                   onClick={() => void controller.switchToVoice()}
                 />
               </>
@@ -298,7 +300,7 @@ function CallScreen({ controller }: { controller: CallController }) {
               <CallControl
                 label="Switch to video"
                 title={view.waitingVideo ? 'Waiting for accept…' : 'Switch to video'}
-                icon="🎥"
+                icon="camera"
                 disabled={view.waitingVideo || !active}
                 onClick={() => controller.requestVideo()}
               />
@@ -308,13 +310,13 @@ function CallScreen({ controller }: { controller: CallController }) {
               title={
                 view.speaker ? 'Loudspeaker on — switch to earpiece' : 'Earpiece — switch to loudspeaker'
               }
-              icon={view.speaker ? '🔊' : '🔈'}
+              icon={view.speaker ? 'speaker' : 'earpiece'}
               pressed={view.speaker}
               onClick={() => void controller.toggleSpeaker()}
             />
             <CallControl
               label="Hang up"
-              icon="☎"
+              icon="hangup"
               tone="bg-rose-600 text-white"
               onClick={() => controller.hangUp()}
             />
