@@ -119,7 +119,7 @@ describe('call controller', () => {
   it('applies an ICE candidate that came before the answer once the answer is set', async () => {
     const c = controller();
     await c.place('7', 'Bea', 'audio');
-    const callId = sent[0].signal.callId;
+    const callId = String(sent[0].signal.callId);
     await c.handleSignal('7', { kind: 'ice', callId, candidate: { candidate: 'c1' } });
     expect(connections[0].added).toEqual([]);
     await c.handleSignal('7', { kind: 'answer', callId, sdp: 'remote-answer' });
@@ -150,7 +150,7 @@ describe('call controller', () => {
     const c = controller();
     if (story.startsWith('caller')) {
       await c.place('7', 'Bea', 'audio');
-      const callId = sent[0].signal.callId;
+      const callId = String(sent[0].signal.callId);
       if (story === 'caller-hangup') c.hangUp();
       if (story === 'caller-rejected') await c.handleSignal('7', { kind: 'reject', callId });
       if (story === 'caller-timeout') await vi.advanceTimersByTimeAsync(45_000);
