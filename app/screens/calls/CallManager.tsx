@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserRecord } from '../../store/types';
-import { fetchIceServers, fetchPendingCall, sendCallSignal } from '../../store/chat/calls';
+import { fetchIceServers, fetchPendingCall, sendCallSignal, onCallSignalFrom } from '../../store/chat/calls';
 import { sendChatMessage } from '../../store/chat/send';
-import { onCallSignal } from '../../store/records';
 import { focusRing } from '../../ui/Button';
 import { CallIcon } from './call-icons';
 import type { CallIconName } from './call-icons';
@@ -41,10 +40,7 @@ export function CallManager({ currentUser, senderRole }: CallManagerProps) {
   useEffect(() => () => controller.dispose(), [controller]);
 
   useEffect(() => {
-    const off = onCallSignal((record) => {
-      const { from, signal } = (record ?? {}) as { from?: string; signal?: Record<string, unknown> };
-      if (signal) void controller.handleSignal(String(from ?? ''), signal);
-    });
+    const off = onCallSignalFrom((from, signal) => void controller.handleSignal(from, signal));
     const onStart = (e: Event) => {
       const d = (e as CustomEvent<Partial<StartCallDetail>>).detail;
       if (!d?.peerId || String(d.peerId) === userId) return;

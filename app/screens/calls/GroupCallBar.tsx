@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { gcJoin, gcLeave, gcStart, gcState, sendCallSignal } from '../../store/chat/calls';
-import { onCallSignal, onGroupCall } from '../../store/records';
+import { gcJoin, gcLeave, gcStart, gcState, sendCallSignal, onCallSignalFrom } from '../../store/chat/calls';
+import { onGroupCall } from '../../store/records';
 import { triggerToast } from '../../store/notices';
 import { focusRing } from '../../ui/Button';
 import { GroupCallSession } from './group-call';
@@ -12,10 +12,7 @@ export function useGroupCall(conversationId: string, userId: string): GroupCallS
   useSyncExternalStore(session.subscribe, session.getView);
   useEffect(() => {
     void session.load();
-    const offSignal = onCallSignal((record) => {
-      const { from, signal } = (record ?? {}) as { from?: string; signal?: Record<string, unknown> };
-      if (signal) void session.handleSignal(String(from ?? ''), signal);
-    });
+    const offSignal = onCallSignalFrom((from, signal) => void session.handleSignal(from, signal));
     const offEvent = onGroupCall((event) =>
       session.handleEvent(event as Parameters<typeof session.handleEvent>[0]),
     );

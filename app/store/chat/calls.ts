@@ -1,6 +1,7 @@
 /** The call relay, the pending-call pick-up, the ICE servers and the group-call operations. */
 import { apiRequest } from '../http';
 import { isRecord } from '../record-keys';
+import { onCallSignal } from '../records';
 
 /** Public STUN used when the service names no ICE servers; enough for peers that can reach each other. */
 export const FALLBACK_STUN_URLS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
@@ -73,4 +74,12 @@ export async function gcState(conversationId: string): Promise<GroupCallState | 
     `/api/chat/group-call/state?conversationId=${encodeURIComponent(conversationId)}`,
   );
   return res.ok ? callOf(res.body) : null;
+}
+
+/** Call signals as sender id and signal record; stream records without a signal object are skipped. */
+export function onCallSignalFrom(fn: (from: string, signal: Record<string, unknown>) => void): () => void {
+  return onCallSignal((record) => {
+    const { from, signal } = (record ?? {}) as { from?: unknown; signal?: unknown };
+    if (isRecord(signal)) fn(String(from ?? ''), signal);
+  });
 }
