@@ -10,6 +10,9 @@ import { START_CALL_EVENT, formatCallClock } from './call-text';
 import type { StartCallDetail } from './call-text';
 
 const ENDED_NOTICE_MS = 5000;
+// Loudspeaker and earpiece can only be chosen where media elements pick their output device.
+const CAN_CHOOSE_OUTPUT =
+  typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype;
 
 function makeController(senderRole?: string): CallController {
   return new CallController(
@@ -193,7 +196,7 @@ function CallScreen({ controller }: { controller: CallController }) {
         </div>
       ) : null}
 
-      <div className="relative z-10 flex flex-col items-center gap-3 pt-10">
+      <div className="relative z-10 flex flex-col items-center gap-3 pt-10 [text-shadow:0_1px_3px_rgb(0_0_0/0.8)]">
         {active && view.quality === 'reconnecting' ? (
           <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-semibold text-zinc-950">
             Reconnecting…
@@ -301,15 +304,17 @@ function CallScreen({ controller }: { controller: CallController }) {
                 onClick={() => controller.requestVideo()}
               />
             )}
-            <CallControl
-              label="Speaker"
-              title={
-                view.speaker ? 'Loudspeaker on — switch to earpiece' : 'Earpiece — switch to loudspeaker'
-              }
-              icon={view.speaker ? 'speaker' : 'earpiece'}
-              pressed={view.speaker}
-              onClick={() => void controller.toggleSpeaker()}
-            />
+            {CAN_CHOOSE_OUTPUT ? (
+              <CallControl
+                label="Speaker"
+                title={
+                  view.speaker ? 'Loudspeaker on — switch to earpiece' : 'Earpiece — switch to loudspeaker'
+                }
+                icon={view.speaker ? 'speaker' : 'earpiece'}
+                pressed={view.speaker}
+                onClick={() => void controller.toggleSpeaker()}
+              />
+            ) : null}
             <CallControl
               label="Hang up"
               icon="hangup"
