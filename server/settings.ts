@@ -44,6 +44,15 @@ export interface Settings {
   vapidPrivateKey: string | null;
   /** Plain-http push endpoints are accepted only for a local stand-in push service (tests, development). */
   pushAllowHttp: boolean;
+  /** Call relay: signals one user may send a minute (0: no limit). */
+  callSignalRateLimit: number;
+  /** ICE servers answered to callers: a whole JSON list, else built from the STUN/TURN addresses. */
+  iceServersJson: string | null;
+  stunUrls: string[];
+  turnUrls: string[];
+  /** Shared secret of the TURN server's REST credentials; without it TURN addresses are not offered. */
+  turnSecret: string | null;
+  turnCredentialTtlSeconds: number;
   /** Time source; tests inject a fake clock. */
   now: () => number;
 }
@@ -98,6 +107,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || null,
     pushAllowHttp: env.PUSH_ALLOW_HTTP === 'true' || env.PUSH_ALLOW_HTTP === '1',
+    callSignalRateLimit: intSetting(env.CALL_SIGNAL_RATE_LIMIT, 600, 'CALL_SIGNAL_RATE_LIMIT'),
+    iceServersJson: env.ICE_SERVERS?.trim() || null,
+    stunUrls: listSetting(env.STUN_URLS),
+    turnUrls: listSetting(env.TURN_URLS),
+    turnSecret: env.TURN_SECRET || null,
+    turnCredentialTtlSeconds: intSetting(env.TURN_TTL_SECONDS, 86_400, 'TURN_TTL_SECONDS'),
     now: Date.now,
   };
 }
@@ -144,6 +159,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     vapidPrivateKey: null,
     // The tests' stand-in push service listens on plain http.
     pushAllowHttp: true,
+    callSignalRateLimit: 0,
+    iceServersJson: null,
+    stunUrls: [],
+    turnUrls: [],
+    turnSecret: null,
+    turnCredentialTtlSeconds: 86_400,
     now: Date.now,
     ...overrides,
   };

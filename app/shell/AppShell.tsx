@@ -47,6 +47,8 @@ const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) =>
 const MessengerView = lazy(() =>
   import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
 );
+// Calls load with the first signed-in frame; any screen starts one through `startCall` (app/calls).
+const CallManager = lazy(() => import('../calls/CallManager').then((m) => ({ default: m.CallManager })));
 
 const SESSION_EXPIRED: ToastItem = {
   id: 'session-expired',
@@ -413,7 +415,9 @@ export function AppShell() {
               onLogout={signOut}
             />
           </Suspense>
-          {/* Slot: CallManager (currentUser). */}
+          <Suspense fallback={null}>
+            <CallManager currentUser={user} />
+          </Suspense>
           <QrSheet
             isOpen={qrOpen}
             onClose={() => setQrOpen(false)}

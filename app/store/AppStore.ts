@@ -14,6 +14,7 @@ import * as chatUnread from './chat/unread';
 import * as chatConversations from './chat/conversations';
 import * as chatGroups from './chat/groups';
 import * as chatSettings from './chat/chat-settings';
+import * as chatCalls from './chat/calls';
 import * as leaderboard from './leaderboard';
 import * as security from './security';
 import * as push from './push';
@@ -41,6 +42,7 @@ export const AppStore = {
   ...chatConversations,
   ...chatGroups,
   ...chatSettings,
+  ...chatCalls,
   ...leaderboard,
   ...security,
   ...push,

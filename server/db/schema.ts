@@ -8,6 +8,7 @@ import type { ChatTables } from '../domains/chat/tables';
 import type { PaymentsTables } from '../domains/payments/tables';
 import type { AgentsTables } from '../domains/agents/tables';
 import type { PushTables } from '../domains/push/tables';
+import type { CallsTables } from '../domains/calls/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
@@ -22,4 +23,5 @@ export type Database = CoreTables &
   ChatTables &
   PaymentsTables &
   AgentsTables &
-  PushTables;
+  PushTables &
+  CallsTables;

@@ -15,6 +15,7 @@ import { agentRoutes } from './agents/routes';
 import { leaderboardRoutes } from './leaderboard/routes';
 import { settingsRoutes } from './settings/routes';
 import { pushRoutes } from './push/routes';
+import { callRoutes } from './calls/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -37,4 +38,5 @@ export const domains: FastifyPluginAsync[] = [
   leaderboardRoutes,
   settingsRoutes,
   pushRoutes,
+  callRoutes,
 ];

@@ -13,6 +13,7 @@ import * as m0011 from './0011_leaderboard_settings';
 import * as m0014 from './0014_push_subscriptions';
 import * as m0012 from './0012_referral_commissions_team';
 import * as m0013 from './0013_media_agent_threads';
+import * as m0015 from './0015_calls';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0014_push_subscriptions': m0014,
   '0012_referral_commissions_team': m0012,
   '0013_media_agent_threads': m0013,
+  '0015_calls': m0015,
 };

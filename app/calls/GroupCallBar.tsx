@@ -1,0 +1,149 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { gcJoin, gcLeave, gcStart, gcState, sendCallSignal, onCallSignalFrom } from '../store/chat/calls';
+import { onGroupCall } from '../store/records';
+import { triggerToast } from '../store/notices';
+import { focusRing } from '../ui/Button';
+import { GroupCallSession } from './group-call';
+
+/** The group call of one open group conversation; ends the local part when the conversation closes. */
+export function useGroupCall(conversationId: string, userId: string): GroupCallSession {
+  const [session, setSession] = useState(() => makeSession(conversationId, userId));
+  if (session.conversationId !== conversationId) setSession(makeSession(conversationId, userId));
+  useSyncExternalStore(session.subscribe, session.getView);
+  useEffect(() => {
+    void session.load();
+    const offSignal = onCallSignalFrom((from, signal) => void session.handleSignal(from, signal));
+    const offEvent = onGroupCall((event) =>
+      session.handleEvent(event as Parameters<typeof session.handleEvent>[0]),
+    );
+    return () => {
+      offSignal();
+      offEvent();
+      session.dispose();
+    };
+  }, [session]);
+  return session;
+}
+
+function makeSession(conversationId: string, userId: string): GroupCallSession {
+  return new GroupCallSession(
+    {
+      gcStart,
+      gcJoin,
+      gcLeave,
+      gcState,
+      sendSignal: sendCallSignal,
+      getMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+      makeConnection: (config) => new RTCPeerConnection(config),
+      toast: (text) => triggerToast(text),
+    },
+    conversationId,
+    userId,
+  );
+}
+
+const pill = `rounded-lg px-3 py-1 text-sm font-semibold ${focusRing}`;
+
+/** The header button of a group conversation: start, join or leave its call. */
+export function GroupCallButton({ session }: { session: GroupCallSession }) {
+  const view = useSyncExternalStore(session.subscribe, session.getView);
+  if (view.inCall) {
+    return (
+      <button
+        type="button"
+        title="Leave group call"
+        className={`${pill} bg-rose-600 text-white`}
+        onClick={() => void session.leave()}
+      >
+        Leave
+      </button>
+    );
+  }
+  return view.call ? (
+    <button
+      type="button"
+      title="Join group call"
+      className={`${pill} animate-pulse bg-emerald-500 text-zinc-950`}
+      onClick={() => void session.join()}
+    >
+      Join
+    </button>
+  ) : (
+    <button
+      type="button"
+      title="Start group call"
+      className={`${pill} bg-zinc-800 text-zinc-100`}
+      onClick={() => void session.join()}
+    >
+      Call
+    </button>
+  );
+}
+
+function RemoteAudio({ stream }: { stream: MediaStream }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    Object.assign(el, { srcObject: stream });
+    void el.play().catch(() => {});
+  }, [stream]);
+  return <audio ref={ref} autoPlay hidden data-testid="group-call-audio" />;
+}
+
+/** The banner of a group conversation while a call is known or joined. */
+export function GroupCallBanner({ session }: { session: GroupCallSession }) {
+  const view = useSyncExternalStore(session.subscribe, session.getView);
+  const remotes = Object.entries(view.remotes);
+  if (view.inCall) {
+    return (
+      <div
+        role="region"
+        aria-label="Group call"
+        className="flex items-center gap-2 bg-emerald-900/60 px-3 py-2 text-sm text-zinc-100"
+      >
+        <span className="flex-1">
+          {`Group call · ${remotes.length + 1} connected · ${view.micOn ? '🎤 on' : '🔇 muted'}`}
+        </span>
+        <button
+          type="button"
+          title={view.micOn ? 'Mute mic' : 'Unmute mic'}
+          className={`${pill} bg-zinc-800`}
+          onClick={() => session.toggleMic()}
+        >
+          {view.micOn ? 'Mute mic' : 'Unmute mic'}
+        </button>
+        <button
+          type="button"
+          className={`${pill} bg-rose-600 text-white`}
+          onClick={() => void session.leave()}
+        >
+          Leave
+        </button>
+        {remotes.map(([id, stream]) => (
+          <RemoteAudio key={id} stream={stream} />
+        ))}
+      </div>
+    );
+  }
+  if (!view.call) return null;
+  const who = view.call.participants.map((p) => `#${p.userId}`).join(', ') || '…';
+  return (
+    <div
+      role="region"
+      aria-label="Group call"
+      className="flex items-center gap-2 bg-zinc-800 px-3 py-2 text-sm text-zinc-100"
+    >
+      <span className="flex-1">
+        Group call in progress <span className="text-zinc-300">{who}</span>
+      </span>
+      <button
+        type="button"
+        className={`${pill} bg-emerald-500 text-zinc-950`}
+        onClick={() => void session.join()}
+      >
+        Join
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GroupCallSession, JOIN_FAILED, offersTo } from './group-call';
+import type { GroupCallDeps } from './group-call';
+import type { GroupCallState } from '../store/chat/calls';
+
+class FakeConnection {
+  closed = false;
+  remote: RTCSessionDescriptionInit | null = null;
+  onicecandidate: unknown = null;
+  ontrack: unknown = null;
+  addTrack() {}
+  async createOffer() {
+    return { type: 'offer' as const, sdp: 'o' };
+  }
+  async createAnswer() {
+    return { type: 'answer' as const, sdp: 'a' };
+  }
+  async setLocalDescription() {}
+  async setRemoteDescription(d: RTCSessionDescriptionInit) {
+    this.remote = d;
+  }
+  async addIceCandidate() {}
+  close() {
+    this.closed = true;
+  }
+}
+
+const GROUP = 'GRP-1';
+const stateOf = (...ids: string[]): GroupCallState => ({
+  callId: 'GCALL-1',
+  conversationId: GROUP,
+  participants: ids.map((userId) => ({ userId })),
+});
+
+let sent: Array<{ to: string; signal: Record<string, unknown> }>;
+let connections: FakeConnection[];
+let track: { enabled: boolean; stop: ReturnType<typeof vi.fn> };
+let toasts: string[];
+let joinAnswer: GroupCallState | null;
+
+function session(userId: string) {
+  const deps: GroupCallDeps = {
+    gcStart: async () => null,
+    gcJoin: async () => joinAnswer,
+    gcLeave: async () => {},
+    gcState: async () => null,
+    sendSignal: async (to, signal) => {
+      sent.push({ to, signal });
+      return true;
+    },
+    getMedia: async () => ({ getTracks: () => [track] }) as unknown as MediaStream,
+    makeConnection: () => {
+      const pc = new FakeConnection();
+      connections.push(pc);
+      return pc as unknown as RTCPeerConnection;
+    },
+    toast: (t) => toasts.push(t),
+  };
+  return new GroupCallSession(deps, GROUP, userId);
+}
+
+beforeEach(() => {
+  sent = [];
+  connections = [];
+  toasts = [];
+  track = { enabled: true, stop: vi.fn() };
+  joinAnswer = stateOf('3', '12', '40');
+});
+
+describe('group call', () => {
+  it('offers only to participants whose ids sort after its own, in numeric order', async () => {
+    expect([offersTo('3', '12'), offersTo('12', '3'), offersTo('3', '3')]).toEqual([true, false, false]);
+    const s = session('12');
+    await s.join();
+    expect(s.view.inCall).toBe(true);
+    expect(connections).toHaveLength(2);
+    expect(sent.map((x) => [x.to, x.signal.kind, x.signal.gc, x.signal.groupId])).toEqual([
+      ['40', 'offer', true, GROUP],
+    ]);
+  });
+
+  it('closes the connection of a participant missing from the next event, and everything on "ended"', async () => {
+    const s = session('3');
+    await s.join();
+    s.handleEvent({ conversationId: GROUP, action: 'left', call: stateOf('3', '40') });
+    expect(connections.map((c) => c.closed)).toEqual([true, false]);
+    s.handleEvent({ conversationId: GROUP, action: 'ended', call: stateOf('3') });
+    expect(connections.map((c) => c.closed)).toEqual([true, true]);
+    expect(track.stop).toHaveBeenCalled();
+    expect(s.view).toMatchObject({ inCall: false, call: null, remotes: {} });
+  });
+
+  it.each([
+    ['another group', { groupId: 'GRP-2', gc: true }, false],
+    ['a one-to-one signal', { groupId: GROUP }, false],
+    ['this group', { groupId: GROUP, gc: true }, true],
+  ])('answers an offer from %s only when it is this group call', async (_name, marks, answered) => {
+    const s = session('12');
+    await s.join();
+    sent = [];
+    await s.handleSignal('3', { kind: 'offer', sdp: 'remote', ...marks });
+    expect(sent.map((x) => x.signal.kind)).toEqual(answered ? ['answer'] : []);
+  });
+
+  it('says so when no call can be obtained', async () => {
+    joinAnswer = null;
+    const s = session('3');
+    await s.join();
+    expect(toasts).toEqual([JOIN_FAILED]);
+    expect(s.view.inCall).toBe(false);
+  });
+});

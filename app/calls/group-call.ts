@@ -1,0 +1,184 @@
+/**
+ * A group's voice call: the service keeps who takes part, the audio flows over one peer connection per
+ * other participant (a full mesh), signalled through the call relay with group-marked signals.
+ */
+import { canonicalPair } from '../../common/conversation-id';
+import type { GroupCallState } from '../store/chat/calls';
+import { FALLBACK_STUN_URLS } from '../store/chat/calls';
+
+export const JOIN_FAILED = 'Could not join the group call.';
+export const MIC_REQUIRED = 'Microphone permission is required for group calls.';
+
+export interface GroupCallDeps {
+  gcStart(conversationId: string): Promise<GroupCallState | null>;
+  gcJoin(conversationId: string, callId: string): Promise<GroupCallState | null>;
+  gcLeave(conversationId: string): Promise<void>;
+  gcState(conversationId: string): Promise<GroupCallState | null>;
+  sendSignal(target: string, signal: Record<string, unknown>): Promise<boolean>;
+  getMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  makeConnection(config: RTCConfiguration): RTCPeerConnection;
+  toast(text: string): void;
+}
+
+export interface GroupCallView {
+  call: GroupCallState | null;
+  inCall: boolean;
+  micOn: boolean;
+  /** Remote audio by user id. */
+  remotes: Record<string, MediaStream>;
+}
+
+/** Whether `a` makes the offer to `b`: the id that sorts first in numeric-aware order offers. */
+export const offersTo = (a: string, b: string) => a !== b && canonicalPair(a, b)[0] === a;
+
+export class GroupCallSession {
+  view: GroupCallView = { call: null, inCall: false, micOn: true, remotes: {} };
+  private listeners = new Set<() => void>();
+  private peers = new Map<string, RTCPeerConnection>();
+  private local: MediaStream | null = null;
+  private open = true;
+
+  constructor(
+    private readonly deps: GroupCallDeps,
+    readonly conversationId: string,
+    private readonly userId: string,
+  ) {}
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getView = () => this.view;
+
+  private set(changes: Partial<GroupCallView>): void {
+    this.view = { ...this.view, ...changes };
+    for (const fn of this.listeners) fn();
+  }
+
+  async load(): Promise<void> {
+    const call = await this.deps.gcState(this.conversationId).catch(() => null);
+    if (this.open) this.set({ call });
+  }
+
+  private signal(to: string, signal: Record<string, unknown>): void {
+    void this.deps.sendSignal(to, { ...signal, groupId: this.conversationId, gc: true }).catch(() => false);
+  }
+
+  private peer(id: string): RTCPeerConnection {
+    const known = this.peers.get(id);
+    if (known) return known;
+    const pc = this.deps.makeConnection({ iceServers: [{ urls: FALLBACK_STUN_URLS[0] }] });
+    for (const track of this.local?.getTracks() ?? []) pc.addTrack(track, this.local!);
+    pc.onicecandidate = (e) => {
+      if (e.candidate) this.signal(id, { kind: 'candidate', candidate: e.candidate.toJSON() });
+    };
+    pc.ontrack = (e) => {
+      const stream = e.streams[0] ?? new MediaStream([e.track]);
+      if (this.peers.get(id) === pc) this.set({ remotes: { ...this.view.remotes, [id]: stream } });
+    };
+    this.peers.set(id, pc);
+    return pc;
+  }
+
+  private drop(id: string): void {
+    this.peers.get(id)?.close();
+    this.peers.delete(id);
+    if (this.view.remotes[id]) {
+      const remotes = { ...this.view.remotes };
+      delete remotes[id];
+      this.set({ remotes });
+    }
+  }
+
+  async join(): Promise<void> {
+    if (this.view.inCall) return;
+    let call = this.view.call?.conversationId === this.conversationId ? this.view.call : null;
+    if (!call) {
+      call =
+        (await this.deps.gcJoin(this.conversationId, '').catch(() => null)) ??
+        (await this.deps.gcStart(this.conversationId).catch(() => null));
+    }
+    if (!call) return this.deps.toast(JOIN_FAILED);
+    this.set({ call });
+    try {
+      this.local = await this.deps.getMedia({ audio: true, video: false });
+      if (!this.open) return this.endLocal();
+      // A call known from an event may not list this user yet; joining puts the user in it.
+      if (!call.participants.some((p) => p.userId === this.userId)) {
+        const joined = await this.deps.gcJoin(this.conversationId, call.callId).catch(() => null);
+        if (joined) this.set({ call: (call = joined) });
+      }
+      this.set({ inCall: true, micOn: true });
+      for (const { userId } of call.participants) {
+        if (userId === this.userId) continue;
+        const pc = this.peer(userId);
+        if (!offersTo(this.userId, userId)) continue;
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        this.signal(userId, { kind: 'offer', sdp: offer.sdp });
+      }
+    } catch {
+      this.endLocal();
+      this.deps.toast(MIC_REQUIRED);
+    }
+  }
+
+  async leave(): Promise<void> {
+    await this.deps.gcLeave(this.conversationId).catch(() => {});
+    this.endLocal();
+    this.set({ call: null });
+  }
+
+  toggleMic(): void {
+    const micOn = !this.view.micOn;
+    for (const t of this.local?.getTracks() ?? []) t.enabled = micOn;
+    this.set({ micOn });
+  }
+
+  private endLocal(): void {
+    for (const id of [...this.peers.keys()]) this.peers.get(id)?.close();
+    this.peers.clear();
+    for (const t of this.local?.getTracks() ?? []) t.stop();
+    this.local = null;
+    this.set({ inCall: false, remotes: {}, micOn: true });
+  }
+
+  handleEvent(event: { conversationId?: string; action?: string; call?: GroupCallState }): void {
+    if (event?.conversationId !== this.conversationId) return;
+    if (event.action === 'ended') {
+      this.endLocal();
+      this.set({ call: null });
+      return;
+    }
+    const call = event.call ?? null;
+    this.set({ call });
+    const present = new Set((call?.participants ?? []).map((p) => p.userId));
+    for (const id of [...this.peers.keys()]) if (!present.has(id) || id === this.userId) this.drop(id);
+  }
+
+  async handleSignal(from: string, signal: Record<string, unknown>): Promise<void> {
+    if (!this.view.inCall || signal?.gc !== true || signal.groupId !== this.conversationId) return;
+    try {
+      if (signal.kind === 'offer' && typeof signal.sdp === 'string') {
+        const pc = this.peer(from);
+        await pc.setRemoteDescription({ type: 'offer', sdp: signal.sdp });
+        const answer = await pc.createAnswer();
+        await pc.setLocalDescription(answer);
+        this.signal(from, { kind: 'answer', sdp: answer.sdp });
+      } else if (signal.kind === 'answer' && typeof signal.sdp === 'string') {
+        await this.peers.get(from)?.setRemoteDescription({ type: 'answer', sdp: signal.sdp });
+      } else if (signal.kind === 'candidate' && signal.candidate) {
+        await this.peers.get(from)?.addIceCandidate(signal.candidate as RTCIceCandidateInit);
+      }
+    } catch {
+      // A failed description or candidate leaves that pair unconnected; the others go on.
+    }
+  }
+
+  /** Leaving the messenger ends the local part without telling the service. */
+  dispose(): void {
+    this.open = false;
+    this.endLocal();
+  }
+}

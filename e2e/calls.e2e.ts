@@ -1,0 +1,146 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Service } from './fixtures';
+import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { expectNoSeriousA11yViolations } from './axe';
+
+const PASSWORD = 'lamp-harbour';
+
+/** Signs in on a fresh context and waits until its event stream is open, so signals reach it live. */
+async function openSignedIn(browser: Browser, handle: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
+  await signInOnScreen(page, handle, PASSWORD);
+  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+  await streamOpen;
+  // The call manager's code loads with the first signed-in frame; a call can ring once it is in.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/CallManager-[^/]*\.js$/.test(e.name)),
+  );
+  await page.waitForTimeout(200);
+  return page;
+}
+
+/**
+ * What `startCall` does, for pages whose screens have no call button of their own here. The call manager
+ * loads with the first signed-in frame, so the event is raised again until its screen answers (a start
+ * while a call is on is ignored).
+ */
+async function startCall(page: Page, peerId: string, peerName: string, media: 'audio' | 'video' = 'audio') {
+  await expect(async () => {
+    await page.evaluate(
+      ([id, name, m]) =>
+        window.dispatchEvent(
+          new CustomEvent('corvanta:start-call', { detail: { peerId: id, peerName: name, media: m } }),
+        ),
+      [peerId, peerName, media] as const,
+    );
+    await expect(callScreen(page)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+const callScreen = (page: Page) => page.getByRole('dialog', { name: /^Call with / });
+
+async function callTexts(service: Service, token: string): Promise<string[]> {
+  const res = await fetch(`${service.url}/api/chat/messages`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await res.json()) as { messages: Array<{ kind?: string; text: string }> };
+  return body.messages.filter((m) => m.kind === 'call').map((m) => m.text);
+}
+
+test('a voice call rings, connects on both sides with a running clock, and hangs up into the log', async ({
+  browser,
+  service,
+}, testInfo) => {
+  const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
+  const a = await registerByService(service, ha, PASSWORD);
+  const b = await registerByService(service, hb, PASSWORD);
+  const [pageA, pageB] = [await openSignedIn(browser, ha), await openSignedIn(browser, hb)];
+
+  await startCall(pageA, b.user.id, 'Bea');
+  await expect(callScreen(pageA).getByTestId('call-status')).toHaveText('Calling…');
+  const incoming = callScreen(pageB);
+  await expect(incoming.getByTestId('call-status')).toHaveText('Incoming call…');
+  await expect(incoming.getByRole('heading', { name: `User #${a.user.id}` })).toBeVisible();
+  await pageB.screenshot({ path: testInfo.outputPath('incoming-call.png') });
+  await expectNoSeriousA11yViolations(pageB, 'the incoming call screen');
+
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  for (const page of [pageA, pageB]) {
+    await expect(callScreen(page).getByTestId('call-status')).toHaveText(/^0:0[1-9]$/, { timeout: 15_000 });
+    await expect(callScreen(page).getByRole('button', { name: 'Hang up' })).toBeVisible();
+  }
+  // The remote microphone arrives as a live track on the hidden audio element.
+  await expect
+    .poll(
+      () =>
+        pageB.getByTestId('call-remote-audio').evaluate((el) => {
+          const stream = (el as HTMLAudioElement).srcObject as MediaStream | null;
+          return stream?.getAudioTracks()[0]?.readyState ?? 'none';
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe('live');
+  await pageA.screenshot({ path: testInfo.outputPath('in-call.png') });
+  await expectNoSeriousA11yViolations(pageA, 'the in-call screen');
+
+  // A asks for video, B accepts, and B's remote video shows A's camera.
+  await callScreen(pageA).getByRole('button', { name: 'Switch to video' }).click();
+  await expect(callScreen(pageA).getByText('Waiting for peer to accept video…')).toBeVisible();
+  await callScreen(pageB).getByText('Peer wants to switch to video — accept?').waitFor();
+  await callScreen(pageB).getByRole('button', { name: 'Accept' }).click();
+  for (const page of [pageA, pageB]) await expect(callScreen(page).getByText('VIDEO')).toBeVisible();
+  await expect
+    .poll(
+      () => pageB.getByTestId('call-remote-video').evaluate((el) => (el as HTMLVideoElement).videoWidth),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await pageB.screenshot({ path: testInfo.outputPath('video-call.png') });
+
+  await callScreen(pageA).getByRole('button', { name: 'Hang up' }).click();
+  for (const page of [pageA, pageB]) await expect(callScreen(page)).toBeHidden();
+  // Each side logs its own end of the call.
+  await expect.poll(() => callTexts(service, a.token)).toHaveLength(2);
+  for (const text of await callTexts(service, a.token)) expect(text).toMatch(/^📞 Video call · 0:\d\d$/);
+});
+
+test('a declined call ends on both sides, and only the caller logs it', async ({ browser, service }) => {
+  const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
+  const a = await registerByService(service, ha, PASSWORD);
+  const b = await registerByService(service, hb, PASSWORD);
+  const [pageA, pageB] = [await openSignedIn(browser, ha), await openSignedIn(browser, hb)];
+
+  await startCall(pageA, b.user.id, 'Bea', 'video');
+  const incoming = callScreen(pageB);
+  await expect(incoming.getByText('VIDEO')).toBeVisible();
+  await incoming.getByRole('button', { name: 'Decline' }).click();
+  for (const page of [pageA, pageB]) await expect(callScreen(page)).toBeHidden();
+  await expect.poll(() => callTexts(service, a.token)).toEqual(['📞 Video call declined']);
+});
+
+test('a callee whose page was closed is offered the call on opening the app', async ({
+  browser,
+  service,
+}) => {
+  const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
+  await registerByService(service, ha, PASSWORD);
+  const b = await registerByService(service, hb, PASSWORD);
+  const pageA = await openSignedIn(browser, ha);
+
+  await startCall(pageA, b.user.id, 'Bea');
+  await expect(callScreen(pageA).getByTestId('call-status')).toHaveText('Calling…');
+  const pageB = await openSignedIn(browser, hb);
+  // A page opened from the call notification carries ?call=…; a plain open picks it up when shown.
+  await pageB.goto('/?call=1');
+  const incoming = callScreen(pageB);
+  await expect(incoming.getByTestId('call-status')).toHaveText('Incoming call…');
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  await expect(callScreen(pageA).getByTestId('call-status')).toHaveText(/^0:0\d$/, { timeout: 15_000 });
+  await callScreen(pageB).getByRole('button', { name: 'Hang up' }).click();
+  await expect(callScreen(pageA)).toBeHidden();
+});

@@ -1,0 +1,294 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import type { TestUser } from '../../test-helpers';
+import type { Settings } from '../../settings';
+import type { StreamEvent } from '../../events/hub';
+import { UnjoinedCallExpiry } from './group-calls';
+
+let app: FastifyInstance;
+let clock = 1_800_000_000_000;
+let received: Map<string, StreamEvent[]>;
+
+async function setup(overrides: Partial<Settings> = {}) {
+  clock = 1_800_000_000_000;
+  app = await makeTestApp({ now: () => clock, ...overrides });
+  received = new Map();
+  return [await createTestUser(app), await createTestUser(app), await createTestUser(app)];
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+function listen(...users: TestUser[]) {
+  for (const u of users) {
+    received.set(u.id, []);
+    app.hub.subscribe(u.id, u.sessionId, { send: (e) => received.get(u.id)!.push(e), close: () => {} });
+  }
+}
+
+const signalsTo = (u: TestUser) => (received.get(u.id) ?? []).filter((e) => e.type === 'call_signal');
+const groupEvents = (u: TestUser) =>
+  (received.get(u.id) ?? [])
+    .map((e) => e.event as { event?: string; action?: string; call?: { participants: unknown[] } })
+    .filter((e) => e?.event === 'group_call');
+
+function call(user: TestUser, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  return app.inject({ method, url, payload: payload as object, headers: bearer(user) });
+}
+
+const signal = (from: TestUser, to: TestUser | string, sig: object) =>
+  call(from, 'POST', '/api/chat/call-signal', { targetId: typeof to === 'string' ? to : to.id, signal: sig });
+const offer = (callId = 'CALL-1', media = 'audio') => ({ kind: 'offer', callId, media, sdp: 'v=0 offer' });
+
+describe('call signal relay', () => {
+  it.each([
+    ['a chat-allowed pair', async () => {}, 200],
+    ['a callee who blocked the caller', (a: TestUser, b: TestUser) => block(b, a), 403],
+    ['a caller who blocked the callee', (a: TestUser, b: TestUser) => block(a, b), 403],
+    ['a callee with messages off', (_a: TestUser, b: TestUser) => settings(b, { allowMessages: false }), 403],
+    ['a callee with calls off', (_a: TestUser, b: TestUser) => settings(b, { allowVoiceCall: false }), 403],
+  ])('relays an offer only between users who may chat: %s', async (_name, arrange, status) => {
+    const [a, b] = await setup();
+    listen(b);
+    await arrange(a, b);
+    const res = await signal(a, b, offer());
+    expect(res.statusCode).toBe(status);
+    expect(signalsTo(b)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['oneself', (a: TestUser) => a.id, 400],
+    ['an unknown user', () => '987654321', 404],
+    ['a malformed kind', (_a: TestUser, b: TestUser) => b.id, 400, { kind: 'teleport', callId: 'x' }],
+  ])('refuses a signal to %s', async (_name, target, status, sig: object = offer()) => {
+    const [a, b] = await setup();
+    expect((await signal(a, target(a, b), sig)).statusCode).toBe(status);
+  });
+
+  it('names the caller as sender, whatever the body claims', async () => {
+    const [a, b, c] = await setup();
+    listen(b);
+    const res = await call(a, 'POST', '/api/chat/call-signal', {
+      targetId: `#${b.id}`,
+      from: c.id,
+      signal: { ...offer(), from: c.id },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(signalsTo(b)).toEqual([
+      {
+        type: 'call_signal',
+        from: a.id,
+        signal: { kind: 'offer', callId: 'CALL-1', media: 'audio', sdp: 'v=0 offer' },
+      },
+    ]);
+  });
+
+  it('keeps the hang-up path open after the callee turns calls off', async () => {
+    const [a, b] = await setup();
+    listen(a);
+    await settings(a, { allowVoiceCall: false });
+    expect((await signal(b, a, { kind: 'hangup', callId: 'CALL-1' })).statusCode).toBe(200);
+    expect(signalsTo(a)).toHaveLength(1);
+  });
+
+  it('lets group signals pass between members of the named group only', async () => {
+    const [a, b, c] = await setup();
+    const groupId = await group(a, [b]);
+    const gc = { kind: 'candidate', gc: true, groupId, candidate: { candidate: 'candidate:1', sdpMid: '0' } };
+    expect((await signal(a, b, gc)).statusCode).toBe(200);
+    expect((await signal(a, c, gc)).statusCode).toBe(403);
+    expect((await signal(c, a, gc)).statusCode).toBe(403);
+    expect((await signal(a, b, { ...gc, groupId: 'NOPE' })).statusCode).toBe(403);
+  });
+
+  it('limits each user to the per-minute budget of signals', async () => {
+    const [a, b, c] = await setup({ callSignalRateLimit: 3 });
+    for (let i = 0; i < 3; i++) expect((await signal(a, b, offer())).statusCode).toBe(200);
+    const over = await signal(a, b, offer());
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toBe('Too many call signals in a short time. Please wait a minute.');
+    expect((await signal(c, b, offer())).statusCode).toBe(200);
+  });
+});
+
+describe('pending call', () => {
+  const pending = (u: TestUser) => call(u, 'GET', '/api/chat/call-pending').then((r) => r.json().call);
+
+  it('keeps an offer to a callee without a stream and answers it once, to the callee only', async () => {
+    const [a, b] = await setup();
+    await signal(a, b, offer('CALL-7', 'video'));
+    expect(await pending(a)).toBeNull();
+    expect(await pending(b)).toEqual({
+      sdp: 'v=0 offer',
+      callId: 'CALL-7',
+      from: a.id,
+      media: 'video',
+      at: clock,
+    });
+    expect(await pending(b)).toBeNull();
+  });
+
+  it.each([
+    ['at 90 s', 90_000, true],
+    ['after 90 s', 90_001, false],
+  ])('answers a pending call %s', async (_name, wait, kept) => {
+    const [a, b] = await setup();
+    await signal(a, b, offer());
+    clock += wait;
+    expect((await pending(b)) !== null).toBe(kept);
+  });
+
+  it.each([
+    ['the caller hangs up', 'a', 'hangup'],
+    ['the caller cancels', 'a', 'cancel'],
+    ['the callee declines elsewhere', 'b', 'reject'],
+  ])('is cleared when %s', async (_name, who, kind) => {
+    const [a, b] = await setup();
+    await signal(a, b, offer('CALL-9'));
+    if (who === 'a') await signal(a, b, { kind, callId: 'CALL-9' });
+    else await signal(b, a, { kind, callId: 'CALL-9' });
+    expect(await pending(b)).toBeNull();
+  });
+
+  it('is not kept for a callee whose stream is open, nor cleared by the end of another call', async () => {
+    const [a, b, c] = await setup();
+    listen(b);
+    await signal(a, b, offer());
+    // A shared hub cannot see streams on other instances, so there the offer is kept in any case.
+    expect((await pending(b)) === null).toBe(!app.hub.shared);
+    await signal(a, c, offer('CALL-2'));
+    await signal(a, c, { kind: 'hangup', callId: 'CALL-OTHER' });
+    expect((await pending(c))?.callId).toBe('CALL-2');
+  });
+});
+
+describe('ICE servers', () => {
+  it.each([
+    ['nothing is configured', {}, []],
+    [
+      'ICE_SERVERS is set',
+      { iceServersJson: '[{"urls":"turn:t.example:3478","username":"u","credential":"p"}]' },
+      [{ urls: 'turn:t.example:3478', username: 'u', credential: 'p' }],
+    ],
+    [
+      'TURN has no secret',
+      { stunUrls: ['stun:s.example:3478'], turnUrls: ['turn:t.example'] },
+      [{ urls: ['stun:s.example:3478'] }],
+    ],
+  ])('answers the configured list when %s', async (_name, overrides, expected) => {
+    const [a] = await setup(overrides);
+    expect((await call(a, 'GET', '/api/rtc/ice')).json()).toEqual({ iceServers: expected });
+  });
+
+  it('gives time-limited TURN credentials the TURN server can check with the shared secret', async () => {
+    const [a] = await setup({
+      turnUrls: ['turn:t.example:3478'],
+      turnSecret: 's3cret',
+      turnCredentialTtlSeconds: 600,
+    });
+    const [turn] = (await call(a, 'GET', '/api/rtc/ice')).json().iceServers;
+    expect(turn.username).toBe(`${clock / 1000 + 600}:${a.id}`);
+    expect(turn.credential).toBe(createHmac('sha1', 's3cret').update(turn.username).digest('base64'));
+  });
+
+  it.each(['not json', '{"urls":"stun:x"}', '[{"urls":"http://x"}]'])(
+    'refuses to start with ICE_SERVERS %s',
+    async (json) => {
+      await expect(makeTestApp({ iceServersJson: json })).rejects.toThrow(/ICE_SERVERS/);
+    },
+  );
+});
+
+describe('group calls', () => {
+  const post = (u: TestUser, action: string, body: object) =>
+    call(u, 'POST', `/api/chat/group-call/${action}`, body);
+  const state = (u: TestUser, id: string) =>
+    call(u, 'GET', `/api/chat/group-call/state?conversationId=${encodeURIComponent(id)}`);
+
+  it('is for members only', async () => {
+    const [a, b, c] = await setup();
+    const id = await group(a, [b]);
+    await post(a, 'start', { conversationId: id });
+    for (const res of [
+      await post(c, 'start', { conversationId: id }),
+      await post(c, 'join', { conversationId: id }),
+      await post(c, 'leave', { conversationId: id }),
+      await state(c, id),
+    ]) {
+      expect(res.statusCode).toBe(403);
+    }
+    expect((await state(b, id)).json().call.participants).toEqual([{ userId: a.id }]);
+  });
+
+  it('tells the group each change and ends when the last participant leaves', async () => {
+    const [a, b, c] = await setup();
+    const id = await group(a, [b, c]);
+    listen(a, b, c);
+    const started = (await post(a, 'start', { conversationId: id })).json().call;
+    expect(started).toMatchObject({ conversationId: id, participants: [{ userId: a.id }] });
+    const joined = await post(b, 'join', { conversationId: id, callId: started.callId });
+    expect(joined.json().call.participants).toEqual([{ userId: a.id }, { userId: b.id }]);
+    // Starting while a call goes on joins it instead of opening a second one.
+    const second = (await post(c, 'start', { conversationId: id })).json().call;
+    expect(second.callId).toBe(started.callId);
+    for (const u of [a, b, c]) await post(u, 'leave', { conversationId: id });
+    expect(groupEvents(c).map((e) => [e.action, e.call?.participants.length])).toEqual([
+      ['started', 1],
+      ['joined', 2],
+      ['joined', 3],
+      ['left', 2],
+      ['left', 1],
+      ['ended', 1],
+    ]);
+    expect((await state(a, id)).json().call).toBeNull();
+  });
+
+  it("refuses to join a call that is not this group's current one", async () => {
+    const [a, b] = await setup();
+    const id = await group(a, [b]);
+    expect((await post(b, 'join', { conversationId: id })).statusCode).toBe(404);
+    await post(a, 'start', { conversationId: id });
+    expect((await post(b, 'join', { conversationId: id, callId: 'GCALL-old' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['nobody joined within a minute', false, 60_000, true],
+    ['it is not yet a minute old', false, 59_999, false],
+    ['someone joined', true, 120_000, false],
+  ])('ends by itself when %s, also in a freshly started process', async (_name, joinFirst, wait, ends) => {
+    const [a, b] = await setup();
+    const id = await group(a, [b]);
+    await post(a, 'start', { conversationId: id });
+    if (joinFirst) await post(b, 'join', { conversationId: id });
+    listen(b);
+    clock += wait;
+    // A second sweeper stands for the one a restarted service starts with.
+    const sweeper = new UnjoinedCallExpiry(app);
+    await sweeper.start();
+    await sweeper.stop();
+    expect((await state(b, id)).json().call === null).toBe(ends);
+    expect(groupEvents(b).map((e) => e.action)).toEqual(ends ? ['ended'] : []);
+  });
+});
+
+async function block(who: TestUser, target: TestUser) {
+  expect(
+    (await call(who, 'POST', '/api/chat/block', { targetId: target.id, blocked: true })).statusCode,
+  ).toBe(200);
+}
+
+async function settings(who: TestUser, changes: object) {
+  expect((await call(who, 'POST', '/api/users/me/settings', changes)).statusCode).toBe(200);
+}
+
+async function group(creator: TestUser, members: TestUser[]): Promise<string> {
+  const res = await call(creator, 'POST', '/api/chat/groups', {
+    name: 'Team',
+    memberIds: members.map((m) => m.id),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json().conversation.id as string;
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+import { DueSweeper } from '../../due-sweeper';
+import { transact } from '../../db/dialect';
+import { dialectOf } from '../../db/dialect';
+import type { Db } from '../../db/connection';
+import type { Trx } from '../ledger/ledger';
+import type { GroupCallsTable } from './tables';
+import { chatEvent, publishToConversation } from '../chat/access';
+import { loadConversation } from '../chat/repository';
+
+/** A call nobody joins besides its starter ends by itself after this long. */
+export const UNJOINED_CALL_MS = 60_000;
+
+export interface GroupCallState {
+  callId: string;
+  conversationId: string;
+  participants: Array<{ userId: string }>;
+}
+
+const idsOf = (row: GroupCallsTable): string[] => JSON.parse(row.participants) as string[];
+
+export function toState(row: GroupCallsTable): GroupCallState {
+  return {
+    callId: row.call_id,
+    conversationId: row.conversation_id,
+    participants: idsOf(row).map((userId) => ({ userId })),
+  };
+}
+
+export async function findGroupCall(
+  db: Db | Trx,
+  conversationId: string,
+  lock = false,
+): Promise<GroupCallsTable | null> {
+  const query = db.selectFrom('group_calls').selectAll().where('conversation_id', '=', conversationId);
+  const row = await (lock ? dialectOf(db).forUpdate(query) : query).executeTakeFirst();
+  return row ? { ...row, started_at: Number(row.started_at) } : null;
+}
+
+export function newGroupCallId(now: number): string {
+  return `GCALL-${now.toString(36)}-${randomInt(1_000_000).toString(36)}`;
+}
+
+/** Tells the group what became of its call; "ended" carries the call as it last stood. */
+export async function announceGroupCall(
+  app: FastifyInstance,
+  conversationId: string,
+  action: string,
+  call: GroupCallState,
+): Promise<void> {
+  const conv = await loadConversation(app.db, conversationId);
+  if (!conv) return;
+  await publishToConversation(app, conv, chatEvent('group_call', { conversationId, action, call }));
+}
+
+/** Changes the participant list in one transaction; an emptied call is deleted. Answers old and new rows. */
+export async function changeParticipants(
+  app: FastifyInstance,
+  conversationId: string,
+  change: (ids: string[], row: GroupCallsTable) => string[],
+  joinedBy?: string,
+): Promise<{ before: GroupCallsTable; after: GroupCallsTable | null } | null> {
+  return transact(app.db, async (trx) => {
+    const before = await findGroupCall(trx, conversationId, true);
+    if (!before) return null;
+    const ids = change(idsOf(before), before);
+    if (ids.length === 0) {
+      await trx.deleteFrom('group_calls').where('conversation_id', '=', conversationId).execute();
+      return { before, after: null };
+    }
+    const joined = before.joined === 1 || (joinedBy !== undefined && joinedBy !== before.started_by) ? 1 : 0;
+    const after = { ...before, participants: JSON.stringify(ids), joined };
+    await trx
+      .updateTable('group_calls')
+      .set({ participants: after.participants, joined })
+      .where('conversation_id', '=', conversationId)
+      .where('call_id', '=', before.call_id)
+      .execute();
+    return { before, after };
+  });
+}
+
+/**
+ * Ends calls that nobody joined within a minute, also those that came due while the service was down
+ * (the calls live in the database, so a restart keeps the others as they were).
+ */
+export class UnjoinedCallExpiry extends DueSweeper {
+  constructor(app: FastifyInstance) {
+    super(app, 'group call expiry', {
+      sweep: async (now) => {
+        const due = await app.db
+          .selectFrom('group_calls')
+          .selectAll()
+          .where('joined', '=', 0)
+          .where('started_at', '<=', now - UNJOINED_CALL_MS)
+          .execute();
+        for (const row of due) {
+          const gone = await app.db
+            .deleteFrom('group_calls')
+            .where('conversation_id', '=', row.conversation_id)
+            .where('call_id', '=', row.call_id)
+            .where('joined', '=', 0)
+            .executeTakeFirst();
+          // Another process may have swept it first; only the one that deleted it tells the group.
+          if (Number(gone.numDeletedRows) > 0) {
+            await announceGroupCall(app, row.conversation_id, 'ended', toState(row));
+          }
+        }
+      },
+      nextAt: async () => {
+        const row = await app.db
+          .selectFrom('group_calls')
+          .select((eb) => eb.fn.min('started_at').as('first'))
+          .where('joined', '=', 0)
+          .executeTakeFirst();
+        return row?.first == null ? null : Number(row.first) + UNJOINED_CALL_MS;
+      },
+    });
+  }
+}
