@@ -23,6 +23,7 @@ import type { SessionStore } from './signed-in-session';
 
 export const sessionStore: SessionStore = {
   syncUserFromServer: (id) => syncUserFromServer(id),
+  storedUser: () => getCurrentUser(),
   initChatStream: (id) => initChatStream(id),
   onUserUpdate: (fn) => onUserUpdate(fn),
   onBanner: (fn) => onBanner(fn as Parameters<typeof onBanner>[0]),
