@@ -58,7 +58,11 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         unsubscribe();
         // A reader too slow to take what is queued would never take the rest: drop it, buffer and all.
         if (drop) res.destroy();
-        else res.end();
+        // The connection goes with the stream: left open, a closing server would wait for the client.
+        else {
+          const socket = res.socket;
+          res.end(() => socket?.end());
+        }
       };
       // What the socket has not taken yet stays in memory; past the bound the client is not reading.
       const write = (text: string) => {
