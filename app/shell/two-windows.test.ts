@@ -50,7 +50,7 @@ afterEach(() => {
 async function openWindow() {
   vi.resetModules();
   const { SignedInSession } = await import('./signed-in-session');
-  const { sessionStore } = await import('./shell-store');
+  const { sessionStore } = await import('./session-start');
   const shown: UserRecord[] = [];
   const view: SessionView = {
     shownUser: () => shown.at(-1) ?? null,
