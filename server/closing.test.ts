@@ -45,7 +45,7 @@ it('an answer still in progress when the service stops closes its connection, so
   await closed;
 });
 
-it('an event stream the service ends takes its connection with it', async () => {
+it('stopping ends the open event streams and their connections', async () => {
   const { app, port } = await listening();
   const user = await createTestUser(app);
   const res = await get(port, `/api/chat/stream?userId=${user.id}&token=${user.token}`);

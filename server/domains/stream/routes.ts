@@ -58,11 +58,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
         unsubscribe();
         // A reader too slow to take what is queued would never take the rest: drop it, buffer and all.
         if (drop) res.destroy();
-        // The connection goes with the stream: left open, a closing server would wait for the client.
-        else {
-          const socket = res.socket;
-          res.end(() => socket?.end());
-        }
+        else res.end();
       };
       // What the socket has not taken yet stays in memory; past the bound the client is not reading.
       const write = (text: string) => {
