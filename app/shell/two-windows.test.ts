@@ -1,39 +1,24 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../store/types';
 import type { SessionView } from './signed-in-session';
+import { MemoryStorage } from '../memory-storage';
 
 /**
  * Two windows of the app on one device: one storage, and each write of one window arrives in the other as
  * a storage event. Here both windows' sessions listen on the one test window, so each also hears its own
  * writes: a harsher version of the real thing, where a ping-pong only needs the other window.
  */
-class SharedStorage {
-  private items = new Map<string, string>();
+class SharedStorage extends MemoryStorage {
   writes = 0;
   /** A fuse, so that a ping-pong ends and is counted instead of running the test out of time. */
   private events = 0;
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
+  override setItem(k: string, v: string) {
     const oldValue = this.getItem(k);
-    this.items.set(k, String(v));
+    super.setItem(k, v);
     this.writes++;
     if (++this.events > 500) return;
     // A browser tells the other windows after the writing task, never inside it.
     setTimeout(() => window.dispatchEvent(new StorageEvent('storage', { key: k, oldValue, newValue: v })), 0);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
   }
 }
 
