@@ -17,8 +17,9 @@ const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[
       environment: 'node',
       include: label ? serverFiles : [...serverFiles, 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
       env: { TEST_DATABASE_URL: url },
-      // A networked database answers slower than an in-process one.
-      ...(label ? { testTimeout: 20000 } : {}),
+      // A networked database answers slower than an in-process one. Hooks too: each test's service
+      // migrates a fresh schema in its beforeEach, which on a busy machine took longer than 10 s.
+      ...(label ? { testTimeout: 20000, hookTimeout: 20000 } : {}),
     },
   },
   {
