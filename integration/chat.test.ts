@@ -2,31 +2,9 @@ import { afterEach, expect, it, vi } from 'vitest';
 import type { AppStore as AppStoreType } from '../app/store/AppStore';
 import { startHarness } from './harness';
 import type { Harness } from './harness';
+import { MemoryStorage } from '../app/memory-storage';
 
 type Store = typeof AppStoreType;
-
-/** A Map-backed storage: each simulated device keeps its own. */
-class MemoryStorage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 
 let h: Harness | null = null;
 const stops: Array<() => void> = [];

@@ -159,8 +159,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await registerClient(app);
 
-  // Open event streams would keep the server from closing: end them before it stops accepting.
+  // Open event streams would keep the server from closing: end them before it stops accepting. A request
+  // still being answered then would leave its keep-alive connection open after the server closed the idle
+  // ones, and closing would wait for the client to let it go (over a minute): its answer closes it instead.
+  let closing = false;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.addHook('preClose', async () => {
+    closing = true;
     hub.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -10,6 +10,7 @@ export interface DueWork {
 // Wake at least this often by default even with nothing due, so work started by another process on the
 // same database is still settled promptly.
 const MAX_WAIT_MS = 30_000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * Runs timed work restart-safe: a sweep at start for what came due while the service was down, then one
@@ -52,8 +53,12 @@ export class DueSweeper {
     this.clearTimer();
     if (!this.active) return;
     const at = await this.work.nextAt();
-    const wait =
-      at === null ? this.maxWaitMs : Math.min(this.maxWaitMs, Math.max(0, at - this.app.settings.now()));
+    // No other process can open an in-memory database: only this one's own due items need a wake.
+    const idleWakeMs = this.app.settings.databaseUrl === ':memory:' ? null : this.maxWaitMs;
+    if (at === null && idleWakeMs === null) return;
+    const untilDue = at === null ? Infinity : Math.max(0, at - this.app.settings.now());
+    // Timers cannot wait longer than this; a later item is looked at again then.
+    const wait = Math.min(idleWakeMs ?? Infinity, untilDue, MAX_TIMER_MS);
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.poke();

@@ -19,8 +19,14 @@ import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
-import { QrSheet, SendMoneySheet, WalletView, prefetchSignedInScreens } from './signed-in-screens';
-import { SignedInSession } from './signed-in-session';
+import {
+  QrSheet,
+  SendMoneySheet,
+  WalletView,
+  loadSignedInModules,
+  prefetchSignedInScreens,
+} from './signed-in-screens';
+import type { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
@@ -200,19 +206,29 @@ export function AppShell() {
   );
 
   // Stream, user refresh, banner and chat badge for the signed-in user.
+  // It arrives with the signed-in screens: the signed-out page loads none of it.
   useEffect(() => {
     if (!sessionUserId) return;
-    const session = new SignedInSession(sessionUserId, store.sessionStore, {
-      shownUser: () => userRef.current,
-      setUser: showUser,
-      setInboxUnread,
-      setBanner,
-      setChatUnread,
-    });
-    session.start();
-    sessionRef.current = session;
+    let session: SignedInSession | null = null;
+    let ended = false;
+    void loadSignedInModules()
+      .then(({ startSignedInSession }) => {
+        if (ended) return;
+        session = startSignedInSession(sessionUserId, {
+          shownUser: () => userRef.current,
+          setUser: showUser,
+          setInboxUnread,
+          setBanner,
+          setChatUnread,
+        });
+        sessionRef.current = session;
+      })
+      .catch(() => {
+        /* offline before the first download: the screens say so */
+      });
     return () => {
-      session.stop();
+      ended = true;
+      session?.stop();
       if (sessionRef.current === session) sessionRef.current = null;
     };
   }, [sessionUserId, showUser]);

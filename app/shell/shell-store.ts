@@ -1,38 +1,15 @@
 /**
  * The store operations the shell drives, gathered in one place so the shell's controller can be tested with
- * fakes and the real bindings live in one file.
+ * fakes and the real bindings live in one file. Those of the signed-in session are in ./session-start,
+ * which the signed-out page does not load.
  */
-import { getConfig, getCurrentUser, onUserUpdate, setCurrentUser, subscribeToChat } from '../store/records';
+import { getConfig, getCurrentUser, setCurrentUser } from '../store/records';
 import { initSync, syncUserFromServer } from '../store/sync';
-import {
-  dismissBanner,
-  getBanner,
-  getUnreadNotificationCount,
-  markNotificationAsRead,
-  onBanner,
-  onToastNotification,
-  triggerToast,
-} from '../store/notices';
-import { initChatStream } from '../store/stream';
+import { dismissBanner, markNotificationAsRead, onToastNotification, triggerToast } from '../store/notices';
 import { isPendingUserId, isWaitingForRegistration, onPendingSignup } from '../store/pending-signup';
 import { applyReferCode } from '../store/referral/codes';
-import { fetchUnreadSummary, getCachedUnread, getTotalUnread } from '../store/chat/unread';
 import { groupJoin } from '../store/chat/groups';
 import { syncChatState } from '../store/chat/messages';
-import type { SessionStore } from './signed-in-session';
-
-export const sessionStore: SessionStore = {
-  syncUserFromServer: (id) => syncUserFromServer(id),
-  initChatStream: (id) => initChatStream(id),
-  onUserUpdate: (fn) => onUserUpdate(fn),
-  onBanner: (fn) => onBanner(fn as Parameters<typeof onBanner>[0]),
-  getBanner: async () => (await getBanner()) ?? null,
-  getUnreadNotificationCount: (id) => getUnreadNotificationCount(id),
-  getTotalUnread: (id) => getTotalUnread(id),
-  getCachedUnread: () => getCachedUnread(),
-  fetchUnreadSummary: () => fetchUnreadSummary(),
-  subscribeToChat: (fn) => subscribeToChat(() => fn()),
-};
 
 export {
   applyReferCode,

@@ -2,3 +2,4 @@
 export { QrSheet } from '../screens/wallet/QrSheet';
 export { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 export { WalletView } from '../screens/wallet/WalletView';
+export { startSignedInSession } from './session-start';

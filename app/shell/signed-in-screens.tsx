@@ -38,6 +38,8 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 const modules = () => import('./signed-in-modules');
+/** The one download behind sign-in: the screens, and the signed-in session that runs beside them. */
+export const loadSignedInModules = modules;
 const wallet = onDemand<WalletViewProps>(() => modules().then((m) => m.WalletView), <WalletSkeleton />);
 const qrSheet = onDemand<QrSheetProps>(() => modules().then((m) => m.QrSheet), null);
 const sendMoneySheet = onDemand<SendMoneySheetProps>(() => modules().then((m) => m.SendMoneySheet), null);

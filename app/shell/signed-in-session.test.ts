@@ -22,6 +22,7 @@ function setup(overrides: Partial<SessionStore> = {}) {
   const closeStream = vi.fn();
   const store: SessionStore = {
     syncUserFromServer: vi.fn(async () => user()),
+    storedUser: () => null,
     initChatStream: vi.fn(() => closeStream),
     onUserUpdate: (fn) => (listeners.push(fn), () => listeners.splice(listeners.indexOf(fn), 1)),
     onBanner: () => () => {},
@@ -101,5 +102,19 @@ describe('SignedInSession', () => {
     expect(chat).toHaveLength(0);
     expect(view.setUser).not.toHaveBeenCalled();
     expect(store.syncUserFromServer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a storage change from another window shows what storage holds and asks the service nothing', async () => {
+    const stored = user({ balance: 42 });
+    const { session, view, store } = setup({ storedUser: () => stored });
+    session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'corvanta_current_user_v4' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'unrelated' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.syncUserFromServer).toHaveBeenCalledTimes(1);
+    expect(view.setUser).toHaveBeenLastCalledWith(stored);
+    expect(view.setInboxUnread).toHaveBeenCalledTimes(2);
+    session.stop();
   });
 });

@@ -13,6 +13,8 @@ export interface BannerView {
 /** The store operations a signed-in session needs; the shell binds the real ones, tests bind fakes. */
 export interface SessionStore {
   syncUserFromServer(userId: string): Promise<UserRecord | null | undefined>;
+  /** The signed-in user as this device's storage holds it; no request. */
+  storedUser(): UserRecord | null;
   initChatStream(userId: string): () => void;
   onUserUpdate(fn: (user: UserRecord) => void): () => void;
   onBanner(fn: (banner: BannerView | null) => void): () => void;
@@ -74,8 +76,10 @@ export class SignedInSession {
     this.stops.push(() => clearInterval(refreshTimer));
 
     // Another window of the app changed storage: its truth is ours too.
+    // WARNING: adopt it from storage, never by asking the service again. A pull writes storage, and that
+    // write is a storage event in every other window: two open windows refreshed each other endlessly.
     const onStorage = (e: StorageEvent) => {
-      if (e.key && e.key.includes('corvanta_')) void this.refresh();
+      if (e.key && e.key.includes('corvanta_')) this.adoptStored();
     };
     window.addEventListener('storage', onStorage);
     this.stops.push(() => window.removeEventListener('storage', onStorage));
@@ -105,6 +109,19 @@ export class SignedInSession {
     } catch {
       /* keep what is shown */
     }
+  }
+
+  /** What another window wrote: the inbox count and the user, read from this device's storage. */
+  adoptStored(): void {
+    if (this.stopped) return;
+    this.guard(() => {
+      this.view.setInboxUnread(this.store.getUnreadNotificationCount(this.userId));
+      const user = this.store.storedUser();
+      if (user && String(user.id) === this.userId && refreshReplaces(this.view.shownUser(), user)) {
+        this.view.setUser(user);
+      }
+    });
+    this.recomputeChat();
   }
 
   recomputeChat(): void {

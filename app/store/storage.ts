@@ -32,6 +32,9 @@ export function readJson<T>(key: string, fallback: T): T {
 export function writeText(key: string, value: string): void {
   const s = storage();
   if (!s) throw new Error('storage unavailable');
+  // Every other open window of the app is told of each write and may act on it: an unchanged value is
+  // no news, so it is not written.
+  if (s.getItem(key) === value) return;
   s.setItem(key, value);
 }
 
