@@ -187,3 +187,38 @@ test('an agent payment shows its claim code, cancels with a refund, and a second
   await expect(page.getByRole('alert').filter({ hasText: 'Agent Payment Claimed' })).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
+
+test('a user writes to a cash agent from the agent sheet and the agent’s reply arrives without reload', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  const agent = await registerByService(service, uniqueHandle('agent'), PASSWORD);
+  expect((await service.admin(`agents/${agent.user.id}`, { on: true })).status).toBe(200);
+  const handle = uniqueHandle('asker');
+  const asker = await registerByService(service, handle, PASSWORD);
+  await signIn(page, handle);
+
+  await page.goto('/#/withdraw');
+  await page
+    .getByRole('dialog', { name: 'withdraw page' })
+    .getByRole('button', { name: 'Cash Agent withdraw' })
+    .first()
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Withdraw' });
+  await sheet.getByRole('button', { name: /^Message / }).click();
+  const chat = page.getByRole('dialog', { name: new RegExp(`Agent|AGT-${agent.user.id}`) }).last();
+  await expect(chat.getByText('No messages yet')).toBeVisible();
+  await chat.getByPlaceholder('Message the agent…').fill('Can you cash out 20 today?');
+  await chat.getByRole('button', { name: 'Send message' }).click();
+  await expect(chat.getByText('Can you cash out 20 today?')).toBeVisible();
+
+  // The agent answers from its own side; the open window shows it without a reload.
+  const reply = await service.admin(`agents/${agent.user.id}/reply`, {
+    userId: asker.user.id,
+    text: 'Yes, come to the counter after 5 pm.',
+  });
+  expect(reply.status).toBe(200);
+  await expect(chat.getByText('Yes, come to the counter after 5 pm.')).toBeVisible({ timeout: 10_000 });
+  expect(pageErrors).toEqual([]);
+});
