@@ -203,6 +203,19 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
   await expectNoSeriousA11yViolations(A.page, 'conversation');
   await expectNoSeriousA11yViolations(B.page, 'conversation with media');
 
+  // Both devices keep references to the media, never the bytes.
+  const storedMediaBytes = (page: typeof A.page) =>
+    page.evaluate(() => {
+      let inline = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const value = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
+        inline += (value.match(/data:(image|audio)\//g) ?? []).length;
+      }
+      return inline;
+    });
+  await expect.poll(() => storedMediaBytes(A.page)).toBe(0);
+  await expect.poll(() => storedMediaBytes(B.page)).toBe(0);
+
   expect(A.errors).toEqual([]);
   expect(B.errors).toEqual([]);
   await A.context.close();
