@@ -28,7 +28,9 @@ export function boostStateOf(row: UserRow) {
 }
 
 /** Spendable for transfers: the balance less the locked sign-up bonus and the support hold. */
-export function sendableMicros(row: UserRow): number {
+export function sendableMicros(
+  row: Pick<UserRow, 'send_lock_full' | 'balance_micros' | 'signup_bonus_locked_micros' | 'send_lock_micros'>,
+): number {
   if (row.send_lock_full === 1) return 0;
   return Math.max(0, row.balance_micros - row.signup_bonus_locked_micros - row.send_lock_micros);
 }
@@ -122,18 +124,33 @@ export async function findUserRow(
   return (lock === 'claim' ? dialect.claim(query) : dialect.forUpdate(query)).executeTakeFirst();
 }
 
+/** What a transfer checks of both parties before it moves anything. */
+const LOCKED_FIELDS = [
+  'id',
+  'balance_micros',
+  'is_frozen',
+  'boost_is_active',
+  'boost_is_paused',
+  'send_lock_full',
+  'send_lock_micros',
+  'signup_bonus_locked_micros',
+  'anti_phishing_code',
+] as const;
+export type LockedUser = Pick<UserRow, (typeof LOCKED_FIELDS)[number]>;
+
 /**
- * Reads several users' rows and locks them for the rest of the transaction, lowest id first, so that two
- * transfers in opposite directions wait for each other instead of deadlocking. Unknown ids are left out.
+ * Reads several users' rows (the fields a transfer checks) and locks them for the rest of the transaction,
+ * lowest id first, so that two transfers in opposite directions wait for each other instead of
+ * deadlocking. Unknown ids are left out.
  */
-export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string, UserRow>> {
+export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string, LockedUser>> {
   const ids = userIds.flatMap((id) => {
     const normal = normalizeUserId(id);
     return normal === null ? [] : [Number(normal)];
   });
   if (ids.length === 0) return new Map();
   const rows = await dialectOf(trx)
-    .forUpdate(trx.selectFrom('users').selectAll().where('id', 'in', ids).orderBy('id'))
+    .forUpdate(trx.selectFrom('users').select(LOCKED_FIELDS).where('id', 'in', ids).orderBy('id'))
     .execute();
   return new Map(rows.map((row) => [String(row.id), row]));
 }

@@ -163,8 +163,8 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
     },
   ]);
   // Both rows as this transaction left them: what the answer and the streams show once it commits.
-  const senderAfter = moved.users.get(req.senderId) ?? sender;
-  const recipientAfter = moved.users.get(req.recipientId) ?? recipient;
+  const senderAfter = moved.users.get(req.senderId)!;
+  const recipientAfter = moved.users.get(req.recipientId)!;
   return { sentTx, recvTx, sentNotif, recvNotif, senderAfter, recipientAfter };
 }
 
