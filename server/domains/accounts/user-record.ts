@@ -28,7 +28,9 @@ export function boostStateOf(row: UserRow) {
 }
 
 /** Spendable for transfers: the balance less the locked sign-up bonus and the support hold. */
-export function sendableMicros(row: UserRow): number {
+export function sendableMicros(
+  row: Pick<UserRow, 'send_lock_full' | 'balance_micros' | 'signup_bonus_locked_micros' | 'send_lock_micros'>,
+): number {
   if (row.send_lock_full === 1) return 0;
   return Math.max(0, row.balance_micros - row.signup_bonus_locked_micros - row.send_lock_micros);
 }
@@ -122,27 +124,47 @@ export async function findUserRow(
   return (lock === 'claim' ? dialect.claim(query) : dialect.forUpdate(query)).executeTakeFirst();
 }
 
+/** What a transfer checks of both parties before it moves anything. */
+const LOCKED_FIELDS = [
+  'id',
+  'balance_micros',
+  'is_frozen',
+  'boost_is_active',
+  'boost_is_paused',
+  'send_lock_full',
+  'send_lock_micros',
+  'signup_bonus_locked_micros',
+  'anti_phishing_code',
+] as const;
+export type LockedUser = Pick<UserRow, (typeof LOCKED_FIELDS)[number]>;
+
 /**
- * Locks several users' rows for the rest of the transaction, lowest id first, so that two transfers in
- * opposite directions wait for each other instead of deadlocking.
+ * Reads several users' rows (the fields a transfer checks) and locks them for the rest of the transaction,
+ * lowest id first, so that two transfers in opposite directions wait for each other instead of
+ * deadlocking. Unknown ids are left out.
  */
-export async function lockUsers(trx: Trx, userIds: string[]): Promise<void> {
-  const dialect = dialectOf(trx);
+export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string, LockedUser>> {
   const ids = userIds.flatMap((id) => {
     const normal = normalizeUserId(id);
     return normal === null ? [] : [Number(normal)];
   });
-  if (!dialect.takesRowLocks || ids.length === 0) return;
-  await dialect
-    .forUpdate(trx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id'))
+  if (ids.length === 0) return new Map();
+  const rows = await dialectOf(trx)
+    .forUpdate(trx.selectFrom('users').select(LOCKED_FIELDS).where('id', 'in', ids).orderBy('id'))
     .execute();
+  return new Map(rows.map((row) => [String(row.id), row]));
 }
 
 /** Sends the user's fresh record to their open streams (`user_update`). Call after the change commits. */
-export async function publishUserUpdate(app: FastifyInstance, userId: string): Promise<void> {
+export async function publishUserUpdate(
+  app: FastifyInstance,
+  userId: string,
+  /** The row as the change committed it, when the caller holds it already. */
+  committed?: UserRow,
+): Promise<void> {
   // With a shared hub the user may be listening on another instance, so the record always goes out.
   if (!app.hub.shared && !app.hub.isConnected(userId)) return;
-  const row = await findUserRow(app.db, userId);
+  const row = committed ?? (await findUserRow(app.db, userId));
   if (!row) return;
   const now = app.settings.now();
   const user = await ownUserRecordOf(app.db, row, now);

@@ -41,20 +41,21 @@ export function elapsedAtNow(row: UserRow, now: number): number {
 /**
  * Money left an account with an open cycle: the base for the rest of the cycle becomes at most the balance
  * held, and what accrued up to now is kept. Pausing never stops this: a cycle cannot pay yield on money
- * sent away while it was paused. Runs inside the debit's database transaction.
+ * sent away while it was paused. Runs inside the debit's database transaction on the row the debit just
+ * wrote, and answers the row as it now stands.
  */
-export async function capBoostBase(trx: Trx, userId: number, now: number): Promise<void> {
-  const row = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!row || row.boost_is_active !== 1 || row.balance_micros >= row.boost_starting_balance_micros) return;
+export async function capBoostBase(trx: Trx, row: UserRow, now: number): Promise<UserRow> {
+  if (row.boost_is_active !== 1 || row.balance_micros >= row.boost_starting_balance_micros) return row;
   const elapsed = elapsedAtNow(row, now);
-  const before = cycleYieldMicros(row, elapsed, await openCycleRate(trx, userId));
-  await trx
+  const before = cycleYieldMicros(row, elapsed, await openCycleRate(trx, row.id));
+  return trx
     .updateTable('users')
     .set({
       boost_starting_balance_micros: row.balance_micros,
       boost_base_from_ms: elapsed,
       boost_yield_before_base_micros: before,
     })
-    .where('id', '=', userId)
-    .execute();
+    .where('id', '=', row.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

@@ -7,6 +7,7 @@ import type { Selectable } from 'kysely';
 import { microsToUsd } from '../../money';
 import type { Micros } from '../../money';
 import { capBoostBase } from '../boost/base';
+import type { UserRow } from '../accounts/user-record';
 
 export type Trx = Transaction<Database>;
 export type TransactionRow = Selectable<TransactionsTable>;
@@ -45,12 +46,8 @@ export function newTransactionId(): string {
   return `TX-${randomInt(10_000_000, 100_000_000)}${randomInt(0, 1000).toString().padStart(3, '0')}`;
 }
 
-/**
- * The one place a balance changes: writes the balance and its ledger row together. Must run inside the
- * caller's database transaction so that both sides of a transfer commit or roll back as one.
- */
-export async function recordMovement(trx: Trx, m: Movement): Promise<TransactionRow> {
-  const userId = Number(m.userId);
+/** Writes one movement's balance change and answers the user's row as it now stands. */
+async function applyMovement(trx: Trx, m: Movement): Promise<UserRow> {
   const withdrawable = m.withdrawableDeltaMicros ?? 0;
   const updated = await trx
     .updateTable('users')
@@ -62,36 +59,65 @@ export async function recordMovement(trx: Trx, m: Movement): Promise<Transaction
         : eb.ref('lifetime_profit_micros'),
       updated_at: m.now,
     }))
-    .where('id', '=', userId)
+    .where('id', '=', Number(m.userId))
     .where((eb) => eb('balance_micros', '+', m.deltaMicros), '>=', 0)
     .where((eb) => eb('withdrawable_micros', '+', withdrawable), '>=', 0)
-    .returning(['id', 'balance_micros', 'boost_is_active', 'boost_starting_balance_micros'])
+    .returningAll()
     .executeTakeFirst();
   if (!updated) throw new InsufficientFundsError(m.userId);
   // Whatever takes money out (a transfer while paused, a debit, a hold) also lowers an open cycle's base.
-  if (updated.boost_is_active === 1 && updated.balance_micros < updated.boost_starting_balance_micros) {
-    await capBoostBase(trx, userId, m.now);
-  }
-  return trx
-    .insertInto('transactions')
-    .values({
-      id: newTransactionId(),
-      user_id: userId,
-      type: m.type,
-      amount_micros: Math.abs(m.deltaMicros),
-      delta_micros: m.deltaMicros,
-      fee_micros: m.feeMicros ?? 0,
-      sender_id: m.senderId ?? '',
-      recipient_id: m.recipientId ?? '',
-      notes: m.notes ?? '',
-      timestamp: m.now,
-      metadata: JSON.stringify(m.metadata ?? {}),
-      boost_start_at: m.boostStartAt ?? null,
-      boost_end_at: m.boostEndAt ?? null,
-      boost_duration_ms: m.boostDurationMs ?? null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return capBoostBase(trx, updated, m.now);
+}
+
+function ledgerValues(m: Movement) {
+  return {
+    id: newTransactionId(),
+    user_id: Number(m.userId),
+    type: m.type,
+    amount_micros: Math.abs(m.deltaMicros),
+    delta_micros: m.deltaMicros,
+    fee_micros: m.feeMicros ?? 0,
+    sender_id: m.senderId ?? '',
+    recipient_id: m.recipientId ?? '',
+    notes: m.notes ?? '',
+    timestamp: m.now,
+    metadata: JSON.stringify(m.metadata ?? {}),
+    boost_start_at: m.boostStartAt ?? null,
+    boost_end_at: m.boostEndAt ?? null,
+    boost_duration_ms: m.boostDurationMs ?? null,
+  };
+}
+
+/**
+ * The one place a balance changes: writes the balance and its ledger row together. Must run inside the
+ * caller's database transaction so that both sides of a transfer commit or roll back as one.
+ */
+export async function recordMovement(trx: Trx, m: Movement): Promise<TransactionRow> {
+  const [row] = (await recordMovements(trx, [m])).rows;
+  return row;
+}
+
+/**
+ * Several movements in the caller's transaction, in the order given: every balance first, then all ledger
+ * rows in one insert. Answers the ledger rows in that order and each user's row as the movements left it
+ * (the last one written, when a user moves twice), so the caller needs no second read.
+ */
+export async function recordMovements(
+  trx: Trx,
+  movements: Movement[],
+): Promise<{ rows: TransactionRow[]; users: Map<string, UserRow> }> {
+  const users = new Map<string, UserRow>();
+  for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
+  const values = movements.map(ledgerValues);
+  const inserted = await trx.insertInto('transactions').values(values).returningAll().execute();
+  // Matched by id: neither database promises RETURNING rows in the order of the VALUES list.
+  const byId = new Map(inserted.map((row) => [row.id, row]));
+  const rows = values.map((v) => {
+    const row = byId.get(v.id);
+    if (!row) throw new Error(`Ledger row ${v.id} was not written.`);
+    return row;
+  });
+  return { rows, users };
 }
 
 /** The client's `TransactionRecord` shape, amounts in US dollars. */

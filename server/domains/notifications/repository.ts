@@ -17,16 +17,28 @@ export interface NewNotification {
   amountMicros?: number | null;
   referenceId?: string;
   metadata?: Record<string, unknown>;
+  /** The owner's code as read in this transaction, when the caller has their row already. */
+  antiPhishingCode?: string;
   now: number;
 }
 
 /** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
 export async function insertNotification(trx: Trx | Db, n: NewNotification): Promise<NotificationRow> {
-  // Every alert the service writes carries the owner's anti-phishing code, read in the same transaction.
-  const code = await antiPhishingCodeOf(trx, Number(n.userId));
-  return trx
-    .insertInto('notifications')
-    .values({
+  const [row] = await insertNotifications(trx, [n]);
+  return row;
+}
+
+/** Several notices in one insert, answered in the order given. */
+export async function insertNotifications(
+  trx: Trx | Db,
+  list: NewNotification[],
+): Promise<NotificationRow[]> {
+  const values = [];
+  for (const n of list) {
+    // Every alert the service writes carries the owner's anti-phishing code, read in the same
+    // transaction unless the caller already holds the owner's row.
+    const code = n.antiPhishingCode ?? (await antiPhishingCodeOf(trx, Number(n.userId)));
+    values.push({
       id: `N-${n.now}-${randomBytes(4).toString('hex')}`,
       user_id: Number(n.userId),
       type: n.type,
@@ -38,9 +50,15 @@ export async function insertNotification(trx: Trx | Db, n: NewNotification): Pro
       is_read: 0,
       is_deleted: 0,
       timestamp: n.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+    });
+  }
+  const inserted = await trx.insertInto('notifications').values(values).returningAll().execute();
+  const byId = new Map(inserted.map((row) => [row.id, row]));
+  return values.map((v) => {
+    const row = byId.get(v.id);
+    if (!row) throw new Error(`Notification ${v.id} was not written.`);
+    return row;
+  });
 }
 
 /** The client's `NotificationRecord` shape. */

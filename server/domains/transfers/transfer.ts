@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { pushMoneyNotice } from '../push/notify';
-import { InsufficientFundsError, recordMovement, toTransactionRecord } from '../ledger/ledger';
+import { InsufficientFundsError, recordMovements, toTransactionRecord } from '../ledger/ledger';
 import type { Trx } from '../ledger/ledger';
-import { insertNotification, toNotificationRecord } from '../notifications/repository';
+import { insertNotifications, toNotificationRecord } from '../notifications/repository';
 import {
-  findUserRow,
   lockUsers,
   publishUserUpdate,
   sendableMicros,
@@ -67,10 +66,10 @@ export interface TransferRequest {
 
 async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number, now: number) {
   // Every check below reads rows that no concurrent transfer can change until this one commits.
-  await lockUsers(trx, [req.senderId, req.recipientId]);
-  const sender = await findUserRow(trx, req.senderId);
+  const locked = await lockUsers(trx, [req.senderId, req.recipientId]);
+  const sender = locked.get(req.senderId);
   if (!sender) throw new TransferRefused(401, 'Your session has ended. Please sign in again.');
-  const recipient = await findUserRow(trx, req.recipientId);
+  const recipient = locked.get(req.recipientId);
   if (!recipient) {
     throw new TransferRefused(
       404,
@@ -114,49 +113,59 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
 
   const metadata: Record<string, unknown> = { senderId: req.senderId, recipientId: req.recipientId };
   if (req.currency !== 'USD') Object.assign(metadata, { currency: req.currency, enteredAmount: req.amount });
-  const sentTx = await recordMovement(trx, {
-    userId: req.senderId,
-    deltaMicros: micros(-amountMicros),
-    type: 'TRANSFER_SENT',
-    senderId: req.senderId,
-    recipientId: req.recipientId,
-    notes: 'P2P transfer',
-    metadata,
-    now,
-  });
-  const recvTx = await recordMovement(trx, {
-    userId: req.recipientId,
-    deltaMicros: micros(amountMicros),
-    type: 'TRANSFER_RECEIVED',
-    senderId: req.senderId,
-    recipientId: req.recipientId,
-    notes: 'P2P transfer',
-    metadata,
-    now,
-  });
+  const moved = await recordMovements(trx, [
+    {
+      userId: req.senderId,
+      deltaMicros: micros(-amountMicros),
+      type: 'TRANSFER_SENT',
+      senderId: req.senderId,
+      recipientId: req.recipientId,
+      notes: 'P2P transfer',
+      metadata,
+      now,
+    },
+    {
+      userId: req.recipientId,
+      deltaMicros: micros(amountMicros),
+      type: 'TRANSFER_RECEIVED',
+      senderId: req.senderId,
+      recipientId: req.recipientId,
+      notes: 'P2P transfer',
+      metadata,
+      now,
+    },
+  ]);
+  const [sentTx, recvTx] = moved.rows;
   const text = usdText(amountMicros);
-  const sentNotif = await insertNotification(trx, {
-    userId: req.senderId,
-    type: 'TRANSFER_SENT',
-    title: 'P2P Transfer Sent',
-    message: `Sent ${text} to #${req.recipientId}`,
-    amountMicros,
-    referenceId: sentTx.id,
-    metadata: { senderId: req.senderId, recipientId: req.recipientId },
-    now,
-  });
-  const recvNotif = await insertNotification(trx, {
-    userId: req.recipientId,
-    type: 'TRANSFER_RECEIVED',
-    // The stream's toast shows this title as it is, so it names the kind of notice.
-    title: 'P2P Transfer Received',
-    message: `Received ${text} from #${req.senderId}`,
-    amountMicros,
-    referenceId: recvTx.id,
-    metadata: { senderId: req.senderId, recipientId: req.recipientId },
-    now,
-  });
-  return { sentTx, recvTx, sentNotif, recvNotif };
+  const [sentNotif, recvNotif] = await insertNotifications(trx, [
+    {
+      userId: req.senderId,
+      type: 'TRANSFER_SENT',
+      title: 'P2P Transfer Sent',
+      message: `Sent ${text} to #${req.recipientId}`,
+      amountMicros,
+      referenceId: sentTx.id,
+      metadata: { senderId: req.senderId, recipientId: req.recipientId },
+      antiPhishingCode: sender.anti_phishing_code,
+      now,
+    },
+    {
+      userId: req.recipientId,
+      type: 'TRANSFER_RECEIVED',
+      // The stream's toast shows this title as it is, so it names the kind of notice.
+      title: 'P2P Transfer Received',
+      message: `Received ${text} from #${req.senderId}`,
+      amountMicros,
+      referenceId: recvTx.id,
+      metadata: { senderId: req.senderId, recipientId: req.recipientId },
+      antiPhishingCode: recipient.anti_phishing_code,
+      now,
+    },
+  ]);
+  // Both rows as this transaction left them: what the answer and the streams show once it commits.
+  const senderAfter = moved.users.get(req.senderId)!;
+  const recipientAfter = moved.users.get(req.recipientId)!;
+  return { sentTx, recvTx, sentNotif, recvNotif, senderAfter, recipientAfter };
 }
 
 /**
@@ -198,21 +207,20 @@ export async function transfer(
     throw err;
   }
 
-  const [sender, recipient] = await Promise.all([
-    findUserRow(app.db, req.senderId),
-    findUserRow(app.db, req.recipientId),
-  ]);
   const sentNotif = toNotificationRecord(rows.sentNotif);
   const recvNotif = toNotificationRecord(rows.recvNotif);
-  await Promise.all([publishUserUpdate(app, req.senderId), publishUserUpdate(app, req.recipientId)]);
+  await Promise.all([
+    publishUserUpdate(app, req.senderId, rows.senderAfter),
+    publishUserUpdate(app, req.recipientId, rows.recipientAfter),
+  ]);
   app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
   app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
   pushMoneyNotice(app, req.recipientId, 'transfer', recvNotif);
   const after = app.settings.now();
   return {
     success: true,
-    sender: sender ? toOwnUserRecord(sender, after) : null,
-    recipient: recipient ? toPublicUserRecord(recipient) : null,
+    sender: toOwnUserRecord(rows.senderAfter, after),
+    recipient: toPublicUserRecord(rows.recipientAfter),
     sentTx: toTransactionRecord(rows.sentTx),
     recvTx: toTransactionRecord(rows.recvTx),
     sentNotif,

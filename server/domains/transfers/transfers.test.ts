@@ -7,6 +7,7 @@ import { usdToMicros } from '../../money';
 import { putSendRule } from './repository';
 import { setRate } from '../currency/repository';
 import { auditLedger } from '../ledger/audit';
+import { toOwnUserRecord } from '../accounts/user-record';
 
 let app: FastifyInstance;
 let a: TestUser;
@@ -143,6 +144,45 @@ describe('POST /api/transfer', () => {
     await setUser(a, { boost_is_active: 1, boost_is_paused: 1 });
     const res = await send(a, { senderId: a.id, recipientId: b.id, amount: 1 });
     expect(res.statusCode).toBe(200);
+  });
+
+  it("answers the sender as committed (a paused boost lowers its base) and puts each owner's code on their notice", async () => {
+    await setUser(a, {
+      boost_is_active: 1,
+      boost_is_paused: 1,
+      boost_starting_balance_micros: usdToMicros(10),
+      anti_phishing_code: 'alpha-77',
+    });
+    await setUser(b, { anti_phishing_code: 'bravo-42' });
+    const res = await send(a, { senderId: a.id, recipientId: b.id, amount: 2.5 });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    const row = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', Number(a.id))
+      .executeTakeFirst();
+    expect(row?.boost_starting_balance_micros).toBe(usdToMicros(7.5));
+    expect(body.sender).toEqual(toOwnUserRecord(row!, body.sender.serverTime));
+    expect(body.sender.boostState.startingBalance).toBe(7.5);
+    expect(body.sentNotif.message).toBe(`Sent $2.50 to #${b.id}\nAnti-phishing code: alpha-77`);
+    expect(body.recvNotif.message).toBe(`Received $2.50 from #${a.id}\nAnti-phishing code: bravo-42`);
+    const stored = await app.db.selectFrom('notifications').select(['id', 'message']).execute();
+    expect(new Map(stored.map((n) => [n.id, n.message]))).toEqual(
+      new Map([
+        [body.sentNotif.id, body.sentNotif.message],
+        [body.recvNotif.id, body.recvNotif.message],
+      ]),
+    );
+    const ledger = await app.db
+      .selectFrom('transactions')
+      .select(['id', 'user_id', 'delta_micros'])
+      .orderBy('seq')
+      .execute();
+    expect(ledger).toEqual([
+      { id: body.sentTx.id, user_id: Number(a.id), delta_micros: -usdToMicros(2.5) },
+      { id: body.recvTx.id, user_id: Number(b.id), delta_micros: usdToMicros(2.5) },
+    ]);
   });
 
   it('refuses 0.1 of a currency worth a fraction of a cent, naming the minimum in that currency', async () => {
