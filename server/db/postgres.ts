@@ -1,7 +1,8 @@
 import pg from 'pg';
-import { Kysely, OperationNodeTransformer, PostgresDialect, sql } from 'kysely';
+import { Kysely, OperationNodeTransformer, PostgresDialect, PostgresIntrospector, sql } from 'kysely';
 import type {
   ColumnDefinitionNode,
+  DatabaseIntrospector,
   DataTypeNode,
   KyselyPlugin,
   OperationNode,
@@ -10,6 +11,7 @@ import type {
   QueryId,
   QueryResult,
   RootOperationNode,
+  TableMetadata,
   UnknownRow,
 } from 'kysely';
 import type { Database as Schema } from './schema';
@@ -74,8 +76,35 @@ export function postgresPool(databaseUrl: string, size: number): pg.Pool {
   return pool;
 }
 
+/**
+ * The migrator asks which tables exist before every run. Kysely's own answer reads every column of every
+ * table in every schema, with a sequence lookup per column: on a server holding many schemas (one per
+ * test service, or several tenants) that took seconds a call. Only the names in our own schema matter.
+ */
+class OwnSchemaIntrospector extends PostgresIntrospector {
+  constructor(private readonly own: Kysely<unknown>) {
+    super(own);
+  }
+
+  override async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, ns.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')`.execute(this.own);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, poolSize) }) });
+  return new Kysely<Schema>({
+    dialect: new OwnSchemaPostgresDialect({ pool: postgresPool(databaseUrl, poolSize) }),
+  });
 }
 
 export async function currentSchema(db: Kysely<Schema>): Promise<string> {
