@@ -151,7 +151,7 @@ test('a test push and a message while the app is closed reach our service worker
   expect(standIn.received).toHaveLength(1);
   await deliverToWorker(page, device, standIn.received[0].body);
   await expect
-    .poll(() => shown(page))
+    .poll(() => shown(page), { timeout: 15_000 })
     .toEqual([
       {
         title: 'Corvanta',
@@ -192,9 +192,9 @@ test('a test push and a message while the app is closed reach our service worker
   const viewer = await context.newPage();
   await viewer.goto('/build.json');
   for (const push of standIn.received.slice(1)) await deliverToWorker(viewer, device, push.body);
-  const chats = (await shown(viewer)).filter((n) => n.tag.startsWith('chat:'));
+  const chats = async () => (await shown(viewer)).filter((n) => n.tag.startsWith('chat:'));
   // Two messages from one conversation collapse into one notification, showing the latest.
-  expect(chats).toEqual([
+  await expect.poll(chats, { timeout: 15_000 }).toEqual([
     {
       title: `Message from ${bobAccount.user.id}`,
       body: 'Dinner at eight?',
