@@ -51,6 +51,17 @@ async function boostedAccount(service: Service, handle: string, usd: number) {
   return account;
 }
 
+/** Opens the cash-agent sheet from the withdraw page; answers the sheet. */
+async function openAgentSheet(page: Page) {
+  await page.goto('/#/withdraw');
+  await page
+    .getByRole('dialog', { name: 'withdraw page' })
+    .getByRole('button', { name: 'Cash Agent withdraw' })
+    .first()
+    .click();
+  return page.getByRole('dialog', { name: 'Withdraw' });
+}
+
 async function signIn(page: Page, handle: string) {
   await page.goto('/');
   const streamOpen = page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
@@ -158,13 +169,7 @@ test('an agent payment shows its claim code, cancels with a refund, and a second
   const before = (await balanceOf(page).getAttribute('data-value')) ?? '';
 
   const pay = async () => {
-    await page.goto('/#/withdraw');
-    await page
-      .getByRole('dialog', { name: 'withdraw page' })
-      .getByRole('button', { name: 'Cash Agent withdraw' })
-      .first()
-      .click();
-    const sheet = page.getByRole('dialog', { name: 'Withdraw' });
+    const sheet = await openAgentSheet(page);
     await expect(sheet.getByText(`AGT-${agent.user.id}`).first()).toBeVisible();
     await sheet.getByLabel('Amount (USD)').fill('2');
     await sheet.getByRole('button', { name: 'Withdraw $2.03' }).click();
@@ -199,13 +204,7 @@ test('a user writes to a cash agent from the agent sheet and the agent’s reply
   const asker = await registerByService(service, handle, PASSWORD);
   await signIn(page, handle);
 
-  await page.goto('/#/withdraw');
-  await page
-    .getByRole('dialog', { name: 'withdraw page' })
-    .getByRole('button', { name: 'Cash Agent withdraw' })
-    .first()
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Withdraw' });
+  const sheet = await openAgentSheet(page);
   await sheet.getByRole('button', { name: /^Message / }).click();
   const chat = page.getByRole('dialog', { name: new RegExp(`Agent|AGT-${agent.user.id}`) }).last();
   await expect(chat.getByText('No messages yet')).toBeVisible();
