@@ -8,8 +8,14 @@ import { initSync, syncUserFromServer } from '../store/sync';
 import { dismissBanner, markNotificationAsRead, onToastNotification, triggerToast } from '../store/notices';
 import { isPendingUserId, isWaitingForRegistration, onPendingSignup } from '../store/pending-signup';
 import { applyReferCode } from '../store/referral/codes';
-import { groupJoin } from '../store/chat/groups';
-import { syncChatState } from '../store/chat/messages';
+import type * as ChatGroups from '../store/chat/groups';
+import type * as ChatMessages from '../store/chat/messages';
+
+// Chat is used only once signed in: loading it on first use keeps it off the signed-out page.
+const groupJoin = async (...args: Parameters<typeof ChatGroups.groupJoin>) =>
+  (await import('../store/chat/groups')).groupJoin(...args);
+const syncChatState = async (...args: Parameters<typeof ChatMessages.syncChatState>) =>
+  (await import('../store/chat/messages')).syncChatState(...args);
 
 export {
   applyReferCode,
