@@ -4,6 +4,7 @@ import {
   BadgeCheck,
   Bookmark,
   BellOff,
+  Compass,
   MapPin,
   Plus,
   Search,
@@ -17,6 +18,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
 import { Sheet } from '../../ui/Sheet';
 import { ChatSettingsSheet } from './ChatSettingsSheet';
+import { DiscoverGroupsSheet } from './DiscoverGroupsSheet';
 import { NearbyUsersSheet } from './NearbyUsersSheet';
 import { NewConversationDialog } from './NewConversationDialog';
 import { Avatar } from './Avatar';
@@ -207,6 +209,7 @@ export function ConversationList(props: ConversationListProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [nearbyOpen, setNearbyOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [discoverOpen, setDiscoverOpen] = useState(false);
   const [menuFor, setMenuFor] = useState<ConversationRecord | null>(null);
   const filter = { me: frame.me, tab, unreadOnly, search, unread: frame.unread };
   const entries = listEntries(frame.conversations, threads, filter);
@@ -225,7 +228,7 @@ export function ConversationList(props: ConversationListProps) {
         <div className="flex items-center gap-2">
           <h1 className="flex-1 text-xl font-bold">Messages</h1>
           <PushToggle />
-          {/* Slot: "Discover public groups" (DiscoverGroupsSheet, groups). */}
+          <IconButton label="Discover public groups" icon={Compass} onClick={() => setDiscoverOpen(true)} />
           <IconButton label="Saved Messages" icon={Bookmark} onClick={() => frame.openPeer(frame.me, true)} />
           <IconButton label="Chat settings" icon={Settings} onClick={() => setSettingsOpen(true)} />
           <button
@@ -400,6 +403,12 @@ export function ConversationList(props: ConversationListProps) {
         onClose={() => setDialogOpen(false)}
         me={frame.me}
         onOpenPeer={frame.openPeer}
+        onOpenConversation={props.onOpenConversation}
+      />
+      <DiscoverGroupsSheet
+        isOpen={discoverOpen}
+        onClose={() => setDiscoverOpen(false)}
+        onOpenConversation={props.onOpenConversation}
       />
       <NearbyUsersSheet isOpen={nearbyOpen} onClose={() => setNearbyOpen(false)} onMessage={frame.openPeer} />
       <ChatSettingsSheet isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />

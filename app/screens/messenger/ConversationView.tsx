@@ -3,6 +3,7 @@ import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import {
   ArrowLeft,
   Bookmark,
+  Info,
   Mic,
   MoreVertical,
   Paperclip,
@@ -31,6 +32,8 @@ import { SUPPORT_ID, conversationTitle, isGroup, isSelfChat, peerIdOf } from './
 import { PHOTO_TEXT, QUICK_EMOJIS, VOICE_TEXT, minutesSeconds } from './message-rules';
 import { shownMessages } from './view-rules';
 import { ConversationOverlays } from './ConversationOverlays';
+import { GroupInfoSheet } from './GroupInfoSheet';
+import { groupSignature, memberLine } from './group-rules';
 import { useVoiceNote } from './use-voice-note';
 import { HiddenFilePicker } from '../../ui/chatkit/HiddenFilePicker';
 import { readFileAsDataUrl as readAsDataUrl } from '../../ui/chatkit/read-file';
@@ -87,6 +90,7 @@ export function ConversationView({
   const [quickShown, setQuickShown] = useState(false);
   const [attachShown, setAttachShown] = useState(false);
   const [copiedId, setCopiedId] = useState('');
+  const [groupInfoOpen, setGroupInfoOpen] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const photoPicker = useRef<HTMLInputElement>(null);
   const listEnd = useRef<HTMLDivElement>(null);
@@ -107,6 +111,16 @@ export function ConversationView({
       onReplaceConversation(listCopy);
   }, [listCopy, c, onReplaceConversation]);
   const lastRead = listCopy?.lastRead ?? c.lastRead ?? {};
+  // A group's members, requests and settings change without a new message: when the service's copy in the
+  // list brings such a change, the open group takes it. Comparing with the list's previous copy, not with
+  // the open one, keeps a local change on screen until the service's answer to it arrives.
+  const groupFields = group ? groupSignature(listCopy) : '';
+  const seenGroupFields = useRef(groupFields);
+  useEffect(() => {
+    if (seenGroupFields.current === groupFields) return;
+    seenGroupFields.current = groupFields;
+    if (listCopy) onReplaceConversation({ ...c, ...listCopy });
+  }, [groupFields, listCopy, c, onReplaceConversation]);
 
   useEffect(() => {
     const t = window.setTimeout(() => field.current?.focus(), 100);
@@ -293,7 +307,13 @@ export function ConversationView({
   const pinned = mine.find((m) => m.pinned && !m.deleted);
   const rows = shownMessages(mine, { search, readMarkAtOpen, me });
   const online = !group && frame.online.some((id) => String(id) === peer);
-  const subtitle = peerTyping ? 'typing…' : online ? 'Active now' : 'last seen recently';
+  const subtitle = peerTyping
+    ? 'typing…'
+    : group
+      ? memberLine(c)
+      : online
+        ? 'Active now'
+        : 'last seen recently';
   const placeholder = blocked
     ? 'You blocked this user'
     : self
@@ -332,7 +352,18 @@ export function ConversationView({
             {subtitle}
           </p>
         </div>
-        {group ? null : ( // Slot: the group-call button and "Group info" (groups, group calls).
+        {group ? (
+          <>
+            {/* Slot: the group-call button (group calls). */}
+            <IconButton
+              label="Group info"
+              icon={Info}
+              onClick={() => setGroupInfoOpen(true)}
+              aria-haspopup="dialog"
+              look={PLAIN}
+            />
+          </>
+        ) : (
           <>
             <IconButton
               label="Voice call"
@@ -627,6 +658,16 @@ export function ConversationView({
         onOpenConversation={onOpenConversation}
       />
       <ChatSettingsSheet isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      {group ? (
+        <GroupInfoSheet
+          isOpen={groupInfoOpen}
+          onClose={() => setGroupInfoOpen(false)}
+          conversation={c}
+          me={me}
+          onChange={onReplaceConversation}
+          onLeft={onClose}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,13 +1,17 @@
 import { useEffect, useState } from 'react';
+import { Check } from 'lucide-react';
 import { AppStore } from '../../store/AppStore';
+import type { ConversationRecord } from '../../store/chat/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
+import { capGroupName, groupFormError } from './group-rules';
 
 interface NewConversationDialogProps {
   isOpen: boolean;
   onClose: () => void;
   me: string;
   onOpenPeer: (peerId: string) => void;
+  onOpenConversation: (c: ConversationRecord) => void;
 }
 
 /** The check of the direct-message form; null when the chat may open. */
@@ -18,17 +22,57 @@ export function directMessageError(id: string, me: string, knownIds: string[]): 
   return null;
 }
 
-export function NewConversationDialog({ isOpen, onClose, me, onOpenPeer }: NewConversationDialogProps) {
+export function NewConversationDialog({
+  isOpen,
+  onClose,
+  me,
+  onOpenPeer,
+  onOpenConversation,
+}: NewConversationDialogProps) {
   const [form, setForm] = useState<'direct' | 'group'>('direct');
   const [recipient, setRecipient] = useState('');
   const [error, setError] = useState('');
+  const [groupName, setGroupName] = useState('');
+  const [selected, setSelected] = useState<string[]>([]);
+  const [suggestions, setSuggestions] = useState<string[]>([]);
+  const [creating, setCreating] = useState(false);
 
   useEffect(() => {
     if (!isOpen) return;
     setForm('direct');
     setError('');
-    // Slot: the group form's name, member selection and getGroupSuggestions load (groups).
-  }, [isOpen]);
+    setGroupName('');
+    setSelected([]);
+    let live = true;
+    void AppStore.getGroupSuggestions().then((users) => {
+      if (live) setSuggestions([...new Set(users.map((u) => String(u.id)))].filter((id) => id !== me));
+    });
+    return () => {
+      live = false;
+    };
+  }, [isOpen, me]);
+
+  const toggleMember = (id: string) =>
+    setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+
+  const createGroup = async () => {
+    const problem = groupFormError(groupName, selected);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    setCreating(true);
+    try {
+      const conversation = await AppStore.createGroup(groupName.trim(), selected);
+      onClose();
+      onOpenConversation(conversation);
+    } catch (err) {
+      setError((err instanceof Error && err.message) || 'Could not create the group.');
+    } finally {
+      setCreating(false);
+    }
+  };
 
   const [checking, setChecking] = useState(false);
   const openChat = async () => {
@@ -56,7 +100,10 @@ export function NewConversationDialog({ isOpen, onClose, me, onOpenPeer }: NewCo
       type="button"
       role="tab"
       aria-selected={form === key}
-      onClick={() => setForm(key)}
+      onClick={() => {
+        setForm(key);
+        setError('');
+      }}
       className={`flex-1 rounded-lg py-2 text-xs font-semibold ${form === key ? 'bg-zinc-700 text-white' : 'text-zinc-400'} ${focusRing}`}
     >
       {label}
@@ -113,10 +160,71 @@ export function NewConversationDialog({ isOpen, onClose, me, onOpenPeer }: NewCo
           </div>
         </form>
       ) : (
-        // Slot: the group form (name, members, "Create Group"); until it lands the side offers only Cancel.
-        <Button tone="secondary" block onClick={onClose}>
-          Cancel
-        </Button>
+        <form
+          aria-label="Group Chat"
+          className="flex flex-col gap-3"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void createGroup();
+          }}
+        >
+          <label className="flex flex-col gap-1.5 text-xs font-semibold text-zinc-400">
+            Group name
+            <input
+              autoComplete="off"
+              placeholder="e.g. Trading Squad"
+              value={groupName}
+              onChange={(e) => setGroupName(capGroupName(e.target.value))}
+              className={`rounded-xl border border-zinc-800 bg-zinc-950 px-3 py-2.5 text-base text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
+            />
+          </label>
+          <fieldset className="flex min-w-0 flex-col gap-1.5">
+            <legend className="mb-1.5 text-xs font-semibold text-zinc-400">
+              {`Members (${selected.length} selected)`}
+            </legend>
+            {suggestions.length === 0 ? (
+              <p className="rounded-xl bg-zinc-950 px-3 py-3 text-sm text-zinc-400">No other users found.</p>
+            ) : (
+              <ul className="flex max-h-56 flex-col gap-1 overflow-y-auto rounded-xl bg-zinc-950 p-1">
+                {suggestions.map((id) => {
+                  const on = selected.includes(id);
+                  return (
+                    <li key={id}>
+                      <button
+                        type="button"
+                        aria-pressed={on}
+                        onClick={() => toggleMember(id)}
+                        className={`flex w-full items-center gap-3 rounded-lg px-2 py-2 text-left text-sm ${on ? 'bg-amber-400/15 text-amber-100' : 'text-zinc-200 hover:bg-zinc-800'} ${focusRing}`}
+                      >
+                        <span
+                          aria-hidden="true"
+                          className={`grid h-8 min-w-8 shrink-0 place-items-center rounded-full px-1.5 font-mono text-xs font-bold ${on ? 'bg-amber-400 text-zinc-950' : 'bg-zinc-800 text-zinc-300'}`}
+                        >
+                          {`#${id}`}
+                        </span>
+                        <span className="min-w-0 flex-1 truncate">{`User #${id}`}</span>
+                        {on ? <Check aria-hidden="true" className="size-4 shrink-0 text-amber-300" /> : null}
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </fieldset>
+          {error ? (
+            <p role="alert" className="text-sm text-rose-300">
+              {error}
+            </p>
+          ) : null}
+          <div className="flex gap-2">
+            <Button tone="secondary" className="flex-1" onClick={onClose}>
+              Cancel
+            </Button>
+            <Button type="submit" className="flex-1" busy={creating} busyLabel="Creating...">
+              Create Group
+            </Button>
+          </div>
+        </form>
       )}
     </Sheet>
   );

@@ -1,7 +1,7 @@
 /** Group requests. Only `createGroup` raises, so the creation form can show the service's reason. */
 import { apiRequest, errorText } from '../http';
 import { sameId } from '../record-keys';
-import { commitLocal, isRecord, readConversations } from './lists';
+import { commitFromService, commitLocal, isRecord, mergeConversationInto, readConversations } from './lists';
 import type { ConversationRecord } from './types';
 
 export const CREATE_GROUP_FAILED = 'Failed to create group.';
@@ -36,6 +36,17 @@ export async function createGroup(
   return conversation;
 }
 
+/**
+ * A group change the service accepted answers the group as it now stands; keeping it at once lets every
+ * screen show the outcome before the stream's copy of the same change arrives.
+ */
+function keepServiceCopy(conversation: unknown): ConversationRecord | undefined {
+  if (!isRecord(conversation)) return undefined;
+  const record = conversation as ConversationRecord;
+  commitFromService({ conversations: mergeConversationInto(readConversations(), record) });
+  return record;
+}
+
 export async function discoverGroups(): Promise<DiscoveredGroup[]> {
   const res = await apiRequest('/api/chat/groups/discover');
   return res.ok && Array.isArray(res.body.groups)
@@ -56,20 +67,22 @@ export async function groupJoin(request: {
   const res = await apiRequest('/api/chat/group/join', { method: 'POST', body: request });
   if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
   if (!res.ok) return { ok: false, error: errorText(res.body, res.status, JOIN_GROUP_FAILED) };
-  const conversation = isRecord(res.body.conversation)
-    ? (res.body.conversation as ConversationRecord)
-    : undefined;
+  const conversation = keepServiceCopy(res.body.conversation);
   return { ok: true, pending: res.body.pending === true, conversation };
 }
 
 export async function groupRequestResolve(conversationId: string, userId: string | number, approve: boolean) {
   const body = { conversationId, userId: String(userId), approve };
-  return (await apiRequest('/api/chat/group/requests', { method: 'POST', body })).ok;
+  const res = await apiRequest('/api/chat/group/requests', { method: 'POST', body });
+  if (res.ok) keepServiceCopy(res.body.conversation);
+  return res.ok;
 }
 
 export async function groupPrivacy(conversationId: string, isPublic: boolean, joinApprovalRequired: boolean) {
   const body = { conversationId, isPublic, joinApprovalRequired };
-  return (await apiRequest('/api/chat/group/privacy', { method: 'POST', body })).ok;
+  const res = await apiRequest('/api/chat/group/privacy', { method: 'POST', body });
+  if (res.ok) keepServiceCopy(res.body.conversation);
+  return res.ok;
 }
 
 export async function getGroupSuggestions(): Promise<Array<{ id: string; [key: string]: unknown }>> {
