@@ -158,6 +158,14 @@ export function MessengerView({ currentUser, initialPeerId, targetPeerId }: Mess
     [me, openConversation],
   );
 
+  // A replacement computed for the open conversation must not reopen it once it closed (leaving a group
+  // closes it while the service's copy of the same change is being applied).
+  const replaceActive = useCallback(
+    (next: ConversationRecord) =>
+      setActive((open) => (open && String(open.id) === String(next.id) ? next : open)),
+    [],
+  );
+
   const peer = initialPeerId || targetPeerId || '';
   useEffect(() => {
     if (peer && peer !== me) openPeer(peer);
@@ -190,7 +198,7 @@ export function MessengerView({ currentUser, initialPeerId, targetPeerId }: Mess
           frame={frame}
           conversation={active}
           readMarkAtOpen={readMarkAtOpen}
-          onReplaceConversation={setActive}
+          onReplaceConversation={replaceActive}
           onClose={() => setActive(null)}
           onOpenConversation={openConversation}
         />

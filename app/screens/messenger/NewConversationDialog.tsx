@@ -52,8 +52,11 @@ export function NewConversationDialog({
     };
   }, [isOpen, me]);
 
-  const toggleMember = (id: string) =>
+  // A form error speaks of the form as it was sent; once the user mends it, it goes.
+  const toggleMember = (id: string) => {
+    setError('');
     setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  };
 
   const createGroup = async () => {
     const problem = groupFormError(groupName, selected);
@@ -174,7 +177,10 @@ export function NewConversationDialog({
               autoComplete="off"
               placeholder="e.g. Trading Squad"
               value={groupName}
-              onChange={(e) => setGroupName(capGroupName(e.target.value))}
+              onChange={(e) => {
+                setError('');
+                setGroupName(capGroupName(e.target.value));
+              }}
               className={`rounded-xl border border-zinc-800 bg-zinc-950 px-3 py-2.5 text-base text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
             />
           </label>
