@@ -389,6 +389,59 @@ describe('groups', () => {
     expect(announced(b)).toEqual(['newest from the blocked one']);
   });
 
+  it('adds and removes the members named in any id form, never a member under the form itself', async () => {
+    const g = await group(a, [b]);
+    const res = await call(a, 'POST', '/api/chat/conversation/update', {
+      conversationId: g.id,
+      addMembers: [`#${c.id}`],
+      removeMembers: [` 0${b.id}`],
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().conversation.participants).toEqual([a.id, c.id]);
+    const bad = await call(a, 'POST', '/api/chat/conversation/update', {
+      conversationId: g.id,
+      addMembers: ['x'],
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('hands the creator\u2019s controls to the earliest remaining member when the creator leaves', async () => {
+    const g = await group(a, [b, c]);
+    expect((await call(a, 'POST', '/api/chat/conversation/leave', { conversationId: g.id })).statusCode).toBe(
+      200,
+    );
+    const rename = { conversationId: g.id, name: 'Still run' };
+    expect((await call(c, 'POST', '/api/chat/conversation/update', rename)).statusCode).toBe(403);
+    const renamed = await call(b, 'POST', '/api/chat/conversation/update', rename);
+    expect(renamed.json().conversation).toMatchObject({ createdBy: b.id, participants: [b.id, c.id] });
+    // A member who is not the creator leaving hands nothing over.
+    expect((await call(c, 'POST', '/api/chat/conversation/leave', { conversationId: g.id })).statusCode).toBe(
+      200,
+    );
+    expect(
+      (await call(b, 'POST', '/api/chat/conversation/update', rename)).json().conversation.createdBy,
+    ).toBe(b.id);
+  });
+
+  it('offers public groups the caller is not in, however many public groups hold the caller', async () => {
+    const open = async (creator: TestUser, members: TestUser[], name: string) => {
+      const g = await group(creator, members, name);
+      const privacy = { conversationId: g.id, isPublic: true, joinApprovalRequired: false };
+      expect((await call(creator, 'POST', '/api/chat/group/privacy', privacy)).statusCode).toBe(200);
+      return g;
+    };
+    const other = await open(b, [], 'Elsewhere');
+    for (let i = 0; i < 101; i++) await open(a, [c], `Mine ${i}`);
+    // Busier than the other one, so they come first in the service's order.
+    await app.db
+      .updateTable('chat_conversations')
+      .set({ last_message_at: 1000 })
+      .where('name', 'like', 'Mine %')
+      .execute();
+    const offered = (await call(c, 'GET', '/api/chat/groups/discover')).json().groups;
+    expect(offered.map((g: { id: string }) => g.id)).toEqual([other.id]);
+  });
+
   it('suggests chat partners who are not yet members', async () => {
     await send(a, b.id);
     await send(c, a.id);

@@ -57,27 +57,21 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     const rows = await app.db
       .selectFrom('chat_conversations as c')
       .leftJoin('chat_members as m', 'm.conversation_id', 'c.id')
-      .select([
-        'c.id',
-        'c.name',
-        'c.join_approval_required',
-        sql<number>`count(m.user_id)`.as('memberCount'),
-        sql<number>`sum(case when m.user_id = ${auth.userId} then 1 else 0 end)`.as('mine'),
-      ])
+      .select(['c.id', 'c.name', 'c.join_approval_required', sql<number>`count(m.user_id)`.as('memberCount')])
       .where('c.type', '=', 'group')
       .where('c.is_public', '=', 1)
       .groupBy('c.id')
+      // Left out before the limit, so groups the caller is already in never crowd the others out.
+      .having(sql<number>`sum(case when m.user_id = ${auth.userId} then 1 else 0 end)`, '=', 0)
       .orderBy('c.last_message_at', 'desc')
       .limit(100)
       .execute();
-    const groups = rows
-      .filter((r) => Number(r.mine) === 0)
-      .map((r) => ({
-        id: r.id,
-        name: r.name,
-        memberCount: Number(r.memberCount),
-        joinApprovalRequired: r.join_approval_required === 1,
-      }));
+    const groups = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      memberCount: Number(r.memberCount),
+      joinApprovalRequired: r.join_approval_required === 1,
+    }));
     return { groups };
   });
 

@@ -238,6 +238,22 @@ export async function removeMember(trx: Trx, conversationId: string, userId: str
     .execute();
 }
 
+/** The group's earliest remaining member becomes its creator; a group left empty keeps the old one. */
+export async function handCreatorOver(trx: Trx, conversationId: string): Promise<void> {
+  const next = await trx
+    .selectFrom('chat_members')
+    .select('user_id')
+    .where('conversation_id', '=', conversationId)
+    .orderBy('position')
+    .executeTakeFirst();
+  if (!next) return;
+  await trx
+    .updateTable('chat_conversations')
+    .set({ created_by: next.user_id })
+    .where('id', '=', conversationId)
+    .execute();
+}
+
 /** The one-to-one, self or support conversation with this canonical id, created on first use. */
 export async function ensurePairConversation(
   trx: Trx,

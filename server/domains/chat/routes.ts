@@ -6,6 +6,7 @@ import { perUserRateLimit } from '../../auth/rate-limits';
 import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
 import { findUserRow } from '../accounts/user-record';
 import { safeParse } from '../ledger/ledger';
+import { userIdField } from '../../input-keywords';
 import {
   ChatRefused,
   accessibleConversation,
@@ -37,6 +38,7 @@ import {
   isBlockedPair,
   loadConversation,
   pickKindFields,
+  handCreatorOver,
   removeMember,
   toConversationRecord,
   toMessageRecord,
@@ -556,8 +558,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             conversationId: idText,
             name: { type: 'string', maxLength: 200 },
-            addMembers: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } },
-            removeMembers: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 20 } },
+            // Normalised, so "#12" names member 12 rather than adding a member called "#12".
+            addMembers: { type: 'array', maxItems: 200, items: userIdField },
+            removeMembers: { type: 'array', maxItems: 200, items: userIdField },
           },
         },
       },
@@ -603,7 +606,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const conv = await groupOf(app, auth, request.body.conversationId);
       if (!conv.members.some((m) => m.user_id === auth.userId))
         throw new ChatRefused(403, 'You are not a member of this conversation.');
-      await transact(app.db, (trx) => removeMember(trx, conv.row.id, auth.userId));
+      await transact(app.db, async (trx) => {
+        await removeMember(trx, conv.row.id, auth.userId);
+        // A group whose creator left would keep its join requests, privacy and members out of anyone's
+        // reach: the member who joined earliest takes the creator's place.
+        if (conv.row.created_by === auth.userId) await handCreatorOver(trx, conv.row.id);
+      });
       await announceConversation(app, conv.row.id, { also: [auth.userId] });
       return { success: true };
     },
