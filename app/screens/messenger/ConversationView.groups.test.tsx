@@ -6,7 +6,7 @@ import { setCurrentUser } from '../../store/records';
 import type { ConversationRecord } from '../../store/chat/types';
 import type { UserRecord } from '../../store/types';
 import { ConversationView } from './ConversationView';
-import type { MessengerFrame } from './MessengerView';
+import { testFrame } from './test-frame';
 
 const me = '7';
 const group: ConversationRecord = {
@@ -19,25 +19,12 @@ const group: ConversationRecord = {
   lastMessageAt: 100,
 };
 
-const frame = (conversations: ConversationRecord[]): MessengerFrame => ({
-  me,
-  conversations,
-  messages: [],
-  unread: {},
-  online: [],
-  blocked: [],
-  setBlocked: vi.fn(),
-  patchMessage: vi.fn(),
-  recount: vi.fn(),
-  openPeer: vi.fn(),
-});
-
 /** The view with the frame's own handling of the open conversation, and a way to change the list copy. */
 function Harness({ list }: { list: ConversationRecord[] }) {
   const [active, setActive] = useState<ConversationRecord>(group);
   return (
     <ConversationView
-      frame={frame(list)}
+      frame={testFrame(me, { conversations: list })}
       conversation={active}
       readMarkAtOpen={0}
       onReplaceConversation={setActive}

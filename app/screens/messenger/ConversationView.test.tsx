@@ -7,6 +7,7 @@ import type { UserRecord } from '../../store/types';
 import { ConversationView } from './ConversationView';
 import { forwardPayload, seenBy } from './ConversationOverlays';
 import type { MessengerFrame } from './MessengerView';
+import { testFrame } from './test-frame';
 
 const me = '7';
 const msg = (extra: Partial<MessageRecord>): MessageRecord => ({
@@ -19,21 +20,7 @@ const msg = (extra: Partial<MessageRecord>): MessageRecord => ({
   ...extra,
 });
 
-function frame(over: Partial<MessengerFrame> = {}): MessengerFrame {
-  return {
-    me,
-    conversations: [],
-    messages: [],
-    unread: {},
-    online: [],
-    blocked: [],
-    setBlocked: vi.fn(),
-    patchMessage: vi.fn(),
-    recount: vi.fn(),
-    openPeer: vi.fn(),
-    ...over,
-  };
-}
+const frame = (over: Partial<MessengerFrame> = {}) => testFrame(me, over);
 
 function view(c: ConversationRecord, f: MessengerFrame = frame(), readMarkAtOpen = 0) {
   render(

@@ -286,24 +286,23 @@ export function GroupInfoSheet({
                   >
                     <span className="min-w-0 truncate text-zinc-100">{`User #${id}`}</span>
                     <span className="flex shrink-0 gap-1.5">
-                      <Button
-                        tone="success"
-                        aria-label={`Approve User #${id}`}
-                        disabled={resolving === id}
-                        onClick={() => void resolve(id, true)}
-                        className="min-h-9 px-3 text-xs"
-                      >
-                        Approve
-                      </Button>
-                      <Button
-                        tone="secondary"
-                        aria-label={`Decline User #${id}`}
-                        disabled={resolving === id}
-                        onClick={() => void resolve(id, false)}
-                        className="min-h-9 px-3 text-xs"
-                      >
-                        Decline
-                      </Button>
+                      {(
+                        [
+                          [true, 'Approve', 'success'],
+                          [false, 'Decline', 'secondary'],
+                        ] as const
+                      ).map(([approve, label, tone]) => (
+                        <Button
+                          key={label}
+                          tone={tone}
+                          aria-label={`${label} User #${id}`}
+                          disabled={resolving === id}
+                          onClick={() => void resolve(id, approve)}
+                          className="min-h-9 px-3 text-xs"
+                        >
+                          {label}
+                        </Button>
+                      ))}
                     </span>
                   </li>
                 );

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Check } from 'lucide-react';
 import { AppStore } from '../../store/AppStore';
 import type { ConversationRecord } from '../../store/chat/types';
@@ -20,6 +21,39 @@ export function directMessageError(id: string, me: string, knownIds: string[]): 
   if (id === me) return 'You cannot chat with yourself';
   if (!knownIds.includes(id)) return `User #${id} not found in system.`;
   return null;
+}
+
+/** Both forms end alike: the form's error, "Cancel" and the submit button with its busy label. */
+function FormFooter({
+  error,
+  onCancel,
+  busy,
+  busyLabel,
+  children,
+}: {
+  error: string;
+  onCancel: () => void;
+  busy: boolean;
+  busyLabel: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {error ? (
+        <p role="alert" className="text-sm text-rose-300">
+          {error}
+        </p>
+      ) : null}
+      <div className="flex gap-2">
+        <Button tone="secondary" className="flex-1" onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button type="submit" className="flex-1" busy={busy} busyLabel={busyLabel}>
+          {children}
+        </Button>
+      </div>
+    </>
+  );
 }
 
 export function NewConversationDialog({
@@ -148,19 +182,9 @@ export function NewConversationDialog({
               className={`rounded-xl border border-zinc-800 bg-zinc-950 px-3 py-2.5 font-mono text-base text-zinc-100 ${focusRing}`}
             />
           </label>
-          {error ? (
-            <p role="alert" className="text-sm text-rose-300">
-              {error}
-            </p>
-          ) : null}
-          <div className="flex gap-2">
-            <Button tone="secondary" className="flex-1" onClick={onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" className="flex-1" busy={checking} busyLabel="Open Chat">
-              Open Chat
-            </Button>
-          </div>
+          <FormFooter error={error} onCancel={onClose} busy={checking} busyLabel="Open Chat">
+            Open Chat
+          </FormFooter>
         </form>
       ) : (
         <form
@@ -217,19 +241,9 @@ export function NewConversationDialog({
               </ul>
             )}
           </fieldset>
-          {error ? (
-            <p role="alert" className="text-sm text-rose-300">
-              {error}
-            </p>
-          ) : null}
-          <div className="flex gap-2">
-            <Button tone="secondary" className="flex-1" onClick={onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" className="flex-1" busy={creating} busyLabel="Creating...">
-              Create Group
-            </Button>
-          </div>
+          <FormFooter error={error} onCancel={onClose} busy={creating} busyLabel="Creating...">
+            Create Group
+          </FormFooter>
         </form>
       )}
     </Sheet>
