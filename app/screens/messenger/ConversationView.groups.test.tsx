@@ -6,7 +6,7 @@ import { setCurrentUser } from '../../store/records';
 import type { ConversationRecord } from '../../store/chat/types';
 import type { UserRecord } from '../../store/types';
 import { ConversationView } from './ConversationView';
-import { testFrame } from './test-frame';
+import { testFrame } from './test-fixtures';
 
 const me = '7';
 const group: ConversationRecord = {

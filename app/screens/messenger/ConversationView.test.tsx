@@ -7,7 +7,7 @@ import type { UserRecord } from '../../store/types';
 import { ConversationView } from './ConversationView';
 import { forwardPayload, seenBy } from './ConversationOverlays';
 import type { MessengerFrame } from './MessengerView';
-import { testFrame } from './test-frame';
+import { testFrame } from './test-fixtures';
 
 const me = '7';
 const msg = (extra: Partial<MessageRecord>): MessageRecord => ({

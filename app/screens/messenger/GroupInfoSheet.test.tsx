@@ -4,15 +4,9 @@ import { fakeService } from '../../store/fake-service';
 import type { SeenRequest } from '../../store/fake-service';
 import type { ConversationRecord } from '../../store/chat/types';
 import { GroupInfoSheet } from './GroupInfoSheet';
+import { testGroup } from './test-fixtures';
 
-const group: ConversationRecord = {
-  id: 'GRP-1',
-  type: 'group',
-  name: 'Team',
-  createdBy: 7,
-  participants: ['7', '8', '12'],
-  joinRequests: [{ userId: '12' }, { userId: '30' }],
-};
+const group = testGroup;
 
 let requests: SeenRequest[];
 beforeEach(() => {

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ConversationRecord } from '../../store/chat/types';
 import { groupFormError, isCreator, memberIdFrom, resolveJoinRequest } from './group-rules';
+import { testGroup } from './test-fixtures';
 
-const g: ConversationRecord = {
-  id: 'GRP-1',
-  type: 'group',
-  name: 'Team',
-  createdBy: 7,
-  participants: ['7', '8', '12'],
-  joinRequests: [{ userId: '12' }, { userId: '30' }],
-};
+const g = testGroup;
 
 describe('group rules', () => {
   it.each<[string, string[], string | null]>([

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { ConversationRecord } from '../../store/chat/types';
 import type { MessengerFrame } from './MessengerView';
 
 /** A messenger frame for screen tests: empty lists and recording stand-ins for its operations. */
@@ -17,3 +18,13 @@ export function testFrame(me: string, over: Partial<MessengerFrame> = {}): Messe
     ...over,
   };
 }
+
+/** A group created by user 7 with members 7, 8 and 12, and join requests from 12 (already in) and 30. */
+export const testGroup: ConversationRecord = {
+  id: 'GRP-1',
+  type: 'group',
+  name: 'Team',
+  createdBy: 7,
+  participants: ['7', '8', '12'],
+  joinRequests: [{ userId: '12' }, { userId: '30' }],
+};
