@@ -70,6 +70,7 @@ test('a group is created, joined by link, gated by approval, and left', async ({
 
   await expect(A.getByRole('heading', { name: GROUP })).toBeVisible();
   await expect(A.getByText('3 members')).toBeVisible();
+  await A.screenshot({ path: testInfo.outputPath('groups-header.png') });
   await A.getByRole('button', { name: 'Group info' }).click();
   const info = groupInfo(A);
   await expect(info.getByTestId('invite-link')).toHaveText('No link yet');

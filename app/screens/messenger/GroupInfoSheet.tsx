@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Check, Link2, LogOut } from 'lucide-react';
 import { AppStore } from '../../store/AppStore';
@@ -81,6 +81,7 @@ export function GroupInfoSheet({
   onLeft,
 }: GroupInfoSheetProps) {
   const cid = String(c.id);
+  const nameId = useId();
   const creator = isCreator(c, me);
   const members = (Array.isArray(c.participants) ? c.participants : []).map(String);
   const requests = c.joinRequests ?? [];
@@ -170,12 +171,12 @@ export function GroupInfoSheet({
             save();
           }}
         >
-          <label htmlFor={`${cid}-name`} className="text-xs font-semibold text-zinc-400">
+          <label htmlFor={nameId} className="text-xs font-semibold text-zinc-400">
             Group name
           </label>
           <div className="flex gap-2">
             <input
-              id={`${cid}-name`}
+              id={nameId}
               autoComplete="off"
               value={name}
               onChange={(e) => setName(capGroupName(e.target.value))}
