@@ -15,7 +15,7 @@ import { PullIndicator } from './PullIndicator';
 import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
 import { UpdateBanner, useUpdateCheck } from './UpdateBanner';
 import { WalletSkeleton } from './WalletSkeleton';
-import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
+import { clearFragment, notificationTargetOf, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
@@ -97,6 +97,8 @@ export function AppShell() {
   const [chatUnread, setChatUnread] = useState(0);
   const [banner, setBanner] = useState<BannerView | null>(null);
   const [chatPeer, setChatPeer] = useState<string | null>(null);
+  // A new object for every tap, so a second tap on the same conversation opens it again.
+  const [chatTarget, setChatTarget] = useState<{ id: string } | null>(null);
   const [paymentsMode, setPaymentsMode] = useState<PaymentsMode | null>(null);
   const paymentsPushed = useRef(false);
   const paymentsModeRef = useRef<PaymentsMode | null>(null);
@@ -293,6 +295,26 @@ export function AppShell() {
     };
   }, []);
 
+  // A tapped notification: the worker opens the app at its fragment, or sets it in a window already open.
+  // Registered after the payments listener, so the tab chosen here is the one that stays.
+  useEffect(() => {
+    if (!sessionUserId) return;
+    const follow = () => {
+      const target = notificationTargetOf(window.location.hash);
+      if (!target) return;
+      // Gone from the address, so the back action never lands on it again.
+      clearFragment();
+      if (target.kind === 'chat') {
+        setChatPeer(null);
+        setChatTarget({ id: target.conversationId });
+        setTab('MESSENGER');
+      } else setTab('WALLET');
+    };
+    follow();
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, [sessionUserId]);
+
   const openPayments = (mode: PaymentsMode) => {
     paymentsPushed.current = openPaymentsEntry(mode) || paymentsPushed.current;
     setPaymentsMode(mode);
@@ -329,10 +351,14 @@ export function AppShell() {
     showUser(null);
     setTab('WALLET');
     setChatPeer(null);
+    setChatTarget(null);
   };
 
   const openChat = (peerId?: string) => {
-    if (peerId) setChatPeer(peerId);
+    if (peerId) {
+      setChatPeer(peerId);
+      setChatTarget(null);
+    }
     setTab('MESSENGER');
   };
 
@@ -396,7 +422,7 @@ export function AppShell() {
       case 'MESSENGER':
         return (
           <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
-            <MessengerView currentUser={user} initialPeerId={chatPeer} />
+            <MessengerView currentUser={user} initialPeerId={chatPeer} targetConversation={chatTarget} />
           </Suspense>
         );
       case 'LEADERBOARD':

@@ -10,6 +10,13 @@ describe('parseDeepLink', () => {
     ['#/join-ref/', null],
     ['#/join-ref/<bad>', null],
     ['#/withdrawals', null],
+    ['#/chat/CONV-3-12', { kind: 'chat', conversationId: 'CONV-3-12' }],
+    ['#/chat/GRP%2F1', { kind: 'chat', conversationId: 'GRP/1' }],
+    ['#/chat/', null],
+    ['#/chat/%E0%A4%A', null],
+    ['#/chat/a/b', null],
+    ['#/wallet', { kind: 'wallet' }],
+    ['#/wallets', null],
     ['', null],
   ])('%j', (hash, expected) => {
     expect(parseDeepLink(hash)).toEqual(expected);

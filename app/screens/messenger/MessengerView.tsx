@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { canonicalPair } from '../../../common/conversation-id';
 import { AppStore } from '../../store/AppStore';
 import { fetchAgentInbox } from '../../store/payments';
@@ -15,6 +15,8 @@ export interface MessengerViewProps {
   currentUser: UserRecord;
   initialPeerId?: string | null;
   targetPeerId?: string | null;
+  /** A conversation to open by its id (a tapped notification); each new object opens it again. */
+  targetConversation?: { id: string } | null;
 }
 
 const RECOUNT_MS = 4000;
@@ -48,7 +50,19 @@ export interface MessengerFrame {
   openPeer: (peerId: string, self?: boolean) => void;
 }
 
-export function MessengerView({ currentUser, initialPeerId, targetPeerId }: MessengerViewProps) {
+/** The other party of a one-to-one conversation id ("CONV-3-12"), when `me` is one of the two. */
+export function peerOfConversationId(id: string, me: string): string | null {
+  const pair = /^CONV-([^-]+)-([^-]+)$/.exec(id);
+  if (!pair || (pair[1] !== me && pair[2] !== me)) return null;
+  return pair[1] === me ? pair[2] : pair[1];
+}
+
+export function MessengerView({
+  currentUser,
+  initialPeerId,
+  targetPeerId,
+  targetConversation,
+}: MessengerViewProps) {
   const me = String(currentUser.id ?? '');
   const [conversations, setConversations] = useState<ConversationRecord[]>(
     () => AppStore.getConversations() as ConversationRecord[],
@@ -162,6 +176,18 @@ export function MessengerView({ currentUser, initialPeerId, targetPeerId }: Mess
   useEffect(() => {
     if (peer && peer !== me) openPeer(peer);
   }, [peer, me, openPeer]);
+
+  // A group arrives with the chat state; a one-to-one conversation opens by its peer even before that.
+  const openedTarget = useRef<{ id: string } | null>(null);
+  useEffect(() => {
+    if (!targetConversation || openedTarget.current === targetConversation) return;
+    const found = conversations.find((c) => String(c.id) === targetConversation.id);
+    const peerId = found ? null : peerOfConversationId(targetConversation.id, me);
+    if (!found && !peerId) return;
+    openedTarget.current = targetConversation;
+    if (found) openConversation(found);
+    else if (peerId) openPeer(peerId, peerId === me);
+  }, [targetConversation, conversations, me, openConversation, openPeer]);
 
   const frame: MessengerFrame = {
     me,
