@@ -6,9 +6,11 @@ import type { AgentThread } from '../../store/payments';
 import type { ConversationRecord, MessageRecord } from '../../store/chat/types';
 import type { UserRecord } from '../../store/types';
 import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
+import { GroupCallScope } from '../../calls/GroupCallBar';
+import type { GroupCallSession } from '../../calls/group-call';
 import { ConversationList } from './ConversationList';
 import { ConversationView } from './ConversationView';
-import { SUPPORT_ID } from './list-rules';
+import { SUPPORT_ID, isGroup } from './list-rules';
 import type { FilterTab } from './list-rules';
 
 export interface MessengerViewProps {
@@ -203,6 +205,18 @@ export function MessengerView({
     openPeer,
   };
 
+  const conversationView = (open: ConversationRecord, groupCall: GroupCallSession | null) => (
+    <ConversationView
+      frame={frame}
+      conversation={open}
+      readMarkAtOpen={readMarkAtOpen}
+      onReplaceConversation={setActive}
+      onClose={() => setActive(null)}
+      onOpenConversation={openConversation}
+      groupCall={groupCall}
+    />
+  );
+
   const closeAgent = () => {
     setOpenAgent(null);
     void fetchAgentInbox().then((list) => list && setThreads(list));
@@ -212,14 +226,13 @@ export function MessengerView({
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       {active ? (
-        <ConversationView
-          frame={frame}
-          conversation={active}
-          readMarkAtOpen={readMarkAtOpen}
-          onReplaceConversation={setActive}
-          onClose={() => setActive(null)}
-          onOpenConversation={openConversation}
-        />
+        isGroup(active) ? (
+          <GroupCallScope conversationId={String(active.id)} userId={me}>
+            {(groupCall) => conversationView(active, groupCall)}
+          </GroupCallScope>
+        ) : (
+          conversationView(active, null)
+        )
       ) : (
         <ConversationList
           frame={frame}
