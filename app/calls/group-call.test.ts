@@ -43,6 +43,7 @@ let track: { enabled: boolean; stop: ReturnType<typeof vi.fn> };
 let toasts: string[];
 let joinAnswer: GroupCallState | null;
 let joinGate: Promise<void>;
+let duringLeave: () => void;
 
 function session(userId: string) {
   const deps: GroupCallDeps = {
@@ -51,7 +52,7 @@ function session(userId: string) {
       await joinGate;
       return joinAnswer;
     },
-    gcLeave: async () => {},
+    gcLeave: async () => duringLeave(),
     gcState: async () => null,
     sendSignal: async (to, signal) => {
       sent.push({ to, signal });
@@ -75,6 +76,7 @@ beforeEach(() => {
   track = { enabled: true, stop: vi.fn() };
   joinAnswer = stateOf('3', '12', '40');
   joinGate = Promise.resolve();
+  duringLeave = () => {};
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -151,6 +153,16 @@ describe('group call', () => {
     await s.handleSignal('3', { kind: 'candidate', candidate, groupId: GROUP, gc: true });
     await s.handleSignal('3', { kind: 'offer', sdp: 'remote', groupId: GROUP, gc: true });
     expect(connections[0].candidates).toEqual([candidate]);
+  });
+
+  it('after leaving still shows the call going on, as the service announced it while the leave was under way', async () => {
+    const s = session('40');
+    await s.join();
+    duringLeave = () => s.handleEvent({ conversationId: GROUP, action: 'left', call: stateOf('3', '12') });
+    await s.leave();
+    expect(s.view).toMatchObject({ inCall: false, call: stateOf('3', '12'), remotes: {} });
+    expect(connections.every((c) => c.closed)).toBe(true);
+    expect(track.stop).toHaveBeenCalled();
   });
 
   it('says so when no call can be obtained', async () => {

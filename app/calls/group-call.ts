@@ -157,9 +157,11 @@ export class GroupCallSession {
   }
 
   async leave(): Promise<void> {
-    await this.deps.gcLeave(this.conversationId).catch(() => {});
+    // The local part ends first: the service tells the group (this user too) of the call without this
+    // user while the request is still under way, and that news must not be wiped out afterwards.
     this.endLocal();
     this.set({ call: null });
+    await this.deps.gcLeave(this.conversationId).catch(() => {});
   }
 
   toggleMic(): void {
