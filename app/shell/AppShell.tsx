@@ -15,7 +15,7 @@ import { PullIndicator } from './PullIndicator';
 import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
 import { UpdateBanner, useUpdateCheck } from './UpdateBanner';
 import { WalletSkeleton } from './WalletSkeleton';
-import { clearFragment, notificationTargetOf, parseDeepLink, paymentsModeOf } from './deep-links';
+import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
@@ -222,6 +222,12 @@ export function AppShell() {
           setInboxUnread,
           setBanner,
           setChatUnread,
+          openTarget: (target) => {
+            if (target.kind === 'wallet') return setTab('WALLET');
+            setChatPeer(null);
+            setChatTarget({ id: target.conversationId });
+            setTab('MESSENGER');
+          },
         });
         sessionRef.current = session;
       })
@@ -294,26 +300,6 @@ export function AppShell() {
       window.removeEventListener('hashchange', follow);
     };
   }, []);
-
-  // A tapped notification: the worker opens the app at its fragment, or sets it in a window already open.
-  // Registered after the payments listener, so the tab chosen here is the one that stays.
-  useEffect(() => {
-    if (!sessionUserId) return;
-    const follow = () => {
-      const target = notificationTargetOf(window.location.hash);
-      if (!target) return;
-      // Gone from the address, so the back action never lands on it again.
-      clearFragment();
-      if (target.kind === 'chat') {
-        setChatPeer(null);
-        setChatTarget({ id: target.conversationId });
-        setTab('MESSENGER');
-      } else setTab('WALLET');
-    };
-    follow();
-    window.addEventListener('hashchange', follow);
-    return () => window.removeEventListener('hashchange', follow);
-  }, [sessionUserId]);
 
   const openPayments = (mode: PaymentsMode) => {
     paymentsPushed.current = openPaymentsEntry(mode) || paymentsPushed.current;

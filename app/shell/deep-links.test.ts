@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDeepLink } from './deep-links';
+import { notificationTargetOf } from './notification-target';
 
 describe('parseDeepLink', () => {
   it.each([
@@ -10,6 +11,14 @@ describe('parseDeepLink', () => {
     ['#/join-ref/', null],
     ['#/join-ref/<bad>', null],
     ['#/withdrawals', null],
+    ['', null],
+  ])('%j', (hash, expected) => {
+    expect(parseDeepLink(hash)).toEqual(expected);
+  });
+});
+
+describe('notificationTargetOf', () => {
+  it.each([
     ['#/chat/CONV-3-12', { kind: 'chat', conversationId: 'CONV-3-12' }],
     ['#/chat/GRP%2F1', { kind: 'chat', conversationId: 'GRP/1' }],
     ['#/chat/', null],
@@ -17,8 +26,8 @@ describe('parseDeepLink', () => {
     ['#/chat/a/b', null],
     ['#/wallet', { kind: 'wallet' }],
     ['#/wallets', null],
-    ['', null],
+    ['#/deposit', null],
   ])('%j', (hash, expected) => {
-    expect(parseDeepLink(hash)).toEqual(expected);
+    expect(notificationTargetOf(hash)).toEqual(expected);
   });
 });

@@ -2,8 +2,6 @@ export type DeepLink =
   | { kind: 'join-ref'; code: string }
   | { kind: 'join'; token: string }
   | { kind: 'payments'; mode: PaymentsMode }
-  | { kind: 'chat'; conversationId: string }
-  | { kind: 'wallet' }
   | null;
 
 export type PaymentsMode = 'deposit' | 'withdraw';
@@ -15,19 +13,7 @@ export function parseDeepLink(hash: string): DeepLink {
   if (join) return { kind: 'join', token: join[1] };
   const mode = paymentsModeOf(hash);
   if (mode) return { kind: 'payments', mode };
-  return notificationTargetOf(hash);
-}
-
-/** Where a tapped notification opens the app: a conversation, or the wallet. */
-export function notificationTargetOf(hash: string): DeepLink {
-  if (hash === '#/wallet') return { kind: 'wallet' };
-  const chat = /^#\/chat\/([^/?#]+)$/.exec(hash);
-  if (!chat) return null;
-  try {
-    return { kind: 'chat', conversationId: decodeURIComponent(chat[1]) };
-  } catch {
-    return null;
-  }
+  return null;
 }
 
 export function paymentsModeOf(hash: string): PaymentsMode | null {
