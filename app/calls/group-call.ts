@@ -109,13 +109,9 @@ export class GroupCallSession {
       if (userId === this.userId || this.peers.has(userId)) continue;
       const pc = this.peer(userId);
       if (!offersTo(this.userId, userId)) continue;
-      try {
-        const offer = await pc.createOffer();
-        await pc.setLocalDescription(offer);
-        this.signal(userId, { kind: 'offer', sdp: offer.sdp });
-      } catch {
-        // That pair stays unconnected; the others go on.
-      }
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      this.signal(userId, { kind: 'offer', sdp: offer.sdp });
     }
   }
 
@@ -148,12 +144,11 @@ export class GroupCallSession {
       if (!this.joining) return;
       this.joining = false;
       this.set({ inCall: true, micOn: true });
+      await this.connect(call);
     } catch {
       this.endLocal();
       this.deps.toast(MIC_REQUIRED);
-      return;
     }
-    await this.connect(call);
   }
 
   async leave(): Promise<void> {
@@ -191,7 +186,8 @@ export class GroupCallSession {
     this.set({ call });
     const present = new Set((call?.participants ?? []).map((p) => p.userId));
     for (const id of [...this.peers.keys()]) if (!present.has(id) || id === this.userId) this.drop(id);
-    if (call && (this.view.inCall || this.joining)) void this.connect(call);
+    // A failed offer leaves that pair unconnected; the call goes on for the others.
+    if (call && (this.view.inCall || this.joining)) void this.connect(call).catch(() => undefined);
   }
 
   async handleSignal(from: string, signal: Record<string, unknown>): Promise<void> {
