@@ -1,26 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
-import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { registerByService, uniqueHandle } from './accounts';
 import { expectNoSeriousA11yViolations } from './axe';
+import { SHOTS, expectAudioArriving, openCallPage } from './rtc';
 
 const PASSWORD = 'lamp-harbour';
-
-/** Signs in on a fresh context and waits until its event stream is open, so signals reach it live. */
-async function openSignedIn(browser: Browser, handle: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
-  await signInOnScreen(page, handle, PASSWORD);
-  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
-  await streamOpen;
-  // The call manager's code loads with the first signed-in frame; a call can ring once it is in.
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((e) => /\/CallManager-[^/]*\.js$/.test(e.name)),
-  );
-  await page.waitForTimeout(200);
-  return page;
-}
 
 /**
  * What `startCall` does, for pages whose screens have no call button of their own here. The call manager
@@ -53,18 +38,21 @@ async function callTexts(service: Service, token: string): Promise<string[]> {
 test('a voice call rings, connects on both sides with a running clock, and hangs up into the log', async ({
   browser,
   service,
-}, testInfo) => {
+}) => {
   const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
   const a = await registerByService(service, ha, PASSWORD);
   const b = await registerByService(service, hb, PASSWORD);
-  const [pageA, pageB] = [await openSignedIn(browser, ha), await openSignedIn(browser, hb)];
+  const [pageA, pageB] = [
+    await openCallPage(browser, ha, PASSWORD),
+    await openCallPage(browser, hb, PASSWORD),
+  ];
 
   await startCall(pageA, b.user.id, 'Bea');
   await expect(callScreen(pageA).getByTestId('call-status')).toHaveText('Calling…');
   const incoming = callScreen(pageB);
   await expect(incoming.getByTestId('call-status')).toHaveText('Incoming call…');
   await expect(incoming.getByRole('heading', { name: `User #${a.user.id}` })).toBeVisible();
-  await pageB.screenshot({ path: testInfo.outputPath('incoming-call.png') });
+  await pageB.screenshot({ path: `${SHOTS}/calls-incoming.png` });
   await expectNoSeriousA11yViolations(pageB, 'the incoming call screen');
 
   await incoming.getByRole('button', { name: 'Accept' }).click();
@@ -83,7 +71,9 @@ test('a voice call rings, connects on both sides with a running clock, and hangs
       { timeout: 15_000 },
     )
     .toBe('live');
-  await pageA.screenshot({ path: testInfo.outputPath('in-call.png') });
+  // And its packets keep coming: the audio really flows from A to B.
+  await expectAudioArriving(pageB, 1);
+  await pageA.screenshot({ path: `${SHOTS}/calls-in-call.png` });
   await expectNoSeriousA11yViolations(pageA, 'the in-call screen');
 
   // A asks for video, B accepts, and B's remote video shows A's camera.
@@ -100,7 +90,7 @@ test('a voice call rings, connects on both sides with a running clock, and hangs
       },
     )
     .toBeGreaterThan(0);
-  await pageB.screenshot({ path: testInfo.outputPath('video-call.png') });
+  await pageB.screenshot({ path: `${SHOTS}/calls-video.png` });
 
   await callScreen(pageA).getByRole('button', { name: 'Hang up' }).click();
   for (const page of [pageA, pageB]) await expect(callScreen(page)).toBeHidden();
@@ -113,7 +103,10 @@ test('a declined call ends on both sides, and only the caller logs it', async ({
   const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
   const a = await registerByService(service, ha, PASSWORD);
   const b = await registerByService(service, hb, PASSWORD);
-  const [pageA, pageB] = [await openSignedIn(browser, ha), await openSignedIn(browser, hb)];
+  const [pageA, pageB] = [
+    await openCallPage(browser, ha, PASSWORD),
+    await openCallPage(browser, hb, PASSWORD),
+  ];
 
   await startCall(pageA, b.user.id, 'Bea', 'video');
   const incoming = callScreen(pageB);
@@ -130,11 +123,11 @@ test('a callee whose page was closed is offered the call on opening the app', as
   const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
   await registerByService(service, ha, PASSWORD);
   const b = await registerByService(service, hb, PASSWORD);
-  const pageA = await openSignedIn(browser, ha);
+  const pageA = await openCallPage(browser, ha, PASSWORD);
 
   await startCall(pageA, b.user.id, 'Bea');
   await expect(callScreen(pageA).getByTestId('call-status')).toHaveText('Calling…');
-  const pageB = await openSignedIn(browser, hb);
+  const pageB = await openCallPage(browser, hb, PASSWORD);
   // A page opened from the call notification carries ?call=…; a plain open picks it up when shown.
   await pageB.goto('/?call=1');
   const incoming = callScreen(pageB);

@@ -79,6 +79,42 @@ const shown = (page: Page) =>
     }));
   });
 
+/**
+ * Taps the notification tagged `tag` by dispatching `notificationclick` to our worker with it, and waits
+ * until the worker's handler is done. Only the browser's own tap lets a worker open a window, so the
+ * worker's `openWindow` is noted instead of carried out; the journey then opens what it asked for, as the
+ * browser would. Answers those addresses and how many notifications with that tag are still shown.
+ */
+async function tapNotification(context: BrowserContext, tag: string) {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return worker.evaluate(async (wanted) => {
+    interface Scope {
+      registration: ServiceWorkerRegistration;
+      clients: object;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    }
+    const scope = self as unknown as Scope;
+    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    if (!notification) throw new Error(`no notification tagged ${wanted}`);
+    const opened: string[] = [];
+    Object.defineProperty(scope.clients, 'openWindow', {
+      configurable: true,
+      value: async (url: string) => {
+        opened.push(url);
+        return null;
+      },
+    });
+    const event = new scope.NotificationEvent('notificationclick', { notification });
+    let handled: Promise<unknown> = Promise.resolve();
+    Object.assign(event, { waitUntil: (work: Promise<unknown>) => (handled = work) });
+    scope.dispatchEvent(event);
+    await handled;
+    const left = (await scope.registration.getNotifications({ tag: wanted })).length;
+    return { opened, left };
+  }, tag);
+}
+
 /** Posts from the page with the push requests' own headers and its token. */
 const pagePost = (page: Page, url: string, body: unknown) =>
   page.evaluate(
@@ -102,7 +138,7 @@ test.afterEach(async () => {
   await standIn.close();
 });
 
-test('a test push and a message while the app is closed reach our service worker as notifications', async ({
+test('a test push and a message while the app is closed reach our worker as notifications; a tap opens the conversation', async ({
   browser,
   service,
   pageErrors,
@@ -204,9 +240,29 @@ test('a test push and a message while the app is closed reach our service worker
     },
   ]);
 
-  // Signing out takes the worker's copy of the token away with it.
+  // A tap with no window of the app open opens the app at Bob's conversation.
+  await viewer.close();
+  const tag = `chat:${conversationId}`;
+  const closedTap = await tapNotification(context, tag);
+  const target = `${service.url}/#/chat/${encodeURIComponent(conversationId)}`;
+  expect(closedTap).toEqual({ opened: [target], left: 0 });
   const again = await context.newPage();
-  await again.goto('/');
+  await again.goto(closedTap.opened[0]);
+  const bobsChat = again.getByRole('heading', { name: `User #${bobAccount.user.id}` });
+  await expect(bobsChat).toBeVisible();
+  await expect(again.getByRole('log', { name: 'Messages' })).toContainText('Dinner at eight?');
+  expect(new URL(again.url()).hash).toBe('');
+
+  // A tap while the app is open on another tab moves that window to the conversation.
+  await again.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
+  await expect(again.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+  await deliverToWorker(again, device, standIn.received[standIn.received.length - 1].body);
+  await expect.poll(async () => (await shown(again)).filter((n) => n.tag === tag)).toHaveLength(1);
+  expect(await tapNotification(context, tag)).toEqual({ opened: [], left: 0 });
+  await expect(bobsChat).toBeVisible();
+  expect(new URL(again.url()).hash).toBe('');
+
+  // Signing out takes the worker's copy of the token away with it.
   await again.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Logout' }).click();
   await expect(again.getByRole('button', { name: 'Sign In to Wallet' })).toBeVisible();
   await expect.poll(() => workerToken(again)).toBeUndefined();

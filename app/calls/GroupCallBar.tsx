@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { gcJoin, gcLeave, gcStart, gcState, sendCallSignal, onCallSignalFrom } from '../store/chat/calls';
 import { onGroupCall } from '../store/records';
 import { triggerToast } from '../store/notices';
@@ -23,6 +24,22 @@ export function useGroupCall(conversationId: string, userId: string): GroupCallS
     };
   }, [session]);
   return session;
+}
+
+/**
+ * Owns the call of one group conversation for what it renders, so the header button and the banners share
+ * it; only group conversations are wrapped, so a one-to-one conversation asks nothing about group calls.
+ */
+export function GroupCallScope({
+  conversationId,
+  userId,
+  children,
+}: {
+  conversationId: string;
+  userId: string;
+  children: (session: GroupCallSession) => ReactNode;
+}) {
+  return children(useGroupCall(conversationId, userId));
 }
 
 function makeSession(conversationId: string, userId: string): GroupCallSession {

@@ -5,7 +5,8 @@ import type { GroupCallState } from '../store/chat/calls';
 
 class FakeConnection {
   closed = false;
-  remote: RTCSessionDescriptionInit | null = null;
+  remoteDescription: RTCSessionDescriptionInit | null = null;
+  candidates: unknown[] = [];
   onicecandidate: unknown = null;
   ontrack: unknown = null;
   addTrack() {}
@@ -17,9 +18,13 @@ class FakeConnection {
   }
   async setLocalDescription() {}
   async setRemoteDescription(d: RTCSessionDescriptionInit) {
-    this.remote = d;
+    this.remoteDescription = d;
   }
-  async addIceCandidate() {}
+  async addIceCandidate(c: unknown) {
+    // As a real connection: a candidate needs the other side's description first.
+    if (!this.remoteDescription) throw new DOMException('No remote description', 'InvalidStateError');
+    this.candidates.push(c);
+  }
   close() {
     this.closed = true;
   }
@@ -37,12 +42,17 @@ let connections: FakeConnection[];
 let track: { enabled: boolean; stop: ReturnType<typeof vi.fn> };
 let toasts: string[];
 let joinAnswer: GroupCallState | null;
+let joinGate: Promise<void>;
+let duringLeave: () => void;
 
 function session(userId: string) {
   const deps: GroupCallDeps = {
     gcStart: async () => null,
-    gcJoin: async () => joinAnswer,
-    gcLeave: async () => {},
+    gcJoin: async () => {
+      await joinGate;
+      return joinAnswer;
+    },
+    gcLeave: async () => duringLeave(),
     gcState: async () => null,
     sendSignal: async (to, signal) => {
       sent.push({ to, signal });
@@ -65,7 +75,11 @@ beforeEach(() => {
   toasts = [];
   track = { enabled: true, stop: vi.fn() };
   joinAnswer = stateOf('3', '12', '40');
+  joinGate = Promise.resolve();
+  duringLeave = () => {};
 });
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('group call', () => {
   it('offers only to participants whose ids sort after its own, in numeric order', async () => {
@@ -100,6 +114,55 @@ describe('group call', () => {
     sent = [];
     await s.handleSignal('3', { kind: 'offer', sdp: 'remote', ...marks });
     expect(sent.map((x) => x.signal.kind)).toEqual(answered ? ['answer'] : []);
+  });
+
+  it('members in the call offer to a later joiner whose id sorts after theirs, and wait for the others', async () => {
+    joinAnswer = stateOf('12');
+    const s = session('12');
+    await s.join();
+    s.handleEvent({ conversationId: GROUP, action: 'joined', call: stateOf('12', '40', '3') });
+    await settle();
+    expect(sent.map((x) => [x.to, x.signal.kind])).toEqual([['40', 'offer']]);
+    expect(connections).toHaveLength(2);
+    // The next event lists the same people: nobody is offered twice.
+    s.handleEvent({ conversationId: GROUP, action: 'joined', call: stateOf('12', '40', '3') });
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('answers an offer that arrives before the service has answered its own joining', async () => {
+    let open!: () => void;
+    joinGate = new Promise((resolve) => (open = resolve));
+    joinAnswer = stateOf('3', '12');
+    const s = session('12');
+    s.handleEvent({ conversationId: GROUP, action: 'started', call: stateOf('3') });
+    const joining = s.join();
+    await settle();
+    await s.handleSignal('3', { kind: 'offer', sdp: 'remote', groupId: GROUP, gc: true });
+    expect(sent.map((x) => [x.to, x.signal.kind])).toEqual([['3', 'answer']]);
+    open();
+    await joining;
+    expect(s.view.inCall).toBe(true);
+    expect(connections).toHaveLength(1);
+  });
+
+  it('keeps a candidate that overtakes its offer, and applies it once the offer is in', async () => {
+    const s = session('40');
+    await s.join();
+    const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' };
+    await s.handleSignal('3', { kind: 'candidate', candidate, groupId: GROUP, gc: true });
+    await s.handleSignal('3', { kind: 'offer', sdp: 'remote', groupId: GROUP, gc: true });
+    expect(connections[0].candidates).toEqual([candidate]);
+  });
+
+  it('after leaving still shows the call going on, as the service announced it while the leave was under way', async () => {
+    const s = session('40');
+    await s.join();
+    duringLeave = () => s.handleEvent({ conversationId: GROUP, action: 'left', call: stateOf('3', '12') });
+    await s.leave();
+    expect(s.view).toMatchObject({ inCall: false, call: stateOf('3', '12'), remotes: {} });
+    expect(connections.every((c) => c.closed)).toBe(true);
+    expect(track.stop).toHaveBeenCalled();
   });
 
   it('says so when no call can be obtained', async () => {

@@ -35,8 +35,15 @@ export class GroupCallSession {
   view: GroupCallView = { call: null, inCall: false, micOn: true, remotes: {} };
   private listeners = new Set<() => void>();
   private peers = new Map<string, RTCPeerConnection>();
+  /** Candidates that came before their connection had the other side's description. */
+  private early = new Map<string, RTCIceCandidateInit[]>();
   private local: MediaStream | null = null;
   private open = true;
+  /**
+   * Between taking the microphone and the service's answer to joining: members already in the call hear
+   * of this user from the service's event and may offer before that answer is back.
+   */
+  private joining = false;
 
   constructor(
     private readonly deps: GroupCallDeps,
@@ -84,6 +91,7 @@ export class GroupCallSession {
   private drop(id: string): void {
     this.peers.get(id)?.close();
     this.peers.delete(id);
+    this.early.delete(id);
     if (this.view.remotes[id]) {
       const remotes = { ...this.view.remotes };
       delete remotes[id];
@@ -91,8 +99,31 @@ export class GroupCallSession {
     }
   }
 
+  /**
+   * Prepares a connection to every participant not connected yet, and offers to those whose ids sort
+   * after this user's; the others offer to this user. Called on joining and whenever the participants
+   * change, so a member who joins later is reached by everyone.
+   */
+  private async connect(call: GroupCallState): Promise<void> {
+    for (const { userId } of call.participants) {
+      if (userId === this.userId || this.peers.has(userId)) continue;
+      const pc = this.peer(userId);
+      if (!offersTo(this.userId, userId)) continue;
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      this.signal(userId, { kind: 'offer', sdp: offer.sdp });
+    }
+  }
+
+  private async takeRemote(from: string, pc: RTCPeerConnection, description: RTCSessionDescriptionInit) {
+    await pc.setRemoteDescription(description);
+    const queued = this.early.get(from) ?? [];
+    this.early.delete(from);
+    for (const candidate of queued) await pc.addIceCandidate(candidate).catch(() => undefined);
+  }
+
   async join(): Promise<void> {
-    if (this.view.inCall) return;
+    if (this.view.inCall || this.joining) return;
     let call = this.view.call?.conversationId === this.conversationId ? this.view.call : null;
     if (!call) {
       call =
@@ -104,20 +135,16 @@ export class GroupCallSession {
     try {
       this.local = await this.deps.getMedia({ audio: true, video: false });
       if (!this.open) return this.endLocal();
+      this.joining = true;
       // A call known from an event may not list this user yet; joining puts the user in it.
       if (!call.participants.some((p) => p.userId === this.userId)) {
         const joined = await this.deps.gcJoin(this.conversationId, call.callId).catch(() => null);
         if (joined) this.set({ call: (call = joined) });
       }
+      if (!this.joining) return;
+      this.joining = false;
       this.set({ inCall: true, micOn: true });
-      for (const { userId } of call.participants) {
-        if (userId === this.userId) continue;
-        const pc = this.peer(userId);
-        if (!offersTo(this.userId, userId)) continue;
-        const offer = await pc.createOffer();
-        await pc.setLocalDescription(offer);
-        this.signal(userId, { kind: 'offer', sdp: offer.sdp });
-      }
+      await this.connect(call);
     } catch {
       this.endLocal();
       this.deps.toast(MIC_REQUIRED);
@@ -125,9 +152,11 @@ export class GroupCallSession {
   }
 
   async leave(): Promise<void> {
-    await this.deps.gcLeave(this.conversationId).catch(() => {});
+    // The local part ends first: the service tells the group (this user too) of the call without this
+    // user while the request is still under way, and that news must not be wiped out afterwards.
     this.endLocal();
     this.set({ call: null });
+    await this.deps.gcLeave(this.conversationId).catch(() => {});
   }
 
   toggleMic(): void {
@@ -137,8 +166,10 @@ export class GroupCallSession {
   }
 
   private endLocal(): void {
+    this.joining = false;
     for (const id of [...this.peers.keys()]) this.peers.get(id)?.close();
     this.peers.clear();
+    this.early.clear();
     for (const t of this.local?.getTracks() ?? []) t.stop();
     this.local = null;
     this.set({ inCall: false, remotes: {}, micOn: true });
@@ -155,21 +186,29 @@ export class GroupCallSession {
     this.set({ call });
     const present = new Set((call?.participants ?? []).map((p) => p.userId));
     for (const id of [...this.peers.keys()]) if (!present.has(id) || id === this.userId) this.drop(id);
+    // A failed offer leaves that pair unconnected; the call goes on for the others.
+    if (call && (this.view.inCall || this.joining)) void this.connect(call).catch(() => undefined);
   }
 
   async handleSignal(from: string, signal: Record<string, unknown>): Promise<void> {
-    if (!this.view.inCall || signal?.gc !== true || signal.groupId !== this.conversationId) return;
+    if (!(this.view.inCall || this.joining)) return;
+    if (signal?.gc !== true || signal.groupId !== this.conversationId) return;
     try {
       if (signal.kind === 'offer' && typeof signal.sdp === 'string') {
         const pc = this.peer(from);
-        await pc.setRemoteDescription({ type: 'offer', sdp: signal.sdp });
+        await this.takeRemote(from, pc, { type: 'offer', sdp: signal.sdp });
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
         this.signal(from, { kind: 'answer', sdp: answer.sdp });
       } else if (signal.kind === 'answer' && typeof signal.sdp === 'string') {
-        await this.peers.get(from)?.setRemoteDescription({ type: 'answer', sdp: signal.sdp });
+        const pc = this.peers.get(from);
+        if (pc) await this.takeRemote(from, pc, { type: 'answer', sdp: signal.sdp });
       } else if (signal.kind === 'candidate' && signal.candidate) {
-        await this.peers.get(from)?.addIceCandidate(signal.candidate as RTCIceCandidateInit);
+        const candidate = signal.candidate as RTCIceCandidateInit;
+        const pc = this.peers.get(from);
+        // Relayed requests may overtake each other: a candidate can land before the offer it belongs to.
+        if (pc?.remoteDescription) await pc.addIceCandidate(candidate);
+        else this.early.set(from, [...(this.early.get(from) ?? []), candidate]);
       }
     } catch {
       // A failed description or candidate leaves that pair unconnected; the others go on.

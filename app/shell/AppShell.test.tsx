@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { setCurrentUser } from '../store/records';
+import { saveConversations, setCurrentUser } from '../store/records';
 import type { UserRecord } from '../store/types';
 import { AppShell } from './AppShell';
 import { prefetchSignedInScreens } from './signed-in-screens';
@@ -63,6 +63,7 @@ describe('AppShell signed in', () => {
     window.fetch = realFetch;
     vi.unstubAllGlobals();
     setCurrentUser(null);
+    window.history.replaceState(null, '', '/');
   });
 
   it("the send sheet's Scan QR closes it and opens the QR sheet", async () => {
@@ -83,6 +84,36 @@ describe('AppShell signed in', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
     expect(screen.queryByRole('dialog', { name: 'Security Center' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a one-to-one conversation not stored yet', '#/chat/CONV-7-9', 'User #9'],
+    ['a stored group', '#/chat/GRP-abc', 'Night shift'],
+  ])('an address naming %s opens it in the messenger, and leaves the address', async (_l, hash, title) => {
+    saveConversations([
+      { id: 'GRP-abc', type: 'group', name: 'Night shift', participants: ['7', '9', '12'], lastMessageAt: 1 },
+    ]);
+    window.history.replaceState(null, '', `/${hash}`);
+    render(<AppShell />);
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeInTheDocument();
+    expect(window.location.hash).toBe('');
+  });
+
+  it('a fragment set later by a notification tap moves the open app to that conversation or the wallet', async () => {
+    render(<AppShell />);
+    await screen.findByRole('button', { name: 'Send Money' });
+    const tap = (hash: string) => {
+      window.history.replaceState(null, '', `/${hash}`);
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    };
+    tap('#/chat/CONV-7-ADMIN_SUPPORT');
+    expect(
+      await screen.findByRole('heading', { name: 'Official Verified Support' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
+    expect(window.location.hash).toBe('');
+    tap('#/wallet');
+    expect(await screen.findByRole('button', { name: 'Send Money' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Official Verified Support' })).toBeNull();
   });
 });
 

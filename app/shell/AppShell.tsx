@@ -97,6 +97,8 @@ export function AppShell() {
   const [chatUnread, setChatUnread] = useState(0);
   const [banner, setBanner] = useState<BannerView | null>(null);
   const [chatPeer, setChatPeer] = useState<string | null>(null);
+  // A new object for every tap, so a second tap on the same conversation opens it again.
+  const [chatTarget, setChatTarget] = useState<{ id: string } | null>(null);
   const [paymentsMode, setPaymentsMode] = useState<PaymentsMode | null>(null);
   const paymentsPushed = useRef(false);
   const paymentsModeRef = useRef<PaymentsMode | null>(null);
@@ -220,6 +222,12 @@ export function AppShell() {
           setInboxUnread,
           setBanner,
           setChatUnread,
+          openTarget: (target) => {
+            if (target.kind === 'wallet') return setTab('WALLET');
+            setChatPeer(null);
+            setChatTarget({ id: target.conversationId });
+            setTab('MESSENGER');
+          },
         });
         sessionRef.current = session;
       })
@@ -329,10 +337,14 @@ export function AppShell() {
     showUser(null);
     setTab('WALLET');
     setChatPeer(null);
+    setChatTarget(null);
   };
 
   const openChat = (peerId?: string) => {
-    if (peerId) setChatPeer(peerId);
+    if (peerId) {
+      setChatPeer(peerId);
+      setChatTarget(null);
+    }
     setTab('MESSENGER');
   };
 
@@ -396,7 +408,7 @@ export function AppShell() {
       case 'MESSENGER':
         return (
           <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
-            <MessengerView currentUser={user} initialPeerId={chatPeer} />
+            <MessengerView currentUser={user} initialPeerId={chatPeer} targetConversation={chatTarget} />
           </Suspense>
         );
       case 'LEADERBOARD':

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDeepLink } from './deep-links';
+import { notificationTargetOf } from './notification-target';
 
 describe('parseDeepLink', () => {
   it.each([
@@ -13,5 +14,20 @@ describe('parseDeepLink', () => {
     ['', null],
   ])('%j', (hash, expected) => {
     expect(parseDeepLink(hash)).toEqual(expected);
+  });
+});
+
+describe('notificationTargetOf', () => {
+  it.each([
+    ['#/chat/CONV-3-12', { kind: 'chat', conversationId: 'CONV-3-12' }],
+    ['#/chat/GRP%2F1', { kind: 'chat', conversationId: 'GRP/1' }],
+    ['#/chat/', null],
+    ['#/chat/%E0%A4%A', null],
+    ['#/chat/a/b', null],
+    ['#/wallet', { kind: 'wallet' }],
+    ['#/wallets', null],
+    ['#/deposit', null],
+  ])('%j', (hash, expected) => {
+    expect(notificationTargetOf(hash)).toEqual(expected);
   });
 });

@@ -42,6 +42,7 @@ function setup(overrides: Partial<SessionStore> = {}) {
     setInboxUnread: vi.fn(),
     setBanner: vi.fn(),
     setChatUnread: vi.fn(),
+    openTarget: vi.fn(),
   } satisfies SessionView;
   const session = new SignedInSession('1001', store, view);
   return { session, store, view, listeners, chat, closeStream };
@@ -50,6 +51,26 @@ function setup(overrides: Partial<SessionStore> = {}) {
 describe('SignedInSession', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('follows a notification target in the address at start and on later changes, until stopped', () => {
+    window.history.replaceState(null, '', '/#/chat/GRP-1');
+    const { session, view } = setup();
+    session.start();
+    expect(view.openTarget).toHaveBeenCalledWith({ kind: 'chat', conversationId: 'GRP-1' });
+    expect(window.location.hash).toBe('');
+    window.history.replaceState(null, '', '/#/deposit');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(view.openTarget).toHaveBeenCalledTimes(1);
+    expect(window.location.hash).toBe('#/deposit');
+    window.history.replaceState(null, '', '/#/wallet');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(view.openTarget).toHaveBeenLastCalledWith({ kind: 'wallet' });
+    session.stop();
+    window.history.replaceState(null, '', '/#/wallet');
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(view.openTarget).toHaveBeenCalledTimes(2);
+    window.history.replaceState(null, '', '/');
+  });
 
   it('a live update that changes only the freeze replaces the user; a refresh answer like it does not', async () => {
     const frozen = user({ isFrozen: true });

@@ -1,6 +1,9 @@
 import type { UserRecord } from '../store/types';
 import { chatBadgeCount } from './chat-badge';
 import { liveUpdateReplaces, refreshReplaces } from './user-changes';
+import { clearFragment } from './deep-links';
+import { notificationTargetOf } from './notification-target';
+import type { NotificationTarget } from './notification-target';
 
 export interface BannerView {
   title?: string;
@@ -33,6 +36,8 @@ export interface SessionView {
   setInboxUnread(count: number): void;
   setBanner(banner: BannerView | null): void;
   setChatUnread(count: number): void;
+  /** A tapped notification's target, read from the address (at start and on every fragment change). */
+  openTarget(target: NotificationTarget): void;
 }
 
 export const USER_REFRESH_MS = 20_000;
@@ -91,6 +96,18 @@ export class SignedInSession {
     this.stops.push(() => window.removeEventListener('corvanta:agent-chat', onAgentChat));
     const summaryTimer = setInterval(() => void this.refreshChatSummary(), UNREAD_SUMMARY_MS);
     this.stops.push(() => clearInterval(summaryTimer));
+
+    // The worker opens the app at a tapped notification's fragment, or sets it in a window already open.
+    const followTarget = () => {
+      const target = notificationTargetOf(window.location.hash);
+      if (!target || this.stopped) return;
+      // Gone from the address, so the back action never lands on it again.
+      clearFragment();
+      this.guard(() => view.openTarget(target));
+    };
+    followTarget();
+    window.addEventListener('hashchange', followTarget);
+    this.stops.push(() => window.removeEventListener('hashchange', followTarget));
   }
 
   stop(): void {

@@ -43,6 +43,7 @@ async function openWindow() {
     setInboxUnread: () => {},
     setBanner: () => {},
     setChatUnread: () => {},
+    openTarget: () => {},
   };
   const session = new SignedInSession('1001', { ...sessionStore, initChatStream: () => () => {} }, view);
   return { session, shown };

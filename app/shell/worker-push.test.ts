@@ -86,6 +86,15 @@ describe('openTarget', () => {
     expect(clients.openWindow).not.toHaveBeenCalled();
   });
 
+  it('still moves an open window to the target when the browser refuses to focus it', async () => {
+    const mine = windowAt(`${origin}/`);
+    mine.focus.mockRejectedValue(new DOMException('Not allowed to focus a window.', 'InvalidAccessError'));
+    const clients = { matchAll: vi.fn(async () => [mine]), openWindow: vi.fn(async () => null) };
+    await openTarget(clients, origin, { url: '#/chat/GRP-1' });
+    expect(mine.postMessage).toHaveBeenCalledWith({ type: OPEN_TARGET_MESSAGE, url: '#/chat/GRP-1' });
+    expect(clients.openWindow).not.toHaveBeenCalled();
+  });
+
   it('opens the app at the target when no window of it is open', async () => {
     const clients = {
       matchAll: vi.fn(async () => [windowAt('https://elsewhere.test/')]),
@@ -97,16 +106,19 @@ describe('openTarget', () => {
 });
 
 describe('listenForOpenTargets', () => {
-  it('moves the window to the target the worker names, and only to the app’s own fragments', () => {
+  it('moves the window to the target the worker names, in place of the current entry, and only to the app’s own fragments', () => {
     const worker = new EventTarget();
-    const win = { navigator: { serviceWorker: worker }, location: { hash: '' } } as unknown as Window;
+    const replace = vi.fn();
+    const win = {
+      navigator: { serviceWorker: worker },
+      location: { hash: '', replace },
+    } as unknown as Window;
     listenForOpenTargets(win);
     const say = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
     say({ type: OPEN_TARGET_MESSAGE, url: '#/chat/CONV-1-2' });
-    expect(win.location.hash).toBe('#/chat/CONV-1-2');
     say({ type: 'other', url: '#/wallet' });
-    expect(win.location.hash).toBe('#/chat/CONV-1-2');
     say({ type: OPEN_TARGET_MESSAGE, url: 'javascript:alert(1)' });
-    expect(win.location.hash).toBe('#/wallet');
+    expect(replace.mock.calls).toEqual([['#/chat/CONV-1-2'], ['#/wallet']]);
+    expect(win.location.hash).toBe('');
   });
 });

@@ -83,8 +83,9 @@ export async function openTarget(clients: ClientsLike, origin: string, data: unk
     }
   });
   if (open) {
-    await open.focus();
+    // Told first: a window the browser refuses to bring forward still moves to the target.
     open.postMessage({ type: OPEN_TARGET_MESSAGE, url });
+    await open.focus().catch(() => undefined);
     return;
   }
   await clients.openWindow(`${origin}/${url}`);
@@ -95,7 +96,7 @@ export function listenForOpenTargets(win: Window = window): void {
   win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; url?: unknown } | null;
     if (data?.type !== OPEN_TARGET_MESSAGE) return;
-    const url = safeTarget(data.url);
-    if (win.location.hash !== url) win.location.hash = url;
+    // In place of the current entry: the shell clears it once followed, and back leads to the page before.
+    win.location.replace(safeTarget(data.url));
   });
 }

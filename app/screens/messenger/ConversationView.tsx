@@ -1,4 +1,6 @@
 import { PushToggle } from './PushToggle';
+import { GroupCallBanner, GroupCallButton } from '../../calls/GroupCallBar';
+import type { GroupCallSession } from '../../calls/group-call';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ArrowLeft,
@@ -45,6 +47,8 @@ interface ConversationViewProps {
   onReplaceConversation: (c: ConversationRecord) => void;
   onClose: () => void;
   onOpenConversation: (c: ConversationRecord) => void;
+  /** The call of a group conversation; none for one-to-one conversations. */
+  groupCall?: GroupCallSession | null;
 }
 
 const TYPING_HOLD_MS = 2500;
@@ -63,6 +67,7 @@ export function ConversationView({
   onReplaceConversation,
   onClose,
   onOpenConversation,
+  groupCall,
 }: ConversationViewProps) {
   const { me } = frame;
   const cid = String(c.id);
@@ -354,7 +359,7 @@ export function ConversationView({
         </div>
         {group ? (
           <>
-            {/* Slot: the group-call button (group calls). */}
+            {groupCall && <GroupCallButton session={groupCall} />}
             <IconButton
               label="Group info"
               icon={Info}
@@ -443,7 +448,7 @@ export function ConversationView({
           </button>
         </div>
       ) : null}
-      {/* Slot: group-call banners (group calls). */}
+      {groupCall ? <GroupCallBanner session={groupCall} /> : null}
       {blocked ? (
         <div className="flex items-center gap-2 bg-rose-500/10 px-3 py-2 text-xs text-rose-200">
           <p className="flex-1">You blocked this user. Unblock to send messages.</p>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { canonicalPair } from '../../../common/conversation-id';
 import { AppStore } from '../../store/AppStore';
 import { fetchAgentInbox } from '../../store/payments';
@@ -6,15 +6,19 @@ import type { AgentThread } from '../../store/payments';
 import type { ConversationRecord, MessageRecord } from '../../store/chat/types';
 import type { UserRecord } from '../../store/types';
 import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
+import { GroupCallScope } from '../../calls/GroupCallBar';
+import type { GroupCallSession } from '../../calls/group-call';
 import { ConversationList } from './ConversationList';
 import { ConversationView } from './ConversationView';
-import { SUPPORT_ID } from './list-rules';
+import { SUPPORT_ID, isGroup } from './list-rules';
 import type { FilterTab } from './list-rules';
 
 export interface MessengerViewProps {
   currentUser: UserRecord;
   initialPeerId?: string | null;
   targetPeerId?: string | null;
+  /** A conversation to open by its id (a tapped notification); each new object opens it again. */
+  targetConversation?: { id: string } | null;
 }
 
 const RECOUNT_MS = 4000;
@@ -48,7 +52,19 @@ export interface MessengerFrame {
   openPeer: (peerId: string, self?: boolean) => void;
 }
 
-export function MessengerView({ currentUser, initialPeerId, targetPeerId }: MessengerViewProps) {
+/** The other party of a one-to-one conversation id ("CONV-3-12"), when `me` is one of the two. */
+export function peerOfConversationId(id: string, me: string): string | null {
+  const pair = /^CONV-([^-]+)-([^-]+)$/.exec(id);
+  if (!pair || (pair[1] !== me && pair[2] !== me)) return null;
+  return pair[1] === me ? pair[2] : pair[1];
+}
+
+export function MessengerView({
+  currentUser,
+  initialPeerId,
+  targetPeerId,
+  targetConversation,
+}: MessengerViewProps) {
   const me = String(currentUser.id ?? '');
   const [conversations, setConversations] = useState<ConversationRecord[]>(
     () => AppStore.getConversations() as ConversationRecord[],
@@ -171,6 +187,18 @@ export function MessengerView({ currentUser, initialPeerId, targetPeerId }: Mess
     if (peer && peer !== me) openPeer(peer);
   }, [peer, me, openPeer]);
 
+  // A group arrives with the chat state; a one-to-one conversation opens by its peer even before that.
+  const openedTarget = useRef<{ id: string } | null>(null);
+  useEffect(() => {
+    if (!targetConversation || openedTarget.current === targetConversation) return;
+    const found = conversations.find((c) => String(c.id) === targetConversation.id);
+    const peerId = found ? null : peerOfConversationId(targetConversation.id, me);
+    if (!found && !peerId) return;
+    openedTarget.current = targetConversation;
+    if (found) openConversation(found);
+    else if (peerId) openPeer(peerId, peerId === me);
+  }, [targetConversation, conversations, me, openConversation, openPeer]);
+
   const frame: MessengerFrame = {
     me,
     conversations,
@@ -185,6 +213,18 @@ export function MessengerView({ currentUser, initialPeerId, targetPeerId }: Mess
     openPeer,
   };
 
+  const conversationView = (open: ConversationRecord, groupCall: GroupCallSession | null) => (
+    <ConversationView
+      frame={frame}
+      conversation={open}
+      readMarkAtOpen={readMarkAtOpen}
+      onReplaceConversation={replaceActive}
+      onClose={() => setActive(null)}
+      onOpenConversation={openConversation}
+      groupCall={groupCall}
+    />
+  );
+
   const closeAgent = () => {
     setOpenAgent(null);
     void fetchAgentInbox().then((list) => list && setThreads(list));
@@ -194,14 +234,13 @@ export function MessengerView({ currentUser, initialPeerId, targetPeerId }: Mess
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       {active ? (
-        <ConversationView
-          frame={frame}
-          conversation={active}
-          readMarkAtOpen={readMarkAtOpen}
-          onReplaceConversation={replaceActive}
-          onClose={() => setActive(null)}
-          onOpenConversation={openConversation}
-        />
+        isGroup(active) ? (
+          <GroupCallScope conversationId={String(active.id)} userId={me}>
+            {(groupCall) => conversationView(active, groupCall)}
+          </GroupCallScope>
+        ) : (
+          conversationView(active, null)
+        )
       ) : (
         <ConversationList
           frame={frame}
