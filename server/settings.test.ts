@@ -34,3 +34,16 @@ describe('database settings', () => {
     expect(postgresTarget(a).schema).not.toBe(postgresTarget(b).schema);
   });
 });
+
+describe('group call settings', () => {
+  it.each([
+    [undefined, 45_000],
+    ['10', 10_000],
+  ])('GROUP_CALL_GRACE_SECONDS %s gives a grace of %i ms', (value, ms) => {
+    expect(loadSettings({ GROUP_CALL_GRACE_SECONDS: value }).groupCallGraceMs).toBe(ms);
+  });
+
+  it('refuses a group-call grace of no time at start', () => {
+    expect(() => loadSettings({ GROUP_CALL_GRACE_SECONDS: '0' })).toThrow(/GROUP_CALL_GRACE_SECONDS/);
+  });
+});

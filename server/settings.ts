@@ -53,6 +53,8 @@ export interface Settings {
   /** Shared secret of the TURN server's REST credentials; without it TURN addresses are not offered. */
   turnSecret: string | null;
   turnCredentialTtlSeconds: number;
+  /** A group-call participant with no open event stream on any instance for this long is taken out of the call. */
+  groupCallGraceMs: number;
   /** Time source; tests inject a fake clock. */
   now: () => number;
 }
@@ -64,9 +66,9 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
-function poolSizeSetting(value: string | undefined): number {
-  const n = intSetting(value, 10, 'DATABASE_POOL_SIZE');
-  if (n < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+function countSetting(value: string | undefined, fallback: number, name: string): number {
+  const n = intSetting(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
   return n;
 }
 
@@ -84,7 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'corvanta.sqlite'),
-    databasePoolSize: poolSizeSetting(env.DATABASE_POOL_SIZE),
+    databasePoolSize: countSetting(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     smtpUrl: env.SMTP_URL || null,
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || './dist'),
     mobileHosts: listSetting(env.MOBILE_HOSTS || 'https://api.corvanta.app,https://api2.corvanta.app'),
@@ -113,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     turnUrls: listSetting(env.TURN_URLS),
     turnSecret: env.TURN_SECRET || null,
     turnCredentialTtlSeconds: intSetting(env.TURN_TTL_SECONDS, 86_400, 'TURN_TTL_SECONDS'),
+    groupCallGraceMs: countSetting(env.GROUP_CALL_GRACE_SECONDS, 45, 'GROUP_CALL_GRACE_SECONDS') * 1000,
     now: Date.now,
   };
 }
@@ -165,6 +168,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     turnUrls: [],
     turnSecret: null,
     turnCredentialTtlSeconds: 86_400,
+    groupCallGraceMs: 45_000,
     now: Date.now,
     ...overrides,
   };

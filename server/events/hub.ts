@@ -27,6 +27,11 @@ export interface EventHub {
   readonly shared?: boolean;
   /** Users with a stream open on this instance (a shared hub cannot see the other instances' streams). */
   connectedUserIds(): string[];
+  /**
+   * Tells `listener` when a user's first stream on this instance opens (true) and when their last one here
+   * closes (false). Answers the remover.
+   */
+  onConnectionChange(listener: (userId: string, connected: boolean) => void): () => void;
   closeAll(): void;
   /** Releases what the hub holds outside the process (a broker connection); the memory hub has nothing. */
   stop?(): Promise<void>;
@@ -45,6 +50,16 @@ export interface StreamCaps {
 
 export function createMemoryHub(caps: StreamCaps = {}): EventHub {
   const byUser = new Map<string, Set<Connection>>();
+  const watchers = new Set<(userId: string, connected: boolean) => void>();
+  const announce = (userId: string, connected: boolean) => {
+    for (const watch of [...watchers]) {
+      try {
+        watch(userId, connected);
+      } catch {
+        // A watcher's failure is its own; the stream opens or closes all the same.
+      }
+    }
+  };
 
   // A set keeps insertion order, so its first entries are the oldest streams. Ending one calls its
   // sink's close, which unsubscribes it; deleting here as well keeps the count right if a sink does not.
@@ -78,16 +93,20 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
     subscribe(userId, sessionId, sink) {
       const conn: Connection = { sessionId, sink };
       let set = byUser.get(userId);
+      const first = !set;
       if (!set) byUser.set(userId, (set = new Set()));
       set.add(conn);
       // A new stream beyond a cap ends the oldest: a device that reconnects is more likely the live one.
       endOldest(set, caps.perSession, sessionId);
       endOldest(set, caps.perUser);
+      if (first) announce(userId, true);
       return () => {
         const current = byUser.get(userId);
-        if (!current) return;
-        current.delete(conn);
-        if (current.size === 0) byUser.delete(userId);
+        if (!current?.delete(conn)) return;
+        if (current.size === 0) {
+          byUser.delete(userId);
+          announce(userId, false);
+        }
       };
     },
     closeSessions(sessionIds, finalEvent) {
@@ -106,9 +125,17 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
     connectedUserIds() {
       return [...byUser.keys()];
     },
+    onConnectionChange(listener) {
+      watchers.add(listener);
+      return () => void watchers.delete(listener);
+    },
     closeAll() {
       for (const set of [...byUser.values()]) for (const conn of [...set]) conn.sink.close();
-      byUser.clear();
+      // Sinks that did not unsubscribe when closed are gone all the same.
+      for (const userId of [...byUser.keys()]) {
+        byUser.delete(userId);
+        announce(userId, false);
+      }
     },
   };
 }

@@ -148,6 +148,7 @@ export async function createPostgresHub(
     shared: true,
     isConnected: local.isConnected,
     connectedUserIds: local.connectedUserIds,
+    onConnectionChange: local.onConnectionChange,
     closeAll: local.closeAll,
     async stop() {
       stopped = true;

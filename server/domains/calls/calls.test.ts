@@ -5,7 +5,9 @@ import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { Settings } from '../../settings';
 import type { StreamEvent } from '../../events/hub';
+import { createMemoryHub } from '../../events/hub';
 import { UnjoinedCallExpiry } from './group-calls';
+import { AbsentParticipantSweep } from './absent-participants';
 
 let app: FastifyInstance;
 let clock = 1_800_000_000_000;
@@ -22,11 +24,15 @@ afterEach(async () => {
   await app?.close();
 });
 
+/** Opens a stream for each user; answers the operations that close them. */
 function listen(...users: TestUser[]) {
-  for (const u of users) {
+  return users.map((u) => {
     received.set(u.id, []);
-    app.hub.subscribe(u.id, u.sessionId, { send: (e) => received.get(u.id)!.push(e), close: () => {} });
-  }
+    return app.hub.subscribe(u.id, u.sessionId, {
+      send: (e) => received.get(u.id)!.push(e),
+      close: () => {},
+    });
+  });
 }
 
 const signalsTo = (u: TestUser) => (received.get(u.id) ?? []).filter((e) => e.type === 'call_signal');
@@ -263,7 +269,8 @@ describe('group calls', () => {
     const id = await group(a, [b]);
     await post(a, 'start', { conversationId: id });
     if (joinFirst) await post(b, 'join', { conversationId: id });
-    listen(b);
+    // Both pages stay open, so only the unjoined rule can end the call.
+    listen(a, b);
     clock += wait;
     // A second sweeper stands for the one a restarted service starts with.
     const sweeper = new UnjoinedCallExpiry(app);
@@ -271,6 +278,90 @@ describe('group calls', () => {
     await sweeper.stop();
     expect((await state(b, id)).json().call === null).toBe(ends);
     expect(groupEvents(b).map((e) => e.action)).toEqual(ends ? ['ended'] : []);
+  });
+});
+
+describe('group call participants whose streams are gone', () => {
+  const GRACE_MS = 45_000;
+  const post = (u: TestUser, action: string, body: object) =>
+    call(u, 'POST', `/api/chat/group-call/${action}`, body);
+  const participants = async (u: TestUser, id: string) => {
+    const res = await call(u, 'GET', `/api/chat/group-call/state?conversationId=${encodeURIComponent(id)}`);
+    return (res.json().call?.participants.map((p: { userId: string }) => p.userId) as string[]) ?? null;
+  };
+  const seenAt = async (u: TestUser) => {
+    const row = await app.db
+      .selectFrom('call_stream_seen')
+      .select('seen_at')
+      .where('user_id', '=', Number(u.id))
+      .executeTakeFirst();
+    return row ? Number(row.seen_at) : null;
+  };
+  // A sweeper of its own stands for another instance on the same database.
+  const sweepOn = async (instance: FastifyInstance) => {
+    const sweeper = new AbsentParticipantSweep(instance);
+    await sweeper.start();
+    await sweeper.stop();
+  };
+
+  it('drops each after the grace period with the usual events and ends the emptied call once', async () => {
+    const [a, b, c] = await setup();
+    const id = await group(a, [b, c]);
+    const [closeA, closeB] = listen(a, b, c);
+    const { callId } = (await post(a, 'start', { conversationId: id })).json().call;
+    await post(b, 'join', { conversationId: id, callId });
+
+    clock += 5_000;
+    closeA();
+    await expect.poll(() => seenAt(a)).toBe(clock);
+    clock += GRACE_MS - 1;
+    await sweepOn(app);
+    expect(await participants(c, id)).toEqual([a.id, b.id]);
+    clock += 1;
+    await sweepOn(app);
+    expect(await participants(c, id)).toEqual([b.id]);
+
+    closeB();
+    await expect.poll(() => seenAt(b)).toBe(clock);
+    clock += GRACE_MS;
+    await Promise.all([sweepOn(app), sweepOn(app)]);
+    expect(await participants(c, id)).toBeNull();
+    expect(groupEvents(c).map((e) => [e.action, e.call?.participants.length])).toEqual([
+      ['started', 1],
+      ['joined', 2],
+      ['left', 1],
+      ['ended', 1],
+    ]);
+  });
+
+  it.each([
+    ['on the same instance', false],
+    ['on another instance', true],
+  ])('keeps a participant whose stream reopens within the grace period %s', async (_name, elsewhere) => {
+    const [a, b] = await setup();
+    const id = await group(a, [b]);
+    const [, closeB] = listen(a, b);
+    const { callId } = (await post(a, 'start', { conversationId: id })).json().call;
+    await post(b, 'join', { conversationId: id, callId });
+    closeB();
+    await expect.poll(() => seenAt(b)).toBe(clock);
+
+    clock += GRACE_MS - 5_000;
+    const other = elsewhere
+      ? await makeTestApp(
+          { now: () => clock, databaseUrl: app.settings.databaseUrl },
+          { db: app.db, hub: createMemoryHub() },
+        )
+      : app;
+    try {
+      other.hub.subscribe(b.id, b.sessionId, { send: () => {}, close: () => {} });
+      await sweepOn(other);
+      clock += 5_000;
+      await sweepOn(app);
+      expect(await participants(a, id)).toEqual([a.id, b.id]);
+    } finally {
+      if (other !== app) await other.close();
+    }
   });
 });
 

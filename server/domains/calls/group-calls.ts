@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { DueSweeper } from '../../due-sweeper';
-import { transact } from '../../db/dialect';
-import { dialectOf } from '../../db/dialect';
+import { dialectOf, transact } from '../../db/dialect';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import type { GroupCallsTable } from './tables';
@@ -18,7 +17,8 @@ export interface GroupCallState {
   participants: Array<{ userId: string }>;
 }
 
-const idsOf = (row: GroupCallsTable): string[] => JSON.parse(row.participants) as string[];
+export const idsOf = (row: Pick<GroupCallsTable, 'participants'>): string[] =>
+  JSON.parse(row.participants) as string[];
 
 export function toState(row: GroupCallsTable): GroupCallState {
   return {
@@ -28,13 +28,19 @@ export function toState(row: GroupCallsTable): GroupCallState {
   };
 }
 
+/** `claim` passes over a call another transaction holds (answering null), as sweeps on other instances do. */
+export type CallLock = 'none' | 'update' | 'claim';
+
 export async function findGroupCall(
   db: Db | Trx,
   conversationId: string,
-  lock = false,
+  lock: CallLock = 'none',
 ): Promise<GroupCallsTable | null> {
   const query = db.selectFrom('group_calls').selectAll().where('conversation_id', '=', conversationId);
-  const row = await (lock ? dialectOf(db).forUpdate(query) : query).executeTakeFirst();
+  const dialect = dialectOf(db);
+  const locked =
+    lock === 'claim' ? dialect.claim(query) : lock === 'update' ? dialect.forUpdate(query) : query;
+  const row = await locked.executeTakeFirst();
   return row ? { ...row, started_at: Number(row.started_at) } : null;
 }
 
@@ -54,17 +60,23 @@ export async function announceGroupCall(
   await publishToConversation(app, conv, chatEvent('group_call', { conversationId, action, call }));
 }
 
+export interface ParticipantChange {
+  before: GroupCallsTable;
+  after: GroupCallsTable | null;
+}
+
 /** Changes the participant list in one transaction; an emptied call is deleted. Answers old and new rows. */
 export async function changeParticipants(
   app: FastifyInstance,
   conversationId: string,
-  change: (ids: string[], row: GroupCallsTable) => string[],
-  joinedBy?: string,
-): Promise<{ before: GroupCallsTable; after: GroupCallsTable | null } | null> {
+  change: (ids: string[], row: GroupCallsTable, trx: Trx) => string[] | Promise<string[]>,
+  options: { joinedBy?: string; lock?: CallLock } = {},
+): Promise<ParticipantChange | null> {
+  const { joinedBy, lock = 'update' } = options;
   return transact(app.db, async (trx) => {
-    const before = await findGroupCall(trx, conversationId, true);
+    const before = await findGroupCall(trx, conversationId, lock);
     if (!before) return null;
-    const ids = change(idsOf(before), before);
+    const ids = await change(idsOf(before), before, trx);
     if (ids.length === 0) {
       await trx.deleteFrom('group_calls').where('conversation_id', '=', conversationId).execute();
       return { before, after: null };
@@ -79,6 +91,19 @@ export async function changeParticipants(
       .execute();
     return { before, after };
   });
+}
+
+/** Tells the group of participants gone: "left" with who remains, or "ended" when nobody does. */
+export async function announceDepartures(
+  app: FastifyInstance,
+  conversationId: string,
+  changed: ParticipantChange | null,
+): Promise<void> {
+  if (changed && changed.after === null) {
+    await announceGroupCall(app, conversationId, 'ended', toState(changed.before));
+  } else if (changed?.after && changed.after.participants !== changed.before.participants) {
+    await announceGroupCall(app, conversationId, 'left', toState(changed.after));
+  }
 }
 
 /**

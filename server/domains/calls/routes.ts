@@ -7,8 +7,10 @@ import { findUserRow } from '../accounts/user-record';
 import { ChatRefused, groupOf } from '../chat/access';
 import { chatSettingsOf, isBlockedPair, isMember, loadConversation } from '../chat/repository';
 import { iceServersFor, parseIceServersJson } from './ice';
+import { AbsentParticipantSweep } from './absent-participants';
 import {
   UnjoinedCallExpiry,
+  announceDepartures,
   announceGroupCall,
   changeParticipants,
   findGroupCall,
@@ -63,8 +65,15 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     CALL_SIGNAL_RATE_TEXT,
   );
   const expiry = new UnjoinedCallExpiry(app);
-  app.addHook('onReady', () => expiry.start());
-  app.addHook('onClose', () => expiry.stop());
+  const absence = new AbsentParticipantSweep(app);
+  app.addHook('onReady', async () => {
+    await expiry.start();
+    await absence.start();
+  });
+  app.addHook('onClose', async () => {
+    await absence.stop();
+    await expiry.stop();
+  });
 
   app.get('/rtc/ice', async (request) => ({
     iceServers: iceServersFor(app.settings, fixedIce, caller(request).userId),
@@ -193,6 +202,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.body.conversationId);
+      await absence.joining(auth.userId);
       const at = now();
       const fresh = {
         conversation_id: conv.row.id,
@@ -211,7 +221,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
         if (joined) return { success: true, call: joined };
         throw err;
       }
-      await expiry.poke();
+      await Promise.all([expiry.poke(), absence.poke()]);
       const call = toState(fresh);
       await announceGroupCall(app, conv.row.id, 'started', call);
       return { success: true, call };
@@ -223,9 +233,10 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
       app,
       conversationId,
       (ids, row) => (callId && row.call_id !== callId ? ids : ids.includes(userId) ? ids : [...ids, userId]),
-      userId,
+      { joinedBy: userId },
     );
     if (!changed?.after || (callId && changed.before.call_id !== callId)) return null;
+    await absence.poke();
     const call = toState(changed.after);
     await announceGroupCall(app, conversationId, 'joined', call);
     return call;
@@ -237,6 +248,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.body.conversationId);
+      await absence.joining(auth.userId);
       const call = await join(conv.row.id, auth.userId, request.body.callId ?? '');
       if (!call) throw new ChatRefused(404, 'There is no group call to join.');
       return { success: true, call };
@@ -252,11 +264,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
       const changed = await changeParticipants(app, conv.row.id, (ids) =>
         ids.filter((id) => id !== auth.userId),
       );
-      if (changed && changed.after === null) {
-        await announceGroupCall(app, conv.row.id, 'ended', toState(changed.before));
-      } else if (changed?.after && changed.after.participants !== changed.before.participants) {
-        await announceGroupCall(app, conv.row.id, 'left', toState(changed.after));
-      }
+      await announceDepartures(app, conv.row.id, changed);
       return { success: true };
     },
   );

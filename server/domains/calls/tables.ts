@@ -18,7 +18,14 @@ export interface GroupCallsTable {
   participants: string;
 }
 
+/** When some instance last knew this group-call participant to have an open event stream. */
+export interface CallStreamSeenTable {
+  user_id: number;
+  seen_at: number;
+}
+
 export interface CallsTables {
   call_pending: CallPendingTable;
   group_calls: GroupCallsTable;
+  call_stream_seen: CallStreamSeenTable;
 }
