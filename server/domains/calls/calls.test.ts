@@ -343,6 +343,7 @@ describe('group call participants whose streams are gone', () => {
     const [, closeB] = listen(a, b);
     const { callId } = (await post(a, 'start', { conversationId: id })).json().call;
     await post(b, 'join', { conversationId: id, callId });
+    clock += 1_000;
     closeB();
     await expect.poll(() => seenAt(b)).toBe(clock);
 
