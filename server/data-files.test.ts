@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFileOnce } from './data-files';
 import { makeTestApp } from './test-helpers';
 
 let root: string;
@@ -48,5 +50,36 @@ describe('files in DATA_DIR', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('createFileOnce', () => {
+  it('keeps what is there and answers it, leaving no draft behind', () => {
+    const file = path.join(root, 'key');
+    fs.writeFileSync(file, 'first\n');
+    expect(createFileOnce(file, 'second\n')).toBe('first\n');
+    expect(fs.readdirSync(root)).toEqual(['key']);
+  });
+
+  it('gives processes starting together one whole file', async () => {
+    const file = path.join(root, 'vapid.json');
+    const script = `
+      const { createFileOnce } = await import(${JSON.stringify(path.resolve('server/data-files.ts'))});
+      process.stdout.write(createFileOnce(process.argv[1], JSON.stringify({ pid: process.pid }) + '\\n'));`;
+    const runs = Array.from({ length: 6 }, () =>
+      new Promise<string>((resolve, reject) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', script, file],
+          (err, stdout) => (err ? reject(err) : resolve(stdout)),
+        );
+      }),
+    );
+    const answers = await Promise.all(runs);
+    const onDisk = fs.readFileSync(file, 'utf8');
+    expect(JSON.parse(onDisk)).toHaveProperty('pid');
+    expect(new Set(answers)).toEqual(new Set([onDisk]));
+    expect(mode(file)).toBe(0o600);
+    expect(fs.readdirSync(root)).toEqual(['vapid.json']);
   });
 });

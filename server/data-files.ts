@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 
 /** Owner-only modes: the folder holds the operator key, mailed codes and the database. */
 export const DATA_DIR_MODE = 0o700;
@@ -28,5 +29,25 @@ export function protectDatabaseFiles(file: string): void {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
+  }
+}
+
+/**
+ * Writes `text` to `file` unless the file exists, and answers the text the file holds afterwards: ours,
+ * or that of a process that got there first. The text is written whole under a private name, then
+ * linked into place, so a process starting at the same moment sees either no file or the whole text,
+ * never the empty file a plain exclusive create leaves for an instant.
+ */
+export function createFileOnce(file: string, text: string): string {
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  fs.writeFileSync(draft, text, { mode: DATA_FILE_MODE, flag: 'wx' });
+  try {
+    fs.linkSync(draft, file);
+    return text;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return fs.readFileSync(file, 'utf8');
+  } finally {
+    fs.rmSync(draft, { force: true });
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from './tokens';
+import { createFileOnce } from '../data-files';
 
 export const OPERATOR_KEY_FILE = 'operator.key';
 export const OPERATOR_HEADER = 'x-operator-key';
@@ -19,21 +20,7 @@ export function ensureKeyFile(dataDir: string, name: string): string {
     return fs.readFileSync(file, 'utf8').trim();
   } catch {
     fs.mkdirSync(dataDir, { recursive: true });
-    const key = randomBytes(32).toString('base64url');
-    // Written whole under a private name, then linked into place: a process starting at the same moment
-    // sees either no file or the whole key, never the empty file a plain exclusive create leaves for an instant.
-    const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
-    fs.writeFileSync(draft, `${key}\n`, { mode: 0o600, flag: 'wx' });
-    try {
-      fs.linkSync(draft, file);
-      return key;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      // Another process created it first: use theirs.
-      return fs.readFileSync(file, 'utf8').trim();
-    } finally {
-      fs.rmSync(draft, { force: true });
-    }
+    return createFileOnce(file, `${randomBytes(32).toString('base64url')}\n`).trim();
   }
 }
 

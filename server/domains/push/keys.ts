@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../../settings';
 import { ensureKeyFile } from '../../auth/operator';
-import { DATA_FILE_MODE } from '../../data-files';
+import { createFileOnce } from '../../data-files';
 
 export const VAPID_FILE = 'vapid.json';
 export const PUSH_SEAL_KEY_FILE = 'push.key';
@@ -15,7 +15,11 @@ export interface VapidKeys {
 }
 
 function readVapidFile(file: string): VapidKeys {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+  return parseVapid(file, fs.readFileSync(file, 'utf8'));
+}
+
+function parseVapid(file: string, text: string): VapidKeys {
+  const parsed = JSON.parse(text) as Partial<VapidKeys>;
   if (typeof parsed.publicKey !== 'string' || typeof parsed.privateKey !== 'string') {
     throw new Error(`${file} does not hold a VAPID key pair`);
   }
@@ -36,14 +40,8 @@ export function ensureVapidKeys(settings: Settings): VapidKeys {
   const file = path.join(settings.dataDir, VAPID_FILE);
   if (fs.existsSync(file)) return readVapidFile(file);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const keys = generateVAPIDKeys();
-  try {
-    fs.writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: DATA_FILE_MODE, flag: 'wx' });
-    return keys;
-  } catch {
-    // Another process wrote its pair first: sign with that one.
-    return readVapidFile(file);
-  }
+  // Two processes starting on a fresh folder both get here; both sign with whichever pair landed first.
+  return parseVapid(file, createFileOnce(file, `${JSON.stringify(generateVAPIDKeys())}\n`));
 }
 
 export function endpointHash(endpoint: string): string {
