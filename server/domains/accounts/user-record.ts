@@ -7,6 +7,7 @@ import { microsToUsd } from '../../money';
 import { normalizeUserId } from '../../input-keywords';
 import { idleCycleDurationMs } from '../boost/cycle-length';
 import { dialectOf } from '../../db/dialect';
+import { preparedByShape } from '../../db/prepared';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -149,11 +150,24 @@ export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string
     return normal === null ? [] : [Number(normal)];
   });
   if (ids.length === 0) return new Map();
-  const rows = await dialectOf(trx)
-    .forUpdate(trx.selectFrom('users').select(LOCKED_FIELDS).where('id', 'in', ids).orderBy('id'))
-    .execute();
+  const { rows } = await lockQuery(ids.length).execute(trx, ids);
   return new Map(rows.map((row) => [String(row.id), row]));
 }
+
+/** One shape per number of users locked (a transfer locks two). */
+const lockQuery = preparedByShape<number, number[], LockedUser>((count, db, slot) =>
+  dialectOf(db).forUpdate(
+    db
+      .selectFrom('users')
+      .select(LOCKED_FIELDS)
+      .where(
+        'id',
+        'in',
+        Array.from({ length: count }, (_, i) => slot<number>(i)),
+      )
+      .orderBy('id'),
+  ),
+);
 
 /** Sends the user's fresh record to their open streams (`user_update`). Call after the change commits. */
 export async function publishUserUpdate(

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { NotificationsTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
+import { preparedByShape, slotRow } from '../../db/prepared';
 import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';
 
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -22,6 +23,29 @@ export interface NewNotification {
   now: number;
 }
 
+const NOTICE_COLUMNS = [
+  'id',
+  'user_id',
+  'type',
+  'title',
+  'message',
+  'amount_micros',
+  'reference_id',
+  'metadata',
+  'is_read',
+  'is_deleted',
+  'timestamp',
+] as const;
+type NoticeValues = { [C in (typeof NOTICE_COLUMNS)[number]]: Insertable<NotificationsTable>[C] };
+
+/** All notices of one call in one insert, one shape per row count. */
+const noticeInsert = preparedByShape<number, NoticeValues[], NotificationRow>((count, db, slot) =>
+  db
+    .insertInto('notifications')
+    .values(Array.from({ length: count }, (_, row) => slotRow<NoticeValues>(slot, row, NOTICE_COLUMNS)))
+    .returningAll(),
+);
+
 /** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
 export async function insertNotification(trx: Trx | Db, n: NewNotification): Promise<NotificationRow> {
   const [row] = await insertNotifications(trx, [n]);
@@ -33,7 +57,7 @@ export async function insertNotifications(
   trx: Trx | Db,
   list: NewNotification[],
 ): Promise<NotificationRow[]> {
-  const values = [];
+  const values: NoticeValues[] = [];
   for (const n of list) {
     // Every alert the service writes carries the owner's anti-phishing code, read in the same
     // transaction unless the caller already holds the owner's row.
@@ -52,7 +76,7 @@ export async function insertNotifications(
       timestamp: n.now,
     });
   }
-  const inserted = await trx.insertInto('notifications').values(values).returningAll().execute();
+  const { rows: inserted } = await noticeInsert(values.length).execute(trx, values);
   const byId = new Map(inserted.map((row) => [row.id, row]));
   return values.map((v) => {
     const row = byId.get(v.id);
