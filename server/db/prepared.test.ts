@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
-import { prepared, preparedByShape, slotRow } from './prepared';
+import { prepared, preparedByShape, slotRow, withSeq } from './prepared';
 import { createTestUser, makeTestApp } from '../test-helpers';
 
 const apps: FastifyInstance[] = [];
@@ -39,32 +39,52 @@ describe('prepared queries', () => {
   });
 
   it('inserts rows whose values come from their own row of the arguments', async () => {
-    const { app, users } = await appWithUsers([1, 1]);
-    type Notice = { id: string; user_id: number; type: string; timestamp: number };
-    const insert = preparedByShape<number, Notice[], { id: string; user_id: number }>((count, db, slot) =>
+    const { app } = await appWithUsers([]);
+    type Setting = { key: string; value: string; updated_at: number };
+    const insert = preparedByShape<number, Setting[], { key: string }>((count, db, slot) =>
       db
-        .insertInto('notifications')
+        .insertInto('app_settings')
         .values(
           Array.from({ length: count }, (_, row) =>
-            slotRow<Notice>(slot, row, ['id', 'user_id', 'type', 'timestamp']),
+            slotRow<Setting>(slot, row, ['key', 'value', 'updated_at']),
           ),
         )
-        .returning(['id', 'user_id']),
+        .returning('key'),
     );
-    const notices = users.map((u, i) => ({ id: `N-t-${i}`, user_id: Number(u.id), type: 'T', timestamp: i }));
-    await insert(2).execute(app.db, notices);
-    await insert(1).execute(app.db, [{ ...notices[0], id: 'N-t-one' }]);
-    const rows = await app.db
-      .selectFrom('notifications')
-      .select(['id', 'user_id', 'timestamp'])
-      .where('id', 'like', 'N-t-%')
-      .orderBy('id')
-      .execute();
-    expect(rows.map((r) => [r.id, Number(r.user_id), Number(r.timestamp)])).toEqual([
-      ['N-t-0', Number(users[0].id), 0],
-      ['N-t-1', Number(users[1].id), 1],
-      ['N-t-one', Number(users[0].id), 0],
+    await insert(2).execute(app.db, [
+      { key: 't-a', value: '"A"', updated_at: 1 },
+      { key: 't-b', value: '"B"', updated_at: 2 },
     ]);
+    await insert(1).execute(app.db, [{ key: 't-c', value: '"C"', updated_at: 3 }]);
+    const rows = await app.db
+      .selectFrom('app_settings')
+      .select(['key', 'value', 'updated_at'])
+      .where('key', 'like', 't-%')
+      .orderBy('key')
+      .execute();
+    expect(rows.map((r) => [r.key, r.value, Number(r.updated_at)])).toEqual([
+      ['t-a', '"A"', 1],
+      ['t-b', '"B"', 2],
+      ['t-c', '"C"', 3],
+    ]);
+  });
+
+  it('answers inserted rows in the order given, each with the position the database chose', () => {
+    const values = [{ id: 'a' }, { id: 'b' }];
+    expect(
+      withSeq(
+        values,
+        [
+          { id: 'b', seq: 8 },
+          { id: 'a', seq: 7 },
+        ],
+        'Row',
+      ),
+    ).toEqual([
+      { id: 'a', seq: 7 },
+      { id: 'b', seq: 8 },
+    ]);
+    expect(() => withSeq(values, [{ id: 'a', seq: 7 }], 'Row')).toThrow('Row b was not written.');
   });
 
   it('compiles again for a handle with plugins, which may rewrite each query', async () => {

@@ -103,3 +103,21 @@ export function preparedByShape<K extends string | number, A, O>(
 export function slotRow<T>(slot: Slot, index: number, columns: readonly (keyof T & string)[]): T {
   return Object.fromEntries(columns.map((column) => [column, slot(index, column)])) as T;
 }
+
+/**
+ * Rows as an insert stored them: the values given plus the `seq` position the database chose. Only `id`
+ * and `seq` need to come back (reading whole rows back cost as much as writing them), matched by `id`
+ * since neither database promises RETURNING rows in the order of the VALUES list.
+ */
+export function withSeq<V extends { id: string }>(
+  values: V[],
+  returned: { id: string; seq: number }[],
+  what: string,
+): (V & { seq: number })[] {
+  const seqOf = new Map(returned.map((row) => [row.id, row.seq]));
+  return values.map((v) => {
+    const seq = seqOf.get(v.id);
+    if (seq === undefined) throw new Error(`${what} ${v.id} was not written.`);
+    return { ...v, seq };
+  });
+}

@@ -3,12 +3,12 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db/connection';
 import type { TransactionsTable } from '../../db/core-tables';
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { microsToUsd } from '../../money';
 import type { Micros } from '../../money';
 import { capBoostBase } from '../boost/base';
 import type { UserRow } from '../accounts/user-record';
-import { preparedByShape, slotRow } from '../../db/prepared';
+import { preparedByShape, slotRow, withSeq } from '../../db/prepared';
 
 export type Trx = Transaction<Database>;
 export type TransactionRow = Selectable<TransactionsTable>;
@@ -106,7 +106,7 @@ const LEDGER_COLUMNS = [
   'boost_end_at',
   'boost_duration_ms',
 ] as const;
-type LedgerValues = { [C in (typeof LEDGER_COLUMNS)[number]]: Insertable<TransactionsTable>[C] };
+type LedgerValues = Omit<TransactionRow, 'seq'>;
 
 function ledgerValues(m: Movement): LedgerValues {
   return {
@@ -128,11 +128,12 @@ function ledgerValues(m: Movement): LedgerValues {
 }
 
 /** All ledger rows of one call in one insert, one shape per row count. */
-const ledgerInsert = preparedByShape<number, LedgerValues[], TransactionRow>((count, db, slot) =>
-  db
-    .insertInto('transactions')
-    .values(Array.from({ length: count }, (_, row) => slotRow<LedgerValues>(slot, row, LEDGER_COLUMNS)))
-    .returningAll(),
+const ledgerInsert = preparedByShape<number, LedgerValues[], Pick<TransactionRow, 'id' | 'seq'>>(
+  (count, db, slot) =>
+    db
+      .insertInto('transactions')
+      .values(Array.from({ length: count }, (_, row) => slotRow<LedgerValues>(slot, row, LEDGER_COLUMNS)))
+      .returning(['id', 'seq']),
 );
 
 /**
@@ -157,14 +158,7 @@ export async function recordMovements(
   for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
   const values = movements.map(ledgerValues);
   const { rows: inserted } = await ledgerInsert(values.length).execute(trx, values);
-  // Matched by id: neither database promises RETURNING rows in the order of the VALUES list.
-  const byId = new Map(inserted.map((row) => [row.id, row]));
-  const rows = values.map((v) => {
-    const row = byId.get(v.id);
-    if (!row) throw new Error(`Ledger row ${v.id} was not written.`);
-    return row;
-  });
-  return { rows, users };
+  return { rows: withSeq(values, inserted, 'Ledger row'), users };
 }
 
 /** The client's `TransactionRecord` shape, amounts in US dollars. */

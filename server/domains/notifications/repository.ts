@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
-import { preparedByShape, slotRow } from '../../db/prepared';
+import { preparedByShape, slotRow, withSeq } from '../../db/prepared';
 import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';
 
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -36,14 +36,15 @@ const NOTICE_COLUMNS = [
   'is_deleted',
   'timestamp',
 ] as const;
-type NoticeValues = { [C in (typeof NOTICE_COLUMNS)[number]]: Insertable<NotificationsTable>[C] };
+type NoticeValues = Omit<NotificationRow, 'seq'>;
 
 /** All notices of one call in one insert, one shape per row count. */
-const noticeInsert = preparedByShape<number, NoticeValues[], NotificationRow>((count, db, slot) =>
-  db
-    .insertInto('notifications')
-    .values(Array.from({ length: count }, (_, row) => slotRow<NoticeValues>(slot, row, NOTICE_COLUMNS)))
-    .returningAll(),
+const noticeInsert = preparedByShape<number, NoticeValues[], Pick<NotificationRow, 'id' | 'seq'>>(
+  (count, db, slot) =>
+    db
+      .insertInto('notifications')
+      .values(Array.from({ length: count }, (_, row) => slotRow<NoticeValues>(slot, row, NOTICE_COLUMNS)))
+      .returning(['id', 'seq']),
 );
 
 /** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
@@ -77,12 +78,7 @@ export async function insertNotifications(
     });
   }
   const { rows: inserted } = await noticeInsert(values.length).execute(trx, values);
-  const byId = new Map(inserted.map((row) => [row.id, row]));
-  return values.map((v) => {
-    const row = byId.get(v.id);
-    if (!row) throw new Error(`Notification ${v.id} was not written.`);
-    return row;
-  });
+  return withSeq(values, inserted, 'Notification');
 }
 
 /** The client's `NotificationRecord` shape. */
