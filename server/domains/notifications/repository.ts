@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
@@ -47,6 +47,14 @@ const noticeInsert = preparedByShape<number, NoticeValues[], Pick<NotificationRo
       .returning(['id', 'seq']),
 );
 
+/**
+ * Eight hex digits. randomInt draws from a pool filled in batches; a fresh randomBytes call per notice was
+ * a measurable share of a transfer.
+ */
+function randomSuffix(): string {
+  return randomInt(0x1_0000_0000).toString(16).padStart(8, '0');
+}
+
 /** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
 export async function insertNotification(trx: Trx | Db, n: NewNotification): Promise<NotificationRow> {
   const [row] = await insertNotifications(trx, [n]);
@@ -64,7 +72,7 @@ export async function insertNotifications(
     // transaction unless the caller already holds the owner's row.
     const code = n.antiPhishingCode ?? (await antiPhishingCodeOf(trx, Number(n.userId)));
     values.push({
-      id: `N-${n.now}-${randomBytes(4).toString('hex')}`,
+      id: `N-${n.now}-${randomSuffix()}`,
       user_id: Number(n.userId),
       type: n.type,
       title: n.title,
