@@ -14,6 +14,7 @@ import * as m0014 from './0014_push_subscriptions';
 import * as m0012 from './0012_referral_commissions_team';
 import * as m0013 from './0013_media_agent_threads';
 import * as m0015 from './0015_calls';
+import * as m0016 from './0016_balance_index_off_hot_rows';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0012_referral_commissions_team': m0012,
   '0013_media_agent_threads': m0013,
   '0015_calls': m0015,
+  '0016_balance_index_off_hot_rows': m0016,
 };
