@@ -43,8 +43,15 @@ export interface Movement {
   now: number;
 }
 
-export function newTransactionId(): string {
-  return `TX-${randomInt(10_000_000, 100_000_000)}${randomInt(0, 1000).toString().padStart(3, '0')}`;
+/**
+ * "TX-", the time in ms and nine random digits. Eleven random digits alone met a duplicate within a few
+ * ten thousand rows, and the transfer holding it failed; now two ids can be alike only when made in the
+ * same millisecond with a one-in-a-billion draw. Leading with the time also keeps new ids at the end of
+ * the id index, so a commit writes one page of it instead of one page per row.
+ */
+export function newTransactionId(now: number): string {
+  const time = Math.max(0, Math.floor(now)).toString().padStart(13, '0');
+  return `TX-${time}${randomInt(1_000_000_000).toString().padStart(9, '0')}`;
 }
 
 interface MovementArgs {
@@ -110,7 +117,7 @@ type LedgerValues = Omit<TransactionRow, 'seq'>;
 
 function ledgerValues(m: Movement): LedgerValues {
   return {
-    id: newTransactionId(),
+    id: newTransactionId(m.now),
     user_id: Number(m.userId),
     type: m.type,
     amount_micros: Math.abs(m.deltaMicros),
