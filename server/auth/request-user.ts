@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from './tokens';
+import { prepared } from '../db/prepared';
 
 /** Who is calling: set on every authenticated request before its handler runs. */
 export interface RequestAuth {
@@ -30,9 +31,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Resolves a token to a live session of an existing account, or null. */
-export async function resolveSession(app: FastifyInstance, token: string): Promise<RequestAuth | null> {
-  const row = await app.db
+// Every authenticated request asks, so it is built once.
+const sessionQuery = prepared<
+  { tokenHash: string },
+  { sessionId: number; userId: number; last_seen_at: number; is_staff: number }
+>((db, slot) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -41,9 +45,13 @@ export async function resolveSession(app: FastifyInstance, token: string): Promi
       'sessions.last_seen_at',
       'users.is_staff',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', slot<string>('tokenHash'))
+    .where('sessions.revoked_at', 'is', null),
+);
+
+/** Resolves a token to a live session of an existing account, or null. */
+export async function resolveSession(app: FastifyInstance, token: string): Promise<RequestAuth | null> {
+  const row = (await sessionQuery.execute(app.db, { tokenHash: hashToken(token) })).rows[0];
   if (!row) return null;
   const now = app.settings.now();
   if (now - row.last_seen_at > LAST_SEEN_WRITE_MS) {

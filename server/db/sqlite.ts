@@ -15,14 +15,18 @@ import { DATA_DIR_MODE, protectDatabaseFiles } from '../data-files';
 export const BUSY_TIMEOUT_MS = 10_000;
 /** Distinct statement texts kept prepared; Kysely's texts vary only with list lengths, so few are needed. */
 const STATEMENT_CACHE_SIZE = 500;
-const CHECKPOINT_EVERY_MS = 250;
+/** Often enough that the thread is never far behind the writer (see BACKSTOP_CHECKPOINT_PAGES). */
+const CHECKPOINT_EVERY_MS = 50;
 /** Automatic checkpoints (in pages) if the checkpoint thread is not running: SQLite's own default. */
 const AUTOCHECKPOINT_PAGES = 1000;
 /**
  * With the thread copying pages all along, the connection's own checkpoint (the only kind that can
- * restart the log while writes never pause) finds little left to copy, so it can come rarely.
+ * restart the log while writes never pause) finds little left to copy, so it can come rarely. What it
+ * still costs is two syncs on the event loop, whatever it copies: under transfers at 4000 pages it came
+ * every few hundred commits and made up half of all commit time; at 16000 (about the log's size limit
+ * below) with the thread 50 ms behind, a commit averages 106 µs instead of 165 µs.
  */
-const BACKSTOP_CHECKPOINT_PAGES = 4000;
+const BACKSTOP_CHECKPOINT_PAGES = 16000;
 
 type Statement = Database.Statement<unknown[], unknown>;
 

@@ -7,6 +7,7 @@ import { microsToUsd } from '../../money';
 import { normalizeUserId } from '../../input-keywords';
 import { idleCycleDurationMs } from '../boost/cycle-length';
 import { dialectOf } from '../../db/dialect';
+import { preparedByShape } from '../../db/prepared';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -136,7 +137,13 @@ const LOCKED_FIELDS = [
   'signup_bonus_locked_micros',
   'anti_phishing_code',
 ] as const;
-export type LockedUser = Pick<UserRow, (typeof LOCKED_FIELDS)[number]>;
+export type LockedUser = Pick<UserRow, (typeof LOCKED_FIELDS)[number]> & {
+  /**
+   * Whether the user has a device to push to, read in the same statement: a money notice to someone
+   * without one then costs no lookup after commit.
+   */
+  hasPushDevice: boolean;
+};
 
 /**
  * Reads several users' rows (the fields a transfer checks) and locks them for the rest of the transaction,
@@ -149,11 +156,41 @@ export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string
     return normal === null ? [] : [Number(normal)];
   });
   if (ids.length === 0) return new Map();
-  const rows = await dialectOf(trx)
-    .forUpdate(trx.selectFrom('users').select(LOCKED_FIELDS).where('id', 'in', ids).orderBy('id'))
-    .execute();
-  return new Map(rows.map((row) => [String(row.id), row]));
+  const { rows } = await lockQuery(ids.length).execute(trx, ids);
+  // PostgreSQL answers the flag as a boolean, SQLite as 0 or 1.
+  return new Map(
+    rows.map(({ has_push_device, ...row }) => [String(row.id), { ...row, hasPushDevice: !!has_push_device }]),
+  );
 }
+
+/** One shape per number of users locked (a transfer locks two). */
+const lockQuery = preparedByShape<
+  number,
+  number[],
+  Omit<LockedUser, 'hasPushDevice'> & { has_push_device: unknown }
+>((count, db, slot) =>
+  dialectOf(db).forUpdate(
+    db
+      .selectFrom('users')
+      .select(LOCKED_FIELDS)
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('push_subscriptions')
+              .select('push_subscriptions.endpoint_hash')
+              .whereRef('push_subscriptions.user_id', '=', 'users.id'),
+          )
+          .as('has_push_device'),
+      )
+      .where(
+        'id',
+        'in',
+        Array.from({ length: count }, (_, i) => slot<number>(i)),
+      )
+      .orderBy('id'),
+  ),
+);
 
 /** Sends the user's fresh record to their open streams (`user_update`). Call after the change commits. */
 export async function publishUserUpdate(

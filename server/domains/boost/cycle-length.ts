@@ -3,33 +3,50 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
 import { getBoostConfig } from './config';
+import { prepared } from '../../db/prepared';
 import type { BoostConfig } from './config';
 
-/**
- * The dynamic cycle length over every account's balance. Only the lowest and highest matter, so SQL finds
- * them (an index on the balance keeps that cheap, since every own-record answer asks).
- */
+// The lowest and highest balance over every account, from the leaderboard's index on (visibility,
+// balance, …): each min() or max() of one visibility value is one step down that index, where a plain
+// min() over all rows would need an index of its own, rewritten by every balance change. Visibility is
+// only ever 0 or 1. One statement, so the figure costs one read however the subqueries are answered.
+const balanceRange = prepared<
+  Record<string, never>,
+  { n: number; low0: number | null; low1: number | null; high0: number | null; high1: number | null }
+>((db) =>
+  db.selectNoFrom((eb) => {
+    const extreme = (fn: 'min' | 'max', visible: number) =>
+      eb
+        .selectFrom('users')
+        .select((e) => e.fn[fn]<number>('balance_micros').as('v'))
+        .where('leaderboard_visible', '=', visible);
+    return [
+      eb
+        .selectFrom(eb.selectFrom('users').select('id').limit(2).as('first_two'))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('n'),
+      extreme('min', 0).as('low0'),
+      extreme('min', 1).as('low1'),
+      extreme('max', 0).as('high0'),
+      extreme('max', 1).as('high1'),
+    ];
+  }),
+);
+
+const present = (values: (number | null)[]) => values.filter((v): v is number => v !== null).map(Number);
+
+/** The dynamic cycle length over every account's balance; only the lowest and highest matter. */
 export async function dynamicTargetMs(
   db: Db | Trx,
   balanceMicros: number,
   config: BoostConfig,
 ): Promise<number> {
-  // Three separate lookups on purpose: SQLite answers a lone min() or max() from the index, but a
-  // query asking for count, min and max together reads every row.
-  const [two, low, high] = await Promise.all([
-    db.selectFrom('users').select('id').limit(2).execute(),
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.min<number>('balance_micros').as('v'))
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.max<number>('balance_micros').as('v'))
-      .executeTakeFirstOrThrow(),
-  ]);
+  const [range] = (await balanceRange.execute(db, {})).rows;
+  const lows = present([range.low0, range.low1]);
+  const highs = present([range.high0, range.high1]);
   const known =
-    two.length > 1
-      ? [{ balance: microsToUsd(Number(low.v)) }, { balance: microsToUsd(Number(high.v)) }]
+    Number(range.n) > 1 && lows.length > 0
+      ? [{ balance: microsToUsd(Math.min(...lows)) }, { balance: microsToUsd(Math.max(...highs)) }]
       : null;
   return calculateDynamicDuration(microsToUsd(balanceMicros), known, config);
 }

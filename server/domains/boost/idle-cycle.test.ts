@@ -121,6 +121,27 @@ describe('idleCycleDurationMs on the own record', () => {
     expect(told).toBe(5000 + Math.round(((1500 - 10) / (2000 - 10)) * (86_400_000 - 5000)));
   });
 
+  it.each([
+    ['the poorest', 0],
+    ['the richest', 1],
+  ])('counts %s account even when it is hidden from the leaderboard', async (_who, hidden) => {
+    await setBoostConfigValue(app.db, 'minBoostMs', 5000, clock);
+    await setBoostConfigValue(app.db, 'maxBoostMs', 86_400_000, clock);
+    const ends = [
+      await createTestUser(app, { balanceUsd: 10 }),
+      await createTestUser(app, { balanceUsd: 2000 }),
+    ];
+    const user = await createTestUser(app, { balanceUsd: 1500 });
+    await app.db
+      .updateTable('users')
+      .set({ leaderboard_visible: 0 })
+      .where('id', '=', Number(ends[hidden].id))
+      .execute();
+    const told = ((await get(user, '/api/db?slim=1')).me as { idleCycleDurationMs: number })
+      .idleCycleDurationMs;
+    expect(told).toBe(5000 + Math.round(((1500 - 10) / (2000 - 10)) * (86_400_000 - 5000)));
+  });
+
   it('follows the balances of others: the richest account always gets the longest cycle', async () => {
     const user = await createTestUser(app, { balanceUsd: 100 });
     const other = await createTestUser(app, { balanceUsd: 50 });

@@ -8,6 +8,7 @@ import { microsToUsd } from '../../money';
 import type { Micros } from '../../money';
 import { capBoostBase } from '../boost/base';
 import type { UserRow } from '../accounts/user-record';
+import { preparedByShape, slotRow, withSeq } from '../../db/prepared';
 
 export type Trx = Transaction<Database>;
 export type TransactionRow = Selectable<TransactionsTable>;
@@ -42,36 +43,81 @@ export interface Movement {
   now: number;
 }
 
-export function newTransactionId(): string {
-  return `TX-${randomInt(10_000_000, 100_000_000)}${randomInt(0, 1000).toString().padStart(3, '0')}`;
+/**
+ * "TX-", the time in ms and nine random digits. Eleven random digits alone met a duplicate within a few
+ * ten thousand rows, and the transfer holding it failed; now two ids can be alike only when made in the
+ * same millisecond with a one-in-a-billion draw. Leading with the time also keeps new ids at the end of
+ * the id index, so a commit writes one page of it instead of one page per row.
+ */
+export function newTransactionId(now: number): string {
+  const time = Math.max(0, Math.floor(now)).toString().padStart(13, '0');
+  return `TX-${time}${randomInt(1_000_000_000).toString().padStart(9, '0')}`;
 }
+
+interface MovementArgs {
+  id: number;
+  delta: number;
+  withdrawable: number;
+  now: number;
+}
+
+// Four shapes: whether the withdrawable part moves, and whether the amount counts as profit.
+const movementUpdate = preparedByShape<string, MovementArgs, UserRow>((shape, db, slot) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      ...(shape.includes('w')
+        ? { withdrawable_micros: eb('withdrawable_micros', '+', slot<number>('withdrawable')) }
+        : {}),
+      balance_micros: eb('balance_micros', '+', slot<number>('delta')),
+      lifetime_profit_micros: shape.includes('p')
+        ? eb('lifetime_profit_micros', '+', slot<number>('delta'))
+        : eb.ref('lifetime_profit_micros'),
+      updated_at: slot<number>('now'),
+    }))
+    .where('id', '=', slot<number>('id'))
+    .where((eb) => eb('balance_micros', '+', slot<number>('delta')), '>=', 0)
+    .where((eb) => eb('withdrawable_micros', '+', slot<number>('withdrawable')), '>=', 0)
+    .returningAll(),
+);
 
 /** Writes one movement's balance change and answers the user's row as it now stands. */
 async function applyMovement(trx: Trx, m: Movement): Promise<UserRow> {
   const withdrawable = m.withdrawableDeltaMicros ?? 0;
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({
-      ...(withdrawable !== 0 ? { withdrawable_micros: eb('withdrawable_micros', '+', withdrawable) } : {}),
-      balance_micros: eb('balance_micros', '+', m.deltaMicros),
-      lifetime_profit_micros: m.addToLifetimeProfit
-        ? eb('lifetime_profit_micros', '+', m.deltaMicros)
-        : eb.ref('lifetime_profit_micros'),
-      updated_at: m.now,
-    }))
-    .where('id', '=', Number(m.userId))
-    .where((eb) => eb('balance_micros', '+', m.deltaMicros), '>=', 0)
-    .where((eb) => eb('withdrawable_micros', '+', withdrawable), '>=', 0)
-    .returningAll()
-    .executeTakeFirst();
+  const shape = `${withdrawable !== 0 ? 'w' : ''}${m.addToLifetimeProfit ? 'p' : ''}`;
+  const { rows } = await movementUpdate(shape).execute(trx, {
+    id: Number(m.userId),
+    delta: m.deltaMicros,
+    withdrawable,
+    now: m.now,
+  });
+  const updated = rows[0];
   if (!updated) throw new InsufficientFundsError(m.userId);
   // Whatever takes money out (a transfer while paused, a debit, a hold) also lowers an open cycle's base.
   return capBoostBase(trx, updated, m.now);
 }
 
-function ledgerValues(m: Movement) {
+const LEDGER_COLUMNS = [
+  'id',
+  'user_id',
+  'type',
+  'amount_micros',
+  'delta_micros',
+  'fee_micros',
+  'sender_id',
+  'recipient_id',
+  'notes',
+  'timestamp',
+  'metadata',
+  'boost_start_at',
+  'boost_end_at',
+  'boost_duration_ms',
+] as const;
+type LedgerValues = Omit<TransactionRow, 'seq'>;
+
+function ledgerValues(m: Movement): LedgerValues {
   return {
-    id: newTransactionId(),
+    id: newTransactionId(m.now),
     user_id: Number(m.userId),
     type: m.type,
     amount_micros: Math.abs(m.deltaMicros),
@@ -87,6 +133,15 @@ function ledgerValues(m: Movement) {
     boost_duration_ms: m.boostDurationMs ?? null,
   };
 }
+
+/** All ledger rows of one call in one insert, one shape per row count. */
+const ledgerInsert = preparedByShape<number, LedgerValues[], Pick<TransactionRow, 'id' | 'seq'>>(
+  (count, db, slot) =>
+    db
+      .insertInto('transactions')
+      .values(Array.from({ length: count }, (_, row) => slotRow<LedgerValues>(slot, row, LEDGER_COLUMNS)))
+      .returning(['id', 'seq']),
+);
 
 /**
  * The one place a balance changes: writes the balance and its ledger row together. Must run inside the
@@ -109,15 +164,8 @@ export async function recordMovements(
   const users = new Map<string, UserRow>();
   for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
   const values = movements.map(ledgerValues);
-  const inserted = await trx.insertInto('transactions').values(values).returningAll().execute();
-  // Matched by id: neither database promises RETURNING rows in the order of the VALUES list.
-  const byId = new Map(inserted.map((row) => [row.id, row]));
-  const rows = values.map((v) => {
-    const row = byId.get(v.id);
-    if (!row) throw new Error(`Ledger row ${v.id} was not written.`);
-    return row;
-  });
-  return { rows, users };
+  const { rows: inserted } = await ledgerInsert(values.length).execute(trx, values);
+  return { rows: withSeq(values, inserted, 'Ledger row'), users };
 }
 
 /** The client's `TransactionRecord` shape, amounts in US dollars. */

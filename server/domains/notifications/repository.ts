@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
+import { preparedByShape, slotRow, withSeq } from '../../db/prepared';
 import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';
 
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -22,6 +23,38 @@ export interface NewNotification {
   now: number;
 }
 
+const NOTICE_COLUMNS = [
+  'id',
+  'user_id',
+  'type',
+  'title',
+  'message',
+  'amount_micros',
+  'reference_id',
+  'metadata',
+  'is_read',
+  'is_deleted',
+  'timestamp',
+] as const;
+type NoticeValues = Omit<NotificationRow, 'seq'>;
+
+/** All notices of one call in one insert, one shape per row count. */
+const noticeInsert = preparedByShape<number, NoticeValues[], Pick<NotificationRow, 'id' | 'seq'>>(
+  (count, db, slot) =>
+    db
+      .insertInto('notifications')
+      .values(Array.from({ length: count }, (_, row) => slotRow<NoticeValues>(slot, row, NOTICE_COLUMNS)))
+      .returning(['id', 'seq']),
+);
+
+/**
+ * Eight hex digits. randomInt draws from a pool filled in batches; a fresh randomBytes call per notice was
+ * a measurable share of a transfer.
+ */
+function randomSuffix(): string {
+  return randomInt(0x1_0000_0000).toString(16).padStart(8, '0');
+}
+
 /** Inserts inside the caller's transaction; publish a `notification` event after it commits. */
 export async function insertNotification(trx: Trx | Db, n: NewNotification): Promise<NotificationRow> {
   const [row] = await insertNotifications(trx, [n]);
@@ -33,13 +66,13 @@ export async function insertNotifications(
   trx: Trx | Db,
   list: NewNotification[],
 ): Promise<NotificationRow[]> {
-  const values = [];
+  const values: NoticeValues[] = [];
   for (const n of list) {
     // Every alert the service writes carries the owner's anti-phishing code, read in the same
     // transaction unless the caller already holds the owner's row.
     const code = n.antiPhishingCode ?? (await antiPhishingCodeOf(trx, Number(n.userId)));
     values.push({
-      id: `N-${n.now}-${randomBytes(4).toString('hex')}`,
+      id: `N-${n.now}-${randomSuffix()}`,
       user_id: Number(n.userId),
       type: n.type,
       title: n.title,
@@ -52,13 +85,8 @@ export async function insertNotifications(
       timestamp: n.now,
     });
   }
-  const inserted = await trx.insertInto('notifications').values(values).returningAll().execute();
-  const byId = new Map(inserted.map((row) => [row.id, row]));
-  return values.map((v) => {
-    const row = byId.get(v.id);
-    if (!row) throw new Error(`Notification ${v.id} was not written.`);
-    return row;
-  });
+  const { rows: inserted } = await noticeInsert(values.length).execute(trx, values);
+  return withSeq(values, inserted, 'Notification');
 }
 
 /** The client's `NotificationRecord` shape. */

@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection';
 import type { Settings } from '../../settings';
 import type { Sealer, VapidKeys } from './keys';
 import { endpointHash } from './keys';
+import { prepared } from '../../db/prepared';
 
 /** What the worker shows. It never carries a secret: a lost phone's lock screen may show it. */
 export interface PushPayload {
@@ -114,6 +115,14 @@ interface Context {
 
 const TTL_SECONDS = 24 * 60 * 60;
 
+// Every money notice and chat push asks, so it is built once.
+const devicesQuery = prepared<{ userId: number }, { endpoint_hash: string; sealed: string }>((db, slot) =>
+  db
+    .selectFrom('push_subscriptions')
+    .select(['endpoint_hash', 'sealed'])
+    .where('user_id', '=', slot<number>('userId')),
+);
+
 export function createPushSender(ctx: Context, options: SenderOptions = {}): PushSender {
   const queueLimit = options.queueLimit ?? 1000;
   const lanes = options.lanes ?? 4;
@@ -139,11 +148,7 @@ export function createPushSender(ctx: Context, options: SenderOptions = {}): Pus
     });
 
   async function devicesOf(userId: string): Promise<Device[]> {
-    const rows = await ctx.db
-      .selectFrom('push_subscriptions')
-      .select(['endpoint_hash', 'sealed'])
-      .where('user_id', '=', Number(userId))
-      .execute();
+    const { rows } = await devicesQuery.execute(ctx.db, { userId: Number(userId) });
     const devices: Device[] = [];
     for (const row of rows) {
       try {

@@ -3,6 +3,7 @@ import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
 import type { ReferSendRule } from '../../../common/send-rule';
 import type { SendRuleRow } from './tables';
+import { prepared } from '../../db/prepared';
 
 const DAY_MS = 86_400_000;
 
@@ -10,8 +11,13 @@ export function dayStart(now: number): number {
   return Math.floor(now / DAY_MS) * DAY_MS;
 }
 
+// Every transfer asks, so it is built once.
+const sendRuleQuery = prepared<{ userId: number }, SendRuleRow>((db, slot) =>
+  db.selectFrom('send_rules').selectAll().where('user_id', '=', slot<number>('userId')),
+);
+
 export async function findSendRule(db: Db | Trx, userId: string): Promise<SendRuleRow | undefined> {
-  return db.selectFrom('send_rules').selectAll().where('user_id', '=', Number(userId)).executeTakeFirst();
+  return (await sendRuleQuery.execute(db, { userId: Number(userId) })).rows[0];
 }
 
 function parseIds(text: string): string[] {

@@ -165,7 +165,15 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
   // Both rows as this transaction left them: what the answer and the streams show once it commits.
   const senderAfter = moved.users.get(req.senderId)!;
   const recipientAfter = moved.users.get(req.recipientId)!;
-  return { sentTx, recvTx, sentNotif, recvNotif, senderAfter, recipientAfter };
+  return {
+    sentTx,
+    recvTx,
+    sentNotif,
+    recvNotif,
+    senderAfter,
+    recipientAfter,
+    recipientHasPushDevice: recipient.hasPushDevice,
+  };
 }
 
 /**
@@ -215,7 +223,7 @@ export async function transfer(
   ]);
   app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
   app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
-  pushMoneyNotice(app, req.recipientId, 'transfer', recvNotif);
+  if (rows.recipientHasPushDevice) pushMoneyNotice(app, req.recipientId, 'transfer', recvNotif);
   const after = app.settings.now();
   return {
     success: true,

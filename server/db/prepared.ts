@@ -1,0 +1,123 @@
+import { createQueryId } from 'kysely';
+import type { Compilable, Kysely, QueryResult, Transaction } from 'kysely';
+import type { Database as Schema } from './schema';
+import { dialectOf } from './dialect';
+
+type AnyDb = Kysely<Schema> | Transaction<Schema>;
+type Path = readonly (string | number)[];
+
+/**
+ * Stands in a query for a value given at each run, found by its path in the run's arguments:
+ * `slot('id')` is `args.id`, `slot(1, 'user_id')` is `args[1].user_id`.
+ */
+export type Slot = <T>(...path: Path) => T;
+
+const SLOT = Symbol('slot');
+interface SlotMark {
+  readonly [SLOT]: Path;
+}
+
+const slot: Slot = <T>(...path: Path) => ({ [SLOT]: path }) as SlotMark as unknown as T;
+
+function isSlot(value: unknown): value is SlotMark {
+  return typeof value === 'object' && value !== null && SLOT in value;
+}
+
+function valueAt(args: unknown, path: Path): unknown {
+  let value = args;
+  for (const key of path) value = (value as Record<string | number, unknown>)[key];
+  return value;
+}
+
+interface Template {
+  sql: string;
+  query: ReturnType<Compilable['compile']>['query'];
+  /** Per parameter, the path of its slot, or the constant the query was built with. */
+  parameters: ({ path: Path } | { value: unknown })[];
+}
+
+/** One query whose shape never changes, run many times with new values. */
+export interface Prepared<A, O> {
+  execute(db: AnyDb, args: A): Promise<QueryResult<O>>;
+}
+
+/**
+ * A query built and compiled once per database kind, then run with new values. Building a Kysely query
+ * and compiling it costs more JavaScript than SQLite spends running a hot statement, so the queries every
+ * transfer runs are built here once. `build` must give the same shape for every run: anything that
+ * changes from run to run goes through `slot`; what differs by database goes through `dialectOf(db)`.
+ */
+export function prepared<A, O>(build: (db: AnyDb, slot: Slot) => Compilable<O>): Prepared<A, O> {
+  const templates = new Map<string, Template>();
+
+  function compile(db: AnyDb): Template {
+    const compiled = build(db, slot).compile();
+    return {
+      sql: compiled.sql,
+      query: compiled.query,
+      parameters: compiled.parameters.map((p) => (isSlot(p) ? { path: p[SLOT] } : { value: p })),
+    };
+  }
+
+  return {
+    execute(db, args) {
+      // Plugins may rewrite a query differently for each database handle; such handles compile every time.
+      const reusable = db.getExecutor().plugins.length === 0;
+      const key = dialectOf(db).name;
+      let template = reusable ? templates.get(key) : undefined;
+      if (!template) {
+        template = compile(db);
+        if (reusable) templates.set(key, template);
+      }
+      const parameters = template.parameters.map((p) => ('path' in p ? valueAt(args, p.path) : p.value));
+      return db.executeQuery<O>({
+        sql: template.sql,
+        query: template.query,
+        parameters,
+        queryId: createQueryId(),
+      });
+    },
+  };
+}
+
+/**
+ * A family of prepared queries whose shape follows one small key (a row count, a flag): each key is built
+ * once the first time it is asked for. Past `maxShapes` distinct keys (a rare bulk insert of many rows) a
+ * key is compiled for its one run and not kept, so no caller can grow the family without bound.
+ */
+export function preparedByShape<K extends string | number, A, O>(
+  build: (key: K, db: AnyDb, slot: Slot) => Compilable<O>,
+  maxShapes = 8,
+): (key: K) => Prepared<A, O> {
+  const shapes = new Map<K, Prepared<A, O>>();
+  return (key) => {
+    const found = shapes.get(key);
+    if (found) return found;
+    const made = prepared<A, O>((db, s) => build(key, db, s));
+    if (shapes.size < maxShapes) shapes.set(key, made);
+    return made;
+  };
+}
+
+/** A row to insert whose every column is a slot: `columns[i]` of row `index` of the run's arguments. */
+export function slotRow<T>(slot: Slot, index: number, columns: readonly (keyof T & string)[]): T {
+  return Object.fromEntries(columns.map((column) => [column, slot(index, column)])) as T;
+}
+
+/**
+ * Rows as an insert stored them: the values given plus the `seq` position the database chose. Only `id`
+ * and `seq` need to come back (reading whole rows back cost as much as writing them), matched by `id`
+ * since neither database promises RETURNING rows in the order of the VALUES list.
+ */
+export function withSeq<V extends { id: string }>(
+  values: V[],
+  returned: { id: string; seq: number }[],
+  what: string,
+): (V & { seq: number })[] {
+  const seqOf = new Map(returned.map((row) => [row.id, row.seq]));
+  return values.map((v) => {
+    const seq = seqOf.get(v.id);
+    if (seq === undefined) throw new Error(`${what} ${v.id} was not written.`);
+    return { ...v, seq };
+  });
+}
