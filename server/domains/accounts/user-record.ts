@@ -143,6 +143,8 @@ export type LockedUser = Pick<UserRow, (typeof LOCKED_FIELDS)[number]> & {
    * without one then costs no lookup after commit.
    */
   hasPushDevice: boolean;
+  /** Whether the operator set a sending rule for the user: most users have none, and then it is not read. */
+  hasSendRule: boolean;
 };
 
 /**
@@ -159,7 +161,10 @@ export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string
   const { rows } = await lockQuery(ids.length).execute(trx, ids);
   // PostgreSQL answers the flag as a boolean, SQLite as 0 or 1.
   return new Map(
-    rows.map(({ has_push_device, ...row }) => [String(row.id), { ...row, hasPushDevice: !!has_push_device }]),
+    rows.map(({ has_push_device, has_send_rule, ...row }) => [
+      String(row.id),
+      { ...row, hasPushDevice: !!has_push_device, hasSendRule: !!has_send_rule },
+    ]),
   );
 }
 
@@ -167,7 +172,7 @@ export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string
 const lockQuery = preparedByShape<
   number,
   number[],
-  Omit<LockedUser, 'hasPushDevice'> & { has_push_device: unknown }
+  Omit<LockedUser, 'hasPushDevice' | 'hasSendRule'> & { has_push_device: unknown; has_send_rule: unknown }
 >((count, db, slot) =>
   dialectOf(db).forUpdate(
     db
@@ -182,6 +187,16 @@ const lockQuery = preparedByShape<
               .whereRef('push_subscriptions.user_id', '=', 'users.id'),
           )
           .as('has_push_device'),
+      )
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('send_rules')
+              .select('send_rules.user_id')
+              .whereRef('send_rules.user_id', '=', 'users.id'),
+          )
+          .as('has_send_rule'),
       )
       .where(
         'id',

@@ -101,7 +101,7 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       `You can send up to ${usdText(sendable)} right now: a signup bonus that can only be boosted or a support hold covers the rest of your balance.`,
     );
   }
-  const ruleRow = await findSendRule(trx, req.senderId);
+  const ruleRow = sender.hasSendRule ? await findSendRule(trx, req.senderId) : undefined;
   const objection = ruleObjection(
     toReferSendRule(ruleRow, now),
     req.recipientId,
