@@ -22,6 +22,7 @@ const LOAD_CLIENTS = 64;
 const LOAD_REQUESTS = 3000;
 const PROBE_GAP_MS = 2;
 const RPS_GOAL = 0.25;
+const LOAD_ROUNDS = 5;
 
 /**
  * The suite on the database `databaseUrl` names for a fresh data folder (SQLite by default); the
@@ -121,6 +122,8 @@ export function transferSuite(
     return latencies.sort((a, b) => a - b);
   }
 
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
   const percentile = (sorted: number[], p: number) =>
     sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 
@@ -155,18 +158,28 @@ export function transferSuite(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async report() {
-      const healthMs = await load(LOAD_CLIENTS, LOAD_REQUESTS, health);
-      const quiet = await probe(1500);
-      const transfers = load(LOAD_CLIENTS, LOAD_REQUESTS, transferOne);
-      const busy = await probe(transfers);
-      const transferMs = await transfers;
-      const healthRps = (LOAD_REQUESTS / healthMs) * 1000;
-      const transferRps = (LOAD_REQUESTS / transferMs) * 1000;
+      // Health and transfers take turns, and each figure is the median over the rounds: one short health
+      // run alone swung by a third between runs on a busy machine, and the ratio with it.
+      const healthRuns: number[] = [];
+      const transferRuns: number[] = [];
+      let quiet: number[] = [];
+      let busy: number[] = [];
+      for (let round = 0; round < LOAD_ROUNDS; round++) {
+        healthRuns.push((LOAD_REQUESTS / (await load(LOAD_CLIENTS, LOAD_REQUESTS, health))) * 1000);
+        if (round === 0) quiet = await probe(1500);
+        const transfers = load(LOAD_CLIENTS, LOAD_REQUESTS, transferOne);
+        const probed = round === 0 ? probe(transfers) : Promise.resolve([]);
+        transferRuns.push((LOAD_REQUESTS / (await transfers)) * 1000);
+        if (round === 0) busy = await probed;
+      }
+      const healthRps = median(healthRuns);
+      const transferRps = median(transferRuns);
       const ratio = transferRps / healthRps;
       const p99Quiet = percentile(quiet, 0.99);
       const p99Busy = percentile(busy, 0.99);
+      const rounds = healthRuns.map((h, i) => (transferRuns[i] / h).toFixed(2)).join(', ');
       return [
-        `${LOAD_CLIENTS} clients: transfer ${transferRps.toFixed(0)} rps ÷ health ${healthRps.toFixed(0)} rps = ${ratio.toFixed(2)} (goal ≥ ${RPS_GOAL}${ratio >= RPS_GOAL ? ', met' : ', NOT met'})`,
+        `${LOAD_CLIENTS} clients: transfer ${transferRps.toFixed(0)} rps ÷ health ${healthRps.toFixed(0)} rps = ${ratio.toFixed(2)} (goal ≥ ${RPS_GOAL}${ratio >= RPS_GOAL ? ', met' : ', NOT met'}; medians of ${LOAD_ROUNDS} alternating rounds: health ${healthRuns.map(Math.round).join(', ')} rps, transfers ${transferRuns.map(Math.round).join(', ')} rps, ratios ${rounds})`,
         `/api/health while ${LOAD_CLIENTS} clients transfer: p50 ${percentile(busy, 0.5).toFixed(1)} ms, p99 ${p99Busy.toFixed(1)} ms (${busy.length} probes) vs alone p50 ${percentile(quiet, 0.5).toFixed(1)} ms, p99 ${p99Quiet.toFixed(1)} ms: ${(p99Busy / p99Quiet).toFixed(1)}x`,
       ];
     },
