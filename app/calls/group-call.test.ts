@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GroupCallSession, JOIN_FAILED, offersTo } from './group-call';
+import { DROPPED, GroupCallSession, JOIN_FAILED, offersTo } from './group-call';
 import type { GroupCallDeps } from './group-call';
 import type { GroupCallState } from '../store/chat/calls';
 
@@ -44,6 +44,7 @@ let toasts: string[];
 let joinAnswer: GroupCallState | null;
 let joinGate: Promise<void>;
 let duringLeave: () => void;
+let serviceState: GroupCallState | null;
 
 function session(userId: string) {
   const deps: GroupCallDeps = {
@@ -53,7 +54,7 @@ function session(userId: string) {
       return joinAnswer;
     },
     gcLeave: async () => duringLeave(),
-    gcState: async () => null,
+    gcState: async () => serviceState,
     sendSignal: async (to, signal) => {
       sent.push({ to, signal });
       return true;
@@ -77,6 +78,7 @@ beforeEach(() => {
   joinAnswer = stateOf('3', '12', '40');
   joinGate = Promise.resolve();
   duringLeave = () => {};
+  serviceState = null;
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -163,6 +165,20 @@ describe('group call', () => {
     expect(s.view).toMatchObject({ inCall: false, call: stateOf('3', '12'), remotes: {} });
     expect(connections.every((c) => c.closed)).toBe(true);
     expect(track.stop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the service took this member out', stateOf('12', '40'), false],
+    ['the event was older than this member joining', stateOf('3', '12', '40'), true],
+  ])('an event without this member ends its part only when %s', async (_name, current, stays) => {
+    const s = session('3');
+    await s.join();
+    serviceState = current;
+    s.handleEvent({ conversationId: GROUP, action: 'left', call: stateOf('12', '40') });
+    await settle();
+    expect(s.view).toMatchObject({ inCall: stays, call: current });
+    expect(toasts).toEqual(stays ? [] : [DROPPED]);
+    expect(track.stop).toHaveBeenCalledTimes(stays ? 0 : 1);
   });
 
   it('says so when no call can be obtained', async () => {

@@ -8,6 +8,7 @@ import { FALLBACK_STUN_URLS } from '../store/chat/calls';
 
 export const JOIN_FAILED = 'Could not join the group call.';
 export const MIC_REQUIRED = 'Microphone permission is required for group calls.';
+export const DROPPED = 'You left the group call: the connection was lost.';
 
 export interface GroupCallDeps {
   gcStart(conversationId: string): Promise<GroupCallState | null>;
@@ -188,6 +189,21 @@ export class GroupCallSession {
     for (const id of [...this.peers.keys()]) if (!present.has(id) || id === this.userId) this.drop(id);
     // A failed offer leaves that pair unconnected; the call goes on for the others.
     if (call && (this.view.inCall || this.joining)) void this.connect(call).catch(() => undefined);
+    if (this.view.inCall && !this.joining && !present.has(this.userId)) void this.confirmPresence();
+  }
+
+  /**
+   * The service takes out a member whose connection stayed away too long; a page that comes back then
+   * hears of the call without itself. An event from before this user's own join looks the same, so the
+   * service's current state decides.
+   */
+  private async confirmPresence(): Promise<void> {
+    const current = await this.deps.gcState(this.conversationId).catch(() => undefined);
+    if (current === undefined || !this.open || !this.view.inCall || this.joining) return;
+    if (current?.participants.some((p) => p.userId === this.userId)) return this.set({ call: current });
+    this.endLocal();
+    this.set({ call: current });
+    this.deps.toast(DROPPED);
   }
 
   async handleSignal(from: string, signal: Record<string, unknown>): Promise<void> {
