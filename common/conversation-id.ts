@@ -20,3 +20,10 @@ export function getCanonicalConversationId(a: unknown, b: unknown): string {
   const [first, second] = canonicalPair(a, b);
   return `CONV-${first}-${second}`;
 }
+
+/** The other party of a one-to-one conversation id ("CONV-3-12"), when `me` is one of the two. */
+export function peerOfConversationId(id: string, me: string): string | null {
+  const pair = /^CONV-([^-]+)-([^-]+)$/.exec(id);
+  if (!pair || (pair[1] !== me && pair[2] !== me)) return null;
+  return pair[1] === me ? pair[2] : pair[1];
+}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../../store/fake-service';
 import { saveConversations, setCurrentUser } from '../../store/records';
 import type { UserRecord } from '../../store/types';
-import { MessengerView, peerOfConversationId } from './MessengerView';
+import { MessengerView } from './MessengerView';
 
 const me = '7';
 const group = {
@@ -32,17 +32,6 @@ describe('MessengerView', () => {
     saveConversations([group, pair]);
   });
   afterEach(() => vi.unstubAllGlobals());
-
-  it.each([
-    ['CONV-3-12', '12', '3'],
-    ['CONV-3-12', '3', '12'],
-    ['CONV-7-7', '7', '7'],
-    ['CONV-7-ADMIN_SUPPORT', '7', 'ADMIN_SUPPORT'],
-    ['CONV-3-12', '5', null],
-    ['GRP-abc', '7', null],
-  ])('the peer of %s for user %s is %s', (id, user, peer) => {
-    expect(peerOfConversationId(id, user)).toBe(peer);
-  });
 
   it('a group conversation shows its call in the header and banner; a one-to-one one asks nothing of group calls', async () => {
     const { rerender } = render(

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { canonicalPair } from '../../../common/conversation-id';
+import { canonicalPair, peerOfConversationId } from '../../../common/conversation-id';
 import { AppStore } from '../../store/AppStore';
 import { fetchAgentInbox } from '../../store/payments';
 import type { AgentThread } from '../../store/payments';
@@ -50,13 +50,6 @@ export interface MessengerFrame {
   patchMessage: (id: string, change: Partial<MessageRecord>) => void;
   recount: () => void;
   openPeer: (peerId: string, self?: boolean) => void;
-}
-
-/** The other party of a one-to-one conversation id ("CONV-3-12"), when `me` is one of the two. */
-export function peerOfConversationId(id: string, me: string): string | null {
-  const pair = /^CONV-([^-]+)-([^-]+)$/.exec(id);
-  if (!pair || (pair[1] !== me && pair[2] !== me)) return null;
-  return pair[1] === me ? pair[2] : pair[1];
 }
 
 export function MessengerView({
