@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
 import type { UsersTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
@@ -178,26 +179,14 @@ const lockQuery = preparedByShape<
     db
       .selectFrom('users')
       .select(LOCKED_FIELDS)
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('push_subscriptions')
-              .select('push_subscriptions.endpoint_hash')
-              .whereRef('push_subscriptions.user_id', '=', 'users.id'),
-          )
-          .as('has_push_device'),
-      )
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('send_rules')
-              .select('send_rules.user_id')
-              .whereRef('send_rules.user_id', '=', 'users.id'),
-          )
-          .as('has_send_rule'),
-      )
+      .select((eb) => {
+        // Whether a row of `table` belongs to the locked user.
+        const owns = (table: 'push_subscriptions' | 'send_rules') =>
+          eb.exists(
+            eb.selectFrom(table).select(sql.lit(1).as('one')).whereRef(`${table}.user_id`, '=', 'users.id'),
+          );
+        return [owns('push_subscriptions').as('has_push_device'), owns('send_rules').as('has_send_rule')];
+      })
       .where(
         'id',
         'in',
