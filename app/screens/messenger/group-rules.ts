@@ -1,10 +1,8 @@
 /** The group screens' rules: the creation form's checks, membership edits and who sees the creator's controls. */
 import type { ConversationRecord } from '../../store/chat/types';
+import { participantsOf, same } from './list-rules';
 
 export const GROUP_NAME_MAX = 60;
-
-const same = (a: unknown, b: unknown) => String(a ?? '').trim() === String(b ?? '').trim();
-const participantsOf = (c: ConversationRecord) => (Array.isArray(c.participants) ? c.participants : []);
 
 /** Typing beyond the cap keeps the first characters, so a pasted long name is cut rather than refused. */
 export const capGroupName = (text: string) => text.slice(0, GROUP_NAME_MAX);

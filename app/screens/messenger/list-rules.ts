@@ -6,9 +6,11 @@ export const SUPPORT_ID = 'ADMIN_SUPPORT';
 
 export type FilterTab = 'all' | 'p2p' | 'agent' | 'groups' | 'support';
 
-const same = (a: unknown, b: unknown) => String(a ?? '').trim() === String(b ?? '').trim();
+/** Ids compared as the conversations carry them: numbers or texts, with stray spaces. */
+export const same = (a: unknown, b: unknown) => String(a ?? '').trim() === String(b ?? '').trim();
 
-const participantsOf = (c: ConversationRecord) => (Array.isArray(c.participants) ? c.participants : []);
+export const participantsOf = (c: ConversationRecord) =>
+  Array.isArray(c.participants) ? c.participants : [];
 
 export const isGroup = (c: ConversationRecord) => c.type === 'group';
 
