@@ -18,6 +18,7 @@ import {
   withMember,
   withoutMember,
 } from './group-rules';
+import { participantsOf } from './list-rules';
 
 interface GroupInfoSheetProps {
   isOpen: boolean;
@@ -83,7 +84,7 @@ export function GroupInfoSheet({
   const cid = String(c.id);
   const nameId = useId();
   const creator = isCreator(c, me);
-  const members = (Array.isArray(c.participants) ? c.participants : []).map(String);
+  const members = participantsOf(c).map(String);
   const requests = c.joinRequests ?? [];
   const [name, setName] = useState('');
   const [addId, setAddId] = useState('');
