@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
+import { noteTransaction } from './sqlite';
 
 type AnyDb = Kysely<Schema> | Transaction<Schema>;
 
@@ -94,7 +95,10 @@ export async function transact<T>(
   const dialect = dialectOf(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute((trx) => {
+        noteTransaction(trx as Transaction<unknown>);
+        return work(trx);
+      });
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) throw err;
       // A short random pause lets the transaction that won finish before this one runs again.

@@ -87,7 +87,7 @@ describe('prepared queries', () => {
     expect(() => withSeq(values, [{ id: 'a', seq: 7 }], 'Row')).toThrow('Row b was not written.');
   });
 
-  it('compiles again for a handle with plugins, which may rewrite each query', async () => {
+  it('compiles and runs through the plugins of a handle that has them, which may rewrite each query', async () => {
     const { app, users } = await appWithUsers([20]);
     let rewritten = 0;
     const counting: KyselyPlugin = {
@@ -95,13 +95,18 @@ describe('prepared queries', () => {
         rewritten++;
         return node;
       },
-      transformResult: async ({ result }) => result,
+      transformResult: async ({ result }) => ({
+        ...result,
+        rows: result.rows.map((row) => ({ ...row, seen: true })),
+      }),
     };
     const id = Number(users[0].id);
     await richerThan.execute(app.db, { min: 0, id });
     const withPlugin = app.db.withPlugin(counting);
     await richerThan.execute(withPlugin, { min: 0, id });
-    await richerThan.execute(withPlugin, { min: 0, id });
+    const { rows } = await richerThan.execute(withPlugin, { min: 0, id });
     expect(rewritten).toBe(2);
+    // The plugin also sees each result, so such a handle never takes a shortcut past it.
+    expect(rows).toEqual([{ id, seen: true }]);
   });
 });

@@ -2,6 +2,7 @@ import { createQueryId } from 'kysely';
 import type { Compilable, Kysely, QueryResult, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
 import { dialectOf } from './dialect';
+import { runAtOnce } from './sqlite';
 
 type AnyDb = Kysely<Schema> | Transaction<Schema>;
 type Path = readonly (string | number)[];
@@ -70,6 +71,12 @@ export function prepared<A, O>(build: (db: AnyDb, slot: Slot) => Compilable<O>):
         if (reusable) templates.set(key, template);
       }
       const parameters = template.parameters.map((p) => ('path' in p ? valueAt(args, p.path) : p.value));
+      try {
+        const now = runAtOnce<O>(db as Kysely<unknown>, template.sql, parameters);
+        if (now) return Promise.resolve(now);
+      } catch (err) {
+        return Promise.reject(err);
+      }
       return db.executeQuery<O>({
         sql: template.sql,
         query: template.query,

@@ -4,8 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import { openSqlite } from './sqlite';
+import type { Kysely, Transaction } from 'kysely';
+import { openSqlite, runAtOnce } from './sqlite';
+import { transact } from './dialect';
 
 interface Counter {
   counters: { id: number; n: number };
@@ -100,5 +101,85 @@ describe('SQLite connection', () => {
     await second.updateTable('counters').set({ n: 100 }).where('id', '=', 1).execute();
     await holder;
     expect((await second.selectFrom('counters').select('n').executeTakeFirstOrThrow()).n).toBe(100);
+  });
+});
+
+describe('statements run at once', () => {
+  const read = (db: Kysely<Counter> | Transaction<Counter>) =>
+    runAtOnce<{ n: number }>(db as Kysely<unknown>, 'select n from counters where id = 1', []);
+  const write = (db: Kysely<Counter> | Transaction<Counter>, n: number) =>
+    runAtOnce(db as Kysely<unknown>, 'update counters set n = ? where id = 1', [n]);
+  // transact is typed for the service's schema; these tables are the test's own.
+  const inTransaction = <T>(work: (trx: Transaction<Counter>) => Promise<T>) =>
+    transact(first as never, work as never) as Promise<T>;
+
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  it('never run inside a transaction open on the handle: they wait for it', async () => {
+    const begun = gate();
+    const release = gate();
+    const undone = inTransaction(async (trx) => {
+      await trx.updateTable('counters').set({ n: 50 }).where('id', '=', 1).execute();
+      begun.open();
+      await release.opened;
+      throw new Error('undo');
+    }).catch((err: Error) => err.message);
+    await begun.opened;
+    expect(read(first)).toBeUndefined();
+    expect(write(first, 9)).toBeUndefined();
+    release.open();
+    expect(await undone).toBe('undo');
+    expect(read(first)?.rows).toEqual([{ n: 0 }]);
+  });
+
+  it('run inside their own transaction and roll back with it, and not once it has ended', async () => {
+    let ended: Transaction<Counter> | undefined;
+    const undone = await inTransaction(async (trx) => {
+      expect(write(trx, 7)).toBeDefined();
+      expect(read(trx)?.rows).toEqual([{ n: 7 }]);
+      ended = trx;
+      throw new Error('undo');
+    }).catch((err: Error) => err.message);
+    expect(undone).toBe('undo');
+    expect(read(first)?.rows).toEqual([{ n: 0 }]);
+
+    // A handle kept past its end must not slip into the next transaction.
+    const begun = gate();
+    const release = gate();
+    const next = inTransaction(async () => {
+      begun.open();
+      await release.opened;
+    });
+    await begun.opened;
+    expect(write(ended!, 8)).toBeUndefined();
+    release.open();
+    await next;
+  });
+
+  it('leave a database another process is writing to the usual path, which waits for it', async () => {
+    const holder = increment(second, 150);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(write(first, 100)).toBeUndefined();
+    await holder;
+    expect(write(first, 100)).toBeDefined();
+    expect(read(second)?.rows).toEqual([{ n: 100 }]);
+  });
+});
+
+describe('rows', () => {
+  it('come back as plain objects named by their columns, however wide', async () => {
+    const { rows } = await sql<Record<string, unknown>>`
+      select id, n, n * 2 as "double", null as "nothing", x'00ff' as "bytes" from counters`.execute(first);
+    expect(rows).toEqual([{ id: 1, n: 0, double: 0, nothing: null, bytes: Buffer.from([0, 255]) }]);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+
+    const wide = Array.from({ length: 40 }, (_, i) => `${i} as c${i}`).join(', ');
+    const [row] = (await sql<Record<string, number>>`${sql.raw(`select ${wide}`)}`.execute(first)).rows;
+    expect(Object.values(row)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect(Object.keys(row)[39]).toBe('c39');
   });
 });

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
-import type { DatabaseConnection, DialectAdapter, Driver, QueryResult } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, QueryResult, Transaction } from 'kysely';
 import { DATA_DIR_MODE, protectDatabaseFiles } from '../data-files';
 
 /** How long a statement waits for another process to release the database before it fails. */
@@ -37,22 +37,64 @@ function isBusy(err: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
+/** A prepared statement, and for one that answers rows the names of its columns (see `rowsOf`). */
+interface CachedStatement {
+  statement: Statement;
+  columns: string[] | null;
+}
+
 /** Prepared once per distinct text: preparing was a sixth of the cost of a transfer. */
 class StatementCache {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, CachedStatement>();
   constructor(private readonly sqlite: Database.Database) {}
 
-  get(sql: string): Statement {
+  get(sql: string): CachedStatement {
     const cached = this.statements.get(sql);
     if (cached) return cached;
-    const statement = this.sqlite.prepare(sql);
+    const made = prepare(this.sqlite, sql);
     // The oldest text goes first: the hot ones are prepared again at once, the rare ones were the oldest.
     if (this.statements.size >= STATEMENT_CACHE_SIZE) {
       this.statements.delete(this.statements.keys().next().value as string);
     }
-    this.statements.set(sql, statement);
-    return statement;
+    this.statements.set(sql, made);
+    return made;
   }
+}
+
+function prepare(sqlite: Database.Database, sql: string): CachedStatement {
+  const statement = sqlite.prepare(sql);
+  if (!statement.reader) return { statement, columns: null };
+  statement.raw(true);
+  return { statement, columns: statement.columns().map((c) => c.name) };
+}
+
+/**
+ * Rows as objects built here from the driver's arrays. The driver's own objects cost twice as much for a
+ * wide row (a user's whole record, read back after every balance change), and every row of one
+ * statement gets the same shape, which the engine then handles as fast as a literal.
+ */
+function rowsOf(arrays: unknown[][], columns: string[]): Record<string, unknown>[] {
+  const rows = new Array<Record<string, unknown>>(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r];
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    rows[r] = row;
+  }
+  return rows;
+}
+
+function runStatement<R>(cache: StatementCache, sql: string, parameters: readonly unknown[]): QueryResult<R> {
+  const { statement, columns } = cache.get(sql);
+  const values = parameters as unknown[];
+  if (columns) return { rows: rowsOf(statement.all(values) as unknown[][], columns) as R[] };
+  if (statement.reader) return { rows: statement.all(values) as R[] };
+  const { changes, lastInsertRowid } = statement.run(values);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
 }
 
 /**
@@ -73,8 +115,12 @@ class Turns {
     return this.owner === conn;
   }
 
+  current(): SqliteConnection | null {
+    return this.owner;
+  }
+
   /** Whether a statement of this caller may run now: no other caller's transaction is open. */
-  free(conn: SqliteConnection): boolean {
+  free(conn: SqliteConnection | null): boolean {
     return this.owner === null || this.owner === conn;
   }
 
@@ -145,24 +191,12 @@ class SqliteConnection implements DatabaseConnection {
       // Checked and run in one go: nothing else can open a transaction in between.
       while (!this.turns.free(this)) await this.turns.ended();
       try {
-        return this.run<R>(compiled);
+        return runStatement<R>(this.cache, compiled.sql, compiled.parameters);
       } catch (err) {
         if (!isBusy(err) || this.sqlite.inTransaction || Date.now() >= deadline) throw err;
         await sleep(backoffMs(attempt));
       }
     }
-  }
-
-  private run<R>(compiled: CompiledQuery): QueryResult<R> {
-    const statement = this.cache.get(compiled.sql);
-    const parameters = compiled.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return {
-      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-      numAffectedRows: changes != null ? BigInt(changes) : undefined,
-      rows: [],
-    };
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -221,6 +255,30 @@ class ImmediateSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs a statement of `conn`'s open transaction, or (`conn` null) a single statement while no
+   * transaction is open, right now; undefined when it has to take the usual path and wait.
+   */
+  runAtOnce<R>(conn: SqliteConnection | null, sql: string, parameters: readonly unknown[]) {
+    if (conn) {
+      if (!this.turns.holds(conn) || !this.sqlite.inTransaction) return undefined;
+      return runStatement<R>(this.cache, sql, parameters);
+    }
+    if (!this.turns.free(null)) return undefined;
+    try {
+      return runStatement<R>(this.cache, sql, parameters);
+    } catch (err) {
+      // Another process holds the database: the statement did nothing, and the usual path waits for it.
+      if (isBusy(err)) return undefined;
+      throw err;
+    }
+  }
+
+  /** The connection whose transaction holds the turn now. */
+  owner(): SqliteConnection | null {
+    return this.turns.current();
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new SqliteConnection(this.sqlite, this.cache, this.turns);
@@ -298,6 +356,8 @@ class TransactionalDdlAdapter extends SqliteAdapter {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
+  private readonly adapter = new TransactionalDdlAdapter();
+
   constructor(
     private readonly sqlite: Database.Database,
     private readonly file: string,
@@ -307,12 +367,46 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     const checkpointer = this.file === ':memory:' ? null : startCheckpointer(this.sqlite, this.file);
-    return new ImmediateSqliteDriver(this.sqlite, checkpointer);
+    const driver = new ImmediateSqliteDriver(this.sqlite, checkpointer);
+    driverOfAdapter.set(this.adapter, driver);
+    return driver;
   }
 
   override createAdapter(): DialectAdapter {
-    return new TransactionalDdlAdapter();
+    return this.adapter;
   }
+}
+
+// A handle and every transaction made from it share one adapter: it leads from any of them to the driver.
+const driverOfAdapter = new WeakMap<DialectAdapter, ImmediateSqliteDriver>();
+const connectionOfTransaction = new WeakMap<Transaction<unknown>, SqliteConnection>();
+
+/**
+ * Notes which connection `trx` runs on. Call it as the transaction's work begins: its turn was granted
+ * at BEGIN and nothing else can hold it until it ends. Does nothing for other databases.
+ */
+export function noteTransaction(trx: Transaction<unknown>): void {
+  const owner = driverOfAdapter.get(trx.getExecutor().adapter)?.owner();
+  if (owner) connectionOfTransaction.set(trx, owner);
+}
+
+/**
+ * Runs a compiled statement on a SQLite handle or transaction synchronously, when nothing makes it wait:
+ * the usual path through Kysely's executor costs several promises per statement, as much JavaScript as
+ * SQLite spends on a hot one. Answers undefined when it must take that path (another database, plugins
+ * that rewrite results, a transaction not noted by `noteTransaction`, a turn held by someone else).
+ */
+export function runAtOnce<R>(
+  db: Kysely<unknown> | Transaction<unknown>,
+  sql: string,
+  parameters: readonly unknown[],
+): QueryResult<R> | undefined {
+  const executor = db.getExecutor();
+  const driver = driverOfAdapter.get(executor.adapter);
+  if (!driver || executor.plugins.length > 0) return undefined;
+  if (!db.isTransaction) return driver.runAtOnce<R>(null, sql, parameters);
+  const conn = connectionOfTransaction.get(db as Transaction<unknown>);
+  return conn ? driver.runAtOnce<R>(conn, sql, parameters) : undefined;
 }
 
 /** Opens a SQLite file (WAL, foreign keys on) or ":memory:". */
