@@ -22,7 +22,7 @@ const LOAD_CLIENTS = 64;
 const LOAD_REQUESTS = 3000;
 const PROBE_GAP_MS = 2;
 const RPS_GOAL = 0.25;
-const LOAD_ROUNDS = 5;
+const LOAD_ROUNDS = 7;
 
 /**
  * The suite on the database `databaseUrl` names for a fresh data folder (SQLite by default); the
@@ -158,19 +158,17 @@ export function transferSuite(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async report() {
+      // How long /api/health takes alone and while the clients transfer. Its own turn, outside the
+      // throughput figures: the probe's requests would compete with the transfers they are timed against.
+      const quiet = await probe(1500);
+      const busy = await probe(load(LOAD_CLIENTS, LOAD_REQUESTS, transferOne));
       // Health and transfers take turns, and each figure is the median over the rounds: one short health
       // run alone swung by a third between runs on a busy machine, and the ratio with it.
       const healthRuns: number[] = [];
       const transferRuns: number[] = [];
-      let quiet: number[] = [];
-      let busy: number[] = [];
       for (let round = 0; round < LOAD_ROUNDS; round++) {
         healthRuns.push((LOAD_REQUESTS / (await load(LOAD_CLIENTS, LOAD_REQUESTS, health))) * 1000);
-        if (round === 0) quiet = await probe(1500);
-        const transfers = load(LOAD_CLIENTS, LOAD_REQUESTS, transferOne);
-        const probed = round === 0 ? probe(transfers) : Promise.resolve([]);
-        transferRuns.push((LOAD_REQUESTS / (await transfers)) * 1000);
-        if (round === 0) busy = await probed;
+        transferRuns.push((LOAD_REQUESTS / (await load(LOAD_CLIENTS, LOAD_REQUESTS, transferOne))) * 1000);
       }
       const healthRps = median(healthRuns);
       const transferRps = median(transferRuns);
