@@ -24,17 +24,35 @@ function isSlot(value: unknown): value is SlotMark {
   return typeof value === 'object' && value !== null && SLOT in value;
 }
 
-function valueAt(args: unknown, path: Path): unknown {
-  let value = args;
-  for (const key of path) value = (value as Record<string | number, unknown>)[key];
-  return value;
+type Lookup = Record<string | number, unknown>;
+type Getter = (args: unknown) => unknown;
+
+/**
+ * Reads the value at `path` of a run's arguments. Built once per parameter, with the common one- and
+ * two-step paths as plain property reads: a generic walk for each of the fifty values a transfer binds
+ * cost more than running some of its statements.
+ */
+function getterOf(path: Path): Getter {
+  if (path.length === 1) {
+    const [key] = path;
+    return (args) => (args as Lookup)[key];
+  }
+  if (path.length === 2) {
+    const [outer, inner] = path;
+    return (args) => ((args as Lookup)[outer] as Lookup)[inner];
+  }
+  return (args) => {
+    let value = args;
+    for (const key of path) value = (value as Lookup)[key];
+    return value;
+  };
 }
 
 interface Template {
   sql: string;
   query: ReturnType<Compilable['compile']>['query'];
-  /** Per parameter, the path of its slot, or the constant the query was built with. */
-  parameters: ({ path: Path } | { value: unknown })[];
+  /** Per parameter, what reads it from a run's arguments (its slot), or the constant the query was built with. */
+  parameters: Getter[];
 }
 
 /** One query whose shape never changes, run many times with new values. */
@@ -56,7 +74,7 @@ export function prepared<A, O>(build: (db: AnyDb, slot: Slot) => Compilable<O>):
     return {
       sql: compiled.sql,
       query: compiled.query,
-      parameters: compiled.parameters.map((p) => (isSlot(p) ? { path: p[SLOT] } : { value: p })),
+      parameters: compiled.parameters.map((p) => (isSlot(p) ? getterOf(p[SLOT]) : () => p)),
     };
   }
 
@@ -70,7 +88,9 @@ export function prepared<A, O>(build: (db: AnyDb, slot: Slot) => Compilable<O>):
         template = compile(db);
         if (reusable) templates.set(key, template);
       }
-      const parameters = template.parameters.map((p) => ('path' in p ? valueAt(args, p.path) : p.value));
+      const getters = template.parameters;
+      const parameters = new Array<unknown>(getters.length);
+      for (let i = 0; i < getters.length; i++) parameters[i] = getters[i](args);
       try {
         const now = runAtOnce<O>(db as Kysely<unknown>, template.sql, parameters);
         if (now) return Promise.resolve(now);
