@@ -132,9 +132,9 @@ export function slotRow<T>(slot: Slot, index: number, columns: readonly (keyof T
 }
 
 /**
- * Rows as an insert stored them: the values given plus the `seq` position the database chose. Only `id`
- * and `seq` need to come back (reading whole rows back cost as much as writing them), matched by `id`
- * since neither database promises RETURNING rows in the order of the VALUES list.
+ * Rows as an insert stored them: the values given, each completed with the `seq` position the database
+ * chose. Only `id` and `seq` need to come back (reading whole rows back cost as much as writing them),
+ * matched by `id` since neither database promises RETURNING rows in the order of the VALUES list.
  */
 export function withSeq<V extends { id: string }>(
   values: V[],
@@ -145,6 +145,7 @@ export function withSeq<V extends { id: string }>(
   return values.map((v) => {
     const seq = seqOf.get(v.id);
     if (seq === undefined) throw new Error(`${what} ${v.id} was not written.`);
-    return { ...v, seq };
+    // Completed in place: a copy of each wide row cost more than the lookup.
+    return Object.assign(v, { seq });
   });
 }

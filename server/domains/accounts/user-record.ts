@@ -160,13 +160,16 @@ export async function lockUsers(trx: Trx, userIds: string[]): Promise<Map<string
   });
   if (ids.length === 0) return new Map();
   const { rows } = await lockQuery(ids.length).execute(trx, ids);
-  // PostgreSQL answers the flag as a boolean, SQLite as 0 or 1.
-  return new Map(
-    rows.map(({ has_push_device, has_send_rule, ...row }) => [
-      String(row.id),
-      { ...row, hasPushDevice: !!has_push_device, hasSendRule: !!has_send_rule },
-    ]),
-  );
+  const locked = new Map<string, LockedUser>();
+  for (const row of rows) {
+    // The rows are this call's own, so the flags are added in place: copying them cost more than the read.
+    // PostgreSQL answers the flags as booleans, SQLite as 0 or 1.
+    const user = row as typeof row & LockedUser;
+    user.hasPushDevice = !!row.has_push_device;
+    user.hasSendRule = !!row.has_send_rule;
+    locked.set(String(row.id), user);
+  }
+  return locked;
 }
 
 /** One shape per number of users locked (a transfer locks two). */
