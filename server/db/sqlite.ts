@@ -395,6 +395,7 @@ export function noteTransaction(trx: Transaction<unknown>): void {
  * the usual path through Kysely's executor costs several promises per statement, as much JavaScript as
  * SQLite spends on a hot one. Answers undefined when it must take that path (another database, plugins
  * that rewrite results, a transaction not noted by `noteTransaction`, a turn held by someone else).
+ * Statements run this way bypass Kysely's query log, which this service does not configure.
  */
 export function runAtOnce<R>(
   db: Kysely<unknown> | Transaction<unknown>,
