@@ -46,25 +46,23 @@ const workerToken = (page: Page) =>
       }),
   );
 
-/** DevTools' handle on our worker's registration, for delivering pushes to it. */
+/**
+ * DevTools' handle on our worker's registration, for delivering pushes to it. Only an activated worker
+ * takes them, so the page's worker must be ready and the registration is the one with an activated version.
+ */
 async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; registrationId: string }> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   const cdp = await page.context().newCDPSession(page);
   const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const mine = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => !r.isDeleted);
-      if (mine) resolve(mine.registrationId);
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const active = versions.find((v: { status: string }) => v.status === 'activated');
+      if (active) resolve(active.registrationId);
     });
   });
   await cdp.send('ServiceWorker.enable');
   return { cdp, registrationId: await found };
-}
-
-async function deliverToWorker(page: Page, keys: BrowserKeys, body: Buffer) {
-  const { cdp, registrationId } = await workerRegistration(page);
-  const origin = new URL(page.url()).origin;
-  const data = JSON.stringify(decryptPush(body, keys));
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
-  await cdp.detach();
 }
 
 const shown = (page: Page) =>
@@ -78,6 +76,37 @@ const shown = (page: Page) =>
       data: n.data as ShownNotification['data'],
     }));
   });
+
+async function deliverToWorker(page: Page, keys: BrowserKeys, body: Buffer) {
+  const { cdp, registrationId } = await workerRegistration(page);
+  const origin = new URL(page.url()).origin;
+  const data = JSON.stringify(decryptPush(body, keys));
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+  await cdp.detach();
+}
+
+/**
+ * Hands the pushes to the worker in order until `arrived` holds for what it shows. A delivery through
+ * DevTools is lost now and then (one run in ten to twenty here, at any of the three deliveries), so an
+ * absent notification is delivered again, twice at most. Pushes with one tag replace each other, so a second
+ * delivery shows nothing extra; the exact notifications are checked after this.
+ */
+async function deliverUntil(
+  page: Page,
+  keys: BrowserKeys,
+  bodies: Buffer[],
+  arrived: (shownNow: ShownNotification[]) => boolean,
+) {
+  for (let attempt = 1; ; attempt++) {
+    for (const body of bodies) await deliverToWorker(page, keys, body);
+    try {
+      await expect.poll(async () => arrived(await shown(page)), { timeout: 5_000 }).toBe(true);
+      return;
+    } catch (err) {
+      if (attempt >= 3) throw err;
+    }
+  }
+}
 
 /**
  * Taps the notification tagged `tag` by dispatching `notificationclick` to our worker with it, and waits
@@ -185,7 +214,7 @@ test('a test push and a message while the app is closed reach our worker as noti
   const test1 = await pagePost(page, '/api/push/test', {});
   expect(test1.body).toEqual({ success: true, devices: 1 });
   expect(standIn.received).toHaveLength(1);
-  await deliverToWorker(page, device, standIn.received[0].body);
+  await deliverUntil(page, device, [standIn.received[0].body], (list) => list.some((n) => n.tag === 'test'));
   await expect
     .poll(() => shown(page), { timeout: 15_000 })
     .toEqual([
@@ -227,7 +256,8 @@ test('a test push and a message while the app is closed reach our worker as noti
   // A page of the origin only to reach the worker through DevTools; it opens no session of its own.
   const viewer = await context.newPage();
   await viewer.goto('/build.json');
-  for (const push of standIn.received.slice(1)) await deliverToWorker(viewer, device, push.body);
+  const messages = standIn.received.slice(1).map((push) => push.body);
+  await deliverUntil(viewer, device, messages, (list) => list.some((n) => n.body === 'Dinner at eight?'));
   const chats = async () => (await shown(viewer)).filter((n) => n.tag.startsWith('chat:'));
   // Two messages from one conversation collapse into one notification, showing the latest.
   await expect.poll(chats, { timeout: 15_000 }).toEqual([
@@ -256,7 +286,8 @@ test('a test push and a message while the app is closed reach our worker as noti
   // A tap while the app is open on another tab moves that window to the conversation.
   await again.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
   await expect(again.getByRole('region', { name: 'Available Balance' })).toBeVisible();
-  await deliverToWorker(again, device, standIn.received[standIn.received.length - 1].body);
+  const latest = standIn.received[standIn.received.length - 1].body;
+  await deliverUntil(again, device, [latest], (list) => list.some((n) => n.tag === tag));
   await expect.poll(async () => (await shown(again)).filter((n) => n.tag === tag)).toHaveLength(1);
   expect(await tapNotification(context, tag)).toEqual({ opened: [], left: 0 });
   await expect(bobsChat).toBeVisible();
