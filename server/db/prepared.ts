@@ -149,3 +149,22 @@ export function withSeq<V extends { id: string }>(
     return Object.assign(v, { seq });
   });
 }
+
+/**
+ * An insert of whole rows into `table` that answers them as `withSeq` does, one shape per row count:
+ * every column is a slot, and only `id` and `seq` come back. `what` names a row in the error for one that
+ * was not written.
+ */
+export function insertWithSeq<V extends { id: string }>(
+  table: 'transactions' | 'notifications',
+  columns: readonly (keyof V & string)[],
+  what: string,
+): (db: AnyDb, values: V[]) => Promise<(V & { seq: number })[]> {
+  const insert = preparedByShape<number, V[], { id: string; seq: number }>((count, db, slot) =>
+    db
+      .insertInto(table)
+      .values(Array.from({ length: count }, (_, row) => slotRow<V>(slot, row, columns)) as never)
+      .returning(['id', 'seq']),
+  );
+  return async (db, values) => withSeq(values, (await insert(values.length).execute(db, values)).rows, what);
+}

@@ -8,7 +8,7 @@ import { microsToUsd } from '../../money';
 import type { Micros } from '../../money';
 import { capBoostBase } from '../boost/base';
 import type { UserRow } from '../accounts/user-record';
-import { preparedByShape, slotRow, withSeq } from '../../db/prepared';
+import { insertWithSeq, preparedByShape } from '../../db/prepared';
 
 export type Trx = Transaction<Database>;
 export type TransactionRow = Selectable<TransactionsTable>;
@@ -134,14 +134,8 @@ function ledgerValues(m: Movement): LedgerValues {
   };
 }
 
-/** All ledger rows of one call in one insert, one shape per row count. */
-const ledgerInsert = preparedByShape<number, LedgerValues[], Pick<TransactionRow, 'id' | 'seq'>>(
-  (count, db, slot) =>
-    db
-      .insertInto('transactions')
-      .values(Array.from({ length: count }, (_, row) => slotRow<LedgerValues>(slot, row, LEDGER_COLUMNS)))
-      .returning(['id', 'seq']),
-);
+/** All ledger rows of one call in one insert. */
+const insertLedgerRows = insertWithSeq<LedgerValues>('transactions', LEDGER_COLUMNS, 'Ledger row');
 
 /**
  * The one place a balance changes: writes the balance and its ledger row together. Must run inside the
@@ -164,8 +158,7 @@ export async function recordMovements(
   const users = new Map<string, UserRow>();
   for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
   const values = movements.map(ledgerValues);
-  const { rows: inserted } = await ledgerInsert(values.length).execute(trx, values);
-  return { rows: withSeq(values, inserted, 'Ledger row'), users };
+  return { rows: await insertLedgerRows(trx, values), users };
 }
 
 /** The client's `TransactionRecord` shape, amounts in US dollars. */

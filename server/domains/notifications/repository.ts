@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
-import { preparedByShape, slotRow, withSeq } from '../../db/prepared';
+import { insertWithSeq } from '../../db/prepared';
 import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';
 
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -38,14 +38,8 @@ const NOTICE_COLUMNS = [
 ] as const;
 type NoticeValues = Omit<NotificationRow, 'seq'>;
 
-/** All notices of one call in one insert, one shape per row count. */
-const noticeInsert = preparedByShape<number, NoticeValues[], Pick<NotificationRow, 'id' | 'seq'>>(
-  (count, db, slot) =>
-    db
-      .insertInto('notifications')
-      .values(Array.from({ length: count }, (_, row) => slotRow<NoticeValues>(slot, row, NOTICE_COLUMNS)))
-      .returning(['id', 'seq']),
-);
+/** All notices of one call in one insert. */
+const insertNoticeRows = insertWithSeq<NoticeValues>('notifications', NOTICE_COLUMNS, 'Notification');
 
 /**
  * Eight hex digits. randomInt draws from a pool filled in batches; a fresh randomBytes call per notice was
@@ -85,8 +79,7 @@ export async function insertNotifications(
       timestamp: n.now,
     });
   }
-  const { rows: inserted } = await noticeInsert(values.length).execute(trx, values);
-  return withSeq(values, inserted, 'Notification');
+  return insertNoticeRows(trx, values);
 }
 
 /** The client's `NotificationRecord` shape. */
