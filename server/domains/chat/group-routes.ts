@@ -3,20 +3,43 @@ import { sql } from 'kysely';
 import { caller } from '../../auth/request-user';
 import { hashToken, newToken } from '../../auth/tokens';
 import { findUserRow } from '../accounts/user-record';
-import { ChatRefused, announceConversation, groupOf, requireCreator } from './access';
-import {
-  addMember,
-  createGroupConversation,
-  isMember,
-  loadConversation,
-  toConversationRecord,
-} from './repository';
+import { ChatRefused, announceConversation, conversationFor, groupOf, requireCreator } from './access';
+import { addMember, createGroupConversation, isMember, loadConversation } from './repository';
 import type { LoadedConversation } from './repository';
 import { userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
 
 const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
 const userIdText = userIdField;
+
+/**
+ * Refuses to put into a group someone who blocked the one adding them, or whom that one blocked: a block
+ * keeps the pair apart, and a group made by one of them must not bring them together.
+ */
+export async function refuseBlockedMembers(
+  app: FastifyInstance,
+  adderId: string,
+  memberIds: string[],
+): Promise<void> {
+  if (memberIds.length === 0) return;
+  const row = await app.db
+    .selectFrom('chat_blocks')
+    .select(['blocker_id', 'target_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', adderId), eb('target_id', 'in', memberIds)]),
+        eb.and([eb('target_id', '=', adderId), eb('blocker_id', 'in', memberIds)]),
+      ]),
+    )
+    .orderBy('created_at')
+    .executeTakeFirst();
+  if (!row) return;
+  const other = row.blocker_id === adderId ? row.target_id : row.blocker_id;
+  throw new ChatRefused(
+    403,
+    `User #${other} cannot be added to your group: messages between you and this user are blocked.`,
+  );
+}
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.settings.now();
@@ -44,10 +67,11 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       for (const id of memberIds) {
         if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
       }
+      await refuseBlockedMembers(app, auth.userId, memberIds);
       const id = await transact(app.db, (trx) =>
         createGroupConversation(trx, { name, creatorId: auth.userId, memberIds, now: now() }),
       );
-      const conversation = await announceConversation(app, id);
+      const conversation = await announceConversation(app, id, { viewer: auth.userId });
       return { success: true, conversation };
     },
   );
@@ -131,7 +155,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const auth = caller(request);
       const conv = await joinTarget(request.body);
       if (isMember(conv, auth.userId))
-        return { ok: true, pending: false, conversation: toConversationRecord(conv) };
+        return { ok: true, pending: false, conversation: await conversationFor(app, conv, auth.userId) };
       if (conv.row.join_approval_required === 1) {
         await app.db
           .insertInto('chat_join_requests')
@@ -142,7 +166,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         return { ok: true, pending: true };
       }
       await transact(app.db, (trx) => addMember(trx, conv.row.id, auth.userId, now()));
-      const conversation = await announceConversation(app, conv.row.id);
+      const conversation = await announceConversation(app, conv.row.id, { viewer: auth.userId });
       return { ok: true, pending: false, conversation };
     },
   );
@@ -174,7 +198,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
             .execute();
         }
       });
-      const conversation = await announceConversation(app, conv.row.id);
+      const conversation = await announceConversation(app, conv.row.id, { viewer: auth.userId });
       return { success: true, conversation };
     },
   );
@@ -207,7 +231,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         })
         .where('id', '=', conv.row.id)
         .execute();
-      const conversation = await announceConversation(app, conv.row.id);
+      const conversation = await announceConversation(app, conv.row.id, { viewer: auth.userId });
       return { success: true, conversation };
     },
   );
