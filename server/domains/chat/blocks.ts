@@ -91,20 +91,14 @@ export function messageSeenBy(message: Json, blocks: Blocks): Json {
 function membersPartsSeenBy(record: Json, blocks: Blocks): Json {
   const out: Json = { ...record };
   if (out.lastRead && typeof out.lastRead === 'object') {
-    out.lastRead = Object.fromEntries(
-      Object.entries(out.lastRead as Json).filter(([id]) => !blocks.has(id)),
-    );
+    out.lastRead = Object.fromEntries(Object.entries(out.lastRead as Json).filter(([id]) => !blocks.has(id)));
   }
   if ('mutedBy' in out) out.mutedBy = withoutIds(out.mutedBy, blocks);
   return out;
 }
 
 /** The conversation record as this member sees it, preview included. */
-export async function conversationSeenBy(
-  db: Conn,
-  conv: LoadedConversation,
-  blocks: Blocks,
-): Promise<Json> {
+export async function conversationSeenBy(db: Conn, conv: LoadedConversation, blocks: Blocks): Promise<Json> {
   const record = toConversationRecord(conv);
   if (!isGroup(conv) || blocks.size === 0) return record;
   return { ...membersPartsSeenBy(record, blocks), ...(await previewWithout(db, conv.row.id, [...blocks])) };
@@ -119,7 +113,8 @@ export async function conversationSeenBy(
 export function eventSeenBy<T extends Json>(event: T, blocks: Blocks): T {
   if (blocks.size === 0) return event;
   const out: Json = { ...event };
-  if (out.message && typeof out.message === 'object') out.message = messageSeenBy(out.message as Json, blocks);
+  if (out.message && typeof out.message === 'object')
+    out.message = messageSeenBy(out.message as Json, blocks);
   if (out.conversation && typeof out.conversation === 'object')
     out.conversation = membersPartsSeenBy(out.conversation as Json, blocks);
   if ('reactions' in out) out.reactions = reactionsSeenBy(out.reactions, blocks);
