@@ -87,13 +87,18 @@ export function messageSeenBy(message: Json, blocks: Blocks): Json {
   return out;
 }
 
-/** The parts of a conversation record that tell what the blocked members did: read marks and muting. */
+/** The parts of a conversation record that tell what the blocked members did: read marks, muting, asking to join. */
 function membersPartsSeenBy(record: Json, blocks: Blocks): Json {
   const out: Json = { ...record };
   if (out.lastRead && typeof out.lastRead === 'object') {
     out.lastRead = Object.fromEntries(Object.entries(out.lastRead as Json).filter(([id]) => !blocks.has(id)));
   }
   if ('mutedBy' in out) out.mutedBy = withoutIds(out.mutedBy, blocks);
+  if (Array.isArray(out.joinRequests)) {
+    out.joinRequests = (out.joinRequests as Array<{ userId?: unknown }>).filter(
+      (r) => !blocks.has(String(r?.userId)),
+    );
+  }
   return out;
 }
 

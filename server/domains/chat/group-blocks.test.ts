@@ -165,6 +165,43 @@ describe('events of a blocked member, or about their messages, never reach the b
   });
 });
 
+describe('asking to join', () => {
+  it("a blocked user's join request stays out of the blocking creator's sight", async () => {
+    const g = await call(c, 'POST', '/api/chat/groups', { name: 'Ours', memberIds: [a.id] });
+    const id = g.json().conversation.id as string;
+    const privacy = { conversationId: id, isPublic: true, joinApprovalRequired: true };
+    expect((await call(c, 'POST', '/api/chat/group/privacy', privacy)).statusCode).toBe(200);
+    listen(a, c);
+    const asked = await call(b, 'POST', '/api/chat/group/join', { conversationId: id });
+    expect(asked.json()).toMatchObject({ ok: true, pending: true });
+    expect(kinds(a)).toEqual(['conversation_updated']);
+    expect(received.get(c.id)).toEqual([]);
+    const listed = (await call(c, 'GET', '/api/chat/messages')).json().conversations as Array<{
+      id: string;
+      joinRequests?: unknown[];
+    }>;
+    expect(listed.find((x) => x.id === id)?.joinRequests).toEqual([]);
+  });
+});
+
+describe('suggestions', () => {
+  it('offer nobody a block keeps apart from the caller, in either direction', async () => {
+    const d = await createTestUser(app);
+    for (const from of [a, d]) {
+      const res = await call(from, 'POST', '/api/chat/send', { recipientId: c.id, text: 'hi' });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const suggested = async (u: TestUser) =>
+      ((await call(u, 'GET', '/api/chat/groups/suggested')).json().users as Array<{ id: string }>).map(
+        (x) => x.id,
+      );
+    expect((await suggested(c)).sort()).toEqual([a.id, d.id].sort());
+    await block(c, d);
+    expect(await suggested(c)).toEqual([a.id]);
+    expect(await suggested(d)).toEqual([]);
+  });
+});
+
 describe("what others do reaches the blocker without the blocked member's traces", () => {
   it("reactions and votes leave b's out, and a reply to b loses its quote", async () => {
     for (const emoji of ['👍', '❤️'])

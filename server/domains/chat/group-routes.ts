@@ -162,7 +162,8 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
           .values({ conversation_id: conv.row.id, user_id: auth.userId, created_at: now() })
           .onConflict((oc) => oc.doNothing())
           .execute();
-        await announceConversation(app, conv.row.id);
+        // Asking is the asker's own doing: members who blocked them are not told of it.
+        await announceConversation(app, conv.row.id, { by: auth.userId });
         return { ok: true, pending: true };
       }
       await transact(app.db, (trx) => addMember(trx, conv.row.id, auth.userId, now()));
@@ -252,10 +253,18 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         .where('c.type', '=', 'direct')
         .where('other.user_id', '!=', auth.userId)
         .execute();
-      let exclude = new Set<string>();
+      // Nobody a block keeps apart from the caller: adding them would be refused.
+      const blocked = await app.db
+        .selectFrom('chat_blocks')
+        .select(['blocker_id', 'target_id'])
+        .where((eb) => eb.or([eb('blocker_id', '=', auth.userId), eb('target_id', '=', auth.userId)]))
+        .execute();
+      const exclude = new Set(
+        blocked.map((r) => (r.blocker_id === auth.userId ? r.target_id : r.blocker_id)),
+      );
       if (request.query.conversationId) {
         const conv = await groupOf(app, auth, request.query.conversationId);
-        exclude = new Set(conv.members.map((m) => m.user_id));
+        for (const m of conv.members) exclude.add(m.user_id);
       }
       return { users: partners.map((p) => ({ id: p.user_id })).filter((u) => !exclude.has(u.id)) };
     },
