@@ -49,8 +49,7 @@ import {
 } from './repository';
 import { listChatForUser } from './sync-export';
 import { hidesAny, messageSeenBy, pollSeenBy, reactionsSeenBy } from './blocks';
-import { refuseBlockedMembers } from './group-routes';
-import { groupRoutes } from './group-routes';
+import { groupRoutes, refuseBlockedMembers } from './group-routes';
 import { peopleRoutes } from './people-routes';
 import { namesUser, normalizeUserId } from '../../input-keywords';
 import { transact } from '../../db/dialect';
