@@ -406,6 +406,24 @@ describe('passwords', () => {
     expect(ok.json()).toEqual({ success: true });
     expect((await status()).json().emailVerified).toBe(true);
   });
+
+  it('a burst of wrong verification codes at once is checked five times at most', async () => {
+    const a = await register();
+    await post('/api/users/me/verify-email', undefined, bearer(a));
+    const [right] = mailedCodes();
+    const wrong = right === '000000' ? '000001' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        post('/api/users/me/verify-email/confirm', { code: wrong }, bearer(a)),
+      ),
+    );
+    expect(answers.every((r) => r.statusCode === 400)).toBe(true);
+    const codes = await app.db.selectFrom('one_time_codes').select('attempts').execute();
+    expect(codes.map((c) => Number(c.attempts))).toEqual([5]);
+    // The tries are spent: even the right code no longer works.
+    const late = await post('/api/users/me/verify-email/confirm', { code: right }, bearer(a));
+    expect(late.statusCode).toBe(400);
+  });
 });
 
 describe('rate limits', () => {
