@@ -115,6 +115,33 @@ describe('concurrent requests against one balance', () => {
     expect((await auditLedger(app.db)).ok).toBe(true);
   });
 
+  it('a boost started many times at once starts once, and a withdrawal racing it never fails', async () => {
+    await holdWithdrawable(10.05);
+    const answers = await Promise.all(
+      Array.from({ length: BURST }, (_, i) =>
+        i % 3 === 0
+          ? post(user, '/api/user/withdraw-request', {
+              methodId: 'paypal',
+              amount: 10,
+              destination: { accountNumber: 'me@example.com', accountName: 'Ann Example' },
+              idempotencyKey: `w-${i}`,
+            })
+          : post(user, '/api/boost/start', { userId: user.id }),
+      ),
+    );
+    expect(answers.filter((a) => a.statusCode >= 500)).toEqual([]);
+    // Either the boost started (and every withdrawal met the running boost) or one withdrawal took the
+    // money (and every start met a balance below the minimum).
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
+    const started = await app.db
+      .selectFrom('boost_cycles')
+      .selectAll()
+      .where('user_id', '=', Number(user.id))
+      .execute();
+    expect(started.length).toBeLessThanOrEqual(1);
+    expect((await auditLedger(app.db)).ok).toBe(true);
+  });
+
   it('a deposit approved many times at once is credited once', async () => {
     const filed = await post(user, '/api/user/deposit-request', {
       methodId: 'paypal',
