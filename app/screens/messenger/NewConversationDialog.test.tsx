@@ -102,7 +102,7 @@ describe('the group form', () => {
   ])('adding %s by id says so and adds nobody', async (_label, typed, error) => {
     await groupForm();
     fireEvent.change(screen.getByLabelText('Add member by ID'), { target: { value: typed } });
-    fireEvent.click(screen.getByRole('button', { name: 'Add', exact: true }));
+    fireEvent.click(screen.getByRole('button', { name: /^Add$/ }));
     expect(await screen.findByRole('alert')).toHaveTextContent(error);
     expect(screen.getByText('Members (0 selected)')).toBeInTheDocument();
   });
