@@ -3,7 +3,7 @@ import { getConversations, getCurrentUser, getMessages, saveConversations, saveM
 import { chatListeners } from '../registries';
 import { writeJson } from '../storage';
 import type { ConversationRecord, MessageRecord } from './types';
-import { withoutInlineMedia } from './media';
+import { holdsOnlyCopy, withoutInlineMedia } from './media';
 
 /**
  * The chat lists are re-read from storage on every access, so an operation always works on the stored
@@ -111,4 +111,16 @@ export function dropRepeatedIds<T extends { id?: unknown }>(list: T[]): T[] {
 
 export function findMessageIndex(list: MessageRecord[], id: unknown): number {
   return list.findIndex((m) => sameId(m.id, id));
+}
+
+/**
+ * A conversation this device opened that the service does not hold yet: a one-to-one, saved-messages or
+ * support thread exists there from its first message on, so until one is stored (or the service answered
+ * a copy of it, which carries its creation `timestamp`) a read mark or typing signal would only be
+ * refused with 404. Groups always come from the service; an id not stored here is not judged.
+ */
+export function isNewToService(conversationId: string): boolean {
+  const c = readConversations().find((x) => sameId(x.id, conversationId));
+  if (!c || c.type === 'group' || typeof c.timestamp === 'number') return false;
+  return !readMessages().some((m) => sameId(m.conversationId, c.id) && !holdsOnlyCopy(m));
 }
