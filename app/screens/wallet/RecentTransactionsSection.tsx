@@ -159,9 +159,15 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
                       <span className="block text-xs text-zinc-500">
                         {shortDate(Number(tx.timestamp))}
                         {request ? (
-                          <span className={statusClass[request.status]} data-testid="history-status">
-                            {` · ${request.status}`}
-                          </span>
+                          <>
+                            {' '}
+                            <span
+                              className={`whitespace-nowrap ${statusClass[request.status]}`}
+                              data-testid="history-status"
+                            >
+                              {`· ${request.status}`}
+                            </span>
+                          </>
                         ) : null}
                       </span>
                     </span>
