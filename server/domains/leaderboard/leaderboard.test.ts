@@ -230,6 +230,28 @@ describe("figures that agree with the owners' own screens", () => {
     ]);
   });
 
+  it("lists a hidden member's commissions only in the earner's own dialog, and counts them in every total", async () => {
+    await config('minBoostMs', 5000);
+    await config('maxBoostMs', 5000);
+    const [leader, member, viewer] = [await userWith(1), await userWith(0), await userWith(0)];
+    expect((await post(member, '/api/refer/apply', { code: leader.id })).statusCode).toBe(200);
+    await fundTestUser(app, member, 1000);
+    expect((await post(member, '/api/boost/start', { userId: member.id })).statusCode).toBe(200);
+    clock += 5000;
+    expect(await completeDueCycle(app.db, member.id, clock)).not.toBeNull();
+    await hide(member);
+
+    const lifetime = (await get(leader, '/api/refer/my')).json().lifetime;
+    expect(lifetime).toBeGreaterThan(0);
+    const seen = (await detail(viewer, leader.id)).json();
+    const own = (await detail(leader, leader.id)).json();
+    expect([seen.lifetime, seen.recentCommissions]).toEqual([lifetime, []]);
+    expect([own.lifetime, own.recentCommissions.map((c: { referredId: string }) => c.referredId)]).toEqual([
+      lifetime,
+      [member.id],
+    ]);
+  });
+
   it.each([
     ['idle', false],
     ['running', true],
