@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserRecord } from '../store/types';
-import { fetchIceServers, fetchPendingCall, sendCallSignal, onCallSignalFrom } from '../store/chat/calls';
+import {
+  fetchIceServers,
+  fetchPendingCall,
+  sendCallSignal,
+  sendCallSignalParting,
+  onCallSignalFrom,
+} from '../store/chat/calls';
 import { sendChatMessage } from '../store/chat/send';
 import { focusRing } from '../ui/Button';
 import { CallIcon } from './call-icons';
@@ -18,6 +24,7 @@ function makeController(senderRole?: string): CallController {
   return new CallController(
     {
       sendSignal: sendCallSignal,
+      sendParting: sendCallSignalParting,
       sendLog: (peerId, text, role, info) => sendChatMessage(peerId, text, role, info),
       fetchIce: fetchIceServers,
       fetchPending: fetchPendingCall,
@@ -52,12 +59,16 @@ export function CallManager({ currentUser, senderRole }: CallManagerProps) {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void controller.pickUpPending();
     };
+    // Closing the tab, reloading or navigating away ends the call for the peer at once.
+    const onPageHide = () => controller.leavePage();
     window.addEventListener(START_CALL_EVENT, onStart);
+    window.addEventListener('pagehide', onPageHide);
     document.addEventListener('visibilitychange', onVisible);
     if (new URLSearchParams(window.location.search).get('call')) void controller.pickUpPending();
     return () => {
       off();
       window.removeEventListener(START_CALL_EVENT, onStart);
+      window.removeEventListener('pagehide', onPageHide);
       document.removeEventListener('visibilitychange', onVisible);
     };
   }, [controller, userId]);
