@@ -291,18 +291,18 @@ describe('signals from outside the call', () => {
 });
 
 describe('a page that goes away during a call', () => {
+  it('declines nothing when a ringing page goes away: another tab may still answer', async () => {
+    const c = controller();
+    await c.handleSignal('7', offer());
+    c.leavePage();
+    expect([...parting, ...sent]).toEqual([]);
+  });
+
   it.each([
     ['active', 'hangup', ['📞 Voice call · 0:45']],
-    ['incoming', 'reject', []],
     ['outgoing', 'hangup', ['📞 Missed voice call']],
   ])('tells the peer at once by a parting request while %s', async (phase, kind, logged) => {
-    const c =
-      phase === 'outgoing'
-        ? (await ringingCaller()).c
-        : phase === 'active'
-          ? await activeCallee()
-          : controller();
-    if (phase === 'incoming') await c.handleSignal('7', offer());
+    const c = phase === 'outgoing' ? (await ringingCaller()).c : await activeCallee();
     const before = sent.length;
     now += 45_000;
     c.leavePage();

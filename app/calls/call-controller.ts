@@ -402,7 +402,9 @@ export class CallController {
         }
         return;
       case 'hangup':
-        if (this.view.phase !== 'idle') this.end('completed', false);
+        if (this.view.phase !== 'idle') {
+          this.end('completed', false, this.view.phase === 'active' ? CALL_TEXT.peerEnded : '');
+        }
         return;
     }
   }
@@ -646,11 +648,11 @@ export class CallController {
    * instead of waiting for the link to time out.
    */
   leavePage(): void {
-    if (this.view.phase === 'idle') return;
+    // A ringing page that closes declines nothing: another tab, or the page opened again, may still answer.
+    if (this.view.phase === 'idle' || this.view.phase === 'incoming') return;
     this.parting = true;
     try {
-      if (this.view.phase === 'incoming') this.decline();
-      else this.hangUp();
+      this.hangUp();
     } finally {
       this.parting = false;
     }
