@@ -328,7 +328,7 @@ function CallScreen({ controller }: { controller: CallController }) {
         </div>
       ) : null}
 
-      <div className="relative z-10 flex flex-wrap items-start justify-center gap-5">
+      <div className="relative z-10 flex flex-wrap items-start justify-center gap-5 [text-shadow:0_1px_3px_rgb(0_0_0/0.8)]">
         {view.phase === 'incoming' ? (
           <>
             <CallControl

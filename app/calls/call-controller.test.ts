@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallController } from './call-controller';
 import type { CallDeps } from './call-controller';
-import { callLogText, formatCallClock } from './call-text';
+import { avatarText, callLogText, formatCallClock } from './call-text';
 
 /** Just enough of a peer connection to follow what the controller sets and adds. */
 class FakeConnection {
@@ -314,6 +314,16 @@ describe('a page that goes away during a call', () => {
 });
 
 describe('call texts', () => {
+  it.each([
+    ['User #12', '#12'],
+    ['Bea', 'B'],
+    ['Agent AGT-7', 'A'],
+    ['  zoe ', 'Z'],
+    ['', '?'],
+  ])('shows %j in the avatar as %s', (name, text) => {
+    expect(avatarText(name)).toBe(text);
+  });
+
   it.each([
     [0, '0:00'],
     [999, '0:00'],
