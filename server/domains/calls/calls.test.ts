@@ -94,13 +94,17 @@ describe('call signal relay', () => {
     ]);
   });
 
-  it('keeps the hang-up path open after the caller turns calls off', async () => {
+  it('keeps a running call open to its end after the caller turns calls off', async () => {
     const [a, b] = await setup();
     listen(a);
     expect((await signal(a, b, offer())).statusCode).toBe(200);
+    await signal(b, a, { kind: 'answer', callId: 'CALL-1', sdp: 'v=0 answer' });
     await settings(a, { allowVoiceCall: false });
+    // The running call may still switch to video; a new one may not start.
+    expect((await signal(b, a, offer('CALL-1', 'video'))).statusCode).toBe(200);
+    expect((await signal(b, a, offer('CALL-2'))).statusCode).toBe(403);
     expect((await signal(b, a, { kind: 'hangup', callId: 'CALL-1' })).statusCode).toBe(200);
-    expect(signalsTo(a)).toHaveLength(1);
+    expect(signalsTo(a)).toHaveLength(3);
   });
 
   it('lets group signals pass between participants of the named group call only', async () => {

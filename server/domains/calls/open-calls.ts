@@ -34,6 +34,11 @@ async function findOpenCall(db: Db, callId: string, now: number): Promise<OpenCa
   return row ? { ...row, caller_id: Number(row.caller_id), callee_id: Number(row.callee_id) } : undefined;
 }
 
+/** Whether this call id names a call that is still open (an offer for it renegotiates rather than rings). */
+export async function isOpenCall(db: Db, callId: string, now: number): Promise<boolean> {
+  return !!callId && (await findOpenCall(db, callId, now)) !== undefined;
+}
+
 /**
  * Decides whether a one-to-one signal may pass, and keeps the register of open calls in step with it: an
  * offer with a new call id opens a call between its sender and target; every other signal must name an open

@@ -8,7 +8,7 @@ import { ChatRefused, groupOf } from '../chat/access';
 import { chatSettingsOf, isBlockedPair, isMember, loadConversation } from '../chat/repository';
 import { iceServersFor, parseIceServersJson } from './ice';
 import { AbsentParticipantSweep } from './absent-participants';
-import { admitCallSignal } from './open-calls';
+import { admitCallSignal, isOpenCall } from './open-calls';
 import {
   UnjoinedCallExpiry,
   announceDepartures,
@@ -145,7 +145,8 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
           throw new ChatRefused(403, 'You are not both in this group call.');
         }
       } else {
-        if (signal.kind === 'offer') {
+        // Turning calls off stops new calls; a call already going on may still switch media or restart ICE.
+        if (signal.kind === 'offer' && !(await isOpenCall(app.db, signal.callId ?? '', now()))) {
           const settings = await chatSettingsOf(app.db, target);
           if (!settings.allowMessages || !settings.allowVoiceCall) {
             throw new ChatRefused(403, 'This user does not accept calls.');
