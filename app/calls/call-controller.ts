@@ -359,7 +359,9 @@ export class CallController {
   /** Whether a signal belongs to the call on screen: from its peer, naming its (non-empty) call id. */
   private ofThisCall(from: string, callId: string): boolean {
     const peer = this.view.peer?.id;
-    return !!this.callId && callId === this.callId && !!peer && String(from) === String(peer);
+    // The service names senders by their bare id; a peer may have been given as "#12".
+    const bare = (id: string) => String(id).trim().replace(/^#/, '');
+    return !!this.callId && callId === this.callId && !!peer && bare(from) === bare(peer);
   }
 
   async handleSignal(from: string, signal: Signal): Promise<void> {

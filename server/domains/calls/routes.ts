@@ -133,7 +133,8 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
         throw new ChatRefused(403, 'Calls between you and this user are blocked.');
       }
       if (signal.gc === true) {
-        if (!GROUP_SIGNAL_KINDS.has(signal.kind)) throw new ChatRefused(400, 'That is not a group call signal.');
+        if (!GROUP_SIGNAL_KINDS.has(signal.kind))
+          throw new ChatRefused(400, 'That is not a group call signal.');
         // Group signals pass only between two participants of the call going on in the group they name.
         const conv = signal.groupId ? await loadConversation(app.db, signal.groupId) : null;
         const call = conv && conv.row.type === 'group' ? await findGroupCall(app.db, conv.row.id) : null;
@@ -252,7 +253,8 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
       async (ids, row, trx) => {
         if ((callId && row.call_id !== callId) || ids.includes(userId)) return ids;
         // Checked inside the change, so two people in a block who join at once cannot both get in.
-        if ((await blockedAgainst(trx, ids, [userId])).size > 0) throw new ChatRefused(403, BLOCKED_CALL_TEXT);
+        if ((await blockedAgainst(trx, ids, [userId])).size > 0)
+          throw new ChatRefused(403, BLOCKED_CALL_TEXT);
         return [...ids, userId];
       },
       { joinedBy: userId },
