@@ -210,10 +210,10 @@ test('back during a call stays in the app and asks; ending it, or leaving the pa
     await openCallPage(browser, ha, PASSWORD),
     await openCallPage(browser, hb, PASSWORD),
   ];
-  const connect = async () => {
-    await startCall(pageA, b.user.id, '');
+  const connect = async (caller = pageA) => {
+    await startCall(caller, b.user.id, '');
     await callScreen(pageB).getByRole('button', { name: 'Accept' }).click();
-    for (const page of [pageA, pageB]) {
+    for (const page of [caller, pageB]) {
       await expect(callScreen(page).getByTestId('call-status')).toHaveText(/^0:0[1-9]$/, { timeout: 15_000 });
     }
   };
@@ -237,6 +237,7 @@ test('back during a call stays in the app and asks; ending it, or leaving the pa
   await expect(question).toBeHidden();
   await expect(callScreen(pageA).getByRole('button', { name: 'Hang up' })).toBeVisible();
   await pageA.goBack();
+  await expectNoSeriousA11yViolations(pageA, 'the end-call question');
   await question.getByRole('button', { name: 'End call' }).click();
   await expect(callScreen(pageB)).toBeHidden({ timeout: 2000 });
   await expect(pageB.getByRole('status').filter({ hasText: 'Call ended.' })).toBeVisible();
@@ -249,6 +250,11 @@ test('back during a call stays in the app and asks; ending it, or leaving the pa
   await pageA.goto('about:blank');
   await expect(callScreen(pageB)).toBeHidden({ timeout: 2000 });
   await expect(pageB.getByRole('status').filter({ hasText: 'Call ended.' })).toBeVisible();
-  await expect.poll(async () => (await callTexts(service, b.token)).length).toBeGreaterThanOrEqual(3);
+  // And so does closing the tab.
+  const pageA2 = await openCallPage(browser, ha, PASSWORD);
+  await connect(pageA2);
+  await pageA2.close();
+  await expect(callScreen(pageB)).toBeHidden({ timeout: 2000 });
+  await expect.poll(async () => (await callTexts(service, b.token)).length).toBeGreaterThanOrEqual(4);
   for (const text of await callTexts(service, b.token)) expect(text).toMatch(/^📞 Voice call · 0:0\d$/);
 });
