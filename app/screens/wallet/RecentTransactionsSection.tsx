@@ -12,6 +12,7 @@ import { cashRequestOf, describeTransaction } from './describe-transaction';
 import type { CashRequestView } from './describe-transaction';
 import type { TxIconKind, TxTone } from './describe-transaction';
 import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wallet-rules';
+import { MASK, useBalanceHidden } from './balance-privacy';
 import type { HistoryFilter } from './wallet-rules';
 
 const POLL_MS = 2000;
@@ -102,7 +103,9 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
 
   const view = selectHistory(list, userId, filter, page);
   const code = currency?.code || 'USD';
-  const fmt = (usd: number) => price(usd);
+  // Hidden figures stay hidden in the list; a movement opened on purpose shows its amount.
+  const hidden = useBalanceHidden();
+  const fmt = (usd: number) => (hidden ? MASK : price(usd));
 
   return (
     <section aria-label="Recent Transactions" className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5">
@@ -175,11 +178,10 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
                       <span
                         className={`block font-mono text-sm font-bold tabular-nums ${amountClass[d.tone]}`}
                       >
-                        {d.sign}
-                        {price(amount)}
+                        {hidden ? MASK : `${d.sign}${price(amount)}`}
                       </span>
                       <span className="block text-[10px] text-zinc-500">
-                        {code !== 'USD' ? `$${formatUsdPlain(amount, 8)} USD` : 'USD'}
+                        {code !== 'USD' && !hidden ? `$${formatUsdPlain(amount, 8)} USD` : 'USD'}
                       </span>
                     </span>
                   </button>

@@ -12,6 +12,7 @@ import { IsolatedBoostingCard } from './IsolatedBoostingCard';
 import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
 import { RecentTransactionsSection } from './RecentTransactionsSection';
 import { badgeText, nextCompletion, walletCycleMs } from './wallet-rules';
+import { MASK, useBalanceHidden } from './balance-privacy';
 
 export interface WalletViewProps {
   user: UserRecord;
@@ -44,7 +45,9 @@ export function WalletView({
   inboxUnread = 0,
   config,
 }: WalletViewProps) {
-  const { price } = useContext(CurrencyContext);
+  const { price: shownPrice } = useContext(CurrencyContext);
+  const hidden = useBalanceHidden();
+  const price = (usd: number) => (hidden ? MASK : shownPrice(usd));
   const balance = numberOr(user.balance, 0);
   const boost = user.boostState;
   const isActive = Boolean(boost?.isActive);
@@ -163,7 +166,7 @@ export function WalletView({
         isFrozen={Boolean(user.isFrozen)}
         startNotice={
           startNotice
-            ? `Minimum ${price(0.1)} balance required to start boosting. Current ${price(balance)} — receive a transfer to begin.`
+            ? `Minimum ${shownPrice(0.1)} balance required to start boosting. Current ${price(balance)} — receive a transfer to begin.`
             : null
         }
       />
