@@ -1,6 +1,15 @@
-import { useContext, useEffect, useState } from 'react';
+import { Suspense, lazy, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Check, ChevronDown, Copy, MinusCircle, Zap } from 'lucide-react';
+import {
+  ArrowDownLeft,
+  ArrowUpRight,
+  Check,
+  ChevronDown,
+  Copy,
+  FileDown,
+  MinusCircle,
+  Zap,
+} from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { getTransactions } from '../../store/records';
 import type { TransactionRecord } from '../../store/types';
@@ -73,6 +82,9 @@ const shortDate = (ms: number) =>
   });
 const fullDate = (ms: number) => new Date(ms).toLocaleString();
 
+// Its own download, fetched the first time someone asks for a statement.
+const StatementSheet = lazy(() => import('./StatementSheet'));
+
 export interface RecentTransactionsSectionProps {
   transactions: TransactionRecord[];
   userId: string;
@@ -87,6 +99,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<TransactionRecord | null>(null);
   const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
+  const [statementOpen, setStatementOpen] = useState(false);
 
   useEffect(() => {
     if (transactions && transactions.length > 0) setList(transactions);
@@ -115,6 +128,19 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
           {rangeText(view)}
         </span>
       </div>
+      <button
+        type="button"
+        onClick={() => setStatementOpen(true)}
+        className={`mt-3 inline-flex items-center gap-1.5 rounded-full border border-zinc-700 px-3 py-1.5 text-xs font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
+      >
+        <FileDown aria-hidden="true" className="size-3.5" />
+        Download statement
+      </button>
+      {statementOpen ? (
+        <Suspense fallback={null}>
+          <StatementSheet onClose={() => setStatementOpen(false)} />
+        </Suspense>
+      ) : null}
 
       <div role="tablist" className="mt-3 flex gap-1 overflow-x-auto rounded-2xl bg-zinc-950 p-1">
         {tabs.map((t) => (

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { PartyPopper, Settings, Snowflake } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { effectiveMinuteRatePercent, MIN_START_BALANCE, numberOr } from '../../../common/boost-math';
@@ -28,6 +28,11 @@ export interface WalletViewProps {
 }
 
 const START_NOTICE_MS = 3500;
+
+// Fetched on its own after the wallet first draws, so it adds nothing to the wallet's own download.
+const BalanceChart = lazy(() => import('./BalanceChart'));
+/** Holds the chart's place while it loads, so nothing below it moves when it arrives. */
+const chartSlot = <div className="h-[8.75rem] rounded-3xl border border-zinc-800 bg-zinc-900" />;
 
 /**
  * The wallet home. It re-renders when the user record changes, never per frame: the live numbers live
@@ -150,6 +155,10 @@ export function WalletView({
         onOpenDeposit={onOpenDeposit}
         onOpenWithdraw={onOpenWithdraw}
       />
+
+      <Suspense fallback={chartSlot}>
+        <BalanceChart refreshKey={balance.toFixed(6)} />
+      </Suspense>
 
       <BoostPlanPanel refreshKey={refreshKey} />
 
