@@ -92,7 +92,7 @@ const plural = (n: number) => (n === 1 ? 'cycle' : 'cycles');
 function Row({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
     <div
-      className={`flex justify-between gap-3 py-1 text-xs ${strong ? 'font-semibold text-white' : 'text-slate-300'}`}
+      className={`flex justify-between gap-3 py-1 text-xs ${strong ? 'font-semibold text-zinc-50' : 'text-slate-300'}`}
     >
       <span className="text-slate-400">{label}</span>
       <span className="text-right tabular-nums">{value}</span>
