@@ -168,6 +168,8 @@ for (const scheme of ['dark', 'light'] as const) {
 
     for (const tab of ['Leaders', 'Refer', 'Chat'] as const) {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: tab }).click();
+      // Each tab's first heading is there once its data has arrived.
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
       await page.waitForLoadState('networkidle');
       await expect(page.getByText(/^Loading/)).toHaveCount(0);
       await shot(page, `${scheme}-${tab.toLowerCase()}`);

@@ -1,9 +1,12 @@
-import { readText, removeKey, tryWriteText } from '../store/storage';
+import { readText } from '../store/storage';
 
 export type Appearance = 'system' | 'light' | 'dark';
 export const APPEARANCE_KEY = 'corvanta_appearance_v1';
 
-/** This device's choice; anything unreadable follows the system. */
+/**
+ * This device's choice; anything unreadable follows the system. Only what the page needs before its
+ * first screen lives here (it is part of the first download); Settings writes the choice.
+ */
 export function readAppearance(): Appearance {
   const v = readText(APPEARANCE_KEY);
   return v === 'light' || v === 'dark' ? v : 'system';
@@ -13,11 +16,4 @@ export function readAppearance(): Appearance {
 export function applyAppearance(choice: Appearance, root: HTMLElement = document.documentElement): void {
   if (choice === 'system') delete root.dataset.theme;
   else root.dataset.theme = choice;
-}
-
-/** Kept on this device only: a phone in the sun and a laptop at night may well want different looks. */
-export function setAppearance(choice: Appearance): void {
-  if (choice === 'system') removeKey(APPEARANCE_KEY);
-  else tryWriteText(APPEARANCE_KEY, choice);
-  applyAppearance(choice);
 }

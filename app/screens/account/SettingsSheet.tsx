@@ -17,7 +17,7 @@ import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { VisibilityToggle } from '../../ui/VisibilityToggle';
-import { readAppearance, setAppearance } from '../../ui/appearance';
+import { readAppearance } from '../../ui/appearance';
 import type { Appearance } from '../../ui/appearance';
 import { InboxView } from './InboxView';
 import { MessageBox } from './MessageBox';
@@ -27,6 +27,7 @@ import {
   LANGUAGES,
   adoptSyncedPreferences,
   readDevicePreferences,
+  setAppearance,
   syncedChange,
   writeDevicePreference,
 } from './device-preferences';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APPEARANCE_KEY, applyAppearance, readAppearance, setAppearance } from './appearance';
+import { APPEARANCE_KEY, applyAppearance, readAppearance } from '../../ui/appearance';
+import { setAppearance } from './device-preferences';
 
 afterEach(() => {
   delete document.documentElement.dataset.theme;
