@@ -17,7 +17,6 @@ import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { VisibilityToggle } from '../../ui/VisibilityToggle';
-import { readAppearance } from '../../ui/appearance';
 import type { Appearance } from '../../ui/appearance';
 import { InboxView } from './InboxView';
 import { MessageBox } from './MessageBox';
@@ -26,6 +25,7 @@ import { SecurityCenter } from './SecurityCenter';
 import {
   LANGUAGES,
   adoptSyncedPreferences,
+  readAppearance,
   readDevicePreferences,
   setAppearance,
   syncedChange,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APPEARANCE_KEY, applyAppearance, readAppearance } from '../../ui/appearance';
-import { setAppearance } from './device-preferences';
+import { APPEARANCE_KEY, applyStoredAppearance } from '../../ui/appearance';
+import { readAppearance, setAppearance } from './device-preferences';
 
 afterEach(() => {
   delete document.documentElement.dataset.theme;
@@ -8,14 +8,18 @@ afterEach(() => {
 
 describe('appearance', () => {
   it.each([
-    ['light', 'light', 'light'],
-    ['dark', 'dark', 'dark'],
-    ['system', 'system', undefined],
-  ] as const)('%s is kept on this device and pins the page to %s', (choice, read, theme) => {
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', undefined],
+  ] as const)('%s is kept on this device and pins the page to %s', (choice, theme) => {
     setAppearance(choice);
-    expect(readAppearance()).toBe(read);
+    expect(readAppearance()).toBe(choice);
     expect(document.documentElement.dataset.theme).toBe(theme);
     expect(window.localStorage.getItem(APPEARANCE_KEY)).toBe(choice === 'system' ? null : choice);
+    // The next visit applies the same before the first screen.
+    delete document.documentElement.dataset.theme;
+    applyStoredAppearance();
+    expect(document.documentElement.dataset.theme).toBe(theme);
   });
 
   it('follows the system again once System is chosen after a pinned scheme', () => {
@@ -24,10 +28,8 @@ describe('appearance', () => {
     expect(document.documentElement.dataset.theme).toBeUndefined();
   });
 
-  it.each([null, '', 'sepia', 'LIGHT'])('reads %s as following the system', (stored) => {
-    if (stored !== null) window.localStorage.setItem(APPEARANCE_KEY, stored);
+  it.each(['', 'sepia', 'LIGHT'])('reads a stored %j as following the system', (stored) => {
+    window.localStorage.setItem(APPEARANCE_KEY, stored);
     expect(readAppearance()).toBe('system');
-    applyAppearance(readAppearance());
-    expect(document.documentElement.dataset.theme).toBeUndefined();
   });
 });

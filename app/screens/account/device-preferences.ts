@@ -1,5 +1,5 @@
 import { readText, removeKey, tryWriteText } from '../../store/storage';
-import { APPEARANCE_KEY, applyAppearance } from '../../ui/appearance';
+import { APPEARANCE_KEY } from '../../ui/appearance';
 import type { Appearance } from '../../ui/appearance';
 import type { SyncedPreferences } from '../../store/chat/chat-settings';
 
@@ -57,9 +57,19 @@ export function syncedChange(key: keyof DevicePreferences, value: boolean | stri
   return key === 'notif' ? { pushNotifications: Boolean(value) } : { soundEffects: Boolean(value) };
 }
 
+/** This device's look; anything unreadable follows the system. */
+export function readAppearance(): Appearance {
+  const v = readText(APPEARANCE_KEY);
+  return v === 'light' || v === 'dark' ? v : 'system';
+}
+
 /** Kept on this device only: a phone in the sun and a laptop at night may well want different looks. */
-export function setAppearance(choice: Appearance): void {
-  if (choice === 'system') removeKey(APPEARANCE_KEY);
-  else tryWriteText(APPEARANCE_KEY, choice);
-  applyAppearance(choice);
+export function setAppearance(choice: Appearance, root: HTMLElement = document.documentElement): void {
+  if (choice === 'system') {
+    removeKey(APPEARANCE_KEY);
+    delete root.dataset.theme;
+  } else {
+    tryWriteText(APPEARANCE_KEY, choice);
+    root.dataset.theme = choice;
+  }
 }
