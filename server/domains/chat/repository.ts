@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection';
 import { dialectOf } from '../../db/dialect';
 import type { Trx } from '../ledger/ledger';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 import { SUPPORT_ID } from '../../../common/conversation-id';
 import type { ConversationRow, MemberRow, MessageRow } from './tables';
 
