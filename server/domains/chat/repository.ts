@@ -450,6 +450,8 @@ export async function writeChatSettings(
     lng: number;
     position_at: number;
     last_seen_at: number;
+    shift_north_km: number;
+    shift_east_km: number;
   }>,
 ): Promise<void> {
   await db
