@@ -38,7 +38,8 @@ export async function authRateLimits(
       const now = app.settings.now();
       const checks = [await spend(app.db, hiddenKey(group, 'ip', request.ip), max, WINDOW_MS, now)];
       const fingerprint = requestFingerprint(request);
-      if (fingerprint) checks.push(await spend(app.db, hiddenKey(group, 'fp', fingerprint), max, WINDOW_MS, now));
+      if (fingerprint)
+        checks.push(await spend(app.db, hiddenKey(group, 'fp', fingerprint), max, WINDOW_MS, now));
       const hit = checks.find((c) => !c.ok);
       if (hit) {
         reply.header('retry-after', retryAfterSeconds(hit.retryAfterMs));

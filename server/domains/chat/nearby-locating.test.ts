@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import type { TestUser } from '../../test-helpers';
+import {
+  POSITION_CHANGES_PER_HOUR,
+  POSITION_RATE_TEXT,
+  SAME_PLACE_KM,
+  cellCentre,
+  distanceKm,
+} from './people-routes';
+import type { Place } from './people-routes';
+
+let app: FastifyInstance;
+let clock = Date.UTC(2026, 5, 1);
+
+afterEach(async () => {
+  await app?.close();
+});
+
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+
+/** A small flat map around `origin`, in km east and north: exact enough within a few tens of km. */
+function plane(origin: Place) {
+  const perLng = KM_PER_DEGREE * Math.cos((origin.lat * Math.PI) / 180);
+  return {
+    toKm: (p: Place) => ({ x: (p.lng - origin.lng) * perLng, y: (p.lat - origin.lat) * KM_PER_DEGREE }),
+    toPlace: (x: number, y: number): Place => ({
+      lat: origin.lat + y / KM_PER_DEGREE,
+      lng: origin.lng + x / perLng,
+    }),
+  };
+}
+
+/** A repeatable stream of numbers in [0, 1). */
+function seeded(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * The place that best explains the answers (least squares of distance against answer), searched on a
+ * 50 m grid over a 24 km square around `around`: what a patient attacker computes from its log.
+ */
+function bestFit(samples: { at: { x: number; y: number }; km: number }[], around: { x: number; y: number }) {
+  let best = { x: 0, y: 0, err: Infinity };
+  for (let gx = -12; gx <= 12; gx += 0.05) {
+    for (let gy = -12; gy <= 12; gy += 0.05) {
+      const x = around.x + gx;
+      const y = around.y + gy;
+      let err = 0;
+      for (const s of samples) {
+        const d = Math.hypot(x - s.at.x, y - s.at.y) - s.km;
+        err += d * d;
+        if (err >= best.err) break;
+      }
+      if (err < best.err) best = { x, y, err };
+    }
+  }
+  return best;
+}
+
+const put = (user: TestUser, p: Place) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/users/me/settings',
+    headers: bearer(user),
+    payload: { lat: p.lat, lng: p.lng },
+  });
+
+// A victim at a cell's centre is the worst case for cells alone: there the cell is the answer.
+const quito = cellCentre({ lat: -0.1807, lng: -78.4678 });
+
+describe('nearby distances against an attacker who moves and reads them back', () => {
+  it.each([
+    { name: 'Dhaka', victimAt: { lat: 23.8103, lng: 90.4125 } },
+    { name: 'Helsinki', victimAt: { lat: 60.1699, lng: 24.9384 } },
+    { name: 'a cell centre near Quito', victimAt: quito },
+  ])(
+    'leave the victim in $name more than 1 km from the best estimate after 1,000 moves',
+    async ({ victimAt }) => {
+      app = await makeTestApp({ now: () => clock });
+      const [attacker, victim] = [await createTestUser(app), await createTestUser(app)];
+      expect((await put(victim, victimAt)).statusCode).toBe(200);
+      const map = plane(victimAt);
+      const random = seeded(7);
+
+      // The attacker starts a few km off and wanders in hops a device could make, slowly enough that the
+      // service takes every one: only what the answers give away is left to stop it.
+      let me = { x: 3.5, y: -2 };
+      const samples: { at: { x: number; y: number }; km: number }[] = [];
+      const cells: { at: { x: number; y: number }; km: number }[] = [];
+      for (let move = 0; move < 1000; move++) {
+        let next: { x: number; y: number };
+        do {
+          const angle = random() * 2 * Math.PI;
+          const hop = SAME_PLACE_KM + 0.05 + random() * 0.35;
+          next = { x: me.x + hop * Math.cos(angle), y: me.y + hop * Math.sin(angle) };
+        } while (Math.hypot(next.x, next.y) > 7);
+        me = next;
+        clock += Math.ceil(3_600_000 / POSITION_CHANGES_PER_HOUR) + 1000;
+        // The victim keeps using the app from the same place, so the position stays listed.
+        if (move % 100 === 0) expect((await put(victim, victimAt)).statusCode).toBe(200);
+        const place = map.toPlace(me.x, me.y);
+        const moved = await put(attacker, place);
+        expect(moved.statusCode, moved.body).toBe(200);
+        const res = await app.inject({ method: 'GET', url: '/api/users/nearby', headers: bearer(attacker) });
+        const entry = (res.json().nearby as { id: string; distanceKm: number }[]).find(
+          (n) => n.id === victim.id,
+        );
+        expect(entry).toBeDefined();
+        samples.push({ at: me, km: entry!.distanceKm });
+        // An attacker who has read the code also knows which cell it stands in.
+        cells.push({ at: map.toKm(cellCentre(place)), km: entry!.distanceKm });
+      }
+
+      for (const log of [samples, cells]) {
+        const guess = bestFit(log, { x: 0, y: 0 });
+        expect(distanceKm(map.toPlace(guess.x, guess.y), victimAt)).toBeGreaterThan(1);
+      }
+    },
+    60_000,
+  );
+});
+
+describe('position updates', () => {
+  it('take a move within the same place without changing anything others see', async () => {
+    app = await makeTestApp({ now: () => clock });
+    const user = await createTestUser(app);
+    const home = { lat: 23.8103, lng: 90.4125 };
+    expect((await put(user, home)).statusCode).toBe(200);
+    clock += 60_000;
+    const nudged = await put(user, { lat: home.lat + 0.003, lng: home.lng });
+    expect(nudged.statusCode).toBe(200);
+    expect(nudged.json()).toMatchObject({ lat: home.lat, lng: home.lng, positionAt: clock });
+  });
+
+  it(`refuse more than ${POSITION_CHANGES_PER_HOUR} changes of place an hour, saying why`, async () => {
+    app = await makeTestApp({ now: () => clock });
+    const user = await createTestUser(app);
+    const answers = [];
+    for (let i = 0; i <= POSITION_CHANGES_PER_HOUR; i++) {
+      clock += 60_000;
+      answers.push(await put(user, { lat: 23.8 + i * 0.008, lng: 90.41 }));
+    }
+    expect(answers.slice(0, -1).every((a) => a.statusCode === 200)).toBe(true);
+    const refused = answers[answers.length - 1];
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBe(POSITION_RATE_TEXT);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    clock += 60 * 60_000;
+    expect((await put(user, { lat: 23.9, lng: 90.41 })).statusCode).toBe(200);
+  });
+});
