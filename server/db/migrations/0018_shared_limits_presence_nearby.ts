@@ -11,10 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('hits', 'integer', (c) => c.notNull())
     .execute();
   // Which instance holds an open event stream of which user, refreshed while it stays open: a peer asking
-  // any instance sees the user online.
+  // any instance sees the user online. No reference to users: a row outlives nobody for long, and one
+  // refused row would hold back the refresh of the others written with it.
   await db.schema
     .createTable('stream_presence')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('instance', 'varchar(32)', (c) => c.notNull())
     .addColumn('seen_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('stream_presence_pk', ['user_id', 'instance'])

@@ -6,6 +6,7 @@ import { ChatRefused } from './access';
 import { blockedBy, chatSettingsOf, lastSeenOf } from './repository';
 import { userIdField } from '../../input-keywords';
 import type { Db } from '../../db/connection';
+import { presentUserIds } from '../../events/presence';
 
 export const PRESENCE_WINDOW_MS = 60_000;
 export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -133,7 +134,9 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/chat/presence', async () => {
     const since = now() - PRESENCE_WINDOW_MS;
-    const [sessions, chat] = await Promise.all([
+    const [streaming, sessions, chat] = await Promise.all([
+      // Streams held by any instance, this one's included.
+      presentUserIds(app.db, now(), PRESENCE_LIMIT),
       app.db
         .selectFrom('sessions')
         .select('user_id')
@@ -150,6 +153,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
         .execute(),
     ]);
     const online = new Set(app.hub.connectedUserIds());
+    for (const id of streaming) online.add(id);
     for (const r of [...sessions, ...chat]) online.add(String(r.user_id));
     return { online: [...online].slice(0, PRESENCE_LIMIT) };
   });
