@@ -44,25 +44,41 @@ function seeded(seed: number) {
   };
 }
 
+/** Sum of squared misfits of the answers for a guess at (x, y); gives up once past `limit`. */
+function misfit(
+  samples: { at: { x: number; y: number }; km: number }[],
+  x: number,
+  y: number,
+  limit: number,
+) {
+  let err = 0;
+  for (const s of samples) {
+    const d = Math.hypot(x - s.at.x, y - s.at.y) - s.km;
+    err += d * d;
+    if (err >= limit) break;
+  }
+  return err;
+}
+
 /**
  * The place that best explains the answers (least squares of distance against answer), searched on a
- * 50 m grid over a 24 km square around `around`: what a patient attacker computes from its log.
+ * 200 m grid over a 24 km square around `around`, then on a 20 m grid around the best point: what a
+ * patient attacker computes from its log.
  */
 function bestFit(samples: { at: { x: number; y: number }; km: number }[], around: { x: number; y: number }) {
-  let best = { x: 0, y: 0, err: Infinity };
-  for (let gx = -12; gx <= 12; gx += 0.05) {
-    for (let gy = -12; gy <= 12; gy += 0.05) {
-      const x = around.x + gx;
-      const y = around.y + gy;
-      let err = 0;
-      for (const s of samples) {
-        const d = Math.hypot(x - s.at.x, y - s.at.y) - s.km;
-        err += d * d;
-        if (err >= best.err) break;
+  let best = { x: around.x, y: around.y, err: Infinity };
+  const search = (centre: { x: number; y: number }, half: number, step: number) => {
+    for (let gx = -half; gx <= half + 1e-9; gx += step) {
+      for (let gy = -half; gy <= half + 1e-9; gy += step) {
+        const x = centre.x + gx;
+        const y = centre.y + gy;
+        const err = misfit(samples, x, y, best.err);
+        if (err < best.err) best = { x, y, err };
       }
-      if (err < best.err) best = { x, y, err };
     }
-  }
+  };
+  search(around, 12, 0.2);
+  search({ x: best.x, y: best.y }, 0.4, 0.02);
   return best;
 }
 
