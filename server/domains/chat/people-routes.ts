@@ -70,7 +70,7 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Km per degree of longitude at a latitude; kept above nothing near the poles. */
+/** Km per degree of longitude at a latitude; never zero, even at the poles. */
 const kmPerLngDegree = (lat: number) => KM_PER_DEGREE * Math.max(0.01, Math.cos((lat * Math.PI) / 180));
 
 /**
@@ -102,8 +102,9 @@ export function drawShift(): Shift {
 /**
  * The distance a caller at `caller` is told to another user at `other`: from the centre of the caller's
  * own cell to the centre of the cell of the other's shifted place, in whole steps. However many places
- * the caller answers from, the most it can find is that cell, which lies 2 km or more (the shift, less
- * half a cell's diagonal) from where the other user is, in a direction it cannot know.
+ * the caller answers from, the most it can find is that cell, whose centre lies 1.29 km or more (a shift
+ * of at least 2 km, less half a cell's diagonal) from where the other user is, in a direction it cannot
+ * know. The shift is drawn once and kept: a fresh one at each move would let a caller average them away.
  */
 export function nearbyDistanceKm(caller: Place, other: Place, otherShift: Shift): number {
   return coarseDistanceKm(distanceKm(cellCentre(caller), cellCentre(shiftedPlace(other, otherShift))));
