@@ -10,6 +10,8 @@ import type { ServiceProcess } from '../scripts/service-process';
 import { RATE_LIMIT_TEXT } from './auth/rate-limits';
 import { TRANSFER_RATE_TEXT } from './domains/transfers/routes';
 import { CHAT_SEND_RATE_TEXT } from './domains/chat/routes';
+import { CODE_MAX_TRIES, issueCode } from './domains/accounts/codes';
+import { CODE_ALPHABET, CODE_LENGTH } from './domains/agents/claim-codes';
 
 // Two real service processes on one database: a PostgreSQL schema, or (without one) one SQLite file in a
 // shared data folder. What one budget allows, or what one user is doing, must not depend on which of the
@@ -19,6 +21,7 @@ const BUDGET = 5;
 
 interface Account {
   id: string;
+  email: string;
   token: string;
 }
 
@@ -41,19 +44,23 @@ async function call(
   return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
 }
 
+/** Six-digit codes that are not `code`. */
+const otherDigits = (code: string, i: number) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0');
+
 const auth = (a: Account) => ({ authorization: `Bearer ${a.token}` });
 
 let seq = 0;
 async function register(instance: ServiceProcess): Promise<Account> {
+  const email = `shared${Date.now().toString(36)}${seq++}@example.com`;
   const res = await call(
     instance.url,
     'POST',
     '/api/users/register',
-    { email: `shared${Date.now().toString(36)}${seq++}@example.com`, password: 'river-lantern-42' },
+    { email, password: 'river-lantern-42' },
     { 'x-forwarded-for': freshAddress() },
   );
   expect(res.status).toBe(200);
-  return { id: (res.body.user as { id: string }).id, token: res.body.token as string };
+  return { id: (res.body.user as { id: string }).id, email, token: res.body.token as string };
 }
 
 async function operator(instance: ServiceProcess, url: string, body: unknown) {
@@ -178,6 +185,95 @@ describe('two service instances on one database', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(BUDGET);
     expect(answers.slice(BUDGET).every((a) => a.status === 429)).toBe(true);
     expect(answers[BUDGET].body.error).toBe(CHAT_SEND_RATE_TEXT);
+  });
+
+  // Each guess comes from an address of its own, as from an attacker with many: only the code's own
+  // budget stands in the way, and it must be one budget whichever instance hears the guess.
+  it.each([
+    {
+      name: 'a password reset code',
+      wrongAnswers: [...Array(CODE_MAX_TRIES).fill(400), ...Array(attempts - CODE_MAX_TRIES).fill(429)],
+      rightAnswer: 429,
+      wrong: otherDigits,
+      async prepare() {
+        const owner = await register(one);
+        const code = await issueCode(db, Number(owner.id), 'reset', Date.now());
+        return {
+          code,
+          guess: (instance: ServiceProcess, token: string) =>
+            call(
+              instance.url,
+              'POST',
+              '/api/users/reset-password',
+              { email: owner.email, token, newPassword: 'taken-over-99' },
+              { 'x-forwarded-for': freshAddress() },
+            ),
+        };
+      },
+    },
+    {
+      name: 'an e-mail verification code',
+      wrongAnswers: Array(attempts).fill(400),
+      // Its tries are spent: the right code no longer confirms the address.
+      rightAnswer: 400,
+      wrong: otherDigits,
+      async prepare() {
+        const owner = await register(one);
+        const code = await issueCode(db, Number(owner.id), 'verify', Date.now());
+        return {
+          code,
+          guess: (instance: ServiceProcess, token: string) =>
+            call(instance.url, 'POST', '/api/users/me/verify-email/confirm', { code: token }, auth(owner)),
+        };
+      },
+    },
+    {
+      name: 'an agent claim code',
+      // The fifth wrong code spends the budget and is answered with the pause.
+      wrongAnswers: [...Array(BUDGET - 1).fill(400), ...Array(attempts - BUDGET + 1).fill(429)],
+      rightAnswer: 429,
+      // Codes of the right alphabet and length, each with one letter changed.
+      wrong: (code: string, i: number) => {
+        const at = i % CODE_LENGTH;
+        const next = CODE_ALPHABET[(CODE_ALPHABET.indexOf(code[at]) + 1) % CODE_ALPHABET.length];
+        return code.slice(0, at) + next + code.slice(at + 1);
+      },
+      async prepare() {
+        const [agent, payer] = [await register(one), await register(two)];
+        await operator(one, `/api/admin/agents/${agent.id}`, { on: true });
+        await operator(one, `/api/admin/users/${payer.id}/credit`, { amount: 100 });
+        await db
+          .updateTable('users')
+          .set({ withdrawable_micros: 40_000_000 })
+          .where('id', '=', Number(payer.id))
+          .execute();
+        const paid = await call(
+          two.url,
+          'POST',
+          '/api/user/send-to-agent',
+          {
+            agentId: `AGT-${agent.id}`,
+            amount: '10',
+            currency: 'USD',
+            note: '',
+            idempotencyKey: `k${seq++}`,
+          },
+          auth(payer),
+        );
+        expect(paid.status, JSON.stringify(paid.body)).toBe(200);
+        return {
+          code: paid.body.claimCode as string,
+          guess: (instance: ServiceProcess, token: string) =>
+            call(instance.url, 'POST', '/api/agent/claim', { code: token }, auth(agent)),
+        };
+      },
+    },
+  ])('gives guesses at $name alternating between them the budget of one', async (c) => {
+    const { code, guess } = await c.prepare();
+
+    const answers = await alternate((instance, i) => guess(instance, c.wrong(code, i)));
+    expect(answers.map((a) => a.status)).toEqual(c.wrongAnswers);
+    expect((await guess(either(attempts), code)).status).toBe(c.rightAnswer);
   });
 
   it('shows a user streaming from one instance online to a peer asking the other, until the stream ends', async () => {
