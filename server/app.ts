@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
 import { createMemoryHub } from './events/hub';
 import { createHub } from './events/create-hub';
+import { trackStreamPresence } from './events/presence';
 import { isRefusedValue, isUniqueViolation } from './db/dialect';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
@@ -158,6 +159,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const domain of domains) await app.register(domain, { prefix: '/api' });
 
   await registerClient(app);
+  const presence = trackStreamPresence(app);
 
   // Open event streams would keep the server from closing: end them before it stops accepting. A request
   // still being answered then would leave its keep-alive connection open after the server closed the idle
@@ -174,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     app.push.sender.stop();
     hub.closeAll();
+    await presence.stop();
     if (!options.hub) await hub.stop?.();
     if (ownsDb) await db.destroy();
   });
