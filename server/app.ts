@@ -13,6 +13,8 @@ import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
 import { registerClient, registerSecurityHeaders } from './client';
 import { registerFiniteNumbers } from './finite-numbers';
+import { registerMetrics } from './metrics/metrics';
+import { registerOpenApi } from './openapi';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
@@ -148,6 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await registerOpenApi(app, process.env.npm_package_version || '0.1.0');
   await registerSecurityHeaders(app);
   await registerCors(app);
   registerRequestUser(app);
@@ -155,6 +158,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('operatorKey', operatorKey);
   registerOperatorAuth(app, operatorKey);
   registerFiniteNumbers(app);
+  registerMetrics(app, operatorKey);
 
   for (const domain of domains) await app.register(domain, { prefix: '/api' });
 
