@@ -151,7 +151,8 @@ export function registerMetrics(app: FastifyInstance, operatorKey: string): void
     };
   };
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: no promise per answer on the hottest path.
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
     requests.inc({ method: request.method, route, status });
@@ -159,6 +160,7 @@ export function registerMetrics(app: FastifyInstance, operatorKey: string): void
     if (route === TRANSFER_ROUTE && request.method === 'POST') {
       transfers.inc({ result: status < 400 ? 'done' : 'refused', status });
     }
+    done();
   });
 
   app.get('/metrics', { config: { public: true } }, async (request, reply) => {
