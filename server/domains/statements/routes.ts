@@ -38,7 +38,8 @@ export const statementRoutes: FastifyPluginAsync = async (app) => {
             to: { type: 'string', maxLength: 10 },
           },
         },
-        response: { 400: errorReply },
+        produces: ['text/csv'],
+        response: { 200: { type: 'string', description: 'The statement as CSV.' }, 400: errorReply },
       },
     },
     async (request, reply) => {
