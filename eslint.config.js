@@ -27,6 +27,12 @@ const zones = [
     from: ['./app/screens', './app/shell'],
     message: 'Calls use the store and ui only.',
   },
+  {
+    // The catalogue glob of the completeness test is the one place that loads every screen's texts.
+    target: './app/i18n/!(*.test).ts',
+    from: ['./app/screens', './app/shell', './app/calls', './app/store', './app/ui', './app/currency'],
+    message: 'Languages depend on no other part of the client.',
+  },
   { target: './app', from: './server', message: 'The client never imports service code.' },
   {
     target: './common',

@@ -6,15 +6,20 @@ import { CurrencyProvider } from './currency/CurrencyContext';
 import { getAuthToken } from './store/http';
 import { AppShell } from './shell/AppShell';
 import { overlayHistory } from './ui/overlay-history';
+import { startLanguage } from './i18n/language';
 
 // Made before the first render, so overlay entries a reload left behind are stepped off at once.
 overlayHistory();
 
 // The provider reloads on `corvanta:session-changed` by itself; the token only seeds its first load.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <CurrencyProvider token={getAuthToken()}>
-      <AppShell />
-    </CurrencyProvider>
-  </StrictMode>,
+// A language other than English is applied first (its catalogue is cached after the first time), so the
+// first frame is already in it; English starts at once.
+void startLanguage().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <CurrencyProvider token={getAuthToken()}>
+        <AppShell />
+      </CurrencyProvider>
+    </StrictMode>,
+  ),
 );

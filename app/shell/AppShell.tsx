@@ -31,6 +31,8 @@ import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
 import { usePullToRefresh } from './use-pull-to-refresh';
+import { useTexts } from '../i18n/texts';
+import { shellTexts } from './shell.texts';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
@@ -56,18 +58,16 @@ const MessengerView = lazy(() =>
 // Calls load with the first signed-in frame; any screen starts one through `startCall` (app/calls).
 const CallManager = lazy(() => import('../calls/CallManager').then((m) => ({ default: m.CallManager })));
 
-const SESSION_EXPIRED: ToastItem = {
+const sessionExpired = (): ToastItem => ({
   id: 'session-expired',
   type: 'ERROR',
-  title: 'Session expired',
-  message: 'Please sign in again.',
-};
+  title: shellTexts('sessionExpiredTitle'),
+  message: shellTexts('sessionExpiredMessage'),
+});
 
 function announceSessionChange(): void {
   window.dispatchEvent(new Event('corvanta:session-changed'));
 }
-
-const SIGN_IN_TO_FINISH = 'Sign in again to finish creating your account.';
 
 /**
  * An account made offline whose registration this page cannot finish (the page was reloaded, so the
@@ -78,13 +78,14 @@ function startingSession(): { user: UserRecord | null; notice: SignInNotice | nu
   if (user && store.isPendingUserId(user.id) && !store.isWaitingForRegistration(user.id)) {
     return {
       user: null,
-      notice: { face: 'LOGIN', email: String(user.email ?? ''), message: SIGN_IN_TO_FINISH },
+      notice: { face: 'LOGIN', email: String(user.email ?? ''), message: shellTexts('signInToFinish') },
     };
   }
   return { user, notice: null };
 }
 
 export function AppShell() {
+  useTexts(shellTexts);
   const [start] = useState(startingSession);
   const [user, setUserState] = useState<UserRecord | null>(start.user);
   const [signInNotice, setSignInNotice] = useState<SignInNotice | null>(start.notice);
@@ -181,15 +182,15 @@ export function AppShell() {
     () =>
       installSessionExpiryWrapper(
         () => userRef.current !== null && !store.isPendingUserId(userRef.current.id),
-        () => endSession(SESSION_EXPIRED),
+        () => endSession(sessionExpired()),
       ),
     [endSession],
   );
 
   useEffect(() => {
     const onRevoked = (e: Event) => {
-      const reason = String((e as CustomEvent).detail?.reason ?? '') || 'Signed in on another device.';
-      endSession({ id: 'session-revoked', type: 'ERROR', title: 'Signed out', message: reason });
+      const reason = String((e as CustomEvent).detail?.reason ?? '') || shellTexts('signedInElsewhere');
+      endSession({ id: 'session-revoked', type: 'ERROR', title: shellTexts('signedOutTitle'), message: reason });
     };
     window.addEventListener('corvanta:session-revoked', onRevoked);
     return () => window.removeEventListener('corvanta:session-revoked', onRevoked);
@@ -260,26 +261,26 @@ export function AppShell() {
       }
       clearFragment();
       if (!sessionUserId) {
-        store.triggerToast(`Refer code saved: #${link.code} — create account to activate`);
+        store.triggerToast(shellTexts('referSaved', { code: link.code }));
         return;
       }
       setTab('REFERRAL');
       void store
         .applyReferCode(link.code)
         .then((r) =>
-          store.triggerToast(r.success ? `Refer code linked: #${link.code}` : r.error || 'Failed'),
+          store.triggerToast(r.success ? shellTexts('referLinked', { code: link.code }) : r.error || shellTexts('failed')),
         );
       return;
     }
     if (!sessionUserId || link?.kind !== 'join') return;
     clearFragment();
     void store.groupJoin({ token: link.token }).then((r) => {
-      if (!r.ok) store.triggerToast(r.error || 'Invalid invite link.');
+      if (!r.ok) store.triggerToast(r.error || shellTexts('invalidInvite'));
       else if (r.conversation) {
-        store.triggerToast(`Joined ${r.conversation.name || 'group'}`);
+        store.triggerToast(shellTexts('joined', { name: r.conversation.name || shellTexts('group') }));
         setTab('MESSENGER');
-      } else if (r.pending) store.triggerToast('Join request sent — waiting for approval.');
-      else store.triggerToast('Invalid invite link.');
+      } else if (r.pending) store.triggerToast(shellTexts('joinRequestSent'));
+      else store.triggerToast(shellTexts('invalidInvite'));
     });
   }, [sessionUserId]);
 
@@ -400,7 +401,7 @@ export function AppShell() {
         );
       case 'INBOX':
         return (
-          <Suspense fallback={<TextPlaceholder text="Loading inbox…" />}>
+          <Suspense fallback={<TextPlaceholder text={shellTexts('loadingInbox')} />}>
             <InboxView userId={String(user.id)} />
           </Suspense>
         );
@@ -412,7 +413,7 @@ export function AppShell() {
         );
       case 'MESSENGER':
         return (
-          <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
+          <Suspense fallback={<TextPlaceholder text={shellTexts('loadingChat')} />}>
             <MessengerView currentUser={user} initialPeerId={chatPeer} targetConversation={chatTarget} />
           </Suspense>
         );

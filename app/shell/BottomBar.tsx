@@ -2,6 +2,8 @@ import { Download, LogOut, MessageCircle, Trophy, Users, Wallet } from 'lucide-r
 import type { LucideIcon } from 'lucide-react';
 import { focusRing } from '../ui/Button';
 import { chatBadgeText } from './chat-badge';
+import { useTexts } from '../i18n/texts';
+import { shellTexts } from './shell.texts';
 
 export type Tab = 'WALLET' | 'LEADERBOARD' | 'REFERRAL' | 'INBOX' | 'MESSENGER';
 
@@ -33,34 +35,35 @@ export function BottomBar({
   onInstall,
   onLogout,
 }: BottomBarProps) {
-  const tab = (t: Tab, label: string, Icon: LucideIcon, badge?: string | null): Item => ({
-    key: t,
+  const t = useTexts(shellTexts);
+  const tab = (id: Tab, label: string, Icon: LucideIcon, badge?: string | null): Item => ({
+    key: id,
     label,
     Icon,
-    onClick: () => onSelect(t),
-    active: activeTab === t,
+    onClick: () => onSelect(id),
+    active: activeTab === id,
     badge,
   });
   const items: Item[] = [
-    tab('WALLET', 'Wallet', Wallet),
-    tab('LEADERBOARD', 'Leaders', Trophy),
-    tab('REFERRAL', 'Refer', Users),
-    tab('MESSENGER', 'Chat', MessageCircle, chatBadgeText(chatUnread)),
+    tab('WALLET', t('tabWallet'), Wallet),
+    tab('LEADERBOARD', t('tabLeaders'), Trophy),
+    tab('REFERRAL', t('tabRefer'), Users),
+    tab('MESSENGER', t('tabChat'), MessageCircle, chatBadgeText(chatUnread)),
   ];
   if (showInstall) {
     items.push({
       key: 'install',
-      label: 'Install',
+      label: t('tabInstall'),
       Icon: Download,
       onClick: onInstall,
-      hint: 'Install Corvanta app',
+      hint: t('installHint'),
     });
   }
-  items.push({ key: 'logout', label: 'Logout', Icon: LogOut, onClick: onLogout, hint: 'Sign out' });
+  items.push({ key: 'logout', label: t('tabLogout'), Icon: LogOut, onClick: onLogout, hint: t('signOutHint') });
 
   return (
     <nav
-      aria-label="Main"
+      aria-label={t('mainNav')}
       className="border-t border-zinc-800/80 bg-zinc-950/95 px-2 pt-1.5 pb-[max(0.5rem,env(safe-area-inset-bottom))] backdrop-blur"
     >
       <ul

@@ -1,8 +1,11 @@
 import { Megaphone, X } from 'lucide-react';
 import { focusRing } from '../ui/Button';
 import type { BannerView } from './signed-in-session';
+import { useTexts } from '../i18n/texts';
+import { shellTexts } from './shell.texts';
 
 export function BroadcastBanner({ banner, onDismiss }: { banner: BannerView; onDismiss: () => void }) {
+  const t = useTexts(shellTexts);
   return (
     <div
       role="status"
@@ -14,14 +17,14 @@ export function BroadcastBanner({ banner, onDismiss }: { banner: BannerView; onD
         <p className="break-words text-sky-100/90">{banner.message}</p>
         {banner.antiPhishingCode ? (
           <p className="mt-1 break-words text-xs text-sky-200/80">
-            Anti-phishing code: {banner.antiPhishingCode}
+            {t('antiPhishing', { code: banner.antiPhishingCode })}
           </p>
         ) : null}
       </div>
       <button
         type="button"
-        aria-label="Dismiss"
-        title="Dismiss"
+        aria-label={t('dismiss')}
+        title={t('dismiss')}
         onClick={onDismiss}
         className={`grid size-7 shrink-0 place-items-center rounded-full text-sky-200/70 hover:bg-sky-500/15 hover:text-sky-50 ${focusRing}`}
       >

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { Button } from '../ui/Button';
 import { applyUpdate, startUpdateCheck } from './update-check';
+import { useTexts } from '../i18n/texts';
+import { shellTexts } from './shell.texts';
 
 /** The update check for the shell: runs while the shell is mounted, signed in or not. */
 export function useUpdateCheck(): { updateAvailable: boolean; dismiss: () => void } {
@@ -18,6 +20,7 @@ interface UpdateBannerProps {
 }
 
 export function UpdateBanner({ isOpen, onLater }: UpdateBannerProps) {
+  const t = useTexts(shellTexts);
   if (!isOpen) return null;
   return (
     <div
@@ -25,12 +28,12 @@ export function UpdateBanner({ isOpen, onLater }: UpdateBannerProps) {
       className="flex items-center gap-3 border-b border-emerald-500/30 bg-emerald-500/10 px-4 py-2 text-sm text-emerald-100"
     >
       <Sparkles aria-hidden className="size-4 shrink-0 text-emerald-300" />
-      <p className="min-w-0 flex-1">A new version of Corvanta is ready.</p>
+      <p className="min-w-0 flex-1">{t('updateReady')}</p>
       <Button tone="success" className="min-h-9 px-3" onClick={() => applyUpdate()}>
-        Refresh
+        {t('refresh')}
       </Button>
       <Button tone="ghost" className="min-h-9 px-3" onClick={onLater}>
-        Later
+        {t('later')}
       </Button>
     </div>
   );

@@ -1,4 +1,5 @@
 import { apiRequest } from './http';
+import { storeTexts } from './store.texts';
 import {
   readDeletedIds,
   readNotificationList,
@@ -49,7 +50,7 @@ export function triggerToast(toast: string | ToastRecord): void {
       ? {
           id: `T-${Date.now()}-${randomBase36(4)}`,
           type: 'SYSTEM_ALERT',
-          title: 'Notice',
+          title: storeTexts('notice'),
           message: toast,
           timestamp: Date.now(),
         }

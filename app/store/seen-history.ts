@@ -1,4 +1,5 @@
 import { formatMoney } from '../currency/format';
+import { storeTexts } from './store.texts';
 import { TRANSACTIONS_KEY, isRecord, sameId } from './record-keys';
 import { hasNotification, readNotificationList, writeNotificationList } from './notification-list';
 import { toastListeners } from './registries';
@@ -61,7 +62,7 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
         toastListeners.emit({
           id: note.id,
           type: 'TRANSFER_RECEIVED',
-          title: 'Funds Received',
+          title: storeTexts('fundsReceived'),
           amount: note.amount,
           senderId: note.metadata?.senderId,
           referenceId: note.referenceId,
@@ -89,12 +90,15 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
         toastListeners.emit({
           id: tx.id,
           type: 'TRANSFER_RECEIVED',
-          title: 'Funds Received',
+          title: storeTexts('fundsReceived'),
           amount: tx.amount,
           senderId: tx.senderId,
           timestamp: tx.timestamp,
           referenceId: tx.id,
-          message: `Received ${formatMoney(Number(tx.amount) || 0)} from #${tx.senderId || 'Peer'}`,
+          message: storeTexts('receivedFrom', {
+            amount: formatMoney(Number(tx.amount) || 0),
+            sender: String(tx.senderId || storeTexts('peer')),
+          }),
         });
       }
     }

@@ -5,6 +5,7 @@
  *
  * States: closed → open (initChatStream) → reconnecting (error, 2500 ms) → open … → closed (stop, revocation).
  */
+import { storeTexts } from './store.texts';
 import { formatMoney } from '../currency/format';
 import { applyIncomingChatMessage, applyReactionUpdate, handleChatEvent } from './chat/live';
 import { flushChatOutbox, watchChatOutbox } from './chat/outbox';
@@ -82,8 +83,8 @@ function boostCycleToast(event: StreamRecord): void {
   triggerToast({
     id: note ? String(note.id) : `toast-cyc-${now}`,
     type: 'SUCCESS',
-    title: 'Boosting Cycle Complete',
-    message: `Yield reward of ${formatMoney(event.reward ?? 0, 8)} was credited to your wallet.`,
+    title: storeTexts('cycleComplete'),
+    message: storeTexts('cycleReward', { amount: formatMoney(event.reward ?? 0, 8) }),
     ...(note && present(note.referenceId) && note.referenceId !== ''
       ? { referenceId: String(note.referenceId) }
       : {}),

@@ -32,6 +32,7 @@ import {
   writeDevicePreference,
 } from './device-preferences';
 import type { DevicePreferences } from './device-preferences';
+import { applyLanguage, isLanguage } from '../../i18n/language';
 import { buildLabel } from './security-rules';
 
 export type SettingsTab = 'GENERAL' | 'SECURITY' | 'VERIFY' | 'INBOX' | 'PASSWORD';
@@ -182,6 +183,7 @@ export function SettingsSheet({
   const changePref = (key: keyof DevicePreferences, value: boolean | string) => {
     writeDevicePreference(key, value);
     setPrefs(readDevicePreferences());
+    if (key === 'lang' && isLanguage(value)) void applyLanguage(value);
     // Best effort: the choice also follows the user to devices that have not made one.
     void updateMyChatSettings({ preferences: syncedChange(key, value) });
   };
