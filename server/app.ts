@@ -25,6 +25,7 @@ import type { SenderOptions } from './domains/push/sender';
 import type { MediaStore } from './media/store';
 import { folderMediaStore } from './media/store';
 import path from 'node:path';
+import { refusalCodeOf } from '../common/refusal-codes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +130,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+  });
+
+  // A refusal the client can translate carries a stable code beside its English sentence.
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+    const body = payload as { error?: unknown; code?: unknown };
+    if (typeof body.error !== 'string' || body.code !== undefined) return payload;
+    const code = refusalCodeOf(body.error);
+    return code ? { ...body, code } : payload;
   });
 
   // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).

@@ -32,9 +32,7 @@ describe.each([
       .filter(([id]) => id in catalogue)
       .filter(([id, en]) => {
         const m = catalogue[id];
-        return (
-          placeholdersOf(m).join() !== placeholdersOf(en).join() || formsOf(m) !== formsOf(en)
-        );
+        return placeholdersOf(m).join() !== placeholdersOf(en).join() || formsOf(m) !== formsOf(en);
       })
       .map(([id]) => id);
     expect(differing).toEqual([]);

@@ -3,9 +3,11 @@
  * `{count}` (the forms are CLDR plural categories; "other" is always there, "=0" and the like match exactly).
  */
 export type Message = string | PluralMessage;
-export type PluralMessage = { other: string } & Partial<Record<'zero' | 'one' | 'two' | 'few' | 'many', string>> & {
-  [exact: `=${number}`]: string;
-};
+export type PluralMessage = { other: string } & Partial<
+  Record<'zero' | 'one' | 'two' | 'few' | 'many', string>
+> & {
+    [exact: `=${number}`]: string;
+  };
 
 export type Params = Record<string, string | number>;
 

@@ -107,3 +107,13 @@ export function startLanguage(): Promise<Language> {
   const lang = storedLanguage();
   return lang === 'en' ? Promise.resolve('en') : applyLanguage(lang);
 }
+
+/**
+ * The chosen language's text for a service refusal with a stable code; null while English applies or for
+ * a code the catalogue does not know, so the caller shows the service's own English sentence.
+ */
+export function refusalTranslation(code: unknown): string | null {
+  if (!catalogue || typeof code !== 'string') return null;
+  const m = catalogue[`refusal.${code}`];
+  return typeof m === 'string' ? m : null;
+}

@@ -329,7 +329,7 @@ export async function loginUser(email: string, password: string): Promise<SignIn
         if (finished) return finished;
       }
       if (!res.ok && typeof data.error === 'string' && data.error)
-        return { success: false, error: data.error };
+        return { success: false, error: errorText(data, res.status) };
     }
   } catch {
     // Unreachable service: the device's own list decides below.

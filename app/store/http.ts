@@ -1,5 +1,6 @@
 import { readText, removeKey, tryWriteText } from './storage';
 import { clearWorkerToken, writeWorkerToken } from './push-token-db';
+import { refusalTranslation } from '../i18n/language';
 
 export const TOKEN_KEY = 'corvanta_auth_token_v1';
 
@@ -67,10 +68,13 @@ export async function readJsonBody(res: Response): Promise<Record<string, unknow
   }
 }
 
-/** The text a failed call shows: the answer's `error`, else the caller's fixed text, else "HTTP " and the status. */
+/**
+ * The text a failed call shows: the answer's `error` (in the chosen language when its `code` is known), else
+ * the caller's fixed text, else "HTTP " and the status.
+ */
 export function errorText(body: Record<string, unknown>, status: number, fallback?: string): string {
   const e = body.error;
-  if (typeof e === 'string' && e) return e;
+  if (typeof e === 'string' && e) return refusalTranslation(body.code) ?? e;
   return fallback ?? `HTTP ${status}`;
 }
 

@@ -1,4 +1,4 @@
-import { apiRequest } from './http';
+import { apiRequest, errorText } from './http';
 import { readText } from './storage';
 import { writeWorkerToken } from './push-token-db';
 
@@ -85,9 +85,7 @@ export async function savePushSubscription(
     body: { subscription: json },
   });
   if (!res.ok)
-    throw new Error(
-      typeof res.body.error === 'string' && res.body.error ? res.body.error : PUSH_TEXT.saveFailed,
-    );
+    throw new Error(errorText(res.body, res.status, PUSH_TEXT.saveFailed));
 }
 
 /** Turns push on for this device: "granted" when subscribed, else the permission as the user answered. */

@@ -1,5 +1,5 @@
 /** The anti-phishing code the service writes into every genuine alert. */
-import { authHeaders, readJsonBody } from './http';
+import { authHeaders, errorText, readJsonBody } from './http';
 import { CONVERSATIONS_KEY, MESSAGES_KEY } from './record-keys';
 import { removeKey } from './storage';
 
@@ -12,9 +12,7 @@ export async function setAntiPhishingCode(code: string): Promise<string> {
   });
   const body = await readJsonBody(res);
   if (!res.ok) {
-    throw new Error(
-      typeof body.error === 'string' && body.error ? body.error : 'Failed to save anti-phishing code.',
-    );
+    throw new Error(errorText(body, res.status, 'Failed to save anti-phishing code.'));
   }
   return typeof body.antiPhishingCode === 'string' ? body.antiPhishingCode : '';
 }
