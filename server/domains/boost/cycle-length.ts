@@ -79,5 +79,10 @@ export async function shownCycleLengths(db: Db | Trx): Promise<(owner: CycleOwne
  * itself: it needs every account's balance, which no client is shown.
  */
 export async function idleCycleDurationMs(db: Db | Trx, balanceMicros: number): Promise<number> {
-  return dynamicTargetMs(db, balanceMicros, await getBoostConfig(db));
+  return (await idleCycleLengths(db))(balanceMicros);
+}
+
+/** The cycle a start would fix now, for any number of balances after one configuration and one range read. */
+export async function idleCycleLengths(db: Db | Trx): Promise<(balanceMicros: number) => number> {
+  return dynamicRule(db, await getBoostConfig(db));
 }

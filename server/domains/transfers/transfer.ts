@@ -5,7 +5,7 @@ import type { Trx } from '../ledger/ledger';
 import { insertNotifications, toNotificationRecord } from '../notifications/repository';
 import {
   lockUsers,
-  publishUserUpdate,
+  publishUserUpdates,
   sendableMicros,
   toOwnUserRecord,
   toPublicUserRecord,
@@ -217,9 +217,9 @@ export async function transfer(
 
   const sentNotif = toNotificationRecord(rows.sentNotif);
   const recvNotif = toNotificationRecord(rows.recvNotif);
-  await Promise.all([
-    publishUserUpdate(app, req.senderId, rows.senderAfter),
-    publishUserUpdate(app, req.recipientId, rows.recipientAfter),
+  await publishUserUpdates(app, [
+    { userId: req.senderId, committed: rows.senderAfter },
+    { userId: req.recipientId, committed: rows.recipientAfter },
   ]);
   app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
   app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
