@@ -22,6 +22,8 @@ let latencies: number[] = [];
 let endToEnd: number[] = [];
 /** When the transfer now on its way to each recipient was asked for. */
 const pendingSince = new Map<string, number>();
+/** Wakes the sender waiting for its recipient's update. */
+const arrived = new Map<string, () => void>();
 
 /** One stream; resolves once the service says it is open. Records how old each `user_update` is on arrival. */
 function openOne(login: Login): Promise<void> {
@@ -53,6 +55,7 @@ function openOne(login: Login): Promise<void> {
             if (since !== undefined) {
               endToEnd.push(at - since);
               pendingSince.delete(login.id);
+              arrived.get(login.id)?.();
             }
           }
         });
@@ -83,7 +86,9 @@ function transfer(from: Login, to: Login, amount: number): Promise<void> {
       },
       (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`transfer ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`transfer ${res.statusCode}`)),
+        );
       },
     );
     req.on('error', reject);
@@ -106,6 +111,7 @@ async function handle(message: Command): Promise<unknown> {
     recording = true;
     let over = false;
     let sent = 0;
+    const end = Date.now() + message.ms;
     const timer = setTimeout(() => (over = true), message.ms);
     await Promise.all(
       Array.from({ length: message.senders }, async (_, s) => {
@@ -114,8 +120,19 @@ async function handle(message: Command): Promise<unknown> {
           const [from, to] = message.pairs[s % message.pairs.length];
           pendingSince.set(to.id, Date.now());
           await transfer(from, to, 0.1);
-          // Wait for the update so the next transfer's clock does not overwrite this one's.
-          while (pendingSince.has(to.id) && !over) await new Promise((r) => setImmediate(r));
+          // Wait for the update so the next transfer's clock does not overwrite this one's; a waiting
+          // sender costs this process nothing, so it does not take the service's CPU on a shared machine.
+          if (pendingSince.has(to.id)) {
+            await new Promise<void>((resolve) => {
+              const done = () => {
+                clearTimeout(giveUp);
+                arrived.delete(to.id);
+                resolve();
+              };
+              const giveUp = setTimeout(done, Math.max(0, end - Date.now()));
+              arrived.set(to.id, done);
+            });
+          }
           sent++;
         }
       }),
