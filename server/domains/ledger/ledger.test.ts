@@ -52,7 +52,7 @@ describe('movements on two users', () => {
 
   it.each([
     [
-      'both balances',
+      'moves both balances',
       () => [move(a.id, -2), move(b.id, 2)],
       [
         [3, 1],
@@ -61,7 +61,7 @@ describe('movements on two users', () => {
       null,
     ],
     [
-      'both withdrawable parts',
+      'moves both withdrawable parts',
       () => [move(a.id, -1, -1), move(b.id, 1, 1)],
       [
         [4, 0],
@@ -70,7 +70,7 @@ describe('movements on two users', () => {
       null,
     ],
     [
-      'no overdraft of the first',
+      'refuses an overdraft of the first',
       () => [move(a.id, -6), move(b.id, 6)],
       [
         [5, 1],
@@ -79,7 +79,7 @@ describe('movements on two users', () => {
       'a',
     ],
     [
-      'no overdraft of the second',
+      'refuses an overdraft of the second',
       () => [move(a.id, 3), move(b.id, -3)],
       [
         [5, 1],
@@ -88,7 +88,7 @@ describe('movements on two users', () => {
       'b',
     ],
     [
-      'no withdrawal past the withdrawable part',
+      'refuses a withdrawal past the withdrawable part',
       () => [move(b.id, 2, 2), move(a.id, -2, -2)],
       [
         [5, 1],
@@ -96,7 +96,7 @@ describe('movements on two users', () => {
       ],
       'a',
     ],
-  ] as const)('moves %s in one statement, or nothing', async (_name, movements, after, refused) => {
+  ] as const)('a pair of movements %s, all or nothing', async (_name, movements, after, refused) => {
     const done = transact(app.db, (trx) => recordMovements(trx, [...movements()]));
     if (refused) {
       await expect(done).rejects.toMatchObject({ userId: refused === 'a' ? a.id : b.id });
