@@ -4,6 +4,7 @@ import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
 import { getBoostConfig } from './config';
 import { prepared } from '../../db/prepared';
+import { sharedRead } from '../../db/shared-read';
 import type { BoostConfig } from './config';
 
 // The lowest and highest balance over every account, from the leaderboard's index on (visibility,
@@ -36,8 +37,17 @@ const balanceRange = prepared<
 const present = (values: (number | null)[]) => values.filter((v): v is number => v !== null).map(Number);
 
 /** The dynamic rule over every account's balance as it stands, for any number of balances after one read. */
+// Outside a transaction, the transfers committing at one moment share their reads of the range.
+const sharedRanges = new WeakMap<Db, () => ReturnType<typeof balanceRange.execute>>();
+const readRange = (db: Db | Trx) => {
+  if (db.isTransaction) return balanceRange.execute(db, {});
+  let read = sharedRanges.get(db);
+  if (!read) sharedRanges.set(db, (read = sharedRead(() => balanceRange.execute(db, {}))));
+  return read();
+};
+
 async function dynamicRule(db: Db | Trx, config: BoostConfig): Promise<(balanceMicros: number) => number> {
-  const [range] = (await balanceRange.execute(db, {})).rows;
+  const [range] = (await readRange(db)).rows;
   const lows = present([range.low0, range.low1]);
   const highs = present([range.high0, range.high1]);
   const known =
