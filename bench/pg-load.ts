@@ -74,7 +74,10 @@ async function during(ms: number, workers: number, one: (worker: number, i: numb
 let counter = 0;
 const id = (prefix: string, now: number) => `${prefix}-${now}-${process.pid}-${counter++}`;
 
-/** The statements one transfer runs inside its transaction, as the service sends them. */
+/**
+ * The statements one transfer runs inside its transaction, as the service sends them (copied from its
+ * statement log: change them with the service's).
+ */
 async function bareTransfer(
   client: pg.PoolClient,
   from: string,
@@ -89,14 +92,16 @@ async function bareTransfer(
       `select "id", "balance_micros", "is_frozen", "boost_is_active", "boost_is_paused", "send_lock_full", "send_lock_micros", "signup_bonus_locked_micros", "anti_phishing_code", exists (select 1 as "one" from "push_subscriptions" where "push_subscriptions"."user_id" = "users"."id") as "has_push_device", exists (select 1 as "one" from "send_rules" where "send_rules"."user_id" = "users"."id") as "has_send_rule" from "users" where "id" in ($1, $2) order by "id" for update`,
       [low, high],
     );
-    const move = `update "users" set "balance_micros" = "balance_micros" + $1, "lifetime_profit_micros" = "lifetime_profit_micros", "updated_at" = $2 where "id" = $3 and "balance_micros" + $4 >= $5 and "withdrawable_micros" + $6 >= $7 returning *`;
-    await client.query(move, [-amount, now, from, -amount, 0, 0, 0]);
-    await client.query(move, [amount, now, to, amount, 0, 0, 0]);
+    // Both balances in one statement and the ledger rows with the notices in another, as the service does.
+    await client.query(
+      `update "users" set "balance_micros" = "balance_micros" + case when "id" = $1 then cast($2 as bigint) else cast($3 as bigint) end, "lifetime_profit_micros" = "lifetime_profit_micros", "updated_at" = $4 where "id" in ($5, $6) and "balance_micros" + case when "id" = $7 then cast($8 as bigint) else cast($9 as bigint) end >= $10 and "withdrawable_micros" + case when "id" = $11 then cast($12 as bigint) else cast($13 as bigint) end >= $14 returning *`,
+      [from, -amount, amount, now, from, to, from, -amount, amount, 0, from, 0, 0, 0],
+    );
     const meta = JSON.stringify({ senderId: from, recipientId: to });
     const sent = id('TX', now);
     const received = id('TX', now);
     await client.query(
-      `insert into "transactions" ("id", "user_id", "type", "amount_micros", "delta_micros", "fee_micros", "sender_id", "recipient_id", "notes", "timestamp", "metadata", "boost_start_at", "boost_end_at", "boost_duration_ms") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14), ($15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $25, $26, $27, $28) returning "id", "seq"`,
+      `with "a" as (insert into "transactions" ("id", "user_id", "type", "amount_micros", "delta_micros", "fee_micros", "sender_id", "recipient_id", "notes", "timestamp", "metadata", "boost_start_at", "boost_end_at", "boost_duration_ms") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14), ($15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $25, $26, $27, $28) returning "id", "seq"), "b" as (insert into "notifications" ("id", "user_id", "type", "title", "message", "amount_micros", "reference_id", "metadata", "is_read", "is_deleted", "timestamp") values ($29, $30, $31, $32, $33, $34, $35, $36, $37, $38, $39), ($40, $41, $42, $43, $44, $45, $46, $47, $48, $49, $50) returning "id", "seq") select "a"."id", "a"."seq" from "a" union all select "b"."id", "b"."seq" from "b"`,
       [
         ...[
           sent,
@@ -130,11 +135,6 @@ async function bareTransfer(
           null,
           null,
         ],
-      ],
-    );
-    await client.query(
-      `insert into "notifications" ("id", "user_id", "type", "title", "message", "amount_micros", "reference_id", "metadata", "is_read", "is_deleted", "timestamp") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11), ($12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22) returning "id", "seq"`,
-      [
         ...[
           id('N', now),
           from,

@@ -140,7 +140,7 @@ async function applyMovement(trx: Trx, m: Movement): Promise<UserRow> {
   return capBoostBase(trx, updated, m.now);
 }
 
-const LEDGER_COLUMNS = [
+export const LEDGER_COLUMNS = [
   'id',
   'user_id',
   'type',
@@ -156,9 +156,10 @@ const LEDGER_COLUMNS = [
   'boost_end_at',
   'boost_duration_ms',
 ] as const;
-type LedgerValues = Omit<TransactionRow, 'seq'>;
+export type LedgerValues = Omit<TransactionRow, 'seq'>;
 
-function ledgerValues(m: Movement): LedgerValues {
+/** The ledger row a movement writes, its id made here. */
+export function ledgerValues(m: Movement): LedgerValues {
   return {
     id: newTransactionId(m.now),
     user_id: Number(m.userId),
@@ -198,6 +199,15 @@ export async function recordMovements(
   trx: Trx,
   movements: Movement[],
 ): Promise<{ rows: TransactionRow[]; users: Map<string, UserRow> }> {
+  const users = await applyMovements(trx, movements);
+  return { rows: await insertLedgerRows(trx, movements.map(ledgerValues)), users };
+}
+
+/**
+ * The balance half of `recordMovements`, for a caller that writes the ledger rows (`ledgerValues`) in one
+ * insert with rows of its own.
+ */
+export async function applyMovements(trx: Trx, movements: Movement[]): Promise<Map<string, UserRow>> {
   const users = new Map<string, UserRow>();
   const [a, b] = movements;
   if (
@@ -213,8 +223,7 @@ export async function recordMovements(
   } else {
     for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
   }
-  const values = movements.map(ledgerValues);
-  return { rows: await insertLedgerRows(trx, values), users };
+  return users;
 }
 
 /** The client's `TransactionRecord` shape, amounts in US dollars. */
