@@ -1,6 +1,6 @@
 // How the service scales on PostgreSQL, each figure against a baseline in the same run, with every
 // process apart: the instances measured run in processes of their own (a core each, as on two machines)
-// and the load in another. Alternating rounds of: GET /api/health on one instance; transfers on one
+// and the load in two others. Alternating rounds of: GET /api/health on one instance; transfers on one
 // instance; transfers spread over two instances; the transfer's own transaction (the same statements,
 // begin to commit) from bare `pg` connections. Printed: one instance's transfers ÷ its health, two
 // instances ÷ one, and one instance ÷ the bare transaction, each with its goal.
@@ -23,6 +23,8 @@ const POOL = 16;
 const ROUND_MS = 3000;
 const ROUNDS = 3;
 const GOALS = { perHealth: 0.25, twoOverOne: 1.9, overBare: 0.6 };
+
+type Figure = { done: number; refused: number; ms: number };
 
 function child(file: string, args: string[] = []): ChildProcess {
   return fork(path.join(here, file), args, { execArgv: ['--import', 'tsx'] });
@@ -73,23 +75,50 @@ export async function instancesReport(serverUrl: string): Promise<string[]> {
     const sumBefore = await sumOf();
     const [one, two] = await Promise.all([instance(databaseUrl), instance(databaseUrl)]);
     procs.push(one.proc, two.proc);
-    const load = child('pg-load.ts');
-    procs.push(load);
+    // Two load processes: one alone ran out of CPU before a fast instance did, and health read low.
+    const loads = [child('pg-load.ts'), child('pg-load.ts')];
+    procs.push(...loads);
+    const half = (n: number) => n / loads.length;
+    const sum = (figures: Figure[]): Figure => ({
+      done: figures.reduce((s, f) => s + f.done, 0),
+      refused: figures.reduce((s, f) => s + f.refused, 0),
+      ms: Math.max(...figures.map((f) => f.ms)),
+    });
     const target = postgresTarget(databaseUrl);
 
-    type Figure = { done: number; refused: number; ms: number };
     const rate = (f: Figure) => (f.done / f.ms) * 1000;
-    const http = (ports: number[], what: 'health' | 'transfer', ms = ROUND_MS) =>
-      ask<Figure>(load, { cmd: 'http', ports, clients: CLIENTS, ms, what, pairs });
-    const bare = (ms = ROUND_MS) =>
-      ask<Figure>(load, {
-        cmd: 'bare',
-        connectionString: target.connectionString,
-        schema: target.schema,
-        connections: BARE_CONNECTIONS,
-        ms,
-        pairs: pairs.slice(0, BARE_CONNECTIONS),
-      });
+    // Each load process has its own pairs, so no two clients ever wait for one lock.
+    const pairsOf = (p: number, count: number) => pairs.slice(p * count, (p + 1) * count);
+    const http = async (ports: number[], what: 'health' | 'transfer', ms = ROUND_MS) =>
+      sum(
+        await Promise.all(
+          loads.map((load, p) =>
+            ask<Figure>(load, {
+              cmd: 'http',
+              ports,
+              clients: half(CLIENTS),
+              ms,
+              what,
+              pairs: pairsOf(p, half(CLIENTS)),
+            }),
+          ),
+        ),
+      );
+    const bare = async (ms = ROUND_MS) =>
+      sum(
+        await Promise.all(
+          loads.map((load, p) =>
+            ask<Figure>(load, {
+              cmd: 'bare',
+              connectionString: target.connectionString,
+              schema: target.schema,
+              connections: half(BARE_CONNECTIONS),
+              ms,
+              pairs: pairsOf(p, half(BARE_CONNECTIONS)),
+            }),
+          ),
+        ),
+      );
 
     // Warm both instances and the baseline's statements before anything is counted.
     await http([one.port], 'health', 1000);
@@ -113,7 +142,7 @@ export async function instancesReport(serverUrl: string): Promise<string[]> {
     const overBare = oneRps / bareRps;
     const sumAfter = await sumOf();
     return [
-      `instances in their own processes, load in another, ${CLIENTS} clients, pools of ${POOL}; medians of ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s: health ${list(runs.health)} rps; transfers on one instance ${list(runs.one)}, on two ${list(runs.two)}; bare transaction from ${BARE_CONNECTIONS} pg connections ${list(runs.bare)} /s`,
+      `instances in their own processes, load in two others, ${CLIENTS} clients, pools of ${POOL}; medians of ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s: health ${list(runs.health)} rps; transfers on one instance ${list(runs.one)}, on two ${list(runs.two)}; bare transaction from ${BARE_CONNECTIONS} pg connections ${list(runs.bare)} /s`,
       `one instance: transfers ${oneRps.toFixed(0)} rps ÷ health ${health.toFixed(0)} rps = ${perHealth.toFixed(2)} (${goal(perHealth, GOALS.perHealth)})`,
       `two instances ÷ one, load split: ${twoRps.toFixed(0)} ÷ ${oneRps.toFixed(0)} rps = ${twoOverOne.toFixed(2)}x (${goal(twoOverOne, GOALS.twoOverOne)})`,
       `one instance ÷ the same transaction from ${BARE_CONNECTIONS} bare pg connections: ${oneRps.toFixed(0)} ÷ ${bareRps.toFixed(0)} /s = ${overBare.toFixed(2)} (${goal(overBare, GOALS.overBare)})`,
