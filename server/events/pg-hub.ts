@@ -156,10 +156,19 @@ export async function createPostgresHub(
         const text = `{"o":${JSON.stringify(instance)},"l":[${parts.join(',')}]}`;
         parts = [];
         bytes = 0;
-        await sql`select pg_notify(${channel}, ${text})`.execute(db);
+        // A NOTIFY that fails loses its own events only, as one per event did.
+        await sql`select pg_notify(${channel}, ${text})`
+          .execute(db)
+          .catch((err) => log.error({ err }, 'stream events not announced to other instances'));
       };
       for (const env of taken) {
-        const text = await carried(env);
+        let text: string;
+        try {
+          text = await carried(env);
+        } catch (err) {
+          log.error({ err }, 'stream event not announced to other instances');
+          continue;
+        }
         const size = Buffer.byteLength(text) + 1;
         if (bytes + size + 64 > NOTIFY_LIMIT) await send();
         parts.push(text);
@@ -179,7 +188,7 @@ export async function createPostgresHub(
       .catch((err) => log.error({ err }, 'stream event not announced to other instances'))
       .finally(() => {
         flushing = false;
-        // Published after a NOTIFY failed: those still go, in a NOTIFY of their own.
+        // Left by a flush that stopped short: those still go, in a NOTIFY of their own.
         const left = pending;
         pending = [];
         for (const next of left) announce(next);
