@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { pushMoneyNotice } from '../push/notify';
-import { InsufficientFundsError, recordMovements, toTransactionRecord } from '../ledger/ledger';
-import type { Trx } from '../ledger/ledger';
-import { insertNotifications, toNotificationRecord } from '../notifications/repository';
+import {
+  InsufficientFundsError,
+  LEDGER_COLUMNS,
+  applyMovements,
+  ledgerValues,
+  toTransactionRecord,
+} from '../ledger/ledger';
+import type { LedgerValues, Movement, Trx } from '../ledger/ledger';
+import { NOTICE_COLUMNS, noticeValues, toNotificationRecord } from '../notifications/repository';
+import type { NoticeValues } from '../notifications/repository';
+import { insertTogetherWithSeq } from '../../db/prepared';
 import {
   lockUsers,
-  publishUserUpdate,
+  publishUserUpdates,
   sendableMicros,
   toOwnUserRecord,
   toPublicUserRecord,
@@ -64,6 +72,12 @@ export interface TransferRequest {
   currency: string;
 }
 
+// A transfer's two ledger rows and two notices: one round trip on PostgreSQL.
+const insertLedgerAndNotices = insertTogetherWithSeq<LedgerValues, NoticeValues>(
+  { table: 'transactions', columns: LEDGER_COLUMNS, what: 'Ledger row' },
+  { table: 'notifications', columns: NOTICE_COLUMNS, what: 'Notification' },
+);
+
 async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number, now: number) {
   // Every check below reads rows that no concurrent transfer can change until this one commits.
   const locked = await lockUsers(trx, [req.senderId, req.recipientId]);
@@ -113,7 +127,7 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
 
   const metadata: Record<string, unknown> = { senderId: req.senderId, recipientId: req.recipientId };
   if (req.currency !== 'USD') Object.assign(metadata, { currency: req.currency, enteredAmount: req.amount });
-  const moved = await recordMovements(trx, [
+  const movements: Movement[] = [
     {
       userId: req.senderId,
       deltaMicros: micros(-amountMicros),
@@ -134,17 +148,18 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       metadata,
       now,
     },
-  ]);
-  const [sentTx, recvTx] = moved.rows;
+  ];
+  const users = await applyMovements(trx, movements);
+  const [sentValues, recvValues] = movements.map(ledgerValues);
   const text = usdText(amountMicros);
-  const [sentNotif, recvNotif] = await insertNotifications(trx, [
+  const notices = await noticeValues(trx, [
     {
       userId: req.senderId,
       type: 'TRANSFER_SENT',
       title: 'P2P Transfer Sent',
       message: `Sent ${text} to #${req.recipientId}`,
       amountMicros,
-      referenceId: sentTx.id,
+      referenceId: sentValues.id,
       metadata: { senderId: req.senderId, recipientId: req.recipientId },
       antiPhishingCode: sender.anti_phishing_code,
       now,
@@ -156,15 +171,20 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       title: 'P2P Transfer Received',
       message: `Received ${text} from #${req.senderId}`,
       amountMicros,
-      referenceId: recvTx.id,
+      referenceId: recvValues.id,
       metadata: { senderId: req.senderId, recipientId: req.recipientId },
       antiPhishingCode: recipient.anti_phishing_code,
       now,
     },
   ]);
+  const [[sentTx, recvTx], [sentNotif, recvNotif]] = await insertLedgerAndNotices(
+    trx,
+    [sentValues, recvValues],
+    notices,
+  );
   // Both rows as this transaction left them: what the answer and the streams show once it commits.
-  const senderAfter = moved.users.get(req.senderId)!;
-  const recipientAfter = moved.users.get(req.recipientId)!;
+  const senderAfter = users.get(req.senderId)!;
+  const recipientAfter = users.get(req.recipientId)!;
   return {
     sentTx,
     recvTx,
@@ -217,9 +237,9 @@ export async function transfer(
 
   const sentNotif = toNotificationRecord(rows.sentNotif);
   const recvNotif = toNotificationRecord(rows.recvNotif);
-  await Promise.all([
-    publishUserUpdate(app, req.senderId, rows.senderAfter),
-    publishUserUpdate(app, req.recipientId, rows.recipientAfter),
+  await publishUserUpdates(app, [
+    { userId: req.senderId, committed: rows.senderAfter },
+    { userId: req.recipientId, committed: rows.recipientAfter },
   ]);
   app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
   app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
