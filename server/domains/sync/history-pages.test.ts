@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import type { TestUser } from '../../test-helpers';
+import { transact } from '../../db/dialect';
+import { recordMovements } from '../ledger/ledger';
+import { insertNotifications } from '../notifications/repository';
+import { micros } from '../../money';
+
+const FIRST_PAGE = 100;
+const ROWS = 130;
+const TYPES = ['BOOST_REWARD', 'TRANSFER_SENT', 'TRANSFER_RECEIVED', 'REFERRAL_COMMISSION', 'ADMIN_CREDIT'];
+
+let app: FastifyInstance;
+let clock: number;
+let ana: TestUser;
+let bo: TestUser;
+
+beforeEach(async () => {
+  clock = 1_700_000_000_000;
+  app = await makeTestApp({ now: () => clock });
+  ana = await createTestUser(app, { email: 'ana@example.com' });
+  bo = await createTestUser(app, { email: 'bo@example.com' });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+/**
+ * Rows for both users in one stream of times; every third time is shared by two of ana's rows, so the
+ * pages must break ties the same way on both sides of a cursor.
+ */
+async function seed() {
+  await transact(app.db, async (trx) => {
+    const movements = [];
+    for (let i = 0; i < ROWS; i++) {
+      if (i % 3 !== 1) clock += 1000;
+      movements.push({
+        userId: ana.id,
+        deltaMicros: micros(1_000_000 + i),
+        type: TYPES[i % TYPES.length],
+        notes: `ana ${i}`,
+        now: clock,
+      });
+      if (i % 2 === 0)
+        movements.push({ userId: bo.id, deltaMicros: micros(7), type: 'ADMIN_CREDIT', notes: 'bo', now: clock });
+    }
+    await recordMovements(trx, movements);
+    await insertNotifications(
+      trx,
+      movements.map((m) => ({ userId: m.userId, type: m.type, title: m.notes, message: 'm', now: m.now })),
+    );
+  });
+  clock += 1000;
+}
+
+const get = (user: TestUser, url: string) => app.inject({ method: 'GET', url, headers: bearer(user) });
+
+/** What the service holds for ana, newest first with seq breaking ties: the order every page reads. */
+async function expectedIds(list: 'transactions' | 'notifications') {
+  const rows = await app.db
+    .selectFrom(list)
+    .select(['id', 'timestamp', 'seq'])
+    .where('user_id', '=', Number(ana.id))
+    .execute();
+  return rows.sort((a, b) => b.timestamp - a.timestamp || b.seq - a.seq).map((r) => r.id);
+}
+
+describe('paged history', () => {
+  it.each(['transactions', 'notifications'] as const)(
+    'the first pull and the older pages of %s answer every own row exactly once, in order',
+    async (list) => {
+      await seed();
+      const first = (await get(ana, '/api/db?slim=1')).json();
+      expect(first[list]).toHaveLength(FIRST_PAGE);
+      let cursor: string | null = first.history[list];
+      expect(cursor).toEqual(expect.any(String));
+      const seen: Array<{ id: string; userId: string }> = [...first[list]];
+      let pages = 0;
+      while (cursor !== null) {
+        const res = await get(ana, `/api/db/history?list=${list}&before=${encodeURIComponent(cursor)}&limit=7`);
+        expect(res.statusCode).toBe(200);
+        const page = res.json();
+        expect(page[list].length).toBeLessThanOrEqual(7);
+        seen.push(...page[list]);
+        cursor = page.cursor;
+        expect(++pages).toBeLessThan(20);
+      }
+      expect(seen.map((r) => r.id)).toEqual(await expectedIds(list));
+      expect(new Set(seen.map((r) => r.userId))).toEqual(new Set([ana.id]));
+    },
+  );
+
+  it('bounds the first page whatever the history, and counts the tabs over all of it', async () => {
+    await seed();
+    const body = (await get(ana, '/api/db?slim=1')).json();
+    expect(body.transactions).toHaveLength(FIRST_PAGE);
+    expect(body.notifications).toHaveLength(FIRST_PAGE);
+    // 130 rows cycling through five types: 26 of each.
+    expect(body.history.counts).toEqual({ ALL: ROWS, REWARD: 26, P2P: 52, REFERRAL: 26 });
+    // A short history has nothing older.
+    const short = (await get(bo, '/api/db?slim=1')).json();
+    expect(short.transactions).toHaveLength(65);
+    expect(short.history).toMatchObject({ transactions: null, notifications: null });
+    expect(short.history.counts).toEqual({ ALL: 65, REWARD: 0, P2P: 0, REFERRAL: 0 });
+    // A change pull carries no page position: the client keeps the one it has.
+    const changes = (await get(ana, `/api/db?slim=1&since=${clock}&only=stream`)).json();
+    expect(changes).not.toHaveProperty('history');
+  });
+
+  it("never answers another user's rows, even from a position inside that user's history", async () => {
+    await seed();
+    const bos = (await get(bo, '/api/db?slim=1')).json();
+    const position = `${bos.transactions[10].timestamp}.999999`;
+    const res = await get(ana, `/api/db/history?list=transactions&before=${position}&limit=100`);
+    const rows = res.json().transactions as Array<{ userId: string; timestamp: number }>;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.userId === ana.id && r.timestamp <= bos.transactions[10].timestamp)).toBe(true);
+  });
+
+  it('leaves deleted notices out of the older pages', async () => {
+    await seed();
+    const first = (await get(ana, '/api/db?slim=1')).json();
+    const older = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications}`);
+    const target = older.json().notifications[0].id as string;
+    await app.db.updateTable('notifications').set({ is_deleted: 1 }).where('id', '=', target).execute();
+    const again = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications}`);
+    const ids = again.json().notifications.map((n: { id: string }) => n.id);
+    expect(ids).not.toContain(target);
+    expect(ids).toHaveLength(ROWS - FIRST_PAGE - 1);
+  });
+
+  it.each([
+    '/api/db/history?list=transactions&before=abc',
+    '/api/db/history?list=transactions&before=1.2.3',
+    '/api/db/history?list=transactions&before=99999999999999999.1',
+    '/api/db/history?list=everything&before=1.1',
+    '/api/db/history?list=transactions',
+    '/api/db/history?list=transactions&before=1.1&limit=0',
+    '/api/db/history?list=transactions&before=1.1&limit=101',
+  ])('answers 400 for %s', async (url) => {
+    const res = await get(ana, url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+
+  it('needs a live session', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/db/history?list=transactions&before=1.1' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the directory', () => {
+  it('lists every account by id in order, the caller whole, in the pull and in only=users alike', async () => {
+    const more = [await createTestUser(app), await createTestUser(app)];
+    const ids = [ana, bo, ...more].map((u) => u.id);
+    const pull = (await get(bo, '/api/db?slim=1')).json();
+    const alone = (await get(bo, '/api/db?slim=1&only=users')).json();
+    for (const users of [pull.users, alone.users]) {
+      expect(users.map((u: { id: string }) => u.id)).toEqual(ids);
+      expect(users.filter((u: { id: string }) => u.id !== bo.id)).toEqual(
+        ids.filter((id) => id !== bo.id).map((id) => ({ id })),
+      );
+    }
+    expect(pull.users[1]).toEqual(pull.me);
+    expect(alone.users[1]).toMatchObject({ id: bo.id, email: 'bo@example.com' });
+  });
+});
