@@ -302,6 +302,8 @@ async function writeStatusChange(trx: Trx, row: PaymentRequestRow, now: number):
       status: row.status,
       methodId: row.method_id,
       amountUsd: row.amount_micros / 1e6,
+      // The history names why a request was turned down, beside the status it shows.
+      ...(row.status === 'REJECTED' && row.reason ? { reason: row.reason } : {}),
     },
     now,
   });
