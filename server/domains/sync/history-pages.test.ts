@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
-import { transact } from '../../db/dialect';
+import { dialectOf, transact } from '../../db/dialect';
+import { notificationsQuery, transactionsQuery } from './repository';
 import { recordMovements } from '../ledger/ledger';
 import { insertNotifications } from '../notifications/repository';
 import { micros } from '../../money';
@@ -73,9 +75,12 @@ describe('paged history', () => {
       await seed();
       const first = (await get(ana, '/api/db?slim=1')).json();
       expect(first[list]).toHaveLength(FIRST_PAGE);
-      let cursor: string | null = first.history[list];
+      let cursor: string | null = first.history[list].cursor;
       expect(cursor).toEqual(expect.any(String));
       const seen: Array<{ id: string; userId: string }> = [...first[list]];
+      // What is not loaded yet, as each answer counts it, always matches what is still to come.
+      const olderOf = (older: { ALL?: number; count?: number }) => older.ALL ?? older.count;
+      expect(olderOf(first.history[list].older)).toBe(ROWS - seen.length);
       let pages = 0;
       while (cursor !== null) {
         const res = await get(ana, `/api/db/history?list=${list}&before=${encodeURIComponent(cursor)}&limit=7`);
@@ -83,6 +88,7 @@ describe('paged history', () => {
         const page = res.json();
         expect(page[list].length).toBeLessThanOrEqual(7);
         seen.push(...page[list]);
+        expect(olderOf(page.older)).toBe(ROWS - seen.length);
         cursor = page.cursor;
         expect(++pages).toBeLessThan(20);
       }
@@ -91,18 +97,28 @@ describe('paged history', () => {
     },
   );
 
-  it('bounds the first page whatever the history, and counts the tabs over all of it', async () => {
+  it('bounds the first page whatever the history, and counts the tabs and unread of the rest', async () => {
     await seed();
+    // Two of the older notices read, one of the page's: only the older ones count.
+    const oldest = await expectedIds('notifications');
+    await app.db
+      .updateTable('notifications')
+      .set({ is_read: 1 })
+      .where('id', 'in', [oldest[ROWS - 1], oldest[ROWS - 2], oldest[0]])
+      .execute();
     const body = (await get(ana, '/api/db?slim=1')).json();
     expect(body.transactions).toHaveLength(FIRST_PAGE);
     expect(body.notifications).toHaveLength(FIRST_PAGE);
-    // 130 rows cycling through five types: 26 of each.
-    expect(body.history.counts).toEqual({ ALL: ROWS, REWARD: 26, P2P: 52, REFERRAL: 26 });
+    // The 30 oldest rows cycle through the five types: 6 of each.
+    expect(body.history.transactions.older).toEqual({ ALL: 30, REWARD: 6, P2P: 12, REFERRAL: 6 });
+    expect(body.history.notifications.older).toEqual({ count: 30, unread: 28 });
     // A short history has nothing older.
     const short = (await get(bo, '/api/db?slim=1')).json();
     expect(short.transactions).toHaveLength(65);
-    expect(short.history).toMatchObject({ transactions: null, notifications: null });
-    expect(short.history.counts).toEqual({ ALL: 65, REWARD: 0, P2P: 0, REFERRAL: 0 });
+    expect(short.history).toEqual({
+      transactions: { cursor: null, older: { ALL: 0, REWARD: 0, P2P: 0, REFERRAL: 0 } },
+      notifications: { cursor: null, older: { count: 0, unread: 0 } },
+    });
     // A change pull carries no page position: the client keeps the one it has.
     const changes = (await get(ana, `/api/db?slim=1&since=${clock}&only=stream`)).json();
     expect(changes).not.toHaveProperty('history');
@@ -121,10 +137,10 @@ describe('paged history', () => {
   it('leaves deleted notices out of the older pages', async () => {
     await seed();
     const first = (await get(ana, '/api/db?slim=1')).json();
-    const older = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications}`);
+    const older = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications.cursor}`);
     const target = older.json().notifications[0].id as string;
     await app.db.updateTable('notifications').set({ is_deleted: 1 }).where('id', '=', target).execute();
-    const again = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications}`);
+    const again = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications.cursor}`);
     const ids = again.json().notifications.map((n: { id: string }) => n.id);
     expect(ids).not.toContain(target);
     expect(ids).toHaveLength(ROWS - FIRST_PAGE - 1);
@@ -164,5 +180,26 @@ describe('the directory', () => {
     }
     expect(pull.users[1]).toEqual(pull.me);
     expect(alone.users[1]).toMatchObject({ id: bo.id, email: 'bo@example.com' });
+  });
+});
+
+describe('the history indexes', () => {
+  const position = { timestamp: 1_700_000_500_000, seq: 40 };
+  it.each([
+    ['first page of the ledger', () => transactionsQuery(app.db, 1, null, 100)],
+    ['older page of the ledger', () => transactionsQuery(app.db, 1, null, 100, position)],
+    ['ledger changes', () => transactionsQuery(app.db, 1, 1_700_000_000_000, 500)],
+    ['first page of the notices', () => notificationsQuery(app.db, 1, null, 100)],
+    ['older page of the notices', () => notificationsQuery(app.db, 1, null, 100, position)],
+    ['notice changes', () => notificationsQuery(app.db, 1, 1_700_000_000_000, 200)],
+  ])('read the %s in index order, without sorting', async (_label, build) => {
+    if (dialectOf(app.db).name !== 'sqlite') return;
+    const compiled = build().compile();
+    const plan = await app.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const details = plan.rows.map((r) => r.detail).join('\n');
+    expect(details).toMatch(/USING INDEX (transactions|notifications)_user_time/);
+    expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -16,11 +16,16 @@ export interface HistoryPosition {
 
 const POSITION = /^(\d{1,16})\.(\d{1,16})$/;
 
-/** The cursor text handed to the client: opaque to it, `<timestamp>.<seq>` here. */
-export function historyCursorOf(rows: ReadonlyArray<HistoryPosition>, limit: number): string | null {
+/** Where the next page starts: the oldest row of a full page, or null when the page reached the end. */
+export function historyPositionOf(rows: ReadonlyArray<HistoryPosition>, limit: number): HistoryPosition | null {
   if (rows.length < limit) return null;
   const last = rows[rows.length - 1];
-  return `${last.timestamp}.${last.seq}`;
+  return { timestamp: last.timestamp, seq: last.seq };
+}
+
+/** The cursor text handed to the client: opaque to it, `<timestamp>.<seq>` here. */
+export function historyCursorText(position: HistoryPosition | null): string | null {
+  return position ? `${position.timestamp}.${position.seq}` : null;
 }
 
 /** A cursor the client sent back, or null when it is not one of ours. */
@@ -32,30 +37,39 @@ export function parseHistoryCursor(text: string): HistoryPosition | null {
   return Number.isSafeInteger(timestamp) && Number.isSafeInteger(seq) ? { timestamp, seq } : null;
 }
 
+const before = (position: HistoryPosition) =>
+  sql<boolean>`(timestamp, seq) < (${position.timestamp}, ${position.seq})`;
+
 /**
  * The user's transactions, newest first; with `fromMs`, only those written after that service time; with
- * `before`, only those older than that position. Read along `transactions_user_time`.
+ * `position`, only those older than it. Read along `transactions_user_time`, in its order.
  */
-export async function transactionsSince(
+export function transactionsQuery(
   db: Db,
   userId: number,
   fromMs: number | null,
   limit: number,
-  before: HistoryPosition | null = null,
+  position: HistoryPosition | null = null,
 ) {
   let query = db.selectFrom('transactions').selectAll().where('user_id', '=', userId);
   if (fromMs !== null) query = query.where('timestamp', '>', fromMs);
-  if (before) query = query.where(sql<boolean>`(timestamp, seq) < (${before.timestamp}, ${before.seq})`);
-  return query.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(limit).execute();
+  if (position) query = query.where(before(position));
+  return query.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(limit);
 }
 
-/** The user's notifications that are not deleted, newest first, optionally after `fromMs` or before a position. */
-export async function notificationsSince(
+export const transactionsSince = (...args: Parameters<typeof transactionsQuery>) =>
+  transactionsQuery(...args).execute();
+
+/**
+ * The user's notifications that are not deleted, newest first, optionally after `fromMs` or older than
+ * a position. Read along `notifications_user_time`, in its order.
+ */
+export function notificationsQuery(
   db: Db,
   userId: number,
   fromMs: number | null,
   limit: number,
-  before: HistoryPosition | null = null,
+  position: HistoryPosition | null = null,
 ) {
   let query = db
     .selectFrom('notifications')
@@ -63,22 +77,57 @@ export async function notificationsSince(
     .where('user_id', '=', userId)
     .where('is_deleted', '=', 0);
   if (fromMs !== null) query = query.where('timestamp', '>', fromMs);
-  if (before) query = query.where(sql<boolean>`(timestamp, seq) < (${before.timestamp}, ${before.seq})`);
-  return query.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(limit).execute();
+  if (position) query = query.where(before(position));
+  return query.orderBy('timestamp', 'desc').orderBy('seq', 'desc').limit(limit);
 }
 
+export const notificationsSince = (...args: Parameters<typeof notificationsQuery>) =>
+  notificationsQuery(...args).execute();
+
 /**
- * How many of the user's transactions each history tab holds, counted here because the page holds only
- * part of the history: one count per ledger type, sorted into tabs by the same rules as the wallet's.
+ * The history tabs' counts of the user's transactions older than `position`: the part of the history
+ * the client has not loaded, which it adds to what it holds so no tab's count depends on how far the
+ * user has scrolled. Ledger rows never change, so the figure stays true while the client holds it.
  */
-export async function transactionCounts(db: Db, userId: number): Promise<HistoryCounts> {
+export async function olderTransactionCounts(
+  db: Db,
+  userId: number,
+  position: HistoryPosition | null,
+): Promise<HistoryCounts> {
+  if (!position) return historyCountsOf([]);
   const rows = await db
     .selectFrom('transactions')
     .select((eb) => ['type', eb.fn.countAll<number | string>().as('count')])
     .where('user_id', '=', userId)
+    .where(before(position))
     .groupBy('type')
     .execute();
   return historyCountsOf(rows.map((r) => ({ type: r.type, count: Number(r.count) })));
+}
+
+export interface OlderNotices {
+  count: number;
+  unread: number;
+}
+
+/** How many of the user's notices are older than `position`, and how many of those are unread. */
+export async function olderNotificationCounts(
+  db: Db,
+  userId: number,
+  position: HistoryPosition | null,
+): Promise<OlderNotices> {
+  if (!position) return { count: 0, unread: 0 };
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.sum<number | string | null>(sql`case when is_read = 0 then 1 else 0 end`).as('unread'),
+    ])
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', 0)
+    .where(before(position))
+    .executeTakeFirst();
+  return { count: Number(row?.count ?? 0), unread: Number(row?.unread ?? 0) };
 }
 
 /**

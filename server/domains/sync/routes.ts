@@ -8,12 +8,15 @@ import { getBoostConfig } from '../boost/config';
 import { listConversationsForSync, listMessagesForSync } from '../chat/sync-export';
 import {
   directoryIds,
-  historyCursorOf,
+  historyCursorText,
+  historyPositionOf,
   notificationsSince,
+  olderNotificationCounts,
+  olderTransactionCounts,
   parseHistoryCursor,
-  transactionCounts,
   transactionsSince,
 } from './repository';
+
 
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
 // of them and sends it back as one `since`, so per-table positions would skip rows of the smaller
@@ -41,6 +44,23 @@ async function chatForSync(db: Db, userId: string, sinceMs: number | null) {
 async function directory(db: Db, ownRecord: { id: string } | null, callerId: string) {
   const rows = await directoryIds(db, DIRECTORY_LIMIT);
   return rows.map((r) => (ownRecord && String(r.id) === callerId ? ownRecord : toPublicUserRecord(r)));
+}
+
+type Positioned = ReadonlyArray<{ timestamp: number; seq: number }>;
+
+// Counted after the page is read and only before its last row: ledger rows and notices are written
+// newest, so a row landing meanwhile falls in the part already sent or still to come, never in both.
+async function historyAfterPage(db: Db, userId: number, transactions: Positioned, notifications: Positioned) {
+  const txNext = historyPositionOf(transactions, HISTORY_PAGE);
+  const noticeNext = historyPositionOf(notifications, HISTORY_PAGE);
+  const [txOlder, noticeOlder] = await Promise.all([
+    olderTransactionCounts(db, userId, txNext),
+    olderNotificationCounts(db, userId, noticeNext),
+  ]);
+  return {
+    transactions: { cursor: historyCursorText(txNext), older: txOlder },
+    notifications: { cursor: historyCursorText(noticeNext), older: noticeOlder },
+  };
 }
 
 export const syncRoutes: FastifyPluginAsync = async (app) => {
@@ -75,15 +95,15 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
 
       const transactionLimit = stream ? TRANSACTION_LIMIT : HISTORY_PAGE;
       const notificationLimit = stream ? NOTIFICATION_LIMIT : HISTORY_PAGE;
-      const [transactions, notifications, chat, config, users, counts] = await Promise.all([
+      const [transactions, notifications, chat, config, users] = await Promise.all([
         transactionsSince(app.db, userId, from, transactionLimit),
         notificationsSince(app.db, userId, from, notificationLimit),
         chatForSync(app.db, me.userId, from),
         // Only the four boost settings leave the service; deployment details stored beside them never do.
         getBoostConfig(app.db),
         stream ? Promise.resolve([]) : directory(app.db, own, me.userId),
-        stream ? Promise.resolve(null) : transactionCounts(app.db, userId),
       ]);
+      const history = stream ? null : await historyAfterPage(app.db, userId, transactions, notifications);
 
       return {
         me: own,
@@ -97,17 +117,9 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         config,
         slim: true,
         cursors: { transactions: now, notifications: now, messages: now },
-        // Only with the first page: where the older history continues (null: nothing older), and the
-        // history tabs' counts over the whole history as of `cursors.transactions`.
-        ...(counts
-          ? {
-              history: {
-                transactions: historyCursorOf(transactions, transactionLimit),
-                notifications: historyCursorOf(notifications, notificationLimit),
-                counts,
-              },
-            }
-          : {}),
+        // Only with the first page: where each history continues (null: nothing older) and what the
+        // part not sent holds, so the client's counts cover the whole history.
+        ...(history ? { history } : {}),
       };
     },
   );
@@ -136,10 +148,20 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       const userId = Number(me.userId);
       if (request.query.list === 'transactions') {
         const rows = await transactionsSince(app.db, userId, null, limit, before);
-        return { transactions: rows.map(toTransactionRecord), cursor: historyCursorOf(rows, limit) };
+        const next = historyPositionOf(rows, limit);
+        return {
+          transactions: rows.map(toTransactionRecord),
+          cursor: historyCursorText(next),
+          older: await olderTransactionCounts(app.db, userId, next),
+        };
       }
       const rows = await notificationsSince(app.db, userId, null, limit, before);
-      return { notifications: rows.map(toNotificationRecord), cursor: historyCursorOf(rows, limit) };
+      const next = historyPositionOf(rows, limit);
+      return {
+        notifications: rows.map(toNotificationRecord),
+        cursor: historyCursorText(next),
+        older: await olderNotificationCounts(app.db, userId, next),
+      };
     },
   );
 
