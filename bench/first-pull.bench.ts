@@ -1,7 +1,8 @@
 // The first pull of the page (`GET /api/db?slim=1`) against `GET /api/users/:id` for the same user, over
 // loopback HTTP, for a user with a long history (2,352 ledger rows and 2,352 notices) and one with a
-// short one, among 2,000 accounts. The goal is at most 3x, and the same figure at both lengths: the pull
-// sends a page of history and the ids of the directory, whatever the history's length.
+// ten times shorter one, among 2,000 accounts. The goal is at most 3x at both lengths: the pull sends a
+// page of history and the ids of the directory, whatever the history's length. The third line shows
+// what still grows: the counts of the part not sent (tabs, unread), read from the indexes alone.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +21,8 @@ import { loopbackBurst } from './loopback';
 
 const USERS = 2000;
 const LONG_HISTORY = 2352;
-const SHORT_HISTORY = 20;
+// Longer than one page, so both pulls send a full page and only the history's length differs.
+const SHORT_HISTORY = 240;
 const BATCH = 200;
 const REQUESTS = 40;
 const IN_FLIGHT = 4;
@@ -112,6 +114,11 @@ const suite: BenchSuite = {
   cases: () => [
     pullCase(`${LONG_HISTORY} ledger rows + ${LONG_HISTORY} notices`, () => long),
     pullCase(`${SHORT_HISTORY} ledger rows + ${SHORT_HISTORY} notices`, () => short),
+    {
+      name: `first pull at ${LONG_HISTORY} rows ÷ at ${SHORT_HISTORY} rows (same page; the counts of the rest grow)`,
+      baseline: { label: `${SHORT_HISTORY} rows`, run: burst(() => short, () => '/api/db?slim=1') },
+      subject: { label: `${LONG_HISTORY} rows`, run: burst(() => long, () => '/api/db?slim=1') },
+    },
   ],
   async report() {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
