@@ -96,7 +96,9 @@ const suite: BenchSuite = {
   name: 'first-pull',
   async setup() {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-pull-'));
-    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite'), now: () => clock }));
+    app = await buildApp(
+      testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite'), now: () => clock }),
+    );
     await app.ready();
     long = await createTestUser(app, { email: 'long@example.com' });
     short = await createTestUser(app, { email: 'short@example.com' });
@@ -116,8 +118,20 @@ const suite: BenchSuite = {
     pullCase(`${SHORT_HISTORY} ledger rows + ${SHORT_HISTORY} notices`, () => short),
     {
       name: `first pull at ${LONG_HISTORY} rows ÷ at ${SHORT_HISTORY} rows (same page; the counts of the rest grow)`,
-      baseline: { label: `${SHORT_HISTORY} rows`, run: burst(() => short, () => '/api/db?slim=1') },
-      subject: { label: `${LONG_HISTORY} rows`, run: burst(() => long, () => '/api/db?slim=1') },
+      baseline: {
+        label: `${SHORT_HISTORY} rows`,
+        run: burst(
+          () => short,
+          () => '/api/db?slim=1',
+        ),
+      },
+      subject: {
+        label: `${LONG_HISTORY} rows`,
+        run: burst(
+          () => long,
+          () => '/api/db?slim=1',
+        ),
+      },
     },
   ],
   async report() {

@@ -45,7 +45,13 @@ async function seed() {
         now: clock,
       });
       if (i % 2 === 0)
-        movements.push({ userId: bo.id, deltaMicros: micros(7), type: 'ADMIN_CREDIT', notes: 'bo', now: clock });
+        movements.push({
+          userId: bo.id,
+          deltaMicros: micros(7),
+          type: 'ADMIN_CREDIT',
+          notes: 'bo',
+          now: clock,
+        });
     }
     await recordMovements(trx, movements);
     await insertNotifications(
@@ -83,7 +89,10 @@ describe('paged history', () => {
       expect(olderOf(first.history[list].older)).toBe(ROWS - seen.length);
       let pages = 0;
       while (cursor !== null) {
-        const res = await get(ana, `/api/db/history?list=${list}&before=${encodeURIComponent(cursor)}&limit=7`);
+        const res = await get(
+          ana,
+          `/api/db/history?list=${list}&before=${encodeURIComponent(cursor)}&limit=7`,
+        );
         expect(res.statusCode).toBe(200);
         const page = res.json();
         expect(page[list].length).toBeLessThanOrEqual(7);
@@ -131,16 +140,24 @@ describe('paged history', () => {
     const res = await get(ana, `/api/db/history?list=transactions&before=${position}&limit=100`);
     const rows = res.json().transactions as Array<{ userId: string; timestamp: number }>;
     expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((r) => r.userId === ana.id && r.timestamp <= bos.transactions[10].timestamp)).toBe(true);
+    expect(rows.every((r) => r.userId === ana.id && r.timestamp <= bos.transactions[10].timestamp)).toBe(
+      true,
+    );
   });
 
   it('leaves deleted notices out of the older pages', async () => {
     await seed();
     const first = (await get(ana, '/api/db?slim=1')).json();
-    const older = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications.cursor}`);
+    const older = await get(
+      ana,
+      `/api/db/history?list=notifications&before=${first.history.notifications.cursor}`,
+    );
     const target = older.json().notifications[0].id as string;
     await app.db.updateTable('notifications').set({ is_deleted: 1 }).where('id', '=', target).execute();
-    const again = await get(ana, `/api/db/history?list=notifications&before=${first.history.notifications.cursor}`);
+    const again = await get(
+      ana,
+      `/api/db/history?list=notifications&before=${first.history.notifications.cursor}`,
+    );
     const ids = again.json().notifications.map((n: { id: string }) => n.id);
     expect(ids).not.toContain(target);
     expect(ids).toHaveLength(ROWS - FIRST_PAGE - 1);

@@ -17,7 +17,10 @@ export interface HistoryPosition {
 const POSITION = /^(\d{1,16})\.(\d{1,16})$/;
 
 /** Where the next page starts: the oldest row of a full page, or null when the page reached the end. */
-export function historyPositionOf(rows: ReadonlyArray<HistoryPosition>, limit: number): HistoryPosition | null {
+export function historyPositionOf(
+  rows: ReadonlyArray<HistoryPosition>,
+  limit: number,
+): HistoryPosition | null {
   if (rows.length < limit) return null;
   const last = rows[rows.length - 1];
   return { timestamp: last.timestamp, seq: last.seq };

@@ -17,7 +17,6 @@ import {
   transactionsSince,
 } from './repository';
 
-
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
 // of them and sends it back as one `since`, so per-table positions would skip rows of the smaller
 // tables. A row written while a snapshot was being read carries a time a little before the cursor,
