@@ -30,6 +30,7 @@ import {
   getUsers,
   setCurrentUser,
 } from './records';
+import { fileFirstPage, readHistoryPages } from './history-pages';
 import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
@@ -47,6 +48,8 @@ export interface SyncSnapshot {
   me?: UserRecord;
   slim?: boolean;
   cursors?: { transactions?: number; notifications?: number; messages?: number };
+  /** Only in a full pull: where each history continues and what its older part holds. */
+  history?: unknown;
 }
 
 export interface SyncUpload {
@@ -115,7 +118,11 @@ export async function runInitSync(): Promise<void> {
   if (!getAuthToken()) return;
   try {
     const cursor = readCursor();
-    const url = cursor > 0 ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
+    // A known user without paging state on this device (another account before, an older build) takes
+    // the full pull once: it brings the newest page and where the rest continues.
+    const known = getCurrentUser()?.id;
+    const paged = !known || readHistoryPages(String(known)) !== null;
+    const url = cursor > 0 && paged ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
     const res = await window.fetch(url, { headers: authHeaders() });
     if (!res.ok) return;
     const snap = (await res.json()) as SyncSnapshot;
@@ -133,6 +140,9 @@ export async function runInitSync(): Promise<void> {
     }
     if (isRecord(snap.config)) writeJson(CONFIG_KEY, snap.config);
     mergeSnapshotMe(snap);
+    const owner = isRecord(snap.me) && snap.me.id !== undefined ? snap.me.id : known;
+    if (snap.history !== undefined && owner !== undefined && owner !== null)
+      fileFirstPage(String(owner), snap.history, snap);
     if (snap.slim === true && isRecord(snap.cursors)) {
       const c = snap.cursors;
       const next = Math.max(toNumber(c.transactions), toNumber(c.notifications), toNumber(c.messages));
