@@ -161,6 +161,28 @@ describe('older pages', () => {
     expect(store.getTransactions()).toHaveLength(4);
     expect(json('corvanta_history_pages_v1').userId).toBe('4');
   });
+  it('are not filled by the user refresh, whose hundreds of newest rows reach into them', async () => {
+    await store.initSync();
+    const toasts: unknown[] = [];
+    store.onToastNotification((t) => toasts.push(t));
+    const everything = {
+      user: { id: '3' },
+      transactions: [
+        tx(12, '3', 'TRANSFER_RECEIVED'),
+        ...range(11, 0).map((i) => tx(i, '3', 'TRANSFER_RECEIVED')),
+      ],
+      notifications: range(12, 0).map((i) => note(i)),
+    };
+    service.setRoute(pagedService((r) => (r.url === '/api/users/3' ? { body: everything } : undefined)));
+    await store.syncUserFromServer('3');
+    expect(ids(store.getTransactions())).toEqual(range(12, 8).map((i) => `TX-${i}`));
+    expect(ids(store.getNotifications('3'))).toEqual(range(12, 8).map((i) => `N-${i}`));
+    // The new transfer is announced; the old ones of the part not loaded are not.
+    expect(toasts).toEqual([expect.objectContaining({ id: 'TX-12', type: 'TRANSFER_RECEIVED' })]);
+    expect(store.getUnreadNotificationCount('3')).toBe(5 + 5);
+    while (store.hasOlderHistory('3', 'transactions')) await store.loadOlderHistory('3', 'transactions');
+    expect(ids(store.getTransactions())).toEqual(range(12, 0).map((i) => `TX-${i}`));
+  });
 });
 
 describe('figures over notices not loaded', () => {

@@ -149,6 +149,21 @@ function withoutOwnOlder<T extends { id?: unknown; userId?: unknown; timestamp?:
   );
 }
 
+/**
+ * Which rows arriving by other paths (the user refresh brings its newest rows by the hundred) belong
+ * to the older rest the service counted: own rows not held, no newer than the oldest loaded one. They
+ * are left to the older pages, or they would be counted twice.
+ */
+export function olderRestOf(list: HistoryList): (row: unknown) => boolean {
+  const raw = readJson<unknown>(HISTORY_PAGES_KEY, null);
+  const userId = isRecord(raw) ? raw.userId : undefined;
+  const state = typeof userId === 'string' ? readHistoryPages(userId) : null;
+  const cursor = state?.[list].cursor;
+  if (!state || !cursor) return () => false;
+  const edge = cursorTime(cursor);
+  return (row) => isRecord(row) && sameId(row.userId, state.userId) && stamp(row) <= edge;
+}
+
 const inFlight = new Map<HistoryList, Promise<boolean>>();
 
 /** Whether a page of `list` is being fetched. */

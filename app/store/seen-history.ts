@@ -3,6 +3,7 @@ import { TRANSACTIONS_KEY, isRecord, sameId } from './record-keys';
 import { hasNotification, readNotificationList, writeNotificationList } from './notification-list';
 import { toastListeners } from './registries';
 import { writeJson } from './storage';
+import { olderRestOf } from './history-pages';
 import { getTransactions } from './records';
 import { setCachedTransactions } from './transaction-cache';
 import type { NotificationRecord, TransactionRecord } from './types';
@@ -48,11 +49,18 @@ export function seedFromFirstPull(notifications: NotificationRecord[], transacti
 export function mergePulledHistory(notifications: unknown, transactions: unknown): void {
   if (Array.isArray(notifications)) {
     const list = readNotificationList();
+    const olderRest = olderRestOf('notifications');
     let added = false;
     for (const n of notifications) {
       if (!isRecord(n)) continue;
       const note = n as NotificationRecord;
-      if (!hasNotification(list, note.id)) {
+      const held = hasNotification(list, note.id);
+      // Old news of the part not loaded: neither filed (the older pages bring it) nor announced.
+      if (!held && olderRest(note)) {
+        for (const key of notificationKeys(note)) seenIds.add(key);
+        continue;
+      }
+      if (!held) {
         list.unshift(note);
         added = true;
       }
@@ -74,11 +82,12 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
   }
   if (Array.isArray(transactions)) {
     const list = [...getTransactions()];
+    const olderRest = olderRestOf('transactions');
     let added = false;
     for (const t of transactions) {
       if (!isRecord(t)) continue;
       const tx = t as TransactionRecord;
-      if (list.some((x) => sameId(x?.id, tx.id))) {
+      if (list.some((x) => sameId(x?.id, tx.id)) || olderRest(tx)) {
         seenIds.add(String(tx.id));
         continue;
       }
