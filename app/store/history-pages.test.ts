@@ -98,6 +98,13 @@ describe('the first page', () => {
     // A change pull carries no paging state and leaves the one filed.
     expect(store.hasOlderHistory('3', 'transactions')).toBe(true);
   });
+  it('is pulled once for a user signed in on the screen, who had no first pull at start-up', async () => {
+    put('corvanta_sync_cursor_v1', '12345');
+    await store.ensureHistoryPages('3');
+    await store.ensureHistoryPages('3');
+    expect(service.requests.map((r) => r.url)).toEqual(['/api/db?slim=1']);
+    expect(store.hasOlderHistory('3', 'notifications')).toBe(true);
+  });
 });
 
 describe('older pages', () => {

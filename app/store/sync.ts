@@ -108,6 +108,16 @@ export function initSync(): Promise<void> {
   return initSyncInFlight;
 }
 
+/**
+ * A user signed in on the screen has had no first pull on this device yet (that runs at start-up):
+ * it runs now, so the history arrives as a page with where the rest continues, before the user refresh
+ * brings its newest rows.
+ */
+export async function ensureHistoryPages(userId: string): Promise<void> {
+  if (isPendingUserId(userId) || readHistoryPages(userId) !== null) return;
+  await initSync();
+}
+
 function readCursor(): number {
   const n = parseInt(readText(SYNC_CURSOR_KEY) ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
