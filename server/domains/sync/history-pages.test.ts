@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import { dialectOf, transact } from '../../db/dialect';
@@ -210,13 +210,28 @@ describe('the history indexes', () => {
     ['older page of the notices', () => notificationsQuery(app.db, 1, null, 100, position)],
     ['notice changes', () => notificationsQuery(app.db, 1, 1_700_000_000_000, 200)],
   ])('read the %s in index order, without sorting', async (_label, build) => {
-    if (dialectOf(app.db).name !== 'sqlite') return;
     const compiled = build().compile();
-    const plan = await app.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    const parameters = [...compiled.parameters];
+    let details: string;
+    if (dialectOf(app.db).name === 'sqlite') {
+      const plan = await app.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, parameters),
+      );
+      details = plan.rows.map((r) => r.detail).join('\n');
+    } else {
+      // Tables this small are read whole by preference; without that choice the planner shows which
+      // index serves the order, and a sort would show as its own step.
+      details = await transact(app.db, async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`explain ${compiled.sql}`, parameters),
+        );
+        return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+    }
+    expect(details).toMatch(
+      /(USING INDEX|Index Scan (Backward )?using) (transactions|notifications)_user_time/,
     );
-    const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).toMatch(/USING INDEX (transactions|notifications)_user_time/);
-    expect(details).not.toMatch(/TEMP B-TREE/);
+    expect(details).not.toMatch(/TEMP B-TREE|Sort/);
   });
 });
