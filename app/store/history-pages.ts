@@ -1,22 +1,25 @@
 /**
  * The history arrives a page at a time: the first pull brings the newest page of the ledger and of the
  * notices, each with a cursor to the older rest and what that rest holds (the tabs' counts, the notices'
- * count and unread). The device keeps the rows it has loaded, so the history works offline as far as it
- * was read, and every figure shown over the history adds the part not loaded, so no count depends on how
- * far the user has scrolled. Older pages are fetched when a screen reaches the end of what is loaded.
+ * count and unread; ./history-state). The device keeps the rows it has loaded, so the history works
+ * offline as far as it was read, and every figure shown over the history adds the part not loaded, so no
+ * count depends on how far the user has scrolled. Older pages are fetched here when a screen reaches
+ * the end of what is loaded.
  */
-import { historyCountsOf } from '../../common/history-tabs';
-import type { HistoryCounts } from '../../common/history-tabs';
 import { apiRequest } from './http';
+import { initSync } from './sync';
+import { isPendingUserId } from './pending-signup';
+import { HISTORY_PAGES_KEY, pagingRecordOf } from './history-state';
+import type { HistoryCounts } from '../../common/history-tabs';
+import { createListenerRegistry } from './listeners';
 import { hasNotification, readNotificationList, writeNotificationList } from './notification-list';
 import { TRANSACTIONS_KEY, isRecord, sameId } from './record-keys';
 import { getTransactions } from './records';
-import { createListenerRegistry } from './listeners';
 import { readJson, removeKey, tryWriteJson, writeJson } from './storage';
 import { setCachedTransactions } from './transaction-cache';
 import type { NotificationRecord, TransactionRecord } from './types';
 
-export const HISTORY_PAGES_KEY = 'corvanta_history_pages_v1';
+export { HISTORY_PAGES_KEY };
 
 export type HistoryList = 'transactions' | 'notifications';
 
@@ -32,7 +35,7 @@ export interface HistoryPages {
   notifications: { cursor: string | null; older: OlderNotices };
 }
 
-const NO_COUNTS: HistoryCounts = historyCountsOf([]);
+const NO_COUNTS: HistoryCounts = { ALL: 0, REWARD: 0, P2P: 0, REFERRAL: 0 };
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 const cursorOf = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
@@ -56,9 +59,8 @@ export function onHistoryPages(fn: () => void): () => void {
 
 /** The stored paging state of `userId`, or null when this device has none for that user. */
 export function readHistoryPages(userId: string | null | undefined): HistoryPages | null {
-  if (!userId) return null;
-  const raw = readJson<unknown>(HISTORY_PAGES_KEY, null);
-  if (!isRecord(raw) || !sameId(raw.userId, userId)) return null;
+  const raw = pagingRecordOf(userId);
+  if (!raw || !userId) return null;
   const tx = isRecord(raw.transactions) ? raw.transactions : {};
   const notes = isRecord(raw.notifications) ? raw.notifications : {};
   return {
@@ -71,10 +73,6 @@ export function readHistoryPages(userId: string | null | undefined): HistoryPage
 function writeHistoryPages(state: HistoryPages): void {
   tryWriteJson(HISTORY_PAGES_KEY, state);
   historyListeners.emit();
-}
-
-export function clearHistoryPages(): void {
-  removeKey(HISTORY_PAGES_KEY);
 }
 
 /** The tabs' counts of the ledger rows of `userId` this device has not loaded. */
@@ -95,6 +93,16 @@ export function hasOlderHistory(userId: string | null | undefined, list: History
 }
 
 const stamp = (r: { timestamp?: unknown }) => Number(r.timestamp) || 0;
+
+/** The time part of a cursor: the service writes `<timestamp>.<seq>` of the oldest row it sent. */
+function cursorTime(cursor: string): number {
+  const t = Number(cursor.split('.')[0]);
+  return Number.isFinite(t) ? t : 0;
+}
+
+export function clearHistoryPages(): void {
+  removeKey(HISTORY_PAGES_KEY);
+}
 
 /**
  * Files the paging state of a full pull for `userId`, whose page rows are already merged. Own rows held
@@ -130,12 +138,6 @@ export function fileFirstPage(
   writeHistoryPages(state);
 }
 
-/** The time part of a cursor: the service writes `<timestamp>.<seq>` of the oldest row it sent. */
-function cursorTime(cursor: string): number {
-  const t = Number(cursor.split('.')[0]);
-  return Number.isFinite(t) ? t : 0;
-}
-
 function withoutOwnOlder<T extends { id?: unknown; userId?: unknown; timestamp?: unknown }>(
   list: T[],
   userId: string,
@@ -147,21 +149,6 @@ function withoutOwnOlder<T extends { id?: unknown; userId?: unknown; timestamp?:
   return list.filter(
     (r) => !(isRecord(r) && sameId(r.userId, userId) && stamp(r) <= edge && !sent.has(String(r.id))),
   );
-}
-
-/**
- * Which rows arriving by other paths (the user refresh brings its newest rows by the hundred) belong
- * to the older rest the service counted: own rows not held, no newer than the oldest loaded one. They
- * are left to the older pages, or they would be counted twice.
- */
-export function olderRestOf(list: HistoryList): (row: unknown) => boolean {
-  const raw = readJson<unknown>(HISTORY_PAGES_KEY, null);
-  const userId = isRecord(raw) ? raw.userId : undefined;
-  const state = typeof userId === 'string' ? readHistoryPages(userId) : null;
-  const cursor = state?.[list].cursor;
-  if (!state || !cursor) return () => false;
-  const edge = cursorTime(cursor);
-  return (row) => isRecord(row) && sameId(row.userId, state.userId) && stamp(row) <= edge;
 }
 
 const inFlight = new Map<HistoryList, Promise<boolean>>();
@@ -215,6 +202,31 @@ async function fetchPage(userId: string, list: HistoryList, cursor: string): Pro
   }
   writeHistoryPages(now);
   return true;
+}
+
+/**
+ * Which rows arriving by other paths (the user refresh brings its newest rows by the hundred) belong
+ * to the older rest the service counted: own rows not held, no newer than the oldest loaded one. They
+ * are left to the older pages, or they would be counted twice.
+ */
+export function olderRestOf(list: HistoryList): (row: unknown) => boolean {
+  const raw = readJson<unknown>(HISTORY_PAGES_KEY, null);
+  const userId = isRecord(raw) ? raw.userId : undefined;
+  const state = typeof userId === 'string' ? readHistoryPages(userId) : null;
+  const cursor = state?.[list].cursor;
+  if (!state || !cursor) return () => false;
+  const edge = cursorTime(cursor);
+  return (row) => isRecord(row) && sameId(row.userId, state.userId) && stamp(row) <= edge;
+}
+
+/**
+ * A user signed in on the screen has had no first pull on this device yet (that runs at start-up):
+ * it runs now, so the history arrives as a page with where the rest continues, before the user refresh
+ * brings its newest rows.
+ */
+export async function ensureHistoryPages(userId: string): Promise<void> {
+  if (isPendingUserId(userId) || readHistoryPages(userId) !== null) return;
+  await initSync();
 }
 
 /** After "mark all read" the service holds no unread notice of the user, loaded or not. */

@@ -1,4 +1,4 @@
-import { noteAllNoticesDeleted, noteAllNoticesRead, olderNotices } from './history-pages';
+import { historyPages, olderUnreadOf } from './history-state';
 import { apiRequest } from './http';
 import {
   readDeletedIds,
@@ -81,7 +81,7 @@ export function addNotification(record: NotificationRecord): void {
 
 /** Over the whole history: the loaded notices and the older ones the service counted as unread. */
 export function getUnreadNotificationCount(userId: string): number {
-  return getNotifications(userId).filter((n) => !n.isRead).length + olderNotices(userId).unread;
+  return getNotifications(userId).filter((n) => !n.isRead).length + olderUnreadOf(userId);
 }
 
 /** Marks locally first; the service is told afterwards and a failure there is not repeated. */
@@ -91,7 +91,7 @@ export async function markNotificationAsRead(userId: string, id?: string | null)
     sameId(n.userId, userId) && (all || sameId(n.id, id)) ? { ...n, isRead: true } : n,
   );
   saveNotifications(list);
-  if (all) noteAllNoticesRead(userId);
+  if (all) (await historyPages()).noteAllNoticesRead(userId);
   await apiRequest('/api/notifications/mark-read', {
     method: 'POST',
     body: { userId, notificationId: all ? 'ALL' : id },
@@ -116,7 +116,7 @@ export async function deleteNotification(userId: string, id: string): Promise<vo
   }
   const rest = readNotificationList().filter((n) => !(sameId(n.userId, userId) && (all || sameId(n.id, id))));
   writeNotificationList(rest);
-  if (all) noteAllNoticesDeleted(userId);
+  if (all) (await historyPages()).noteAllNoticesDeleted(userId);
   await apiRequest('/api/notifications/delete', { method: 'POST', body: { userId, notificationId: id } });
 }
 

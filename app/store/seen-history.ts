@@ -3,7 +3,6 @@ import { TRANSACTIONS_KEY, isRecord, sameId } from './record-keys';
 import { hasNotification, readNotificationList, writeNotificationList } from './notification-list';
 import { toastListeners } from './registries';
 import { writeJson } from './storage';
-import { olderRestOf } from './history-pages';
 import { getTransactions } from './records';
 import { setCachedTransactions } from './transaction-cache';
 import type { NotificationRecord, TransactionRecord } from './types';
@@ -46,7 +45,11 @@ export function seedFromFirstPull(notifications: NotificationRecord[], transacti
 }
 
 /** Files one user's pulled notifications and transactions and raises a toast for each new received transfer. */
-export function mergePulledHistory(notifications: unknown, transactions: unknown): void {
+export function mergePulledHistory(
+  notifications: unknown,
+  transactions: unknown,
+  olderRestOf: (list: 'transactions' | 'notifications') => (row: unknown) => boolean = () => () => false,
+): void {
   if (Array.isArray(notifications)) {
     const list = readNotificationList();
     const olderRest = olderRestOf('notifications');

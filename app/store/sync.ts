@@ -30,7 +30,7 @@ import {
   getUsers,
   setCurrentUser,
 } from './records';
-import { fileFirstPage, readHistoryPages } from './history-pages';
+import { historyPages, pagingRecordOf } from './history-state';
 import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
@@ -108,16 +108,6 @@ export function initSync(): Promise<void> {
   return initSyncInFlight;
 }
 
-/**
- * A user signed in on the screen has had no first pull on this device yet (that runs at start-up):
- * it runs now, so the history arrives as a page with where the rest continues, before the user refresh
- * brings its newest rows.
- */
-export async function ensureHistoryPages(userId: string): Promise<void> {
-  if (isPendingUserId(userId) || readHistoryPages(userId) !== null) return;
-  await initSync();
-}
-
 function readCursor(): number {
   const n = parseInt(readText(SYNC_CURSOR_KEY) ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -131,7 +121,7 @@ export async function runInitSync(): Promise<void> {
     // A known user without paging state on this device (another account before, an older build) takes
     // the full pull once: it brings the newest page and where the rest continues.
     const known = getCurrentUser()?.id;
-    const paged = !known || readHistoryPages(String(known)) !== null;
+    const paged = !known || pagingRecordOf(String(known)) !== null;
     const url = cursor > 0 && paged ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
     const res = await window.fetch(url, { headers: authHeaders() });
     if (!res.ok) return;
@@ -151,8 +141,11 @@ export async function runInitSync(): Promise<void> {
     if (isRecord(snap.config)) writeJson(CONFIG_KEY, snap.config);
     mergeSnapshotMe(snap);
     const owner = isRecord(snap.me) && snap.me.id !== undefined ? snap.me.id : known;
-    if (snap.history !== undefined && owner !== undefined && owner !== null)
+    if (snap.history !== undefined && owner !== undefined && owner !== null) {
+      // Loaded only once signed in: the signed-out page does without the paging code.
+      const { fileFirstPage } = await historyPages();
       fileFirstPage(String(owner), snap.history, snap);
+    }
     if (snap.slim === true && isRecord(snap.cursors)) {
       const c = snap.cursors;
       const next = Math.max(toNumber(c.transactions), toNumber(c.notifications), toNumber(c.messages));
@@ -360,7 +353,8 @@ export async function syncUserFromServer(id: string): Promise<UserRecord | null>
     const { merged, stale } = fileServiceUser(body.user as UserRecord, { clientIssuedAt });
     if (stale) scheduleBoostReverify(id);
     if (sameId(readText(CURRENT_USER_ID_KEY), merged.id)) setCurrentUser(merged);
-    mergePulledHistory(body.notifications, body.transactions);
+    const { olderRestOf } = await historyPages();
+    mergePulledHistory(body.notifications, body.transactions, olderRestOf);
     return withoutSecretsOrVerifier(merged);
   } catch {
     return getCurrentUser();
