@@ -3,8 +3,7 @@
  * signed-out page needs none of it, so it arrives with the signed-in screens (./signed-in-modules).
  */
 import { getCurrentUser, onUserUpdate, subscribeToChat } from '../store/records';
-import { syncUserFromServer } from '../store/sync';
-import { ensureHistoryPages } from '../store/history-pages';
+import { ensureHistoryPages, syncUserFromServer } from '../store/sync';
 import { getBanner, getUnreadNotificationCount, onBanner } from '../store/notices';
 import { initChatStream } from '../store/stream';
 import { fetchUnreadSummary, getCachedUnread, getTotalUnread } from '../store/chat/unread';

@@ -7,8 +7,6 @@
  * the end of what is loaded.
  */
 import { apiRequest } from './http';
-import { initSync } from './sync';
-import { isPendingUserId } from './pending-signup';
 import { HISTORY_PAGES_KEY, pagingRecordOf } from './history-state';
 import type { HistoryCounts } from '../../common/history-tabs';
 import { createListenerRegistry } from './listeners';
@@ -217,16 +215,6 @@ export function olderRestOf(list: HistoryList): (row: unknown) => boolean {
   if (!state || !cursor) return () => false;
   const edge = cursorTime(cursor);
   return (row) => isRecord(row) && sameId(row.userId, state.userId) && stamp(row) <= edge;
-}
-
-/**
- * A user signed in on the screen has had no first pull on this device yet (that runs at start-up):
- * it runs now, so the history arrives as a page with where the rest continues, before the user refresh
- * brings its newest rows.
- */
-export async function ensureHistoryPages(userId: string): Promise<void> {
-  if (isPendingUserId(userId) || readHistoryPages(userId) !== null) return;
-  await initSync();
 }
 
 /** After "mark all read" the service holds no unread notice of the user, loaded or not. */

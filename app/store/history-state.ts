@@ -23,6 +23,3 @@ export function olderUnreadOf(userId: string | null | undefined): number {
   const unread = notes.older.unread;
   return typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.floor(unread) : 0;
 }
-
-/** The paging code, loaded on first use by the signed-in paths that need it. */
-export const historyPages = () => import('./history-pages');

@@ -1,4 +1,4 @@
-import { historyPages, olderUnreadOf } from './history-state';
+import { olderUnreadOf } from './history-state';
 import { apiRequest } from './http';
 import {
   readDeletedIds,
@@ -91,7 +91,7 @@ export async function markNotificationAsRead(userId: string, id?: string | null)
     sameId(n.userId, userId) && (all || sameId(n.id, id)) ? { ...n, isRead: true } : n,
   );
   saveNotifications(list);
-  if (all) (await historyPages()).noteAllNoticesRead(userId);
+  if (all) (await import('./history-pages')).noteAllNoticesRead(userId);
   await apiRequest('/api/notifications/mark-read', {
     method: 'POST',
     body: { userId, notificationId: all ? 'ALL' : id },
@@ -116,7 +116,7 @@ export async function deleteNotification(userId: string, id: string): Promise<vo
   }
   const rest = readNotificationList().filter((n) => !(sameId(n.userId, userId) && (all || sameId(n.id, id))));
   writeNotificationList(rest);
-  if (all) (await historyPages()).noteAllNoticesDeleted(userId);
+  if (all) (await import('./history-pages')).noteAllNoticesDeleted(userId);
   await apiRequest('/api/notifications/delete', { method: 'POST', body: { userId, notificationId: id } });
 }
 

@@ -30,7 +30,7 @@ import {
   getUsers,
   setCurrentUser,
 } from './records';
-import { historyPages, pagingRecordOf } from './history-state';
+import { pagingRecordOf } from './history-state';
 import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
@@ -109,6 +109,16 @@ export function initSync(): Promise<void> {
   return initSyncInFlight;
 }
 
+/**
+ * A user signed in on the screen has had no first pull on this device yet (that runs at start-up):
+ * it runs now, so the history arrives as a page with where the rest continues, before the user refresh
+ * brings its newest rows.
+ */
+export async function ensureHistoryPages(userId: string): Promise<void> {
+  if (isPendingUserId(userId) || pagingRecordOf(userId) !== null) return;
+  await initSync();
+}
+
 function readCursor(): number {
   const n = parseInt(readText(SYNC_CURSOR_KEY) ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -144,7 +154,7 @@ export async function runInitSync(): Promise<void> {
     const owner = isRecord(snap.me) && snap.me.id !== undefined ? snap.me.id : known;
     if (snap.history !== undefined && owner !== undefined && owner !== null) {
       // Loaded only once signed in: the signed-out page does without the paging code.
-      const { fileFirstPage } = await historyPages();
+      const { fileFirstPage } = await import('./history-pages');
       fileFirstPage(String(owner), snap.history, snap);
     }
     if (snap.slim === true && isRecord(snap.cursors)) {
@@ -356,7 +366,7 @@ export async function syncUserFromServer(id: string): Promise<UserRecord | null>
     const { merged, stale } = fileServiceUser(body.user as UserRecord, { clientIssuedAt });
     if (stale) scheduleBoostReverify(id);
     if (sameId(readText(CURRENT_USER_ID_KEY), merged.id)) setCurrentUser(merged);
-    const { olderRestOf } = await historyPages();
+    const { olderRestOf } = await import('./history-pages');
     mergePulledHistory(body.notifications, body.transactions, olderRestOf);
     return withoutSecretsOrVerifier(merged);
   } catch {
