@@ -39,7 +39,6 @@ export const OPEN_PAY_EVENT = 'corvanta:open-pay-request';
 export const OPEN_REQUEST_MONEY_EVENT = 'corvanta:open-request-money';
 
 const NETWORK = 'Network error — please try again.';
-export const REQUEST_ID_PATTERN = /^PR-[0-9A-F]{20}$/;
 
 function isRequest(v: unknown): v is PayRequest {
   return Boolean(v) && typeof v === 'object' && typeof (v as PayRequest).id === 'string';

@@ -3,6 +3,7 @@ import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { QrSheet } from './QrSheet';
 import { loadDecoder } from './qr-codec';
+import { requestLink, requestPayloadText } from '../../../common/pay-request';
 
 let fetchSpy: MockInstance<typeof window.fetch>;
 
@@ -43,6 +44,14 @@ describe('QrSheet', () => {
     paste('{"t":"corvanta:pay","uid":"42","name":"Ana"}');
     expect(onScannedPayee).toHaveBeenCalledWith('42', 'Ana');
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it("hands a request's code over with its request id, and its link the same way", () => {
+    const { onScannedPayee } = open();
+    paste(requestPayloadText('42', 'PR-0123456789ABCDEF0123'));
+    expect(onScannedPayee).toHaveBeenCalledWith('42', '', 'PR-0123456789ABCDEF0123');
+    paste(`https://corvanta.example/${requestLink('PR-00000000000000000009')}`);
+    expect(onScannedPayee).toHaveBeenLastCalledWith('', '', 'PR-00000000000000000009');
   });
 
   it('refuses text that is not a payment code', () => {

@@ -5,6 +5,7 @@ import {
   Check,
   Copy,
   Download,
+  HandCoins,
   ImageUp,
   QrCode,
   ScanLine,
@@ -26,7 +27,10 @@ export interface QrSheetProps {
   isOpen: boolean;
   onClose: () => void;
   currentUser: { id: string };
-  onScannedPayee: (id: string, name: string) => void;
+  /** A request code also hands over its request id; the payee id is empty for a bare request link. */
+  onScannedPayee: (id: string, name: string, requestId?: string) => void;
+  /** Opens the sheet that asks someone for an amount. */
+  onRequestMoney?: () => void;
 }
 
 type Tab = 'MY_QR' | 'SCAN';
@@ -57,7 +61,7 @@ function dataUrlToFile(dataUrl: string, name: string): File {
   return new File([data], name, { type: 'image/png' });
 }
 
-export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrSheetProps) {
+export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee, onRequestMoney }: QrSheetProps) {
   const userId = String(currentUser?.id ?? '');
   const [tab, setTab] = useState<Tab>('MY_QR');
   const [payload, setPayload] = useState('');
@@ -102,7 +106,8 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
         return;
       }
       stopCamera();
-      onScannedPayee(payee.id, payee.name);
+      if (payee.requestId) onScannedPayee(payee.id, payee.name, payee.requestId);
+      else onScannedPayee(payee.id, payee.name);
       onClose();
     },
     [stopCamera, onClose, onScannedPayee],
@@ -278,6 +283,12 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
               {copied ? 'Copied' : 'Copy'}
             </button>
           </div>
+          {onRequestMoney ? (
+            <Button tone="secondary" block onClick={onRequestMoney}>
+              <HandCoins aria-hidden="true" className="size-4" />
+              Request money
+            </Button>
+          ) : null}
         </div>
       ) : (
         <div className="flex flex-col gap-3">

@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { microsToUsd } from '../../money';
 import { getCanonicalConversationId } from '../../../common/conversation-id';
+import { requestLink, requestPayloadText } from '../../../common/pay-request';
 import type { PaymentRequestRow } from './tables';
 
 type Conn = Db | Trx;
@@ -24,9 +25,8 @@ export function statusAt(row: PaymentRequestRow, now: number): RequestStatus {
   return row.status as RequestStatus;
 }
 
-/** The code a payer scans; the personal code's tag and `uid`, so older readers still find the payee. */
 export function requestPayload(row: Pick<PaymentRequestRow, 'id' | 'requester_id'>): string {
-  return JSON.stringify({ t: 'corvanta:pay', uid: row.requester_id, rid: row.id });
+  return requestPayloadText(row.requester_id, row.id);
 }
 
 /** The request as its two sides see it. */
@@ -45,7 +45,7 @@ export function toRequestRecord(row: PaymentRequestRow, now: number) {
     createdAt: Number(row.created_at),
     expiresAt: Number(row.expires_at),
     updatedAt: Number(row.updated_at),
-    link: `#/pay/${row.id}`,
+    link: requestLink(row.id),
     payload: requestPayload(row),
   };
 }
