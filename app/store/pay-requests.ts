@@ -33,10 +33,6 @@ export interface RecipientCard {
 export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export const REQUEST_EVENT = 'corvanta:payment-request';
-/** Asks the shell to open the send sheet for a request (a chat bubble's "Pay", a list's "Pay"). */
-export const OPEN_PAY_EVENT = 'corvanta:open-pay-request';
-/** Asks the shell to open the request sheet, naming the payer when it comes from a chat. */
-export const OPEN_REQUEST_MONEY_EVENT = 'corvanta:open-request-money';
 
 const NETWORK = 'Network error — please try again.';
 
@@ -44,7 +40,15 @@ function isRequest(v: unknown): v is PayRequest {
   return Boolean(v) && typeof v === 'object' && typeof (v as PayRequest).id === 'string';
 }
 
+// The latest copy of each request seen on this page, so a chat full of requests asks the service once each.
+const known = new Map<string, PayRequest>();
+
+export function knownRequest(id: string): PayRequest | undefined {
+  return known.get(id);
+}
+
 export function announceRequest(request: PayRequest): void {
+  known.set(request.id, request);
   window.dispatchEvent(new CustomEvent(REQUEST_EVENT, { detail: request }));
 }
 
@@ -57,13 +61,7 @@ export function onRequestChange(listener: (request: PayRequest) => void): () => 
   return () => window.removeEventListener(REQUEST_EVENT, handler);
 }
 
-export function openPayRequest(requestId: string): void {
-  window.dispatchEvent(new CustomEvent(OPEN_PAY_EVENT, { detail: { requestId } }));
-}
-
-export function openRequestMoney(payerId?: string): void {
-  window.dispatchEvent(new CustomEvent(OPEN_REQUEST_MONEY_EVENT, { detail: { payerId: payerId ?? null } }));
-}
+export { openPayRequest, openRequestMoney } from './pay-request-signals';
 
 async function call<T>(
   path: string,
@@ -78,6 +76,9 @@ async function call<T>(
   return value === null ? { ok: false, error: NETWORK } : { ok: true, value };
 }
 
+const recordOrNull = (v: unknown) =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
 const requestOf = (body: Record<string, unknown>) => (isRequest(body.request) ? body.request : null);
 
 export async function createPayRequest(ask: {
@@ -86,15 +87,21 @@ export async function createPayRequest(ask: {
   note: string;
   payerId?: string | null;
   inChat?: boolean;
-}): Promise<Answer<{ request: PayRequest; message: Record<string, unknown> | null }>> {
+}): Promise<
+  Answer<{
+    request: PayRequest;
+    message: Record<string, unknown> | null;
+    conversation: Record<string, unknown> | null;
+  }>
+> {
   const answer = await call(
     '/api/payment-requests',
     (b) =>
       isRequest(b.request)
         ? {
             request: b.request,
-            message:
-              b.message && typeof b.message === 'object' ? (b.message as Record<string, unknown>) : null,
+            message: recordOrNull(b.message),
+            conversation: recordOrNull(b.conversation),
           }
         : null,
     {
@@ -109,8 +116,10 @@ export async function createPayRequest(ask: {
   return answer;
 }
 
-export function getPayRequest(id: string): Promise<Answer<PayRequest>> {
-  return call(`/api/payment-requests/${encodeURIComponent(id)}`, requestOf);
+export async function getPayRequest(id: string): Promise<Answer<PayRequest>> {
+  const answer = await call(`/api/payment-requests/${encodeURIComponent(id)}`, requestOf);
+  if (answer.ok) known.set(answer.value.id, answer.value);
+  return answer;
 }
 
 export function listPayRequests(): Promise<Answer<{ sent: PayRequest[]; received: PayRequest[] }>> {

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { QrSheet } from './QrSheet';
 import { loadDecoder } from './qr-codec';
 import { requestLink, requestPayloadText } from '../../../common/pay-request';
+import { OPEN_PAY_EVENT } from '../../store/pay-request-signals';
 
 let fetchSpy: MockInstance<typeof window.fetch>;
 
@@ -46,12 +47,17 @@ describe('QrSheet', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
-  it("hands a request's code over with its request id, and its link the same way", () => {
-    const { onScannedPayee } = open();
+  it("opens a request's code, and its link, as that request rather than a blank form", () => {
+    const asked: string[] = [];
+    const listen = (e: Event) => asked.push(String((e as CustomEvent).detail.requestId));
+    window.addEventListener(OPEN_PAY_EVENT, listen);
+    const { onScannedPayee, onClose } = open();
     paste(requestPayloadText('42', 'PR-0123456789ABCDEF0123'));
-    expect(onScannedPayee).toHaveBeenCalledWith('42', '', 'PR-0123456789ABCDEF0123');
     paste(`https://corvanta.example/${requestLink('PR-00000000000000000009')}`);
-    expect(onScannedPayee).toHaveBeenLastCalledWith('', '', 'PR-00000000000000000009');
+    window.removeEventListener(OPEN_PAY_EVENT, listen);
+    expect(asked).toEqual(['PR-0123456789ABCDEF0123', 'PR-00000000000000000009']);
+    expect(onScannedPayee).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('refuses text that is not a payment code', () => {

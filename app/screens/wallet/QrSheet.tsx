@@ -22,15 +22,13 @@ import { QrCamera } from './qr-camera';
 import { decodeImageFile, encodeQr } from './qr-codec';
 import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
 import { AlertNote } from './AlertNote';
+import { openPayRequest, openRequestMoney } from '../../store/pay-request-signals';
 
 export interface QrSheetProps {
   isOpen: boolean;
   onClose: () => void;
   currentUser: { id: string };
-  /** A request code also hands over its request id; the payee id is empty for a bare request link. */
-  onScannedPayee: (id: string, name: string, requestId?: string) => void;
-  /** Opens the sheet that asks someone for an amount. */
-  onRequestMoney?: () => void;
+  onScannedPayee: (id: string, name: string) => void;
 }
 
 type Tab = 'MY_QR' | 'SCAN';
@@ -61,7 +59,7 @@ function dataUrlToFile(dataUrl: string, name: string): File {
   return new File([data], name, { type: 'image/png' });
 }
 
-export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee, onRequestMoney }: QrSheetProps) {
+export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrSheetProps) {
   const userId = String(currentUser?.id ?? '');
   const [tab, setTab] = useState<Tab>('MY_QR');
   const [payload, setPayload] = useState('');
@@ -106,7 +104,8 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee, onReques
         return;
       }
       stopCamera();
-      if (payee.requestId) onScannedPayee(payee.id, payee.name, payee.requestId);
+      // A request's code opens that request (its amount, its note) rather than a blank form for its payee.
+      if (payee.requestId) openPayRequest(payee.requestId);
       else onScannedPayee(payee.id, payee.name);
       onClose();
     },
@@ -283,12 +282,17 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee, onReques
               {copied ? 'Copied' : 'Copy'}
             </button>
           </div>
-          {onRequestMoney ? (
-            <Button tone="secondary" block onClick={onRequestMoney}>
-              <HandCoins aria-hidden="true" className="size-4" />
-              Request money
-            </Button>
-          ) : null}
+          <Button
+            tone="secondary"
+            block
+            onClick={() => {
+              closeSheet();
+              openRequestMoney();
+            }}
+          >
+            <HandCoins aria-hidden="true" className="size-4" />
+            Request money
+          </Button>
         </div>
       ) : (
         <div className="flex flex-col gap-3">

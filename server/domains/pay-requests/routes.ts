@@ -193,14 +193,16 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
       });
       const record = toRequestRecord(stored.row, now);
       let messageRecord;
+      let conversationRecord;
       if (stored.message) {
         const conv = await loadConversation(app.db, conversationId);
         messageRecord = toMessageRecord(stored.message);
         if (conv) {
+          conversationRecord = toConversationRecord(conv);
           await publishToConversation(
             app,
             conv,
-            { type: 'chat_message', message: messageRecord, conversation: toConversationRecord(conv) },
+            { type: 'chat_message', message: messageRecord, conversation: conversationRecord },
             { from: me },
           );
         }
@@ -209,7 +211,11 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
         app.hub.publish(payer, { type: 'notification', notification: toNotificationRecord(stored.notice) });
       }
       announce(app, stored.row);
-      return { request: record, ...(messageRecord ? { message: messageRecord } : {}) };
+      return {
+        request: record,
+        ...(messageRecord ? { message: messageRecord } : {}),
+        ...(conversationRecord ? { conversation: conversationRecord } : {}),
+      };
     },
   );
 
