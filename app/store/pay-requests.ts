@@ -30,7 +30,7 @@ export interface RecipientCard {
   timesPaid: number;
 }
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
+export type Answer<T> = { ok: true; value: T } | { ok: false; error: string; status: number };
 
 export const REQUEST_EVENT = 'corvanta:payment-request';
 
@@ -69,11 +69,16 @@ async function call<T>(
   body?: unknown,
 ): Promise<Answer<T>> {
   const res = await apiRequest(path, body === undefined ? {} : { method: 'POST', body });
-  if (res.status === 0) return { ok: false, error: NETWORK };
-  if (!res.ok)
-    return { ok: false, error: errorText(res.body, res.status, 'Something went wrong. Try again.') };
+  if (res.status === 0) return { ok: false, error: NETWORK, status: 0 };
+  if (!res.ok) {
+    return {
+      ok: false,
+      error: errorText(res.body, res.status, 'Something went wrong. Try again.'),
+      status: res.status,
+    };
+  }
   const value = pick(res.body);
-  return value === null ? { ok: false, error: NETWORK } : { ok: true, value };
+  return value === null ? { ok: false, error: NETWORK, status: res.status } : { ok: true, value };
 }
 
 const recordOrNull = (v: unknown) =>

@@ -49,11 +49,13 @@ export interface ReviewCardProps {
   error: string;
   onConfirm: () => void;
   onEdit: () => void;
+  /** The service knows no such user: the form takes the sentence back, since no transfer could succeed. */
+  onUnknownRecipient: (error: string) => void;
 }
 
 /** The last look before money leaves: who gets it, how much, and that it costs nothing. */
 export function ReviewCard(props: ReviewCardProps) {
-  const { recipientId } = props;
+  const { recipientId, onUnknownRecipient } = props;
   const [card, setCard] = useState<RecipientCard | null>(null);
   const [cardError, setCardError] = useState('');
 
@@ -64,12 +66,13 @@ export function ReviewCard(props: ReviewCardProps) {
     void getRecipientCard(recipientId).then((answer) => {
       if (!live) return;
       if (answer.ok) setCard(answer.value);
+      else if (answer.status === 404) onUnknownRecipient(answer.error);
       else setCardError(answer.error);
     });
     return () => {
       live = false;
     };
-  }, [recipientId]);
+  }, [recipientId, onUnknownRecipient]);
 
   const row = 'flex items-center justify-between gap-3 py-2.5 text-sm';
   return (

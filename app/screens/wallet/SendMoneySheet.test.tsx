@@ -254,6 +254,21 @@ describe('SendMoneySheet', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('takes an unknown recipient back to the form with the service sentence, sending nothing', async () => {
+    const unknown = 'No account has the user ID #2. Check the ID and try again.';
+    fetchSpy.mockImplementation(async (input) => {
+      const url = String(input);
+      if (url.includes('/card')) return answer(404, { error: unknown });
+      if (url.includes('refer-send')) return answer(200, { restricted: false });
+      return answer(200, okBody);
+    });
+    await fillAndSend(me, '2', '1.25', false);
+    expect(await screen.findByText(unknown)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
+    expect(screen.queryByRole('button', { name: 'Confirm and Send' })).toBeNull();
+    expect(sent()).toEqual([]);
+  });
+
   it('goes back from the review with everything kept, and sends only on confirm', async () => {
     await fillAndSend(me, '2', '1.25', false);
     const ue = userEvent.setup();

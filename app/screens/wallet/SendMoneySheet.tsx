@@ -138,6 +138,11 @@ export function SendMoneySheet({
     setStep('REVIEW');
   };
 
+  const backWithError = useCallback((text: string) => {
+    setError(text);
+    setStep('INPUT');
+  }, []);
+
   const confirm = async () => {
     setError('');
     setSending(true);
@@ -190,6 +195,7 @@ export function SendMoneySheet({
             setError('');
             setStep('INPUT');
           }}
+          onUnknownRecipient={backWithError}
         />
       ) : (
         <form

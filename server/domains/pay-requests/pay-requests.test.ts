@@ -300,7 +300,11 @@ describe('the recipient card', () => {
       isStaff: false,
       isAgent: true,
     });
-    expect((await call(payer, 'GET', '/api/users/999999/card')).statusCode).toBe(404);
+    const unknown = await call(payer, 'GET', '/api/users/999999/card');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({
+      error: 'No account has the user ID #999999. Check the ID and try again.',
+    });
     expect((await call(payer, 'GET', '/api/users/abc/card')).statusCode).toBe(400);
   });
 });

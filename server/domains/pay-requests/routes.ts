@@ -94,7 +94,13 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
     async (request) => {
       const me = caller(request);
       const card = await recipientCard(app.db, me.userId, request.params.id);
-      if (!card) throw new RequestRefused(404, `No account has the user ID #${request.params.id}.`);
+      if (!card) {
+        // The transfer's own sentence: the review says what sending would have said.
+        throw new RequestRefused(
+          404,
+          `No account has the user ID #${normalizeUserId(request.params.id)}. Check the ID and try again.`,
+        );
+      }
       return card;
     },
   );
