@@ -12,6 +12,16 @@ export function requestPayloadText(requesterId: string, requestId: string): stri
   return JSON.stringify({ t: PAY_TAG, uid: requesterId, rid: requestId });
 }
 
+export type ClosedStatus = 'paid' | 'declined' | 'cancelled' | 'expired';
+
+/** Why a request can no longer be paid: the service refuses with these, and the app says them up front. */
+export const CLOSED_TEXT: Record<ClosedStatus, string> = {
+  paid: 'This request has already been paid.',
+  declined: 'This request was declined, so it can no longer be paid.',
+  cancelled: 'This request was cancelled by the person who made it.',
+  expired: 'This request has expired. Ask for a new one.',
+};
+
 /** The in-app address that opens a request for paying. */
 export function requestLink(requestId: string): string {
   return `#/pay/${requestId}`;

@@ -1,9 +1,9 @@
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { getPayRequest } from '../store/pay-requests';
-import type { PayRequest, RequestStatus } from '../store/pay-requests';
+import type { PayRequest } from '../store/pay-requests';
 import { OPEN_PAY_EVENT, OPEN_REQUESTS_EVENT, OPEN_REQUEST_MONEY_EVENT } from '../store/pay-request-signals';
 import { triggerToast } from '../store/notices';
-import { REQUEST_ID_PATTERN } from '../../common/pay-request';
+import { CLOSED_TEXT, REQUEST_ID_PATTERN } from '../../common/pay-request';
 
 const RequestMoneySheet = lazy(() =>
   import('../screens/wallet/RequestMoneySheet').then((m) => ({ default: m.RequestMoneySheet })),
@@ -17,14 +17,6 @@ export function requestIdOfHash(hash: string): string | null {
   const m = /^#\/pay\/([^/?#]+)$/.exec(hash);
   return m && REQUEST_ID_PATTERN.test(m[1]) ? m[1] : null;
 }
-
-// The service's own sentences for a request that can no longer be paid, said before the sheet opens.
-export const CLOSED_TEXT: Record<Exclude<RequestStatus, 'open'>, string> = {
-  paid: 'This request has already been paid.',
-  declined: 'This request was declined, so it can no longer be paid.',
-  cancelled: 'This request was cancelled by the person who made it.',
-  expired: 'This request has expired. Ask for a new one.',
-};
 
 export interface PayRequestsHostProps {
   currentUserId: string;

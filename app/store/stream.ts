@@ -103,6 +103,7 @@ function paymentRequestChanged(event: StreamRecord, run: StreamRun): void {
   if (request.status === 'paid') {
     triggerToast({
       id: `request-paid-${request.id}`,
+      referenceId: request.id,
       type: 'SUCCESS',
       title: 'Request paid',
       message: `#${request.paidBy ?? ''} paid your request of ${formatMoney(request.amountUsd, 2)}${request.note ? ` (${request.note})` : ''}.`,
@@ -111,6 +112,7 @@ function paymentRequestChanged(event: StreamRecord, run: StreamRun): void {
   } else if (request.status === 'declined') {
     triggerToast({
       id: `request-declined-${request.id}`,
+      referenceId: request.id,
       type: 'SYSTEM_ALERT',
       title: 'Request declined',
       message: `#${request.payerId ?? ''} declined your request of ${formatMoney(request.amountUsd, 2)}.`,

@@ -31,6 +31,7 @@ import {
 } from './repository';
 import type { RequestStatus } from './repository';
 import type { PaymentRequestRow } from './tables';
+import { CLOSED_TEXT } from '../../../common/pay-request';
 
 /** A request-money refusal; nothing has changed when one is thrown. */
 export class RequestRefused extends Refused {}
@@ -38,13 +39,6 @@ export class RequestRefused extends Refused {}
 const NOT_FOUND = 'This payment request was not found.';
 // The largest request: far above any balance, and well inside exact integer micro-dollars.
 const MAX_REQUEST_USD = 1_000_000;
-
-const CLOSED_TEXT: Record<Exclude<RequestStatus, 'open'>, string> = {
-  paid: 'This request has already been paid.',
-  declined: 'This request was declined, so it can no longer be paid.',
-  cancelled: 'This request was cancelled by the person who made it.',
-  expired: 'This request has expired. Ask for a new one.',
-};
 
 /** Only its two sides see a request that names a payer; a link without one is for whoever holds it. */
 function visibleTo(row: PaymentRequestRow, userId: string): boolean {
