@@ -255,6 +255,28 @@ describe('a payment request', () => {
   });
 });
 
+it.each([
+  ['GET', 'PR-123'],
+  ['POST', 'PR-123/pay'],
+  ['POST', 'pr-0123456789abcdef0123/decline'],
+  ['POST', 'TX-0123456789ABCDEF0123/cancel'],
+] as const)('answers %s %s with 400 and its sentence', async (method, path) => {
+  const res = await call(payer, method, `/api/payment-requests/${path}`);
+  expect(res.statusCode).toBe(400);
+  expect(typeof res.json().error).toBe('string');
+});
+
+it('limits how many requests one user makes a minute, like chat messages', async () => {
+  await app.close();
+  app = await makeTestApp({ chatSendRateLimit: 2 });
+  requester = await createTestUser(app);
+  const codes = [];
+  for (let i = 0; i < 3; i++)
+    codes.push((await call(requester, 'POST', '/api/payment-requests', { amount: 1 })).statusCode);
+  expect(codes).toEqual([200, 200, 429]);
+  expect(await app.db.selectFrom('money_requests').selectAll().execute()).toHaveLength(2);
+});
+
 describe('the recipient card', () => {
   it('answers only public facts and the caller’s own history with that user', async () => {
     const stranger = (await call(payer, 'GET', `/api/users/${requester.id}/card`)).json();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import { caller } from '../../auth/request-user';
+import { perUserRateLimit } from '../../auth/rate-limits';
 import { moneyField, normalizeUserId, userIdField } from '../../input-keywords';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { Refused } from '../../refused';
@@ -76,7 +77,18 @@ export interface PayRequestOptions {
   transferBudget: onRequestAsyncHookHandler;
 }
 
+export const REQUEST_RATE_TEXT =
+  'Too many payment requests in a short time. Please wait a minute and try again.';
+
 export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (app, options) => {
+  // A request can post a chat message and a notice to someone else: it spends like a chat message.
+  const askBudget = await perUserRateLimit(
+    app,
+    'pay-request',
+    app.settings.chatSendRateLimit,
+    REQUEST_RATE_TEXT,
+  );
+
   app.get<{ Params: { id: string } }>(
     '/users/:id/card',
     {
@@ -104,6 +116,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
   }>(
     '/payment-requests',
     {
+      onRequest: askBudget,
       schema: {
         body: {
           type: 'object',
@@ -117,7 +130,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
             inChat: { type: 'boolean' },
           },
         },
-        response: { 200: openRecord, 400: errorReply, 403: errorReply, 404: errorReply },
+        response: { 200: openRecord, 400: errorReply, 403: errorReply, 404: errorReply, 429: errorReply },
       },
     },
     async (request) => {
