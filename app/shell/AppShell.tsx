@@ -31,7 +31,6 @@ import type { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
-import type { PayRequest } from '../store/pay-requests';
 import { usePullToRefresh } from './use-pull-to-refresh';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
@@ -117,7 +116,6 @@ export function AppShell() {
   // The agent sheet's code loads on its first opening and then stays mounted while signed in.
   const [agentPayLoaded, setAgentPayLoaded] = useState(false);
   const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
-  const [payRequest, setPayRequest] = useState<PayRequest | null>(null);
   const mainRef = useRef<HTMLElement>(null);
   const sessionRef = useRef<SignedInSession | null>(null);
   const install = useInstallPromptController();
@@ -460,21 +458,11 @@ export function AppShell() {
             currentUser={{ id: String(user.id) }}
             onScannedPayee={(id, name) => {
               setScannedPayee({ userId: id, name });
-              setPayRequest(null);
               setQrOpen(false);
               setSendMoneyOpen(true);
             }}
           />
-          {sessionUserId ? (
-            <PayRequestsHost
-              currentUserId={sessionUserId}
-              onPay={(request) => {
-                setScannedPayee(null);
-                setPayRequest(request);
-                setSendMoneyOpen(true);
-              }}
-            />
-          ) : null}
+          {sessionUserId ? <PayRequestsHost currentUser={user} onUserUpdated={showUser} /> : null}
         </>
       ) : null}
       <ToastStack
@@ -555,16 +543,13 @@ export function AppShell() {
           onClose={() => {
             setSendMoneyOpen(false);
             setScannedPayee(null);
-            setPayRequest(null);
           }}
           currentUser={user}
           recipientPrefill={scannedPayee}
-          payRequest={payRequest}
           onSuccess={showUser}
           onOpenQR={() => {
             setSendMoneyOpen(false);
             setScannedPayee(null);
-            setPayRequest(null);
             setQrOpen(true);
           }}
         />

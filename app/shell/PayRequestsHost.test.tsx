@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { PayRequestsHost, requestIdOfHash } from './PayRequestsHost';
 import { CLOSED_TEXT } from '../../common/pay-request';
 import { openPayRequest } from '../store/pay-request-signals';
 import { onToastNotification } from '../store/notices';
 import type { PayRequest } from '../store/pay-requests';
+import type { UserRecord } from '../store/types';
 
 const ID = 'PR-0123456789ABCDEF0123';
 const base: PayRequest = {
@@ -52,23 +53,25 @@ describe('requestIdOfHash', () => {
 describe('PayRequestsHost', () => {
   async function ask(request: PayRequest | null, how: 'event' | 'link' = 'event') {
     reply = request ? json(200, { request }) : json(404, { error: 'This payment request was not found.' });
-    const onPay = vi.fn();
     const toasts: string[] = [];
     const stop = onToastNotification((t) => toasts.push((t as { message: string }).message));
     if (how === 'link') window.history.replaceState(null, '', `/#/pay/${ID}`);
-    render(<PayRequestsHost currentUserId="1" onPay={onPay} />);
+    const me = { id: '1', email: '', balance: 5, lifetimeProfit: 0, createdAt: 0 } as UserRecord;
+    render(<PayRequestsHost currentUser={me} onUserUpdated={() => {}} />);
     if (how === 'event') act(() => openPayRequest(ID));
     await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalled());
     await act(async () => {});
     stop();
-    return { onPay, toasts };
+    const sheet = screen.queryByRole('dialog', { name: 'Send Money' });
+    return { sheet, toasts };
   }
 
   it('opens an open request for paying, from its link too, and takes the link off the address', async () => {
     const byEvent = await ask(base);
-    expect(byEvent.onPay).toHaveBeenCalledWith(base);
+    expect(byEvent.sheet).toHaveTextContent('Requested by #2');
+    cleanup();
     const byLink = await ask(base, 'link');
-    expect(byLink.onPay).toHaveBeenCalledWith(base);
+    expect(byLink.sheet).toHaveTextContent('Requested by #2');
     expect(window.location.hash).toBe('');
     expect(String(fetchSpy.mock.calls[0][0])).toBe(`/api/payment-requests/${ID}`);
   });
@@ -82,14 +85,14 @@ describe('PayRequestsHost', () => {
       'This is your own request. Share its link or code with the person who pays.',
     ],
   ])('says why a %s request is not opened for paying', async (_n, fields, text) => {
-    const { onPay, toasts } = await ask({ ...base, ...fields });
-    expect(onPay).not.toHaveBeenCalled();
+    const { sheet, toasts } = await ask({ ...base, ...fields });
+    expect(sheet).toBeNull();
     expect(toasts).toEqual([text]);
   });
 
   it('passes on the service sentence for a request it cannot see', async () => {
-    const { onPay, toasts } = await ask(null);
-    expect(onPay).not.toHaveBeenCalled();
+    const { sheet, toasts } = await ask(null);
+    expect(sheet).toBeNull();
     expect(toasts).toEqual(['This payment request was not found.']);
   });
 });

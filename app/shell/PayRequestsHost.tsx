@@ -3,6 +3,8 @@ import { getPayRequest } from '../store/pay-requests';
 import type { PayRequest } from '../store/pay-requests';
 import { OPEN_PAY_EVENT, OPEN_REQUESTS_EVENT, OPEN_REQUEST_MONEY_EVENT } from '../store/pay-request-signals';
 import { triggerToast } from '../store/notices';
+import type { UserRecord } from '../store/types';
+import { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 import { CLOSED_TEXT, REQUEST_ID_PATTERN } from '../../common/pay-request';
 
 const RequestMoneySheet = lazy(() =>
@@ -19,9 +21,9 @@ export function requestIdOfHash(hash: string): string | null {
 }
 
 export interface PayRequestsHostProps {
-  currentUserId: string;
-  /** Opens the send sheet filled from the request. */
-  onPay: (request: PayRequest) => void;
+  currentUser: UserRecord;
+  /** A paid request changed the balance. */
+  onUserUpdated: (user: UserRecord) => void;
 }
 
 /**
@@ -29,7 +31,10 @@ export interface PayRequestsHostProps {
  * is opened for paying (its link, a scanned code, a chat bubble, the list). Loaded with the signed-in
  * screens, never with the signed-out page.
  */
-export function PayRequestsHost({ currentUserId, onPay }: PayRequestsHostProps) {
+export function PayRequestsHost({ currentUser, onUserUpdated }: PayRequestsHostProps) {
+  const currentUserId = String(currentUser.id);
+  // The send sheet for a request: its own copy, so the shell's sheet stays as it was for plain sends.
+  const [paying, setPaying] = useState<PayRequest | null>(null);
   const [asking, setAsking] = useState<{ payerId: string | null } | null>(null);
   const [askLoaded, setAskLoaded] = useState(false);
   const [listOpen, setListOpen] = useState(false);
@@ -57,9 +62,9 @@ export function PayRequestsHost({ currentUserId, onPay }: PayRequestsHostProps) 
         triggerToast(CLOSED_TEXT[request.status]);
         return;
       }
-      onPay(request);
+      setPaying(request);
     },
-    [currentUserId, onPay, showList],
+    [currentUserId, showList],
   );
 
   useEffect(() => {
@@ -98,6 +103,13 @@ export function PayRequestsHost({ currentUserId, onPay }: PayRequestsHostProps) 
 
   return (
     <Suspense fallback={null}>
+      <SendMoneySheet
+        isOpen={paying !== null}
+        onClose={() => setPaying(null)}
+        currentUser={currentUser}
+        onSuccess={onUserUpdated}
+        payRequest={paying}
+      />
       {askLoaded ? (
         <RequestMoneySheet
           isOpen={asking !== null}

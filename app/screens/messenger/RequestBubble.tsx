@@ -75,7 +75,7 @@ export function RequestBubble({ m, mine, userId }: { m: MessageRecord; mine: boo
             type="button"
             disabled={busy}
             onClick={() => void decline()}
-            className={`flex-1 rounded-lg border border-white/25 px-3 py-1.5 text-sm font-semibold disabled:opacity-60 ${focusRing}`}
+            className={`flex-1 rounded-lg border border-white/20 px-3 py-1.5 text-sm font-semibold disabled:opacity-60 ${focusRing}`}
           >
             Decline
           </button>

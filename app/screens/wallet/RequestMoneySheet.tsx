@@ -119,7 +119,7 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
             <p className="text-sm text-zinc-400">{`Sent to #${payerId} in your chat. You will see it here when it is paid.`}</p>
           ) : (
             <>
-              <div className="grid aspect-square w-full max-w-[240px] place-items-center rounded-3xl bg-zinc-50 p-3">
+              <div className="grid aspect-square w-full max-w-[280px] place-items-center rounded-3xl bg-zinc-50 p-3">
                 {qr ? (
                   <img
                     src={qr}

@@ -29,8 +29,8 @@ const STATUS_LOOK: Record<PayRequest['status'], string> = {
   open: 'bg-amber-400/15 text-amber-200',
   paid: 'bg-emerald-500/15 text-emerald-300',
   declined: 'bg-rose-500/15 text-rose-200',
-  cancelled: 'bg-zinc-700/60 text-zinc-300',
-  expired: 'bg-zinc-700/60 text-zinc-300',
+  cancelled: 'bg-zinc-800 text-zinc-300',
+  expired: 'bg-zinc-800 text-zinc-300',
 };
 
 /** Puts a changed request in its list, newest first, replacing the older copy. */
