@@ -155,6 +155,8 @@ test('a request in a chat is paid from its bubble, and both sides see it paid at
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: /^Wallet/ })
     .click();
+  await benPage.getByRole('button', { name: 'Requests', exact: true }).scrollIntoViewIfNeeded();
+  await shot(benPage, 'wallet-requests-entry');
   await benPage.getByRole('button', { name: 'Requests', exact: true }).click();
   const list = benPage.getByRole('dialog', { name: 'Requests' });
   await list.getByRole('tab', { name: 'Sent' }).click();

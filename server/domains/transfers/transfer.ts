@@ -61,7 +61,10 @@ export function minimumText(currency: string, rate: number): string {
  * Work that must commit with the transfer or not at all (a payment request marked paid). It runs inside
  * the transfer's transaction after every check and movement; throwing a Refused undoes the whole transfer.
  */
-export type JoinedStep = (trx: Trx, moved: { sentTxId: string; recvTxId: string; now: number }) => Promise<void>;
+export type JoinedStep = (
+  trx: Trx,
+  moved: { sentTxId: string; recvTxId: string; now: number },
+) => Promise<void>;
 
 export interface TransferRequest {
   senderId: string;
