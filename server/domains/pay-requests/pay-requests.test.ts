@@ -4,6 +4,8 @@ import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { setRate } from '../currency/repository';
+import { serviceRates, transfer } from '../transfers/transfer';
+import { RequestRefused } from './routes';
 
 let app: FastifyInstance;
 let requester: TestUser;
@@ -200,6 +202,29 @@ describe('a payment request', () => {
     const after = await balances();
     expect(after[requester.id]).toBe(5_000_000);
     expect(after[payer.id] + after[other.id]).toBe(96_000_000);
+  });
+
+  it('undoes the whole transfer when the step joined to it refuses, so paid and moved commit together', async () => {
+    const before = await balances();
+    const count = await transferCount();
+    await expect(
+      transfer(
+        app,
+        { senderId: payer.id, recipientId: requester.id, amount: 5, currency: 'USD' },
+        serviceRates,
+        () => {
+          throw new RequestRefused(409, 'This request has already been paid.');
+        },
+      ),
+    ).rejects.toThrow('This request has already been paid.');
+    expect(await balances()).toEqual(before);
+    expect(await transferCount()).toBe(count);
+    const notices = await app.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', Number(requester.id))
+      .execute();
+    expect(notices).toEqual([]);
   });
 
   it('keeps the transfer checks: a payer without the balance is refused and the request stays open', async () => {
