@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
-import { registerByService, signedInPage, uniqueHandle } from './accounts';
+import { registerByService, signInOnScreen, signedInPage, uniqueHandle } from './accounts';
 import { expectNoSeriousA11yViolations } from './axe';
 
 const PASSWORD = 'amber-lantern';
@@ -14,6 +14,16 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
+
+// Each journey opens its own contexts, so their pages' errors are gathered here rather than by the fixture.
+const pageErrors: string[] = [];
+const watched = (page: Page) => {
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return page;
+};
+test.beforeEach(() => {
+  pageErrors.length = 0;
+});
 
 async function funded(service: Service, base: string, amount: number) {
   const handle = uniqueHandle(base);
@@ -47,7 +57,6 @@ const openChatWith = async (page: Page, peerId: string) => {
 test('the review tells a stranger from a known contact before the money leaves', async ({
   browser,
   service,
-  pageErrors,
 }) => {
   const ana = await funded(service, 'ana.r', 10);
   const ben = await funded(service, 'ben.r', 0);
@@ -64,7 +73,7 @@ test('the review tells a stranger from a known contact before the money leaves',
   expect(paid.status).toBe(200);
   await api(service, ana.token, 'users/me/anti-phishing', { code: 'HARBOUR-7' });
 
-  const page = await signedInPage(browser, ana.handle, PASSWORD);
+  const page = watched(await signedInPage(browser, ana.handle, PASSWORD));
   await page.getByRole('button', { name: 'Send Money' }).click();
   const sheet = page.getByRole('dialog', { name: 'Send Money' });
   await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(ben.user.id);
@@ -98,15 +107,14 @@ test('the review tells a stranger from a known contact before the money leaves',
 test('a request in a chat is paid from its bubble, and both sides see it paid at once', async ({
   browser,
   service,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
   const ana = await funded(service, 'ana.q', 10);
   const ben = await funded(service, 'ben.q', 0);
 
-  const benPage = await signedInPage(browser, ben.handle, PASSWORD);
+  const benPage = watched(await signedInPage(browser, ben.handle, PASSWORD));
   await streamed(benPage).catch(() => undefined);
-  const anaPage = await signedInPage(browser, ana.handle, PASSWORD);
+  const anaPage = watched(await signedInPage(browser, ana.handle, PASSWORD));
 
   await openChatWith(benPage, ana.user.id);
   await benPage.getByRole('button', { name: 'Send photo' }).click();
@@ -182,11 +190,10 @@ test('a request in a chat is paid from its bubble, and both sides see it paid at
 test("a request's QR code, pasted into the scanner, opens that request for paying", async ({
   browser,
   service,
-  pageErrors,
 }) => {
   const ana = await funded(service, 'ana.z', 10);
   const ben = await funded(service, 'ben.z', 0);
-  const benPage = await signedInPage(browser, ben.handle, PASSWORD);
+  const benPage = watched(await signedInPage(browser, ben.handle, PASSWORD));
 
   await benPage.getByRole('button', { name: 'QR Pay' }).click();
   await benPage
@@ -202,7 +209,7 @@ test("a request's QR code, pasted into the scanner, opens that request for payin
   const payload = (await code.getAttribute('data-payload')) ?? '';
   expect(JSON.parse(payload)).toMatchObject({ t: 'corvanta:pay', uid: ben.user.id });
 
-  const anaPage = await signedInPage(browser, ana.handle, PASSWORD);
+  const anaPage = watched(await signedInPage(browser, ana.handle, PASSWORD));
   await anaPage.getByRole('button', { name: 'QR Pay' }).click();
   const qr = anaPage.getByRole('dialog', { name: 'QR Pay' });
   await qr.getByRole('tab', { name: /Scan & Pay/ }).click();
@@ -216,5 +223,25 @@ test("a request's QR code, pasted into the scanner, opens that request for payin
   await expect(sheet.getByText('Transfer Completed')).toBeVisible();
   const benSide = await api(service, ben.token, `users/${ben.user.id}`);
   expect((benSide.body.user as { balance: number }).balance).toBe(1.2);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a request link opened signed out waits for the sign-in, then opens the request', async ({
+  browser,
+  service,
+}) => {
+  const ana = await funded(service, 'ana.l', 10);
+  const ben = await funded(service, 'ben.l', 0);
+  const made = await api(service, ben.token, 'payment-requests', { amount: 3, note: 'Tickets' });
+  const { link } = made.body.request as { link: string };
+
+  const page = watched(await (await browser.newContext()).newPage());
+  await page.goto(`/${link}`);
+  await signInOnScreen(page, ana.handle, PASSWORD);
+  const sheet = page.getByRole('dialog', { name: 'Send Money' });
+  await expect(sheet.getByText(`Requested by #${ben.user.id}`)).toBeVisible();
+  await expect(sheet.getByText('Tickets')).toBeVisible();
+  await expect(sheet.getByPlaceholder('0.00')).toHaveValue('3.00');
+  expect(new URL(page.url()).hash).toBe('');
   expect(pageErrors).toEqual([]);
 });
