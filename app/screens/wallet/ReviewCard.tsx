@@ -5,7 +5,7 @@ import type { RecipientCard } from '../../store/pay-requests';
 import { usdFixed } from '../../currency/format';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
-import { avatarColourIndex } from '../messenger/list-rules';
+import { avatarColourIndex } from '../../ui/avatar-colour';
 import { AlertNote } from './AlertNote';
 
 const COLOURS = [
