@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
 import { registerByService, signInOnScreen, signedInPage, uniqueHandle } from './accounts';
@@ -41,8 +41,15 @@ async function api(service: Service, token: string, path: string, body?: unknown
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-async function streamed(page: Page) {
-  await page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
+/** Signed in with the live stream open, so nothing published from here on is missed. */
+async function liveSignedIn(browser: Browser, handle: string): Promise<Page> {
+  const page = watched(await (await browser.newContext()).newPage());
+  await page.goto('/');
+  const stream = page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
+  await signInOnScreen(page, handle, PASSWORD);
+  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+  await stream;
+  return page;
 }
 
 const openChatWith = async (page: Page, peerId: string) => {
@@ -112,9 +119,8 @@ test('a request in a chat is paid from its bubble, and both sides see it paid at
   const ana = await funded(service, 'ana.q', 10);
   const ben = await funded(service, 'ben.q', 0);
 
-  const benPage = watched(await signedInPage(browser, ben.handle, PASSWORD));
-  await streamed(benPage).catch(() => undefined);
-  const anaPage = watched(await signedInPage(browser, ana.handle, PASSWORD));
+  const benPage = await liveSignedIn(browser, ben.handle);
+  const anaPage = await liveSignedIn(browser, ana.handle);
 
   await openChatWith(benPage, ana.user.id);
   await benPage.getByRole('button', { name: 'Send photo' }).click();
