@@ -4,6 +4,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AMOUNT_ERRORS } from '../../currency/amount-input';
 import { SendMoneySheet } from './SendMoneySheet';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { fallbackCurrencyValue } from '../../currency/currency-model';
+import { US_DOLLAR } from '../../currency/format';
 import { getCurrentUser, getTransactions, getUsers, saveTransactions, saveUsers } from '../../store/records';
 import { getNotifications } from '../../store/notices';
 import type { UserRecord } from '../../store/types';
@@ -267,6 +270,40 @@ describe('SendMoneySheet', () => {
     expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
     expect(screen.queryByRole('button', { name: 'Confirm and Send' })).toBeNull();
     expect(sent()).toEqual([]);
+  });
+
+  it('reviews an amount in the display currency beside its dollars, and pays a request in it', async () => {
+    const yen = { ...US_DOLLAR, code: 'JPY', symbol: '¥', rate: 150, decimals: 0 };
+    const request = {
+      id: 'PR-0123456789ABCDEF0124',
+      requesterId: '2',
+      payerId: null,
+      amountMicros: 2_000_000,
+      amountUsd: 2,
+      note: '',
+      status: 'open' as const,
+      conversationId: null,
+      paidBy: null,
+      createdAt: 0,
+      expiresAt: 0,
+      link: '',
+      payload: '',
+    };
+    render(
+      <CurrencyContext.Provider value={{ ...fallbackCurrencyValue, currency: yen }}>
+        <SendMoneySheet
+          isOpen
+          onClose={() => {}}
+          currentUser={me}
+          onSuccess={() => {}}
+          payRequest={request}
+        />
+      </CurrencyContext.Provider>,
+    );
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('300');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send Money' }));
+    expect(await screen.findByText('300 JPY')).toBeInTheDocument();
+    expect(screen.getByText('$2.00')).toBeInTheDocument();
   });
 
   it('goes back from the review with everything kept, and sends only on confirm', async () => {
