@@ -65,6 +65,15 @@ export function minimumText(currency: string, rate: number): string {
   return `Minimum transfer is $0.10 (${text} ${currency}) — enter at least ${text}`;
 }
 
+/**
+ * Work that must commit with the transfer or not at all (a payment request marked paid). It runs inside
+ * the transfer's transaction after every check and movement; throwing a Refused undoes the whole transfer.
+ */
+export type JoinedStep = (
+  trx: Trx,
+  moved: { sentTxId: string; recvTxId: string; now: number },
+) => Promise<void>;
+
 export interface TransferRequest {
   senderId: string;
   recipientId: string;
@@ -205,6 +214,7 @@ export async function transfer(
   app: FastifyInstance,
   asked: TransferRequest,
   rates: RateLookup = serviceRates,
+  joined?: JoinedStep,
 ) {
   const senderId = normalizeUserId(asked.senderId);
   const recipientId = normalizeUserId(asked.recipientId);
@@ -226,7 +236,11 @@ export async function transfer(
   const now = app.settings.now();
   let rows;
   try {
-    rows = await transact(app.db, (trx) => checkedMove(trx, req, amountMicros, now));
+    rows = await transact(app.db, async (trx) => {
+      const moved = await checkedMove(trx, req, amountMicros, now);
+      if (joined) await joined(trx, { sentTxId: moved.sentTx.id, recvTxId: moved.recvTx.id, now });
+      return moved;
+    });
   } catch (err) {
     // The balance guard inside recordMovement backs up the check above if two requests race.
     if (err instanceof InsufficientFundsError) {
