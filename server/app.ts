@@ -51,6 +51,33 @@ export interface BuildOptions {
   push?: SenderOptions;
 }
 
+/** JSON bodies shorter than this are parsed as they arrive; longer ones wait their turn. */
+const PARSE_AT_ONCE_CHARS = 4096;
+
+/**
+ * Larger bodies are parsed one per turn of the event loop, so however many arrive together, a request in
+ * between waits for one parse at most instead of all of them.
+ */
+function parsedInTurn(): (job: () => void) => void {
+  const waiting: Array<() => void> = [];
+  let scheduled = false;
+  const next = () => {
+    try {
+      waiting.shift()?.();
+    } finally {
+      scheduled = waiting.length > 0;
+      if (scheduled) setImmediate(next);
+    }
+  };
+  return (job) => {
+    waiting.push(job);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(next);
+    }
+  };
+}
+
 // Request logs name the path only: tokens and codes travel in query strings and bodies.
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
@@ -129,9 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+  const parseJson = (text: string, done: (err: FastifyError | null, body?: unknown) => void) => {
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
       const err = new Error(BODY_TEXT.tooDeep) as FastifyError;
       err.statusCode = 400;
@@ -144,6 +169,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       err.statusCode = 400;
       done(err, undefined);
     }
+  };
+  const inTurn = parsedInTurn();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    if (text.length < PARSE_AT_ONCE_CHARS) return parseJson(text, done);
+    inTurn(() => parseJson(text, done));
+  });
+  // A refusal sent before the body was read (no session, a budget spent, a length over the limit) ends the
+  // connection: keeping it alive would mean reading the rest of the body only to throw it away.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const raw = request.raw;
+    const announced = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'];
+    if (announced && !raw.complete && reply.statusCode >= 400) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

@@ -104,7 +104,6 @@ function getHealth(): Promise<number> {
   });
 }
 
-const CHAT_TOO_LARGE = 'The message is too large: at most 12 MB can be sent at once.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 describe('request bodies', () => {
@@ -112,7 +111,7 @@ describe('request bodies', () => {
     ['a 2 MB sign-in body', '/api/users/login', 2 * 1024 * 1024, false, 413, BODY_TEXT.tooLarge],
     ['a transfer body just over 64 KB', '/api/transfer', 64 * 1024 + 1, true, 413, BODY_TEXT.tooLarge],
     ['a 2 MB reset body', '/api/users/reset-password', 2 * 1024 * 1024, false, 413, BODY_TEXT.tooLarge],
-    ['a chat send over its own 12 MB', '/api/chat/send', 12 * 1024 * 1024 + 1, true, 413, CHAT_TOO_LARGE],
+    ['a 2 MB chat send', '/api/chat/send', 2 * 1024 * 1024, true, 413, BODY_TEXT.tooLarge],
     ['a 60 KB transfer without a session', '/api/transfer', 60 * 1024, false, 401, SESSION_ENDED],
     ['a 5 MB chat send without a session', '/api/chat/send', 5 * 1024 * 1024, false, 401, SESSION_ENDED],
   ])('refuses %s before reading it', async (_name, path, length, signedIn, status, error) => {
@@ -166,7 +165,7 @@ describe('request bodies', () => {
     expect(res.json().error).toBe(error);
   });
 
-  it('lets a chat photo of several megabytes through the media route', async () => {
+  it('lets a chat photo of several megabytes through the upload route', async () => {
     const { res } = await sendPhoto(app, ana, ana.id, 4 * 1024 * 1024);
     expect(res.statusCode).toBe(200);
   });

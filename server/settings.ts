@@ -30,6 +30,9 @@ export interface Settings {
   streamsPerUser: number;
   /** Unsent bytes a stream may hold for a client that does not read before it is ended. */
   streamBufferBytes: number;
+  /** Media uploads one user, and this instance in all, may have in flight; more are refused unread. */
+  uploadsPerUser: number;
+  uploadsInFlight: number;
   logLevel: string;
   /** Honour X-Forwarded-For only behind a reverse proxy we run; otherwise a client could pick its own address. */
   trustProxy: boolean;
@@ -99,6 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamsPerSession: intSetting(env.STREAMS_PER_SESSION, 4, 'STREAMS_PER_SESSION'),
     streamsPerUser: intSetting(env.STREAMS_PER_USER, 10, 'STREAMS_PER_USER'),
     streamBufferBytes: intSetting(env.STREAM_BUFFER_KB, 1024, 'STREAM_BUFFER_KB') * 1024,
+    uploadsPerUser: countSetting(env.UPLOADS_PER_USER, 2, 'UPLOADS_PER_USER'),
+    uploadsInFlight: countSetting(env.UPLOADS_IN_FLIGHT, 8, 'UPLOADS_IN_FLIGHT'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     corsOrigins: listSetting(
@@ -153,6 +158,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     streamsPerSession: 4,
     streamsPerUser: 10,
     streamBufferBytes: 1024 * 1024,
+    uploadsPerUser: 2,
+    uploadsInFlight: 8,
     logLevel: 'silent',
     trustProxy: false,
     corsOrigins: [],

@@ -1,27 +1,19 @@
 /**
- * Attachments arrive inside the message body as data URLs. The service keeps their bytes in the media
- * store and the message carries only an address (`photoUrl`, `voiceUrl`, `fileUrl`), so neither a database
- * row nor a stream event ever holds media.
+ * Attachments are uploaded first (uploads.ts) and a message names them by id; a small one may still
+ * arrive inside the message body as a data URL. The service keeps their bytes in the media store and the
+ * message carries only an address (`photoUrl`, `voiceUrl`, `fileUrl`), so neither a database row nor a
+ * stream event ever holds media.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Trx } from '../ledger/ledger';
 import { newMediaKey } from '../../media/store';
 import { ChatRefused } from './access';
 import type { ChatMediaTable } from './tables';
+import { claimableUpload } from './uploads';
+import type { ClaimedUpload } from './uploads';
 
 export const MAX_MEDIA_BYTES = 8 * 1024 * 1024;
-export const MAX_SEND_BODY_BYTES = 12 * 1024 * 1024;
 export const MEDIA_PATH = '/api/chat/media/';
-export const TOO_LARGE_TEXT = 'The message is too large: at most 12 MB can be sent at once.';
-
-/** Route options of a request that may carry media: the larger body limit, refused in words. */
-export const mediaBodyLimit = {
-  bodyLimit: MAX_SEND_BODY_BYTES,
-  errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error.statusCode === 413) return reply.code(413).send({ error: TOO_LARGE_TEXT });
-    throw error;
-  },
-};
 
 const MEDIA = [
   {
@@ -30,6 +22,7 @@ const MEDIA = [
     id: 'photoFileId',
     prefix: 'data:image/',
     label: 'Photo',
+    family: 'image',
     wrongType: 'Photos must be images.',
   },
   {
@@ -38,6 +31,7 @@ const MEDIA = [
     id: 'voiceFileId',
     prefix: 'data:audio/',
     label: 'Voice message',
+    family: 'audio',
     wrongType: 'Voice messages must be audio.',
   },
   {
@@ -46,6 +40,7 @@ const MEDIA = [
     id: 'fileId',
     prefix: 'data:',
     label: 'File',
+    family: 'any',
     wrongType: 'The file could not be read.',
   },
 ] as const;
@@ -206,18 +201,32 @@ export async function hostMessageMedia(
     uploaderId: string;
     now: number;
     mayUse: (row: ChatMediaTable) => Promise<boolean>;
+    /** Who sent the request: uploads of this user named by id (`photoFileId`, …) are taken as they are. */
+    uploadedBy?: string;
   },
-): Promise<{ fields: Record<string, unknown>; hosted: HostedMedium[] }> {
+): Promise<{ fields: Record<string, unknown>; hosted: HostedMedium[]; claimed: ClaimedUpload[] }> {
   const out = { ...fields };
   const hosted: HostedMedium[] = [];
+  const claimed: ClaimedUpload[] = [];
   try {
     for (const m of MEDIA) {
       const data = out[m.field];
       const address = out[m.url];
+      const uploaded = out[m.id];
       delete out[m.field];
       delete out[m.url];
       delete out[m.id];
       let source: { bytes: Buffer; name: string };
+      if (typeof data !== 'string' && typeof uploaded === 'string' && meta.uploadedBy) {
+        const c = await claimableUpload(app, uploaded, meta.uploadedBy, m.family, {
+          scope: 'chat',
+          owner: meta.conversationId,
+        });
+        claimed.push(c);
+        out[m.url] = c.url;
+        out[m.id] = c.id;
+        continue;
+      }
       if (typeof data === 'string') {
         const bytes = decodeDataUrl(data);
         if (!bytes) throw new ChatRefused(400, 'The file could not be read.');
@@ -247,7 +256,7 @@ export async function hostMessageMedia(
     );
     throw err;
   }
-  return { fields: out, hosted };
+  return { fields: out, hosted, claimed };
 }
 
 /** The media ids a stored message refers to (removed with the message when it is deleted). */
