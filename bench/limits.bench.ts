@@ -2,8 +2,8 @@
 // posting 2 MB bodies of nested arrays to the sign-in route (refused from their announced length,
 // before any byte is read or parsed); the ratio is what they still cost a caller of a cheap route.
 // Then /api/health p50/p99 while 16 clients, each with an account of its own (accounts are free, so no
-// per-account budget bounds them), post the largest message body the send route accepts (valid JSON
-// nested 32 deep, which the service must read and parse), and while 16 clients post the largest uploads
+// per-account budget bounds them), post the costliest message body the send route accepts (valid JSON
+// nested 32 deep with as many values as allowed, which the service must read and parse), and while 16 clients post the largest uploads
 // (8 MB each to POST /api/media). Goal: p99 under either at most 10 × p99 alone.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
-import { BODY_LIMIT_BYTES } from '../server/body-limits';
+import { BODY_LIMIT_BYTES, MAX_JSON_VALUES } from '../server/body-limits';
 import { MAX_MEDIA_BYTES } from '../server/domains/chat/media';
 import { createTestUser } from '../server/test-helpers';
 import type { BenchSuite } from './lib';
@@ -52,6 +52,8 @@ interface Attack {
   body: 'nested' | 'message' | 'upload';
   contentType: string;
   bytes: number;
+  /** For "message": the values the body holds. */
+  values?: number;
 }
 
 // The hostile clients run on their own thread: in the service's thread their own work (building and
@@ -67,11 +69,13 @@ function build() {
     bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     return bytes;
   }
-  // Valid JSON nested 32 deep, as many small arrays as fit: the costliest text to parse per byte.
+  // Valid JSON nested 32 deep holding as many small arrays as the service lets through unparsed, the
+  // rest one long text: the costliest body to parse that passes every check made before parsing.
   const open = '{"a":'.repeat(30);
   const close = '}'.repeat(30);
-  const count = Math.floor((attack.bytes - open.length - close.length - 2) / 4);
-  return Buffer.from(open + '[' + Array(count).fill('[0]').join(',') + ']' + close);
+  const arrays = '[' + Array(Math.floor(attack.values / 2) - 40).fill('[0]').join(',') + ']';
+  const pad = 'x'.repeat(attack.bytes - open.length - close.length - arrays.length - 16);
+  return Buffer.from(open + '{"v":' + arrays + ',"t":"' + pad + '"}' + close);
 }
 const body = build();
 let running = true;
@@ -176,7 +180,13 @@ const suite: BenchSuite = {
     const attacks: Array<[string, Attack]> = [
       [
         `${ATTACKERS} clients posting ${Math.round(MESSAGE_BYTES / 1024)} KB messages nested 32 deep to /api/chat/send`,
-        { path: '/api/chat/send', body: 'message', contentType: 'application/json', bytes: MESSAGE_BYTES },
+        {
+          path: '/api/chat/send',
+          body: 'message',
+          contentType: 'application/json',
+          bytes: MESSAGE_BYTES,
+          values: MAX_JSON_VALUES,
+        },
       ],
       [
         `${ATTACKERS} clients posting ${Math.round(UPLOAD_BYTES / 1024 / 1024)} MB uploads to /api/media`,

@@ -15,7 +15,13 @@ import { registerFiniteNumbers } from './finite-numbers';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
-import { BODY_LIMIT_BYTES, BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
+import {
+  BODY_LIMIT_BYTES,
+  BODY_TEXT,
+  MAX_JSON_DEPTH,
+  MAX_JSON_VALUES,
+  jsonShapeProblem,
+} from './body-limits';
 import { prepareDataDir } from './data-files';
 import { createPushService } from './domains/push/service';
 import type { SenderOptions } from './domains/push/sender';
@@ -157,8 +163,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).
   const parseJson = (text: string, done: (err: FastifyError | null, body?: unknown) => void) => {
-    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-      const err = new Error(BODY_TEXT.tooDeep) as FastifyError;
+    const shape = jsonShapeProblem(text, MAX_JSON_DEPTH, MAX_JSON_VALUES);
+    if (shape) {
+      const err = new Error(shape === 'deep' ? BODY_TEXT.tooDeep : BODY_TEXT.tooMany) as FastifyError;
       err.statusCode = 400;
       return done(err, undefined);
     }

@@ -35,6 +35,8 @@ const PENDING = 'upload:';
 const HEAD_BYTES = 512;
 /** An upload that takes longer than this holds its slot for nobody: the connection is ended. */
 const UPLOAD_TIMEOUT_MS = 120_000;
+/** How long a refusal for a spent in-flight budget waits before it is answered. */
+const REFUSAL_PAUSE_MS = 500;
 /** Uploads never sent are dropped after this long (checked as their uploader uploads again). */
 export const PENDING_UPLOAD_MS = 60 * 60_000;
 
@@ -48,10 +50,34 @@ function familyOf(contentType: string | undefined): UploadFamily | null {
 
 class UploadTooLarge extends Error {}
 
+/**
+ * Uploads on one instance are read at most this fast in all. A client on the same network can send far
+ * faster than any phone; unpaced, a few such uploads would keep the event loop copying bytes while every
+ * other request waited. Paused uploads wait in their sockets (TCP holds the sender back).
+ */
+export const UPLOAD_BYTES_PER_SECOND = 64 * 1024 * 1024;
+/** How far ahead of the pace reading may run before it waits. */
+const PACE_BURST_MS = 20;
+
+function readingPace(bytesPerSecond: number) {
+  let freeAt = 0;
+  return async (bytes: number) => {
+    const now = performance.now();
+    freeAt = Math.max(now, freeAt) + (bytes * 1000) / bytesPerSecond;
+    const wait = freeAt - now - PACE_BURST_MS;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
+}
+
 /** Yields the request's bytes, refusing once they pass the limit, and keeps their start for sniffing. */
-function meteredBytes(source: AsyncIterable<Buffer>, seen: { size: number; head: Buffer }) {
+function meteredBytes(
+  source: AsyncIterable<Buffer>,
+  seen: { size: number; head: Buffer },
+  pace: (bytes: number) => Promise<void>,
+) {
   return (async function* () {
     for await (const chunk of source) {
+      await pace(chunk.length);
       seen.size += chunk.length;
       if (seen.size > MAX_MEDIA_BYTES) throw new UploadTooLarge();
       if (seen.head.length < HEAD_BYTES)
@@ -69,13 +95,18 @@ function uploadSlots(app: FastifyInstance) {
     if (!request.auth) return;
     const user = request.auth.userId;
     const mine = perUser.get(user) ?? 0;
-    if (mine >= app.settings.uploadsPerUser) {
+    const refusal =
+      mine >= app.settings.uploadsPerUser
+        ? { status: 429, error: UPLOAD_TEXT.perUser }
+        : total >= app.settings.uploadsInFlight
+          ? { status: 503, error: UPLOAD_TEXT.busy }
+          : null;
+    if (refusal) {
+      // Answered after a pause, the body still unread: a client that retries at once instead of after
+      // `retry-after` then asks twice a second, not thousands of times.
+      await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
       reply.header('retry-after', '5');
-      return reply.code(429).send({ error: UPLOAD_TEXT.perUser });
-    }
-    if (total >= app.settings.uploadsInFlight) {
-      reply.header('retry-after', '5');
-      return reply.code(503).send({ error: UPLOAD_TEXT.busy });
+      return reply.code(refusal.status).send({ error: refusal.error });
     }
     perUser.set(user, mine + 1);
     total += 1;
@@ -114,6 +145,7 @@ async function dropStaleUploads(app: FastifyInstance, userId: string, now: numbe
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const rate = await perUserRateLimit(app, 'media-upload', app.settings.chatSendRateLimit, UPLOAD_TEXT.rate);
   const holdSlot = uploadSlots(app);
+  const pace = readingPace(UPLOAD_BYTES_PER_SECOND);
 
   // Its own scope: the bytes are handed to the route as the stream they arrive on, never buffered or parsed.
   await app.register(async (scope) => {
@@ -139,7 +171,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         const id = newMediaKey();
         const seen = { size: 0, head: Buffer.alloc(0) };
         try {
-          await app.media.write(id, meteredBytes(source, seen));
+          await app.media.write(id, meteredBytes(source, seen, pace));
         } catch (err) {
           if (err instanceof UploadTooLarge) {
             reply.header('connection', 'close');
