@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, makeTestApp, sendPhoto } from './test-helpers';
 import type { TestUser } from './test-helpers';
-import { BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
+import { BODY_TEXT, MAX_JSON_DEPTH, MAX_JSON_VALUES, jsonShapeProblem, nestsDeeperThan } from './body-limits';
 
 let app: FastifyInstance;
 let port: number;
@@ -149,6 +149,18 @@ describe('request bodies', () => {
       BODY_TEXT.tooDeep,
     ],
     [
+      'holding more values than any record the service takes',
+      JSON.stringify({ email: 'a@b.io', password: 'x', pad: Array(MAX_JSON_VALUES + 1).fill(0) }),
+      400,
+      BODY_TEXT.tooMany,
+    ],
+    [
+      'whose commas and brackets are inside a text, which are not values',
+      JSON.stringify({ email: 'a@b.io', password: 'x', note: ',['.repeat(MAX_JSON_VALUES) }),
+      401,
+      'Incorrect email or password.',
+    ],
+    [
       'brackets inside texts, which are not nesting',
       JSON.stringify({ email: `${'['.repeat(200)}@x.io`, password: '{"\\"[[[' }),
       401,
@@ -180,6 +192,20 @@ describe('request bodies', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, applied: 0 });
+  });
+});
+
+describe('jsonShapeProblem', () => {
+  it.each([
+    ['[0,0,0,0]', 2, 3, 'many'],
+    ['[0,0,0]', 2, 3, null],
+    ['[0,0]', 2, 3, null],
+    ['[[0],[0]]', 2, 3, 'many'],
+    ['{"a":1,"b":2}', 1, 3, null],
+    ['[[[0]]]', 2, 100, 'deep'],
+    ['["a,b,c,d", "\\\\,", "\\",,,"]', 1, 3, null],
+  ] as const)('%s within depth %i and %i values: %s', (text, depth, values, problem) => {
+    expect(jsonShapeProblem(text, depth, values)).toBe(problem);
   });
 });
 
