@@ -27,6 +27,7 @@ import { createPushService } from './domains/push/service';
 import type { SenderOptions } from './domains/push/sender';
 import type { MediaStore } from './media/store';
 import { folderMediaStore } from './media/store';
+import { s3MediaStore } from './media/s3';
 import path from 'node:path';
 
 declare module 'fastify' {
@@ -102,7 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
             },
           },
-    // Routes that carry media raise their own limit; the rest never need more.
+    // Media go to POST /api/media as a stream, outside this limit; no JSON body needs more.
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     ajv: {
@@ -134,7 +135,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('hub', hub);
-  app.decorate('media', options.media ?? folderMediaStore(path.join(settings.dataDir, 'media')));
+  app.decorate(
+    'media',
+    options.media ??
+      (settings.mediaStore && settings.mediaStoreCredentials
+        ? s3MediaStore(settings.mediaStore, settings.mediaStoreCredentials)
+        : folderMediaStore(path.join(settings.dataDir, 'media'))),
+  );
   app.decorate('bootTime', settings.now());
   app.decorate('push', createPushService(settings, db, app.log, options.push));
 

@@ -23,7 +23,7 @@ export interface MediaStore {
 
 const KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
-function checkedKey(key: string): string {
+export function checkedKey(key: string): string {
   // Keys become file names: anything else could reach outside the folder.
   if (!KEY.test(key)) throw new Error('invalid media key');
   return key;
