@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
@@ -6,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../settings';
 import { testDatabaseUrl } from '../settings';
-import { bearer, createTestUser, makeTestApp, sendPhoto } from '../test-helpers';
+import { bearer, createTestUser, makeTestApp, sendPhoto, uploadMedium } from '../test-helpers';
+import { STORE_DOWN_TEXT } from '../domains/chat/media';
 import { startServiceProcess } from '../../scripts/service-process';
 import type { ServiceProcess } from '../../scripts/service-process';
 import { parseS3Location, s3MediaStore, signedHeaders } from './s3';
@@ -149,15 +151,16 @@ describe('the object store', () => {
   });
 
   it('stores nothing from an upload that fails, and leaves no spooled copy', async () => {
-    const store = s3MediaStore(location, KEYS);
+    const spoolDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-spool-'));
+    const store = s3MediaStore(location, KEYS, spoolDir);
     const key = newMediaKey();
-    const spooled = () => fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('corvanta-upload-')).length;
-    const before = spooled();
+    await store.write(newMediaKey(), chunksOf(Buffer.alloc(1000, 2), 100));
     await expect(store.write(key, chunksOf(Buffer.alloc(300_000, 1), 50_000, 100_000))).rejects.toThrow(
       'cut off',
     );
     expect(await store.get(key)).toBeNull();
-    expect(spooled()).toBe(before);
+    expect(fs.readdirSync(spoolDir)).toEqual([]);
+    fs.rmSync(spoolDir, { recursive: true });
   });
 
   it('fails in words that carry no secret when the store refuses its credentials', async () => {
@@ -195,6 +198,56 @@ describe('a service keeping media in the object store', () => {
     expect(seen.rawPayload.equals(bytes)).toBe(true);
     expect((await fetchAs(eve)).statusCode).toBe(404);
     expect(fs.existsSync(path.join(dataDir, 'media'))).toBe(false);
+  });
+});
+
+describe('a service whose object store cannot be reached', () => {
+  it('answers uploads and reads with 503 in words, and stores no upload', async () => {
+    // A port that was just free: nothing answers there.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const deadPort = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const dead = s3MediaStore(
+      parseS3Location(`s3://corvanta-media?endpoint=http://127.0.0.1:${deadPort}`)!,
+      KEYS,
+    );
+    const live = s3MediaStore(location, KEYS);
+    // Writes reach the bucket through `live` until `down` is set; reads fail from the start.
+    let down = false;
+    const app = await makeTestApp(
+      {},
+      {
+        media: {
+          put: (k, b) => (down ? dead : live).put(k, b),
+          write: (k, src) => (down ? dead : live).write(k, src),
+          get: (k) => dead.get(k),
+          delete: (k) => live.delete(k),
+        },
+      },
+    );
+    try {
+      const [ana, ben] = [await createTestUser(app), await createTestUser(app)];
+      const { res } = await sendPhoto(app, ana, ben.id, 5_000);
+      expect(res.statusCode).toBe(200);
+      const read = await app.inject({
+        method: 'GET',
+        url: res.json().message.photoUrl,
+        headers: bearer(ben),
+      });
+      expect([read.statusCode, read.json().error]).toEqual([503, STORE_DOWN_TEXT]);
+      down = true;
+      const upload = await uploadMedium(app, ana, Buffer.from('GIF89a, briefly'), 'image/gif');
+      expect([upload.statusCode, upload.json().error]).toEqual([503, STORE_DOWN_TEXT]);
+      const pending = await app.db
+        .selectFrom('chat_media')
+        .select('id')
+        .where('scope', 'like', 'upload:%')
+        .execute();
+      expect(pending).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

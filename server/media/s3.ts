@@ -16,7 +16,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MediaStore } from './store';
-import { checkedKey } from './store';
+import { MediaStoreUnavailable, checkedKey } from './store';
 
 export interface S3Location {
   bucket: string;
@@ -131,18 +131,17 @@ export function signedHeaders(
   return out;
 }
 
-class StoreAnswered extends Error {
-  constructor(
-    readonly status: number,
-    what: string,
-  ) {
-    // The store's words stay out: they can echo the request, and logs must never carry its signature.
-    super(`the media store answered ${what} with ${status}`);
-  }
-}
+// The store's words stay out of the message: they can echo the request, whose signature logs must not carry.
+const answered = (what: string, status: number) =>
+  new MediaStoreUnavailable(`the media store answered ${what} with ${status}`);
 
 /** Objects in one bucket of an S3-compatible store. */
-export function s3MediaStore(location: S3Location, credentials: S3Credentials): MediaStore {
+export function s3MediaStore(
+  location: S3Location,
+  credentials: S3Credentials,
+  /** Where uploads wait while they arrive (owner-only files, removed once sent). */
+  spoolDir = os.tmpdir(),
+): MediaStore {
   const secure = location.endpoint.protocol === 'https:';
   const agent = secure ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
   const base = location.endpoint.pathname.replace(/\/+$/, '');
@@ -184,8 +183,10 @@ export function s3MediaStore(location: S3Location, credentials: S3Credentials): 
           res.on('error', reject);
         },
       );
-      req.on('timeout', () => req.destroy(new Error('the media store did not answer in time')));
-      req.on('error', reject);
+      req.on('timeout', () => req.destroy(new Error('no answer in time')));
+      req.on('error', (err) =>
+        reject(new MediaStoreUnavailable(`the media store cannot be reached: ${err.message}`)),
+      );
       if (!body) req.end();
       else if (Buffer.isBuffer(body.stream)) req.end(body.stream);
       else body.stream.pipe(req);
@@ -194,7 +195,7 @@ export function s3MediaStore(location: S3Location, credentials: S3Credentials): 
 
   async function putBytes(key: string, bytes: Buffer) {
     const res = await send('PUT', key, { stream: bytes, length: bytes.length, hash: sha256(bytes) });
-    if (res.status !== 200) throw new StoreAnswered(res.status, 'a write');
+    if (res.status !== 200) throw answered('a write', res.status);
   }
 
   return {
@@ -203,7 +204,7 @@ export function s3MediaStore(location: S3Location, credentials: S3Credentials): 
       checkedKey(key);
       // An object is written whole from a known length and hash, which an upload in progress has neither
       // of: it is spooled aside first (memory stays flat), then sent, then the spool is removed.
-      const spool = path.join(os.tmpdir(), `corvanta-upload-${randomBytes(8).toString('hex')}`);
+      const spool = path.join(spoolDir, `corvanta-upload-${randomBytes(8).toString('hex')}`);
       const hash = createHash('sha256');
       let length = 0;
       try {
@@ -220,7 +221,7 @@ export function s3MediaStore(location: S3Location, credentials: S3Credentials): 
           length,
           hash: hash.digest('hex'),
         });
-        if (res.status !== 200) throw new StoreAnswered(res.status, 'a write');
+        if (res.status !== 200) throw answered('a write', res.status);
       } finally {
         await fs.promises.unlink(spool).catch(() => undefined);
       }
@@ -228,13 +229,13 @@ export function s3MediaStore(location: S3Location, credentials: S3Credentials): 
     async get(key) {
       const res = await send('GET', key);
       if (res.status === 404) return null;
-      if (res.status !== 200) throw new StoreAnswered(res.status, 'a read');
+      if (res.status !== 200) throw answered('a read', res.status);
       return res.bytes;
     },
     async delete(key) {
       const res = await send('DELETE', key);
       if (res.status !== 204 && res.status !== 200 && res.status !== 404)
-        throw new StoreAnswered(res.status, 'a removal');
+        throw answered('a removal', res.status);
     },
   };
 }

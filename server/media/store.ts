@@ -21,6 +21,9 @@ export interface MediaStore {
   delete(key: string): Promise<void>;
 }
 
+/** The store itself failed (not the bytes handed to it): the caller answers 503, not the sender's fault. */
+export class MediaStoreUnavailable extends Error {}
+
 const KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
 export function checkedKey(key: string): string {

@@ -158,7 +158,11 @@ describe('media', () => {
   it.each([
     ['a photo that is not an image', { kind: 'photo', photoData: dataUrl('audio/webm', 10) }, 400],
     ['a voice note that is not audio', { kind: 'voice', voiceData: dataUrl('image/png', 10) }, 400],
-    ['an inline photo over the body limit', { kind: 'photo', photoData: dataUrl('image/png', 64 * 1024) }, 413],
+    [
+      'an inline photo over the body limit',
+      { kind: 'photo', photoData: dataUrl('image/png', 64 * 1024) },
+      413,
+    ],
     [
       'a file of any type',
       { kind: 'file', fileData: dataUrl('application/pdf', 100), fileName: 'a.pdf' },

@@ -14,6 +14,7 @@ import type { ClaimedUpload } from './uploads';
 
 export const MAX_MEDIA_BYTES = 8 * 1024 * 1024;
 export const MEDIA_PATH = '/api/chat/media/';
+export const STORE_DOWN_TEXT = 'Media cannot be reached right now. Please try again in a moment.';
 
 const MEDIA = [
   {

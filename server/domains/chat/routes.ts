@@ -18,14 +18,7 @@ import {
   requireCreator,
   groupOf,
 } from './access';
-import {
-  checkMedia,
-  discardMedia,
-  hostMessageMedia,
-  mediaIdsOf,
-  recordMedia,
-  withoutMedia,
-} from './media';
+import { checkMedia, discardMedia, hostMessageMedia, mediaIdsOf, recordMedia, withoutMedia } from './media';
 import { mayFetchMedia, mediaRoutes } from './media-routes';
 import { hostInlineMedia } from './inline-media';
 import { claimUploads, uploadRoutes } from './uploads';

@@ -166,7 +166,10 @@ describe('uploads', () => {
     const held: Array<ReturnType<typeof upload>> = [];
     for (const who of [ana, ana, bo]) {
       const admitted = nextWrite();
-      held.push(upload(who, 4 * 1024 * 1024));
+      const one = upload(who, 4 * 1024 * 1024);
+      // Admitted, it waits for bytes that never come: no answer is expected of it.
+      one.answer.catch(() => undefined);
+      held.push(one);
       await admitted;
     }
     const third = upload(ana, 4 * 1024 * 1024);

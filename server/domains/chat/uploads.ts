@@ -10,10 +10,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
-import { newMediaKey } from '../../media/store';
+import { MediaStoreUnavailable, newMediaKey } from '../../media/store';
 import type { Trx } from '../ledger/ledger';
 import { ChatRefused } from './access';
-import { MAX_MEDIA_BYTES, mediaUrl, sniffContentType } from './media';
+import { MAX_MEDIA_BYTES, STORE_DOWN_TEXT, mediaUrl, sniffContentType } from './media';
 
 export const UPLOAD_PATH = '/api/media';
 export const UPLOAD_TEXT = {
@@ -176,6 +176,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           if (err instanceof UploadTooLarge) {
             reply.header('connection', 'close');
             return reply.code(413).send({ error: UPLOAD_TEXT.tooLarge });
+          }
+          if (err instanceof MediaStoreUnavailable) {
+            request.log.error({ err: err.message }, 'media store unavailable');
+            return reply.code(503).header('retry-after', '5').send({ error: STORE_DOWN_TEXT });
           }
           return reply.code(400).send({ error: UPLOAD_TEXT.cutOff });
         }
