@@ -26,7 +26,8 @@ import { prepareDataDir } from './data-files';
 import { createPushService } from './domains/push/service';
 import type { SenderOptions } from './domains/push/sender';
 import type { MediaStore } from './media/store';
-import { folderMediaStore } from './media/store';
+import { MediaStoreUnavailable, folderMediaStore } from './media/store';
+import { STORE_DOWN_TEXT } from './domains/chat/media';
 import { s3MediaStore } from './media/s3';
 import path from 'node:path';
 
@@ -159,6 +160,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
     if (isRefusedValue(error)) {
       return reply.code(400).send({ error: 'Some of the values sent are not valid.' });
+    }
+    if (error instanceof MediaStoreUnavailable) {
+      request.log.error({ err: error.message }, 'media store unavailable');
+      return reply.code(503).header('retry-after', '5').send({ error: STORE_DOWN_TEXT });
     }
     // The checks before the write passed, but a concurrent request wrote the same key first.
     if (isUniqueViolation(error)) {

@@ -202,7 +202,7 @@ describe('a service keeping media in the object store', () => {
 });
 
 describe('a service whose object store cannot be reached', () => {
-  it('answers uploads and reads with 503 in words, and stores no upload', async () => {
+  it('answers uploads, sends with inline media and reads with 503 in words, and stores no upload', async () => {
     // A port that was just free: nothing answers there.
     const probe = net.createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -239,6 +239,18 @@ describe('a service whose object store cannot be reached', () => {
       down = true;
       const upload = await uploadMedium(app, ana, Buffer.from('GIF89a, briefly'), 'image/gif');
       expect([upload.statusCode, upload.json().error]).toEqual([503, STORE_DOWN_TEXT]);
+      const inline = await app.inject({
+        method: 'POST',
+        url: '/api/chat/send',
+        headers: bearer(ana),
+        payload: {
+          recipientId: ben.id,
+          text: 'Look',
+          kind: 'photo',
+          photoData: 'data:image/gif;base64,R0lGODlh',
+        },
+      });
+      expect([inline.statusCode, inline.json().error]).toEqual([503, STORE_DOWN_TEXT]);
       const pending = await app.db
         .selectFrom('chat_media')
         .select('id')

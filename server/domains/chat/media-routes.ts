@@ -5,8 +5,6 @@ import { blocksIn, canAccess } from './access';
 import { hidesAny } from './blocks';
 import { loadConversation } from './repository';
 import type { ChatMediaTable } from './tables';
-import { MediaStoreUnavailable } from '../../media/store';
-import { STORE_DOWN_TEXT } from './media';
 
 const NOT_FOUND = 'That file is not available.';
 
@@ -61,14 +59,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         .where('id', '=', request.params.mediaId)
         .executeTakeFirst();
       if (!row || !(await mayFetchMedia(app, row, auth))) return reply.code(404).send({ error: NOT_FOUND });
-      let bytes: Buffer | null;
-      try {
-        bytes = await app.media.get(row.id);
-      } catch (err) {
-        if (!(err instanceof MediaStoreUnavailable)) throw err;
-        request.log.error({ err: err.message }, 'media store unavailable');
-        return reply.code(503).header('retry-after', '5').send({ error: STORE_DOWN_TEXT });
-      }
+      const bytes = await app.media.get(row.id);
       if (!bytes) return reply.code(404).send({ error: NOT_FOUND });
       return reply
         .header('Content-Type', row.content_type)

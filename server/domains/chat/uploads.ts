@@ -13,7 +13,7 @@ import { perUserRateLimit } from '../../auth/rate-limits';
 import { MediaStoreUnavailable, newMediaKey } from '../../media/store';
 import type { Trx } from '../ledger/ledger';
 import { ChatRefused } from './access';
-import { MAX_MEDIA_BYTES, STORE_DOWN_TEXT, mediaUrl, sniffContentType } from './media';
+import { MAX_MEDIA_BYTES, mediaUrl, sniffContentType } from './media';
 
 export const UPLOAD_PATH = '/api/media';
 export const UPLOAD_TEXT = {
@@ -177,10 +177,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
             reply.header('connection', 'close');
             return reply.code(413).send({ error: UPLOAD_TEXT.tooLarge });
           }
-          if (err instanceof MediaStoreUnavailable) {
-            request.log.error({ err: err.message }, 'media store unavailable');
-            return reply.code(503).header('retry-after', '5').send({ error: STORE_DOWN_TEXT });
-          }
+          // The store's failure, not the sender's: answered 503 like everywhere else.
+          if (err instanceof MediaStoreUnavailable) throw err;
           return reply.code(400).send({ error: UPLOAD_TEXT.cutOff });
         }
         const contentType = sniffContentType(seen.head);
