@@ -2,8 +2,9 @@
 // posting 2 MB bodies of nested arrays to the sign-in route (refused from their announced length,
 // before any byte is read or parsed); the ratio is what they still cost a caller of a cheap route.
 // Then /api/health p50/p99 while 16 clients, each with an account of its own (accounts are free, so no
-// per-account budget bounds them), post the costliest message body the send route accepts (valid JSON
-// nested 32 deep with as many values as allowed, which the service must read and parse), and while 16 clients post the largest uploads
+// per-account budget bounds them), post the costliest message body the send routes (chat and agent
+// thread) accept (valid JSON nested 32 deep with as many values as allowed, which the service must read
+// and parse), and while 16 clients post the largest uploads
 // (8 MB each to POST /api/media). Goal: p99 under either at most 10 × p99 alone.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -182,6 +183,16 @@ const suite: BenchSuite = {
         `${ATTACKERS} clients posting ${Math.round(MESSAGE_BYTES / 1024)} KB messages nested 32 deep to /api/chat/send`,
         {
           path: '/api/chat/send',
+          body: 'message',
+          contentType: 'application/json',
+          bytes: MESSAGE_BYTES,
+          values: MAX_JSON_VALUES,
+        },
+      ],
+      [
+        `${ATTACKERS} clients posting ${Math.round(MESSAGE_BYTES / 1024)} KB messages nested 32 deep to /api/user/message-agent`,
+        {
+          path: '/api/user/message-agent',
           body: 'message',
           contentType: 'application/json',
           bytes: MESSAGE_BYTES,
