@@ -189,7 +189,10 @@ export function s3MediaStore(
       );
       if (!body) req.end();
       else if (Buffer.isBuffer(body.stream)) req.end(body.stream);
-      else body.stream.pipe(req);
+      else {
+        body.stream.once('error', (err) => req.destroy(err as Error));
+        body.stream.pipe(req);
+      }
     });
   }
 
