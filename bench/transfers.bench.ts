@@ -136,7 +136,11 @@ export function transferSuite(
     name,
     async setup() {
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-'));
-      app = await buildApp(testSettings({ dataDir, databaseUrl: databaseUrl(dataDir) }));
+      // The per-user transfer budget is on as shipped, but too large to refuse anything: its check is part
+      // of every transfer's cost.
+      app = await buildApp(
+        testSettings({ dataDir, databaseUrl: databaseUrl(dataDir), transferRateLimit: 1_000_000_000 }),
+      );
       await app.listen({ port: 0, host: '127.0.0.1' });
       port = (app.server.address() as { port: number }).port;
       users = [];

@@ -1,5 +1,5 @@
 import type { Db } from './connection';
-import { safeParse } from '../domains/ledger/ledger';
+import { safeParse } from './json-column';
 
 /**
  * The service's own settings (banner, welcome bonus, boost configuration) are JSON records under a key

@@ -2,6 +2,8 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
 import { noteTransaction } from './sqlite';
+import { performance } from 'node:perf_hooks';
+import { probes } from '../metrics/probes';
 
 type AnyDb = Kysely<Schema> | Transaction<Schema>;
 
@@ -93,14 +95,21 @@ export async function transact<T>(
   work: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<T> {
   const dialect = dialectOf(db);
+  const started = probes.onTransaction ? performance.now() : 0;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute((trx) => {
+      const result = await db.transaction().execute((trx) => {
         noteTransaction(trx as Transaction<unknown>);
         return work(trx);
       });
+      probes.onTransaction?.((performance.now() - started) / 1000, true);
+      return result;
     } catch (err) {
-      if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) throw err;
+      if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) {
+        probes.onTransaction?.((performance.now() - started) / 1000, false);
+        throw err;
+      }
+      probes.dbTransactionRetries++;
       // A short random pause lets the transaction that won finish before this one runs again.
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
     }
