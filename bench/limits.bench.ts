@@ -15,7 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { BODY_LIMIT_BYTES, MAX_JSON_VALUES } from '../server/body-limits';
-import { MAX_MEDIA_BYTES } from '../server/domains/chat/media';
+import { MAX_MEDIA_BYTES } from '../server/domains/chat/media-bytes';
 import { createTestUser } from '../server/test-helpers';
 import type { BenchSuite } from './lib';
 

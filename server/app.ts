@@ -30,7 +30,7 @@ import { createPushService } from './domains/push/service';
 import type { SenderOptions } from './domains/push/sender';
 import type { MediaStore } from './media/store';
 import { MediaStoreUnavailable, folderMediaStore } from './media/store';
-import { STORE_DOWN_TEXT } from './domains/chat/media';
+import { STORE_DOWN_TEXT } from './domains/chat/media-bytes';
 import { s3MediaStore } from './media/s3';
 import path from 'node:path';
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../settings';
 import { testDatabaseUrl } from '../settings';
 import { bearer, createTestUser, makeTestApp, sendPhoto, uploadMedium } from '../test-helpers';
-import { STORE_DOWN_TEXT } from '../domains/chat/media';
+import { STORE_DOWN_TEXT } from '../domains/chat/media-bytes';
 import { startServiceProcess } from '../../scripts/service-process';
 import type { ServiceProcess } from '../../scripts/service-process';
 import { parseS3Location, s3MediaStore, signedHeaders } from './s3';

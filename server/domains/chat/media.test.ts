@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, makeTestApp, uploadMedium } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
-import { sniffContentType } from './media';
+import { sniffContentType } from './media-bytes';
 import { hostInlineMedia } from './inline-media';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);

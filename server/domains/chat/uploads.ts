@@ -13,7 +13,7 @@ import { perUserRateLimit } from '../../auth/rate-limits';
 import { MediaStoreUnavailable, newMediaKey } from '../../media/store';
 import type { Trx } from '../ledger/ledger';
 import { ChatRefused } from './access';
-import { MAX_MEDIA_BYTES, mediaUrl, sniffContentType } from './media';
+import { MAX_MEDIA_BYTES, mediaUrl, sniffContentType } from './media-bytes';
 
 export const UPLOAD_PATH = '/api/media';
 export const UPLOAD_TEXT = {
