@@ -174,10 +174,7 @@ const suite: BenchSuite = {
     },
   ],
   async report() {
-    const alone = await latencies();
-    const lines = [
-      `GET /api/health alone: p50 ${at(alone, 0.5).toFixed(2)} ms, p99 ${at(alone, 0.99).toFixed(2)} ms`,
-    ];
+    const lines: string[] = [];
     const attacks: Array<[string, Attack]> = [
       [
         `${ATTACKERS} clients posting ${Math.round(MESSAGE_BYTES / 1024)} KB messages nested 32 deep to /api/chat/send`,
@@ -205,11 +202,15 @@ const suite: BenchSuite = {
       ],
     ];
     for (const [label, attack] of attacks) {
+      // The baseline is taken just before each attack: on a shared machine the load of a minute ago says
+      // little about the load now.
+      const alone = await latencies();
       const sorted = await underAttack(attack, latencies);
       const ratio = at(sorted, 0.99) / at(alone, 0.99);
       lines.push(
         `GET /api/health while ${label}: p50 ${at(sorted, 0.5).toFixed(2)} ms, p99 ${at(sorted, 0.99).toFixed(2)} ms` +
-          ` = ${ratio.toFixed(2)}x p99 alone (goal <= ${P99_GOAL}x: ${ratio <= P99_GOAL ? 'met' : 'MISSED'})`,
+          ` = ${ratio.toFixed(2)}x p99 alone just before (p50 ${at(alone, 0.5).toFixed(2)} ms, p99 ${at(alone, 0.99).toFixed(2)} ms)` +
+          ` (goal <= ${P99_GOAL}x: ${ratio <= P99_GOAL ? 'met' : 'MISSED'})`,
       );
     }
     return lines;
