@@ -80,7 +80,7 @@ const UPLOADED_AS = [
 ] as const;
 
 /** A data URL's bytes with its type; decoded here, since the page's connect-src refuses data: URLs. */
-function blobOf(dataUrl: string): Blob | null {
+function bytesOf(dataUrl: string): { bytes: Uint8Array<ArrayBuffer>; type: string } | null {
   const comma = dataUrl.indexOf(',');
   if (!dataUrl.startsWith('data:') || comma < 0) return null;
   const head = dataUrl.slice(5, comma);
@@ -91,9 +91,9 @@ function blobOf(dataUrl: string): Blob | null {
       const text = atob(payload);
       const bytes = new Uint8Array(text.length);
       for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-      return new Blob([bytes], { type });
+      return { bytes, type };
     }
-    return new Blob([decodeURIComponent(payload)], { type });
+    return { bytes: new TextEncoder().encode(decodeURIComponent(payload)), type };
   } catch {
     return null;
   }
@@ -106,13 +106,13 @@ const UPLOAD_FAILED = 'The file could not be sent.';
  * Sends one medium's bytes to the service (POST /api/media) and answers the id a message names it by.
  * Status 0 means the service could not be reached.
  */
-export async function uploadMedium(data: Blob | string, name?: string): Promise<UploadAnswer> {
-  const blob = typeof data === 'string' ? blobOf(data) : data;
-  if (!blob) return { ok: false, status: 400, error: 'The file could not be read.' };
-  const headers = { ...authHeaders(), 'Content-Type': blob.type || 'application/octet-stream' };
+export async function uploadMedium(dataUrl: string, name?: string): Promise<UploadAnswer> {
+  const medium = bytesOf(dataUrl);
+  if (!medium) return { ok: false, status: 400, error: 'The file could not be read.' };
+  const headers = { ...authHeaders(), 'Content-Type': medium.type };
   const query = name ? `?name=${encodeURIComponent(name.slice(0, 255))}` : '';
   try {
-    const res = await window.fetch(`/api/media${query}`, { method: 'POST', headers, body: blob });
+    const res = await window.fetch(`/api/media${query}`, { method: 'POST', headers, body: medium.bytes });
     const body = await readJsonBody(res);
     if (res.ok && typeof body.mediaId === 'string') return { ok: true, mediaId: body.mediaId };
     return { ok: false, status: res.status, error: errorText(body, res.status, UPLOAD_FAILED) };

@@ -190,12 +190,7 @@ describe('sendChatMessage', () => {
       const [upload] = service.to('/api/media');
       expect(upload.url).toBe(`/api/media${query}`);
       expect(upload.headers['Content-Type']).toBe(type);
-      const body = (window.fetch as ReturnType<typeof vi.fn>).mock.calls[0][1].body as Blob;
-      const sentBytes = await new Promise<Uint8Array>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-        reader.readAsArrayBuffer(body);
-      });
+      const sentBytes = (window.fetch as ReturnType<typeof vi.fn>).mock.calls[0][1].body as Uint8Array;
       const dataUrl = Object.values(extras)[0];
       const payload = dataUrl.slice(dataUrl.indexOf(',') + 1);
       const expected = dataUrl.includes(';base64,')

@@ -109,7 +109,7 @@ describe('AgentChatWindow', () => {
     await vi.waitFor(() => expect(calls.some((c) => c.path === '/api/user/message-agent')).toBe(true));
     const upload = calls.find((c) => c.path === '/api/media')!;
     expect(upload.headers?.['Content-Type']).toBe('audio/ogg');
-    expect((upload.body as Blob).size).toBe(6);
+    expect([...(upload.body as Uint8Array)]).toEqual([0x4f, 0x67, 0x67, 0x53, 1, 2]);
     const message = calls.find((c) => c.path === '/api/user/message-agent')!.body;
     expect(message).toEqual({
       agentId: 'A1',
