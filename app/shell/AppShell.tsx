@@ -378,7 +378,6 @@ export function AppShell() {
     }
   });
 
-
   const renderTab = () => {
     if (!user) return null;
     switch (tab) {
@@ -429,7 +428,7 @@ export function AppShell() {
   };
 
   return (
-    <div className="min-h-dvh bg-[#09090b] text-zinc-100 antialiased">
+    <div className="min-h-dvh bg-zinc-950 text-zinc-100 antialiased">
       <InstallHelpSheet />
       {user ? (
         <>

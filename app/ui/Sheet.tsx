@@ -82,7 +82,7 @@ export function Sheet({
             type="button"
             aria-label={closeLabel}
             onClick={onClose}
-            className={`grid size-9 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-300 hover:bg-zinc-700 hover:text-white ${focusRing}`}
+            className={`grid size-9 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-300 hover:bg-zinc-700 hover:text-zinc-50 ${focusRing}`}
           >
             {closeText ?? <X aria-hidden="true" className="size-4" />}
           </button>

@@ -135,7 +135,7 @@ export function InboxView({ userId }: { userId: string }) {
             title="Refresh inbox"
             disabled={refreshing}
             onClick={refresh}
-            className={`grid size-9 place-items-center rounded-full bg-zinc-900 text-zinc-300 ring-1 ring-zinc-800 hover:text-white disabled:opacity-60 ${focusRing}`}
+            className={`grid size-9 place-items-center rounded-full bg-zinc-900 text-zinc-300 ring-1 ring-zinc-800 hover:text-zinc-50 disabled:opacity-60 ${focusRing}`}
           >
             <RefreshCw aria-hidden="true" className={`size-4 ${refreshing ? 'animate-spin' : ''}`} />
           </button>

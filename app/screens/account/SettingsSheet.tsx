@@ -17,6 +17,7 @@ import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { VisibilityToggle } from '../../ui/VisibilityToggle';
+import type { Appearance } from '../../ui/appearance';
 import { InboxView } from './InboxView';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
@@ -24,7 +25,9 @@ import { SecurityCenter } from './SecurityCenter';
 import {
   LANGUAGES,
   adoptSyncedPreferences,
+  readAppearance,
   readDevicePreferences,
+  setAppearance,
   syncedChange,
   writeDevicePreference,
 } from './device-preferences';
@@ -292,6 +295,7 @@ export function SettingsSheet({
                   ))}
                 </select>
               </label>
+              <AppearanceChoice />
               <p className="mt-1 text-[11px] text-zinc-500">
                 These settings are stored locally on this device.
               </p>
@@ -516,5 +520,44 @@ function PasswordField({
         ) : null}
       </span>
     </div>
+  );
+}
+
+const APPEARANCES: Array<{ value: Appearance; label: string }> = [
+  { value: 'system', label: 'System' },
+  { value: 'light', label: 'Light' },
+  { value: 'dark', label: 'Dark' },
+];
+
+/** System, Light or Dark for this device; the page changes the moment one is picked. */
+function AppearanceChoice() {
+  const [choice, setChoice] = useState<Appearance>(readAppearance);
+  return (
+    <fieldset className="flex min-h-10 items-center justify-between gap-3 text-sm text-zinc-200">
+      <legend className="float-left">Appearance</legend>
+      <div className="flex rounded-lg border border-zinc-700 bg-zinc-900 p-0.5">
+        {APPEARANCES.map((a) => (
+          <label
+            key={a.value}
+            className={`cursor-pointer rounded-md px-2.5 py-1.5 text-xs font-semibold has-focus-visible:ring-2 has-focus-visible:ring-amber-300 ${
+              choice === a.value ? 'bg-zinc-700 text-zinc-50' : 'text-zinc-400'
+            }`}
+          >
+            <input
+              type="radio"
+              name="appearance"
+              value={a.value}
+              checked={choice === a.value}
+              onChange={() => {
+                setAppearance(a.value);
+                setChoice(a.value);
+              }}
+              className="sr-only"
+            />
+            {a.label}
+          </label>
+        ))}
+      </div>
+    </fieldset>
   );
 }

@@ -1,4 +1,6 @@
-import { readText, tryWriteText } from '../../store/storage';
+import { readText, removeKey, tryWriteText } from '../../store/storage';
+import { APPEARANCE_KEY } from '../../ui/appearance';
+import type { Appearance } from '../../ui/appearance';
 import type { SyncedPreferences } from '../../store/chat/chat-settings';
 
 export const PREF_NOTIF_KEY = 'corvanta_pref_notif';
@@ -53,4 +55,21 @@ export function adoptSyncedPreferences(synced: SyncedPreferences): DevicePrefere
 export function syncedChange(key: keyof DevicePreferences, value: boolean | string): SyncedPreferences {
   if (key === 'lang') return { language: String(value) };
   return key === 'notif' ? { pushNotifications: Boolean(value) } : { soundEffects: Boolean(value) };
+}
+
+/** This device's look; anything unreadable follows the system. */
+export function readAppearance(): Appearance {
+  const v = readText(APPEARANCE_KEY);
+  return v === 'light' || v === 'dark' ? v : 'system';
+}
+
+/** Kept on this device only: a phone in the sun and a laptop at night may well want different looks. */
+export function setAppearance(choice: Appearance, root: HTMLElement = document.documentElement): void {
+  if (choice === 'system') {
+    removeKey(APPEARANCE_KEY);
+    delete root.dataset.theme;
+  } else {
+    tryWriteText(APPEARANCE_KEY, choice);
+    root.dataset.theme = choice;
+  }
 }

@@ -172,7 +172,7 @@ function ConversationRow({
         <span className="min-w-0 flex-1">
           <span className="flex items-center gap-1.5">
             <span
-              className={`truncate text-sm ${count > 0 ? 'font-bold text-white' : 'font-semibold text-zinc-100'}`}
+              className={`truncate text-sm ${count > 0 ? 'font-bold text-zinc-50' : 'font-semibold text-zinc-100'}`}
             >
               {conversationTitle(c, frame.me)}
             </span>

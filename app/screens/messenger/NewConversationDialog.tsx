@@ -168,7 +168,7 @@ export function NewConversationDialog({
         setForm(key);
         setError('');
       }}
-      className={`flex-1 rounded-lg py-2 text-xs font-semibold ${form === key ? 'bg-zinc-700 text-white' : 'text-zinc-400'} ${focusRing}`}
+      className={`flex-1 rounded-lg py-2 text-xs font-semibold ${form === key ? 'bg-zinc-700 text-zinc-50' : 'text-zinc-400'} ${focusRing}`}
     >
       {label}
     </button>

@@ -242,7 +242,7 @@ export function PaymentsPage({
       role="dialog"
       aria-modal="true"
       aria-label={`${mode} page`}
-      className="fixed inset-0 z-40 overflow-y-auto bg-[#09090b] text-zinc-100"
+      className="fixed inset-0 z-40 overflow-y-auto bg-zinc-950 text-zinc-100"
     >
       <div className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8">
         <header className="flex items-center gap-3">

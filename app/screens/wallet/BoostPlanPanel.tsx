@@ -3,6 +3,7 @@ import { ChevronDown, Clock, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { getAuthToken } from '../../store/http';
 import { formatCycleCountdown, formatPlanMoney, formatShortDuration } from './plan-format';
+import { MASK, useBalanceHidden } from './balance-privacy';
 
 export const PLAN_RELOAD_MS = 30_000;
 const CLOCK_TICK_MS = 1000;
@@ -91,7 +92,7 @@ const plural = (n: number) => (n === 1 ? 'cycle' : 'cycles');
 function Row({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
     <div
-      className={`flex justify-between gap-3 py-1 text-xs ${strong ? 'font-semibold text-white' : 'text-slate-300'}`}
+      className={`flex justify-between gap-3 py-1 text-xs ${strong ? 'font-semibold text-zinc-50' : 'text-slate-300'}`}
     >
       <span className="text-slate-400">{label}</span>
       <span className="text-right tabular-nums">{value}</span>
@@ -101,7 +102,9 @@ function Row({ label, value, strong }: { label: string; value: string; strong?: 
 
 /** What the service plans for the user's boosting today; renders nothing until a plan has arrived. */
 export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { refreshKey: string }) {
-  const { price } = useContext(CurrencyContext);
+  const { price: shownPrice } = useContext(CurrencyContext);
+  const hidden = useBalanceHidden();
+  const price = hidden ? () => MASK : shownPrice;
   const [loaded, setLoaded] = useState<{ plan: BoostPlan; at: number } | null>(null);
   const [open, setOpen] = useState(false);
   const [now, setNow] = useState(() => Date.now());

@@ -9,6 +9,8 @@ import { Button } from '../../ui/Button';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import { ProgressFill } from './ProgressFill';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
+import { useBalanceHidden } from './balance-privacy';
+import { MaskedFigure } from './MaskedFigure';
 
 type BoostCommand = () => Promise<unknown> | unknown;
 type Busy = 'start' | 'pause' | 'resume' | null;
@@ -42,6 +44,7 @@ interface LiveCycleProps extends BoostClockInput {
 const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...input }: LiveCycleProps) {
   const { currency } = useContext(CurrencyContext);
   const clock = useBoostClock(input, { fetchAtTarget: true, onBoostFinished });
+  const hidden = useBalanceHidden();
   const rate = Number(currency?.rate) > 0 ? Number(currency?.rate) : 1;
   const code = currency?.code ?? 'USD';
   const symbol = code === 'USD' ? '$' : (currency?.symbol ?? '$');
@@ -61,16 +64,20 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
           <span className="text-[11px] text-zinc-500">credits at cycle end</span>
         </div>
         <div className="mt-2">
-          <SmoothNumericTicker
-            value={clock.yield * rate}
-            decimals={8}
-            prefix={`+${symbol}`}
-            suffix={code}
-            size="lg"
-            intColor="text-emerald-300"
-            fracColor="text-emerald-300/80"
-            prefixColor="text-emerald-400"
-          />
+          {hidden ? (
+            <MaskedFigure className="text-2xl text-emerald-300" />
+          ) : (
+            <SmoothNumericTicker
+              value={clock.yield * rate}
+              decimals={8}
+              prefix={`+${symbol}`}
+              suffix={code}
+              size="lg"
+              intColor="text-emerald-300"
+              fracColor="text-emerald-300/80"
+              prefixColor="text-emerald-400"
+            />
+          )}
         </div>
       </div>
 

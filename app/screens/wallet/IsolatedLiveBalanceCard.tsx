@@ -1,5 +1,16 @@
 import { memo, useContext, useEffect, useState } from 'react';
-import { ArrowDownToLine, ArrowUpFromLine, Check, Copy, Gift, Lock, QrCode, Send } from 'lucide-react';
+import {
+  ArrowDownToLine,
+  ArrowUpFromLine,
+  Check,
+  Copy,
+  Eye,
+  EyeOff,
+  Gift,
+  Lock,
+  QrCode,
+  Send,
+} from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { CurrencyPicker } from '../../currency/CurrencyPicker';
 import { useBoostClock } from '../../store/boost-clock';
@@ -14,6 +25,8 @@ import { useTimedFlag } from '../../ui/use-timed-flag';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
 import { FitToWidth } from './FitToWidth';
 import { badgeText, formatUsdPlain, tickerParts } from './wallet-rules';
+import { MASK, setBalanceHidden, useBalanceHidden } from './balance-privacy';
+import { MaskedFigure } from './MaskedFigure';
 
 export interface IsolatedLiveBalanceCardProps {
   userId: string;
@@ -61,7 +74,9 @@ function useAgentUnread(enabled: boolean): number {
 /** The one part of the card that follows the boost clock, so a frame redraws the figure and nothing else. */
 const LiveBalanceAmount = memo(function LiveBalanceAmount(props: BoostClockInput) {
   const { fmt, currency, rateNote } = useContext(CurrencyContext);
+  // The clock keeps running while the figure is hidden, so showing it again needs no catching up.
   const clock = useBoostClock(props);
+  const hidden = useBalanceHidden();
   // The shown balance already includes yield that the service credits only at the cycle's end.
   const amount = props.baseBalance + (clock.phase === 'IDLE' ? 0 : clock.yield);
   const code = currency?.code ?? 'USD';
@@ -72,16 +87,22 @@ const LiveBalanceAmount = memo(function LiveBalanceAmount(props: BoostClockInput
   const shape = (converted ? `${text} ${code}` : tickerParts(amount, 8).int.join('')).replace(/\d/g, '0');
   return (
     <div className="relative mt-3 min-h-12 [contain:content]" data-testid="balance-amount">
-      <FitToWidth shape={shape}>
-        {converted ? (
-          <p className="font-mono text-4xl font-bold text-zinc-50 tabular-nums">
-            {text} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
-          </p>
-        ) : (
-          <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
-        )}
-      </FitToWidth>
-      {converted ? (
+      {hidden ? (
+        <p className="text-4xl text-zinc-50">
+          <MaskedFigure />
+        </p>
+      ) : (
+        <FitToWidth shape={shape}>
+          {converted ? (
+            <p className="font-mono text-4xl font-bold text-zinc-50 tabular-nums">
+              {text} <span className="font-sans text-sm font-semibold text-zinc-500">{code}</span>
+            </p>
+          ) : (
+            <SmoothNumericTicker value={amount} decimals={8} prefix="$" suffix="USD" size="xl" />
+          )}
+        </FitToWidth>
+      )}
+      {converted && !hidden ? (
         <p className="mt-1 text-xs text-zinc-500">
           ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
         </p>
@@ -109,6 +130,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
     bonusCode,
   } = props;
   const { price } = useContext(CurrencyContext);
+  const hidden = useBalanceHidden();
   const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
   const agentUnread = useAgentUnread(Boolean(props.onOpenAgentPay));
 
@@ -126,9 +148,22 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
         className={`pointer-events-none absolute -top-24 -right-20 size-56 rounded-full blur-3xl transition-colors ${running ? 'bg-amber-400/20' : 'bg-emerald-400/10'}`}
       />
       <div className="relative flex items-start justify-between gap-3">
-        <p className="pt-1 text-xs font-semibold tracking-[0.14em] text-zinc-400 uppercase">
-          Available Balance
-        </p>
+        <div className="flex items-center gap-1">
+          <p className="text-xs font-semibold tracking-[0.14em] text-zinc-400 uppercase">Available Balance</p>
+          <button
+            type="button"
+            aria-label={hidden ? 'Show balance' : 'Hide balance'}
+            title={hidden ? 'Show balance' : 'Hide balance'}
+            onClick={() => setBalanceHidden(!hidden)}
+            className={`-my-2 grid size-9 place-items-center rounded-full text-zinc-400 hover:bg-zinc-800 hover:text-zinc-200 ${focusRing}`}
+          >
+            {hidden ? (
+              <EyeOff aria-hidden="true" className="size-4" />
+            ) : (
+              <Eye aria-hidden="true" className="size-4" />
+            )}
+          </button>
+        </div>
         <div className="flex flex-col items-end gap-1.5">
           <CurrencyPicker />
           <button
@@ -161,11 +196,11 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
 
       {bonusLocked > 0 ? (
         <p
-          title={`${price(bonusLocked)} of your balance was a signup bonus (code ${bonusCode ?? ''}) and can only be boosted — it cannot be sent, paid to an agent or withdrawn. Profit you earn on top of it can be.`}
+          title={`${hidden ? MASK : price(bonusLocked)} of your balance was a signup bonus (code ${bonusCode ?? ''}) and can only be boosted — it cannot be sent, paid to an agent or withdrawn. Profit you earn on top of it can be.`}
           className="relative mt-3 inline-flex items-center gap-1.5 rounded-full border border-amber-400/30 bg-amber-400/10 px-2.5 py-1 text-xs font-medium text-amber-200"
         >
           <Gift aria-hidden="true" className="size-3.5" />
-          🎁 {price(bonusLocked)} boost only
+          🎁 {hidden ? MASK : price(bonusLocked)} boost only
         </p>
       ) : null}
 

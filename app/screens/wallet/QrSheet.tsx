@@ -221,7 +221,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
 
       {tab === 'MY_QR' ? (
         <div className="flex flex-col gap-4">
-          <div className="mx-auto grid aspect-square w-full max-w-[280px] place-items-center overflow-hidden rounded-3xl bg-zinc-50 p-3 shadow-[0_0_40px_-10px_rgba(251,191,36,0.45)]">
+          <div className="mx-auto grid aspect-square w-full max-w-[280px] place-items-center overflow-hidden rounded-3xl bg-white p-3 shadow-[0_0_40px_-10px_rgba(251,191,36,0.45)]">
             {loading && !qrImage && !loadError ? (
               <Spinner className="size-8 text-zinc-500" />
             ) : loadError ? (

@@ -1,6 +1,15 @@
-import { useContext, useEffect, useState } from 'react';
+import { Suspense, lazy, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Check, ChevronDown, Copy, MinusCircle, Zap } from 'lucide-react';
+import {
+  ArrowDownLeft,
+  ArrowUpRight,
+  Check,
+  ChevronDown,
+  Copy,
+  FileDown,
+  MinusCircle,
+  Zap,
+} from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { getTransactions } from '../../store/records';
 import type { TransactionRecord } from '../../store/types';
@@ -12,6 +21,7 @@ import { cashRequestOf, describeTransaction } from './describe-transaction';
 import type { CashRequestView } from './describe-transaction';
 import type { TxIconKind, TxTone } from './describe-transaction';
 import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wallet-rules';
+import { MASK, useBalanceHidden } from './balance-privacy';
 import type { HistoryFilter } from './wallet-rules';
 
 const POLL_MS = 2000;
@@ -72,6 +82,9 @@ const shortDate = (ms: number) =>
   });
 const fullDate = (ms: number) => new Date(ms).toLocaleString();
 
+// Its own download, fetched the first time someone asks for a statement.
+const StatementSheet = lazy(() => import('./StatementSheet'));
+
 export interface RecentTransactionsSectionProps {
   transactions: TransactionRecord[];
   userId: string;
@@ -86,6 +99,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<TransactionRecord | null>(null);
   const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
+  const [statementOpen, setStatementOpen] = useState(false);
 
   useEffect(() => {
     if (transactions && transactions.length > 0) setList(transactions);
@@ -102,7 +116,9 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
 
   const view = selectHistory(list, userId, filter, page);
   const code = currency?.code || 'USD';
-  const fmt = (usd: number) => price(usd);
+  // Hidden figures stay hidden in the list; a movement opened on purpose shows its amount.
+  const hidden = useBalanceHidden();
+  const fmt = (usd: number) => (hidden ? MASK : price(usd));
 
   return (
     <section aria-label="Recent Transactions" className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5">
@@ -112,6 +128,19 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
           {rangeText(view)}
         </span>
       </div>
+      <button
+        type="button"
+        onClick={() => setStatementOpen(true)}
+        className={`mt-3 inline-flex items-center gap-1.5 rounded-full border border-zinc-700 px-3 py-1.5 text-xs font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
+      >
+        <FileDown aria-hidden="true" className="size-3.5" />
+        Download statement
+      </button>
+      {statementOpen ? (
+        <Suspense fallback={null}>
+          <StatementSheet onClose={() => setStatementOpen(false)} />
+        </Suspense>
+      ) : null}
 
       <div role="tablist" className="mt-3 flex gap-1 overflow-x-auto rounded-2xl bg-zinc-950 p-1">
         {tabs.map((t) => (
@@ -175,11 +204,10 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
                       <span
                         className={`block font-mono text-sm font-bold tabular-nums ${amountClass[d.tone]}`}
                       >
-                        {d.sign}
-                        {price(amount)}
+                        {hidden ? MASK : `${d.sign}${price(amount)}`}
                       </span>
                       <span className="block text-[10px] text-zinc-500">
-                        {code !== 'USD' ? `$${formatUsdPlain(amount, 8)} USD` : 'USD'}
+                        {code !== 'USD' && !hidden ? `$${formatUsdPlain(amount, 8)} USD` : 'USD'}
                       </span>
                     </span>
                   </button>

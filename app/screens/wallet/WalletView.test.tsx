@@ -149,4 +149,37 @@ describe('WalletView', () => {
       '$2.00 of your balance was a signup bonus (code ) and can only be boosted — it cannot be sent, paid to an agent or withdrawn. Profit you earn on top of it can be.',
     );
   });
+
+  it('hides every balance, profit and yield figure behind one button, and remembers it', async () => {
+    vi.useFakeTimers();
+    const running = { ...idle, isActive: true, startedAt: Date.now() - 10_000, startingBalance: 1234.5 };
+    const props = {
+      ...handlers,
+      config,
+      user: user({ balance: 1234.5, signupBonusLocked: 2, boostState: running }),
+    };
+    const { unmount } = render(<WalletView {...props} />);
+    const money = /\$\s?\d/;
+    expect(document.body.textContent).toMatch(money);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide balance' }));
+    expect(screen.getByRole('button', { name: 'Show balance' })).toBeInTheDocument();
+    expect(screen.getAllByText('Hidden').length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryAllByTestId('ticker')).toHaveLength(0);
+    expect(document.body.textContent).not.toMatch(money);
+    // The cycle keeps running underneath: its progress still moves while the figures are hidden.
+    const progress = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+    const before = progress();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(progress()).toBeGreaterThan(before);
+    unmount();
+
+    // A new visit on this device still hides them, until shown.
+    render(<WalletView {...props} />);
+    expect(document.body.textContent).not.toMatch(money);
+    fireEvent.click(screen.getByRole('button', { name: 'Show balance' }));
+    expect(screen.getAllByTestId('ticker').length).toBeGreaterThanOrEqual(2);
+    expect(document.body.textContent).toMatch(money);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { PartyPopper, Settings, Snowflake } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { effectiveMinuteRatePercent, MIN_START_BALANCE, numberOr } from '../../../common/boost-math';
@@ -12,6 +12,7 @@ import { IsolatedBoostingCard } from './IsolatedBoostingCard';
 import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
 import { RecentTransactionsSection } from './RecentTransactionsSection';
 import { badgeText, nextCompletion, walletCycleMs } from './wallet-rules';
+import { MASK, useBalanceHidden } from './balance-privacy';
 
 export interface WalletViewProps {
   user: UserRecord;
@@ -27,6 +28,11 @@ export interface WalletViewProps {
 }
 
 const START_NOTICE_MS = 3500;
+
+// Fetched on its own after the wallet first draws, so it adds nothing to the wallet's own download.
+const BalanceChart = lazy(() => import('./BalanceChart'));
+/** Holds the chart's place while it loads, so nothing below it moves when it arrives. */
+const chartSlot = <div className="h-[8.75rem] rounded-3xl border border-zinc-800 bg-zinc-900" />;
 
 /**
  * The wallet home. It re-renders when the user record changes, never per frame: the live numbers live
@@ -44,7 +50,9 @@ export function WalletView({
   inboxUnread = 0,
   config,
 }: WalletViewProps) {
-  const { price } = useContext(CurrencyContext);
+  const { price: shownPrice } = useContext(CurrencyContext);
+  const hidden = useBalanceHidden();
+  const price = (usd: number) => (hidden ? MASK : shownPrice(usd));
   const balance = numberOr(user.balance, 0);
   const boost = user.boostState;
   const isActive = Boolean(boost?.isActive);
@@ -148,6 +156,10 @@ export function WalletView({
         onOpenWithdraw={onOpenWithdraw}
       />
 
+      <Suspense fallback={chartSlot}>
+        <BalanceChart refreshKey={balance.toFixed(6)} />
+      </Suspense>
+
       <BoostPlanPanel refreshKey={refreshKey} />
 
       <IsolatedBoostingCard
@@ -163,7 +175,7 @@ export function WalletView({
         isFrozen={Boolean(user.isFrozen)}
         startNotice={
           startNotice
-            ? `Minimum ${price(0.1)} balance required to start boosting. Current ${price(balance)} — receive a transfer to begin.`
+            ? `Minimum ${shownPrice(0.1)} balance required to start boosting. Current ${price(balance)} — receive a transfer to begin.`
             : null
         }
       />
