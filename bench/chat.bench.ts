@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
-import { bearer, createTestUser } from '../server/test-helpers';
+import { bearer, createTestUser, uploadMedium } from '../server/test-helpers';
 import type { TestUser } from '../server/test-helpers';
 import type { BenchSuite } from './lib';
 
@@ -16,7 +16,7 @@ const SENDS = 500;
 const USERS = 40;
 const BUSY_CONVERSATIONS = 200;
 const PHOTO_SENDS = 50;
-const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(300 * 1024, 0xd8).toString('base64')}`;
+const PHOTO = Buffer.alloc(300 * 1024, 0xd8);
 
 /** The suite on the database `databaseUrl` names for a fresh data folder (SQLite by default). */
 export function chatSuite(
@@ -113,7 +113,11 @@ export function chatSuite(
         subject: {
           label: 'photo sends',
           run: async () => {
-            for (let i = 0; i < PHOTO_SENDS; i++) await sendOne(i, { kind: 'photo', photoData: PHOTO });
+            for (let i = 0; i < PHOTO_SENDS; i++) {
+              // Uploaded as bytes first, then named by the message.
+              const up = await uploadMedium(app, users[i % USERS], PHOTO, 'image/jpeg');
+              await sendOne(i, { kind: 'photo', photoFileId: up.json().mediaId });
+            }
           },
         },
       },

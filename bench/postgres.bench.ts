@@ -1,10 +1,13 @@
 // The transfer and chat benchmarks again, on PostgreSQL (TEST_DATABASE_URL, or a throwaway cluster when
 // PostgreSQL is installed), each against GET /api/health in the same run, so their ratios sit beside the
-// SQLite figures of transfers.bench.ts and chat.bench.ts. Without PostgreSQL it prints that it skipped.
+// SQLite figures of transfers.bench.ts and chat.bench.ts; then how transfers scale over instances and
+// how near they come to a bare transaction (postgres-instances.ts). Without PostgreSQL it prints that it
+// skipped.
 import { postgresForTests } from '../scripts/pg-cluster.mjs';
 import { testDatabaseUrl } from '../server/settings';
 import { transferSuite } from './transfers.bench';
 import { chatSuite } from './chat.bench';
+import { instancesReport } from './postgres-instances';
 import type { BenchSuite } from './lib';
 
 const onPostgres = () => testDatabaseUrl({ TEST_DATABASE_URL: server?.url });
@@ -37,6 +40,7 @@ const suite: BenchSuite = {
     for (const part of parts) {
       for (const line of (await part.report?.()) ?? []) lines.push(`${part.name} › ${line}`);
     }
+    for (const line of await instancesReport(server.url)) lines.push(`instances › ${line}`);
     return lines;
   },
   cases: () =>

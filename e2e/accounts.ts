@@ -70,13 +70,17 @@ export async function signedInPage(
 export const balanceOf = (page: Page) =>
   page.getByRole('region', { name: 'Available Balance' }).getByTestId('ticker');
 
-/** Sends from the wallet's send sheet and waits for the completed state; answers the open sheet. */
+/**
+ * Sends from the wallet's send sheet, confirming on the review, and waits for the completed state; answers
+ * the open sheet.
+ */
 export async function sendFromWallet(page: Page, recipientId: string, amount: string) {
   await page.getByRole('button', { name: 'Send Money' }).click();
   const sheet = page.getByRole('dialog', { name: 'Send Money' });
   await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(recipientId);
   await sheet.getByPlaceholder('0.00').fill(amount);
   await sheet.getByRole('button', { name: 'Send Money' }).click();
+  await sheet.getByRole('button', { name: 'Confirm and Send' }).click();
   await expect(sheet.getByText('Transfer Completed')).toBeVisible();
   return sheet;
 }

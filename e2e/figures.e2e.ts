@@ -208,3 +208,50 @@ test('"Start Boosting" with too little money shows its notice beside the button'
     await page.context().close();
   }
 });
+
+test('a long history reads whole from its first page and loads its older pages as the pages reach them', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const handle = uniqueHandle('fighist');
+  const { user } = await registerByService(service, handle, PASSWORD);
+  const CREDITS = 107;
+  for (let i = 1; i <= CREDITS; i++) {
+    expect((await service.admin(`users/${user.id}/credit`, { amount: 1, note: `credit ${i}` })).ok).toBe(
+      true,
+    );
+  }
+  const page = await signedIn(browser, service, handle);
+  await dismissToasts(page);
+  const history = page.getByRole('region', { name: 'Recent Transactions' });
+  // The first pull brings a page of the history; the counts and pages are the whole history's.
+  await expect(history.getByRole('tab', { name: `All (${CREDITS})` })).toBeVisible();
+  await expect(history.getByTestId('history-range')).toHaveText(`1–5 of ${CREDITS}`);
+  await expect(history.getByTestId('history-page')).toHaveText('1/22');
+  const more = history.getByRole('button', { name: /Load More/ });
+  for (let p = 2; p <= 22; p++) {
+    await more.click();
+    await expect(history.getByTestId('history-page')).toHaveText(`${p}/22`);
+  }
+  await expect(history.getByTestId('history-range')).toHaveText(`106–107 of ${CREDITS}`);
+  await expect(history.getByRole('listitem')).toHaveCount(2);
+  await history.getByRole('listitem').last().click();
+  const details = page.getByRole('dialog', { name: 'Transaction Details' });
+  await expect(details.getByText('credit 1', { exact: true })).toBeVisible();
+  await details.getByRole('button', { name: 'Close', exact: true }).last().click();
+
+  // The inbox counts the unread notices it has not loaded, and loads them as its end comes into view.
+  expect((await service.admin(`users/${user.id}/credit`, { amount: 1, note: 'newest' })).ok).toBe(true);
+  await page.getByRole('alert').filter({ hasText: 'newest' }).getByRole('button', { name: 'View' }).click();
+  await expect(page.getByRole('heading', { name: 'SMS Inbox' })).toBeVisible();
+  const unread = (await page.getByText(/^\d+ unread$/).textContent())!;
+  expect(Number.parseInt(unread, 10)).toBeGreaterThan(CREDITS);
+  const items = page.getByTestId('inbox-item');
+  const before = await items.count();
+  expect(before).toBeLessThan(CREDITS);
+  await page.getByRole('button', { name: /older notifications/ }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: /older notifications/ })).toHaveCount(0);
+  expect(await items.count()).toBeGreaterThan(CREDITS);
+  await expect(page.getByText(unread, { exact: true })).toBeVisible();
+});

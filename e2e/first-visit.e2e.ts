@@ -69,7 +69,9 @@ test('refusals are told on screen, and the app writes no error of its own for th
   await expect(sheet.getByRole('alert')).toHaveText(
     'No account has the user ID #99999999. Check the ID and try again.',
   );
-  expect(seen.api.filter((r) => r.path === '/api/transfer').map((r) => r.status)).toEqual([404]);
+  // The review's recipient card finds no such user, so the form says so before any transfer is tried.
+  expect(seen.api.filter((r) => r.path === '/api/users/99999999/card').map((r) => r.status)).toEqual([404]);
+  expect(seen.api.filter((r) => r.path === '/api/transfer')).toEqual([]);
 
   expect(fromAppCode(seen)).toEqual([]);
   expect(pageErrors).toEqual([]);

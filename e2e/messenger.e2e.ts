@@ -50,6 +50,24 @@ async function act(page: Page, text: string, action: string) {
   await item.getByRole('button', { name: action, exact: true }).click();
 }
 
+/**
+ * The next attachment as it leaves the page: its bytes' type on the upload, the message's field naming
+ * the upload, and whether any data URL rode along in the message.
+ */
+async function mediaThenMessage(page: Page) {
+  const upload = await page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/media',
+  );
+  const send = await page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/chat/send'));
+  const body = send.postDataJSON() as Record<string, unknown>;
+  const { mediaId } = (await (await upload.response())!.json()) as { mediaId: string };
+  return {
+    type: upload.headers()['content-type'],
+    field: Object.keys(body).find((k) => body[k] === mediaId),
+    inline: JSON.stringify(body).includes('data:'),
+  };
+}
+
 test('two users chat live: typing, read ticks, reply, edit, delete, reaction, poll, forward, photo and voice', async ({
   browser,
   service,
@@ -173,7 +191,9 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
   await A.page.getByRole('button', { name: 'Send photo' }).click();
   const chooser = A.page.waitForEvent('filechooser');
   await A.page.getByRole('menuitem', { name: 'Photo' }).click();
+  const photoSent = mediaThenMessage(A.page);
   await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  expect(await photoSent).toEqual({ type: 'image/png', field: 'photoFileId', inline: false });
   const photo = B.page.getByRole('img', { name: 'Photo attachment' });
   await expect(photo).toBeVisible();
   await scrollSettled(B.page);
@@ -187,7 +207,9 @@ test('two users chat live: typing, read ticks, reply, edit, delete, reaction, po
   // A voice note recorded with the fake microphone, played by B.
   await A.page.getByRole('button', { name: 'Record voice message' }).click();
   await expect(A.page.getByText(/Recording 0:0[1-9]/)).toBeVisible({ timeout: 10_000 });
+  const voiceSent = mediaThenMessage(A.page);
   await A.page.getByRole('button', { name: 'Send voice message' }).click();
+  expect(await voiceSent).toMatchObject({ type: expect.stringMatching(/^audio\//), field: 'voiceFileId' });
   const play = B.page.getByRole('button', { name: 'Play voice message' });
   await expect(play).toBeVisible();
   await scrollSettled(B.page);

@@ -138,6 +138,7 @@ test('"1,5" typed in the send sheet sends one and a half dollars', async ({
 
   await amount.fill('1,5');
   await sheet.getByRole('button', { name: 'Send Money' }).click();
+  await sheet.getByRole('button', { name: 'Confirm and Send' }).click();
   await expect(sheet.getByText(`Successfully sent 1.50 USD to User #${ben.user.id}.`)).toBeVisible();
   expect(await balanceOf(service, ben.user.id, ben.token)).toBe(1.5);
   expect(await balanceOf(service, ana.user.id, ana.token)).toBe(3.5);

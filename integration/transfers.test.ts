@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { AppStore } from '../app/store/AppStore';
 import { submitTransfer } from '../app/screens/wallet/send-transfer';
 import { readPayee } from '../app/screens/wallet/payment-text';
+import { createPayRequest } from '../app/store/pay-requests';
 import { startHarness } from './harness';
 import type { Harness } from './harness';
 
@@ -56,4 +57,18 @@ it("reads the caller's payment code back to the caller's id", async () => {
   const me = await AppStore.registerUser('cara@example.com', 'cara-pass', null);
   const { payload } = await AppStore.getQRPayload();
   expect(readPayee(String(payload))).toEqual({ id: me.id, name: '' });
+});
+
+it("reads a payment request's code back to its requester and the request", async () => {
+  h = await startHarness();
+  const me = await AppStore.registerUser('dora@example.com', 'dora-pass', null);
+  const made = await createPayRequest({ amount: 3, currency: 'USD', note: 'Books' });
+  if (!made.ok) throw new Error(made.error);
+  expect(readPayee(made.value.request.payload)).toEqual({
+    id: me.id,
+    name: '',
+    requestId: made.value.request.id,
+  });
+  // The personal code still reads as before beside it.
+  expect(readPayee(String((await AppStore.getQRPayload()).payload))).toEqual({ id: me.id, name: '' });
 });

@@ -18,12 +18,20 @@ import { registerOpenApi } from './openapi';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
-import { BODY_LIMIT_BYTES, BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
+import {
+  BODY_LIMIT_BYTES,
+  BODY_TEXT,
+  MAX_JSON_DEPTH,
+  MAX_JSON_VALUES,
+  jsonShapeProblem,
+} from './body-limits';
 import { prepareDataDir } from './data-files';
 import { createPushService } from './domains/push/service';
 import type { SenderOptions } from './domains/push/sender';
 import type { MediaStore } from './media/store';
-import { folderMediaStore } from './media/store';
+import { MediaStoreUnavailable, folderMediaStore } from './media/store';
+import { STORE_DOWN_TEXT } from './domains/chat/media-bytes';
+import { s3MediaStore } from './media/s3';
 import path from 'node:path';
 import { refusalCodeOf } from '../common/refusal-codes';
 
@@ -55,6 +63,33 @@ export interface BuildOptions {
   push?: SenderOptions;
 }
 
+/** JSON bodies shorter than this are parsed as they arrive; longer ones wait their turn. */
+const PARSE_AT_ONCE_CHARS = 4096;
+
+/**
+ * Larger bodies are parsed one per turn of the event loop, so however many arrive together, a request in
+ * between waits for one parse at most instead of all of them.
+ */
+function parsedInTurn(): (job: () => void) => void {
+  const waiting: Array<() => void> = [];
+  let scheduled = false;
+  const next = () => {
+    try {
+      waiting.shift()?.();
+    } finally {
+      scheduled = waiting.length > 0;
+      if (scheduled) setImmediate(next);
+    }
+  };
+  return (job) => {
+    waiting.push(job);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(next);
+    }
+  };
+}
+
 // Request logs name the path only: tokens and codes travel in query strings and bodies.
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
@@ -73,7 +108,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
             },
           },
-    // Routes that carry media raise their own limit; the rest never need more.
+    // Media go to POST /api/media as a stream, outside this limit; no JSON body needs more.
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy,
     ajv: {
@@ -105,7 +140,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('hub', hub);
-  app.decorate('media', options.media ?? folderMediaStore(path.join(settings.dataDir, 'media')));
+  app.decorate(
+    'media',
+    options.media ??
+      (settings.mediaStore && settings.mediaStoreCredentials
+        ? s3MediaStore(settings.mediaStore, settings.mediaStoreCredentials)
+        : folderMediaStore(path.join(settings.dataDir, 'media'))),
+  );
   app.decorate('bootTime', settings.now());
   app.decorate('push', createPushService(settings, db, app.log, options.push));
 
@@ -123,6 +164,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
     if (isRefusedValue(error)) {
       return reply.code(400).send({ error: 'Some of the values sent are not valid.' });
+    }
+    if (error instanceof MediaStoreUnavailable) {
+      request.log.error({ err: error.message }, 'media store unavailable');
+      return reply.code(503).header('retry-after', '5').send({ error: STORE_DOWN_TEXT });
     }
     // The checks before the write passed, but a concurrent request wrote the same key first.
     if (isUniqueViolation(error)) {
@@ -142,11 +187,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-      const err = new Error(BODY_TEXT.tooDeep) as FastifyError;
+  const parseJson = (text: string, done: (err: FastifyError | null, body?: unknown) => void) => {
+    const shape = jsonShapeProblem(text, MAX_JSON_DEPTH, MAX_JSON_VALUES);
+    if (shape) {
+      const err = new Error(shape === 'deep' ? BODY_TEXT.tooDeep : BODY_TEXT.tooMany) as FastifyError;
       err.statusCode = 400;
       return done(err, undefined);
     }
@@ -157,6 +201,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       err.statusCode = 400;
       done(err, undefined);
     }
+  };
+  const inTurn = parsedInTurn();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    if (text.length < PARSE_AT_ONCE_CHARS) return parseJson(text, done);
+    inTurn(() => parseJson(text, done));
+  });
+  // A refusal sent before the body was read (no session, a budget spent, a length over the limit) ends the
+  // connection: keeping it alive would mean reading the rest of the body only to throw it away.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const raw = request.raw;
+    const announced = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'];
+    if (announced && !raw.complete && reply.statusCode >= 400) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, makeTestApp, sendPhoto } from './test-helpers';
 import type { TestUser } from './test-helpers';
-import { BODY_TEXT, MAX_JSON_DEPTH, nestsDeeperThan } from './body-limits';
+import { BODY_TEXT, MAX_JSON_DEPTH, MAX_JSON_VALUES, jsonShapeProblem, nestsDeeperThan } from './body-limits';
 
 let app: FastifyInstance;
 let port: number;
@@ -104,7 +104,6 @@ function getHealth(): Promise<number> {
   });
 }
 
-const CHAT_TOO_LARGE = 'The message is too large: at most 12 MB can be sent at once.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 describe('request bodies', () => {
@@ -112,7 +111,7 @@ describe('request bodies', () => {
     ['a 2 MB sign-in body', '/api/users/login', 2 * 1024 * 1024, false, 413, BODY_TEXT.tooLarge],
     ['a transfer body just over 64 KB', '/api/transfer', 64 * 1024 + 1, true, 413, BODY_TEXT.tooLarge],
     ['a 2 MB reset body', '/api/users/reset-password', 2 * 1024 * 1024, false, 413, BODY_TEXT.tooLarge],
-    ['a chat send over its own 12 MB', '/api/chat/send', 12 * 1024 * 1024 + 1, true, 413, CHAT_TOO_LARGE],
+    ['a 2 MB chat send', '/api/chat/send', 2 * 1024 * 1024, true, 413, BODY_TEXT.tooLarge],
     ['a 60 KB transfer without a session', '/api/transfer', 60 * 1024, false, 401, SESSION_ENDED],
     ['a 5 MB chat send without a session', '/api/chat/send', 5 * 1024 * 1024, false, 401, SESSION_ENDED],
   ])('refuses %s before reading it', async (_name, path, length, signedIn, status, error) => {
@@ -150,6 +149,18 @@ describe('request bodies', () => {
       BODY_TEXT.tooDeep,
     ],
     [
+      'holding more values than any record the service takes',
+      JSON.stringify({ email: 'a@b.io', password: 'x', pad: Array(MAX_JSON_VALUES + 1).fill(0) }),
+      400,
+      BODY_TEXT.tooMany,
+    ],
+    [
+      'whose commas and brackets are inside a text, which are not values',
+      JSON.stringify({ email: 'a@b.io', password: 'x', note: ',['.repeat(MAX_JSON_VALUES) }),
+      401,
+      'Incorrect email or password.',
+    ],
+    [
       'brackets inside texts, which are not nesting',
       JSON.stringify({ email: `${'['.repeat(200)}@x.io`, password: '{"\\"[[[' }),
       401,
@@ -166,7 +177,7 @@ describe('request bodies', () => {
     expect(res.json().error).toBe(error);
   });
 
-  it('lets a chat photo of several megabytes through the media route', async () => {
+  it('lets a chat photo of several megabytes through the upload route', async () => {
     const { res } = await sendPhoto(app, ana, ana.id, 4 * 1024 * 1024);
     expect(res.statusCode).toBe(200);
   });
@@ -181,6 +192,20 @@ describe('request bodies', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, applied: 0 });
+  });
+});
+
+describe('jsonShapeProblem', () => {
+  it.each([
+    ['[0,0,0,0]', 2, 3, 'many'],
+    ['[0,0,0]', 2, 3, null],
+    ['[0,0]', 2, 3, null],
+    ['[[0],[0]]', 2, 3, 'many'],
+    ['{"a":1,"b":2}', 1, 3, null],
+    ['[[[0]]]', 2, 100, 'deep'],
+    ['["a,b,c,d", "\\\\,", "\\",,,"]', 1, 3, null],
+  ] as const)('%s within depth %i and %i values: %s', (text, depth, values, problem) => {
+    expect(jsonShapeProblem(text, depth, values)).toBe(problem);
   });
 });
 

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { parseS3Location } from './media/s3';
+import type { S3Credentials, S3Location } from './media/s3';
 
 /** Every setting the service reads, parsed once at start. */
 export interface Settings {
@@ -30,6 +32,13 @@ export interface Settings {
   streamsPerUser: number;
   /** Unsent bytes a stream may hold for a client that does not read before it is ended. */
   streamBufferBytes: number;
+  /** Media uploads one user, and this instance in all, may have in flight; more are refused unread. */
+  uploadsPerUser: number;
+  uploadsInFlight: number;
+  /** Where media bytes live: null for files under DATA_DIR/media, else an S3-compatible bucket. */
+  mediaStore: S3Location | null;
+  /** The bucket's credentials (secret: never logged). */
+  mediaStoreCredentials: S3Credentials | null;
   logLevel: string;
   /** Honour X-Forwarded-For only behind a reverse proxy we run; otherwise a client could pick its own address. */
   trustProxy: boolean;
@@ -79,6 +88,19 @@ function listSetting(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** MEDIA_STORE: unset or `files` keeps media under DATA_DIR; `s3://…` needs both credentials. */
+function mediaStoreSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaStore' | 'mediaStoreCredentials'> {
+  const value = (env.MEDIA_STORE ?? '').trim();
+  if (value === '' || value === 'files') return { mediaStore: null, mediaStoreCredentials: null };
+  const location = parseS3Location(value);
+  if (!location) throw new Error('MEDIA_STORE must be "files" or s3://bucket?endpoint=…');
+  const accessKeyId = (env.MEDIA_STORE_ACCESS_KEY_ID ?? '').trim();
+  const secretAccessKey = (env.MEDIA_STORE_SECRET_ACCESS_KEY ?? '').trim();
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error('MEDIA_STORE=s3://… needs MEDIA_STORE_ACCESS_KEY_ID and MEDIA_STORE_SECRET_ACCESS_KEY');
+  return { mediaStore: location, mediaStoreCredentials: { accessKeyId, secretAccessKey } };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
@@ -99,6 +121,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamsPerSession: intSetting(env.STREAMS_PER_SESSION, 4, 'STREAMS_PER_SESSION'),
     streamsPerUser: intSetting(env.STREAMS_PER_USER, 10, 'STREAMS_PER_USER'),
     streamBufferBytes: intSetting(env.STREAM_BUFFER_KB, 1024, 'STREAM_BUFFER_KB') * 1024,
+    uploadsPerUser: countSetting(env.UPLOADS_PER_USER, 2, 'UPLOADS_PER_USER'),
+    uploadsInFlight: countSetting(env.UPLOADS_IN_FLIGHT, 8, 'UPLOADS_IN_FLIGHT'),
+    ...mediaStoreSettings(env),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     corsOrigins: listSetting(
@@ -153,6 +178,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     streamsPerSession: 4,
     streamsPerUser: 10,
     streamBufferBytes: 1024 * 1024,
+    uploadsPerUser: 2,
+    uploadsInFlight: 8,
+    mediaStore: null,
+    mediaStoreCredentials: null,
     logLevel: 'silent',
     trustProxy: false,
     corsOrigins: [],

@@ -84,14 +84,36 @@ export function mailedCodes(dataDir: string): string[] {
     .map((f) => /Your code: (\d{6})/.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))?.[1] ?? '');
 }
 
-/** A chat photo of `bytes` base64 characters sent by `from`; answers the reply and the data URL sent. */
-export async function sendPhoto(app: FastifyInstance, from: TestUser, recipientId: string, bytes: number) {
-  const photoData = `data:image/jpeg;base64,${'A'.repeat(bytes)}`;
+/** Uploads `bytes` as one medium of the given type (POST /api/media); answers the reply. */
+export function uploadMedium(
+  app: FastifyInstance,
+  from: TestUser,
+  bytes: Buffer,
+  contentType: string,
+  name?: string,
+) {
+  return app.inject({
+    method: 'POST',
+    url: name === undefined ? '/api/media' : `/api/media?name=${encodeURIComponent(name)}`,
+    headers: { ...bearer(from), 'content-type': contentType },
+    payload: bytes,
+  });
+}
+
+/**
+ * A chat photo of `size` bytes (a JPEG by its first bytes) uploaded by `from`, then sent as a message that
+ * names it; answers the send's reply and the bytes.
+ */
+export async function sendPhoto(app: FastifyInstance, from: TestUser, recipientId: string, size: number) {
+  const bytes = Buffer.alloc(size, 0x41);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  const upload = await uploadMedium(app, from, bytes, 'image/jpeg');
+  if (upload.statusCode !== 200) throw new Error(`upload refused: ${upload.body}`);
   const res = await app.inject({
     method: 'POST',
     url: '/api/chat/send',
     headers: bearer(from),
-    payload: { recipientId, text: 'Look', kind: 'photo', photoData },
+    payload: { recipientId, text: 'Look', kind: 'photo', photoFileId: upload.json().mediaId },
   });
-  return { res, photoData };
+  return { res, bytes };
 }

@@ -20,6 +20,7 @@ import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
 import {
+  PayRequestsHost,
   QrSheet,
   SendMoneySheet,
   WalletView,
@@ -462,6 +463,7 @@ export function AppShell() {
               setSendMoneyOpen(true);
             }}
           />
+          {sessionUserId ? <PayRequestsHost currentUser={user} onUserUpdated={showUser} /> : null}
         </>
       ) : null}
       <ToastStack

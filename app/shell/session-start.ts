@@ -3,7 +3,7 @@
  * signed-out page needs none of it, so it arrives with the signed-in screens (./signed-in-modules).
  */
 import { getCurrentUser, onUserUpdate, subscribeToChat } from '../store/records';
-import { syncUserFromServer } from '../store/sync';
+import { ensureHistoryPages, syncUserFromServer } from '../store/sync';
 import { getBanner, getUnreadNotificationCount, onBanner } from '../store/notices';
 import { initChatStream } from '../store/stream';
 import { fetchUnreadSummary, getCachedUnread, getTotalUnread } from '../store/chat/unread';
@@ -11,7 +11,11 @@ import { SignedInSession } from './signed-in-session';
 import type { SessionStore, SessionView } from './signed-in-session';
 
 export const sessionStore: SessionStore = {
-  syncUserFromServer: (id) => syncUserFromServer(id),
+  // The first refresh of a user signed in on the screen starts with the first pull it has not had.
+  syncUserFromServer: async (id) => {
+    await ensureHistoryPages(id);
+    return syncUserFromServer(id);
+  },
   storedUser: () => getCurrentUser(),
   initChatStream: (id) => initChatStream(id),
   onUserUpdate: (fn) => onUserUpdate(fn),

@@ -1,5 +1,6 @@
 import { Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import type { PayRequestsHostProps } from './PayRequestsHost';
 import type { QrSheetProps } from '../screens/wallet/QrSheet';
 import type { SendMoneySheetProps } from '../screens/wallet/SendMoneySheet';
 import type { WalletViewProps } from '../screens/wallet/WalletView';
@@ -43,13 +44,17 @@ export const loadSignedInModules = modules;
 const wallet = onDemand<WalletViewProps>(() => modules().then((m) => m.WalletView), <WalletSkeleton />);
 const qrSheet = onDemand<QrSheetProps>(() => modules().then((m) => m.QrSheet), null);
 const sendMoneySheet = onDemand<SendMoneySheetProps>(() => modules().then((m) => m.SendMoneySheet), null);
+const payRequests = onDemand<PayRequestsHostProps>(() => modules().then((m) => m.PayRequestsHost), null);
 
 // The signed-out page loads none of these; they arrive while the user types on the sign-in screen.
 export const WalletView = wallet.Screen;
 export const QrSheet = qrSheet.Screen;
 export const SendMoneySheet = sendMoneySheet.Screen;
+export const PayRequestsHost = payRequests.Screen;
 
 /** Starts fetching the signed-in screens; calling it again costs nothing. Settles once they are here. */
 export async function prefetchSignedInScreens(): Promise<void> {
-  await Promise.all([wallet, qrSheet, sendMoneySheet].map((s) => s.prefetch().catch(() => undefined)));
+  await Promise.all(
+    [wallet, qrSheet, sendMoneySheet, payRequests].map((s) => s.prefetch().catch(() => undefined)),
+  );
 }

@@ -3,6 +3,7 @@ import * as sync from './sync';
 import * as accounts from './accounts';
 import * as pendingSignup from './pending-signup';
 import * as notices from './notices';
+import * as historyPages from './history-pages';
 import * as stream from './stream';
 import * as referralCodes from './referral/codes';
 import * as referralSummary from './referral/summary';
@@ -31,6 +32,7 @@ export const AppStore = {
   ...accounts,
   ...pendingSignup,
   ...notices,
+  ...historyPages,
   ...stream,
   ...referralCodes,
   ...referralSummary,

@@ -1,3 +1,4 @@
+import { olderUnreadOf } from './history-state';
 import { apiRequest } from './http';
 import { storeTexts } from './store.texts';
 import {
@@ -79,8 +80,9 @@ export function addNotification(record: NotificationRecord): void {
   saveNotifications([record, ...list]);
 }
 
+/** Over the whole history: the loaded notices and the older ones the service counted as unread. */
 export function getUnreadNotificationCount(userId: string): number {
-  return getNotifications(userId).filter((n) => !n.isRead).length;
+  return getNotifications(userId).filter((n) => !n.isRead).length + olderUnreadOf(userId);
 }
 
 /** Marks locally first; the service is told afterwards and a failure there is not repeated. */
@@ -90,6 +92,7 @@ export async function markNotificationAsRead(userId: string, id?: string | null)
     sameId(n.userId, userId) && (all || sameId(n.id, id)) ? { ...n, isRead: true } : n,
   );
   saveNotifications(list);
+  if (all) (await import('./history-pages')).noteAllNoticesRead(userId);
   await apiRequest('/api/notifications/mark-read', {
     method: 'POST',
     body: { userId, notificationId: all ? 'ALL' : id },
@@ -114,6 +117,7 @@ export async function deleteNotification(userId: string, id: string): Promise<vo
   }
   const rest = readNotificationList().filter((n) => !(sameId(n.userId, userId) && (all || sameId(n.id, id))));
   writeNotificationList(rest);
+  if (all) (await import('./history-pages')).noteAllNoticesDeleted(userId);
   await apiRequest('/api/notifications/delete', { method: 'POST', body: { userId, notificationId: id } });
 }
 

@@ -46,14 +46,25 @@ export function seedFromFirstPull(notifications: NotificationRecord[], transacti
 }
 
 /** Files one user's pulled notifications and transactions and raises a toast for each new received transfer. */
-export function mergePulledHistory(notifications: unknown, transactions: unknown): void {
+export function mergePulledHistory(
+  notifications: unknown,
+  transactions: unknown,
+  olderRestOf: (list: 'transactions' | 'notifications') => (row: unknown) => boolean = () => () => false,
+): void {
   if (Array.isArray(notifications)) {
     const list = readNotificationList();
+    const olderRest = olderRestOf('notifications');
     let added = false;
     for (const n of notifications) {
       if (!isRecord(n)) continue;
       const note = n as NotificationRecord;
-      if (!hasNotification(list, note.id)) {
+      const held = hasNotification(list, note.id);
+      // Old news of the part not loaded: neither filed (the older pages bring it) nor announced.
+      if (!held && olderRest(note)) {
+        for (const key of notificationKeys(note)) seenIds.add(key);
+        continue;
+      }
+      if (!held) {
         list.unshift(note);
         added = true;
       }
@@ -75,11 +86,12 @@ export function mergePulledHistory(notifications: unknown, transactions: unknown
   }
   if (Array.isArray(transactions)) {
     const list = [...getTransactions()];
+    const olderRest = olderRestOf('transactions');
     let added = false;
     for (const t of transactions) {
       if (!isRecord(t)) continue;
       const tx = t as TransactionRecord;
-      if (list.some((x) => sameId(x?.id, tx.id))) {
+      if (list.some((x) => sameId(x?.id, tx.id)) || olderRest(tx)) {
         seenIds.add(String(tx.id));
         continue;
       }

@@ -320,6 +320,33 @@ describe('events', () => {
     expect(notices.getNotifications('7').map((n) => n.id)).toEqual(['N-9']);
   });
 
+  it.each([
+    ['paid, to its requester', { requesterId: '7', status: 'paid', paidBy: '8' }, ['Request paid']],
+    [
+      'declined, to its requester',
+      { requesterId: '7', status: 'declined', payerId: '8' },
+      ['Request declined'],
+    ],
+    ['paid, to its payer', { requesterId: '8', status: 'paid', paidBy: '7' }, []],
+    ['still open', { requesterId: '7', status: 'open' }, []],
+  ])(
+    'a payment request %s: screens hear it, and the toasts are the ones named',
+    async (_n, fields, titles) => {
+      const { source, notices } = await signedIn('7');
+      const toasts: { title: string; referenceId?: string }[] = [];
+      notices.onToastNotification((t) => toasts.push(t as { title: string }));
+      const heard: unknown[] = [];
+      const listen = (e: Event) => heard.push((e as CustomEvent).detail);
+      window.addEventListener('corvanta:payment-request', listen);
+      const request = { id: 'PR-00000000000000000001', amountUsd: 2.5, note: '', payerId: null, ...fields };
+      source.send({ type: 'payment_request', request });
+      window.removeEventListener('corvanta:payment-request', listen);
+      expect(heard).toEqual([request]);
+      expect(toasts.map((t) => t.title)).toEqual(titles);
+      for (const t of toasts) expect(t.referenceId).toBe('PR-00000000000000000001');
+    },
+  );
+
   it('passes typing and call signals to their listeners', async () => {
     const { source, registries } = await signedIn();
     const typing = vi.fn();

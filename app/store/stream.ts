@@ -17,6 +17,8 @@ import { getCurrentUser, setCurrentUser } from './records';
 import { fileStreamNotification, firstAnnouncementOf } from './seen-history';
 import { callSignalListeners, typingListeners, userListeners } from './registries';
 import { readText, writeJson } from './storage';
+import { announceRequest } from './pay-requests';
+import type { PayRequest } from './pay-requests';
 import { fileServiceUser, mergeServerUser, scheduleBoostReverify } from './sync';
 import type { StalenessOptions } from './sync';
 import type { NotificationRecord, UserRecord } from './types';
@@ -91,6 +93,35 @@ function boostCycleToast(event: StreamRecord): void {
   });
 }
 
+/**
+ * A payment request changed: every screen showing it follows, and the requester hears at once that it was
+ * paid or declined.
+ */
+function paymentRequestChanged(event: StreamRecord, run: StreamRun): void {
+  const request = event.request as PayRequest;
+  announceRequest(request);
+  if (!sameId(request.requesterId, run.userId)) return;
+  if (request.status === 'paid') {
+    triggerToast({
+      id: `request-paid-${request.id}`,
+      referenceId: request.id,
+      type: 'SUCCESS',
+      title: 'Request paid',
+      message: `#${request.paidBy ?? ''} paid your request of ${formatMoney(request.amountUsd, 2)}${request.note ? ` (${request.note})` : ''}.`,
+      timestamp: Date.now(),
+    });
+  } else if (request.status === 'declined') {
+    triggerToast({
+      id: `request-declined-${request.id}`,
+      referenceId: request.id,
+      type: 'SYSTEM_ALERT',
+      title: 'Request declined',
+      message: `#${request.payerId ?? ''} declined your request of ${formatMoney(request.amountUsd, 2)}.`,
+      timestamp: Date.now(),
+    });
+  }
+}
+
 function stopRun(run: StreamRun): void {
   run.stopped = true;
   if (run.retryTimer !== null) clearTimeout(run.retryTimer);
@@ -136,6 +167,7 @@ const handlers: Record<string, { needs: string[]; apply: (event: StreamRecord, r
       typingListeners.emit({ conversationId: e.conversationId, userId: e.userId, timestamp: e.timestamp }),
   },
   session_revoked: { needs: [], apply: (e, run) => revoke(run, e) },
+  payment_request: { needs: ['request'], apply: paymentRequestChanged },
   chat_event: { needs: ['event'], apply: (e) => handleChatEvent(e.event) },
   agent_chat_message: {
     needs: [],

@@ -30,6 +30,7 @@ import {
   getUsers,
   setCurrentUser,
 } from './records';
+import { pagingRecordOf } from './history-state';
 import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
@@ -48,6 +49,8 @@ export interface SyncSnapshot {
   me?: UserRecord;
   slim?: boolean;
   cursors?: { transactions?: number; notifications?: number; messages?: number };
+  /** Only in a full pull: where each history continues and what its older part holds. */
+  history?: unknown;
 }
 
 export interface SyncUpload {
@@ -106,6 +109,16 @@ export function initSync(): Promise<void> {
   return initSyncInFlight;
 }
 
+/**
+ * A user signed in on the screen has had no first pull on this device yet (that runs at start-up):
+ * it runs now, so the history arrives as a page with where the rest continues, before the user refresh
+ * brings its newest rows.
+ */
+export async function ensureHistoryPages(userId: string): Promise<void> {
+  if (isPendingUserId(userId) || pagingRecordOf(userId) !== null) return;
+  await initSync();
+}
+
 function readCursor(): number {
   const n = parseInt(readText(SYNC_CURSOR_KEY) ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -116,7 +129,11 @@ export async function runInitSync(): Promise<void> {
   if (!getAuthToken()) return;
   try {
     const cursor = readCursor();
-    const url = cursor > 0 ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
+    // A known user without paging state on this device (another account before, an older build) takes
+    // the full pull once: it brings the newest page and where the rest continues.
+    const known = getCurrentUser()?.id;
+    const paged = !known || pagingRecordOf(String(known)) !== null;
+    const url = cursor > 0 && paged ? `/api/db?slim=1&since=${cursor}&only=stream` : '/api/db?slim=1';
     const res = await window.fetch(url, { headers: authHeaders() });
     if (!res.ok) return;
     const snap = (await res.json()) as SyncSnapshot;
@@ -134,6 +151,12 @@ export async function runInitSync(): Promise<void> {
     }
     if (isRecord(snap.config)) writeJson(CONFIG_KEY, snap.config);
     mergeSnapshotMe(snap);
+    const owner = isRecord(snap.me) && snap.me.id !== undefined ? snap.me.id : known;
+    if (snap.history !== undefined && owner !== undefined && owner !== null) {
+      // Loaded only once signed in: the signed-out page does without the paging code.
+      const { fileFirstPage } = await import('./history-pages');
+      fileFirstPage(String(owner), snap.history, snap);
+    }
     if (snap.slim === true && isRecord(snap.cursors)) {
       const c = snap.cursors;
       const next = Math.max(toNumber(c.transactions), toNumber(c.notifications), toNumber(c.messages));
@@ -343,7 +366,8 @@ export async function syncUserFromServer(id: string): Promise<UserRecord | null>
     const { merged, stale } = fileServiceUser(body.user as UserRecord, { clientIssuedAt });
     if (stale) scheduleBoostReverify(id);
     if (sameId(readText(CURRENT_USER_ID_KEY), merged.id)) setCurrentUser(merged);
-    mergePulledHistory(body.notifications, body.transactions);
+    const { olderRestOf } = await import('./history-pages');
+    mergePulledHistory(body.notifications, body.transactions, olderRestOf);
     return withoutSecretsOrVerifier(merged);
   } catch {
     return getCurrentUser();

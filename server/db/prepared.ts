@@ -168,3 +168,45 @@ export function insertWithSeq<V extends { id: string }>(
   );
   return async (db, values) => withSeq(values, (await insert(values.length).execute(db, values)).rows, what);
 }
+
+/**
+ * Rows for two tables written by one caller together (a transfer's ledger rows and its notices), each
+ * answered as `insertWithSeq` does. On PostgreSQL both inserts go in one statement, one round trip instead
+ * of two; SQLite runs in-process, where two statements cost no wait, and runs them one after the other.
+ */
+export function insertTogetherWithSeq<A extends { id: string }, B extends { id: string }>(
+  first: { table: 'transactions' | 'notifications'; columns: readonly (keyof A & string)[]; what: string },
+  second: { table: 'transactions' | 'notifications'; columns: readonly (keyof B & string)[]; what: string },
+): (db: AnyDb, a: A[], b: B[]) => Promise<[(A & { seq: number })[], (B & { seq: number })[]]> {
+  const insertFirst = insertWithSeq<A>(first.table, first.columns, first.what);
+  const insertSecond = insertWithSeq<B>(second.table, second.columns, second.what);
+  const rowsOf = <V>(slot: Slot, side: 'a' | 'b', count: number, columns: readonly string[]) =>
+    Array.from(
+      { length: count },
+      (_, row) => Object.fromEntries(columns.map((column) => [column, slot(side, row, column)])) as V,
+    );
+  const both = preparedByShape<string, { a: A[]; b: B[] }, { id: string; seq: number }>((shape, db, slot) => {
+    const [countA, countB] = shape.split(':').map(Number);
+    return db
+      .with('a', (qb) =>
+        qb
+          .insertInto(first.table)
+          .values(rowsOf(slot, 'a', countA, first.columns) as never)
+          .returning(['id', 'seq']),
+      )
+      .with('b', (qb) =>
+        qb
+          .insertInto(second.table)
+          .values(rowsOf(slot, 'b', countB, second.columns) as never)
+          .returning(['id', 'seq']),
+      )
+      .selectFrom('a')
+      .select(['a.id', 'a.seq'])
+      .unionAll((eb) => eb.selectFrom('b').select(['b.id', 'b.seq'])) as never;
+  });
+  return async (db, a, b) => {
+    if (dialectOf(db).name !== 'postgres') return [await insertFirst(db, a), await insertSecond(db, b)];
+    const { rows } = await both(`${a.length}:${b.length}`).execute(db, { a, b });
+    return [withSeq(a, rows, first.what), withSeq(b, rows, second.what)];
+  };
+}

@@ -4,9 +4,19 @@ export interface StreamEvent {
   [key: string]: unknown;
 }
 
+/** One server-sent-event message per record: no event names, the record's `type` says what it is. */
+export function frame(event: StreamEvent): string {
+  return `data: ${JSON.stringify(event)}\n\n`;
+}
+
 /** Where the hub writes one connection's events. */
 export interface StreamSink {
   send(event: StreamEvent): void;
+  /**
+   * Writes the event already framed. A sink that has it is given the text the hub framed once for every
+   * stream the event goes to, instead of serializing the same record again per stream.
+   */
+  sendFramed?(text: string, event: StreamEvent): void;
   /** Ends the connection; the sink removes itself from the hub. */
   close(): void;
 }
@@ -50,6 +60,12 @@ export interface StreamCaps {
 
 export function createMemoryHub(caps: StreamCaps = {}): EventHub {
   const byUser = new Map<string, Set<Connection>>();
+  // Signing out ends a session's streams: found here rather than by a walk over every open stream.
+  const bySession = new Map<number, Set<Connection>>();
+  const forgetSession = (conn: Connection) => {
+    const set = bySession.get(conn.sessionId);
+    if (set?.delete(conn) && set.size === 0) bySession.delete(conn.sessionId);
+  };
   const watchers = new Set<(userId: string, connected: boolean) => void>();
   const announce = (userId: string, connected: boolean) => {
     for (const watch of [...watchers]) {
@@ -68,13 +84,26 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
     const matching = [...set].filter((c) => sessionId === undefined || c.sessionId === sessionId);
     for (const conn of matching.slice(0, Math.max(0, matching.length - cap))) {
       set.delete(conn);
+      forgetSession(conn);
       conn.sink.close();
     }
   };
 
+  // The event's frame, made the first time a stream needs it and shared by the rest of this publish.
+  let framedEvent: StreamEvent | null = null;
+  let framedText = '';
+  const framed = (event: StreamEvent) => {
+    if (framedEvent !== event) {
+      framedText = frame(event);
+      framedEvent = event;
+    }
+    return framedText;
+  };
+
   const deliver = (conn: Connection, event: StreamEvent) => {
     try {
-      conn.sink.send(event);
+      if (conn.sink.sendFramed) conn.sink.sendFramed(framed(event), event);
+      else conn.sink.send(event);
     } catch {
       // A connection that cannot be written to is gone; dropping it keeps the set clean.
       conn.sink.close();
@@ -85,13 +114,22 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
     publish(userId, event) {
       const set = byUser.get(userId);
       if (!set) return;
-      for (const conn of [...set]) deliver(conn, event);
+      // A record may be changed and published again by its caller: the frame is kept for one publish only.
+      framedEvent = null;
+      if (set.size === 1) deliver(set.values().next().value!, event);
+      else for (const conn of [...set]) deliver(conn, event);
+      framedEvent = null;
     },
     publishToAll(event) {
+      framedEvent = null;
       for (const set of byUser.values()) for (const conn of [...set]) deliver(conn, event);
+      framedEvent = null;
     },
     subscribe(userId, sessionId, sink) {
       const conn: Connection = { sessionId, sink };
+      let session = bySession.get(sessionId);
+      if (!session) bySession.set(sessionId, (session = new Set()));
+      session.add(conn);
       let set = byUser.get(userId);
       const first = !set;
       if (!set) byUser.set(userId, (set = new Set()));
@@ -103,6 +141,7 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
       return () => {
         const current = byUser.get(userId);
         if (!current?.delete(conn)) return;
+        forgetSession(conn);
         if (current.size === 0) {
           byUser.delete(userId);
           announce(userId, false);
@@ -110,14 +149,14 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
       };
     },
     closeSessions(sessionIds, finalEvent) {
-      const wanted = new Set(sessionIds);
-      for (const set of byUser.values()) {
-        for (const conn of [...set]) {
-          if (!wanted.has(conn.sessionId)) continue;
+      framedEvent = null;
+      for (const sessionId of new Set(sessionIds)) {
+        for (const conn of [...(bySession.get(sessionId) ?? [])]) {
           if (finalEvent) deliver(conn, finalEvent);
           conn.sink.close();
         }
       }
+      framedEvent = null;
     },
     isConnected(userId) {
       return (byUser.get(userId)?.size ?? 0) > 0;
@@ -132,6 +171,7 @@ export function createMemoryHub(caps: StreamCaps = {}): EventHub {
     closeAll() {
       for (const set of [...byUser.values()]) for (const conn of [...set]) conn.sink.close();
       // Sinks that did not unsubscribe when closed are gone all the same.
+      bySession.clear();
       for (const userId of [...byUser.keys()]) {
         byUser.delete(userId);
         announce(userId, false);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrateToLatest, openDatabase } from '../db/connection';
@@ -74,6 +75,33 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL event hub', () => {
     expect(a.events.map((e) => e.type)).toEqual(['banner', 'session_revoked']);
     expect(b.closed()).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('sends what is published in one turn in one NOTIFY, and a larger burst in several, all in order', async () => {
+    const raw = new pg.Client({ connectionString: postgresTarget(url).connectionString });
+    await raw.connect();
+    const payloads: string[] = [];
+    raw.on('notification', (msg) => payloads.push(msg.payload ?? ''));
+    await raw.query(`listen "corvanta_${schemaOf(url)}_events"`);
+    const there = sink();
+    one.subscribe('14', 15, there);
+    try {
+      for (const [count, size, notifies] of [
+        [4, 100, 1],
+        [40, 1000, 6],
+      ] as const) {
+        payloads.length = 0;
+        there.events.length = 0;
+        const sent = Array.from({ length: count }, (_, i) => ({ type: `e${i}`, text: 'y'.repeat(size) }));
+        for (const event of sent) two.publish('14', event);
+        await expect.poll(() => there.events).toEqual(sent);
+        expect(payloads.length).toBeGreaterThanOrEqual(notifies);
+        expect(payloads.length).toBeLessThanOrEqual(notifies + 1);
+        expect(Math.max(...payloads.map((p) => Buffer.byteLength(p)))).toBeLessThanOrEqual(NOTIFY_LIMIT);
+      }
+    } finally {
+      await raw.end();
+    }
   });
 
   it('listens again after the database drops its listening connection', async () => {

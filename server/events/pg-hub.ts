@@ -15,9 +15,10 @@ export const NOTIFY_LIMIT = 7000;
 const OUTBOX_KEEP_MS = 60_000;
 const RECONNECT_MS = 1000;
 
-/** What one NOTIFY carries: the sending instance, and the user, the sessions or everyone it is for. */
+/** One announced event: the user, the sessions or everyone it is for. */
 interface Envelope {
-  o: string;
+  /** user, all, or sessions */
+  k: Fanout;
   u?: string;
   s?: number[];
   /** The event itself, or the outbox row holding it. */
@@ -25,12 +26,20 @@ interface Envelope {
   r?: number;
 }
 
+/** What one NOTIFY carries: the sending instance and every event it announced since its last NOTIFY. */
+interface Batch {
+  o: string;
+  l: Envelope[];
+}
+
 type Fanout = 'user' | 'all' | 'sessions';
 
 /**
  * The event hub shared by every service instance on one PostgreSQL database. Each instance delivers to
- * its own streams at once, as the memory hub does, and announces the event with NOTIFY on one channel
- * per kind of fan-out; the other instances LISTEN and deliver it to the streams they hold.
+ * its own streams at once, as the memory hub does, and announces the event with NOTIFY; the other instances
+ * LISTEN and deliver it to the streams they hold. The events published while one NOTIFY is on its way (the
+ * four of a transfer, or many requests' at once) leave together in the next, so a busy instance sends far
+ * fewer NOTIFYs than events.
  */
 export async function createPostgresHub(
   databaseUrl: string,
@@ -46,11 +55,7 @@ export async function createPostgresHub(
   const schema = await currentSchema(db);
   // Channel names are identifiers (at most 63 bytes): a long schema name is replaced by its digest.
   const prefix = `corvanta_${schema.length <= 40 ? schema : createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
-  const channels: Record<Fanout, string> = {
-    user: `${prefix}_user`,
-    all: `${prefix}_all`,
-    sessions: `${prefix}_sessions`,
-  };
+  const channel = `${prefix}_events`;
 
   await sql`
     create table if not exists stream_outbox (
@@ -68,10 +73,7 @@ export async function createPostgresHub(
   let listener: pg.Client | null = null;
   let reconnect: ReturnType<typeof setTimeout> | null = null;
 
-  const receive = async (channel: string, text: string | undefined) => {
-    if (!text) return;
-    const env = JSON.parse(text) as Envelope;
-    if (env.o === instance) return;
+  const deliver = async (env: Envelope) => {
     let event = env.e;
     if (!event && env.r !== undefined) {
       const found = await sql<{
@@ -80,17 +82,32 @@ export async function createPostgresHub(
       if (!found.rows[0]) return;
       event = JSON.parse(found.rows[0].payload) as StreamEvent;
     }
-    if (channel === channels.user && env.u !== undefined && event) local.publish(env.u, event);
-    else if (channel === channels.all && event) local.publishToAll(event);
-    else if (channel === channels.sessions && env.s) local.closeSessions(env.s, event);
+    if (env.k === 'user' && env.u !== undefined && event) local.publish(env.u, event);
+    else if (env.k === 'all' && event) local.publishToAll(event);
+    else if (env.k === 'sessions' && env.s) local.closeSessions(env.s, event);
+  };
+
+  // Batches are delivered one after another and each in its order, also when one waits for the outbox.
+  let received: Promise<void> = Promise.resolve();
+  const receive = (text: string | undefined) => {
+    if (!text) return;
+    const batch = JSON.parse(text) as Batch;
+    if (batch.o === instance) return;
+    received = received
+      .then(async () => {
+        for (const env of batch.l) await deliver(env);
+      })
+      .catch((err) => log.error({ err }, 'stream event from another instance lost'));
   };
 
   const listen = async () => {
     const client = new pg.Client({ connectionString: target.connectionString });
     client.on('notification', (msg) => {
-      receive(msg.channel, msg.payload).catch((err) =>
-        log.error({ err }, 'stream event from another instance lost'),
-      );
+      try {
+        receive(msg.payload);
+      } catch (err) {
+        log.error({ err }, 'stream event from another instance lost');
+      }
     });
     const retry = (err: unknown) => {
       if (stopped || listener !== client) return;
@@ -107,43 +124,90 @@ export async function createPostgresHub(
     client.on('end', () => retry(new Error('connection ended')));
     listener = client;
     await client.connect();
-    for (const channel of Object.values(channels)) await client.query(`listen "${channel}"`);
+    await client.query(`listen "${channel}"`);
   };
   await listen();
 
-  // Notifies leave one after another, so a user's events reach the other instances in publish order.
+  // Notifies leave one after another, so a user's events reach the other instances in publish order. What
+  // is published while one is on its way waits in `pending` and leaves in the next.
+  let pending: Envelope[] = [];
   let queue: Promise<void> = Promise.resolve();
-  const announce = (fanout: Fanout, env: Omit<Envelope, 'o'>) => {
-    queue = queue
-      .then(async () => {
-        let text = JSON.stringify({ o: instance, ...env });
-        if (Buffer.byteLength(text) > NOTIFY_LIMIT && env.e) {
-          const now = Date.now();
-          const row = await sql<{ id: number }>`
-            insert into stream_outbox (payload, created_at) values (${JSON.stringify(env.e)}, ${now}) returning id`.execute(
-            db,
-          );
-          await sql`delete from stream_outbox where created_at < ${now - OUTBOX_KEEP_MS}`.execute(db);
-          text = JSON.stringify({ o: instance, ...env, e: undefined, r: row.rows[0].id });
+  let flushing = false;
+  /** The envelope as it travels: an event too large for a NOTIFY goes through the outbox, its row id named. */
+  const carried = async (env: Envelope): Promise<string> => {
+    const text = JSON.stringify(env);
+    if (Buffer.byteLength(text) <= NOTIFY_LIMIT - 64 || !env.e) return text;
+    const now = Date.now();
+    const row = await sql<{ id: number }>`
+      insert into stream_outbox (payload, created_at) values (${JSON.stringify(env.e)}, ${now}) returning id`.execute(
+      db,
+    );
+    await sql`delete from stream_outbox where created_at < ${now - OUTBOX_KEEP_MS}`.execute(db);
+    return JSON.stringify({ ...env, e: undefined, r: row.rows[0].id });
+  };
+  const flush = async () => {
+    while (pending.length > 0) {
+      const taken = pending;
+      pending = [];
+      let parts: string[] = [];
+      let bytes = 0;
+      const send = async () => {
+        if (parts.length === 0) return;
+        const text = `{"o":${JSON.stringify(instance)},"l":[${parts.join(',')}]}`;
+        parts = [];
+        bytes = 0;
+        // A NOTIFY that fails loses its own events only, as one per event did.
+        await sql`select pg_notify(${channel}, ${text})`
+          .execute(db)
+          .catch((err) => log.error({ err }, 'stream events not announced to other instances'));
+      };
+      for (const env of taken) {
+        let text: string;
+        try {
+          text = await carried(env);
+        } catch (err) {
+          log.error({ err }, 'stream event not announced to other instances');
+          continue;
         }
-        await sql`select pg_notify(${channels[fanout]}, ${text})`.execute(db);
-      })
-      .catch((err) => log.error({ err }, 'stream event not announced to other instances'));
+        const size = Buffer.byteLength(text) + 1;
+        if (bytes + size + 64 > NOTIFY_LIMIT) await send();
+        parts.push(text);
+        bytes += size;
+      }
+      await send();
+    }
+  };
+  const announce = (env: Envelope) => {
+    pending.push(env);
+    if (flushing) return;
+    flushing = true;
+    // After the current turn, so the events a request publishes together leave in one NOTIFY.
+    queue = queue
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(flush)
+      .catch((err) => log.error({ err }, 'stream event not announced to other instances'))
+      .finally(() => {
+        flushing = false;
+        // Left by a flush that stopped short: those still go, in a NOTIFY of their own.
+        const left = pending;
+        pending = [];
+        for (const next of left) announce(next);
+      });
   };
 
   return {
     publish(userId, event) {
       local.publish(userId, event);
-      announce('user', { u: userId, e: event });
+      announce({ k: 'user', u: userId, e: event });
     },
     publishToAll(event) {
       local.publishToAll(event);
-      announce('all', { e: event });
+      announce({ k: 'all', e: event });
     },
     subscribe: local.subscribe,
     closeSessions(sessionIds, finalEvent) {
       local.closeSessions(sessionIds, finalEvent);
-      announce('sessions', { s: sessionIds, e: finalEvent });
+      announce({ k: 'sessions', s: sessionIds, e: finalEvent });
     },
     shared: true,
     isConnected: local.isConnected,

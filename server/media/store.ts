@@ -4,20 +4,29 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import { DATA_DIR_MODE, DATA_FILE_MODE } from '../data-files';
 
 export interface MediaStore {
   put(key: string, bytes: Buffer): Promise<void>;
+  /**
+   * Stores the bytes a source yields as they arrive (an upload), without holding them all in memory. A
+   * source that fails (too large, cut off) stores nothing under the key; its error is raised.
+   */
+  write(key: string, source: AsyncIterable<Buffer>): Promise<void>;
   /** The bytes, or null when nothing is stored under the key. */
   get(key: string): Promise<Buffer | null>;
   /** Removing a key that is not there is not an error. */
   delete(key: string): Promise<void>;
 }
 
+/** The store itself failed (not the bytes handed to it): the caller answers 503, not the sender's fault. */
+export class MediaStoreUnavailable extends Error {}
+
 const KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
-function checkedKey(key: string): string {
+export function checkedKey(key: string): string {
   // Keys become file names: anything else could reach outside the folder.
   if (!KEY.test(key)) throw new Error('invalid media key');
   return key;
@@ -43,6 +52,18 @@ export function folderMediaStore(root: string): MediaStore {
       await fs.promises.writeFile(temp, bytes, { mode: DATA_FILE_MODE });
       await fs.promises.rename(temp, file);
     },
+    async write(key, source) {
+      const file = fileOf(key);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: DATA_DIR_MODE });
+      const temp = `${file}.${randomBytes(4).toString('hex')}.part`;
+      try {
+        await pipeline(source, fs.createWriteStream(temp, { mode: DATA_FILE_MODE }));
+        await fs.promises.rename(temp, file);
+      } catch (err) {
+        await fs.promises.unlink(temp).catch(() => undefined);
+        throw err;
+      }
+    },
     async get(key) {
       try {
         return await fs.promises.readFile(fileOf(key));
@@ -67,6 +88,12 @@ export function memoryMediaStore(): MediaStore {
   return {
     async put(key, bytes) {
       files.set(checkedKey(key), Buffer.from(bytes));
+    },
+    async write(key, source) {
+      const k = checkedKey(key);
+      const chunks: Buffer[] = [];
+      for await (const chunk of source) chunks.push(Buffer.from(chunk));
+      files.set(k, Buffer.concat(chunks));
     },
     async get(key) {
       return files.get(checkedKey(key)) ?? null;

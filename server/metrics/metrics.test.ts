@@ -75,10 +75,19 @@ describe('/metrics', () => {
     expect(sample(after.body, 'corvanta_open_streams')).toBe(0);
   });
 
-  it('times delivery from publish to the stream', async () => {
+  it.each([
+    ['a sink that frames itself', false],
+    ['a sink given the frame the hub made once', true],
+  ])('times delivery from publish to the stream, through %s', async (_name, framed) => {
     const a = await createTestUser(app);
-    app.hub.subscribe(a.id, a.sessionId, { send: () => {}, close: () => {} });
+    const written: string[] = [];
+    app.hub.subscribe(a.id, a.sessionId, {
+      send: (event) => void written.push(event.type),
+      ...(framed && { sendFramed: (text: string) => void written.push(text) }),
+      close: () => {},
+    });
     app.hub.publish(a.id, { type: 'ping' });
+    expect(written).toEqual([framed ? 'data: {"type":"ping"}\n\n' : 'ping']);
     const res = await app.inject({
       method: 'GET',
       url: '/metrics',

@@ -133,6 +133,13 @@ export function registerMetrics(app: FastifyInstance, operatorKey: string): void
         sink.send(event);
         noteDelivery(event);
       },
+      // The hub hands a framing sink the text it framed once for every stream: counted the same.
+      ...(sink.sendFramed && {
+        sendFramed(text: string, event: StreamEvent) {
+          sink.sendFramed!(text, event);
+          noteDelivery(event);
+        },
+      }),
       close() {
         if (open) {
           open = false;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { HISTORY_PAGES_KEY } from '../../store/history-pages';
 import { NOTIFICATIONS_KEY } from '../../store/record-keys';
 import { InboxView } from './InboxView';
 
@@ -80,5 +81,48 @@ describe('InboxView', () => {
         'Incoming transfers, yield credits, and system announcements will appear here in real-time.',
       ),
     ).toBeInTheDocument();
+  });
+
+  it('counts the unread notices not loaded, and loads them from the end of the list', async () => {
+    window.localStorage.setItem(
+      HISTORY_PAGES_KEY,
+      JSON.stringify({
+        userId: '7',
+        transactions: { cursor: null },
+        notifications: { cursor: '1.2', older: { count: 1, unread: 1 } },
+      }),
+    );
+    const page = {
+      notifications: [
+        {
+          id: 'n0',
+          userId: '7',
+          type: 'SYSTEM_ALERT',
+          title: 'Old',
+          message: 'Oldest news',
+          isRead: false,
+          timestamp: 0,
+        },
+      ],
+      cursor: null,
+      older: { count: 0, unread: 0 },
+    };
+    window.fetch = vi.fn(async (url: RequestInfo | URL) =>
+      String(url).startsWith('/api/db/history') ? new Response(JSON.stringify(page)) : new Response('{}'),
+    ) as unknown as typeof fetch;
+    try {
+      render(<InboxView userId="7" />);
+      expect(screen.getByText('2 unread')).toBeInTheDocument();
+      expect(screen.getAllByTestId('inbox-item')).toHaveLength(2);
+      await act(async () =>
+        fireEvent.click(screen.getByRole('button', { name: 'Load older notifications' })),
+      );
+      await screen.findByText('Oldest news');
+      expect(screen.getAllByTestId('inbox-item')).toHaveLength(3);
+      expect(screen.getByText('2 unread')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: /older notifications/ })).toBeNull();
+    } finally {
+      window.localStorage.removeItem(HISTORY_PAGES_KEY);
+    }
   });
 });

@@ -12,6 +12,13 @@ import {
   Trash2,
 } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
+import {
+  hasOlderHistory,
+  isLoadingHistory,
+  loadOlderHistory,
+  olderNotices,
+  onHistoryPages,
+} from '../../store/history-pages';
 import { deleteNotification, getNotifications, markNotificationAsRead } from '../../store/notices';
 import { syncUserFromServer } from '../../store/sync';
 import type { NotificationRecord } from '../../store/types';
@@ -60,11 +67,38 @@ export function InboxView({ userId }: { userId: string }) {
   const [copied, setCopied] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const copiedTimer = useRef<number | undefined>(undefined);
+  const [olderUnread, setOlderUnread] = useState(() => olderNotices(userId).unread);
+  const [more, setMore] = useState(() => hasOlderHistory(userId, 'notifications'));
+  const [loadingOlder, setLoadingOlder] = useState(() => isLoadingHistory('notifications'));
+  const end = useRef<HTMLDivElement | null>(null);
 
   const reload = useCallback(() => {
     const next = getNotifications(userId);
     setList((shown) => (inboxListChanged(shown, next) ? next : shown));
+    setOlderUnread(olderNotices(userId).unread);
+    setMore(hasOlderHistory(userId, 'notifications'));
+    setLoadingOlder(isLoadingHistory('notifications'));
   }, [userId]);
+
+  useEffect(() => onHistoryPages(reload), [reload]);
+
+  const loadOlder = useCallback(() => {
+    void loadOlderHistory(userId, 'notifications');
+  }, [userId]);
+
+  // Older notices come in as the end of the list scrolls into view; the button under it does the same.
+  useEffect(() => {
+    const target = end.current;
+    if (!more || !target || typeof IntersectionObserver === 'undefined') return;
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) loadOlder();
+      },
+      { rootMargin: '200px' },
+    );
+    watcher.observe(target);
+    return () => watcher.disconnect();
+  }, [more, loadOlder, list.length]);
 
   useEffect(() => {
     reload();
@@ -109,7 +143,8 @@ export function InboxView({ userId }: { userId: string }) {
     reload();
   };
 
-  const unread = list.filter((n) => !n.isRead).length;
+  // Over the whole history: the notices not loaded yet count too.
+  const unread = list.filter((n) => !n.isRead).length + olderUnread;
   const shown = selectNotifications(list, filter, search);
 
   return (
@@ -283,6 +318,20 @@ export function InboxView({ userId }: { userId: string }) {
           })}
         </ul>
       )}
+
+      {more ? (
+        <div ref={end} className="flex justify-center">
+          <button
+            type="button"
+            onClick={loadOlder}
+            disabled={loadingOlder}
+            aria-busy={loadingOlder}
+            className={`rounded-xl bg-zinc-900 px-4 py-2 text-xs font-semibold text-zinc-300 ring-1 ring-zinc-800 hover:text-zinc-100 disabled:opacity-60 ${focusRing}`}
+          >
+            {loadingOlder ? 'Loading older notifications…' : 'Load older notifications'}
+          </button>
+        </div>
+      ) : null}
     </section>
   );
 }

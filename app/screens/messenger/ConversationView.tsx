@@ -30,6 +30,7 @@ import { MessageItem } from './MessageItem';
 import type { MessageActions } from './MessageItem';
 import type { MessengerFrame } from './messenger-frame';
 import { newestFromOthers } from './messenger-frame';
+import { openRequestMoney } from '../../store/pay-request-signals';
 import { SUPPORT_ID, conversationTitle, isGroup, isSelfChat, peerIdOf } from './list-rules';
 import { PHOTO_TEXT, QUICK_EMOJIS, VOICE_TEXT, minutesSeconds } from './message-rules';
 import { shownMessages } from './view-rules';
@@ -611,6 +612,19 @@ export function ConversationView({
               >
                 Insert Emoji
               </button>
+              {!group && !self && !support && !blocked ? (
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    setAttachShown(false);
+                    openRequestMoney(peer);
+                  }}
+                  className={`w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-zinc-800 ${focusRing}`}
+                >
+                  Request money
+                </button>
+              ) : null}
             </div>
           ) : null}
           <HiddenFilePicker

@@ -31,6 +31,7 @@ import {
 } from './message-rules';
 import { clockTime } from './list-rules';
 import { useChatMedia } from './use-chat-media';
+import { RequestBubble } from './RequestBubble';
 
 export interface MessageActions {
   react: (messageId: string, emoji: string) => void;
@@ -226,6 +227,8 @@ function Content({
         </div>
       );
     }
+    case 'request':
+      return <RequestBubble m={m} mine={mine} userId={userId} />;
     case 'poll': {
       const poll = m.poll!;
       const { shares, total } = pollShares(poll);

@@ -37,15 +37,8 @@ export function conversationTitle(c: ConversationRecord, me: string): string {
   return `User #${peer}`;
 }
 
-/** One of six avatar colours, chosen by the digits of the peer id; an id without digits counts as 1. */
-export function avatarColourIndex(peerId: string): number {
-  const digits = String(peerId).replace(/\D/g, '');
-  if (!digits) return 1;
-  // Long ids exceed exact numbers; the remainder of the digit run is the same taken piecewise.
-  let rest = 0;
-  for (const d of digits) rest = (rest * 10 + Number(d)) % 6;
-  return rest;
-}
+// Shared with the send review's recipient card, so both show a person in the same colour.
+export { avatarColourIndex } from '../../ui/avatar-colour';
 
 export function badgeText(count: number, cap = 99): string {
   return count > cap ? `${cap}+` : String(count);

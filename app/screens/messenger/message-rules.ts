@@ -7,7 +7,8 @@ export const DELETED_TEXT = '🚫 Message deleted';
 export const PHOTO_TEXT = '📷 Photo';
 export const VOICE_TEXT = '🎤 Voice message';
 
-export type ContentClass = 'deleted' | 'voice' | 'photo' | 'file' | 'contact' | 'poll' | 'sticker' | 'text';
+export type ContentClass =
+  'deleted' | 'voice' | 'photo' | 'file' | 'contact' | 'poll' | 'sticker' | 'request' | 'text';
 
 export function contentClass(m: MessageRecord): ContentClass {
   if (m.deleted) return 'deleted';
@@ -24,6 +25,8 @@ export function contentClass(m: MessageRecord): ContentClass {
       return m.contactId ? 'contact' : 'text';
     case 'poll':
       return m.poll ? 'poll' : 'text';
+    case 'payment_request':
+      return m.paymentRequestId ? 'request' : 'text';
     default:
       return 'text';
   }
@@ -68,7 +71,7 @@ export function voiceSource(source: string): string {
 export const minutesSeconds = (s: number) =>
   `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 
-const MEDIA_CLASSES: ContentClass[] = ['voice', 'photo', 'file', 'contact', 'poll', 'sticker'];
+const MEDIA_CLASSES: ContentClass[] = ['voice', 'photo', 'file', 'contact', 'poll', 'sticker', 'request'];
 
 /** The toolbar's buttons in order; none for a deleted message. */
 export function toolbarButtons(m: MessageRecord, mine: boolean): string[] {

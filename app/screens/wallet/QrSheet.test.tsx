@@ -3,6 +3,8 @@ import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { QrSheet } from './QrSheet';
 import { loadDecoder } from './qr-codec';
+import { requestLink, requestPayloadText } from '../../../common/pay-request';
+import { OPEN_PAY_EVENT } from '../../store/pay-request-signals';
 
 let fetchSpy: MockInstance<typeof window.fetch>;
 
@@ -43,6 +45,19 @@ describe('QrSheet', () => {
     paste('{"t":"corvanta:pay","uid":"42","name":"Ana"}');
     expect(onScannedPayee).toHaveBeenCalledWith('42', 'Ana');
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it("opens a request's code, and its link, as that request rather than a blank form", () => {
+    const asked: string[] = [];
+    const listen = (e: Event) => asked.push(String((e as CustomEvent).detail.requestId));
+    window.addEventListener(OPEN_PAY_EVENT, listen);
+    const { onScannedPayee, onClose } = open();
+    paste(requestPayloadText('42', 'PR-0123456789ABCDEF0123'));
+    paste(`https://corvanta.example/${requestLink('PR-00000000000000000009')}`);
+    window.removeEventListener(OPEN_PAY_EVENT, listen);
+    expect(asked).toEqual(['PR-0123456789ABCDEF0123', 'PR-00000000000000000009']);
+    expect(onScannedPayee).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('refuses text that is not a payment code', () => {

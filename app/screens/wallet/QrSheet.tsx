@@ -5,6 +5,7 @@ import {
   Check,
   Copy,
   Download,
+  HandCoins,
   ImageUp,
   QrCode,
   ScanLine,
@@ -21,6 +22,7 @@ import { QrCamera } from './qr-camera';
 import { decodeImageFile, encodeQr } from './qr-codec';
 import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
 import { AlertNote } from './AlertNote';
+import { openPayRequest, openRequestMoney } from '../../store/pay-request-signals';
 
 export interface QrSheetProps {
   isOpen: boolean;
@@ -102,7 +104,9 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
         return;
       }
       stopCamera();
-      onScannedPayee(payee.id, payee.name);
+      // A request's code opens that request (its amount, its note) rather than a blank form for its payee.
+      if (payee.requestId) openPayRequest(payee.requestId);
+      else onScannedPayee(payee.id, payee.name);
       onClose();
     },
     [stopCamera, onClose, onScannedPayee],
@@ -278,6 +282,17 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
               {copied ? 'Copied' : 'Copy'}
             </button>
           </div>
+          <Button
+            tone="secondary"
+            block
+            onClick={() => {
+              closeSheet();
+              openRequestMoney();
+            }}
+          >
+            <HandCoins aria-hidden="true" className="size-4" />
+            Request money
+          </Button>
         </div>
       ) : (
         <div className="flex flex-col gap-3">

@@ -11,6 +11,13 @@ import {
   Zap,
 } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
+import {
+  hasOlderHistory,
+  isLoadingHistory,
+  loadOlderHistory,
+  olderTransactionCounts,
+  onHistoryPages,
+} from '../../store/history-pages';
 import { getTransactions } from '../../store/records';
 import type { TransactionRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
@@ -100,6 +107,10 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
   const [selected, setSelected] = useState<TransactionRecord | null>(null);
   const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
   const [statementOpen, setStatementOpen] = useState(false);
+  const [older, setOlder] = useState(() => olderTransactionCounts(userId));
+  const [loading, setLoading] = useState(() => isLoadingHistory('transactions'));
+  // A page that failed (offline) is not asked for again by itself; "Load More" or "Retry" asks again.
+  const [stalled, setStalled] = useState(false);
 
   useEffect(() => {
     if (transactions && transactions.length > 0) setList(transactions);
@@ -114,7 +125,31 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
     return () => window.clearInterval(timer);
   }, []);
 
-  const view = selectHistory(list, userId, filter, page);
+  // A loaded page changes the list and what is left older at once, so both are read again together.
+  useEffect(() => {
+    setOlder(olderTransactionCounts(userId));
+    return onHistoryPages(() => {
+      setOlder(olderTransactionCounts(userId));
+      setLoading(isLoadingHistory('transactions'));
+      const next = getTransactions();
+      setList((current) => (historyChanged(current, next) ? next : current));
+    });
+  }, [userId]);
+
+  const view = selectHistory(list, userId, filter, page, older);
+  const wantsOlder = (view.waiting || view.nearEnd) && hasOlderHistory(userId, 'transactions');
+
+  useEffect(() => {
+    if (!wantsOlder || loading || stalled) return;
+    void loadOlderHistory(userId, 'transactions').then((filed) => {
+      if (!filed) setStalled(true);
+    });
+  }, [wantsOlder, loading, stalled, userId]);
+
+  const showOlder = () => {
+    setStalled(false);
+    setPage(view.page + 1);
+  };
   const code = currency?.code || 'USD';
   // Hidden figures stay hidden in the list; a movement opened on purpose shows its amount.
   const hidden = useBalanceHidden();
@@ -166,7 +201,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
         <p className="py-8 text-center text-sm text-zinc-500">{emptyText[filter]}</p>
       ) : (
         <>
-          <ul className="mt-3 divide-y divide-zinc-800/80">
+          <ul className="mt-3 divide-y divide-zinc-800/80" aria-busy={view.waiting && loading}>
             {view.rows.map((tx) => {
               const d = describeTransaction(tx, fmt);
               const request = cashRequestOf(tx, list);
@@ -215,6 +250,24 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
               );
             })}
           </ul>
+          {view.waiting ? (
+            <p role="status" className="py-3 text-center text-xs text-zinc-500" data-testid="history-older">
+              {loading ? (
+                'Loading older transactions…'
+              ) : (
+                <>
+                  Older transactions could not be loaded.{' '}
+                  <button
+                    type="button"
+                    onClick={() => setStalled(false)}
+                    className={`font-semibold text-zinc-200 underline ${focusRing}`}
+                  >
+                    Retry
+                  </button>
+                </>
+              )}
+            </p>
+          ) : null}
           <div className="mt-3 flex items-center justify-between gap-2">
             <button
               type="button"
@@ -229,11 +282,13 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
             </span>
             <button
               type="button"
-              disabled={view.page >= view.pageCount - 1}
-              onClick={() => setPage(view.page + 1)}
+              disabled={view.page >= view.pageCount - 1 || (view.waiting && loading)}
+              aria-busy={view.waiting && loading}
+              onClick={showOlder}
               className={`inline-flex items-center gap-1 rounded-xl bg-zinc-800 px-3 py-2 text-xs font-semibold text-zinc-200 hover:bg-zinc-700 disabled:opacity-40 ${focusRing}`}
             >
-              Load More <ChevronDown aria-hidden="true" className="size-3.5" />
+              {view.waiting && loading ? 'Loading…' : 'Load More'}{' '}
+              <ChevronDown aria-hidden="true" className="size-3.5" />
             </button>
           </div>
         </>

@@ -4,6 +4,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AMOUNT_ERRORS } from '../../currency/amount-input';
 import { SendMoneySheet } from './SendMoneySheet';
+import { CurrencyContext } from '../../currency/CurrencyContext';
+import { fallbackCurrencyValue } from '../../currency/currency-model';
+import { US_DOLLAR } from '../../currency/format';
 import { getCurrentUser, getTransactions, getUsers, saveTransactions, saveUsers } from '../../store/records';
 import { getNotifications } from '../../store/notices';
 import type { UserRecord } from '../../store/types';
@@ -66,16 +69,21 @@ function answer(status: number, body: unknown) {
 }
 
 let transferReply: () => Response | Promise<Response>;
+const stranger = { id: '2', isAgent: false, isStaff: false, chattedBefore: false, timesPaid: 0 };
+let cardReply: Record<string, unknown>;
 let fetchSpy: MockInstance<typeof window.fetch>;
 
 beforeEach(() => {
   saveUsers([me, peer]);
   saveTransactions([]);
   transferReply = () => answer(200, okBody);
+  cardReply = stranger;
   fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
     const url = String(input);
     if (url.includes('/api/user/refer-send')) return answer(200, { restricted: false });
     if (url.includes('/api/transfer')) return transferReply();
+    if (url.includes('/pay')) return transferReply();
+    if (url.includes('/card')) return answer(200, cardReply);
     return answer(404, {});
   });
 });
@@ -83,13 +91,17 @@ afterEach(() => {
   fetchSpy.mockRestore();
 });
 
-async function fillAndSend(user: UserRecord = me, recipient = '2', amount = '1.25') {
+const sent = () => fetchSpy.mock.calls.filter(([u]) => /\/api\/transfer|\/pay$/.test(String(u)));
+
+/** Fills the form and sends it; with `confirm`, also confirms on the review that follows the checks. */
+async function fillAndSend(user: UserRecord = me, recipient = '2', amount = '1.25', confirm = true) {
   const onSuccess = vi.fn();
   render(<SendMoneySheet isOpen onClose={() => {}} currentUser={user} onSuccess={onSuccess} />);
   const ue = userEvent.setup();
   await ue.type(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)'), recipient);
   await ue.type(screen.getByPlaceholderText('0.00'), amount);
   await ue.click(screen.getByRole('button', { name: 'Send Money' }));
+  if (confirm) await ue.click(await screen.findByRole('button', { name: 'Confirm and Send' }));
   return onSuccess;
 }
 
@@ -154,7 +166,7 @@ describe('SendMoneySheet', () => {
           })
         : answer(200, okBody),
     );
-    await fillAndSend(me, '2', '1');
+    await fillAndSend(me, '2', '1', false);
     expect(await screen.findByText('You can send only to your direct referrer')).toBeInTheDocument();
     expect(screen.getByText('Referrer: #9. No amount limit.')).toBeInTheDocument();
     expect(
@@ -184,7 +196,7 @@ describe('SendMoneySheet', () => {
   });
 
   it('refuses an amount it cannot read and keeps it as typed', async () => {
-    await fillAndSend(me, '2', '1.234,5');
+    await fillAndSend(me, '2', '1.234,5', false);
     expect(await screen.findByText(AMOUNT_ERRORS.twoDecimalMarks)).toBeInTheDocument();
     expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.234,5');
     expect(fetchSpy.mock.calls.some(([u]) => String(u).includes('/api/transfer'))).toBe(false);
@@ -219,5 +231,134 @@ describe('SendMoneySheet', () => {
     render(<SendMoneySheet isOpen onClose={() => {}} currentUser={me} onSuccess={() => {}} />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'MAX' }));
     expect(screen.getByPlaceholderText('0.00')).toHaveValue('10.00');
+  });
+
+  it.each([
+    ['a stranger', stranger, ['You have never chatted', 'First payment to this user']],
+    [
+      'a known contact',
+      { ...stranger, chattedBefore: true, timesPaid: 3 },
+      ['You have chatted before', 'You paid them 3 times'],
+    ],
+    [
+      'a staff member who is an agent',
+      { ...stranger, isStaff: true, isAgent: true, timesPaid: 1 },
+      ['Corvanta staff', 'Corvanta agent', 'You have never chatted', 'You paid them once'],
+    ],
+  ])('reviews %s before anything is sent', async (_name, card, facts) => {
+    cardReply = card;
+    await fillAndSend({ ...me, antiPhishingCode: 'BLUE-OWL' }, '2', '1.25', false);
+    const list = await screen.findByRole('list', { name: 'About this user' });
+    await vi.waitFor(() => expect(list.textContent).toBe(facts.join('')));
+    expect(screen.getByText('User #2')).toBeInTheDocument();
+    expect(screen.getByText('$1.25')).toBeInTheDocument();
+    expect(screen.getByText('$0.00')).toBeInTheDocument();
+    expect(screen.getByText('BLUE-OWL')).toBeInTheDocument();
+    expect(sent()).toEqual([]);
+  });
+
+  it('takes an unknown recipient back to the form with the service sentence, sending nothing', async () => {
+    const unknown = 'No account has the user ID #2. Check the ID and try again.';
+    fetchSpy.mockImplementation(async (input) => {
+      const url = String(input);
+      if (url.includes('/card')) return answer(404, { error: unknown });
+      if (url.includes('refer-send')) return answer(200, { restricted: false });
+      return answer(200, okBody);
+    });
+    await fillAndSend(me, '2', '1.25', false);
+    expect(await screen.findByText(unknown)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
+    expect(screen.queryByRole('button', { name: 'Confirm and Send' })).toBeNull();
+    expect(sent()).toEqual([]);
+  });
+
+  it('reviews an amount in the display currency beside its dollars, and pays a request in it', async () => {
+    const yen = { ...US_DOLLAR, code: 'JPY', symbol: '¥', rate: 150, decimals: 0 };
+    const request = {
+      id: 'PR-0123456789ABCDEF0124',
+      requesterId: '2',
+      payerId: null,
+      amountMicros: 2_000_000,
+      amountUsd: 2,
+      note: '',
+      status: 'open' as const,
+      conversationId: null,
+      paidBy: null,
+      createdAt: 0,
+      expiresAt: 0,
+      link: '',
+      payload: '',
+    };
+    render(
+      <CurrencyContext.Provider value={{ ...fallbackCurrencyValue, currency: yen }}>
+        <SendMoneySheet
+          isOpen
+          onClose={() => {}}
+          currentUser={me}
+          onSuccess={() => {}}
+          payRequest={request}
+        />
+      </CurrencyContext.Provider>,
+    );
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('300');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send Money' }));
+    expect(await screen.findByText('300 JPY')).toBeInTheDocument();
+    expect(screen.getByText('$2.00')).toBeInTheDocument();
+  });
+
+  it('goes back from the review with everything kept, and sends only on confirm', async () => {
+    await fillAndSend(me, '2', '1.25', false);
+    const ue = userEvent.setup();
+    await ue.click(await screen.findByRole('button', { name: 'Edit' }));
+    expect(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)')).toHaveValue('2');
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
+    expect(sent()).toEqual([]);
+    await ue.click(screen.getByRole('button', { name: 'Send Money' }));
+    await ue.click(await screen.findByRole('button', { name: 'Confirm and Send' }));
+    expect(await screen.findByText('Transfer Completed')).toBeInTheDocument();
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('pays a request with its amount locked and sends only the request id', async () => {
+    const request = {
+      id: 'PR-0123456789ABCDEF0123',
+      requesterId: '2',
+      payerId: null,
+      amountMicros: 1_250_000,
+      amountUsd: 1.25,
+      note: 'Lunch',
+      status: 'open' as const,
+      conversationId: null,
+      paidBy: null,
+      createdAt: 0,
+      expiresAt: 0,
+      link: '#/pay/PR-0123456789ABCDEF0123',
+      payload: '',
+    };
+    const onSuccess = vi.fn();
+    render(
+      <SendMoneySheet
+        isOpen
+        onClose={() => {}}
+        currentUser={me}
+        onSuccess={onSuccess}
+        payRequest={request}
+      />,
+    );
+    expect(screen.getByText('Requested by #2')).toBeInTheDocument();
+    expect(screen.getByText('Lunch')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
+    expect(screen.getByPlaceholderText('0.00')).toHaveAttribute('readonly');
+    expect(screen.getByPlaceholderText('Enter recipient User ID (e.g., 2)')).toHaveAttribute('readonly');
+    expect(screen.queryByRole('button', { name: 'MAX' })).toBeNull();
+    const ue = userEvent.setup();
+    await ue.click(screen.getByRole('button', { name: 'Send Money' }));
+    expect((await screen.findByText('Requested by')).nextSibling?.textContent).toBe('#2');
+    await ue.click(await screen.findByRole('button', { name: 'Confirm and Send' }));
+    expect(await screen.findByText('Transfer Completed')).toBeInTheDocument();
+    const [[url, init]] = sent();
+    expect(String(url)).toBe('/api/payment-requests/PR-0123456789ABCDEF0123/pay');
+    expect(JSON.parse(String((init as RequestInit).body))).toEqual({});
+    expect(onSuccess).toHaveBeenCalled();
   });
 });

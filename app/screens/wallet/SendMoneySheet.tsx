@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
-import { CheckCircle2, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
+import { CheckCircle2, HandCoins, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
 import { readTypedAmount } from '../../currency/amount-input';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { plainFixed, usdFixed } from '../../currency/format';
@@ -11,7 +11,9 @@ import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
 import { AlertNote } from './AlertNote';
 import { checkSend, maxSendText, recipientIdText } from './send-checks';
-import { submitTransfer } from './send-transfer';
+import { submitRequestPayment, submitTransfer } from './send-transfer';
+import { ReviewCard } from './ReviewCard';
+import type { PayRequest } from '../../store/pay-requests';
 
 export interface SendMoneySheetProps {
   isOpen: boolean;
@@ -21,9 +23,18 @@ export interface SendMoneySheetProps {
   recipientPrefill?: { userId?: string | number } | null;
   /** Closes this sheet for the QR sheet's scanner. */
   onOpenQR?: () => void;
+  /** A payment request being paid: its requester and amount are filled in and cannot be changed. */
+  payRequest?: PayRequest | null;
 }
 
-type Step = 'INPUT' | 'SUCCESS';
+type Step = 'INPUT' | 'REVIEW' | 'SUCCESS';
+
+/** The request's dollars as the amount field would hold them in the display currency. */
+function requestAmountText(usd: number, rate: number, decimals: number): string {
+  const shown = usd * rate;
+  const places = rate === 1 ? 2 : Math.max(0, Math.min(8, decimals));
+  return shown.toFixed(places);
+}
 
 const inputClass = `w-full rounded-xl border border-zinc-700 bg-zinc-950 px-3.5 py-3 text-base text-zinc-50 placeholder:text-zinc-600 focus:border-amber-400 ${focusRing}`;
 
@@ -34,6 +45,7 @@ export function SendMoneySheet({
   onSuccess,
   recipientPrefill,
   onOpenQR,
+  payRequest,
 }: SendMoneySheetProps) {
   const { price, currency } = useContext(CurrencyContext);
   const [recipient, setRecipient] = useState('');
@@ -50,7 +62,11 @@ export function SendMoneySheet({
   // Bumped on every opening and closing, so a rule answer for an earlier opening is dropped.
   const openingRef = useRef(0);
 
-  const prefillId = recipientPrefill?.userId;
+  const prefillId = payRequest ? payRequest.requesterId : recipientPrefill?.userId;
+  const requestId = payRequest?.id ?? null;
+  const requestUsd = payRequest?.amountUsd ?? 0;
+  const shownRate = currency && Number(currency.rate) > 0 ? Number(currency.rate) : 1;
+  const shownDecimals = Number(currency?.decimals) || 0;
   useEffect(() => {
     if (!isOpen) {
       openingRef.current += 1;
@@ -58,7 +74,7 @@ export function SendMoneySheet({
     }
     const opening = ++openingRef.current;
     setRecipient(prefillId === undefined || prefillId === null ? '' : recipientIdText(String(prefillId)));
-    setAmount('');
+    setAmount(requestId ? requestAmountText(requestUsd, shownRate, shownDecimals) : '');
     setError('');
     setLockNotice('');
     setStep('INPUT');
@@ -70,7 +86,9 @@ export function SendMoneySheet({
     });
     const focusTimer = window.setTimeout(() => recipientInput.current?.focus(), 0);
     return () => window.clearTimeout(focusTimer);
-  }, [isOpen, prefillId]);
+    // The rate is read once per opening: a request's amount does not move while the sheet is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen, prefillId, requestId]);
 
   const code = currency?.code || 'USD';
   const rate = currency && Number(currency.rate) > 0 ? Number(currency.rate) : 1;
@@ -115,14 +133,29 @@ export function SendMoneySheet({
     }
     const typed = readTypedAmount(amount);
     if (!typed.ok) return;
+    // Every check passed: the user looks once more before anything is sent.
+    setSentAmount(typed.value);
+    setStep('REVIEW');
+  };
+
+  const backWithError = useCallback((text: string) => {
+    setError(text);
+    setStep('INPUT');
+  }, []);
+
+  const confirm = async () => {
+    setError('');
     setSending(true);
-    const outcome = await submitTransfer(currentUser, recipient.trim(), typed.value, code);
+    const outcome = payRequest
+      ? await submitRequestPayment(currentUser, payRequest)
+      : await submitTransfer(currentUser, recipient.trim(), sentAmount, code);
     setSending(false);
     if (!outcome.ok) {
+      // A refused transfer goes back to the form with the fields kept and the service's sentence shown.
       setError(outcome.error);
+      setStep('INPUT');
       return;
     }
-    setSentAmount(typed.value);
     setStep('SUCCESS');
     onSuccess(outcome.user);
   };
@@ -142,6 +175,28 @@ export function SendMoneySheet({
             Done
           </Button>
         </div>
+      ) : step === 'REVIEW' ? (
+        <ReviewCard
+          recipientId={recipient.trim()}
+          amountText={
+            isUsd
+              ? usdFixed(sentAmount)
+              : `${plainFixed(sentAmount, Number(currency?.decimals) || 0)} ${code}`
+          }
+          amountUsd={payRequest ? payRequest.amountUsd : sentAmount / rate}
+          showUsd={!isUsd}
+          antiPhishingCode={currentUser.antiPhishingCode}
+          requestedBy={payRequest?.requesterId}
+          note={payRequest?.note}
+          sending={sending}
+          error={error}
+          onConfirm={() => void confirm()}
+          onEdit={() => {
+            setError('');
+            setStep('INPUT');
+          }}
+          onUnknownRecipient={backWithError}
+        />
       ) : (
         <form
           className="flex flex-col gap-4"
@@ -161,6 +216,21 @@ export function SendMoneySheet({
               </p>
               <p className="mt-1 text-sky-100/80">{ruleLine(rule, (usd) => price(usd))}</p>
               {ruleOrigin(rule) ? <p className="mt-1 text-xs text-sky-100/60">{ruleOrigin(rule)}</p> : null}
+            </div>
+          ) : null}
+
+          {payRequest ? (
+            <div
+              className="rounded-2xl border border-emerald-500/30 bg-emerald-500/10 p-3.5 text-sm"
+              data-testid="request-banner"
+            >
+              <p className="flex items-center gap-2 font-semibold text-emerald-200">
+                <HandCoins aria-hidden="true" className="size-4 shrink-0" />
+                {`Requested by #${payRequest.requesterId}`}
+              </p>
+              {payRequest.note ? (
+                <p className="mt-1 break-words text-emerald-100/80">{payRequest.note}</p>
+              ) : null}
             </div>
           ) : null}
 
@@ -203,6 +273,7 @@ export function SendMoneySheet({
               inputMode="numeric"
               autoComplete="off"
               placeholder="Enter recipient User ID (e.g., 2)"
+              readOnly={Boolean(payRequest)}
               value={recipient}
               onChange={(e) => {
                 setRecipient(recipientIdText(e.target.value));
@@ -231,13 +302,15 @@ export function SendMoneySheet({
                     </>
                   )}
                 </span>
-                <button
-                  type="button"
-                  onClick={fillMax}
-                  className={`rounded-md bg-amber-400/15 px-2 py-0.5 text-[11px] font-bold text-amber-300 hover:bg-amber-400/25 ${focusRing}`}
-                >
-                  MAX
-                </button>
+                {payRequest ? null : (
+                  <button
+                    type="button"
+                    onClick={fillMax}
+                    className={`rounded-md bg-amber-400/15 px-2 py-0.5 text-[11px] font-bold text-amber-300 hover:bg-amber-400/25 ${focusRing}`}
+                  >
+                    MAX
+                  </button>
+                )}
               </span>
             </span>
             <input
@@ -246,6 +319,7 @@ export function SendMoneySheet({
               inputMode="decimal"
               autoComplete="off"
               placeholder="0.00"
+              readOnly={Boolean(payRequest)}
               value={amount}
               onChange={(e) => {
                 // Kept as typed: the one amount reader refuses what it cannot read, it never repairs it.

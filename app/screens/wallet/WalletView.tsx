@@ -1,11 +1,12 @@
 import { Suspense, lazy, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { PartyPopper, Settings, Snowflake } from 'lucide-react';
+import { HandCoins, PartyPopper, Settings, Snowflake } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { effectiveMinuteRatePercent, MIN_START_BALANCE, numberOr } from '../../../common/boost-math';
 import { pauseServerBoost, resumeServerBoost, startServerBoost } from '../../store/boost';
 import { getTransactions, getUsers } from '../../store/records';
 import type { AppConfig, UserRecord } from '../../store/types';
 import { focusRing } from '../../ui/Button';
+import { openRequests } from '../../store/pay-request-signals';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { BoostPlanPanel } from './BoostPlanPanel';
 import { IsolatedBoostingCard } from './IsolatedBoostingCard';
@@ -179,6 +180,15 @@ export function WalletView({
             : null
         }
       />
+
+      <button
+        type="button"
+        onClick={openRequests}
+        className={`flex items-center justify-center gap-2 rounded-2xl border border-zinc-800 bg-zinc-900 py-3.5 text-sm font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
+      >
+        <HandCoins aria-hidden="true" className="size-4" />
+        Requests
+      </button>
 
       {onOpenSettings ? (
         <button

@@ -9,6 +9,15 @@ describe('readPayee', () => {
     ['42', { id: '42', name: '' }],
     ['  42  ', { id: '42', name: '' }],
     ['  #7 ', { id: '7', name: '' }],
+    [
+      '{"t":"corvanta:pay","uid":"42","rid":"PR-0123456789ABCDEF0123"}',
+      { id: '42', name: '', requestId: 'PR-0123456789ABCDEF0123' },
+    ],
+    ['{"t":"corvanta:pay","uid":"42","rid":"PR-nope"}', { id: '42', name: '' }],
+    [
+      'https://wallet.example/#/pay/PR-0123456789ABCDEF0123',
+      { id: '', name: '', requestId: 'PR-0123456789ABCDEF0123' },
+    ],
   ])('reads %s', (text, payee) => {
     expect(readPayee(text)).toEqual(payee);
   });
@@ -22,6 +31,7 @@ describe('readPayee', () => {
     '',
     '[42]',
     '4 2',
+    '#/pay/PR-123',
   ])('refuses %s', (text) => {
     expect(readPayee(text)).toBeNull();
   });

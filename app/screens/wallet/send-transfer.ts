@@ -1,6 +1,8 @@
 import { apiRequest, errorText } from '../../store/http';
 import { addTransactionRecord, getUsers, saveUsers, setCurrentUser } from '../../store/records';
 import { addNotification } from '../../store/notices';
+import { announceRequest } from '../../store/pay-requests';
+import type { PayRequest } from '../../store/pay-requests';
 import type { BoostState, NotificationRecord, TransactionRecord, UserRecord } from '../../store/types';
 
 export type TransferOutcome = { ok: true; user: UserRecord } | { ok: false; error: string };
@@ -37,6 +39,31 @@ export async function submitTransfer(
       currency: currency || 'USD',
     },
   });
+  return fileTransferAnswer(currentUser, recipientId, res);
+}
+
+/**
+ * Pays a payment request: the service moves the amount it stored, so nothing here names one. The answer is
+ * a transfer's, filed the same way, with the request as it now stands.
+ */
+export async function submitRequestPayment(
+  currentUser: UserRecord,
+  request: { id: string; requesterId: string },
+): Promise<TransferOutcome> {
+  const res = await apiRequest(`/api/payment-requests/${encodeURIComponent(request.id)}/pay`, {
+    method: 'POST',
+    body: {},
+  });
+  const outcome = fileTransferAnswer(currentUser, request.requesterId, res);
+  if (outcome.ok && isRecord(res.body.request)) announceRequest(res.body.request as unknown as PayRequest);
+  return outcome;
+}
+
+function fileTransferAnswer(
+  currentUser: UserRecord,
+  recipientId: string,
+  res: { ok: boolean; status: number; body: Record<string, unknown> },
+): TransferOutcome {
   // No answer at all, or a success answer that cannot be used, reads as a network failure.
   if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
   if (!res.ok) return { ok: false, error: errorText(res.body, res.status, SERVER_REFUSED) };

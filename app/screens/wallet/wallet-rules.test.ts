@@ -111,6 +111,35 @@ describe('selectHistory', () => {
     expect(selectHistory(list, '1', filter, 0).rows.map((t) => t.id)).toEqual(ids);
   });
 
+  // The twelve loaded entries above, with 30 more on the service: 10 rewards, 14 P2P, 6 referrals.
+  const older = { ALL: 30, REWARD: 10, P2P: 14, REFERRAL: 6 };
+  it.each([
+    // filter, page, counts and range and pages as the whole history reads, rows loaded, waiting, near end
+    ['ALL', 0, '1–5 of 42', '1/9', 5, false, false],
+    ['ALL', 1, '6–10 of 42', '2/9', 5, false, true],
+    ['ALL', 2, '11–15 of 42', '3/9', 2, true, true],
+    ['ALL', 8, '41–42 of 42', '9/9', 0, true, true],
+    ['REWARD', 0, '1–5 of 14', '1/3', 4, true, true],
+    ['REFERRAL', 1, '6–8 of 8', '2/2', 0, true, true],
+  ] as const)(
+    'with older entries on the service, %s page %i reads %s on %s',
+    (filter, page, range, position, loaded, waiting, nearEnd) => {
+      const v = selectHistory(list, '1', filter, page, older);
+      expect(v.counts).toEqual({ ALL: 42, REWARD: 14, P2P: 19, REFERRAL: 8 });
+      expect([rangeText(v), `${v.page + 1}/${v.pageCount}`]).toEqual([range, position]);
+      expect([v.rows.length, v.waiting, v.nearEnd]).toEqual([loaded, waiting, nearEnd]);
+    },
+  );
+
+  it('is never waiting nor near its end when nothing older is left', () => {
+    const views = [0, 1, 2].map((p) => selectHistory(list, '1', 'ALL', p));
+    expect(views.map((v) => [v.waiting, v.nearEnd])).toEqual([
+      [false, false],
+      [false, false],
+      [false, false],
+    ]);
+  });
+
   it('has one page and no records for an empty list', () => {
     const v = selectHistory([], '1', 'P2P', 3);
     expect([v.page, v.pageCount, rangeText(v)]).toEqual([0, 1, 'No records']);

@@ -4,6 +4,8 @@
  */
 import { calculateDynamicDuration, numberOr } from '../../../common/boost-math';
 import type { BoostConfigLike } from '../../../common/boost-math';
+import { isP2PType, isReferralType, isRewardType } from '../../../common/history-tabs';
+import type { HistoryCounts, HistoryFilter } from '../../../common/history-tabs';
 import type { TransactionRecord, UserRecord } from '../../store/types';
 
 /**
@@ -58,48 +60,65 @@ export function nextCompletion(
   return { amount, previous: balance };
 }
 
-export type HistoryFilter = 'ALL' | 'REWARD' | 'P2P' | 'REFERRAL';
+export type { HistoryFilter };
 export const PAGE_SIZE = 5;
 
-const isReward = (t: TransactionRecord) => String(t.type ?? '').includes('REWARD');
-const isP2P = (t: TransactionRecord) => t.type === 'TRANSFER_SENT' || t.type === 'TRANSFER_RECEIVED';
-const isReferral = (t: TransactionRecord) => String(t.type ?? '').includes('REFERRAL');
+const isReward = (t: TransactionRecord) => isRewardType(t.type);
+const isP2P = (t: TransactionRecord) => isP2PType(t.type);
+const isReferral = (t: TransactionRecord) => isReferralType(t.type);
+
+const NOTHING_OLDER: HistoryCounts = { ALL: 0, REWARD: 0, P2P: 0, REFERRAL: 0 };
 
 export interface HistoryView {
   counts: Record<HistoryFilter, number>;
+  /** The filter's count over the whole history, loaded or not. */
   filtered: number;
   page: number;
   pageCount: number;
   rows: TransactionRecord[];
+  /** The page runs past the loaded rows: older ones must be fetched before it is whole. */
+  waiting: boolean;
+  /** The next page would run past the loaded rows: time to fetch older ones. */
+  nearEnd: boolean;
 }
 
-/** The user's own entries, newest first, filtered and cut to the page (clamped into range). */
+/**
+ * The user's own entries, newest first, filtered and cut to the page (clamped into range). `older` is
+ * what the service holds beyond the loaded rows: it joins every count, so the tabs, the range and the
+ * pages read the same whether the history is loaded whole or a page at a time.
+ */
 export function selectHistory(
   list: TransactionRecord[],
   userId: string,
   filter: HistoryFilter,
   page: number,
+  older: HistoryCounts = NOTHING_OLDER,
 ): HistoryView {
   const own = (Array.isArray(list) ? list : [])
     .filter((t) => t && String(t.userId) === String(userId))
     .sort((a, b) => (Number(b.timestamp) || 0) - (Number(a.timestamp) || 0));
   const counts = {
-    ALL: own.length,
-    REWARD: own.filter(isReward).length,
-    P2P: own.filter(isP2P).length,
-    REFERRAL: own.filter(isReferral).length,
+    ALL: own.length + older.ALL,
+    REWARD: own.filter(isReward).length + older.REWARD,
+    P2P: own.filter(isP2P).length + older.P2P,
+    REFERRAL: own.filter(isReferral).length + older.REFERRAL,
   };
   const keep =
     filter === 'REWARD' ? isReward : filter === 'P2P' ? isP2P : filter === 'REFERRAL' ? isReferral : null;
-  const filtered = keep ? own.filter(keep) : own;
-  const pageCount = Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
+  const loaded = keep ? own.filter(keep) : own;
+  const total = loaded.length + older[filter];
+  const pageCount = Math.max(1, Math.ceil(total / PAGE_SIZE));
   const at = Math.min(Math.max(0, page), pageCount - 1);
+  const rows = loaded.slice(at * PAGE_SIZE, at * PAGE_SIZE + PAGE_SIZE);
+  const due = Math.min(PAGE_SIZE, Math.max(0, total - at * PAGE_SIZE));
   return {
     counts,
-    filtered: filtered.length,
+    filtered: total,
     page: at,
     pageCount,
-    rows: filtered.slice(at * PAGE_SIZE, at * PAGE_SIZE + PAGE_SIZE),
+    rows,
+    waiting: rows.length < due,
+    nearEnd: older[filter] > 0 && (at + 2) * PAGE_SIZE > loaded.length,
   };
 }
 

@@ -1,9 +1,10 @@
 /**
  * Media of messages. The service keeps photos, recordings and files and a message names them by address
  * (`photoUrl`, `voiceUrl`, `fileUrl`); the bytes are fetched with the session when shown and kept in memory
- * as object URLs, never in storage.
+ * as object URLs, never in storage. Bytes a message carries reach the service by upload, before the
+ * message that names them.
  */
-import { authHeaders } from '../http';
+import { authHeaders, errorText, readJsonBody } from '../http';
 import type { MessageRecord } from './types';
 
 const INLINE_FIELDS = ['photoData', 'voiceData', 'fileData'] as const;
@@ -69,4 +70,73 @@ export function withoutInlineMedia(list: MessageRecord[]): MessageRecord[] {
 /** The messages as the synchronisation upload carries them: media reach the service only by sending. */
 export function uploadableMessages(list: MessageRecord[]): MessageRecord[] {
   return list.map(dropInline);
+}
+
+/** The fields a message carries its bytes in while unsent, and the id field the service takes instead. */
+const UPLOADED_AS = [
+  ['photoData', 'photoFileId'],
+  ['voiceData', 'voiceFileId'],
+  ['fileData', 'fileId'],
+] as const;
+
+/** A data URL's bytes with its type; decoded here, since the page's connect-src refuses data: URLs. */
+function bytesOf(dataUrl: string): { bytes: Uint8Array<ArrayBuffer>; type: string } | null {
+  const comma = dataUrl.indexOf(',');
+  if (!dataUrl.startsWith('data:') || comma < 0) return null;
+  const head = dataUrl.slice(5, comma);
+  const type = head.split(';')[0] || 'application/octet-stream';
+  const payload = dataUrl.slice(comma + 1);
+  try {
+    if (/;base64$/i.test(head)) {
+      const text = atob(payload);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      return { bytes, type };
+    }
+    return { bytes: new TextEncoder().encode(decodeURIComponent(payload)), type };
+  } catch {
+    return null;
+  }
+}
+
+export type UploadAnswer = { ok: true; mediaId: string } | { ok: false; status: number; error: string };
+const UPLOAD_FAILED = 'The file could not be sent.';
+
+/**
+ * Sends one medium's bytes to the service (POST /api/media) and answers the id a message names it by.
+ * Status 0 means the service could not be reached.
+ */
+export async function uploadMedium(dataUrl: string, name?: string): Promise<UploadAnswer> {
+  const medium = bytesOf(dataUrl);
+  if (!medium) return { ok: false, status: 400, error: 'The file could not be read.' };
+  const headers = { ...authHeaders(), 'Content-Type': medium.type };
+  const query = name ? `?name=${encodeURIComponent(name.slice(0, 255))}` : '';
+  try {
+    const res = await window.fetch(`/api/media${query}`, { method: 'POST', headers, body: medium.bytes });
+    const body = await readJsonBody(res);
+    if (res.ok && typeof body.mediaId === 'string') return { ok: true, mediaId: body.mediaId };
+    return { ok: false, status: res.status, error: errorText(body, res.status, UPLOAD_FAILED) };
+  } catch {
+    return { ok: false, status: 0, error: UPLOAD_FAILED };
+  }
+}
+
+/**
+ * A send body with its inline media uploaded first and named by id, so the message itself stays a small
+ * JSON body. A failed upload answers its status (0: no connection) and words instead.
+ */
+export async function withUploadedMedia(
+  body: Record<string, unknown>,
+): Promise<{ ok: true; body: Record<string, unknown> } | { ok: false; status: number; error: string }> {
+  const out = { ...body };
+  for (const [field, idField] of UPLOADED_AS) {
+    const data = out[field];
+    if (typeof data !== 'string') continue;
+    const name = field === 'fileData' && typeof out.fileName === 'string' ? out.fileName : undefined;
+    const uploaded = await uploadMedium(data, name);
+    if (!uploaded.ok) return uploaded;
+    delete out[field];
+    out[idField] = uploaded.mediaId;
+  }
+  return { ok: true, body: out };
 }

@@ -26,10 +26,11 @@ function service(
     },
   }),
 ) {
-  const state = { online: false, sends: 0 };
+  const state = { online: false, sends: 0, uploads: 0 };
   const fake = fakeService((req) => {
     if (!state.online) return 'offline';
     if (req.url === '/api/chat/send') return answerSend(req, ++state.sends);
+    if (req.url === '/api/media') return { body: { mediaId: `upload-${++state.uploads}-0123456789abcdef` } };
     return { status: 200, body: {} };
   });
   return { fake, state };
@@ -69,14 +70,16 @@ describe('a message sent without a connection', () => {
     await settle();
 
     const sends = fake.to('/api/chat/send');
-    // The first attempt (offline) and exactly one resend.
-    expect(sends).toHaveLength(2);
-    expect(sends[1].body).toMatchObject({
+    // The first attempt's upload (offline), then exactly one upload and one send.
+    expect(fake.to('/api/media')).toHaveLength(2);
+    expect(sends).toHaveLength(1);
+    expect(sends[0].body).toMatchObject({
       recipientId: '10',
       text: 'first offline',
       kind: 'photo',
-      photoData: PHOTO,
+      photoFileId: 'upload-1-0123456789abcdef',
     });
+    expect(sends[0].body).not.toHaveProperty('photoData');
     const stored = readMessages();
     expect(stored.map((m) => m.id)).toEqual(['MSG-S1', 'MSG-OTHER']);
     expect(stored[0]).not.toHaveProperty('deliveryState');

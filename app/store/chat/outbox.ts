@@ -15,6 +15,7 @@ import {
   readConversations,
   readMessages,
 } from './lists';
+import { withUploadedMedia } from './media';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const INLINE = ['voiceData', 'photoData', 'fileData'] as const;
@@ -79,7 +80,10 @@ async function resend(copy: MessageRecord): Promise<boolean> {
   const request: Record<string, unknown> = isRecord(copy.pendingSend) ? copy.pendingSend : {};
   const body: Record<string, unknown> = { ...request };
   for (const f of INLINE) if (typeof copy[f] === 'string') body[f] = copy[f];
-  const res = await apiRequest('/api/chat/send', { method: 'POST', body });
+  const uploaded = await withUploadedMedia(body);
+  const res = uploaded.ok
+    ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })
+    : { ok: false, status: uploaded.status, body: { error: uploaded.error } as Record<string, unknown> };
   if (res.status === 0) return false;
   if (res.ok && isRecord(res.body.message)) {
     const participants = [String(request.senderId ?? ''), String(request.recipientId ?? '')];

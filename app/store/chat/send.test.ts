@@ -8,6 +8,7 @@ import type { ConversationRecord, MessageRecord } from './types';
 
 const ME = '2';
 const CONV = 'CONV-2-10';
+const UPLOAD_ID = 'upload0123456789abcdef';
 
 function signIn() {
   window.localStorage.setItem(
@@ -156,13 +157,62 @@ describe('sendChatMessage', () => {
       replyTo: { id: 'MSG-9' },
     });
     expect(readConversations()[0].participants).toEqual(['2', 'ADMIN_SUPPORT']);
-    expect(service.to('/api/chat/send')[0].body).toMatchObject({
-      kind: 'voice',
+    // The recording goes first, as bytes of its own type; with no connection the message waits.
+    expect(service.to('/api/media')[0].headers['Content-Type']).toBe('audio/webm');
+    expect(service.to('/api/chat/send')).toHaveLength(0);
+    expect(readMessages()[0]).toMatchObject({
+      deliveryState: 'waiting',
       voiceData: 'data:audio/webm;base64,AA',
     });
 
     await sendChatMessage('10', 'ignored', 'USER', undefined, undefined, { stickerEmoji: '🐱' });
     expect(readMessages()[1]).toMatchObject({ kind: 'sticker', text: '🐱', stickerEmoji: '🐱' });
+  });
+
+  it.each<[string, Record<string, string>, string, string, string]>([
+    ['a photo', { photoData: 'data:image/png;base64,iVBORw0K' }, 'photoFileId', 'image/png', ''],
+    [
+      'a file',
+      { fileData: 'data:text/plain,a%20b', fileName: 'notes.txt' },
+      'fileId',
+      'text/plain',
+      '?name=notes.txt',
+    ],
+  ])(
+    'uploads %s as bytes first, then sends a message that names it by id',
+    async (_l, extras, idField, type, query) => {
+      const service = fakeService((req) =>
+        req.url.startsWith('/api/media')
+          ? { body: { mediaId: UPLOAD_ID } }
+          : { body: { message: served('MSG-8', 'x'), conversation: { id: CONV } } },
+      );
+      await sendChatMessage('10', 'look', 'USER', undefined, undefined, extras);
+      const [upload] = service.to('/api/media');
+      expect(upload.url).toBe(`/api/media${query}`);
+      expect(upload.headers['Content-Type']).toBe(type);
+      const sentBytes = (window.fetch as ReturnType<typeof vi.fn>).mock.calls[0][1].body as Uint8Array;
+      const dataUrl = Object.values(extras)[0];
+      const payload = dataUrl.slice(dataUrl.indexOf(',') + 1);
+      const expected = dataUrl.includes(';base64,')
+        ? Uint8Array.from(atob(payload), (c) => c.charCodeAt(0))
+        : new TextEncoder().encode(decodeURIComponent(payload));
+      expect([...sentBytes]).toEqual([...expected]);
+      const message = service.to('/api/chat/send')[0].body as Record<string, unknown>;
+      expect(message[idField]).toBe(UPLOAD_ID);
+      expect(JSON.stringify(message)).not.toContain('data:');
+    },
+  );
+
+  it('withdraws the copy with the service’s words when the upload is refused', async () => {
+    const service = fakeService((req) =>
+      req.url.startsWith('/api/media') ? { status: 429, body: { error: 'Too many uploads at once.' } } : {},
+    );
+    const result = await sendChatMessage('10', 'look', 'USER', undefined, undefined, {
+      photoData: 'data:image/png;base64,iVBORw0K',
+    });
+    expect(result).toEqual({ success: false, error: 'Too many uploads at once.' });
+    expect(service.to('/api/chat/send')).toHaveLength(0);
+    expect(readMessages()).toEqual([]);
   });
 
   it('forwards hosted media by their addresses, never their bytes', async () => {
@@ -195,7 +245,9 @@ describe('sendChatMessage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const msg = served('MSG-7', 'big photo');
     const service = fakeService((req) =>
-      req.url === '/api/chat/send' ? { body: { message: msg, conversation: { id: CONV } } } : {},
+      req.url === '/api/chat/send'
+        ? { body: { message: msg, conversation: { id: CONV } } }
+        : { body: { mediaId: UPLOAD_ID } },
     );
     await expect(
       sendChatMessage('10', 'big photo', 'USER', undefined, undefined, {

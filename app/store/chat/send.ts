@@ -7,6 +7,7 @@ import { apiRequest, errorText } from '../http';
 import { sameId } from '../record-keys';
 import { getCurrentUser } from '../records';
 import { commitLocal, findMessageIndex, isRecord, readConversations, readMessages } from './lists';
+import { withUploadedMedia } from './media';
 import { fileServedMessage, markWaiting } from './outbox';
 import type { CallInfo, ConversationRecord, MessageRecord, PollRecord, ReplyReference } from './types';
 
@@ -145,7 +146,11 @@ export async function sendChatMessage(
     // Lets the service recognise this message when it is sent again after an answer that never came.
     clientMessageId: optimistic.id,
   };
-  const res = await apiRequest('/api/chat/send', { method: 'POST', body });
+  // Media go first, as bytes; the message names them by id.
+  const uploaded = await withUploadedMedia(body);
+  const res = uploaded.ok
+    ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })
+    : { ok: false, status: uploaded.status, body: { error: uploaded.error } as Record<string, unknown> };
 
   if (res.status === 0) {
     // No connection: the copy waits, marked as such, and goes out when the service answers again.

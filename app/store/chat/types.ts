@@ -41,7 +41,8 @@ export interface ConversationRecord {
   [key: string]: unknown;
 }
 
-export type MessageKind = 'text' | 'voice' | 'photo' | 'file' | 'contact' | 'poll' | 'sticker' | 'call';
+export type MessageKind =
+  'text' | 'voice' | 'photo' | 'file' | 'contact' | 'poll' | 'sticker' | 'call' | 'payment_request';
 
 export interface MessageRecord {
   id: string;
@@ -64,6 +65,8 @@ export interface MessageRecord {
   fileName?: string;
   fileSize?: number;
   contactId?: string;
+  /** A payment request posted in the chat; its live state is read from the service by this id. */
+  paymentRequestId?: string;
   poll?: PollRecord;
   stickerEmoji?: string;
   callInfo?: CallInfo;

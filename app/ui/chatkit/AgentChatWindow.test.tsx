@@ -5,11 +5,12 @@ import { AgentChatWindow } from './AgentChatWindow';
 type Answer = { status: number; body: unknown };
 
 function fakeService(answers: Record<string, Answer | (() => Answer)>) {
-  const calls: Array<{ path: string; body?: unknown }> = [];
+  const calls: Array<{ path: string; body?: unknown; headers?: Record<string, string> }> = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const path = url.split('?')[0];
-    calls.push({ path: url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const sent = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
+    calls.push({ path: url, body: sent, headers: init?.headers as Record<string, string> | undefined });
     const a = answers[path];
     const { status, body } = typeof a === 'function' ? a() : (a ?? { status: 404, body: {} });
     return new Response(JSON.stringify(body), { status });
@@ -91,6 +92,44 @@ describe('AgentChatWindow', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('This agent is not taking messages.');
     expect(field).toHaveValue('cash at 5?');
+  });
+
+  it('an audio file goes up as bytes first, and the message names the upload', async () => {
+    const calls = fakeService({
+      '/api/user/agent-thread': thread([]),
+      '/api/media': { status: 200, body: { mediaId: 'upload0123456789abcdef' } },
+      '/api/user/message-agent': { status: 200, body: { message: { id: 'M2', senderRole: 'USER', at: 1 } } },
+    });
+    render(<AgentChatWindow isOpen agentId="A1" onClose={vi.fn()} />);
+    await screen.findByText('No messages yet');
+    const audio = new File([new Uint8Array([0x4f, 0x67, 0x67, 0x53, 1, 2])], 'note.ogg', {
+      type: 'audio/ogg',
+    });
+    fireEvent.change(screen.getByTestId('composer-audio'), { target: { files: [audio] } });
+    await vi.waitFor(() => expect(calls.some((c) => c.path === '/api/user/message-agent')).toBe(true));
+    const upload = calls.find((c) => c.path === '/api/media')!;
+    expect(upload.headers?.['Content-Type']).toBe('audio/ogg');
+    expect([...(upload.body as Uint8Array)]).toEqual([0x4f, 0x67, 0x67, 0x53, 1, 2]);
+    const message = calls.find((c) => c.path === '/api/user/message-agent')!.body;
+    expect(message).toEqual({
+      agentId: 'A1',
+      kind: 'voice',
+      voiceDurationMs: 0,
+      mediaId: 'upload0123456789abcdef',
+    });
+  });
+
+  it('a refused upload is shown in the banner and sends no message', async () => {
+    const calls = fakeService({
+      '/api/user/agent-thread': thread([]),
+      '/api/media': { status: 429, body: { error: 'Too many uploads at once.' } },
+    });
+    render(<AgentChatWindow isOpen agentId="A1" onClose={vi.fn()} />);
+    await screen.findByText('No messages yet');
+    const audio = new File([new Uint8Array([1, 2, 3])], 'note.ogg', { type: 'audio/ogg' });
+    fireEvent.change(screen.getByTestId('composer-audio'), { target: { files: [audio] } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Too many uploads at once.');
+    expect(calls.some((c) => c.path === '/api/user/message-agent')).toBe(false);
   });
 
   it('a sent message appears once even when a poll already brought it', async () => {

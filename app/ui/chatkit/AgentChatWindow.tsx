@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Phone, Store, Video, X } from 'lucide-react';
 import { authHeaders, readJsonBody } from '../../store/http';
+import { uploadMedium } from '../../store/chat/media';
 import { IconButton } from '../IconButton';
 import { startCall } from '../start-call';
 import { useBackToClose } from '../use-back-to-close';
@@ -12,6 +13,17 @@ export const POLL_MS = 6000;
 const HEADER_LOOK = 'bg-zinc-800 text-zinc-200 hover:bg-zinc-700';
 const LOAD_FAILED = 'Could not load the conversation.';
 const SEND_FAILED = 'Message could not be sent.';
+
+/** A photo or recording goes first as bytes (POST /api/media); the message names it by id. */
+async function withUpload(payload: ComposerPayload): Promise<Record<string, unknown>> {
+  if (payload.kind === 'text') return payload;
+  const uploaded = await uploadMedium(payload.kind === 'photo' ? payload.photo : payload.voice);
+  if (!uploaded.ok) throw new Error(uploaded.error);
+  const named: Record<string, unknown> = { ...payload, mediaId: uploaded.mediaId };
+  delete named.photo;
+  delete named.voice;
+  return named;
+}
 
 export interface AgentChatWindowProps {
   isOpen: boolean;
@@ -95,7 +107,7 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
     const res = await window.fetch('/api/user/message-agent', {
       method: 'POST',
       headers: authHeaders(),
-      body: JSON.stringify({ agentId, ...payload }),
+      body: JSON.stringify({ agentId, ...(await withUpload(payload)) }),
     });
     const body = await readJsonBody(res);
     if (!res.ok) throw new Error(typeof body.error === 'string' && body.error ? body.error : SEND_FAILED);

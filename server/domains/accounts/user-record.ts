@@ -6,7 +6,7 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../../db/connection';
 import { microsToUsd } from '../../money';
 import { normalizeUserId } from '../../input-keywords';
-import { idleCycleDurationMs } from '../boost/cycle-length';
+import { idleCycleDurationMs, idleCycleLengths } from '../boost/cycle-length';
 import { dialectOf } from '../../db/dialect';
 import { preparedByShape } from '../../db/prepared';
 
@@ -206,11 +206,28 @@ export async function publishUserUpdate(
   /** The row as the change committed it, when the caller holds it already. */
   committed?: UserRow,
 ): Promise<void> {
+  await publishUserUpdates(app, [{ userId, committed }]);
+}
+
+/**
+ * `publishUserUpdate` for several users changed together (both parties of a transfer): the cycle length
+ * every record carries depends on every account's balance, and is worked out once for all of them.
+ */
+export async function publishUserUpdates(
+  app: FastifyInstance,
+  updates: Array<{ userId: string; committed?: UserRow }>,
+): Promise<void> {
   // With a shared hub the user may be listening on another instance, so the record always goes out.
-  if (!app.hub.shared && !app.hub.isConnected(userId)) return;
-  const row = committed ?? (await findUserRow(app.db, userId));
-  if (!row) return;
+  const listening = app.hub.shared ? updates : updates.filter((u) => app.hub.isConnected(u.userId));
+  if (listening.length === 0) return;
+  const rows = await Promise.all(listening.map((u) => u.committed ?? findUserRow(app.db, u.userId)));
+  if (!rows.some(Boolean)) return;
   const now = app.settings.now();
-  const user = await ownUserRecordOf(app.db, row, now);
-  app.hub.publish(userId, { type: 'user_update', user, timestamp: now });
+  const idleLength = await idleCycleLengths(app.db);
+  listening.forEach(({ userId }, i) => {
+    const row = rows[i];
+    if (!row) return;
+    const user = { ...toOwnUserRecord(row, now), idleCycleDurationMs: idleLength(row.balance_micros) };
+    app.hub.publish(userId, { type: 'user_update', user, timestamp: now });
+  });
 }

@@ -6,7 +6,6 @@ import { Refused } from '../../refused';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { findUserRow } from '../accounts/user-record';
 import { CHAT_SEND_RATE_TEXT } from '../chat/routes';
-import { mediaBodyLimit } from '../chat/media';
 import { agentIdOf, isActiveAgent, listActiveAgents, parseAgentId } from './payouts';
 import {
   ThreadTyping,
@@ -25,6 +24,7 @@ const postFields = {
   text: { type: 'string', maxLength: 4000 },
   photo: { type: 'string' },
   voice: { type: 'string' },
+  mediaId: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,100}$' },
   voiceDurationMs: { type: 'number', minimum: 0, maximum: 600000 },
   replyToId: { type: 'string', maxLength: 80 },
 } as const;
@@ -112,7 +112,6 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ThreadPost & { agentId: string } }>(
     '/user/message-agent',
     {
-      ...mediaBodyLimit,
       onRequest: budget,
       schema: {
         body: {
@@ -193,7 +192,6 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ThreadPost & { userId: string } }>(
     '/agent/message',
     {
-      ...mediaBodyLimit,
       onRequest: budget,
       schema: {
         body: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { bearer, createTestUser, makeTestApp, uploadMedium } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 
@@ -81,6 +81,26 @@ describe('a user’s thread with an agent', () => {
     for (const who of [stranger, rival]) expect((await media(who, photo.photoUrl)).statusCode).toBe(404);
     const stored = await app.db.selectFrom('agent_thread_messages').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain('data:');
+  });
+
+  it('takes a photo and a recording uploaded first, for the two sides only', async () => {
+    const photoId = (await uploadMedium(app, user, PNG, 'image/png')).json().mediaId as string;
+    const voiceId = (await uploadMedium(app, user, OGG, 'audio/ogg')).json().mediaId as string;
+    expect((await write(user, agent, { kind: 'photo', mediaId: voiceId })).statusCode).toBe(400);
+    const photo = (await write(user, agent, { kind: 'photo', mediaId: photoId })).json().message;
+    // The agent cannot send the user's upload as its own.
+    expect((await answer(agent, user, { kind: 'voice', mediaId: voiceId })).statusCode).toBe(400);
+    const voice = (await write(user, agent, { kind: 'voice', mediaId: voiceId, voiceDurationMs: 900 })).json()
+      .message;
+    expect(voice).toMatchObject({
+      kind: 'voice',
+      voiceDurationMs: 900,
+      voiceUrl: `/api/chat/media/${voiceId}`,
+    });
+    for (const who of [user, agent])
+      expect((await call(who, 'GET', photo.photoUrl)).rawPayload.equals(PNG)).toBe(true);
+    for (const who of [stranger, rival])
+      expect((await call(who, 'GET', voice.voiceUrl)).statusCode).toBe(404);
   });
 
   it('is the caller’s own: another user and another agent see none of it', async () => {

@@ -10,6 +10,8 @@ import type { Db } from '../../db/connection';
 import { Refused } from '../../refused';
 import { agentThreadOwner, checkMedia, discardMedia, hostDataUrl, recordMedia } from '../chat/media';
 import type { HostedMedium } from '../chat/media';
+import { claimUploads, claimableUpload } from '../chat/uploads';
+import type { ClaimedUpload } from '../chat/uploads';
 import { agentIdOf } from './payouts';
 import type { AgentThreadMessageRow } from './tables';
 
@@ -29,6 +31,8 @@ export interface ThreadPost {
   text?: string;
   photo?: string;
   voice?: string;
+  /** An upload of the sender's (POST /api/media) in place of `photo` or `voice`. */
+  mediaId?: string;
   voiceDurationMs?: number;
   replyToId?: string;
 }
@@ -199,8 +203,10 @@ function refuseBadPost(post: ThreadPost): { kind: 'text' | 'photo' | 'voice'; te
   const text = (post.text ?? '').trim();
   if (text.length > THREAD_TEXT_MAX) throw new Refused(400, 'Messages are at most 1000 characters.');
   if (kind === 'text' && !text) throw new Refused(400, 'Message cannot be empty');
-  if (kind === 'photo' && !post.photo) throw new Refused(400, 'A photo message needs the photo.');
-  if (kind === 'voice' && !post.voice) throw new Refused(400, 'A voice message needs the recording.');
+  if (kind === 'photo' && !post.photo && !post.mediaId)
+    throw new Refused(400, 'A photo message needs the photo.');
+  if (kind === 'voice' && !post.voice && !post.mediaId)
+    throw new Refused(400, 'A voice message needs the recording.');
   const media = checkMedia({
     photoData: kind === 'photo' ? post.photo : undefined,
     voiceData: kind === 'voice' ? post.voice : undefined,
@@ -235,10 +241,16 @@ export async function postThreadMessage(
   const at = app.settings.now();
   const data = kind === 'photo' ? post.photo : kind === 'voice' ? post.voice : undefined;
   const hosted: HostedMedium[] = [];
-  if (data) {
+  const claimed: ClaimedUpload[] = [];
+  const owner = agentThreadOwner(pair.agentUserId, pair.userId);
+  if (!data && post.mediaId && kind !== 'text') {
+    const sender = side === 'USER' ? pair.userId : pair.agentUserId;
+    const need = kind === 'photo' ? 'image' : 'audio';
+    claimed.push(await claimableUpload(app, post.mediaId, sender, need, { scope: 'agent', owner }));
+  } else if (data) {
     hosted.push(
       await hostDataUrl(app, data, {
-        owner: { scope: 'agent', thread: agentThreadOwner(pair.agentUserId, pair.userId) },
+        owner: { scope: 'agent', thread: owner },
         uploaderId: side === 'USER' ? pair.userId : pair.agentUserId,
         now: at,
       }),
@@ -246,6 +258,7 @@ export async function postThreadMessage(
   }
   const row = await transact(app.db, async (trx) => {
     await recordMedia(trx, hosted);
+    await claimUploads(trx, claimed);
     // max(seq)+1 below: one writer at a time, or two sends could take the same position.
     await dialectOf(trx).serialize(trx, 'agent_thread_messages.seq');
     const top = await trx
@@ -261,7 +274,7 @@ export async function postThreadMessage(
         sender_role: side,
         kind,
         text,
-        media_id: hosted[0]?.id ?? null,
+        media_id: hosted[0]?.id ?? claimed[0]?.id ?? null,
         voice_duration_ms: kind === 'voice' ? Math.max(0, Math.round(post.voiceDurationMs ?? 0)) : 0,
         reply_to_text: reply ? replyText(reply) : null,
         reply_to_sender: reply ? reply.sender_role : null,

@@ -4,6 +4,7 @@ import type { Trx } from '../../db/connection';
 import { microsToUsd } from '../../money';
 import { getBoostConfig } from './config';
 import { prepared } from '../../db/prepared';
+import { sharedRead } from '../../db/shared-read';
 import type { BoostConfig } from './config';
 
 // The lowest and highest balance over every account, from the leaderboard's index on (visibility,
@@ -36,8 +37,17 @@ const balanceRange = prepared<
 const present = (values: (number | null)[]) => values.filter((v): v is number => v !== null).map(Number);
 
 /** The dynamic rule over every account's balance as it stands, for any number of balances after one read. */
+// Outside a transaction, the transfers committing at one moment share their reads of the range.
+const sharedRanges = new WeakMap<Db, () => ReturnType<typeof balanceRange.execute>>();
+const readRange = (db: Db | Trx) => {
+  if (db.isTransaction) return balanceRange.execute(db, {});
+  let read = sharedRanges.get(db);
+  if (!read) sharedRanges.set(db, (read = sharedRead(() => balanceRange.execute(db, {}))));
+  return read();
+};
+
 async function dynamicRule(db: Db | Trx, config: BoostConfig): Promise<(balanceMicros: number) => number> {
-  const [range] = (await balanceRange.execute(db, {})).rows;
+  const [range] = (await readRange(db)).rows;
   const lows = present([range.low0, range.low1]);
   const highs = present([range.high0, range.high1]);
   const known =
@@ -79,5 +89,10 @@ export async function shownCycleLengths(db: Db | Trx): Promise<(owner: CycleOwne
  * itself: it needs every account's balance, which no client is shown.
  */
 export async function idleCycleDurationMs(db: Db | Trx, balanceMicros: number): Promise<number> {
-  return dynamicTargetMs(db, balanceMicros, await getBoostConfig(db));
+  return (await idleCycleLengths(db))(balanceMicros);
+}
+
+/** The cycle a start would fix now, for any number of balances after one configuration and one range read. */
+export async function idleCycleLengths(db: Db | Trx): Promise<(balanceMicros: number) => number> {
+  return dynamicRule(db, await getBoostConfig(db));
 }

@@ -161,23 +161,27 @@ describe('media', () => {
   it.each([
     ['a photo that is not an image', { kind: 'photo', photoData: dataUrl('audio/webm', 10) }, 400],
     ['a voice note that is not audio', { kind: 'voice', voiceData: dataUrl('image/png', 10) }, 400],
-    ['a photo over 8 MB', { kind: 'photo', photoData: dataUrl('image/png', 8 * 1024 * 1024 + 3) }, 413],
+    [
+      'an inline photo over the body limit',
+      { kind: 'photo', photoData: dataUrl('image/png', 64 * 1024) },
+      413,
+    ],
     [
       'a file of any type',
       { kind: 'file', fileData: dataUrl('application/pdf', 100), fileName: 'a.pdf' },
       200,
     ],
-    ['a photo of 8 MB exactly', { kind: 'photo', photoData: dataUrl('image/png', 8 * 1024 * 1024 - 2) }, 200],
+    ['a small inline photo', { kind: 'photo', photoData: dataUrl('image/png', 40 * 1024) }, 200],
   ])('answers %s with %d', async (_label, extra, status) => {
     const res = await send(a, b.id, 'media', extra);
     expect(res.statusCode).toBe(status);
   });
 
-  it('refuses a body over 12 MB with a clear 413', async () => {
+  it('refuses a body over 64 KB with a clear 413: media are uploaded apart', async () => {
     const big = { kind: 'file', fileData: dataUrl('text/plain', 6e6), photoData: dataUrl('image/png', 6e6) };
     const res = await send(a, b.id, 'two big ones', big);
     expect(res.statusCode).toBe(413);
-    expect(res.json().error).toMatch(/12 MB/);
+    expect(res.json().error).toMatch(/64 KB/);
   });
 });
 

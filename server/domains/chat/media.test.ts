@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { bearer, createTestUser, makeTestApp, uploadMedium } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
-import { sniffContentType } from './media';
+import { sniffContentType } from './media-bytes';
 import { hostInlineMedia } from './inline-media';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -171,9 +171,9 @@ describe('hosted chat media', () => {
     app.hub.subscribe(b.id, b.sessionId, { send: (e) => events.push(e), close: () => {} });
     const voice = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(200_000, 7)]);
     const photoData = dataUrl('image/png', PNG);
-    const voiceData = dataUrl('audio/ogg', voice);
     const photo = (await send(a, b.id, { kind: 'photo', photoData })).json().message;
-    const note = (await send(a, b.id, { kind: 'voice', voiceData, voiceDurationMs: 1200 })).json().message;
+    const voiceFileId = (await uploadMedium(app, a, voice, 'audio/ogg')).json().mediaId;
+    const note = (await send(a, b.id, { kind: 'voice', voiceFileId, voiceDurationMs: 1200 })).json().message;
     expect(photo).not.toHaveProperty('photoData');
     expect(note).toMatchObject({ kind: 'voice', voiceDurationMs: 1200, voiceUrl: expect.any(String) });
 

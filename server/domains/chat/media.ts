@@ -1,27 +1,17 @@
 /**
- * Attachments arrive inside the message body as data URLs. The service keeps their bytes in the media
- * store and the message carries only an address (`photoUrl`, `voiceUrl`, `fileUrl`), so neither a database
- * row nor a stream event ever holds media.
+ * Attachments are uploaded first (uploads.ts) and a message names them by id; a small one may still
+ * arrive inside the message body as a data URL. The service keeps their bytes in the media store and the
+ * message carries only an address (`photoUrl`, `voiceUrl`, `fileUrl`), so neither a database row nor a
+ * stream event ever holds media.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Trx } from '../ledger/ledger';
 import { newMediaKey } from '../../media/store';
 import { ChatRefused } from './access';
 import type { ChatMediaTable } from './tables';
-
-export const MAX_MEDIA_BYTES = 8 * 1024 * 1024;
-export const MAX_SEND_BODY_BYTES = 12 * 1024 * 1024;
-export const MEDIA_PATH = '/api/chat/media/';
-export const TOO_LARGE_TEXT = 'The message is too large: at most 12 MB can be sent at once.';
-
-/** Route options of a request that may carry media: the larger body limit, refused in words. */
-export const mediaBodyLimit = {
-  bodyLimit: MAX_SEND_BODY_BYTES,
-  errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error.statusCode === 413) return reply.code(413).send({ error: TOO_LARGE_TEXT });
-    throw error;
-  },
-};
+import { MAX_MEDIA_BYTES, MEDIA_PATH, mediaUrl, sniffContentType } from './media-bytes';
+import { claimableUpload } from './uploads';
+import type { ClaimedUpload } from './uploads';
 
 const MEDIA = [
   {
@@ -30,6 +20,7 @@ const MEDIA = [
     id: 'photoFileId',
     prefix: 'data:image/',
     label: 'Photo',
+    family: 'image',
     wrongType: 'Photos must be images.',
   },
   {
@@ -38,6 +29,7 @@ const MEDIA = [
     id: 'voiceFileId',
     prefix: 'data:audio/',
     label: 'Voice message',
+    family: 'audio',
     wrongType: 'Voice messages must be audio.',
   },
   {
@@ -46,6 +38,7 @@ const MEDIA = [
     id: 'fileId',
     prefix: 'data:',
     label: 'File',
+    family: 'any',
     wrongType: 'The file could not be read.',
   },
 ] as const;
@@ -89,39 +82,6 @@ export function checkMedia(body: Record<string, unknown>): MediaProblem {
       return { status: 413, error: `${m.label} is larger than 8 MB.` };
   }
   return null;
-}
-
-const startsWith = (bytes: Buffer, at: number, sig: number[] | string) => {
-  const want = typeof sig === 'string' ? Buffer.from(sig, 'latin1') : Buffer.from(sig);
-  return bytes.length >= at + want.length && bytes.subarray(at, at + want.length).equals(want);
-};
-
-/**
- * The content type read from the bytes themselves; what the sender declared is never trusted, so a
- * "photo" that is really a page or a script is served as a download.
- */
-export function sniffContentType(bytes: Buffer): string {
-  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (startsWith(bytes, 0, 'GIF87a') || startsWith(bytes, 0, 'GIF89a')) return 'image/gif';
-  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return 'image/webp';
-  // Some phone recorders write plain WAV, FLAC or AMR; served as anything else they would not play.
-  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WAVE')) return 'audio/wav';
-  if (startsWith(bytes, 0, 'fLaC')) return 'audio/flac';
-  if (startsWith(bytes, 0, '#!AMR')) return 'audio/amr';
-  if (startsWith(bytes, 0, [0x1a, 0x45, 0xdf, 0xa3])) return 'audio/webm';
-  if (startsWith(bytes, 0, 'OggS')) return 'audio/ogg';
-  if (startsWith(bytes, 4, 'ftyp')) return 'audio/mp4';
-  if (startsWith(bytes, 0, 'ID3')) return 'audio/mpeg';
-  // AAC in ADTS frames: twelve set bits, then layer bits 00 (an MPEG audio frame never has layer 00).
-  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0) return 'audio/aac';
-  // An MPEG audio frame starts with eleven set bits.
-  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) return 'audio/mpeg';
-  return 'application/octet-stream';
-}
-
-export function mediaUrl(id: string): string {
-  return `${MEDIA_PATH}${id}`;
 }
 
 /** Who may fetch a medium: a conversation's participants, or the two sides of an agent thread. */
@@ -212,18 +172,32 @@ export async function hostMessageMedia(
     uploaderId: string;
     now: number;
     mayUse: (row: ChatMediaTable) => Promise<boolean>;
+    /** Who sent the request: uploads of this user named by id (`photoFileId`, …) are taken as they are. */
+    uploadedBy?: string;
   },
-): Promise<{ fields: Record<string, unknown>; hosted: HostedMedium[] }> {
+): Promise<{ fields: Record<string, unknown>; hosted: HostedMedium[]; claimed: ClaimedUpload[] }> {
   const out = { ...fields };
   const hosted: HostedMedium[] = [];
+  const claimed: ClaimedUpload[] = [];
   try {
     for (const m of MEDIA) {
       const data = out[m.field];
       const address = out[m.url];
+      const uploaded = out[m.id];
       delete out[m.field];
       delete out[m.url];
       delete out[m.id];
       let source: { bytes: Buffer; name: string };
+      if (typeof data !== 'string' && typeof uploaded === 'string' && meta.uploadedBy) {
+        const c = await claimableUpload(app, uploaded, meta.uploadedBy, m.family, {
+          scope: 'chat',
+          owner: meta.conversationId,
+        });
+        claimed.push(c);
+        out[m.url] = c.url;
+        out[m.id] = c.id;
+        continue;
+      }
       if (typeof data === 'string') {
         const bytes = decodeDataUrl(data);
         if (!bytes) throw new ChatRefused(400, 'The file could not be read.');
@@ -253,7 +227,7 @@ export async function hostMessageMedia(
     );
     throw err;
   }
-  return { fields: out, hosted };
+  return { fields: out, hosted, claimed };
 }
 
 /** The media ids a stored message refers to (removed with the message when it is deleted). */

@@ -18,17 +18,10 @@ import {
   requireCreator,
   groupOf,
 } from './access';
-import {
-  checkMedia,
-  discardMedia,
-  hostMessageMedia,
-  mediaBodyLimit,
-  mediaIdsOf,
-  recordMedia,
-  withoutMedia,
-} from './media';
+import { checkMedia, discardMedia, hostMessageMedia, mediaIdsOf, recordMedia, withoutMedia } from './media';
 import { mayFetchMedia, mediaRoutes } from './media-routes';
 import { hostInlineMedia } from './inline-media';
+import { claimUploads, uploadRoutes } from './uploads';
 import {
   addMember,
   changeMessage,
@@ -59,6 +52,7 @@ const KINDS = ['text', 'voice', 'photo', 'file', 'contact', 'poll', 'sticker', '
 const PRESENCE_WRITE_MS = 15_000;
 
 const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
+const mediaIdText = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,100}$' } as const;
 const conversationBody = {
   type: 'object',
   required: ['conversationId'],
@@ -147,7 +141,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/chat/send',
     {
-      ...mediaBodyLimit,
+      // Media are uploaded apart (POST /api/media) and named here by id: the body keeps the default limit.
       onRequest: sendBudget,
       schema: {
         body: {
@@ -165,6 +159,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
             photoUrl: { type: 'string', maxLength: 200 },
             voiceUrl: { type: 'string', maxLength: 200 },
             fileUrl: { type: 'string', maxLength: 200 },
+            photoFileId: mediaIdText,
+            voiceFileId: mediaIdText,
+            fileId: mediaIdText,
             fileData: { type: 'string' },
             fileName: { type: 'string', maxLength: 255 },
             fileSize: { type: 'number', minimum: 0 },
@@ -255,16 +252,22 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
       const kind = body.kind ?? 'text';
       const at = now();
-      const { fields: extra, hosted } = await hostMessageMedia(app, pickKindFields(body), {
+      const {
+        fields: extra,
+        hosted,
+        claimed,
+      } = await hostMessageMedia(app, pickKindFields(body), {
         conversationId,
         uploaderId: sender,
         now: at,
         mayUse: (row) => mayFetchMedia(app, row, auth),
+        uploadedBy: auth.userId,
       });
       if (extra.poll) extra.poll = pollOf(extra.poll, false);
       const stored = await transact(app.db, async (trx) => {
         if (pair) await ensurePairConversation(trx, conversationId, pair, at);
         await recordMedia(trx, hosted);
+        await claimUploads(trx, claimed);
         return insertMessage(trx, {
           conversationId,
           senderId: sender,
@@ -693,4 +696,5 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   await groupRoutes(app);
   await peopleRoutes(app);
   await mediaRoutes(app);
+  await uploadRoutes(app);
 };

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db, Trx } from '../../db/connection';
 import type { TransactionsTable } from '../../db/core-tables';
 import type { Selectable } from 'kysely';
@@ -80,23 +81,65 @@ const movementUpdate = preparedByShape<string, MovementArgs, UserRow>((shape, db
     .returningAll(),
 );
 
+/**
+ * Two movements of one shape and one moment on two users (both sides of a transfer) in one statement: each
+ * row takes its own amount, under the same guards. A row whose guard fails is simply not returned.
+ */
+const pairUpdate = preparedByShape<string, { a: MovementArgs; b: MovementArgs }, UserRow>(
+  (shape, db, slot) => {
+    const own = (field: 'delta' | 'withdrawable') =>
+      sql<number>`case when ${sql.ref('id')} = ${slot<number>('a', 'id')} then cast(${slot<number>('a', field)} as bigint) else cast(${slot<number>('b', field)} as bigint) end`;
+    return db
+      .updateTable('users')
+      .set((eb) => ({
+        ...(shape.includes('w')
+          ? { withdrawable_micros: eb('withdrawable_micros', '+', own('withdrawable')) }
+          : {}),
+        balance_micros: eb('balance_micros', '+', own('delta')),
+        lifetime_profit_micros: shape.includes('p')
+          ? eb('lifetime_profit_micros', '+', own('delta'))
+          : eb.ref('lifetime_profit_micros'),
+        updated_at: slot<number>('a', 'now'),
+      }))
+      .where('id', 'in', [slot<number>('a', 'id'), slot<number>('b', 'id')])
+      .where((eb) => eb('balance_micros', '+', own('delta')), '>=', 0)
+      .where((eb) => eb('withdrawable_micros', '+', own('withdrawable')), '>=', 0)
+      .returningAll();
+  },
+);
+
+const shapeOf = (m: Movement) =>
+  `${(m.withdrawableDeltaMicros ?? 0) !== 0 ? 'w' : ''}${m.addToLifetimeProfit ? 'p' : ''}`;
+
+const argsOf = (m: Movement): MovementArgs => ({
+  id: Number(m.userId),
+  delta: m.deltaMicros,
+  withdrawable: m.withdrawableDeltaMicros ?? 0,
+  now: m.now,
+});
+
+/** Both movements' balance changes in one statement; the rows as they now stand, in the movements' order. */
+async function applyPair(trx: Trx, a: Movement, b: Movement): Promise<UserRow[]> {
+  const { rows } = await pairUpdate(shapeOf(a)).execute(trx, { a: argsOf(a), b: argsOf(b) });
+  const updated: UserRow[] = [];
+  for (const m of [a, b]) {
+    const row = rows.find((r) => String(r.id) === String(Number(m.userId)));
+    if (!row) throw new InsufficientFundsError(m.userId);
+    updated.push(await capBoostBase(trx, row, m.now));
+  }
+  return updated;
+}
+
 /** Writes one movement's balance change and answers the user's row as it now stands. */
 async function applyMovement(trx: Trx, m: Movement): Promise<UserRow> {
-  const withdrawable = m.withdrawableDeltaMicros ?? 0;
-  const shape = `${withdrawable !== 0 ? 'w' : ''}${m.addToLifetimeProfit ? 'p' : ''}`;
-  const { rows } = await movementUpdate(shape).execute(trx, {
-    id: Number(m.userId),
-    delta: m.deltaMicros,
-    withdrawable,
-    now: m.now,
-  });
+  const { rows } = await movementUpdate(shapeOf(m)).execute(trx, argsOf(m));
   const updated = rows[0];
   if (!updated) throw new InsufficientFundsError(m.userId);
   // Whatever takes money out (a transfer while paused, a debit, a hold) also lowers an open cycle's base.
   return capBoostBase(trx, updated, m.now);
 }
 
-const LEDGER_COLUMNS = [
+export const LEDGER_COLUMNS = [
   'id',
   'user_id',
   'type',
@@ -112,9 +155,10 @@ const LEDGER_COLUMNS = [
   'boost_end_at',
   'boost_duration_ms',
 ] as const;
-type LedgerValues = Omit<TransactionRow, 'seq'>;
+export type LedgerValues = Omit<TransactionRow, 'seq'>;
 
-function ledgerValues(m: Movement): LedgerValues {
+/** The ledger row a movement writes, its id made here. */
+export function ledgerValues(m: Movement): LedgerValues {
   return {
     id: newTransactionId(m.now),
     user_id: Number(m.userId),
@@ -154,10 +198,31 @@ export async function recordMovements(
   trx: Trx,
   movements: Movement[],
 ): Promise<{ rows: TransactionRow[]; users: Map<string, UserRow> }> {
+  const users = await applyMovements(trx, movements);
+  return { rows: await insertLedgerRows(trx, movements.map(ledgerValues)), users };
+}
+
+/**
+ * The balance half of `recordMovements`, for a caller that writes the ledger rows (`ledgerValues`) in one
+ * insert with rows of its own.
+ */
+export async function applyMovements(trx: Trx, movements: Movement[]): Promise<Map<string, UserRow>> {
   const users = new Map<string, UserRow>();
-  for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
-  const values = movements.map(ledgerValues);
-  return { rows: await insertLedgerRows(trx, values), users };
+  const [a, b] = movements;
+  if (
+    movements.length === 2 &&
+    Number(a.userId) !== Number(b.userId) &&
+    a.now === b.now &&
+    shapeOf(a) === shapeOf(b)
+  ) {
+    // A transfer: one round trip for both balances instead of one each.
+    const [rowA, rowB] = await applyPair(trx, a, b);
+    users.set(a.userId, rowA);
+    users.set(b.userId, rowB);
+  } else {
+    for (const m of movements) users.set(m.userId, await applyMovement(trx, m));
+  }
+  return users;
 }
 
 /** The client's `TransactionRecord` shape, amounts in US dollars. */

@@ -23,7 +23,7 @@ export interface NewNotification {
   now: number;
 }
 
-const NOTICE_COLUMNS = [
+export const NOTICE_COLUMNS = [
   'id',
   'user_id',
   'type',
@@ -36,7 +36,7 @@ const NOTICE_COLUMNS = [
   'is_deleted',
   'timestamp',
 ] as const;
-type NoticeValues = Omit<NotificationRow, 'seq'>;
+export type NoticeValues = Omit<NotificationRow, 'seq'>;
 
 /** All notices of one call in one insert. */
 const insertNoticeRows = insertWithSeq<NoticeValues>('notifications', NOTICE_COLUMNS, 'Notification');
@@ -60,6 +60,11 @@ export async function insertNotifications(
   trx: Trx | Db,
   list: NewNotification[],
 ): Promise<NotificationRow[]> {
+  return insertNoticeRows(trx, await noticeValues(trx, list));
+}
+
+/** The rows `insertNotifications` writes, for a caller that inserts them with rows of its own. */
+export async function noticeValues(trx: Trx | Db, list: NewNotification[]): Promise<NoticeValues[]> {
   const values: NoticeValues[] = [];
   for (const n of list) {
     // Every alert the service writes carries the owner's anti-phishing code, read in the same
@@ -79,7 +84,7 @@ export async function insertNotifications(
       timestamp: n.now,
     });
   }
-  return insertNoticeRows(trx, values);
+  return values;
 }
 
 /** The client's `NotificationRecord` shape. */

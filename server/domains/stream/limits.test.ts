@@ -106,7 +106,7 @@ describe('media in chat events', () => {
     const bo = await createTestUser(app);
     const eve = await createTestUser(app);
     const boStream = await connect(bo);
-    const { res: sent, photoData } = await sendPhoto(app, ana, bo.id, 5 * 1024 * 1024);
+    const { res: sent, bytes: photo } = await sendPhoto(app, ana, bo.id, 5 * 1024 * 1024);
     expect(sent.statusCode).toBe(200);
     // Not even the sender's own answer repeats the photo: it names where it is kept.
     const photoUrl = sent.json().message.photoUrl as string;
@@ -124,7 +124,7 @@ describe('media in chat events', () => {
     expect(whole.json().message).toMatchObject({ id: message.id, photoUrl });
     const bytes = await fetch(bo, photoUrl);
     expect(bytes.statusCode).toBe(200);
-    expect(bytes.rawPayload.equals(Buffer.from(photoData.split(',')[1], 'base64'))).toBe(true);
+    expect(bytes.rawPayload.equals(photo)).toBe(true);
     expect((await fetch(eve, `/api/chat/messages/${String(message.id)}`)).statusCode).toBe(403);
     expect((await fetch(eve, photoUrl)).statusCode).toBe(404);
   });

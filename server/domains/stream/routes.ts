@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { resolveSession } from '../../auth/request-user';
-import type { StreamEvent } from '../../events/hub';
+import { frame } from '../../events/hub';
 import { errorReply } from '../../reply-schemas';
 import { namesUser } from '../../input-keywords';
 
@@ -9,10 +9,7 @@ export const HEARTBEAT_MS = 25_000;
 
 const REFUSED = { error: 'Your session has ended. Please sign in again.' };
 
-/** One server-sent-event message per record: no event names, the record's `type` says what it is. */
-export function frame(event: StreamEvent): string {
-  return `data: ${JSON.stringify(event)}\n\n`;
-}
+export { frame };
 
 export const streamRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -68,6 +65,7 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       };
       unsubscribe = app.hub.subscribe(auth.userId, auth.sessionId, {
         send: (event) => write(frame(event)),
+        sendFramed: (text) => write(text),
         close: () => close(),
       });
       // The response's close covers both ends: the client going away and our own end().

@@ -6,7 +6,16 @@ import { toTransactionRecord } from '../ledger/ledger';
 import { toNotificationRecord } from '../notifications/repository';
 import { getBoostConfig } from '../boost/config';
 import { listConversationsForSync, listMessagesForSync } from '../chat/sync-export';
-import { directoryRows, notificationsSince, transactionsSince } from './repository';
+import {
+  directoryIds,
+  historyCursorText,
+  historyPositionOf,
+  notificationsSince,
+  olderNotificationCounts,
+  olderTransactionCounts,
+  parseHistoryCursor,
+  transactionsSince,
+} from './repository';
 
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
 // of them and sends it back as one `since`, so per-table positions would skip rows of the smaller
@@ -16,6 +25,9 @@ const CURSOR_OVERLAP_MS = 60_000;
 const DIRECTORY_LIMIT = 2000;
 const TRANSACTION_LIMIT = 500;
 const NOTIFICATION_LIMIT = 200;
+// The first pull sends the newest page of each history with a cursor to the rest, so it costs the same
+// whatever the history's length; older pages come from /db/history as the user reaches them.
+const HISTORY_PAGE = 100;
 const SYNC_UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // Conversations always come whole (the client replaces its list with them); messages only as changed.
@@ -27,12 +39,27 @@ async function chatForSync(db: Db, userId: string, sinceMs: number | null) {
   return { conversations, messages };
 }
 
-// Other people's entries carry only their public fields; the caller's own entry stays whole.
-async function directory(db: Db, now: number, callerId: string) {
-  const rows = await directoryRows(db, DIRECTORY_LIMIT);
-  const own = rows.find((r) => String(r.id) === callerId);
-  const ownRecord = own ? await ownUserRecordOf(db, own, now) : null;
-  return rows.map((r) => (r === own && ownRecord ? ownRecord : toPublicUserRecord(r)));
+// Other people's entries carry only their id; the caller's own entry is its whole record.
+async function directory(db: Db, ownRecord: { id: string } | null, callerId: string) {
+  const rows = await directoryIds(db, DIRECTORY_LIMIT);
+  return rows.map((r) => (ownRecord && String(r.id) === callerId ? ownRecord : toPublicUserRecord(r)));
+}
+
+type Positioned = ReadonlyArray<{ timestamp: number; seq: number }>;
+
+// Counted after the page is read and only before its last row: ledger rows and notices are written
+// newest, so a row landing meanwhile falls in the part already sent or still to come, never in both.
+async function historyAfterPage(db: Db, userId: number, transactions: Positioned, notifications: Positioned) {
+  const txNext = historyPositionOf(transactions, HISTORY_PAGE);
+  const noticeNext = historyPositionOf(notifications, HISTORY_PAGE);
+  const [txOlder, noticeOlder] = await Promise.all([
+    olderTransactionCounts(db, userId, txNext),
+    olderNotificationCounts(db, userId, noticeNext),
+  ]);
+  return {
+    transactions: { cursor: historyCursorText(txNext), older: txOlder },
+    notifications: { cursor: historyCursorText(noticeNext), older: noticeOlder },
+  };
 }
 
 export const syncRoutes: FastifyPluginAsync = async (app) => {
@@ -53,27 +80,32 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const me = caller(request);
       const now = app.settings.now();
-      if (request.query.only === 'users') {
-        return { users: await directory(app.db, now, me.userId), directory: true, slim: true };
-      }
       const row = await findUserRow(app.db, me.userId);
+      if (request.query.only === 'users') {
+        const own = row ? await ownUserRecordOf(app.db, row, now) : null;
+        return { users: await directory(app.db, own, me.userId), directory: true, slim: true };
+      }
       if (!row) return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+      const own = await ownUserRecordOf(app.db, row, now);
 
       const stream = request.query.only === 'stream' && request.query.since !== undefined;
       const from = stream ? Math.max(0, request.query.since! - CURSOR_OVERLAP_MS) : null;
       const userId = Number(me.userId);
 
+      const transactionLimit = stream ? TRANSACTION_LIMIT : HISTORY_PAGE;
+      const notificationLimit = stream ? NOTIFICATION_LIMIT : HISTORY_PAGE;
       const [transactions, notifications, chat, config, users] = await Promise.all([
-        transactionsSince(app.db, userId, from, TRANSACTION_LIMIT),
-        notificationsSince(app.db, userId, from, NOTIFICATION_LIMIT),
+        transactionsSince(app.db, userId, from, transactionLimit),
+        notificationsSince(app.db, userId, from, notificationLimit),
         chatForSync(app.db, me.userId, from),
         // Only the four boost settings leave the service; deployment details stored beside them never do.
         getBoostConfig(app.db),
-        stream ? Promise.resolve([]) : directory(app.db, now, me.userId),
+        stream ? Promise.resolve([]) : directory(app.db, own, me.userId),
       ]);
+      const history = stream ? null : await historyAfterPage(app.db, userId, transactions, notifications);
 
       return {
-        me: await ownUserRecordOf(app.db, row, now),
+        me: own,
         // A change-only answer carries no directory; `directory: false` tells the client to keep its own.
         users,
         directory: !stream,
@@ -84,6 +116,50 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         config,
         slim: true,
         cursors: { transactions: now, notifications: now, messages: now },
+        // Only with the first page: where each history continues (null: nothing older) and what the
+        // part not sent holds, so the client's counts cover the whole history.
+        ...(history ? { history } : {}),
+      };
+    },
+  );
+
+  // Older pages of the caller's own history, newest first, from a cursor a pull or an earlier page gave.
+  app.get<{ Querystring: { list: 'transactions' | 'notifications'; before: string; limit?: number } }>(
+    '/db/history',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['list', 'before'],
+          properties: {
+            list: { type: 'string', enum: ['transactions', 'notifications'] },
+            before: { type: 'string', maxLength: 40 },
+            limit: { type: 'integer', minimum: 1, maximum: HISTORY_PAGE },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const before = parseHistoryCursor(request.query.before);
+      if (!before) return reply.code(400).send({ error: 'This history position is not valid.' });
+      const limit = request.query.limit ?? HISTORY_PAGE;
+      const userId = Number(me.userId);
+      if (request.query.list === 'transactions') {
+        const rows = await transactionsSince(app.db, userId, null, limit, before);
+        const next = historyPositionOf(rows, limit);
+        return {
+          transactions: rows.map(toTransactionRecord),
+          cursor: historyCursorText(next),
+          older: await olderTransactionCounts(app.db, userId, next),
+        };
+      }
+      const rows = await notificationsSince(app.db, userId, null, limit, before);
+      const next = historyPositionOf(rows, limit);
+      return {
+        notifications: rows.map(toNotificationRecord),
+        cursor: historyCursorText(next),
+        older: await olderNotificationCounts(app.db, userId, next),
       };
     },
   );

@@ -7,6 +7,7 @@ import { BAD_RECIPIENT, transfer } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { moneyField, userIdField, userIdFieldSaying } from '../../input-keywords';
+import { payRequestRoutes } from '../pay-requests/routes';
 
 /** The payment code's text: the fixed tag and the payee id, composed here so clients only encode it. */
 export function paymentPayload(userId: string, name?: string): string {
@@ -22,6 +23,8 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     app.settings.transferRateLimit,
     TRANSFER_RATE_TEXT,
   );
+  // Paying a request is a transfer: it spends from this same budget.
+  await app.register(payRequestRoutes, { transferBudget });
 
   app.post<{
     Body: { senderId: string; recipientId: string; amount: number; currency?: string };

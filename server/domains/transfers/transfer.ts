@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { pushMoneyNotice } from '../push/notify';
-import { InsufficientFundsError, recordMovements, toTransactionRecord } from '../ledger/ledger';
-import type { Trx } from '../ledger/ledger';
-import { insertNotifications, toNotificationRecord } from '../notifications/repository';
+import {
+  InsufficientFundsError,
+  LEDGER_COLUMNS,
+  applyMovements,
+  ledgerValues,
+  toTransactionRecord,
+} from '../ledger/ledger';
+import type { LedgerValues, Movement, Trx } from '../ledger/ledger';
+import { NOTICE_COLUMNS, noticeValues, toNotificationRecord } from '../notifications/repository';
+import type { NoticeValues } from '../notifications/repository';
+import { insertTogetherWithSeq } from '../../db/prepared';
 import {
   lockUsers,
-  publishUserUpdate,
+  publishUserUpdates,
   sendableMicros,
   toOwnUserRecord,
   toPublicUserRecord,
@@ -57,12 +65,27 @@ export function minimumText(currency: string, rate: number): string {
   return `Minimum transfer is $0.10 (${text} ${currency}) — enter at least ${text}`;
 }
 
+/**
+ * Work that must commit with the transfer or not at all (a payment request marked paid). It runs inside
+ * the transfer's transaction after every check and movement; throwing a Refused undoes the whole transfer.
+ */
+export type JoinedStep = (
+  trx: Trx,
+  moved: { sentTxId: string; recvTxId: string; now: number },
+) => Promise<void>;
+
 export interface TransferRequest {
   senderId: string;
   recipientId: string;
   amount: number;
   currency: string;
 }
+
+// A transfer's two ledger rows and two notices: one round trip on PostgreSQL.
+const insertLedgerAndNotices = insertTogetherWithSeq<LedgerValues, NoticeValues>(
+  { table: 'transactions', columns: LEDGER_COLUMNS, what: 'Ledger row' },
+  { table: 'notifications', columns: NOTICE_COLUMNS, what: 'Notification' },
+);
 
 async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number, now: number) {
   // Every check below reads rows that no concurrent transfer can change until this one commits.
@@ -113,7 +136,7 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
 
   const metadata: Record<string, unknown> = { senderId: req.senderId, recipientId: req.recipientId };
   if (req.currency !== 'USD') Object.assign(metadata, { currency: req.currency, enteredAmount: req.amount });
-  const moved = await recordMovements(trx, [
+  const movements: Movement[] = [
     {
       userId: req.senderId,
       deltaMicros: micros(-amountMicros),
@@ -134,17 +157,18 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       metadata,
       now,
     },
-  ]);
-  const [sentTx, recvTx] = moved.rows;
+  ];
+  const users = await applyMovements(trx, movements);
+  const [sentValues, recvValues] = movements.map(ledgerValues);
   const text = usdText(amountMicros);
-  const [sentNotif, recvNotif] = await insertNotifications(trx, [
+  const notices = await noticeValues(trx, [
     {
       userId: req.senderId,
       type: 'TRANSFER_SENT',
       title: 'P2P Transfer Sent',
       message: `Sent ${text} to #${req.recipientId}`,
       amountMicros,
-      referenceId: sentTx.id,
+      referenceId: sentValues.id,
       metadata: { senderId: req.senderId, recipientId: req.recipientId },
       antiPhishingCode: sender.anti_phishing_code,
       now,
@@ -156,15 +180,20 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       title: 'P2P Transfer Received',
       message: `Received ${text} from #${req.senderId}`,
       amountMicros,
-      referenceId: recvTx.id,
+      referenceId: recvValues.id,
       metadata: { senderId: req.senderId, recipientId: req.recipientId },
       antiPhishingCode: recipient.anti_phishing_code,
       now,
     },
   ]);
+  const [[sentTx, recvTx], [sentNotif, recvNotif]] = await insertLedgerAndNotices(
+    trx,
+    [sentValues, recvValues],
+    notices,
+  );
   // Both rows as this transaction left them: what the answer and the streams show once it commits.
-  const senderAfter = moved.users.get(req.senderId)!;
-  const recipientAfter = moved.users.get(req.recipientId)!;
+  const senderAfter = users.get(req.senderId)!;
+  const recipientAfter = users.get(req.recipientId)!;
   return {
     sentTx,
     recvTx,
@@ -185,6 +214,7 @@ export async function transfer(
   app: FastifyInstance,
   asked: TransferRequest,
   rates: RateLookup = serviceRates,
+  joined?: JoinedStep,
 ) {
   const senderId = normalizeUserId(asked.senderId);
   const recipientId = normalizeUserId(asked.recipientId);
@@ -206,7 +236,11 @@ export async function transfer(
   const now = app.settings.now();
   let rows;
   try {
-    rows = await transact(app.db, (trx) => checkedMove(trx, req, amountMicros, now));
+    rows = await transact(app.db, async (trx) => {
+      const moved = await checkedMove(trx, req, amountMicros, now);
+      if (joined) await joined(trx, { sentTxId: moved.sentTx.id, recvTxId: moved.recvTx.id, now });
+      return moved;
+    });
   } catch (err) {
     // The balance guard inside recordMovement backs up the check above if two requests race.
     if (err instanceof InsufficientFundsError) {
@@ -217,9 +251,9 @@ export async function transfer(
 
   const sentNotif = toNotificationRecord(rows.sentNotif);
   const recvNotif = toNotificationRecord(rows.recvNotif);
-  await Promise.all([
-    publishUserUpdate(app, req.senderId, rows.senderAfter),
-    publishUserUpdate(app, req.recipientId, rows.recipientAfter),
+  await publishUserUpdates(app, [
+    { userId: req.senderId, committed: rows.senderAfter },
+    { userId: req.recipientId, committed: rows.recipientAfter },
   ]);
   app.hub.publish(req.senderId, { type: 'notification', notification: sentNotif });
   app.hub.publish(req.recipientId, { type: 'notification', notification: recvNotif });
