@@ -1,9 +1,13 @@
+import { soundEffectsOn } from '../store/device-switches';
+
 /** Ringback for the caller, ringtone (with vibration) for the callee, and single beeps. */
 export class CallTones {
   private ctx: AudioContext | null = null;
   private timers: Array<ReturnType<typeof setTimeout>> = [];
 
   private context(): AudioContext | null {
+    // "Sound effects" off: no tone at all, asked at every beep so switching applies mid-ring.
+    if (!soundEffectsOn()) return null;
     try {
       if (!this.ctx) this.ctx = new AudioContext();
       if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => {});

@@ -141,3 +141,15 @@ describe('enablePush', () => {
     },
   );
 });
+
+describe('notifications off on this device', () => {
+  it.each([
+    ['on', '1', ['/api/push/subscribe']],
+    ['off', '0', ['/api/push/subscribe', '/api/push/pause']],
+  ])('registering with notifications %s asks the service for %j', async (_case, stored, urls) => {
+    window.localStorage.setItem('corvanta_pref_notif', stored);
+    await savePushSubscription(sub);
+    expect(calls.map((c) => c.url)).toEqual(urls);
+    if (stored === '0') expect(calls[1].body).toEqual({ endpoint: sub.endpoint, paused: true });
+  });
+});

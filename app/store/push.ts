@@ -1,4 +1,5 @@
 import { apiRequest, errorText } from './http';
+import { notificationsOn } from './device-switches';
 import { readText } from './storage';
 import { writeWorkerToken } from './push-token-db';
 
@@ -84,8 +85,34 @@ export async function savePushSubscription(
     headers: pushHeaders(),
     body: { subscription: json },
   });
-  if (!res.ok)
-    throw new Error(errorText(res.body, res.status, PUSH_TEXT.saveFailed));
+  if (!res.ok) throw new Error(errorText(res.body, res.status, PUSH_TEXT.saveFailed));
+  // Registered (again) while notifications are off here: the service must still send this device nothing.
+  if (!notificationsOn()) await pausePushOnService(json.endpoint ?? '', true);
+}
+
+async function pausePushOnService(endpoint: string, paused: boolean): Promise<boolean> {
+  if (!endpoint) return false;
+  const res = await apiRequest('/api/push/pause', {
+    method: 'POST',
+    headers: pushHeaders(),
+    body: { endpoint, paused },
+  });
+  return res.ok;
+}
+
+/**
+ * The notifications switch: off asks the service to send this device nothing, on to send again. The
+ * subscription itself stays, so turning them on needs no new permission. False when it could not be told
+ * (no subscription, or no answer): the next start registers the device again and repeats the choice.
+ */
+export async function setPushPaused(paused: boolean): Promise<boolean> {
+  try {
+    if (!isPushSupported() || !getPushAccessToken()) return false;
+    const subscription = await getPushSubscription();
+    return subscription ? await pausePushOnService(subscription.endpoint, paused) : false;
+  } catch {
+    return false;
+  }
 }
 
 /** Turns push on for this device: "granted" when subscribed, else the permission as the user answered. */

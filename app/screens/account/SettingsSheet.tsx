@@ -33,6 +33,7 @@ import {
 } from './device-preferences';
 import type { DevicePreferences } from './device-preferences';
 import { applyLanguage, isLanguage } from '../../i18n/language';
+import { setPushPaused } from '../../store/push';
 import { buildLabel } from './security-rules';
 
 export type SettingsTab = 'GENERAL' | 'SECURITY' | 'VERIFY' | 'INBOX' | 'PASSWORD';
@@ -184,6 +185,7 @@ export function SettingsSheet({
     writeDevicePreference(key, value);
     setPrefs(readDevicePreferences());
     if (key === 'lang' && isLanguage(value)) void applyLanguage(value);
+    if (key === 'notif') void setPushPaused(!value);
     // Best effort: the choice also follows the user to devices that have not made one.
     void updateMyChatSettings({ preferences: syncedChange(key, value) });
   };

@@ -175,6 +175,37 @@ describe('subscriptions', () => {
     expect((await post(b, '/api/push/unsubscribe', { endpoint: laptop })).json().removed).toBe(1);
     expect((await post(b, '/api/push/test')).json().devices).toBe(0);
   });
+
+  it('a paused device keeps its subscription but gets nothing until resumed; only its owner pauses it', async () => {
+    await start();
+    await subscribe(b, '/phone');
+    await subscribe(b, '/laptop');
+    const phone = `${standIn.url}/phone`;
+
+    expect((await post(a, '/api/push/pause', { endpoint: phone, paused: true })).json().changed).toBe(0);
+    expect((await post(b, '/api/push/pause', { endpoint: phone, paused: true })).json()).toEqual({
+      success: true,
+      changed: 1,
+    });
+    expect(await storedRows()).toHaveLength(2);
+    // A re-subscription (the page registering again on start) does not undo the pause.
+    await subscribe(b, '/phone');
+    expect((await transferToB()).statusCode).toBe(200);
+    await expect.poll(() => pushesTo('/laptop').length).toBe(1);
+    expect(pushesTo('/phone')).toHaveLength(0);
+
+    await post(b, '/api/push/pause', { endpoint: phone, paused: false });
+    expect((await post(b, '/api/push/test')).json().devices).toBe(2);
+    await expect.poll(() => pushesTo('/phone').length).toBe(1);
+  });
+
+  it('a pause needs both fields: 400 and nothing changed', async () => {
+    await start();
+    await subscribe(a, '/phone');
+    const res = await post(a, '/api/push/pause', { endpoint: `${standIn.url}/phone` });
+    expect(res.statusCode).toBe(400);
+    expect((await storedRows())[0].paused).toBe(0);
+  });
 });
 
 describe('sending', () => {

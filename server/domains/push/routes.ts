@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { errorReply } from '../../reply-schemas';
 import { Refused } from '../../refused';
-import { removeSubscription, saveSubscription } from './sender';
+import { pauseSubscription, removeSubscription, saveSubscription } from './sender';
 import type { DeviceSubscription } from './sender';
 
 export const PUSH_OFF_TEXT = 'Push notifications are turned off on this service.';
@@ -118,6 +118,34 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const removed = await removeSubscription(app.db, caller(request).userId, request.body.endpoint);
       return { success: true, removed };
+    },
+  );
+
+  // Notifications turned off on a device: the subscription stays (no new prompt when they come back on),
+  // only nothing is sent to it meanwhile. Only the caller's own device changes.
+  app.post<{ Body: { endpoint: string; paused: boolean } }>(
+    '/push/pause',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint', 'paused'],
+          properties: {
+            endpoint: { type: 'string', minLength: 1, maxLength: ENDPOINT_MAX },
+            paused: { type: 'boolean' },
+          },
+        },
+        response: {
+          200: { type: 'object', properties: { success: { type: 'boolean' }, changed: { type: 'integer' } } },
+          '4xx': errorReply,
+          '5xx': errorReply,
+        },
+      },
+    },
+    async (request) => {
+      const { endpoint, paused } = request.body;
+      const changed = await pauseSubscription(app.db, caller(request).userId, endpoint, paused);
+      return { success: true, changed };
     },
   );
 

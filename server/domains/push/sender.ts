@@ -69,6 +69,22 @@ export async function saveSubscription(
   }
 }
 
+/** Pauses or resumes the caller's own device; answers how many rows it changed (0 for another's device). */
+export async function pauseSubscription(
+  db: Db,
+  userId: string,
+  endpoint: string,
+  paused: boolean,
+): Promise<number> {
+  const result = await db
+    .updateTable('push_subscriptions')
+    .set({ paused: paused ? 1 : 0 })
+    .where('endpoint_hash', '=', endpointHash(endpoint))
+    .where('user_id', '=', Number(userId))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 export async function removeSubscription(db: Db, userId: string, endpoint: string): Promise<number> {
   const result = await db
     .deleteFrom('push_subscriptions')
@@ -122,7 +138,8 @@ const devicesQuery = prepared<{ userId: number }, { endpoint_hash: string; seale
   db
     .selectFrom('push_subscriptions')
     .select(['endpoint_hash', 'sealed'])
-    .where('user_id', '=', slot<number>('userId')),
+    .where('user_id', '=', slot<number>('userId'))
+    .where('paused', '=', 0),
 );
 
 export function createPushSender(ctx: Context, options: SenderOptions = {}): PushSender {
