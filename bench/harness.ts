@@ -81,9 +81,11 @@ export class LoadThread {
     clients: number,
     total: number,
     what: { path: string } | 'transfer',
+    /** The index of the first transfer, so threads sharing a load send different pairs. */
+    first = 0,
   ): Promise<{ ms: number; refused: number }> {
     return what === 'transfer'
-      ? this.ask({ cmd: 'load', port, clients, total, kind: 'transfer' })
+      ? this.ask({ cmd: 'load', port, clients, total, kind: 'transfer', first })
       : this.ask({ cmd: 'load', port, clients, total, kind: 'get', path: what.path });
   }
 
@@ -98,6 +100,44 @@ export class LoadThread {
 
   async close(): Promise<void> {
     await this.worker.terminate();
+  }
+}
+
+/**
+ * The load spread over `threads` load threads, each with its share of the clients and requests: one
+ * thread can make about as many requests a second as a bare server answers, so alone it would measure
+ * itself instead of the server.
+ */
+export class LoadThreads {
+  private readonly threads: LoadThread[];
+
+  constructor(threads = 2) {
+    this.threads = Array.from({ length: threads }, () => new LoadThread());
+  }
+
+  async setUsers(users: Array<{ id: string; token: string }>): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.setUsers(users)));
+  }
+
+  /** As `LoadThread.load`, the clients and requests shared out; `ms` from the first start to the last end. */
+  async load(
+    port: number,
+    clients: number,
+    total: number,
+    what: { path: string } | 'transfer',
+  ): Promise<{ ms: number; refused: number }> {
+    const n = this.threads.length;
+    const started = performance.now();
+    const runs = await Promise.all(
+      this.threads.map((t, i) =>
+        t.load(port, Math.floor((clients + i) / n), Math.floor((total + i) / n), what, i * total),
+      ),
+    );
+    return { ms: performance.now() - started, refused: runs.reduce((s, r) => s + r.refused, 0) };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
   }
 }
 

@@ -1,5 +1,5 @@
 // Throughput of POST /api/transfer among many user pairs against GET /api/health in the same run, over
-// loopback HTTP, with the load on a thread of its own (bench/load-worker.mjs): in the service's thread the
+// loopback HTTP, with the load on threads of its own (bench/load-worker.mjs): in the service's thread the
 // clients' own work would be counted as the service's. Every transfer is one database transaction with
 // two ledger rows and two notices, so the case's ratio is what moving money costs beyond a database round
 // trip. The report holds the service against the least the same run can do, at 64 clients: /api/health
@@ -16,17 +16,28 @@ import { createTestUser } from '../server/test-helpers';
 import type { TestUser } from '../server/test-helpers';
 import type { BenchSuite } from './lib';
 import type { RecordedStatement, RunningService } from './harness';
-import { LoadThread, bareHttpServer, bareSqliteLoop, startService, statementRecorder } from './harness';
+import {
+  LoadThread,
+  LoadThreads,
+  bareHttpServer,
+  bareSqliteLoop,
+  startService,
+  statementRecorder,
+} from './harness';
 
 const REQUESTS = 1000;
 const IN_FLIGHT = 16;
 const USERS = 40;
 const LOAD_CLIENTS = 64;
 const LOAD_REQUESTS = 3000;
+/** GETs per round: they answer several times faster, and a round should last long enough to measure. */
+const LOAD_GETS = 12000;
 const RPS_GOAL = 0.25;
 const BARE_HTTP_GOAL = 0.5;
 const BARE_SQLITE_GOAL = 0.5;
 const LOAD_ROUNDS = 7;
+/** Enough load threads that the load outruns a bare server (one alone is about as fast as one). */
+const LOAD_THREADS = 2;
 /** Ledger row and notice ids, made by the service for each new row (server/domains/ledger/ledger.ts). */
 const NEW_ROW_ID = /^(?:TX|N)-\d/;
 
@@ -49,7 +60,7 @@ export function transferSuite(
 ): BenchSuite {
   let service: RunningService;
   let bare: Awaited<ReturnType<typeof bareHttpServer>>;
-  let load: LoadThread;
+  let load: LoadThreads;
   let prober: LoadThread;
   let users: TestUser[] = [];
   let sumBefore = 0;
@@ -116,7 +127,7 @@ export function transferSuite(
       for (let i = 0; i < USERS; i++) users.push(await createTestUser(service.app, { balanceUsd: 1000 }));
       sumBefore = await totalMicros();
       bare = await bareHttpServer();
-      load = new LoadThread();
+      load = new LoadThreads(LOAD_THREADS);
       prober = new LoadThread();
       await load.setUsers(users);
     },
@@ -151,11 +162,11 @@ export function transferSuite(
       const healthRuns: number[] = [];
       const transferRuns: number[] = [];
       const sqliteRuns: number[] = [];
-      const rps = (ms: number) => (LOAD_REQUESTS / ms) * 1000;
+      const rps = (requests: number, ms: number) => (requests / ms) * 1000;
       for (let round = 0; round < LOAD_ROUNDS; round++) {
-        bareRuns.push(rps(await gets(bare.port, LOAD_CLIENTS, LOAD_REQUESTS)));
-        healthRuns.push(rps(await gets(port(), LOAD_CLIENTS, LOAD_REQUESTS)));
-        transferRuns.push(rps(await transfers(LOAD_CLIENTS, LOAD_REQUESTS)));
+        bareRuns.push(rps(LOAD_GETS, await gets(bare.port, LOAD_CLIENTS, LOAD_GETS)));
+        healthRuns.push(rps(LOAD_GETS, await gets(port(), LOAD_CLIENTS, LOAD_GETS)));
+        transferRuns.push(rps(LOAD_REQUESTS, await transfers(LOAD_CLIENTS, LOAD_REQUESTS)));
         if (recorded)
           sqliteRuns.push(bareSqliteLoop(recorded.file, recorded.lists, LOAD_REQUESTS, NEW_ROW_ID));
       }
