@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
 import { createMemoryHub } from './events/hub';
 import { createHub } from './events/create-hub';
+import { shareSettingChanges } from './db/app-settings';
 import { isRefusedValue, isUniqueViolation } from './db/dialect';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
@@ -98,6 +99,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       createMemoryHub({ perSession: settings.streamsPerSession, perUser: settings.streamsPerUser }),
     ));
 
+  // Every instance keeps a copy of the settings it read; one instance's change reaches the others' copies.
+  const stopSharingSettings = shareSettingChanges(db, hub);
+
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('hub', hub);
@@ -172,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    stopSharingSettings();
     app.push.sender.stop();
     hub.closeAll();
     if (!options.hub) await hub.stop?.();

@@ -20,12 +20,14 @@ interface Envelope {
   o: string;
   u?: string;
   s?: number[];
+  /** What another instance's copy of is out of date. */
+  w?: string;
   /** The event itself, or the outbox row holding it. */
   e?: StreamEvent;
   r?: number;
 }
 
-type Fanout = 'user' | 'all' | 'sessions';
+type Fanout = 'user' | 'all' | 'sessions' | 'stale';
 
 /**
  * The event hub shared by every service instance on one PostgreSQL database. Each instance delivers to
@@ -50,6 +52,17 @@ export async function createPostgresHub(
     user: `${prefix}_user`,
     all: `${prefix}_all`,
     sessions: `${prefix}_sessions`,
+    stale: `${prefix}_stale`,
+  };
+  const staleListeners = new Set<(what: string | null) => void>();
+  const stale = (what: string | null) => {
+    for (const listener of [...staleListeners]) {
+      try {
+        listener(what);
+      } catch (err) {
+        log.error({ err }, 'a kept copy could not be dropped');
+      }
+    }
   };
 
   await sql`
@@ -72,6 +85,10 @@ export async function createPostgresHub(
     if (!text) return;
     const env = JSON.parse(text) as Envelope;
     if (env.o === instance) return;
+    if (channel === channels.stale) {
+      if (env.w !== undefined) stale(env.w);
+      return;
+    }
     let event = env.e;
     if (!event && env.r !== undefined) {
       const found = await sql<{
@@ -108,7 +125,11 @@ export async function createPostgresHub(
     listener = client;
     await client.connect();
     for (const channel of Object.values(channels)) await client.query(`listen "${channel}"`);
+    // Whatever changed while no connection listened went unheard.
+    if (heardBefore) stale(null);
+    heardBefore = true;
   };
+  let heardBefore = false;
   await listen();
 
   // Notifies leave one after another, so a user's events reach the other instances in publish order.
@@ -144,6 +165,13 @@ export async function createPostgresHub(
     closeSessions(sessionIds, finalEvent) {
       local.closeSessions(sessionIds, finalEvent);
       announce('sessions', { s: sessionIds, e: finalEvent });
+    },
+    announceStale(what) {
+      announce('stale', { w: what });
+    },
+    onStale(listener) {
+      staleListeners.add(listener);
+      return () => staleListeners.delete(listener);
     },
     shared: true,
     isConnected: local.isConnected,
