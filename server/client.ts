@@ -92,19 +92,21 @@ export function securityHeaders(options: Readonly<HelmetOptions>): ReadonlyArray
 }
 
 /**
- * Security headers for every answer, API included. Registered before the routes so they all get it;
- * set on the raw response, so answers written past the framework (the event stream) carry them too and
- * a route may still set a policy of its own.
+ * Security headers for every answer, API included. Registered before the routes so they all get it, as
+ * the answer's own headers, so a route may still set a policy of its own; an answer written past the
+ * framework (the event stream) takes them from `reply.getHeaders()`. Names in lower case, as the
+ * framework keeps them: setting one header then costs one property, not a check of the name.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = securityHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(app.settings.mobileHosts),
-    // Voice notes and photos load from blob: URLs; the page embeds nothing cross-origin.
-    crossOriginEmbedderPolicy: false,
-  });
+  const block = Object.fromEntries(
+    securityHeaders({
+      contentSecurityPolicy: contentSecurityPolicy(app.settings.mobileHosts),
+      // Voice notes and photos load from blob: URLs; the page embeds nothing cross-origin.
+      crossOriginEmbedderPolicy: false,
+    }).map(([name, value]) => [name.toLowerCase(), value]),
+  );
   app.addHook('onRequest', (_request, reply, done) => {
-    const res = reply.raw;
-    for (const [name, value] of headers) res.setHeader(name, value);
+    reply.headers(block);
     done();
   });
 }
