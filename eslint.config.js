@@ -34,6 +34,12 @@ const zones = [
     message: 'Shared rules depend on nothing of either side.',
   },
   { target: './server', from: './app', message: 'The service never imports client code.' },
+  {
+    // Only the schema gathers the domains' table types; nothing of a domain reaches the rest of db/.
+    target: './server/db/**/!(schema).ts',
+    from: './server/domains',
+    message: 'The database layer imports no domain; move what both need into server/db or below.',
+  },
 ];
 const screenNames = [
   'signin',
@@ -67,6 +73,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-restricted-paths': ['error', { zones }],
+      // Every import points down; a circle means a shared piece belongs in a lower module.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
   },
   {

@@ -25,6 +25,8 @@ export default defineConfig({
       srcDir: 'app/shell',
       filename: 'sw.ts',
       injectManifest: {
+        // The page registers the worker as a classic script, so it is built as one bundle with no imports.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
         // The host script and the build record must always come from the network.
         globIgnores: ['api-base.js', 'build.json', 'sw.js', '**/node_modules/**'],

@@ -122,7 +122,12 @@ export function transferSuite(
   return {
     name,
     async setup() {
-      service = await startService('bench', (dir) => ({ databaseUrl: databaseUrl(dir) }));
+      // The per-user transfer budget is on as shipped, but too large to refuse anything: its check is part
+      // of every transfer's cost.
+      service = await startService('bench', (dir) => ({
+        databaseUrl: databaseUrl(dir),
+        transferRateLimit: 1_000_000_000,
+      }));
       users = [];
       for (let i = 0; i < USERS; i++) users.push(await createTestUser(service.app, { balanceUsd: 1000 }));
       sumBefore = await totalMicros();

@@ -7,12 +7,15 @@ import type { EventHub } from './events/hub';
 import { createMemoryHub } from './events/hub';
 import { createHub } from './events/create-hub';
 import { shareSettingChanges } from './db/app-settings';
+import { trackStreamPresence } from './events/presence';
 import { isRefusedValue, isUniqueViolation } from './db/dialect';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
 import { registerClient, registerSecurityHeaders } from './client';
 import { registerFiniteNumbers } from './finite-numbers';
+import { registerMetrics } from './metrics/metrics';
+import { registerOpenApi } from './openapi';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
@@ -151,6 +154,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await registerOpenApi(app, process.env.npm_package_version || '0.1.0');
   await registerSecurityHeaders(app);
   await registerCors(app);
   registerRequestUser(app);
@@ -158,10 +162,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('operatorKey', operatorKey);
   registerOperatorAuth(app, operatorKey);
   registerFiniteNumbers(app);
+  registerMetrics(app, operatorKey);
 
   for (const domain of domains) await app.register(domain, { prefix: '/api' });
 
   await registerClient(app);
+  const presence = trackStreamPresence(app);
 
   // Open event streams would keep the server from closing: end them before it stops accepting. A request
   // still being answered then would leave its keep-alive connection open after the server closed the idle
@@ -179,6 +185,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     stopSharingSettings();
     app.push.sender.stop();
     hub.closeAll();
+    await presence.stop();
     if (!options.hub) await hub.stop?.();
     if (ownsDb) await db.destroy();
   });

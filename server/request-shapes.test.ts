@@ -678,6 +678,8 @@ describe('answers about other people', () => {
         if (res.statusCode !== 200) continue;
         read += 1;
         if (res.body.includes(other.email)) leaks.push(`${url}: e-mail of the other account`);
+        // The API document names the password fields it describes; it holds no account's data.
+        if (route.url === '/api/openapi.json') continue;
         const keys = secretKeys(res.json());
         if (keys.length) leaks.push(`${url}: ${keys.join(', ')}`);
       }

@@ -34,6 +34,7 @@ import { isPendingUserId } from './pending-signup';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
 import { setCachedTransactions } from './transaction-cache';
+import { installUploadTriggers } from './upload-trigger';
 import type { AppConfig, NotificationRecord, TransactionRecord, UserRecord } from './types';
 
 export interface SyncSnapshot {
@@ -253,6 +254,8 @@ export function scheduleSync(delay: number = DEFAULT_DELAY_MS): void {
     void pushToServer();
   }, wait);
 }
+
+installUploadTriggers({ schedule: () => scheduleSync(), pushNow: () => pushToServer() });
 
 export function flushSync(): Promise<void> {
   if (!syncDirty) return Promise.resolve();

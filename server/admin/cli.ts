@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OPERATOR_KEY_FILE } from '../auth/operator';
 import { commands } from './commands';
-import { httpAdminClient, runAdmin } from './run';
+import { httpAdminClient, runAdmin, serviceUrlOf } from './run';
 
 // `npm run admin -- <command> …`: talks to the running service with the key it wrote into DATA_DIR.
-const baseUrl = process.env.CORVANTA_URL || 'http://127.0.0.1:8080';
+const service = serviceUrlOf(process.env);
 const keyFile = path.join(path.resolve(process.env.DATA_DIR || './data'), OPERATOR_KEY_FILE);
 const argv = process.argv.slice(2);
 
@@ -20,6 +20,7 @@ if (needsKey) {
   }
 }
 
-const { code, out } = await runAdmin(argv, commands, httpAdminClient(baseUrl, key));
+const client = httpAdminClient(service.url, key, service.from);
+const { code, out } = await runAdmin(argv, commands, client, process.stdout.columns || 80);
 (code === 0 ? console.log : console.error)(out);
 process.exit(code);

@@ -3,7 +3,7 @@ import type { Db } from './connection';
 import type { Database as Schema } from './schema';
 import { whenCommitted } from './dialect';
 import { prepared } from './prepared';
-import { safeParse } from '../domains/ledger/ledger';
+import { safeParse } from './json-column';
 
 /**
  * The service's own settings (banner, welcome bonus, boost configuration) are JSON records under a key

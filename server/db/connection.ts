@@ -1,5 +1,5 @@
 import { Migrator } from 'kysely';
-import type { Kysely, MigrationProvider } from 'kysely';
+import type { Kysely, MigrationProvider, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
 import { migrations } from './migrations';
 import { openSqlite } from './sqlite';
@@ -14,6 +14,8 @@ import {
 import { dialectOf } from './dialect';
 
 export type Db = Kysely<Schema>;
+/** A transaction on the service's database: what every money movement runs inside. */
+export type Trx = Transaction<Schema>;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -104,7 +104,23 @@ export interface AppSettingsTable {
   updated_at: number;
 }
 
+/** One request budget's count in its current window (see server/auth/rate-counters.ts). */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+/** An instance holding an open event stream of the user, as of `seen_at`. */
+export interface StreamPresenceTable {
+  user_id: number;
+  instance: string;
+  seen_at: number;
+}
+
 export interface CoreTables {
+  rate_counters: RateCountersTable;
+  stream_presence: StreamPresenceTable;
   users: UsersTable;
   sessions: SessionsTable;
   transactions: TransactionsTable;

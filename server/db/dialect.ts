@@ -2,6 +2,8 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
 import { noteTransaction } from './sqlite';
+import { performance } from 'node:perf_hooks';
+import { probes } from '../metrics/probes';
 
 type AnyDb = Kysely<Schema> | Transaction<Schema>;
 
@@ -107,6 +109,7 @@ export async function transact<T>(
   work: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<T> {
   const dialect = dialectOf(db);
+  const started = probes.onTransaction ? performance.now() : 0;
   for (let attempt = 1; ; attempt++) {
     const committed: Array<() => void> = [];
     let result: T;
@@ -116,8 +119,13 @@ export async function transact<T>(
         afterCommit.set(trx, committed);
         return work(trx);
       });
+      probes.onTransaction?.((performance.now() - started) / 1000, true);
     } catch (err) {
-      if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) throw err;
+      if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) {
+        probes.onTransaction?.((performance.now() - started) / 1000, false);
+        throw err;
+      }
+      probes.dbTransactionRetries++;
       // A short random pause lets the transaction that won finish before this one runs again.
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
       continue;

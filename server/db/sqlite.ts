@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import type { DatabaseConnection, DialectAdapter, Driver, QueryResult, Transaction } from 'kysely';
 import { DATA_DIR_MODE, protectDatabaseFiles } from '../data-files';
+import { probes } from '../metrics/probes';
 
 /** How long a statement waits for another process to release the database before it fails. */
 export const BUSY_TIMEOUT_MS = 10_000;
@@ -194,6 +195,7 @@ class SqliteConnection implements DatabaseConnection {
         return runStatement<R>(this.cache, compiled.sql, compiled.parameters);
       } catch (err) {
         if (!isBusy(err) || this.sqlite.inTransaction || Date.now() >= deadline) throw err;
+        probes.dbBusyWaits++;
         await sleep(backoffMs(attempt));
       }
     }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord } from '../../store/chat/types';
 import { ConversationList } from './ConversationList';
-import type { MessengerFrame } from './MessengerView';
+import type { MessengerFrame } from './messenger-frame';
 
 const me = '7';
 const rows: ConversationRecord[] = [

@@ -22,7 +22,7 @@ import { DiscoverGroupsSheet } from './DiscoverGroupsSheet';
 import { NearbyUsersSheet } from './NearbyUsersSheet';
 import { NewConversationDialog } from './NewConversationDialog';
 import { Avatar } from './Avatar';
-import type { MessengerFrame } from './MessengerView';
+import type { MessengerFrame } from './messenger-frame';
 import {
   agentUnreadTotal,
   badgeText,

@@ -5,7 +5,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { useBackToClose } from '../../ui/use-back-to-close';
 import { Avatar } from './Avatar';
-import type { MessengerFrame } from './MessengerView';
+import type { MessengerFrame } from './messenger-frame';
 import { conversationTitle, isGroup, myConversations, peerIdOf } from './list-rules';
 import { PHOTO_TEXT, VOICE_TEXT } from './message-rules';
 

@@ -6,7 +6,7 @@ import type { ConversationRecord, MessageRecord } from '../../store/chat/types';
 import type { UserRecord } from '../../store/types';
 import { ConversationView } from './ConversationView';
 import { forwardPayload, seenBy } from './ConversationOverlays';
-import type { MessengerFrame } from './MessengerView';
+import type { MessengerFrame } from './messenger-frame';
 import { testFrame } from './test-fixtures';
 
 const me = '7';

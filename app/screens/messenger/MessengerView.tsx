@@ -12,6 +12,8 @@ import { ConversationList } from './ConversationList';
 import { ConversationView } from './ConversationView';
 import { SUPPORT_ID, isGroup } from './list-rules';
 import type { FilterTab } from './list-rules';
+import { newestFromOthers } from './messenger-frame';
+import type { MessengerFrame } from './messenger-frame';
 
 export interface MessengerViewProps {
   currentUser: UserRecord;
@@ -24,33 +26,6 @@ export interface MessengerViewProps {
 const RECOUNT_MS = 4000;
 const AGENT_INBOX_MS = 20000;
 const PRESENCE_MS = 20000;
-
-/** The newest time of the conversation's messages that are not mine and not deleted. */
-export function newestFromOthers(
-  messages: MessageRecord[],
-  conversationId: string,
-  me: string,
-): number | null {
-  let newest: number | null = null;
-  for (const m of messages)
-    if (String(m.conversationId) === conversationId && String(m.senderId) !== me && !m.deleted)
-      newest = Math.max(newest ?? 0, Number(m.timestamp) || 0);
-  return newest;
-}
-
-export interface MessengerFrame {
-  me: string;
-  conversations: ConversationRecord[];
-  messages: MessageRecord[];
-  unread: Record<string, number>;
-  online: string[];
-  blocked: string[];
-  setBlocked: (ids: string[]) => void;
-  /** Changes the shown copy of a message at once; the store's next notification brings the agreed one. */
-  patchMessage: (id: string, change: Partial<MessageRecord>) => void;
-  recount: () => void;
-  openPeer: (peerId: string, self?: boolean) => void;
-}
 
 export function MessengerView({
   currentUser,

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { ConversationRecord } from '../../store/chat/types';
-import type { MessengerFrame } from './MessengerView';
+import type { MessengerFrame } from './messenger-frame';
 
 /** A messenger frame for screen tests: empty lists and recording stand-ins for its operations. */
 export function testFrame(me: string, over: Partial<MessengerFrame> = {}): MessengerFrame {

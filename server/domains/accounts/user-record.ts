@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { UsersTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
-import type { Trx } from '../ledger/ledger';
+import type { Trx } from '../../db/connection';
 import { microsToUsd } from '../../money';
 import { normalizeUserId } from '../../input-keywords';
 import { idleCycleDurationMs } from '../boost/cycle-length';

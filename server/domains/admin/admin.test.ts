@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { commands } from '../../admin/commands';
-import { httpAdminClient, runAdmin } from '../../admin/run';
+import { helpText, httpAdminClient, runAdmin, serviceUrlOf } from '../../admin/run';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -171,7 +171,7 @@ describe('the operator command', () => {
       'unlock',
       'audit',
     ]) {
-      expect(help.out).toMatch(new RegExp(`^  ${name} `, 'm'));
+      expect(help.out).toMatch(new RegExp(`^  ${name}\\b`, 'm'));
     }
   });
 
@@ -224,5 +224,39 @@ describe('the operator command', () => {
     const result = await runAdmin(argv, commands, client);
     expect(result.code).toBe(code);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('finding the service', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ PORT: '9123' }, 'http://127.0.0.1:9123'],
+    [{ HOST: '0.0.0.0', PORT: '9123' }, 'http://127.0.0.1:9123'],
+    [{ HOST: '::1', PORT: '81' }, 'http://[::1]:81'],
+    [{ HOST: 'wallet.internal' }, 'http://wallet.internal:8080'],
+    [{ CORVANTA_URL: 'https://ops.example:9', PORT: '1' }, 'https://ops.example:9'],
+  ])('reads %j as %s, the address the service itself would take', (env, url) => {
+    expect(serviceUrlOf(env as NodeJS.ProcessEnv).url).toBe(url);
+  });
+
+  it('says which address it tried and what to set when nothing listens there', async () => {
+    const closed = await makeTestApp();
+    await closed.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = closed.server.address() as { port: number };
+    await closed.close();
+    const url = `http://127.0.0.1:${port}`;
+    const result = await runAdmin(['lock', '5'], commands, httpAdminClient(url, 'k', 'HOST and PORT'));
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(`cannot reach the service at ${url} (from HOST and PORT)`);
+    expect(result.out).toContain('CORVANTA_URL');
+  });
+
+  it('wraps help to the terminal with every command still listed', () => {
+    for (const columns of [60, 100]) {
+      const lines = helpText(commands, columns).split('\n');
+      expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(columns);
+      for (const c of commands)
+        expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^  ${c.name}\\b`)));
+    }
   });
 });

@@ -57,7 +57,16 @@ export interface AgentThreadMessagesTable {
   seq: number;
 }
 
+/** A side of an agent thread that signalled typing at `at`. */
+export interface ThreadTypingTable {
+  agent_user_id: number;
+  user_id: number;
+  side: string;
+  at: number;
+}
+
 export interface AgentsTables {
+  thread_typing: ThreadTypingTable;
   agent_thread_messages: AgentThreadMessagesTable;
   agents: AgentsTable;
   agent_payouts: AgentPayoutsTable;

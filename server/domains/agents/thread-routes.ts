@@ -51,7 +51,7 @@ export const AGENTS_ONLY = 'Only agents can do that.';
  * an agent (/admin/agents/:agentUserId/reply), which the `agent-reply` command uses.
  */
 export async function threadRoutes(app: FastifyInstance): Promise<void> {
-  const typing = new ThreadTyping(() => app.settings.now());
+  const typing = new ThreadTyping(app.db, () => app.settings.now());
   const budget = await perUserRateLimit(
     app,
     'agent-message',
@@ -86,12 +86,12 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
   async function readThread(pair: ThreadPair, reader: ThreadSide) {
     await markThreadRead(app.db, pair, reader);
     const messages = (await threadMessages(app.db, pair)).map(toThreadMessage);
-    return { messages, peerTyping: typing.isTyping(pair, reader === 'USER' ? 'AGENT' : 'USER') };
+    return { messages, peerTyping: await typing.isTyping(pair, reader === 'USER' ? 'AGENT' : 'USER') };
   }
 
   async function post(pair: ThreadPair, side: ThreadSide, body: ThreadPost) {
     const message = await postThreadMessage(app, pair, side, body);
-    typing.clear(pair, side);
+    await typing.clear(pair, side);
     return { success: true, message };
   }
 
@@ -142,7 +142,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      typing.mark(await userPair(caller(request).userId, request.body.agentId), 'USER');
+      await typing.mark(await userPair(caller(request).userId, request.body.agentId), 'USER');
       return { success: true };
     },
   );
@@ -222,7 +222,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId } = caller(request);
       await requireAgent(userId);
-      typing.mark(await agentPair(userId, request.body.userId), 'AGENT');
+      await typing.mark(await agentPair(userId, request.body.userId), 'AGENT');
       return { success: true };
     },
   );

@@ -6,6 +6,7 @@ import { dialectOf, transact } from '../../db/dialect';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import type { Db } from '../../db/connection';
 import { Refused } from '../../refused';
 import { agentThreadOwner, checkMedia, discardMedia, hostDataUrl, recordMedia } from '../chat/media';
 import type { HostedMedium } from '../chat/media';
@@ -148,23 +149,48 @@ export async function threadSummaries(
   return [...byPeer.values()].sort((a, b) => b.lastAt - a.lastAt);
 }
 
-/** In-memory typing marks per thread and side; they only ever matter for a few seconds. */
+/**
+ * Typing marks per thread and side, in the database: the side that polls one instance hears the other
+ * side typing through another. They only ever matter for a few seconds; old ones are pruned now and then.
+ */
 export class ThreadTyping {
-  private marks = new Map<string, number>();
-  constructor(private now: () => number) {}
-  private key(pair: ThreadPair, side: ThreadSide) {
-    return `${pair.agentUserId}:${pair.userId}:${side}`;
+  private lastPruneAt = 0;
+  constructor(
+    private db: Db,
+    private now: () => number,
+  ) {}
+  async mark(pair: ThreadPair, side: ThreadSide): Promise<void> {
+    const at = this.now();
+    await this.db
+      .insertInto('thread_typing')
+      .values({ agent_user_id: Number(pair.agentUserId), user_id: Number(pair.userId), side, at })
+      .onConflict((oc) => oc.columns(['agent_user_id', 'user_id', 'side']).doUpdateSet({ at }))
+      .execute();
+    if (Math.abs(at - this.lastPruneAt) > 10 * 60_000) {
+      this.lastPruneAt = at;
+      await this.db
+        .deleteFrom('thread_typing')
+        .where('at', '<', at - 60_000)
+        .execute();
+    }
   }
-  mark(pair: ThreadPair, side: ThreadSide): void {
-    if (this.marks.size > 10_000) this.marks.clear();
-    this.marks.set(this.key(pair, side), this.now());
+  async clear(pair: ThreadPair, side: ThreadSide): Promise<void> {
+    await this.db
+      .deleteFrom('thread_typing')
+      .where('agent_user_id', '=', Number(pair.agentUserId))
+      .where('user_id', '=', Number(pair.userId))
+      .where('side', '=', side)
+      .execute();
   }
-  clear(pair: ThreadPair, side: ThreadSide): void {
-    this.marks.delete(this.key(pair, side));
-  }
-  isTyping(pair: ThreadPair, side: ThreadSide): boolean {
-    const at = this.marks.get(this.key(pair, side));
-    return at !== undefined && this.now() - at < THREAD_TYPING_MS;
+  async isTyping(pair: ThreadPair, side: ThreadSide): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('thread_typing')
+      .select('at')
+      .where('agent_user_id', '=', Number(pair.agentUserId))
+      .where('user_id', '=', Number(pair.userId))
+      .where('side', '=', side)
+      .executeTakeFirst();
+    return row !== undefined && this.now() - Number(row.at) < THREAD_TYPING_MS;
   }
 }
 

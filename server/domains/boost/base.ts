@@ -1,5 +1,5 @@
 import { computeAccruedYield } from '../../../common/boost-math';
-import type { Trx } from '../ledger/ledger';
+import type { Trx } from '../../db/connection';
 import type { UserRow } from '../accounts/user-record';
 import { microsToUsd, usdToMicrosFloor } from '../../money';
 import { getBoostConfig } from './config';

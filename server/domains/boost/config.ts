@@ -5,7 +5,7 @@ import {
   DEFAULT_MINUTE_RATE_PERCENT,
 } from '../../../common/boost-math';
 import type { Db } from '../../db/connection';
-import type { Trx } from '../ledger/ledger';
+import type { Trx } from '../../db/connection';
 import { readSetting, writeSetting } from '../../db/app-settings';
 import { transact } from '../../db/dialect';
 

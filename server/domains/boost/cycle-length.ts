@@ -1,6 +1,6 @@
 import { calculateDynamicDuration } from '../../../common/boost-math';
 import type { Db } from '../../db/connection';
-import type { Trx } from '../ledger/ledger';
+import type { Trx } from '../../db/connection';
 import { microsToUsd } from '../../money';
 import { getBoostConfig } from './config';
 import { prepared } from '../../db/prepared';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DueSweeper } from '../../due-sweeper';
 import { announceCompletion, completeDueCycle } from './cycles';
+import { probes } from '../../metrics/probes';
 
 /**
  * Completes running cycles when they come due, also those that came due while the service was down. Every
@@ -27,9 +28,12 @@ export class BoostEngine extends DueSweeper {
             ),
           )
           .execute();
+        probes.boostDueCycles += due.length;
         for (const { id } of due) {
           const done = await completeDueCycle(app.db, String(id), now, 'claim');
-          if (done) await announceCompletion(app, done);
+          if (!done) continue;
+          probes.boostPaidCycles++;
+          await announceCompletion(app, done);
         }
       },
       async nextAt() {

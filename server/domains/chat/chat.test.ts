@@ -4,7 +4,10 @@ import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
 import { listConversationsForSync, listMessagesForSync, messagesCursor } from './sync-export';
-import { NEARBY_STEP_KM } from './people-routes';
+import { NEARBY_CELL_KM, NEARBY_STEP_KM, SHIFT_MAX_KM } from './people-routes';
+
+/** How far a nearby answer may be from the true distance: the shift, both cells' half-diagonals, rounding. */
+const NEARBY_ERROR_KM = SHIFT_MAX_KM + Math.SQRT2 * NEARBY_CELL_KM + NEARBY_STEP_KM / 2;
 
 let app: FastifyInstance;
 let a: TestUser;
@@ -461,7 +464,10 @@ describe('people', () => {
     await call(a, 'POST', '/api/users/me/settings', { lat: 23.81, lng: 90.41 });
     await call(b, 'POST', '/api/users/me/settings', { lat: 23.9, lng: 90.41 });
     const res = await call(a, 'GET', '/api/users/nearby');
-    expect(res.json().nearby).toEqual([expect.objectContaining({ id: b.id, distanceKm: 10 })]);
+    // About 10 km: b's published place is shifted, and both ends are cells, so the answer is near it only.
+    expect(res.json().nearby).toEqual([expect.objectContaining({ id: b.id })]);
+    const km = res.json().nearby[0].distanceKm;
+    expect(Math.abs(km - 10)).toBeLessThanOrEqual(NEARBY_ERROR_KM);
     expect((await call(a, 'POST', '/api/users/me/settings', { lat: 91, lng: 0 })).statusCode).toBe(400);
   });
 
@@ -473,10 +479,18 @@ describe('people', () => {
     await call(c, 'POST', '/api/users/me/settings', { lat: 23.8334, lng: 90.41 });
     const res = await call(a, 'GET', '/api/users/nearby');
     const nearby = res.json().nearby as Array<Record<string, unknown>>;
-    expect(nearby.map((n) => [n.id, n.distanceKm])).toEqual([
-      [b.id, NEARBY_STEP_KM],
-      [c.id, 3 * NEARBY_STEP_KM],
-    ]);
+    expect(nearby.map((n) => n.id).sort()).toEqual([b.id, c.id].sort());
+    const steps = nearby.map((n) => n.distanceKm as number);
+    expect(steps).toEqual([...steps].sort((x, y) => x - y));
+    for (const [n, km] of [
+      [nearby.find((x) => x.id === b.id)!, 0.3],
+      [nearby.find((x) => x.id === c.id)!, 2.6],
+    ] as const) {
+      const step = n.distanceKm as number;
+      expect(step % NEARBY_STEP_KM).toBe(0);
+      expect(step).toBeGreaterThanOrEqual(NEARBY_STEP_KM);
+      expect(Math.abs(step - km)).toBeLessThanOrEqual(NEARBY_ERROR_KM);
+    }
     for (const n of nearby) {
       expect(Object.keys(n).sort()).toEqual([
         'allowMessages',

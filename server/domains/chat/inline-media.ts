@@ -5,7 +5,7 @@ import { transact } from '../../db/dialect';
  * names its media by address and clients (which keep references only) can show old media too.
  */
 import type { FastifyInstance } from 'fastify';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 import { hostMessageMedia, recordMedia } from './media';
 import { changeMessage } from './repository';
 

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { findUserRow, toPublicUserRecord } from '../accounts/user-record';
 import { ChatRefused } from './access';
 import { blockedBy, chatSettingsOf, lastSeenOf } from './repository';
 import { userIdField } from '../../input-keywords';
+import type { Db } from '../../db/connection';
+import { presentUserIds } from '../../events/presence';
 
 export const PRESENCE_WINDOW_MS = 60_000;
 export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -14,13 +17,34 @@ export const NEARBY_STEP_KM = 1;
 export const MAX_TRAVEL_KMH = 1000;
 // Positions from one device wander a little between fixes even when nobody moves.
 const POSITION_JITTER_KM = 1;
+/** A new position this close to the stored one is the same place: the stored one stays. */
+export const SAME_PLACE_KM = 0.5;
+/** Stored position changes a user may make in an hour (moves within `SAME_PLACE_KM` do not count). */
+export const POSITION_CHANGES_PER_HOUR = 20;
+export const POSITION_RATE_TEXT = 'Your position changed too often. Please wait a few minutes and try again.';
+/** Nearby distances are measured between the centres of cells this many km on a side. */
+export const NEARBY_CELL_KM = 1;
+/** Each user's published place lies this far from their position, in a direction only the service knows. */
+export const SHIFT_MIN_KM = 2;
+export const SHIFT_MAX_KM = 3;
 const PRESENCE_LIMIT = 500;
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 
 const userIdParam = {
   type: 'object',
   required: ['userId'],
   properties: { userId: userIdField },
 } as const;
+
+export interface Place {
+  lat: number;
+  lng: number;
+}
+
+export interface Shift {
+  northKm: number;
+  eastKm: number;
+}
 
 /** A distance as the nearby list answers it: whole steps, never 0. */
 export function coarseDistanceKm(km: number): number {
@@ -46,12 +70,74 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Km per degree of longitude at a latitude; never zero, even at the poles. */
+const kmPerLngDegree = (lat: number) => KM_PER_DEGREE * Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+
+/**
+ * The centre of the grid cell holding a place. Every place in a cell answers the same distances, so a
+ * caller who moves about learns nothing until they leave their cell.
+ */
+export function cellCentre(p: Place): Place {
+  const latStep = NEARBY_CELL_KM / KM_PER_DEGREE;
+  const lat = Math.min(90, Math.max(-90, (Math.floor(p.lat / latStep) + 0.5) * latStep));
+  const lngStep = NEARBY_CELL_KM / kmPerLngDegree(lat);
+  return { lat, lng: (Math.floor(p.lng / lngStep) + 0.5) * lngStep };
+}
+
+/** A place moved by a shift, kept on the globe. */
+export function shiftedPlace(p: Place, shift: Shift): Place {
+  const lat = Math.min(90, Math.max(-90, p.lat + shift.northKm / KM_PER_DEGREE));
+  const lng = p.lng + shift.eastKm / kmPerLngDegree(p.lat);
+  return { lat, lng: ((((lng + 180) % 360) + 360) % 360) - 180 };
+}
+
+/** A new secret shift: any direction, between `SHIFT_MIN_KM` and `SHIFT_MAX_KM` long. */
+export function drawShift(): Shift {
+  const unit = () => randomBytes(4).readUInt32BE(0) / 2 ** 32;
+  const angle = unit() * 2 * Math.PI;
+  const km = SHIFT_MIN_KM + unit() * (SHIFT_MAX_KM - SHIFT_MIN_KM);
+  return { northKm: km * Math.cos(angle), eastKm: km * Math.sin(angle) };
+}
+
+/**
+ * The distance a caller at `caller` is told to another user at `other`: from the centre of the caller's
+ * own cell to the centre of the cell of the other's shifted place, in whole steps. However many places
+ * the caller answers from, the most it can find is that cell, whose centre lies 1.29 km or more (a shift
+ * of at least 2 km, less half a cell's diagonal) from where the other user is, in a direction it cannot
+ * know. The shift is drawn once and kept: a fresh one at each move would let a caller average them away.
+ */
+export function nearbyDistanceKm(caller: Place, other: Place, otherShift: Shift): number {
+  return coarseDistanceKm(distanceKm(cellCentre(caller), cellCentre(shiftedPlace(other, otherShift))));
+}
+
+/** The user's shift, drawn and kept the first time it is needed; every instance then reads the same one. */
+export async function shiftOf(db: Db, userId: number, known: Shift | null): Promise<Shift> {
+  if (known) return known;
+  const drawn = drawShift();
+  await db
+    .updateTable('chat_settings')
+    .set({ shift_north_km: drawn.northKm, shift_east_km: drawn.eastKm })
+    .where('user_id', '=', userId)
+    .where('shift_north_km', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('chat_settings')
+    .select(['shift_north_km', 'shift_east_km'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && row.shift_north_km !== null && row.shift_east_km !== null
+    ? { northKm: Number(row.shift_north_km), eastKm: Number(row.shift_east_km) }
+    : drawn;
+}
+
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.settings.now();
 
   app.get('/chat/presence', async () => {
     const since = now() - PRESENCE_WINDOW_MS;
-    const [sessions, chat] = await Promise.all([
+    const [streaming, sessions, chat] = await Promise.all([
+      // Streams held by any instance, this one's included.
+      presentUserIds(app.db, now(), PRESENCE_LIMIT),
       app.db
         .selectFrom('sessions')
         .select('user_id')
@@ -68,6 +154,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
         .execute(),
     ]);
     const online = new Set(app.hub.connectedUserIds());
+    for (const id of streaming) online.add(id);
     for (const r of [...sessions, ...chat]) online.add(String(r.user_id));
     return { online: [...online].slice(0, PRESENCE_LIMIT) };
   });
@@ -122,7 +209,15 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     const origin = { lat: me.lat, lng: me.lng };
     const rows = await app.db
       .selectFrom('chat_settings as s')
-      .select(['s.user_id', 's.lat', 's.lng', 's.allow_messages', 's.allow_voice_call'])
+      .select([
+        's.user_id',
+        's.lat',
+        's.lng',
+        's.allow_messages',
+        's.allow_voice_call',
+        's.shift_north_km',
+        's.shift_east_km',
+      ])
       .where('s.user_id', '!=', Number(id))
       .where('s.position_at', '>=', t - NEARBY_WINDOW_MS)
       .where('s.lat', 'is not', null)
@@ -130,16 +225,20 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       .execute();
     const nearby = [];
     for (const r of rows) {
-      const km = distanceKm(origin, { lat: Number(r.lat), lng: Number(r.lng) });
+      const known =
+        r.shift_north_km !== null && r.shift_east_km !== null
+          ? { northKm: Number(r.shift_north_km), eastKm: Number(r.shift_east_km) }
+          : null;
+      const shift = await shiftOf(app.db, Number(r.user_id), known);
       const other = toPublicUserRecord({ id: r.user_id });
       nearby.push({
         ...other,
         lastSeen: await lastSeenOf(app.db, other.id),
         allowMessages: r.allow_messages === 1,
         allowVoiceCall: r.allow_voice_call === 1,
-        // Coarse steps, and a caller who cannot jump about, keep another user's position from being
-        // worked back out of distances.
-        distanceKm: coarseDistanceKm(km),
+        // Cells, a secret shift, whole steps and a caller who cannot jump about keep another user's
+        // position from being worked back out of distances (see nearbyDistanceKm).
+        distanceKm: nearbyDistanceKm(origin, { lat: Number(r.lat), lng: Number(r.lng) }, shift),
       });
     }
     nearby.sort((a, b) => a.distanceKm - b.distanceKm);

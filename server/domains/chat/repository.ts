@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection';
 import { dialectOf } from '../../db/dialect';
 import type { Trx } from '../ledger/ledger';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 import { SUPPORT_ID } from '../../../common/conversation-id';
 import type { ConversationRow, MemberRow, MessageRow } from './tables';
 
@@ -437,6 +437,10 @@ export async function chatSettingsOf(db: Conn, userId: string) {
     lng: row?.lng ?? null,
     positionAt: row?.position_at ?? 0,
     lastSeenAt: row?.last_seen_at ?? 0,
+    shift:
+      row && row.shift_north_km !== null && row.shift_east_km !== null
+        ? { northKm: Number(row.shift_north_km), eastKm: Number(row.shift_east_km) }
+        : null,
   };
 }
 
@@ -450,6 +454,8 @@ export async function writeChatSettings(
     lng: number;
     position_at: number;
     last_seen_at: number;
+    shift_north_km: number;
+    shift_east_km: number;
   }>,
 ): Promise<void> {
   await db

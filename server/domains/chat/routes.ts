@@ -5,7 +5,7 @@ import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
 import { SUPPORT_ID, canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
 import { findUserRow } from '../accounts/user-record';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 import { userIdField } from '../../input-keywords';
 import {
   ChatRefused,

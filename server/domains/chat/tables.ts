@@ -65,6 +65,9 @@ export interface ChatSettingsTable {
   lng: number | null;
   position_at: number;
   last_seen_at: number;
+  /** Where others measure distances from: the position moved by this secret, lasting displacement. */
+  shift_north_km: number | null;
+  shift_east_km: number | null;
 }
 
 /** Who may fetch an uploaded medium; the bytes are in the media store under `id`. */

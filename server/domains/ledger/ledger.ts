@@ -1,7 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { Database } from '../../db/schema';
-import type { Db } from '../../db/connection';
+import type { Db, Trx } from '../../db/connection';
 import type { TransactionsTable } from '../../db/core-tables';
 import type { Selectable } from 'kysely';
 import { microsToUsd } from '../../money';
@@ -9,8 +7,9 @@ import type { Micros } from '../../money';
 import { capBoostBase } from '../boost/base';
 import type { UserRow } from '../accounts/user-record';
 import { insertWithSeq, preparedByShape } from '../../db/prepared';
+import { safeParse } from '../../db/json-column';
 
-export type Trx = Transaction<Database>;
+export type { Trx } from '../../db/connection';
 export type TransactionRow = Selectable<TransactionsTable>;
 
 /** A movement that would take a balance below zero; the caller's database transaction rolls back. */
@@ -179,15 +178,6 @@ export function toTransactionRecord(row: TransactionRow) {
   if (row.boost_end_at !== null) record.boostEndAt = row.boost_end_at;
   if (row.boost_duration_ms !== null) record.boostDurationMs = row.boost_duration_ms;
   return record;
-}
-
-export function safeParse(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 export async function listTransactions(

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../../db/core-tables';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 import { microsToUsd } from '../../money';
 import { insertWithSeq } from '../../db/prepared';
 import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 import { microsToUsd } from '../../money';
 import { ALL_COUNTRIES, SHIPPED_METHODS } from './catalogue';
 import type { MethodData, PaymentMode } from './catalogue';

@@ -102,6 +102,8 @@ export interface PushSender {
   sendNow(userId: string, payload: PushPayload): Promise<number>;
   /** Resolves when nothing is queued or in flight. */
   idle(): Promise<void>;
+  /** Pushes waiting for a free lane. */
+  queueLength(): number;
   stop(): void;
 }
 
@@ -244,6 +246,7 @@ export function createPushSender(ctx: Context, options: SenderOptions = {}): Pus
   }
 
   return {
+    queueLength: () => queue.length,
     enqueue(userId, payload) {
       if (stopped || !ctx.settings.pushEnabled) return false;
       if (queue.length >= queueLimit) {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
-import { safeParse } from '../ledger/ledger';
+import { safeParse } from '../../db/json-column';
 
 /** Preferences that follow the user from device to device; a device's own choice still wins there. */
 export interface Preferences {

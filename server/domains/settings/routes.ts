@@ -5,7 +5,15 @@ import { errorReply } from '../../reply-schemas';
 import { namesUser } from '../../input-keywords';
 import { findUserRow } from '../accounts/user-record';
 import { chatSettingsOf, lastSeenOf, writeChatSettings } from '../chat/repository';
-import { plausibleMove } from '../chat/people-routes';
+import {
+  POSITION_CHANGES_PER_HOUR,
+  POSITION_RATE_TEXT,
+  SAME_PLACE_KM,
+  distanceKm,
+  drawShift,
+  plausibleMove,
+} from '../chat/people-routes';
+import { spendUserBudget } from '../../auth/rate-limits';
 import { transact } from '../../db/dialect';
 import { setLeaderboardVisible } from '../leaderboard/repository';
 import { readPreferences, writePreferences, PREFERENCE_SCHEMA } from './preferences';
@@ -130,10 +138,24 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         const at = now();
         const s = await chatSettingsOf(app.db, id);
         const last = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng, at: s.positionAt } : null;
-        if (!plausibleMove(last, { lat, lng, at })) {
-          return reply.code(400).send({ error: 'That position is too far from your last one to be real.' });
+        if (last && distanceKm(last, { lat, lng }) < SAME_PLACE_KM) {
+          // The same place again (a device's fixes wander): still fresh, but nothing others see changes.
+          changes.position_at = at;
+        } else {
+          if (!plausibleMove(last, { lat, lng, at })) {
+            return reply.code(400).send({ error: 'That position is too far from your last one to be real.' });
+          }
+          const wait = await spendUserBudget(app, 'position', id, POSITION_CHANGES_PER_HOUR, 3_600_000);
+          if (wait !== null) {
+            reply.header('retry-after', String(Math.ceil(wait / 1000)));
+            return reply.code(429).send({ error: POSITION_RATE_TEXT });
+          }
+          Object.assign(changes, { lat, lng, position_at: at });
+          if (!s.shift) {
+            const shift = drawShift();
+            Object.assign(changes, { shift_north_km: shift.northKm, shift_east_km: shift.eastKm });
+          }
         }
-        Object.assign(changes, { lat, lng, position_at: at });
       }
       await transact(app.db, async (trx) => {
         if (Object.keys(changes).length > 0) await writeChatSettings(trx, id, changes);
