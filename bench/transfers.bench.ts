@@ -3,7 +3,7 @@
 // clients' own work would be counted as the service's. Every transfer is one database transaction with
 // two ledger rows and two notices, so the case's ratio is what moving money costs beyond a database round
 // trip. The report holds the service against the least the same run can do, at 64 clients: /api/health
-// against a bare `node:http` server answering a tiny JSON (goal ≥ 0.5), transfers against the very
+// against a bare `node:http` server answering a tiny JSON (goal ≥ 0.5 on SQLite), transfers against the very
 // statements one transfer request runs (recorded from the service) replayed in a bare better-sqlite3
 // loop with the service's pragmas (goal ≥ 0.5; SQLite only), and transfers against health (goal ≥ 0.25);
 // then how long /api/health takes while those clients transfer against health alone: the event loop must
@@ -184,7 +184,7 @@ export function transferSuite(
       const p99Busy = percentile(busy, 0.99);
       const rounds = healthRuns.map((h, i) => (transferRuns[i] / h).toFixed(2)).join(', ');
       const lines = [
-        `${LOAD_CLIENTS} clients: health ${healthRps.toFixed(0)} rps ÷ bare http ${bareRps.toFixed(0)} rps = ${healthRatio.toFixed(2)} (${goal(healthRatio, BARE_HTTP_GOAL)}; medians of ${LOAD_ROUNDS} alternating rounds: bare http ${rounded(bareRuns)} rps)`,
+        `${LOAD_CLIENTS} clients: health ${healthRps.toFixed(0)} rps ÷ bare http ${bareRps.toFixed(0)} rps = ${healthRatio.toFixed(2)} (${recorded ? goal(healthRatio, BARE_HTTP_GOAL) : 'no goal: health waits for a database round trip here'}; medians of ${LOAD_ROUNDS} alternating rounds: bare http ${rounded(bareRuns)} rps)`,
       ];
       if (recorded) {
         const sqliteRate = median(sqliteRuns);
