@@ -1,24 +1,20 @@
 // The first leaderboard page among 100,000 accounts against GET /api/health, both over loopback HTTP in
 // the same run: the ratio is what ranking costs per request (goal: at most 5x).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Agent } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
 import { createSession } from '../server/domains/accounts/repository';
 import type { BenchSuite } from './lib';
 import { loopbackBurst } from './loopback';
+import { startService } from './harness';
+import type { RunningService } from './harness';
 
 const USERS = 100_000;
 const BATCH = 500;
 const REQUESTS = 1000;
 const IN_FLIGHT = 8;
 
-let app: FastifyInstance;
+let service: RunningService | null = null;
 let port = 0;
-let dataDir = '';
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
 const target = { port: () => port, agent, headers: {} as Record<string, string> };
@@ -64,16 +60,12 @@ async function seed(app: FastifyInstance) {
 const suite: BenchSuite = {
   name: 'leaderboard',
   async setup() {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-lb-'));
-    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite') }));
-    await seed(app);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
+    service = await startService('bench-lb', undefined, seed);
+    port = service.port;
   },
   async teardown() {
     agent.destroy();
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service?.stop();
   },
   cases: () => [
     {
