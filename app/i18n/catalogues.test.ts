@@ -46,5 +46,5 @@ describe.each([
 
 it('the source covers every area of the app', () => {
   const areas = new Set([...source.keys()].map((id) => id.split('.')[0]));
-  expect([...areas]).toEqual(expect.arrayContaining(['shell', 'store']));
+  expect([...areas]).toEqual(expect.arrayContaining(['shell', 'store', 'refusal', 'messenger']));
 });

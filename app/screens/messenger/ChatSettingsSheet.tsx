@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { readText, tryWriteText } from '../../store/storage';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
+import { messengerTexts } from './messenger.texts';
 
 export const CHAT_NOTIF_KEY = 'corvanta_chat_notif';
 export const CHAT_SOUND_KEY = 'corvanta_chat_sound';
@@ -27,7 +28,7 @@ function Toggle({ label, storageKey }: { label: string; storageKey: string }) {
       <span
         className={`rounded-full px-2.5 py-0.5 text-xs font-bold ${on ? 'bg-emerald-500/20 text-emerald-300' : 'bg-zinc-800 text-zinc-400'}`}
       >
-        {on ? 'ON' : 'OFF'}
+        {on ? messengerTexts('on') : messengerTexts('off')}
       </span>
     </button>
   );
@@ -35,12 +36,12 @@ function Toggle({ label, storageKey }: { label: string; storageKey: string }) {
 
 export function ChatSettingsSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   return (
-    <Sheet isOpen={isOpen} onClose={onClose} title="Chat Settings">
+    <Sheet isOpen={isOpen} onClose={onClose} title={messengerTexts('chatSettings')}>
       <div className="flex flex-col gap-2">
-        <Toggle label="Message notifications" storageKey={CHAT_NOTIF_KEY} />
-        <Toggle label="Chat sounds" storageKey={CHAT_SOUND_KEY} />
+        <Toggle label={messengerTexts('messageNotifications')} storageKey={CHAT_NOTIF_KEY} />
+        <Toggle label={messengerTexts('chatSounds')} storageKey={CHAT_SOUND_KEY} />
         <Button className="mt-2" block onClick={onClose}>
-          Done
+          {messengerTexts('done')}
         </Button>
       </div>
     </Sheet>

@@ -38,13 +38,14 @@ import {
   SUPPORT_ID,
 } from './list-rules';
 import type { FilterTab } from './list-rules';
+import { messengerTexts } from './messenger.texts';
 
-const TABS: Array<[FilterTab, string]> = [
-  ['all', 'All'],
-  ['p2p', 'P2P'],
-  ['agent', 'Agent'],
-  ['groups', 'Group'],
-  ['support', 'Support'],
+const TABS: Array<[FilterTab, 'tabAll' | 'tabP2p' | 'agent' | 'tabGroup' | 'tabSupport']> = [
+  ['all', 'tabAll'],
+  ['p2p', 'tabP2p'],
+  ['agent', 'agent'],
+  ['groups', 'tabGroup'],
+  ['support', 'tabSupport'],
 ];
 
 const LONG_PRESS_MS = 480;
@@ -67,7 +68,7 @@ function UnreadBadge({ count, muted = false }: { count: number; muted?: boolean 
   if (!(count > 0)) return null;
   return (
     <span
-      aria-label={`${count} unread messages`}
+      aria-label={messengerTexts('countUnreadMessages', { count: Number(count) })}
       className={`min-w-5 rounded-full px-1.5 py-0.5 text-center text-[11px] font-bold ${muted ? 'bg-zinc-600 text-zinc-100' : 'bg-amber-400 text-zinc-950'}`}
     >
       {badgeText(count)}
@@ -177,11 +178,15 @@ function ConversationRow({
               {conversationTitle(c, frame.me)}
             </span>
             {muted ? (
-              <BellOff aria-label="Muted" role="img" className="size-3.5 shrink-0 text-zinc-500" />
+              <BellOff
+                aria-label={messengerTexts('muted')}
+                role="img"
+                className="size-3.5 shrink-0 text-zinc-500"
+              />
             ) : null}
           </span>
           <span className={`block truncate text-xs ${count > 0 ? 'text-zinc-200' : 'text-zinc-400'}`}>
-            {c.lastMessage || 'No messages yet'}
+            {c.lastMessage || messengerTexts('noMessagesYet')}
           </span>
         </span>
         <span className="flex shrink-0 flex-col items-end gap-1">
@@ -210,13 +215,15 @@ function AgentRow({ t, onOpen }: { t: AgentThread; onOpen: () => void }) {
         </span>
         <span className="min-w-0 flex-1">
           <span className="flex items-center gap-1.5">
-            <span className="truncate text-sm font-semibold">{`Agent ${t.agentId}`}</span>
+            <span className="truncate text-sm font-semibold">
+              {messengerTexts('agentAgentid', { agentId: String(t.agentId) })}
+            </span>
             <span className="rounded bg-emerald-500/15 px-1.5 text-[10px] font-bold text-emerald-300">
-              Agent
+              {messengerTexts('agent')}
             </span>
           </span>
           <span className="block truncate text-xs text-zinc-400">
-            {`${t.lastSender === 'USER' ? 'You: ' : ''}${t.lastText || 'Start a conversation'}`}
+            {`${t.lastSender === 'USER' ? messengerTexts('you') : ''}${t.lastText || messengerTexts('startAConversation')}`}
           </span>
         </span>
         <span className="flex shrink-0 flex-col items-end gap-1">
@@ -250,15 +257,27 @@ export function ConversationList(props: ConversationListProps) {
     <div className="flex min-h-0 flex-1 flex-col">
       <div className="flex flex-col gap-3 px-4 pt-2 pb-2">
         <div className="flex items-center gap-2">
-          <h1 className="flex-1 text-xl font-bold">Messages</h1>
+          <h1 className="flex-1 text-xl font-bold">{messengerTexts('messages')}</h1>
           <PushToggle />
-          <IconButton label="Discover public groups" icon={Compass} onClick={() => setDiscoverOpen(true)} />
-          <IconButton label="Saved Messages" icon={Bookmark} onClick={() => frame.openPeer(frame.me, true)} />
-          <IconButton label="Chat settings" icon={Settings} onClick={() => setSettingsOpen(true)} />
+          <IconButton
+            label={messengerTexts('discoverPublicGroups')}
+            icon={Compass}
+            onClick={() => setDiscoverOpen(true)}
+          />
+          <IconButton
+            label={messengerTexts('savedMessages')}
+            icon={Bookmark}
+            onClick={() => frame.openPeer(frame.me, true)}
+          />
+          <IconButton
+            label={messengerTexts('chatSettings2')}
+            icon={Settings}
+            onClick={() => setSettingsOpen(true)}
+          />
           <button
             type="button"
-            aria-label="New Chat"
-            title="New Chat"
+            aria-label={messengerTexts('newChat')}
+            title={messengerTexts('newChat')}
             onClick={() => setDialogOpen(true)}
             className={`grid size-9 place-items-center rounded-full bg-amber-400 text-zinc-950 hover:bg-amber-300 ${focusRing}`}
           >
@@ -274,18 +293,20 @@ export function ConversationList(props: ConversationListProps) {
             <BadgeCheck aria-hidden="true" className="size-5" />
           </span>
           <span className="min-w-0 flex-1">
-            <span className="block text-sm font-semibold text-sky-50">Official Verified Support</span>
+            <span className="block text-sm font-semibold text-sky-50">
+              {messengerTexts('officialVerifiedSupport')}
+            </span>
             <span className="block text-xs text-sky-100/80">
-              Help with transfers, rates & account issues.
+              {messengerTexts('helpWithTransfersRatesAccount')}
             </span>
           </span>
           <span className="rounded-full bg-emerald-500/20 px-2 py-0.5 text-[10px] font-bold text-emerald-300">
-            Live
+            {messengerTexts('live')}
           </span>
         </button>
         <div className="flex gap-2">
           <label className="relative flex-1">
-            <span className="sr-only">Search conversations</span>
+            <span className="sr-only">{messengerTexts('searchConversations')}</span>
             <Search
               aria-hidden="true"
               className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-zinc-500"
@@ -293,7 +314,7 @@ export function ConversationList(props: ConversationListProps) {
             <input
               value={search}
               onChange={(e) => props.onSearch(e.target.value)}
-              placeholder="Search by User ID..."
+              placeholder={messengerTexts('searchByUserId')}
               className={`w-full rounded-xl border border-zinc-800 bg-zinc-900 py-2 pr-3 pl-9 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
             />
           </label>
@@ -303,10 +324,14 @@ export function ConversationList(props: ConversationListProps) {
             className={`flex items-center gap-1.5 rounded-xl bg-zinc-900 px-3 text-xs font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
           >
             <MapPin aria-hidden="true" className="size-4" />
-            Nearby Users
+            {messengerTexts('nearbyUsers')}
           </button>
         </div>
-        <div role="tablist" aria-label="Conversation filter" className="flex gap-1 overflow-x-auto">
+        <div
+          role="tablist"
+          aria-label={messengerTexts('conversationFilter')}
+          className="flex gap-1 overflow-x-auto"
+        >
           {TABS.map(([key, label]) => (
             <button
               key={key}
@@ -316,7 +341,7 @@ export function ConversationList(props: ConversationListProps) {
               onClick={() => props.onTab(key)}
               className={`flex items-center gap-1 rounded-full px-3 py-1 text-xs font-semibold ${tab === key ? 'bg-amber-400 text-zinc-950' : 'bg-zinc-900 text-zinc-300'} ${focusRing}`}
             >
-              {label}
+              {messengerTexts(label)}
               {key === 'agent' && agentTotal > 0 ? (
                 <span className="rounded-full bg-rose-500 px-1.5 text-[10px] text-white">
                   {badgeText(agentTotal, 9)}
@@ -332,7 +357,7 @@ export function ConversationList(props: ConversationListProps) {
             onClick={() => props.onUnreadOnly(!unreadOnly)}
             className={`flex items-center gap-1 rounded-full border px-3 py-1 text-xs font-semibold ${unreadOnly ? 'border-amber-300 text-amber-200' : 'border-zinc-800 text-zinc-300'} ${focusRing}`}
           >
-            Unread
+            {messengerTexts('unread')}
             {total > 0 ? (
               <span className="rounded-full bg-amber-400 px-1.5 text-[10px] text-zinc-950">
                 {badgeText(total)}
@@ -345,7 +370,7 @@ export function ConversationList(props: ConversationListProps) {
               onClick={markAllRead}
               className={`text-xs font-semibold text-amber-300 ${focusRing}`}
             >
-              Mark all read
+              {messengerTexts('markAllRead')}
             </button>
           ) : null}
         </div>
@@ -354,7 +379,7 @@ export function ConversationList(props: ConversationListProps) {
         {entries.length === 0 ? (
           <p className="px-4 py-10 text-center text-sm text-zinc-400">{emptyListText(filter)}</p>
         ) : (
-          <ul aria-label="Conversations" className="flex flex-col">
+          <ul aria-label={messengerTexts('conversations')} className="flex flex-col">
             {entries.map((e) =>
               e.kind === 'conversation' ? (
                 <ConversationRow
@@ -382,8 +407,8 @@ export function ConversationList(props: ConversationListProps) {
         title={
           menuFor
             ? isGroup(menuFor)
-              ? menuFor.name || 'Group chat'
-              : `Chat with ${peerIdOf(menuFor, frame.me)}`
+              ? menuFor.name || messengerTexts('groupChat')
+              : messengerTexts('chatWithPeeridof', { peerIdOf: String(peerIdOf(menuFor, frame.me)) })
             : ''
         }
       >
@@ -396,7 +421,9 @@ export function ConversationList(props: ConversationListProps) {
                 setMenuFor(null);
               }}
             >
-              {unreadOnly || frame.unread[String(menuFor.id)] > 0 ? 'Keep unread' : 'Mark as unread'}
+              {unreadOnly || frame.unread[String(menuFor.id)] > 0
+                ? messengerTexts('keepUnread')
+                : messengerTexts('markAsUnread')}
             </Button>
             <Button
               tone="secondary"
@@ -405,7 +432,7 @@ export function ConversationList(props: ConversationListProps) {
                 setMenuFor(null);
               }}
             >
-              Mark as read
+              {messengerTexts('markAsRead')}
             </Button>
             <Button
               onClick={() => {
@@ -414,10 +441,10 @@ export function ConversationList(props: ConversationListProps) {
                 props.onOpenConversation(c);
               }}
             >
-              Open chat
+              {messengerTexts('openChat')}
             </Button>
             <Button tone="ghost" onClick={() => setMenuFor(null)}>
-              Cancel
+              {messengerTexts('cancel')}
             </Button>
           </div>
         ) : null}

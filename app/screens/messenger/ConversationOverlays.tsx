@@ -8,6 +8,7 @@ import { Avatar } from './Avatar';
 import type { MessengerFrame } from './messenger-frame';
 import { conversationTitle, isGroup, myConversations, peerIdOf } from './list-rules';
 import { PHOTO_TEXT, VOICE_TEXT } from './message-rules';
+import { messengerTexts } from './messenger.texts';
 
 /** What a forward sends: voice data, files, contacts and polls travel as their text only. */
 export function forwardPayload(m: MessageRecord): {
@@ -58,14 +59,14 @@ function ImageViewer({ src, onClose }: { src: string | null; onClose: () => void
     <div
       role="dialog"
       aria-modal="true"
-      aria-label="Photo"
+      aria-label={messengerTexts('photo')}
       className="fixed inset-0 z-50 grid place-items-center bg-black/90 p-4"
       onClick={onClose}
     >
-      <img src={src} alt="Attachment" className="max-h-full max-w-full object-contain" />
+      <img src={src} alt={messengerTexts('attachment')} className="max-h-full max-w-full object-contain" />
       <button
         type="button"
-        aria-label="Close"
+        aria-label={messengerTexts('close')}
         onClick={onClose}
         className={`absolute top-4 right-4 grid size-10 place-items-center rounded-full bg-zinc-800 ${focusRing}`}
       >
@@ -95,9 +96,13 @@ export function ConversationOverlays(p: OverlaysProps) {
 
   return (
     <>
-      <Sheet isOpen={p.forwarding !== null} onClose={p.onCloseForward} title="Forward message to">
+      <Sheet
+        isOpen={p.forwarding !== null}
+        onClose={p.onCloseForward}
+        title={messengerTexts('forwardMessageTo')}
+      >
         {list.length === 0 ? (
-          <p className="text-sm text-zinc-400">No conversations yet.</p>
+          <p className="text-sm text-zinc-400">{messengerTexts('noConversationsYet')}</p>
         ) : (
           <ul className="flex flex-col gap-1">
             {list.map((c) => (
@@ -115,36 +120,36 @@ export function ConversationOverlays(p: OverlaysProps) {
           </ul>
         )}
         <Button tone="secondary" block className="mt-3" onClick={p.onCloseForward}>
-          Cancel
+          {messengerTexts('cancel')}
         </Button>
       </Sheet>
-      <Sheet isOpen={info !== null} onClose={p.onCloseInfo} title="Message Info">
+      <Sheet isOpen={info !== null} onClose={p.onCloseInfo} title={messengerTexts('messageInfo')}>
         {info ? (
           <div className="flex flex-col gap-3 text-sm">
             <dl className="grid grid-cols-[6rem_1fr] gap-y-1.5">
-              <dt className="text-zinc-400">From</dt>
-              <dd>{`User #${info.senderId}`}</dd>
-              <dt className="text-zinc-400">Type</dt>
+              <dt className="text-zinc-400">{messengerTexts('from')}</dt>
+              <dd>{messengerTexts('userSenderid', { senderId: String(info.senderId) })}</dd>
+              <dt className="text-zinc-400">{messengerTexts('type')}</dt>
               <dd>{info.kind || 'text'}</dd>
-              <dt className="text-zinc-400">Sent</dt>
+              <dt className="text-zinc-400">{messengerTexts('sent')}</dt>
               <dd>{dateTime(info.timestamp)}</dd>
               {info.editedAt ? (
                 <>
-                  <dt className="text-zinc-400">Edited</dt>
+                  <dt className="text-zinc-400">{messengerTexts('edited')}</dt>
                   <dd>{dateTime(info.editedAt)}</dd>
                 </>
               ) : null}
             </dl>
             {String(info.senderId) === frame.me ? (
               <div>
-                <h3 className="mb-1 font-semibold">Seen by</h3>
+                <h3 className="mb-1 font-semibold">{messengerTexts('seenBy')}</h3>
                 {seen.length === 0 ? (
-                  <p className="text-zinc-400">Not seen yet</p>
+                  <p className="text-zinc-400">{messengerTexts('notSeenYet')}</p>
                 ) : (
                   <ul className="flex flex-col gap-1">
                     {seen.map((s) => (
                       <li key={s.id} className="flex justify-between">
-                        <span>{`User #${s.id}`}</span>
+                        <span>{messengerTexts('userId', { id: String(s.id) })}</span>
                         <span className="text-emerald-300">
                           {`✓✓ ${new Date(s.at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}`}
                         </span>
@@ -155,7 +160,7 @@ export function ConversationOverlays(p: OverlaysProps) {
               </div>
             ) : null}
             <Button tone="secondary" block onClick={p.onCloseInfo}>
-              Close
+              {messengerTexts('close')}
             </Button>
           </div>
         ) : null}

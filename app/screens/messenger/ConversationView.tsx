@@ -40,6 +40,7 @@ import { groupSignature, memberLine } from './group-rules';
 import { useVoiceNote } from './use-voice-note';
 import { HiddenFilePicker } from '../../ui/chatkit/HiddenFilePicker';
 import { readFileAsDataUrl as readAsDataUrl } from '../../ui/chatkit/read-file';
+import { messengerTexts } from './messenger.texts';
 
 interface ConversationViewProps {
   frame: MessengerFrame;
@@ -223,7 +224,7 @@ export function ConversationView({
 
   const sendPhoto = async (file: File) => {
     if (file.size > MAX_PHOTO_BYTES) {
-      window.alert('Please choose an image under 4 MB.');
+      window.alert(messengerTexts('pleaseChooseAnImageUnder'));
       return;
     }
     const data = await readAsDataUrl(file).catch(() => '');
@@ -236,7 +237,7 @@ export function ConversationView({
     if (result.success) {
       setReplyTo(null);
       scrollToEnd(80);
-    } else AppStore.triggerToast(result.error || 'Photo could not be sent.');
+    } else AppStore.triggerToast(result.error || messengerTexts('photoCouldNotBeSent'));
   };
 
   const voice = useVoiceNote(async (data, durationMs) => {
@@ -275,7 +276,7 @@ export function ConversationView({
         field.current?.focus();
       },
       delete: (m) => {
-        if (!window.confirm('Delete this message for everyone?')) return;
+        if (!window.confirm(messengerTexts('deleteThisMessageForEveryone'))) return;
         void AppStore.deleteMessage(String(m.id)).then((ok) => {
           if (ok)
             latest.current.frame.patchMessage(String(m.id), {
@@ -301,7 +302,11 @@ export function ConversationView({
       frame.setBlocked(
         blocked ? frame.blocked.filter((id) => String(id) !== peer) : [...frame.blocked, peer],
       );
-      AppStore.triggerToast(blocked ? `Unblocked User #${peer}` : `Blocked User #${peer}`);
+      AppStore.triggerToast(
+        blocked
+          ? messengerTexts('unblockedUserPeer', { peer: String(peer) })
+          : messengerTexts('blockedUserPeer', { peer: String(peer) }),
+      );
     }
   };
   const toggleMute = () => {
@@ -318,15 +323,15 @@ export function ConversationView({
     : group
       ? memberLine(c)
       : online
-        ? 'Active now'
+        ? messengerTexts('activeNow')
         : 'last seen recently';
   const placeholder = blocked
-    ? 'You blocked this user'
+    ? messengerTexts('youBlockedThisUser')
     : self
-      ? 'Write a note to yourself…'
+      ? messengerTexts('writeANoteToYourself')
       : support
-        ? 'Message Official Support...'
-        : `Message User #${peer}...`;
+        ? messengerTexts('messageOfficialSupport')
+        : messengerTexts('messageUserPeer', { peer: String(peer) });
   const menuItem = (label: string, run: () => void) => (
     <button
       type="button"
@@ -344,7 +349,12 @@ export function ConversationView({
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <header className="flex items-center gap-2 border-b border-zinc-900 px-2 py-2">
-        <IconButton label="Back to conversations" icon={ArrowLeft} onClick={onClose} look={PLAIN} />
+        <IconButton
+          label={messengerTexts('backToConversations')}
+          icon={ArrowLeft}
+          onClick={onClose}
+          look={PLAIN}
+        />
         <Avatar conversation={c} me={me} online={online} />
         <div className="min-w-0 flex-1">
           <h2 className="flex items-center gap-1 truncate text-sm font-bold">
@@ -362,7 +372,7 @@ export function ConversationView({
           <>
             {groupCall && <GroupCallButton session={groupCall} />}
             <IconButton
-              label="Group info"
+              label={messengerTexts('groupInfo')}
               icon={Info}
               onClick={() => setGroupInfoOpen(true)}
               aria-haspopup="dialog"
@@ -372,20 +382,20 @@ export function ConversationView({
         ) : (
           <>
             <IconButton
-              label="Voice call"
+              label={messengerTexts('voiceCall')}
               icon={Phone}
               onClick={() => startCall(peer, title, 'audio')}
               look={PLAIN}
             />
             <IconButton
-              label="Video call"
+              label={messengerTexts('videoCall')}
               icon={Video}
               onClick={() => startCall(peer, title, 'video')}
               look={PLAIN}
             />
             <PushToggle />
             <IconButton
-              label="Chat info & actions"
+              label={messengerTexts('chatInfoActions')}
               icon={MoreVertical}
               onClick={() => setMenuShown((v) => !v)}
               aria-expanded={menuShown}
@@ -396,21 +406,21 @@ export function ConversationView({
       </header>
       <p className="flex items-center gap-1.5 bg-amber-500/10 px-3 py-1.5 text-[11px] text-amber-200">
         <ShieldCheck aria-hidden="true" className="size-3.5 shrink-0" />
-        Staff will never ask for your password or recovery phrase.
+        {messengerTexts('staffWillNeverAskFor')}
       </p>
       {searchShown ? (
         <div className="flex items-center gap-2 border-b border-zinc-900 px-3 py-2">
           <Search aria-hidden="true" className="size-4 text-zinc-500" />
           <input
             autoFocus
-            aria-label="Search messages"
-            placeholder="Search messages..."
+            aria-label={messengerTexts('searchMessages')}
+            placeholder={messengerTexts('searchMessages2')}
             value={search}
             onChange={(e) => setSearch(e.target.value)}
             className={`flex-1 rounded-lg bg-zinc-900 px-2 py-1.5 text-sm ${focusRing}`}
           />
           <IconButton
-            label="Close search"
+            label={messengerTexts('closeSearch')}
             icon={X}
             onClick={() => {
               setSearchShown(false);
@@ -423,25 +433,31 @@ export function ConversationView({
       {menuShown ? (
         <div
           role="menu"
-          aria-label="Chat actions"
+          aria-label={messengerTexts('chatActions')}
           className="mx-3 my-2 rounded-xl border border-zinc-800 bg-zinc-900 p-1"
         >
-          {menuItem(muted ? 'Unmute notifications' : 'Mute notifications', toggleMute)}
-          {menuItem(searchShown ? 'Hide search' : 'Search in chat', () => {
+          {menuItem(
+            muted ? messengerTexts('unmuteNotifications') : messengerTexts('muteNotifications'),
+            toggleMute,
+          )}
+          {menuItem(searchShown ? messengerTexts('hideSearch') : messengerTexts('searchInChat'), () => {
             setSearchShown((v) => !v);
             setSearch('');
           })}
-          {menuItem(blocked ? 'Unblock user' : 'Block user', () => void toggleBlock())}
-          {menuItem('Chat settings', () => setSettingsOpen(true))}
+          {menuItem(
+            blocked ? messengerTexts('unblockUser') : messengerTexts('blockUser'),
+            () => void toggleBlock(),
+          )}
+          {menuItem(messengerTexts('chatSettings2'), () => setSettingsOpen(true))}
         </div>
       ) : null}
       {pinned ? (
         <div className="flex items-center gap-2 border-b border-zinc-900 bg-zinc-900/60 px-3 py-1.5 text-xs">
           <Pin aria-hidden="true" className="size-3.5 shrink-0 text-amber-300" />
-          <p className="min-w-0 flex-1 truncate">{pinned.text || 'Attachment'}</p>
+          <p className="min-w-0 flex-1 truncate">{pinned.text || messengerTexts('attachment')}</p>
           <button
             type="button"
-            aria-label="Unpin message"
+            aria-label={messengerTexts('unpinMessage')}
             onClick={() => actions.pin(pinned)}
             className={`text-zinc-400 ${focusRing}`}
           >
@@ -452,23 +468,29 @@ export function ConversationView({
       {groupCall ? <GroupCallBanner session={groupCall} /> : null}
       {blocked ? (
         <div className="flex items-center gap-2 bg-rose-500/10 px-3 py-2 text-xs text-rose-200">
-          <p className="flex-1">You blocked this user. Unblock to send messages.</p>
+          <p className="flex-1">{messengerTexts('youBlockedThisUserUnblock')}</p>
           <button
             type="button"
             onClick={() => void toggleBlock()}
             className={`font-bold underline ${focusRing}`}
           >
-            Unblock
+            {messengerTexts('unblock')}
           </button>
         </div>
       ) : null}
-      <div role="log" aria-label="Messages" className="min-h-0 flex-1 overflow-y-auto px-3 py-3">
+      <div
+        role="log"
+        aria-label={messengerTexts('messages')}
+        className="min-h-0 flex-1 overflow-y-auto px-3 py-3"
+      >
         {!search ? (
           <p className="mb-3 text-center text-[11px] tracking-wide text-zinc-500 uppercase">
-            Secure Encrypted Stream
+            {messengerTexts('secureEncryptedStream')}
           </p>
         ) : null}
-        {mine.length === 0 ? <p className="py-8 text-center text-sm text-zinc-400">Say hello</p> : null}
+        {mine.length === 0 ? (
+          <p className="py-8 text-center text-sm text-zinc-400">{messengerTexts('sayHello')}</p>
+        ) : null}
         <div className="flex flex-col gap-2">
           {rows.map((r) => (
             <Fragment key={r.message.id}>
@@ -481,7 +503,7 @@ export function ConversationView({
                   className="my-1 flex items-center gap-2 text-[11px] font-semibold text-amber-300"
                 >
                   <span className="h-px flex-1 bg-amber-300/40" />
-                  Unread messages
+                  {messengerTexts('unreadMessages')}
                   <span className="h-px flex-1 bg-amber-300/40" />
                 </p>
               ) : null}
@@ -507,13 +529,17 @@ export function ConversationView({
         <div className="flex items-center gap-2 border-t border-zinc-900 bg-zinc-900/70 px-3 py-1.5 text-xs">
           <div className="min-w-0 flex-1">
             <p className="font-semibold text-amber-300">
-              {editing ? 'Editing message' : `Reply to #${replyTo?.senderId}`}
+              {editing
+                ? messengerTexts('editingMessage')
+                : messengerTexts('replyToSenderid', { senderId: String(replyTo?.senderId) })}
             </p>
-            <p className="truncate text-zinc-400">{(editing ?? replyTo)?.text || 'Attachment'}</p>
+            <p className="truncate text-zinc-400">
+              {(editing ?? replyTo)?.text || messengerTexts('attachment')}
+            </p>
           </div>
           <button
             type="button"
-            aria-label="Cancel reply or edit"
+            aria-label={messengerTexts('cancelReplyOrEdit')}
             onClick={() => {
               setReplyTo(null);
               setEditing(null);
@@ -527,12 +553,12 @@ export function ConversationView({
       ) : null}
       {quickShown ? (
         <div className="flex items-center gap-1 overflow-x-auto border-t border-zinc-900 px-3 py-1.5 text-xs text-zinc-400">
-          Quick:
+          {messengerTexts('quick')}
           {QUICK_EMOJIS.map((emoji) => (
             <button
               key={emoji}
               type="button"
-              aria-label={`Insert ${emoji}`}
+              aria-label={messengerTexts('insertEmoji', { emoji: String(emoji) })}
               onClick={() => {
                 setText((t) => t + emoji);
                 field.current?.focus();
@@ -548,12 +574,14 @@ export function ConversationView({
         <div className="flex items-center gap-3 border-t border-zinc-900 px-3 py-2.5">
           <span className="size-2.5 animate-pulse rounded-full bg-rose-500" />
           <p className="flex-1 text-sm font-semibold" aria-live="polite">
-            {`Recording ${minutesSeconds(voice.seconds)}`}
-            <span className="ml-2 text-xs font-normal text-zinc-500">max 2 min</span>
+            {messengerTexts('recordingMinutesseconds', {
+              minutesSeconds: String(minutesSeconds(voice.seconds)),
+            })}
+            <span className="ml-2 text-xs font-normal text-zinc-500">{messengerTexts('max2Min')}</span>
           </p>
           <button
             type="button"
-            aria-label="Cancel recording"
+            aria-label={messengerTexts('cancelRecording')}
             onClick={voice.cancel}
             className={`grid size-10 place-items-center rounded-full bg-zinc-800 ${focusRing}`}
           >
@@ -561,7 +589,7 @@ export function ConversationView({
           </button>
           <button
             type="button"
-            aria-label="Send voice message"
+            aria-label={messengerTexts('sendVoiceMessage')}
             onClick={() => void voice.send()}
             className={`grid size-10 place-items-center rounded-full bg-amber-400 text-zinc-950 ${focusRing}`}
           >
@@ -578,7 +606,7 @@ export function ConversationView({
         >
           <button
             type="button"
-            aria-label="Send photo"
+            aria-label={messengerTexts('sendPhoto')}
             aria-expanded={attachShown}
             onClick={() => setAttachShown((v) => !v)}
             className={`grid size-10 shrink-0 place-items-center rounded-full text-zinc-300 hover:bg-zinc-800 ${focusRing}`}
@@ -599,7 +627,7 @@ export function ConversationView({
                 }}
                 className={`w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-zinc-800 ${focusRing}`}
               >
-                Photo
+                {messengerTexts('photo')}
               </button>
               <button
                 type="button"
@@ -610,7 +638,7 @@ export function ConversationView({
                 }}
                 className={`w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-zinc-800 ${focusRing}`}
               >
-                Insert Emoji
+                {messengerTexts('insertEmoji2')}
               </button>
               {!group && !self && !support && !blocked ? (
                 <button
@@ -622,7 +650,7 @@ export function ConversationView({
                   }}
                   className={`w-full rounded-lg px-3 py-2 text-left text-sm hover:bg-zinc-800 ${focusRing}`}
                 >
-                  Request money
+                  {messengerTexts('requestMoney')}
                 </button>
               ) : null}
             </div>
@@ -635,7 +663,7 @@ export function ConversationView({
           />
           <input
             ref={field}
-            aria-label="Message"
+            aria-label={messengerTexts('message')}
             disabled={blocked}
             placeholder={placeholder}
             value={text}
@@ -644,7 +672,7 @@ export function ConversationView({
           />
           <button
             type="button"
-            aria-label="Record voice message"
+            aria-label={messengerTexts('recordVoiceMessage')}
             disabled={blocked}
             onClick={() => void voice.start()}
             className={`grid size-10 shrink-0 place-items-center rounded-full text-zinc-300 hover:bg-zinc-800 ${focusRing}`}
@@ -653,7 +681,7 @@ export function ConversationView({
           </button>
           <button
             type="submit"
-            aria-label="Send message"
+            aria-label={messengerTexts('sendMessage')}
             disabled={!text.trim() || sending}
             className={`grid size-10 shrink-0 place-items-center rounded-full bg-amber-400 text-zinc-950 disabled:opacity-40 ${focusRing}`}
           >

@@ -6,6 +6,7 @@ import type { ConversationRecord } from '../../store/chat/types';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { discoveredLine } from './group-rules';
+import { messengerTexts } from './messenger.texts';
 
 interface DiscoverGroupsSheetProps {
   isOpen: boolean;
@@ -36,12 +37,12 @@ export function DiscoverGroupsSheet({ isOpen, onClose, onOpenConversation }: Dis
     const r = await AppStore.groupJoin({ conversationId: String(g.id) });
     setJoining('');
     if (!r.ok) {
-      AppStore.triggerToast(r.error || 'Could not join.');
+      AppStore.triggerToast(r.error || messengerTexts('couldNotJoin'));
       return;
     }
-    if (r.pending) AppStore.triggerToast('Join request sent — waiting for creator approval.');
+    if (r.pending) AppStore.triggerToast(messengerTexts('joinRequestSentWaitingFor'));
     else {
-      AppStore.triggerToast(`Joined ${g.name}`);
+      AppStore.triggerToast(messengerTexts('joinedName', { name: String(g.name) }));
       // The store kept the returned group, so the list already holds it when it opens.
       if (r.conversation) {
         onOpenConversation(r.conversation);
@@ -52,11 +53,16 @@ export function DiscoverGroupsSheet({ isOpen, onClose, onOpenConversation }: Dis
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={onClose} title="Discover Public Groups" closeLabel="Close public groups">
+    <Sheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title={messengerTexts('discoverPublicGroups2')}
+      closeLabel={messengerTexts('closePublicGroups')}
+    >
       {groups.length === 0 ? (
-        <p className="py-6 text-center text-sm text-zinc-400">No public groups to discover right now.</p>
+        <p className="py-6 text-center text-sm text-zinc-400">{messengerTexts('noPublicGroupsToDiscover')}</p>
       ) : (
-        <ul aria-label="Public groups" className="flex flex-col gap-2">
+        <ul aria-label={messengerTexts('publicGroups')} className="flex flex-col gap-2">
           {groups.map((g) => (
             <li key={g.id} className="flex items-center gap-3 rounded-2xl bg-zinc-950 px-3 py-2.5">
               <span className="grid size-10 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-200">
@@ -67,21 +73,21 @@ export function DiscoverGroupsSheet({ isOpen, onClose, onOpenConversation }: Dis
                 <span className="block truncate text-xs text-zinc-400">{discoveredLine(g)}</span>
               </span>
               <Button
-                aria-label={`Join ${g.name}`}
+                aria-label={messengerTexts('joinName', { name: String(g.name) })}
                 busy={joining === String(g.id)}
-                busyLabel="Join"
+                busyLabel={messengerTexts('join')}
                 disabled={joining !== '' && joining !== String(g.id)}
                 onClick={() => void join(g)}
                 className="min-h-9 shrink-0 px-4"
               >
-                Join
+                {messengerTexts('join')}
               </Button>
             </li>
           ))}
         </ul>
       )}
       <Button tone="secondary" block className="mt-4" onClick={onClose}>
-        Close
+        {messengerTexts('close')}
       </Button>
     </Sheet>
   );

@@ -19,6 +19,7 @@ import {
   withoutMember,
 } from './group-rules';
 import { participantsOf } from './list-rules';
+import { messengerTexts } from './messenger.texts';
 
 interface GroupInfoSheetProps {
   isOpen: boolean;
@@ -150,7 +151,7 @@ export function GroupInfoSheet({
   };
 
   const leave = async () => {
-    if (!window.confirm('Leave this group?')) return;
+    if (!window.confirm(messengerTexts('leaveThisGroup'))) return;
     setLeaving(true);
     await AppStore.leaveConversation(cid);
     setLeaving(false);
@@ -163,7 +164,7 @@ export function GroupInfoSheet({
   const privacy = privacyTag(c);
 
   return (
-    <Sheet isOpen={isOpen} onClose={onClose} title="Group Info">
+    <Sheet isOpen={isOpen} onClose={onClose} title={messengerTexts('groupInfo2')}>
       <div className="flex flex-col gap-4">
         <form
           className="flex flex-col gap-1.5"
@@ -173,7 +174,7 @@ export function GroupInfoSheet({
           }}
         >
           <label htmlFor={nameId} className="text-xs font-semibold text-zinc-400">
-            Group name
+            {messengerTexts('groupName')}
           </label>
           <div className="flex gap-2">
             <input
@@ -183,29 +184,29 @@ export function GroupInfoSheet({
               onChange={(e) => setName(capGroupName(e.target.value))}
               className={field}
             />
-            <Button type="submit">Save</Button>
+            <Button type="submit">{messengerTexts('save')}</Button>
           </div>
         </form>
 
-        <Section title={`Members (${members.length})`}>
-          <ul aria-label="Members" className="flex flex-col gap-1">
+        <Section title={messengerTexts('membersLength', { length: Number(members.length) })}>
+          <ul aria-label={messengerTexts('membersHeading')} className="flex flex-col gap-1">
             {members.map((id) => (
               <li
                 key={id}
                 className="flex min-h-11 items-center justify-between gap-3 rounded-xl bg-zinc-950 px-3 py-1.5 text-sm"
               >
                 <span className="min-w-0 truncate text-zinc-100">
-                  {`User #${id}`}
-                  {id === me ? <span className="text-zinc-400"> (You)</span> : null}
+                  {messengerTexts('userId', { id: String(id) })}
+                  {id === me ? <span className="text-zinc-400"> {messengerTexts('you2')}</span> : null}
                 </span>
                 {id === me ? null : (
                   <button
                     type="button"
-                    aria-label={`Remove User #${id}`}
+                    aria-label={messengerTexts('removeUserId', { id: String(id) })}
                     onClick={() => void remove(id)}
                     className={`shrink-0 rounded-lg px-2.5 py-1.5 text-xs font-semibold text-rose-300 hover:bg-rose-500/10 ${focusRing}`}
                   >
-                    Remove
+                    {messengerTexts('remove')}
                   </button>
                 )}
               </li>
@@ -219,8 +220,8 @@ export function GroupInfoSheet({
             }}
           >
             <input
-              aria-label="Add member by ID (#12)"
-              placeholder="Add member by ID (#12)"
+              aria-label={messengerTexts('addMemberById12')}
+              placeholder={messengerTexts('addMemberById12')}
               inputMode="numeric"
               autoComplete="off"
               value={addId}
@@ -228,13 +229,13 @@ export function GroupInfoSheet({
               className={field}
             />
             <Button type="submit" tone="secondary">
-              Add
+              {messengerTexts('add')}
             </Button>
           </form>
         </Section>
 
         {creator ? (
-          <Section title="Privacy">
+          <Section title={messengerTexts('privacy')}>
             <ToggleRow
               label={privacy.label}
               tag={privacy.tag}
@@ -243,7 +244,7 @@ export function GroupInfoSheet({
               onClick={() => void setPrivacy(!isPublic, approval)}
             />
             <ToggleRow
-              label="Join approval"
+              label={messengerTexts('joinApproval')}
               tag={approvalTag(c)}
               on={approval}
               disabled={privacyBusy}
@@ -252,7 +253,7 @@ export function GroupInfoSheet({
           </Section>
         ) : null}
 
-        <Section title="Invite link">
+        <Section title={messengerTexts('inviteLink')}>
           <div className="flex items-center gap-2">
             <p
               data-testid="invite-link"
@@ -260,16 +261,21 @@ export function GroupInfoSheet({
             >
               {inviteBoxText(c, link)}
             </p>
-            <Button tone="secondary" busy={inviting} busyLabel="Generate" onClick={() => void invite()}>
+            <Button
+              tone="secondary"
+              busy={inviting}
+              busyLabel={messengerTexts('generate')}
+              onClick={() => void invite()}
+            >
               {copied ? (
                 <>
                   <Check aria-hidden="true" className="size-4 text-emerald-300" />
-                  Copied
+                  {messengerTexts('copied')}
                 </>
               ) : (
                 <>
                   <Link2 aria-hidden="true" className="size-4" />
-                  Generate
+                  {messengerTexts('generate')}
                 </>
               )}
             </Button>
@@ -277,8 +283,8 @@ export function GroupInfoSheet({
         </Section>
 
         {creator && requests.length > 0 ? (
-          <Section title={`Join requests (${requests.length})`}>
-            <ul aria-label="Join requests" className="flex flex-col gap-1">
+          <Section title={messengerTexts('joinRequestsLength', { length: Number(requests.length) })}>
+            <ul aria-label={messengerTexts('joinRequests')} className="flex flex-col gap-1">
               {requests.map((r) => {
                 const id = String(r.userId);
                 return (
@@ -286,18 +292,20 @@ export function GroupInfoSheet({
                     key={id}
                     className="flex min-h-11 items-center justify-between gap-2 rounded-xl bg-zinc-950 px-3 py-1.5 text-sm"
                   >
-                    <span className="min-w-0 truncate text-zinc-100">{`User #${id}`}</span>
+                    <span className="min-w-0 truncate text-zinc-100">
+                      {messengerTexts('userId', { id: String(id) })}
+                    </span>
                     <span className="flex shrink-0 gap-1.5">
                       {(
                         [
-                          [true, 'Approve', 'success'],
-                          [false, 'Decline', 'secondary'],
+                          [true, messengerTexts('approve'), 'success'],
+                          [false, messengerTexts('decline'), 'secondary'],
                         ] as const
                       ).map(([approve, label, tone]) => (
                         <Button
                           key={label}
                           tone={tone}
-                          aria-label={`${label} User #${id}`}
+                          aria-label={messengerTexts('labelUserId', { label: String(label), id: String(id) })}
                           disabled={resolving === id}
                           onClick={() => void resolve(id, approve)}
                           className="min-h-9 px-3 text-xs"
@@ -313,9 +321,15 @@ export function GroupInfoSheet({
           </Section>
         ) : null}
 
-        <Button tone="danger" block busy={leaving} busyLabel="Leave Group" onClick={() => void leave()}>
+        <Button
+          tone="danger"
+          block
+          busy={leaving}
+          busyLabel={messengerTexts('leaveGroup')}
+          onClick={() => void leave()}
+        >
           <LogOut aria-hidden="true" className="size-4" />
-          Leave Group
+          {messengerTexts('leaveGroup')}
         </Button>
       </div>
     </Sheet>

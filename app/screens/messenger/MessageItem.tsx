@@ -32,6 +32,8 @@ import {
 import { clockTime } from './list-rules';
 import { useChatMedia } from './use-chat-media';
 import { RequestBubble } from './RequestBubble';
+import { messengerTexts } from './messenger.texts';
+import { useTexts } from '../../i18n/texts';
 
 export interface MessageActions {
   react: (messageId: string, emoji: string) => void;
@@ -73,7 +75,7 @@ export function VoiceNotePlayer({
   const [note, setNote] = useState('');
   const total = Math.max(1, Math.round((Number(durationMs) || 0) / 1000));
   useEffect(() => {
-    if (!note || note === 'Audio load failed') return;
+    if (!note || note === messengerTexts('audioLoadFailed')) return;
     const t = window.setTimeout(() => setNote(''), 2500);
     return () => window.clearTimeout(t);
   }, [note]);
@@ -89,15 +91,15 @@ export function VoiceNotePlayer({
       await el.play();
       setPlaying(true);
     } catch (err) {
-      setNote((err instanceof Error && err.message) || 'Playback failed');
+      setNote((err instanceof Error && err.message) || messengerTexts('playbackFailed'));
     }
   };
   return (
     <div className="flex min-w-44 items-center gap-2">
       <button
         type="button"
-        title={playing ? 'Pause' : 'Play voice message'}
-        aria-label={playing ? 'Pause' : 'Play voice message'}
+        title={playing ? messengerTexts('pause') : messengerTexts('playVoiceMessage')}
+        aria-label={playing ? messengerTexts('pause') : messengerTexts('playVoiceMessage')}
         onClick={() => void toggle()}
         className={`grid size-9 shrink-0 place-items-center rounded-full ${mine ? 'bg-zinc-950/20' : 'bg-zinc-700'} ${focusRing}`}
       >
@@ -129,7 +131,7 @@ export function VoiceNotePlayer({
         }}
         onError={() => {
           setPlaying(false);
-          setNote('Audio load failed');
+          setNote(messengerTexts('audioLoadFailed'));
         }}
       />
     </div>
@@ -141,7 +143,7 @@ function Photo({ m, onOpen }: { m: MessageRecord; onOpen: (src: string) => void 
   if (!src)
     return (
       <div className="grid h-40 w-56 place-items-center rounded-xl bg-black/20 text-xs">
-        {failed ? 'Photo could not be loaded' : 'Loading photo…'}
+        {failed ? messengerTexts('photoCouldNotBeLoaded') : messengerTexts('loadingPhoto')}
       </div>
     );
   return (
@@ -150,14 +152,23 @@ function Photo({ m, onOpen }: { m: MessageRecord; onOpen: (src: string) => void 
       onClick={() => onOpen(src)}
       className={`block overflow-hidden rounded-xl ${focusRing}`}
     >
-      <img src={src} alt="Photo attachment" className="max-h-64 min-h-20 max-w-56 min-w-20 object-cover" />
+      <img
+        src={src}
+        alt={messengerTexts('photoAttachment')}
+        className="max-h-64 min-h-20 max-w-56 min-w-20 object-cover"
+      />
     </button>
   );
 }
 
 function Voice({ m, mine }: { m: MessageRecord; mine: boolean }) {
   const { src, failed } = useChatMedia(m.voiceUrl, m.voiceData);
-  if (!src) return <span className="text-xs">{failed ? 'Audio load failed' : 'Loading voice message…'}</span>;
+  if (!src)
+    return (
+      <span className="text-xs">
+        {failed ? messengerTexts('audioLoadFailed') : messengerTexts('loadingVoiceMessage')}
+      </span>
+    );
   return <VoiceNotePlayer source={src} durationMs={m.voiceDurationMs} mine={mine} />;
 }
 
@@ -167,17 +178,17 @@ function FileCard({ m }: { m: MessageRecord }) {
     <div className="flex items-center gap-3 rounded-xl bg-black/20 p-2.5">
       <FileText aria-hidden="true" className="size-6 shrink-0" />
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-semibold">{m.fileName || 'File'}</p>
+        <p className="truncate text-sm font-semibold">{m.fileName || messengerTexts('file')}</p>
         <p className="text-xs opacity-80">{fileSizeText(m.fileSize)}</p>
       </div>
       {src ? (
         <a
           href={src}
           download={m.fileName || 'file'}
-          title="Download file"
+          title={messengerTexts('downloadFile')}
           className="text-xs font-bold underline"
         >
-          Save
+          {messengerTexts('save')}
         </a>
       ) : null}
     </div>
@@ -197,7 +208,7 @@ function Content({
 }) {
   switch (contentClass(m)) {
     case 'deleted':
-      return <p>🚫 Message deleted</p>;
+      return <p>{messengerTexts('messageDeleted')}</p>;
     case 'photo': {
       const caption = photoCaption(m);
       return (
@@ -221,8 +232,8 @@ function Content({
             {id ? id.slice(0, 2).toUpperCase() : '?'}
           </span>
           <span>
-            <span className="block font-semibold">{`User #${id}`}</span>
-            <span className="block text-xs opacity-80">Contact card</span>
+            <span className="block font-semibold">{messengerTexts('userId', { id: String(id) })}</span>
+            <span className="block text-xs opacity-80">{messengerTexts('contactCard')}</span>
           </span>
         </div>
       );
@@ -234,7 +245,7 @@ function Content({
       const { shares, total } = pollShares(poll);
       return (
         <div className="flex min-w-52 flex-col gap-2">
-          <p className="text-[11px] font-bold tracking-wide uppercase opacity-80">Poll</p>
+          <p className="text-[11px] font-bold tracking-wide uppercase opacity-80">{messengerTexts('poll')}</p>
           <p className="font-semibold">{poll.question}</p>
           {(poll.options ?? []).map((o, i) => {
             const chosen = (o.votes ?? []).some((v) => String(v) === userId);
@@ -254,7 +265,9 @@ function Content({
               </button>
             );
           })}
-          <p className="text-xs opacity-80">{`${total} votes${poll.closed ? ' · closed' : ''}`}</p>
+          <p className="text-xs opacity-80">
+            {messengerTexts(poll.closed ? 'votesClosed' : 'votes', { count: Number(total) })}
+          </p>
         </div>
       );
     }
@@ -328,6 +341,7 @@ function useFloatingToolbar(shown: boolean, mine: boolean) {
 }
 
 function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, actions }: MessageItemProps) {
+  useTexts(messengerTexts);
   const [tools, setTools] = useState(false);
   const { anchorRef, barRef } = useFloatingToolbar(tools && m.kind !== 'call' && m.deleted !== true, mine);
   if (m.kind === 'call') {
@@ -357,9 +371,13 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
   const ticks =
     mine && !deleted ? (
       m.deliveryState === 'waiting' ? (
-        <Clock role="img" aria-label="Waiting to send" className="size-3.5" />
+        <Clock role="img" aria-label={messengerTexts('waitingToSend')} className="size-3.5" />
       ) : m.deliveryState === 'failed' ? null : (
-        <span role="img" aria-label={seen ? 'Seen' : 'Sent'} className="font-bold tracking-tighter">
+        <span
+          role="img"
+          aria-label={seen ? messengerTexts('seen') : messengerTexts('sent')}
+          className="font-bold tracking-tighter"
+        >
           {seen ? '✓✓' : '✓'}
         </span>
       )
@@ -381,51 +399,51 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
           {fromSupport ? (
             <>
               <BadgeCheck aria-hidden="true" className="size-3.5 text-sky-300" />
-              Official Verified Support
+              {messengerTexts('officialVerifiedSupport')}
             </>
           ) : (
-            `User #${m.senderId}`
+            messengerTexts('userSenderid', { senderId: String(m.senderId) })
           )}
         </p>
       ) : null}
       {m.pinned ? (
         <p className="flex items-center gap-1 px-1 text-[11px] text-amber-300">
           <Pin aria-hidden="true" className="size-3" />
-          Pinned
+          {messengerTexts('pinned')}
         </p>
       ) : null}
       {m.forwardedFrom ? (
         <p className="flex items-center gap-1 px-1 text-[11px] text-zinc-400">
           <Forward aria-hidden="true" className="size-3" />
-          {`Forwarded from #${m.forwardedFrom}`}
+          {messengerTexts('forwardedFromForwardedfrom', { forwardedFrom: String(m.forwardedFrom) })}
         </p>
       ) : null}
       <div className={`max-w-[82%] rounded-2xl px-3 py-2 text-sm ${look}`}>
         {m.replyTo && !deleted ? (
           <div className="mb-1.5 rounded-lg border-l-2 border-current bg-black/15 px-2 py-1 text-xs">
             <p className="font-semibold">{`#${m.replyTo.senderId}`}</p>
-            <p className="truncate opacity-90">{m.replyTo.text || 'Attachment'}</p>
+            <p className="truncate opacity-90">{m.replyTo.text || messengerTexts('attachment')}</p>
           </div>
         ) : null}
         <Content m={m} mine={mine} userId={userId} actions={actions} />
         <p
           className={`mt-1 flex items-center justify-end gap-1 text-[10px] ${mine && !deleted ? 'text-zinc-900/80' : 'text-zinc-400'}`}
         >
-          {m.editedAt && !deleted ? <span>edited</span> : null}
+          {m.editedAt && !deleted ? <span>{messengerTexts('edited2')}</span> : null}
           <span>{clockTime(m.timestamp)}</span>
           {ticks}
         </p>
       </div>
       {mine && m.deliveryState === 'failed' ? (
         <p role="alert" className="mt-1 flex items-center gap-2 px-1 text-xs text-rose-300">
-          {m.deliveryError || 'Message could not be sent.'}
+          {m.deliveryError || messengerTexts('messageCouldNotBeSent')}
           {actions.retry ? (
             <button
               type="button"
               className={`font-bold underline ${focusRing}`}
               onClick={() => actions.retry?.(m)}
             >
-              Retry
+              {messengerTexts('retry')}
             </button>
           ) : null}
         </p>
@@ -438,7 +456,7 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
               <button
                 key={emoji}
                 type="button"
-                title="Tap to react"
+                title={messengerTexts('tapToReact')}
                 aria-pressed={own}
                 onClick={() => actions.react(m.id, emoji)}
                 className={`rounded-full border px-2 py-0.5 text-xs ${own ? 'border-amber-300 bg-amber-400/20' : 'border-zinc-700 bg-zinc-900'} ${focusRing}`}
@@ -453,7 +471,7 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
         <div
           ref={barRef}
           role="toolbar"
-          aria-label="Message actions"
+          aria-label={messengerTexts('messageActions')}
           // Placed by useFloatingToolbar once measured; hidden until then so it never flashes at the corner.
           style={{ visibility: 'hidden' }}
           className="fixed top-0 left-0 z-30 flex w-max flex-wrap gap-0.5 rounded-xl border border-zinc-800 bg-zinc-900 p-0.5 shadow-lg"
@@ -462,8 +480,8 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
             <button
               key={emoji}
               type="button"
-              title={`React ${emoji}`}
-              aria-label={`React ${emoji}`}
+              title={messengerTexts('reactEmoji', { emoji: String(emoji) })}
+              aria-label={messengerTexts('reactEmoji', { emoji: String(emoji) })}
               onClick={() => actions.react(m.id, emoji)}
               className={`grid size-8 place-items-center rounded-lg hover:bg-zinc-800 ${focusRing}`}
             >

@@ -14,6 +14,7 @@ import { SUPPORT_ID, isGroup } from './list-rules';
 import type { FilterTab } from './list-rules';
 import { newestFromOthers } from './messenger-frame';
 import type { MessengerFrame } from './messenger-frame';
+import { messengerTexts } from './messenger.texts';
 
 export interface MessengerViewProps {
   currentUser: UserRecord;
@@ -127,10 +128,10 @@ export function MessengerView({
           id,
           participants: support ? [me, SUPPORT_ID] : self ? [me, me] : canonicalPair(me, peerId),
           lastMessage: support
-            ? 'Official Support Channel'
+            ? messengerTexts('officialSupportChannel')
             : self
-              ? 'Saved Messages'
-              : 'Conversation initiated',
+              ? messengerTexts('savedMessages')
+              : messengerTexts('conversationInitiated'),
           lastMessageAt: Date.now(),
         };
         const next = [conversation, ...stored];

@@ -6,6 +6,7 @@ import type { NearbyUser } from '../../store/chat/chat-settings';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
+import { messengerTexts } from './messenger.texts';
 
 const distanceOf = (u: NearbyUser) => Number(u.distanceKm ?? u.distance ?? 9999);
 
@@ -17,16 +18,21 @@ const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 
 
 const positionErrorText = (err: GeolocationPositionError) =>
   err.code === err.PERMISSION_DENIED
-    ? 'Location is blocked for this app. Allow it in the browser’s site settings, then try again.'
-    : 'Your position could not be found. Try again.';
+    ? messengerTexts('locationIsBlockedForThis')
+    : messengerTexts('yourPositionCouldNotBe');
 
 /** The row's details: a balance only when the service sent one (it sends none for other users). */
 export function nearbyDetails(u: NearbyUser, price: (usd: number) => string): string {
   const parts: string[] = [];
-  if (typeof u.balance === 'number' && Number.isFinite(u.balance)) parts.push(`Balance ${price(u.balance)}`);
-  parts.push(`Last seen ${u.lastSeen ? new Date(u.lastSeen).toLocaleDateString() : '—'}`);
-  if (u.allowMessages === false) parts.push('Msg OFF');
-  if (u.allowVoiceCall === false) parts.push('Call OFF');
+  if (typeof u.balance === 'number' && Number.isFinite(u.balance))
+    parts.push(messengerTexts('balancePrice', { price: String(price(u.balance)) }));
+  parts.push(
+    messengerTexts('lastSeenValue', {
+      value: String(u.lastSeen ? new Date(u.lastSeen).toLocaleDateString() : '—'),
+    }),
+  );
+  if (u.allowMessages === false) parts.push(messengerTexts('msgOff'));
+  if (u.allowVoiceCall === false) parts.push(messengerTexts('callOff'));
   return parts.join(' • ');
 }
 
@@ -113,7 +119,13 @@ export function NearbyUsersSheet({
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={onClose} title="Nearby Users" subtitle="Users near you" closeText="✕">
+    <Sheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title={messengerTexts('nearbyUsers')}
+      subtitle={messengerTexts('usersNearYou')}
+      closeText="✕"
+    >
       {users.length === 0 && refusal ? (
         <div className="flex flex-col items-center gap-3 py-6 text-center text-sm text-zinc-300">
           <MapPin aria-hidden="true" className="size-7 text-amber-300" />
@@ -125,21 +137,21 @@ export function NearbyUsersSheet({
           ) : null}
           <div className="flex flex-wrap justify-center gap-2">
             {canLocate ? (
-              <Button busy={sharing} busyLabel="Sharing..." onClick={sharePosition}>
-                Share position
+              <Button busy={sharing} busyLabel={messengerTexts('sharing')} onClick={sharePosition}>
+                {messengerTexts('sharePosition')}
               </Button>
             ) : null}
             <Button tone="secondary" onClick={load}>
-              Retry
+              {messengerTexts('retry')}
             </Button>
           </div>
         </div>
       ) : users.length === 0 ? (
         <div className="flex flex-col items-center gap-3 py-6 text-sm text-zinc-400">
           <Spinner className="size-6" />
-          <p>Searching nearby users...</p>
+          <p>{messengerTexts('searchingNearbyUsers')}</p>
           <Button tone="secondary" onClick={load}>
-            Retry
+            {messengerTexts('retry')}
           </Button>
         </div>
       ) : (
@@ -160,7 +172,7 @@ export function NearbyUsersSheet({
                   onMessage(String(u.id));
                 }}
               >
-                Message
+                {messengerTexts('message')}
               </Button>
             </li>
           ))}

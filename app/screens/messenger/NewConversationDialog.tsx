@@ -6,6 +6,7 @@ import type { ConversationRecord } from '../../store/chat/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { capGroupName, groupFormError, memberIdFrom } from './group-rules';
+import { messengerTexts } from './messenger.texts';
 
 interface NewConversationDialogProps {
   isOpen: boolean;
@@ -17,9 +18,9 @@ interface NewConversationDialogProps {
 
 /** The check of the direct-message form; null when the chat may open. */
 export function directMessageError(id: string, me: string, knownIds: string[]): string | null {
-  if (!id) return 'Please enter a numeric User ID';
-  if (id === me) return 'You cannot chat with yourself';
-  if (!knownIds.includes(id)) return `User #${id} not found in system.`;
+  if (!id) return messengerTexts('pleaseEnterANumericUser');
+  if (id === me) return messengerTexts('youCannotChatWithYourself');
+  if (!knownIds.includes(id)) return messengerTexts('userIdNotFoundIn', { id: String(id) });
   return null;
 }
 
@@ -46,7 +47,7 @@ function FormFooter({
       ) : null}
       <div className="flex gap-2">
         <Button tone="secondary" className="flex-1" onClick={onCancel}>
-          Cancel
+          {messengerTexts('cancel')}
         </Button>
         <Button type="submit" className="flex-1" busy={busy} busyLabel={busyLabel}>
           {children}
@@ -109,7 +110,7 @@ export function NewConversationDialog({
       onClose();
       onOpenConversation(conversation);
     } catch (err) {
-      setError((err instanceof Error && err.message) || 'Could not create the group.');
+      setError((err instanceof Error && err.message) || messengerTexts('couldNotCreateTheGroup'));
     } finally {
       setCreating(false);
     }
@@ -145,7 +146,7 @@ export function NewConversationDialog({
   const addMember = async () => {
     const id = memberIdFrom(memberText);
     if (id === me) {
-      setError('You are in the group already.');
+      setError(messengerTexts('youAreInTheGroup'));
       return;
     }
     const problem = await checkUser(id, setAdding);
@@ -179,16 +180,16 @@ export function NewConversationDialog({
       isOpen={isOpen}
       onClose={onClose}
       variant="dialog"
-      title="Start New Conversation"
-      subtitle="By numeric user ID, or start a group"
+      title={messengerTexts('startNewConversation')}
+      subtitle={messengerTexts('byNumericUserIdOr')}
     >
       <div
         role="tablist"
-        aria-label="Conversation type"
+        aria-label={messengerTexts('conversationType')}
         className="mb-4 flex gap-1 rounded-xl bg-zinc-950 p-1"
       >
-        {switchButton('direct', 'Direct Message')}
-        {switchButton('group', 'Group Chat')}
+        {switchButton('direct', messengerTexts('directMessage'))}
+        {switchButton('group', messengerTexts('groupChat2'))}
       </div>
       {form === 'direct' ? (
         <form
@@ -199,7 +200,7 @@ export function NewConversationDialog({
           }}
         >
           <label className="flex flex-col gap-1.5 text-xs font-semibold text-zinc-400">
-            Recipient User ID
+            {messengerTexts('recipientUserId')}
             <input
               inputMode="numeric"
               autoComplete="off"
@@ -209,13 +210,18 @@ export function NewConversationDialog({
               className={`rounded-xl border border-zinc-800 bg-zinc-950 px-3 py-2.5 font-mono text-base text-zinc-100 ${focusRing}`}
             />
           </label>
-          <FormFooter error={error} onCancel={onClose} busy={checking} busyLabel="Open Chat">
-            Open Chat
+          <FormFooter
+            error={error}
+            onCancel={onClose}
+            busy={checking}
+            busyLabel={messengerTexts('openChat2')}
+          >
+            {messengerTexts('openChat2')}
           </FormFooter>
         </form>
       ) : (
         <form
-          aria-label="Group Chat"
+          aria-label={messengerTexts('groupChat2')}
           className="flex flex-col gap-3"
           onSubmit={(e) => {
             e.preventDefault();
@@ -223,10 +229,10 @@ export function NewConversationDialog({
           }}
         >
           <label className="flex flex-col gap-1.5 text-xs font-semibold text-zinc-400">
-            Group name
+            {messengerTexts('groupName')}
             <input
               autoComplete="off"
-              placeholder="e.g. Trading Squad"
+              placeholder={messengerTexts('eGTradingSquad')}
               value={groupName}
               onChange={(e) => {
                 setError('');
@@ -237,10 +243,12 @@ export function NewConversationDialog({
           </label>
           <fieldset className="flex min-w-0 flex-col gap-1.5">
             <legend className="mb-1.5 text-xs font-semibold text-zinc-400">
-              {`Members (${selected.length} selected)`}
+              {messengerTexts('membersLengthSelected', { length: Number(selected.length) })}
             </legend>
             {suggestions.length === 0 ? (
-              <p className="rounded-xl bg-zinc-950 px-3 py-3 text-sm text-zinc-400">No other users found.</p>
+              <p className="rounded-xl bg-zinc-950 px-3 py-3 text-sm text-zinc-400">
+                {messengerTexts('noOtherUsersFound')}
+              </p>
             ) : (
               <ul className="flex max-h-56 flex-col gap-1 overflow-y-auto rounded-xl bg-zinc-950 p-1">
                 {suggestions.map((id) => {
@@ -259,7 +267,9 @@ export function NewConversationDialog({
                         >
                           {`#${id}`}
                         </span>
-                        <span className="min-w-0 flex-1 truncate">{`User #${id}`}</span>
+                        <span className="min-w-0 flex-1 truncate">
+                          {messengerTexts('userId', { id: String(id) })}
+                        </span>
                         {on ? <Check aria-hidden="true" className="size-4 shrink-0 text-amber-300" /> : null}
                       </button>
                     </li>
@@ -270,7 +280,7 @@ export function NewConversationDialog({
           </fieldset>
           <div className="flex flex-col gap-1.5">
             <label htmlFor={memberFieldId} className="text-xs font-semibold text-zinc-400">
-              Add member by ID
+              {messengerTexts('addMemberById')}
             </label>
             <div className="flex gap-2">
               <input
@@ -291,13 +301,18 @@ export function NewConversationDialog({
                 }}
                 className={`min-w-0 flex-1 rounded-xl border border-zinc-800 bg-zinc-950 px-3 py-2.5 font-mono text-base text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
               />
-              <Button tone="secondary" busy={adding} busyLabel="Add" onClick={() => void addMember()}>
-                Add
+              <Button
+                tone="secondary"
+                busy={adding}
+                busyLabel={messengerTexts('add')}
+                onClick={() => void addMember()}
+              >
+                {messengerTexts('add')}
               </Button>
             </div>
           </div>
-          <FormFooter error={error} onCancel={onClose} busy={creating} busyLabel="Creating...">
-            Create Group
+          <FormFooter error={error} onCancel={onClose} busy={creating} busyLabel={messengerTexts('creating')}>
+            {messengerTexts('createGroup')}
           </FormFooter>
         </form>
       )}

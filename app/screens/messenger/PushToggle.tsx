@@ -9,6 +9,7 @@ import {
   resavePushSubscription,
   sendTestPush,
 } from '../../store/push';
+import { messengerTexts } from './messenger.texts';
 
 export type PushToggleState = 'loading' | 'unsupported' | 'denied' | 'on' | 'off';
 
@@ -34,8 +35,7 @@ export const PUSH_TOGGLE_TEXT = {
   disabled: 'Notifications turned off for this device.',
 } as const;
 
-export const testSentText = (n: number) =>
-  `Test sent to ${n} device${n === 1 ? '' : 's'}. Lock the phone to see it arrive.`;
+export const testSentText = (n: number) => messengerTexts('testSent', { count: n });
 
 const failureText = (err: unknown, fallback: string) =>
   err instanceof Error && err.message ? err.message : fallback;

@@ -12,6 +12,7 @@ import {
 import type { PayRequest } from '../../store/pay-requests';
 import { formatMoney } from '../../currency/format';
 import { focusRing } from '../../ui/Button';
+import { messengerTexts } from './messenger.texts';
 
 /** A payment request in a chat: the amount and note, its state as it is now, and the payer's two answers. */
 export function RequestBubble({ m, mine, userId }: { m: MessageRecord; mine: boolean; userId: string }) {
@@ -53,7 +54,7 @@ export function RequestBubble({ m, mine, userId }: { m: MessageRecord; mine: boo
     <div className="flex min-w-52 flex-col gap-1.5" data-testid="request-bubble">
       <p className="flex items-center gap-1.5 text-[11px] font-bold tracking-wide uppercase opacity-80">
         <HandCoins aria-hidden="true" className="size-3.5" />
-        {mine ? 'You requested' : 'Payment request'}
+        {mine ? messengerTexts('youRequested') : messengerTexts('paymentRequest')}
       </p>
       <p className="font-mono text-xl font-bold tabular-nums">{formatMoney(amountUsd, 2)}</p>
       {note ? <p className="break-words whitespace-pre-wrap">{note}</p> : null}
@@ -69,7 +70,7 @@ export function RequestBubble({ m, mine, userId }: { m: MessageRecord; mine: boo
             onClick={() => openPayRequest(id)}
             className={`flex-1 rounded-lg bg-amber-400 px-3 py-1.5 text-sm font-bold text-zinc-950 ${focusRing}`}
           >
-            Pay
+            {messengerTexts('pay')}
           </button>
           <button
             type="button"
@@ -77,7 +78,7 @@ export function RequestBubble({ m, mine, userId }: { m: MessageRecord; mine: boo
             onClick={() => void decline()}
             className={`flex-1 rounded-lg border border-white/20 px-3 py-1.5 text-sm font-semibold disabled:opacity-60 ${focusRing}`}
           >
-            Decline
+            {messengerTexts('decline')}
           </button>
         </div>
       ) : null}

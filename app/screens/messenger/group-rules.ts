@@ -1,6 +1,7 @@
 /** The group screens' rules: the creation form's checks, membership edits and who sees the creator's controls. */
 import type { ConversationRecord } from '../../store/chat/types';
 import { participantsOf, same } from './list-rules';
+import { messengerTexts } from './messenger.texts';
 
 export const GROUP_NAME_MAX = 60;
 
@@ -9,8 +10,8 @@ export const capGroupName = (text: string) => text.slice(0, GROUP_NAME_MAX);
 
 /** The group form's check; null when the group may be created. */
 export function groupFormError(name: string, selected: string[]): string | null {
-  if (!name.trim()) return 'Give the group a name.';
-  if (selected.length < 2) return 'Pick at least 2 other members.';
+  if (!name.trim()) return messengerTexts('giveTheGroupAName');
+  if (selected.length < 2) return messengerTexts('pickAtLeast2Other');
   return null;
 }
 
@@ -42,23 +43,23 @@ export function resolveJoinRequest(
 
 export const privacyTag = (c: ConversationRecord) =>
   c.isPublic === true
-    ? { label: 'Public group', tag: 'DISCOVERABLE' }
-    : { label: 'Private group', tag: 'INVITE ONLY' };
+    ? { label: messengerTexts('publicGroup'), tag: 'DISCOVERABLE' }
+    : { label: messengerTexts('privateGroup'), tag: messengerTexts('inviteOnly') };
 
 export const approvalTag = (c: ConversationRecord) =>
-  c.joinApprovalRequired === true ? 'REQUIRED' : 'INSTANT';
+  c.joinApprovalRequired === true ? messengerTexts('required') : messengerTexts('instant');
 
 /** What the invite box shows before this sheet made a link of its own. */
 export const inviteBoxText = (c: ConversationRecord, lastLink: string) =>
-  lastLink || (c.inviteToken ? 'Tap Regenerate to copy the link' : 'No link yet');
+  lastLink || (c.inviteToken ? messengerTexts('tapRegenerateToCopyThe') : messengerTexts('noLinkYet'));
 
 export const memberLine = (c: ConversationRecord) => {
   const n = participantsOf(c).length;
-  return n === 1 ? '1 member' : `${n} members`;
+  return messengerTexts('members', { count: n });
 };
 
 export const discoveredLine = (g: { memberCount: number; joinApprovalRequired: boolean }) =>
-  `${g.memberCount} members${g.joinApprovalRequired ? ' · approval required' : ''}`;
+  messengerTexts(g.joinApprovalRequired ? 'listedMembersApproval' : 'listedMembers', { n: g.memberCount });
 
 /**
  * The group fields that the service's copy brings; when they change in the list, the open conversation

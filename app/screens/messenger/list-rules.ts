@@ -1,6 +1,7 @@
 /** Who a conversation is with, what it is called, and which rows the list shows in which order. */
 import type { ConversationRecord } from '../../store/chat/types';
 import type { AgentThread } from '../../store/payments';
+import { messengerTexts } from './messenger.texts';
 
 export const SUPPORT_ID = 'ADMIN_SUPPORT';
 
@@ -30,11 +31,11 @@ export function peerIdOf(c: ConversationRecord, me: string): string {
 }
 
 export function conversationTitle(c: ConversationRecord, me: string): string {
-  if (isGroup(c)) return c.name || 'Group chat';
-  if (isSelfChat(c, me)) return 'Saved Messages';
+  if (isGroup(c)) return c.name || messengerTexts('groupChat');
+  if (isSelfChat(c, me)) return messengerTexts('savedMessages');
   const peer = peerIdOf(c, me);
-  if (peer === SUPPORT_ID || hasSupport(c)) return 'Official Verified Support';
-  return `User #${peer}`;
+  if (peer === SUPPORT_ID || hasSupport(c)) return messengerTexts('officialVerifiedSupport');
+  return messengerTexts('userPeer', { peer: String(peer) });
 }
 
 // Shared with the send review's recipient card, so both show a person in the same colour.
@@ -112,10 +113,9 @@ export function listEntries(
 }
 
 export function emptyListText(f: ListFilter): string {
-  if (f.tab === 'agent')
-    return 'No agent chats yet. Open “Withdraw” on the wallet, pick an agent and tap Message.';
-  if (f.search || f.unreadOnly) return 'Nothing matches this filter.';
-  return 'No conversations yet.';
+  if (f.tab === 'agent') return messengerTexts('noAgentChatsYetOpen');
+  if (f.search || f.unreadOnly) return messengerTexts('nothingMatchesThisFilter');
+  return messengerTexts('noConversationsYet');
 }
 
 export function clockTime(ms: number): string {

@@ -1,5 +1,6 @@
 /** How one message is drawn: its content class, call chip, poll shares, file size and toolbar buttons. */
 import type { MessageRecord, PollRecord } from '../../store/chat/types';
+import { messengerTexts } from './messenger.texts';
 
 export const QUICK_EMOJIS = ['👍', '❤️', '🔥', '🚀', '💸', '✨', '⚡', '🎉'] as const;
 
@@ -44,7 +45,13 @@ export function callChip(m: MessageRecord): { symbol: string; label: string; len
   }
   return {
     symbol: missed ? '📵' : video ? '🎥' : '📞',
-    label: missed ? 'Missed call' : declined ? 'Call declined' : video ? 'Video call' : 'Voice call',
+    label: missed
+      ? messengerTexts('missedCall')
+      : declined
+        ? messengerTexts('callDeclined')
+        : video
+          ? messengerTexts('videoCall')
+          : messengerTexts('voiceCall'),
     length,
     warn: missed || declined,
   };

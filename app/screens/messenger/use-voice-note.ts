@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppStore } from '../../store/AppStore';
 import { readFileAsDataUrl as readAsDataUrl } from '../../ui/chatkit/read-file';
+import { messengerTexts } from './messenger.texts';
 
 const CONTAINERS = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus'];
 export const MAX_VOICE_BYTES = 2097152;
@@ -51,8 +52,8 @@ export function useVoiceNote(onRecorded: (dataUrl: string, durationMs: number) =
       AppStore.triggerToast({
         id: `mic-${Date.now()}`,
         type: 'ERROR',
-        title: 'Microphone blocked',
-        message: 'Allow microphone access to record voice messages.',
+        title: messengerTexts('microphoneBlocked'),
+        message: messengerTexts('allowMicrophoneAccessToRecord'),
       });
     }
   };
@@ -83,8 +84,8 @@ export function useVoiceNote(onRecorded: (dataUrl: string, durationMs: number) =
       AppStore.triggerToast({
         id: `voice-${Date.now()}`,
         type: 'ERROR',
-        title: 'Voice message too long',
-        message: 'Keep voice notes under 2 minutes.',
+        title: messengerTexts('voiceMessageTooLong'),
+        message: messengerTexts('keepVoiceNotesUnder2'),
       });
       return;
     }
