@@ -1,7 +1,6 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Check, Copy, Lock, MessageCircle, Search, Wallet, X } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
-import { readTypedAmount } from '../../currency/amount-input';
 import {
   cancelAgentPayout,
   fetchAgentInbox,
@@ -15,7 +14,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
-import { formatCountdown } from './payment-rules';
+import { agentAmountOf, agentDecimals, formatCountdown } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 
 export type AgentView = 'PAY' | 'CHAT';
@@ -199,10 +198,8 @@ export function AgentPaySheet({
       setError('Choose an agent.');
       return;
     }
-    const decimals = entryCode === 'USD' ? 2 : 4;
-    const read = readTypedAmount(amount);
-    const scaled = read.ok ? read.value * 10 ** decimals : NaN;
-    if (!read.ok || Math.abs(scaled - Math.round(scaled)) > 1e-6) {
+    const decimals = agentDecimals(entryCode);
+    if (agentAmountOf(amount, decimals) === null) {
       setError(`Enter an amount with at most ${decimals} decimals.`);
       return;
     }
@@ -233,7 +230,7 @@ export function AgentPaySheet({
     setSubmitting(true);
     const result = await sendToAgent({
       agentId: selected,
-      amount: String(read.value),
+      amount: amount.trim(),
       currency: entryCode,
       note: note.trim(),
     });

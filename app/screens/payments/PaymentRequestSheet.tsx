@@ -1,14 +1,13 @@
 import { useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CheckCircle2, Clock, Copy } from 'lucide-react';
-import { readTypedAmount } from '../../currency/amount-input';
 import { submitPaymentRequest } from '../../store/payments';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
-import { feeOf, idempotencyKey, usdOfEntry } from './payment-rules';
+import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 
 export interface PaymentRequestSheetProps {
@@ -67,8 +66,7 @@ export function PaymentRequestSheet({
   const inFlight = useRef(false);
   const deposit = mode === 'deposit';
   const requires = Array.isArray(method.requires) ? method.requires : [];
-  const read = readTypedAmount(amount);
-  const typed = read.ok ? read.value : 0;
+  const typed = plainAmountOf(amount);
   const usd = usdOfEntry(typed, entryCode, entryRate);
   const fee = feeOf(usd, method.feePercent);
   const accountNumber = method.payTo?.accountNumber ?? '';
@@ -76,8 +74,8 @@ export function PaymentRequestSheet({
   const submit = async () => {
     if (inFlight.current) return;
     setError('');
-    const current = readTypedAmount(amount);
-    if (!current.ok || !(current.value > 0)) {
+    const typedAmount = plainAmountOf(amount);
+    if (!(typedAmount > 0)) {
       setError('Enter an amount greater than 0.');
       return;
     }
@@ -96,7 +94,7 @@ export function PaymentRequestSheet({
     setSubmitting(true);
     const body: Record<string, unknown> = {
       methodId: method.id,
-      amount: current.value,
+      amount: typedAmount,
       currency: entryCode,
       idempotencyKey: idempotencyKey(mode, method.id),
       note: note.trim(),
@@ -114,7 +112,7 @@ export function PaymentRequestSheet({
     const answered = Number(r.amountUsd);
     setAccepted({
       id: typeof r.id === 'string' ? r.id : '',
-      amountUsd: answered ? answered : usdOfEntry(current.value, entryCode, entryRate),
+      amountUsd: answered ? answered : usdOfEntry(typedAmount, entryCode, entryRate),
       netUsd: typeof r.netUsd === 'number' ? r.netUsd : undefined,
       status: typeof r.status === 'string' && r.status ? r.status : 'PENDING',
     });

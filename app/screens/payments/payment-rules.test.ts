@@ -10,9 +10,38 @@ import {
   statusTone,
   timeAgo,
   usdOfEntry,
+  agentAmountOf,
+  plainAmountOf,
 } from './payment-rules';
 
 describe('payment rules', () => {
+  it.each([
+    ['10', 10],
+    [' 12.5 ', 12.5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1,000', 0],
+    ['1,5', 0],
+    ['-5', 0],
+    ['1e3', 0],
+    ['', 0],
+  ])('a request amount %j reads %d', (text, value) => {
+    expect(plainAmountOf(text)).toBe(value);
+  });
+
+  it.each([
+    ['10.12', 2, 10.12],
+    ['10.123', 2, null],
+    ['10.1234', 4, 10.1234],
+    ['10.12345', 4, null],
+    ['.5', 2, null],
+    ['5.', 2, null],
+    ['1,5', 4, null],
+    [' 7 ', 2, 7],
+  ])('an agent amount %j with %d decimals reads %j', (text, decimals, value) => {
+    expect(agentAmountOf(text, decimals)).toBe(value);
+  });
+
   it.each([
     ['The City Bank', 'CB'],
     ['Metro', 'M'],

@@ -76,6 +76,32 @@ export function statusTone(status: string | undefined): StatusTone {
   return 'neutral';
 }
 
+/**
+ * A typed amount as a plain decimal number, or 0 when it is not one: the amount of a deposit or
+ * withdrawal request, and the running estimate of an agent payment. No comma is read, neither as a decimal mark nor as a thousands separator, so "1,000" is
+ * refused here rather than guessed at: these requests are filed for review and must carry exactly what
+ * the user meant. Signs, exponents and hexadecimal are not amounts either.
+ */
+export function plainAmountOf(text: string): number {
+  const typed = String(text ?? '').trim();
+  return /^(?:\d+(?:\.\d*)?|\.\d+)$/.test(typed) ? Number(typed) : 0;
+}
+
+/** Decimals an agent payment may carry: cents in dollars, four places in any other currency. */
+export function agentDecimals(entryCode: string): number {
+  return entryCode === 'USD' ? 2 : 4;
+}
+
+/**
+ * The amount of an agent payment, or null when the trimmed text is not digits optionally followed by a
+ * point and 1 to `decimals` digits. The money leaves at once, so ".5", "5." and "1,5" are refused
+ * instead of being read as something the user may not have meant.
+ */
+export function agentAmountOf(text: string, decimals: number): number | null {
+  const typed = String(text ?? '').trim();
+  return new RegExp(`^\\d+(?:\\.\\d{1,${decimals}})?$`).test(typed) ? Number(typed) : null;
+}
+
 /** US dollars of an amount typed in the entry currency (a rate of 0 or less counts as 1). */
 export function usdOfEntry(amount: number, entryCode: string, entryRate: number): number {
   if (entryCode === 'USD') return amount;
