@@ -21,13 +21,7 @@ import { InboxView } from './InboxView';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
 import { SecurityCenter } from './SecurityCenter';
-import {
-  LANGUAGES,
-  adoptSyncedPreferences,
-  readDevicePreferences,
-  syncedChange,
-  writeDevicePreference,
-} from './device-preferences';
+import { LANGUAGES, readDevicePreferences, writeDevicePreference } from './device-preferences';
 import type { DevicePreferences } from './device-preferences';
 import { buildLabel } from './security-rules';
 
@@ -146,6 +140,8 @@ export function SettingsSheet({
       return;
     }
     let alive = true;
+    // Another window may have changed them meanwhile: storage is the truth.
+    setPrefs(readDevicePreferences());
     void getVerifyEmailStatus().then((s) => alive && setVerified(s.emailVerified));
     void getMyChatSettings().then((s) => {
       if (!alive) return;
@@ -154,7 +150,6 @@ export function SettingsSheet({
         allowVoiceCall: s.allowVoiceCall,
         showOnLeaderboard: s.showOnLeaderboard,
       });
-      setPrefs(adoptSyncedPreferences(s.preferences));
     });
     void getBuildInfo().then((b) => alive && setBuild(b));
     return () => {
@@ -179,8 +174,6 @@ export function SettingsSheet({
   const changePref = (key: keyof DevicePreferences, value: boolean | string) => {
     writeDevicePreference(key, value);
     setPrefs(readDevicePreferences());
-    // Best effort: the choice also follows the user to devices that have not made one.
-    void updateMyChatSettings({ preferences: syncedChange(key, value) });
   };
 
   const sendCode = async () => {
