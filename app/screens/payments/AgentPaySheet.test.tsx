@@ -175,8 +175,12 @@ describe('AgentPaySheet', () => {
   it('a thread in the chat view opens the agent chat window for that agent; closing it reloads the inbox', async () => {
     const { requests: seen } = service((r) => {
       if (r.url === '/api/user/agent-inbox')
-        return { status: 200, body: { threads: [{ agentId: 'AGT-12', unread: 1, lastText: 'ready' }], unread: 1 } };
-      if (r.url.startsWith('/api/user/agent-thread')) return { status: 200, body: { messages: [], peerTyping: false } };
+        return {
+          status: 200,
+          body: { threads: [{ agentId: 'AGT-12', unread: 1, lastText: 'ready' }], unread: 1 },
+        };
+      if (r.url.startsWith('/api/user/agent-thread'))
+        return { status: 200, body: { messages: [], peerTyping: false } };
       return null;
     });
     saveUsers([me]);

@@ -124,8 +124,16 @@ describe('referral routes', () => {
   it('refuses a taken code; three claims are allowed, one after the other, and then none', async () => {
     expect((await claim(a, 'ALPHA')).statusCode).toBe(200);
     expect((await claim(b, 'alpha')).statusCode).toBe(409);
-    expect((await claim(a, 'BETA')).json()).toMatchObject({ referCode: 'BETA', claimsUsed: 2, codeClaimsLeft: 1 });
-    expect((await claim(a, 'GAMMA')).json()).toMatchObject({ claimsUsed: 3, claimsLimit: 3, codeClaimsLeft: 0 });
+    expect((await claim(a, 'BETA')).json()).toMatchObject({
+      referCode: 'BETA',
+      claimsUsed: 2,
+      codeClaimsLeft: 1,
+    });
+    expect((await claim(a, 'GAMMA')).json()).toMatchObject({
+      claimsUsed: 3,
+      claimsLimit: 3,
+      codeClaimsLeft: 0,
+    });
     const refused = await claim(a, 'DELTA');
     expect(refused.statusCode).toBe(403);
     expect(refused.json().error).toBe('No custom codes left.');
