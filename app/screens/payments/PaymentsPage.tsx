@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useId, useState } from 'react';
 import { ArrowLeft, ChevronDown, ChevronRight, Search, X } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { fetchPaymentCatalogue, fetchPaymentHistory } from '../../store/payments';
@@ -86,6 +86,7 @@ function MethodSection({
 }: MethodSectionProps) {
   const key = stateKey ?? title;
   const open = !collapsed[key];
+  const rangeId = useId();
   return (
     <section className="flex flex-col gap-2">
       <button
@@ -108,7 +109,7 @@ function MethodSection({
             {empty}
           </p>
         ) : (
-          <div className="grid grid-cols-2 gap-2">
+          <div className="grid grid-cols-1 gap-2 min-[360px]:grid-cols-2">
             {rows.map((m) => {
               const label = methodLabel(m, mode);
               return (
@@ -116,13 +117,21 @@ function MethodSection({
                   key={m.id}
                   type="button"
                   aria-label={`${label} ${mode}`}
+                  aria-describedby={`${rangeId}-${m.id}`}
                   onClick={() => onPick(m)}
                   className={`flex items-center gap-2.5 rounded-2xl border border-zinc-800 bg-zinc-900 p-2.5 text-left hover:border-zinc-700 ${focusRing}`}
                 >
                   <MethodLogo method={m} size="card" />
                   <span className="min-w-0 flex-1">
                     <span className="line-clamp-2 text-sm font-semibold text-zinc-100">{label}</span>
-                    <span className="block text-[11px] text-zinc-500">{cardRange(m, rate, symbol)}</span>
+                    {/* The range is the card's description, not part of its name, which reads the label. */}
+                    <span
+                      id={`${rangeId}-${m.id}`}
+                      aria-hidden="true"
+                      className="block text-[11px] text-zinc-400"
+                    >
+                      {cardRange(m, rate, symbol)}
+                    </span>
                   </span>
                   <ChevronRight aria-hidden="true" className="size-4 text-zinc-600" />
                 </button>
@@ -145,6 +154,7 @@ export function PaymentsPage({
 }: PaymentsPageProps) {
   const { currency, options, setCurrency, price } = useContext(CurrencyContext);
   const [mode, setMode] = useState<PaymentMode>(initialMode);
+  const countryId = useId();
   const [catalogue, setCatalogue] = useState<PaymentCatalogue | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState('');
@@ -261,13 +271,17 @@ export function PaymentsPage({
           <button
             type="button"
             aria-label="Country and currency"
+            aria-describedby={countryId}
             onClick={() => setPickerOpen((o) => !o)}
             className={`flex items-center gap-1.5 rounded-full bg-zinc-900 px-3 py-2 text-xs font-semibold text-zinc-200 ${focusRing}`}
           >
-            <span aria-hidden="true">{catalogue?.countryFlag || currency?.flag || '🌐'}</span>
-            <span>{catalogue?.countryLabel || catalogue?.country || entryCode}</span>
-            <span aria-hidden="true">·</span>
-            <span>{entryCode}</span>
+            {/* What the button shows is its description; its name stays "Country and currency". */}
+            <span id={countryId} aria-hidden="true" className="flex items-center gap-1.5">
+              <span>{catalogue?.countryFlag || currency?.flag || '🌐'}</span>
+              <span>{catalogue?.countryLabel || catalogue?.country || entryCode}</span>
+              <span>·</span>
+              <span>{entryCode}</span>
+            </span>
           </button>
         </header>
 
