@@ -1,6 +1,7 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { UserRecord, AppConfig } from '../store/types';
 import { InstallBanner } from '../screens/wallet/InstallBanner';
+import { OfflineBar } from '../ui/OfflineBar';
 import { InstallHelpSheet } from '../screens/wallet/InstallHelpSheet';
 import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
 import { ToastStack } from '../screens/wallet/ToastStack';
@@ -372,7 +373,6 @@ export function AppShell() {
     }
   });
 
-
   const renderTab = () => {
     if (!user) return null;
     switch (tab) {
@@ -469,6 +469,7 @@ export function AppShell() {
       {user ? (
         <div className="mx-auto flex h-dvh w-full max-w-[430px] flex-col border-zinc-900 sm:border-x">
           <UpdateBanner isOpen={update.updateAvailable} onLater={update.dismiss} />
+          <OfflineBar />
           <PullIndicator distance={pull.distance} refreshing={pull.refreshing} />
           <AppHeader />
           {banner ? (
@@ -502,6 +503,7 @@ export function AppShell() {
           onFocus={() => void prefetchSignedInScreens()}
           onPointerDown={() => void prefetchSignedInScreens()}
         >
+          <OfflineBar />
           <InstallBanner />
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>

@@ -2,6 +2,7 @@ import { apiRequest, errorText } from '../../store/http';
 import { addTransactionRecord, getUsers, saveUsers, setCurrentUser } from '../../store/records';
 import { addNotification } from '../../store/notices';
 import type { BoostState, NotificationRecord, TransactionRecord, UserRecord } from '../../store/types';
+import { OFFLINE_MONEY_TEXT, isOffline } from '../../ui/online';
 
 export type TransferOutcome = { ok: true; user: UserRecord } | { ok: false; error: string };
 
@@ -28,6 +29,8 @@ export async function submitTransfer(
   amount: number,
   currency: string,
 ): Promise<TransferOutcome> {
+  // Without a connection the request cannot reach the service; say so plainly instead of trying.
+  if (isOffline()) return { ok: false, error: OFFLINE_MONEY_TEXT };
   const res = await apiRequest('/api/transfer', {
     method: 'POST',
     body: {
@@ -38,7 +41,7 @@ export async function submitTransfer(
     },
   });
   // No answer at all, or a success answer that cannot be used, reads as a network failure.
-  if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
+  if (res.status === 0) return { ok: false, error: isOffline() ? OFFLINE_MONEY_TEXT : NETWORK_ERROR };
   if (!res.ok) return { ok: false, error: errorText(res.body, res.status, SERVER_REFUSED) };
   const body = res.body;
   if (!isRecord(body.sender) || !isRecord(body.recipient)) return { ok: false, error: NETWORK_ERROR };
