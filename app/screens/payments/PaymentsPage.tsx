@@ -55,6 +55,10 @@ const TONES: Record<StatusTone, string> = {
   neutral: 'bg-zinc-700/40 text-zinc-300',
 };
 
+// A card whose stretched button has the focus shows the ring around the whole card.
+const cardFocus =
+  'has-[button:focus-visible]:ring-2 has-[button:focus-visible]:ring-amber-300 has-[button:focus-visible]:ring-offset-2 has-[button:focus-visible]:ring-offset-zinc-950';
+
 interface MethodSectionProps {
   title: string;
   icon: string;
@@ -113,28 +117,29 @@ function MethodSection({
             {rows.map((m) => {
               const label = methodLabel(m, mode);
               return (
-                <button
+                // The button holds the label only and stretches over the card, so its name ("PayPal
+                // withdraw") contains every word it shows; the range beside it is its description.
+                <div
                   key={m.id}
-                  type="button"
-                  aria-label={`${label} ${mode}`}
-                  aria-describedby={`${rangeId}-${m.id}`}
-                  onClick={() => onPick(m)}
-                  className={`flex items-center gap-2.5 rounded-2xl border border-zinc-800 bg-zinc-900 p-2.5 text-left hover:border-zinc-700 ${focusRing}`}
+                  className={`relative flex items-center gap-2.5 rounded-2xl border border-zinc-800 bg-zinc-900 p-2.5 hover:border-zinc-700 ${cardFocus}`}
                 >
                   <MethodLogo method={m} size="card" />
                   <span className="min-w-0 flex-1">
-                    <span className="line-clamp-2 text-sm font-semibold text-zinc-100">{label}</span>
-                    {/* The range is the card's description, not part of its name, which reads the label. */}
-                    <span
-                      id={`${rangeId}-${m.id}`}
-                      aria-hidden="true"
-                      className="block text-[11px] text-zinc-400"
+                    <button
+                      type="button"
+                      aria-label={`${label} ${mode}`}
+                      aria-describedby={`${rangeId}-${m.id}`}
+                      onClick={() => onPick(m)}
+                      className="block w-full text-left outline-none after:absolute after:inset-0 after:rounded-2xl"
                     >
+                      <span className="line-clamp-2 text-sm font-semibold text-zinc-100">{label}</span>
+                    </button>
+                    <span id={`${rangeId}-${m.id}`} className="block text-[11px] text-zinc-400">
                       {cardRange(m, rate, symbol)}
                     </span>
                   </span>
                   <ChevronRight aria-hidden="true" className="size-4 text-zinc-600" />
-                </button>
+                </div>
               );
             })}
           </div>
@@ -268,21 +273,24 @@ export function PaymentsPage({
             <p className="text-base font-bold">Corvanta</p>
             <p className="text-xs text-zinc-500">Payments</p>
           </div>
-          <button
-            type="button"
-            aria-label="Country and currency"
-            aria-describedby={countryId}
-            onClick={() => setPickerOpen((o) => !o)}
-            className={`flex items-center gap-1.5 rounded-full bg-zinc-900 px-3 py-2 text-xs font-semibold text-zinc-200 ${focusRing}`}
+          {/* The pill shows the country; its button, stretched over it, is named "Country and currency"
+              and shows nothing itself, so its name and its words never disagree. */}
+          <div
+            className={`relative flex items-center gap-1.5 rounded-full bg-zinc-900 px-3 py-2 text-xs font-semibold text-zinc-200 ${cardFocus}`}
           >
-            {/* What the button shows is its description; its name stays "Country and currency". */}
-            <span id={countryId} aria-hidden="true" className="flex items-center gap-1.5">
-              <span>{catalogue?.countryFlag || currency?.flag || '🌐'}</span>
-              <span>{catalogue?.countryLabel || catalogue?.country || entryCode}</span>
-              <span>·</span>
-              <span>{entryCode}</span>
-            </span>
-          </button>
+            <span aria-hidden="true">{catalogue?.countryFlag || currency?.flag || '🌐'}</span>
+            <span id={countryId}>{catalogue?.countryLabel || catalogue?.country || entryCode}</span>
+            <span aria-hidden="true">·</span>
+            <span>{entryCode}</span>
+            <button
+              type="button"
+              aria-label="Country and currency"
+              aria-describedby={countryId}
+              aria-expanded={pickerOpen}
+              onClick={() => setPickerOpen((o) => !o)}
+              className="absolute inset-0 rounded-full outline-none"
+            />
+          </div>
         </header>
 
         <div role="tablist" className="grid grid-cols-2 gap-1 rounded-2xl bg-zinc-900 p-1">
