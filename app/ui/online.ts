@@ -4,6 +4,8 @@ import { useSyncExternalStore } from 'react';
 export const OFFLINE_BAR_TEXT = 'You’re offline — money moves only with an internet connection.';
 /** What a money action says when the device has no connection. */
 export const OFFLINE_MONEY_TEXT = 'You’re offline. Sending money needs an internet connection.';
+/** The same for deposits, withdrawals and agent payments. */
+export const OFFLINE_PAYMENT_TEXT = 'You’re offline. Payments need an internet connection.';
 
 /** The browser's own word on the connection; a browser without one counts as online. */
 export function isOffline(): boolean {

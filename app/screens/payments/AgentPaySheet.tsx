@@ -15,6 +15,7 @@ import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
 import { agentAmountOf, agentDecimals, formatCountdown } from './payment-rules';
+import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
 import { FormError, inputClass } from './form-parts';
 
 export type AgentView = 'PAY' | 'CHAT';
@@ -225,6 +226,10 @@ export function AgentPaySheet({
     }
     if (total > balance) {
       setError(`Insufficient balance. You need ${price(total)} (amount + fee).`);
+      return;
+    }
+    if (isOffline()) {
+      setError(OFFLINE_PAYMENT_TEXT);
       return;
     }
     setSubmitting(true);

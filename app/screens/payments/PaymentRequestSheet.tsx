@@ -7,6 +7,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
+import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
 import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 
@@ -89,6 +90,10 @@ export function PaymentRequestSheet({
         setError(`Please fill in: ${missing.label}.`);
         return;
       }
+    }
+    if (isOffline()) {
+      setError(OFFLINE_PAYMENT_TEXT);
+      return;
     }
     inFlight.current = true;
     setSubmitting(true);
