@@ -58,3 +58,66 @@ test('back closes the QR and send sheets and the details dialog, one at a time, 
   await expect(wallet).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
+
+test('back closes the cash-agent sheet before the withdraw page under it, also after a reload', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  const handle = uniqueHandle('backpay');
+  await registerByService(service, handle, 'pass-1234');
+  await page.goto('/');
+  await signInOnScreen(page, handle, 'pass-1234');
+  const wallet = page.getByRole('region', { name: 'Available Balance' });
+  await expect(wallet).toBeVisible();
+  const appUrl = page.url();
+
+  await page.getByRole('button', { name: 'Withdraw' }).click();
+  const withdraw = page.getByRole('dialog', { name: 'withdraw page' });
+  await withdraw.getByRole('button', { name: 'Cash Agent withdraw' }).first().click();
+  const agent = page.getByRole('dialog', { name: 'Withdraw', exact: true });
+  await expect(agent).toBeVisible();
+  await page.goBack();
+  await expect(agent).toBeHidden();
+  await expect(withdraw).toBeVisible();
+  await page.goBack();
+  await expect(withdraw).toBeHidden();
+  await expect(wallet).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+
+  // A reload with a deposit form open: the form is gone after it, and the first back closes the page.
+  await page.getByRole('button', { name: 'Deposit' }).click();
+  const deposit = page.getByRole('dialog', { name: 'deposit page' });
+  await deposit.getByRole('button', { name: 'PayPal deposit' }).first().click();
+  await expect(page.getByRole('dialog', { name: /PayPal/ })).toBeVisible();
+  await page.reload();
+  await expect(deposit).toBeVisible();
+  await page.goBack();
+  await expect(deposit).toBeHidden();
+  await expect(wallet).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('Escape and back close the team tree', async ({ page, service, pageErrors }) => {
+  const handle = uniqueHandle('backtree');
+  const lead = await registerByService(service, handle, 'pass-1234');
+  await registerByService(service, uniqueHandle('backmember'), 'pass-1234', lead.user.id);
+  await page.goto('/');
+  await signInOnScreen(page, handle, 'pass-1234');
+  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+  await page.getByRole('button', { name: 'Refer', exact: true }).click();
+  const open = page.getByRole('button', { name: 'Open the full team list' });
+  const tree = page.getByRole('dialog', { name: 'My Team Tree' });
+  await open.click();
+  await expect(tree).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(tree).toBeHidden();
+  // Closed by Escape it left no entry behind: the history is as before it opened.
+  await expect.poll(() => page.evaluate(() => window.history.state)).toBeNull();
+  await open.click();
+  await expect(tree).toBeVisible();
+  await page.goBack();
+  await expect(tree).toBeHidden();
+  await expect(page.getByTestId('refer-view')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});

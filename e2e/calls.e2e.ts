@@ -137,3 +137,124 @@ test('a callee whose page was closed is offered the call on opening the app', as
   await callScreen(pageB).getByRole('button', { name: 'Hang up' }).click();
   await expect(callScreen(pageA)).toBeHidden();
 });
+
+/** What a stranger can send with nothing but their own session: a signal to any user id. */
+function forge(page: Page, token: string, targetId: string, signal: object) {
+  return page.evaluate(
+    async ([t, target, sig]) => {
+      const res = await fetch('/api/chat/call-signal', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${t}` },
+        body: JSON.stringify({ targetId: target, signal: sig }),
+      });
+      return res.status;
+    },
+    [token, targetId, signal] as const,
+  );
+}
+
+test('a stranger cannot answer or end a call they are not in', async ({ browser, service }) => {
+  const [ha, hb, he] = [uniqueHandle('caller'), uniqueHandle('callee'), uniqueHandle('stranger')];
+  const a = await registerByService(service, ha, PASSWORD);
+  const b = await registerByService(service, hb, PASSWORD);
+  const e = await registerByService(service, he, PASSWORD);
+  const [pageA, pageB] = [
+    await openCallPage(browser, ha, PASSWORD),
+    await openCallPage(browser, hb, PASSWORD),
+  ];
+  const pageE = await (await browser.newContext()).newPage();
+  await pageE.goto('/');
+
+  await startCall(pageA, b.user.id, 'Bea', 'video');
+  await expect(callScreen(pageB).getByTestId('call-status')).toHaveText('Incoming call…');
+  const sdp = 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n';
+  expect(await forge(pageE, e.token, a.user.id, { kind: 'answer', sdp })).toBe(409);
+  expect(await forge(pageE, e.token, a.user.id, { kind: 'hangup' })).toBe(409);
+  // A's screen goes on ringing: no clock, no running call.
+  await pageA.waitForTimeout(1500);
+  await expect(callScreen(pageA).getByTestId('call-status')).toHaveText('Calling…');
+
+  // The real callee answers, and the call runs as usual.
+  await callScreen(pageB).getByRole('button', { name: 'Accept' }).click();
+  for (const page of [pageA, pageB]) {
+    await expect(callScreen(page).getByTestId('call-status')).toHaveText(/^0:0[1-9]$/, { timeout: 15_000 });
+  }
+  await expect
+    .poll(
+      () => pageA.getByTestId('call-remote-video').evaluate((el) => (el as HTMLVideoElement).videoWidth),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  // Over the running picture the peer's details sit in a corner, and no avatar covers it.
+  await expect(callScreen(pageA).getByTestId('call-avatar')).toHaveCount(0);
+  for (const width of [320, 390]) {
+    await pageA.setViewportSize({ width, height: width === 320 ? 640 : 844 });
+    await pageA.screenshot({ path: `/tmp/c-call-video-${width}.png` });
+  }
+  expect(await forge(pageE, e.token, a.user.id, { kind: 'hangup' })).toBe(409);
+  await pageA.waitForTimeout(1000);
+  await expect(callScreen(pageA).getByRole('button', { name: 'Hang up' })).toBeVisible();
+  await callScreen(pageA).getByRole('button', { name: 'Hang up' }).click();
+  for (const page of [pageA, pageB]) await expect(callScreen(page)).toBeHidden();
+  expect(await forge(pageE, e.token, b.user.id, { kind: 'answer', sdp, callId: 'CALL-x' })).toBe(409);
+});
+
+test('back during a call stays in the app and asks; ending it, or leaving the page, tells the peer at once', async ({
+  browser,
+  service,
+}) => {
+  const [ha, hb] = [uniqueHandle('caller'), uniqueHandle('callee')];
+  const a = await registerByService(service, ha, PASSWORD);
+  const b = await registerByService(service, hb, PASSWORD);
+  const [pageA, pageB] = [
+    await openCallPage(browser, ha, PASSWORD),
+    await openCallPage(browser, hb, PASSWORD),
+  ];
+  const connect = async (caller = pageA) => {
+    await startCall(caller, b.user.id, '');
+    await callScreen(pageB).getByRole('button', { name: 'Accept' }).click();
+    for (const page of [caller, pageB]) {
+      await expect(callScreen(page).getByTestId('call-status')).toHaveText(/^0:0[1-9]$/, { timeout: 15_000 });
+    }
+  };
+  await connect();
+  // The avatar shows who is on the line, not the "U" of "User #…".
+  await expect(callScreen(pageA).getByTestId('call-avatar')).toHaveText(`#${b.user.id}`);
+  await expect(callScreen(pageB).getByTestId('call-avatar')).toHaveText(`#${a.user.id}`);
+  for (const width of [320, 390]) {
+    await pageB.setViewportSize({ width, height: width === 320 ? 640 : 844 });
+    await pageB.screenshot({ path: `/tmp/c-call-voice-${width}.png` });
+  }
+
+  const appUrl = pageA.url();
+  const question = pageA.getByRole('alertdialog', { name: 'End this call?' });
+  await pageA.goBack();
+  await expect(question).toBeVisible();
+  expect(pageA.url()).toBe(appUrl);
+  await pageA.screenshot({ path: '/tmp/c-call-back-question.png' });
+  // Back once more keeps the call.
+  await pageA.goBack();
+  await expect(question).toBeHidden();
+  await expect(callScreen(pageA).getByRole('button', { name: 'Hang up' })).toBeVisible();
+  await pageA.goBack();
+  await expectNoSeriousA11yViolations(pageA, 'the end-call question');
+  await question.getByRole('button', { name: 'End call' }).click();
+  await expect(callScreen(pageB)).toBeHidden({ timeout: 2000 });
+  await expect(pageB.getByRole('status').filter({ hasText: 'Call ended.' })).toBeVisible();
+  await expect(callScreen(pageA)).toBeHidden();
+  expect(pageA.url()).toBe(appUrl);
+  await expect(pageA.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+
+  // Leaving the page mid-call hangs up before it goes: the peer's screen and log are right at once.
+  await connect();
+  await pageA.goto('about:blank');
+  await expect(callScreen(pageB)).toBeHidden({ timeout: 2000 });
+  await expect(pageB.getByRole('status').filter({ hasText: 'Call ended.' })).toBeVisible();
+  // And so does closing the tab.
+  const pageA2 = await openCallPage(browser, ha, PASSWORD);
+  await connect(pageA2);
+  await pageA2.close();
+  await expect(callScreen(pageB)).toBeHidden({ timeout: 2000 });
+  await expect.poll(async () => (await callTexts(service, b.token)).length).toBeGreaterThanOrEqual(4);
+  for (const text of await callTexts(service, b.token)) expect(text).toMatch(/^📞 Voice call · 0:0\d$/);
+});

@@ -198,12 +198,23 @@ describe('user ids are compared as ids wherever they arrive', () => {
     });
     expect(self.statusCode).toBe(400);
 
-    const group = await app.inject({
+    const createGroup = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/chat/groups',
+        headers: bearer(peer),
+        payload: { name: 'Team', memberIds: [zero(me), `00${me.id}`, zero(peer)] },
+      });
+    // The block is found under whatever form the members are named in: it keeps the pair apart.
+    expect((await createGroup()).statusCode).toBe(403);
+    const unblock = await app.inject({
       method: 'POST',
-      url: '/api/chat/groups',
-      headers: bearer(peer),
-      payload: { name: 'Team', memberIds: [zero(me), `00${me.id}`, zero(peer)] },
+      url: '/api/chat/block',
+      headers: bearer(me),
+      payload: { targetId: zero(peer), blocked: false },
     });
+    expect(unblock.statusCode).toBe(200);
+    const group = await createGroup();
     expect(group.statusCode).toBe(200);
     const ids = (group.json().conversation.participants as string[]).slice().sort();
     expect(ids).toEqual([me.id, peer.id].sort());

@@ -227,6 +227,36 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL database', (
     await checkBooks(db, accounts, 10 * 100_000_000 + rewards.reduce((s, r) => s + r.amount_micros, 0));
   });
 
+  it('judges every call signal by the same open calls, whichever instance it reaches', async () => {
+    const [alice, bob, eve] = [await register(one), await register(two), await register(one)];
+    const signal = (instance: ServiceProcess, from: Account, to: Account, sig: object) =>
+      post(
+        instance.url,
+        '/api/chat/call-signal',
+        { targetId: to.id, signal: sig },
+        { authorization: `Bearer ${from.token}` },
+      ).then((r) => r.status);
+    const stream = await openStream(one, alice);
+    try {
+      expect(
+        await signal(one, alice, bob, { kind: 'offer', callId: 'CALL-x', media: 'audio', sdp: 'v=0' }),
+      ).toBe(200);
+      // The call was opened through the first instance; the second refuses a stranger's answer to it.
+      expect(await signal(two, eve, alice, { kind: 'answer', callId: 'CALL-x', sdp: 'v=0' })).toBe(403);
+      expect(await signal(two, eve, alice, { kind: 'hangup' })).toBe(409);
+      expect(await signal(two, bob, alice, { kind: 'answer', callId: 'CALL-x', sdp: 'v=0 bob' })).toBe(200);
+      expect(await signal(one, bob, alice, { kind: 'hangup', callId: 'CALL-x' })).toBe(200);
+      expect(await signal(two, alice, bob, { kind: 'hangup', callId: 'CALL-x' })).toBe(409);
+      await expect
+        .poll(() => stream.events.filter((e) => e.type === 'call_signal').map((e) => e.from), {
+          timeout: 5000,
+        })
+        .toEqual([bob.id, bob.id]);
+    } finally {
+      await stream.close();
+    }
+  });
+
   it('loses no acknowledged transfer when one instance is killed mid-load', async () => {
     const accounts: Account[] = [];
     for (let i = 0; i < 6; i++) accounts.push(await register(one));

@@ -1,12 +1,19 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UserRecord } from '../store/types';
-import { fetchIceServers, fetchPendingCall, sendCallSignal, onCallSignalFrom } from '../store/chat/calls';
+import {
+  fetchIceServers,
+  fetchPendingCall,
+  sendCallSignal,
+  sendCallSignalParting,
+  onCallSignalFrom,
+} from '../store/chat/calls';
 import { sendChatMessage } from '../store/chat/send';
 import { focusRing } from '../ui/Button';
+import { useBackToClose } from '../ui/use-back-to-close';
 import { CallIcon } from './call-icons';
 import type { CallIconName } from './call-icons';
 import { CallController } from './call-controller';
-import { START_CALL_EVENT, formatCallClock } from './call-text';
+import { START_CALL_EVENT, avatarText, formatCallClock } from './call-text';
 import type { StartCallDetail } from './call-text';
 
 const ENDED_NOTICE_MS = 5000;
@@ -18,6 +25,7 @@ function makeController(senderRole?: string): CallController {
   return new CallController(
     {
       sendSignal: sendCallSignal,
+      sendParting: sendCallSignalParting,
       sendLog: (peerId, text, role, info) => sendChatMessage(peerId, text, role, info),
       fetchIce: fetchIceServers,
       fetchPending: fetchPendingCall,
@@ -52,12 +60,16 @@ export function CallManager({ currentUser, senderRole }: CallManagerProps) {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void controller.pickUpPending();
     };
+    // Closing the tab, reloading or navigating away ends the call for the peer at once.
+    const onPageHide = () => controller.leavePage();
     window.addEventListener(START_CALL_EVENT, onStart);
+    window.addEventListener('pagehide', onPageHide);
     document.addEventListener('visibilitychange', onVisible);
     if (new URLSearchParams(window.location.search).get('call')) void controller.pickUpPending();
     return () => {
       off();
       window.removeEventListener(START_CALL_EVENT, onStart);
+      window.removeEventListener('pagehide', onPageHide);
       document.removeEventListener('visibilitychange', onVisible);
     };
   }, [controller, userId]);
@@ -126,6 +138,15 @@ function CallScreen({ controller }: { controller: CallController }) {
   const previewRef = useRef<HTMLVideoElement>(null);
   const isVideo = view.media === 'video';
   const active = view.phase === 'active';
+  // The back action stays in the app: it asks whether to end the call, and asking again keeps it on.
+  const [askingToEnd, setAskingToEnd] = useState(false);
+  useBackToClose(!askingToEnd, () => setAskingToEnd(true));
+  useBackToClose(askingToEnd, () => setAskingToEnd(false));
+  const endFromQuestion = () => {
+    setAskingToEnd(false);
+    if (view.phase === 'incoming') controller.decline();
+    else controller.hangUp();
+  };
 
   useEffect(() => {
     if (!active) return;
@@ -149,6 +170,9 @@ function CallScreen({ controller }: { controller: CallController }) {
   });
 
   const name = view.peer?.name ?? '';
+  const initial = avatarText(name);
+  // Once the remote picture runs, the caller's details shrink into a corner instead of covering it.
+  const overVideo = isVideo && active;
   const status =
     view.phase === 'outgoing'
       ? 'Calling…'
@@ -196,22 +220,37 @@ function CallScreen({ controller }: { controller: CallController }) {
         </div>
       ) : null}
 
-      <div className="relative z-10 flex flex-col items-center gap-3 pt-10 [text-shadow:0_1px_3px_rgb(0_0_0/0.8)]">
+      <div
+        className={`relative z-10 flex flex-col gap-3 [text-shadow:0_1px_3px_rgb(0_0_0/0.8)] ${
+          overVideo ? 'items-start self-start pr-32' : 'items-center pt-10'
+        }`}
+      >
         {active && view.quality === 'reconnecting' ? (
           <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-semibold text-zinc-950">
             Reconnecting…
           </span>
         ) : null}
-        <div
-          aria-hidden="true"
-          className="flex h-24 w-24 items-center justify-center rounded-full bg-amber-400 text-4xl font-bold text-zinc-950"
-        >
-          {(name.trim()[0] ?? '?').toUpperCase()}
+        {overVideo ? null : (
+          <div
+            aria-hidden="true"
+            data-testid="call-avatar"
+            className={`flex h-24 w-24 items-center justify-center overflow-hidden rounded-full bg-amber-400 font-bold text-zinc-950 ${
+              initial.length <= 2 ? 'text-4xl' : initial.length <= 4 ? 'text-2xl' : 'text-base'
+            }`}
+          >
+            {initial}
+          </div>
+        )}
+        <div className={overVideo ? 'rounded-xl bg-zinc-950/60 px-3 py-1.5' : 'contents'}>
+          <h2 className={`${overVideo ? 'text-base' : 'text-2xl'} font-semibold break-all`}>{name}</h2>
+          <p
+            className={`${overVideo ? 'text-sm' : 'text-base'} text-zinc-200 tabular-nums`}
+            data-testid="call-status"
+            aria-live="polite"
+          >
+            {status}
+          </p>
         </div>
-        <h2 className="text-2xl font-semibold">{name}</h2>
-        <p className="text-base text-zinc-200 tabular-nums" data-testid="call-status" aria-live="polite">
-          {status}
-        </p>
         {isVideo ? (
           <span className="rounded bg-zinc-800 px-2 py-0.5 text-xs font-semibold tracking-wide text-zinc-100">
             VIDEO
@@ -257,7 +296,39 @@ function CallScreen({ controller }: { controller: CallController }) {
         ) : null}
       </div>
 
-      <div className="relative z-10 flex flex-wrap items-start justify-center gap-5">
+      {askingToEnd ? (
+        <div
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="call-end-question"
+          className="absolute inset-0 z-20 flex items-center justify-center bg-zinc-950/70 p-4"
+        >
+          <div className="w-full max-w-xs rounded-2xl bg-zinc-800 p-4 text-center shadow-xl">
+            <p id="call-end-question" className="mb-4 text-base font-semibold">
+              {view.phase === 'incoming' ? 'Decline this call?' : 'End this call?'}
+            </p>
+            <div className="flex justify-center gap-3">
+              <button
+                type="button"
+                autoFocus
+                className={`rounded-xl bg-zinc-700 px-4 py-2 text-sm font-semibold ${focusRing}`}
+                onClick={() => setAskingToEnd(false)}
+              >
+                Stay in call
+              </button>
+              <button
+                type="button"
+                className={`rounded-xl bg-rose-600 px-4 py-2 text-sm font-semibold text-white ${focusRing}`}
+                onClick={endFromQuestion}
+              >
+                {view.phase === 'incoming' ? 'Decline' : 'End call'}
+              </button>
+            </div>
+          </div>
+        </div>
+      ) : null}
+
+      <div className="relative z-10 flex flex-wrap items-start justify-center gap-5 [text-shadow:0_1px_3px_rgb(0_0_0/0.8)]">
         {view.phase === 'incoming' ? (
           <>
             <CallControl

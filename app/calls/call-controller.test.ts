@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallController } from './call-controller';
 import type { CallDeps } from './call-controller';
-import { callLogText, formatCallClock } from './call-text';
+import { avatarText, callLogText, formatCallClock } from './call-text';
 
 /** Just enough of a peer connection to follow what the controller sets and adds. */
 class FakeConnection {
@@ -30,6 +30,9 @@ class FakeConnection {
     this.localDescription = d;
   }
   async setRemoteDescription(d: RTCSessionDescriptionInit) {
+    // Stands for what a real connection does with text that is no session description.
+    if (!d.sdp?.startsWith('v=0') && d.sdp !== 'remote' && d.sdp !== 'remote-answer')
+      throw new DOMException('Failed to parse SessionDescription', 'OperationError');
     this.remoteDescription = d;
   }
   async addIceCandidate(c: RTCIceCandidateInit) {
@@ -52,6 +55,7 @@ const fakeStream = () => {
 
 let now: number;
 let sent: Array<{ to: string; signal: Record<string, unknown> }>;
+let parting: Array<{ to: string; signal: Record<string, unknown> }>;
 let logs: Array<{ text: string; info: unknown }>;
 let connections: FakeConnection[];
 let pending: Awaited<ReturnType<CallDeps['fetchPending']>>;
@@ -63,6 +67,7 @@ function controller() {
       sent.push({ to, signal });
       return true;
     },
+    sendParting: (to, signal) => parting.push({ to, signal }),
     sendLog: async (_peer, text, _role, info) => logs.push({ text, info }),
     fetchIce: async () => [],
     fetchPending: async () => pending,
@@ -90,6 +95,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   now = 1_000_000;
   sent = [];
+  parting = [];
   logs = [];
   connections = [];
   pending = null;
@@ -211,7 +217,113 @@ describe('call controller', () => {
   });
 });
 
+async function ringingCaller() {
+  const c = controller();
+  await c.place('7', 'Bea', 'audio');
+  return { c, callId: String(sent[0].signal.callId) };
+}
+
+describe('signals from outside the call', () => {
+  it.each([
+    ['an answer from a stranger', '9', { kind: 'answer', sdp: 'v=0 answer' }, 'outgoing'],
+    ['a hang-up from a stranger', '9', { kind: 'hangup' }, 'outgoing'],
+    ['a reject from a stranger', '9', { kind: 'reject' }, 'outgoing'],
+    [
+      'an answer from the peer without a call id',
+      '7',
+      { kind: 'answer', sdp: 'v=0 answer', callId: undefined },
+      'outgoing',
+    ],
+    [
+      'an answer from the peer with an empty call id',
+      '7',
+      { kind: 'answer', sdp: 'v=0 answer', callId: '' },
+      'outgoing',
+    ],
+    ['a hang-up from the peer without a call id', '7', { kind: 'hangup', callId: undefined }, 'outgoing'],
+    [
+      'an answer from the peer for another call',
+      '7',
+      { kind: 'answer', sdp: 'v=0 answer', callId: 'CALL-x' },
+      'outgoing',
+    ],
+  ])('ignores %s while ringing out', async (_name, from, sig, phase) => {
+    const { c, callId } = await ringingCaller();
+    await c.handleSignal(from, { callId, ...sig });
+    expect(c.view.phase).toBe(phase);
+    expect(connections[0].remoteDescription).toBeNull();
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['a hang-up from a stranger', '9', { kind: 'hangup', callId: 'CALL-in' }],
+    ['a hang-up with an empty call id', '7', { kind: 'hangup', callId: '' }],
+    ['a hang-up without a call id', '7', { kind: 'hangup' }],
+    ['a video request from a stranger', '9', { kind: 'video-request', callId: 'CALL-in' }],
+    ['a renegotiation from a stranger', '9', offer('CALL-in', { media: 'video', sdp: 'v=0 evil' })],
+  ])('keeps an active call through %s', async (_name, from, sig) => {
+    const c = await activeCallee();
+    const before = connections[0].remoteDescription;
+    await c.handleSignal(from, sig);
+    expect(c.view).toMatchObject({ phase: 'active', peer: { id: '7' }, videoRequest: null, media: 'audio' });
+    expect(connections[0].remoteDescription).toBe(before);
+  });
+
+  it('never rings for an offer without a call id', async () => {
+    const c = controller();
+    await c.handleSignal('7', offer(''));
+    expect(c.view.phase).toBe('idle');
+  });
+
+  it.each([
+    ['text that is no session description', 'not-sdp'],
+    ['no session description at all', undefined],
+  ])('ends the call as failed, not running, on an answer with %s', async (_name, sdp) => {
+    const { c, callId } = await ringingCaller();
+    await c.handleSignal('7', { kind: 'answer', callId, sdp });
+    expect(c.view).toMatchObject({
+      phase: 'idle',
+      endedNotice: 'Could not start the call. Please try again.',
+    });
+    expect(sent.at(-1)).toEqual({ to: '7', signal: { kind: 'hangup', callId } });
+    expect(logs.map((l) => l.text)).toEqual(['📞 Missed voice call']);
+  });
+});
+
+describe('a page that goes away during a call', () => {
+  it('declines nothing when a ringing page goes away: another tab may still answer', async () => {
+    const c = controller();
+    await c.handleSignal('7', offer());
+    c.leavePage();
+    expect([...parting, ...sent]).toEqual([]);
+  });
+
+  it.each([
+    ['active', 'hangup', ['📞 Voice call · 0:45']],
+    ['outgoing', 'hangup', ['📞 Missed voice call']],
+  ])('tells the peer at once by a parting request while %s', async (phase, kind, logged) => {
+    const c = phase === 'outgoing' ? (await ringingCaller()).c : await activeCallee();
+    const before = sent.length;
+    now += 45_000;
+    c.leavePage();
+    expect(parting).toEqual([{ to: '7', signal: expect.objectContaining({ kind }) }]);
+    expect(sent.length).toBe(before);
+    expect(c.view.phase).toBe('idle');
+    expect(logs.map((l) => l.text)).toEqual(logged);
+  });
+});
+
 describe('call texts', () => {
+  it.each([
+    ['User #12', '#12'],
+    ['Bea', 'B'],
+    ['Agent AGT-7', 'A'],
+    ['  zoe ', 'Z'],
+    ['', '?'],
+  ])('shows %j in the avatar as %s', (name, text) => {
+    expect(avatarText(name)).toBe(text);
+  });
+
   it.each([
     [0, '0:00'],
     [999, '0:00'],

@@ -28,6 +28,8 @@ export interface CallView {
 
 export interface CallDeps {
   sendSignal(target: string, signal: Record<string, unknown>): Promise<boolean>;
+  /** Sends a signal that must leave even though the page is going away (a request that outlives it). */
+  sendParting?(target: string, signal: Record<string, unknown>): void;
   sendLog(peerId: string, text: string, role: string | undefined, info: CallInfo): Promise<unknown>;
   fetchIce(): Promise<RTCIceServer[]>;
   fetchPending(): Promise<PendingCall | null>;
@@ -89,6 +91,8 @@ export class CallController {
   private tones: NonNullable<CallDeps['tones']>;
   /** Set by the screen: where the remote stream plays and how output is routed. */
   private audioElement: HTMLAudioElement | null = null;
+  /** Set while the page is going away: the last signals go out by a request that outlives the page. */
+  private parting = false;
 
   constructor(
     private readonly deps: CallDeps,
@@ -126,7 +130,9 @@ export class CallController {
 
   private send(kind: string, extra: Record<string, unknown> = {}, target = this.view.peer?.id): void {
     if (!target) return;
-    void this.deps.sendSignal(target, { kind, callId: this.callId, ...extra }).catch(() => false);
+    const signal = { kind, callId: this.callId, ...extra };
+    if (this.parting && this.deps.sendParting) return this.deps.sendParting(target, signal);
+    void this.deps.sendSignal(target, signal).catch(() => false);
   }
 
   private setRing(fn: () => void): void {
@@ -350,29 +356,32 @@ export class CallController {
 
   // ---- signals ----
 
+  /** Whether a signal belongs to the call on screen: from its peer, naming its (non-empty) call id. */
+  private ofThisCall(from: string, callId: string): boolean {
+    const peer = this.view.peer?.id;
+    // The service names senders by their bare id; a peer may have been given as "#12".
+    const bare = (id: string) => String(id).trim().replace(/^#/, '');
+    return !!this.callId && callId === this.callId && !!peer && bare(from) === bare(peer);
+  }
+
   async handleSignal(from: string, signal: Signal): Promise<void> {
     if (!signal || typeof signal !== 'object' || signal.gc === true) return;
     const kind = signal.kind;
-    const callId = String(signal.callId ?? '');
+    const callId = typeof signal.callId === 'string' ? signal.callId : '';
     if (kind === 'offer') return this.handleOffer(from, signal, callId);
+    // Anyone can name this user as a target: only the peer, speaking of this very call, is listened to.
+    if (!this.ofThisCall(from, callId)) return;
     if (kind?.startsWith('video-')) return this.handleVideoSignal(kind, from, callId);
-    if (this.callId && callId && callId !== this.callId) return;
     const pc = this.pc;
     switch (kind) {
       case 'answer':
-        if (this.ringTimer) clearTimeout(this.ringTimer);
-        this.tones.stop();
-        if (pc && typeof signal.sdp === 'string') {
-          try {
-            await pc.setRemoteDescription({ type: 'answer', sdp: signal.sdp });
-            await this.drainCandidates(pc);
-          } catch {
-            // An answer that does not fit leaves the ring timer and the link supervision to end the call.
-          }
-        }
-        if (this.view.phase === 'outgoing') {
-          this.markConnected();
-          void this.route(this.view.media === 'video');
+        if (this.view.phase === 'outgoing') return this.takeAnswer(pc, signal.sdp);
+        if (this.view.phase === 'active' && pc && typeof signal.sdp === 'string') {
+          // The answer to a renegotiation: one that does not fit leaves the call as it was.
+          await pc
+            .setRemoteDescription({ type: 'answer', sdp: signal.sdp })
+            .then(() => this.drainCandidates(pc))
+            .catch(() => {});
         }
         return;
       case 'ice': {
@@ -395,20 +404,46 @@ export class CallController {
         }
         return;
       case 'hangup':
-        if (this.view.phase !== 'idle') this.end('completed', false);
+        if (this.view.phase !== 'idle') {
+          this.end('completed', false, this.view.phase === 'active' ? CALL_TEXT.peerEnded : '');
+        }
         return;
     }
+  }
+
+  /** The callee's answer to this side's offer: the call runs only once the answer is in place. */
+  private async takeAnswer(pc: RTCPeerConnection | null, sdp: unknown): Promise<void> {
+    const callId = this.callId;
+    if (this.ringTimer) clearTimeout(this.ringTimer);
+    this.tones.stop();
+    try {
+      if (!pc || typeof sdp !== 'string' || !sdp) throw new Error('answer without a session description');
+      await pc.setRemoteDescription({ type: 'answer', sdp });
+      await this.drainCandidates(pc);
+    } catch {
+      // Without the peer's description no media can flow: a failed call, not a running one.
+      if (this.callId === callId && this.view.phase === 'outgoing') {
+        this.end('missed', true, CALL_TEXT.placeFailed);
+      }
+      return;
+    }
+    if (this.callId !== callId || this.view.phase !== 'outgoing') return;
+    this.markConnected();
+    void this.route(this.view.media === 'video');
   }
 
   private async handleOffer(from: string, signal: Signal, callId: string): Promise<void> {
     const media: CallMedia = signal.media === 'video' ? 'video' : 'audio';
     const sdp = typeof signal.sdp === 'string' ? signal.sdp : '';
-    if (this.view.phase === 'active' && callId === this.callId && this.pc) {
-      return this.answerRenegotiation(this.pc, media, sdp);
+    if (!callId || !from) return;
+    if (callId === this.callId) {
+      if (this.view.phase === 'active' && this.pc && this.ofThisCall(from, callId)) {
+        return this.answerRenegotiation(this.pc, media, sdp);
+      }
+      return;
     }
     if (this.view.phase !== 'idle') {
-      if (callId !== this.callId)
-        void this.deps.sendSignal(from, { kind: 'reject', callId }).catch(() => false);
+      void this.deps.sendSignal(from, { kind: 'reject', callId }).catch(() => false);
       return;
     }
     this.ring({ sdp, media, callId, from }, incomingPeerName(from));
@@ -440,7 +475,7 @@ export class CallController {
   }
 
   private handleVideoSignal(kind: string, from: string, callId: string): void {
-    if (this.view.phase !== 'active' || callId !== this.callId) return;
+    if (this.view.phase !== 'active') return;
     if (kind === 'video-request') {
       if (this.view.media !== 'video') this.set({ videoRequest: { from, callId } });
     } else if (kind === 'video-accept') {
@@ -607,6 +642,21 @@ export class CallController {
       void Promise.resolve(
         this.deps.sendLog(peer.id, callLogText(media, outcome, length), this.senderRole, info),
       ).catch(() => {});
+    }
+  }
+
+  /**
+   * The page is closing or navigating away: the peer is told at once (by a request that outlives the page)
+   * instead of waiting for the link to time out.
+   */
+  leavePage(): void {
+    // A ringing page that closes declines nothing: another tab, or the page opened again, may still answer.
+    if (this.view.phase === 'idle' || this.view.phase === 'incoming') return;
+    this.parting = true;
+    try {
+      this.hangUp();
+    } finally {
+      this.parting = false;
     }
   }
 

@@ -21,6 +21,16 @@ export function incomingPeerName(id: string, pending = false): string {
   return `User #${id}`;
 }
 
+/**
+ * What the call screen's round avatar shows: the first letter of a real name, the number of a user known
+ * only by id ("User #12" shows "#12", where the letter would be "U" for everybody).
+ */
+export function avatarText(name: string): string {
+  const byId = /^User #(\S+)$/.exec(name.trim());
+  if (byId) return `#${byId[1]}`;
+  return (name.trim()[0] ?? '?').toUpperCase();
+}
+
 export function callLogText(media: CallMedia, outcome: CallOutcome, durationMs: number): string {
   const label = media === 'video' ? 'Video call' : 'Voice call';
   if (outcome === 'missed') return `📞 Missed ${label.toLowerCase()}`;
@@ -41,6 +51,7 @@ export const CALL_TEXT = {
   noLoudspeaker: 'Cannot switch to loudspeaker on this device.',
   noEarpiece: 'Earpiece mode is not available on this device — use volume keys or a headset.',
   connectionLost: 'Call ended: the connection was lost.',
+  peerEnded: 'Call ended.',
 } as const;
 
 export function isPermissionError(err: unknown): boolean {

@@ -5,6 +5,8 @@ import {
   formatAmount,
   formatMoney,
   formatPrice,
+  plainFixed,
+  usdFixed,
   setActiveDisplayCurrency,
   type CurrencyLike,
 } from './format';
@@ -96,5 +98,19 @@ describe('formatMoney and activeDisplayCurrency', () => {
     expect(activeDisplayCurrency.rate).toBe(1);
     setActiveDisplayCurrency(null);
     expect(activeDisplayCurrency).toEqual({ rate: 1, symbol: '$', code: 'USD' });
+  });
+});
+
+describe('unconverted dollar figures', () => {
+  it.each([
+    [12.5, 2, '12.50', '$12.50'],
+    [1234.567, 2, '1234.57', '$1234.57'],
+    [0.000004, 2, '0.00', '$0.00'],
+    [-0.001, 2, '0.00', '$0.00'],
+    ['abc', 2, '0.00', '$0.00'],
+    [7, 0, '7', '$7'],
+  ])('%s with %i places reads %s and %s', (value, places, plain, dollars) => {
+    expect(plainFixed(value, places)).toBe(plain);
+    expect(usdFixed(value, places)).toBe(dollars);
   });
 });

@@ -141,3 +141,25 @@ export function formatMoney(value: unknown, decimals: number = 2): string {
   if (activeDisplayCurrency.code === 'USD') return `$${number}`;
   return `${activeDisplayCurrency.symbol}${number} ${activeDisplayCurrency.code}`;
 }
+
+/** Exactly `decimals` places, no grouping and no symbol; anything that is not a finite number counts as 0. */
+export function plainFixed(value: unknown, decimals: number): string {
+  return fixedParts(toNumber(value), Math.min(Math.max(Math.trunc(decimals) || 0, 0), 20))
+    .join('.')
+    .replace(/\.$/, '');
+}
+
+/** Unconverted US dollars with exactly `decimals` places and no grouping: "$12.50", whatever the display. */
+export function usdFixed(value: unknown, decimals: number = 2): string {
+  return `$${plainFixed(value, decimals)}`;
+}
+
+/** Exactly `decimals` places, trailing zeros cut but two kept; no separators; non-numbers give "0.00". */
+export function formatUsdPlain(x: unknown, decimals = 8): string {
+  const n = typeof x === 'number' ? x : Number(x);
+  if (x === null || x === undefined || x === '' || !Number.isFinite(n)) return '0.00';
+  const [intPart, frac = ''] = n.toFixed(decimals).split('.');
+  let cut = frac.replace(/0+$/, '');
+  if (cut.length < 2) cut = frac.slice(0, 2).padEnd(2, '0');
+  return `${intPart}.${cut}`;
+}

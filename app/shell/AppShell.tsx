@@ -149,6 +149,9 @@ export function AppShell() {
     if (start.notice) store.setCurrentUser(null);
   }, [start]);
 
+  // Sign-outs made while offline end their sessions on the service as soon as it can be reached.
+  useEffect(() => store.watchPendingSignOuts(), []);
+
   // Start-up: the first synchronisation, then the signed-in user's own record.
   useEffect(() => {
     setLoading(false);
@@ -333,7 +336,10 @@ export function AppShell() {
   };
 
   const signOut = () => {
+    // Read before the local sign-out removes it; the service then ends the session (now or once online).
+    const token = store.getAuthToken();
     store.setCurrentUser(null);
+    void store.endServiceSession(token);
     announceSessionChange();
     showUser(null);
     setTab('WALLET');

@@ -8,6 +8,8 @@ import { initSync, syncUserFromServer } from '../store/sync';
 import { dismissBanner, markNotificationAsRead, onToastNotification, triggerToast } from '../store/notices';
 import { isPendingUserId, isWaitingForRegistration, onPendingSignup } from '../store/pending-signup';
 import { applyReferCode } from '../store/referral/codes';
+import { getAuthToken } from '../store/http';
+import { endServiceSession, watchPendingSignOuts } from '../store/sign-out';
 import type * as ChatGroups from '../store/chat/groups';
 import type * as ChatMessages from '../store/chat/messages';
 
@@ -20,6 +22,8 @@ const syncChatState = async (...args: Parameters<typeof ChatMessages.syncChatSta
 export {
   applyReferCode,
   dismissBanner,
+  endServiceSession,
+  getAuthToken,
   getConfig,
   getCurrentUser,
   groupJoin,
@@ -33,4 +37,5 @@ export {
   syncChatState,
   syncUserFromServer,
   triggerToast,
+  watchPendingSignOuts,
 };

@@ -142,6 +142,14 @@ describe('the seen rule', () => {
     });
   });
 
+  it.each([
+    ['a deposit notice names its request', { requestId: 'DEP-7', status: 'PENDING' }, 'DEP-7'],
+    ['any other notice names its transaction', { senderId: '2' }, 'TX-5'],
+  ])('%s in its toast', (_name, metadata, shown) => {
+    store.receiveStreamNotification(note('N-5', { type: 'DEPOSIT_REQUEST', referenceId: 'TX-5', metadata }));
+    expect(toasts.map((t) => t.referenceId)).toEqual([shown]);
+  });
+
   it('a one-user pull before the first pull files history silently', async () => {
     pullAnswering([note('n1', { type: 'TRANSFER_RECEIVED' })], [received('tx1', 5, '2')]);
     await store.syncUserFromServer('3');

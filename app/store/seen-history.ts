@@ -114,6 +114,12 @@ export function fileStreamNotification(notification: NotificationRecord): void {
   writeNotificationList(list);
 }
 
+function shownReference(n: NotificationRecord): string {
+  const request = isRecord(n.metadata) ? n.metadata.requestId : undefined;
+  if (typeof request === 'string' && request !== '') return request;
+  return n.referenceId ? String(n.referenceId) : '';
+}
+
 /** A `notification` event of the live stream: filed once, announced once whether or not seeded. */
 export function receiveStreamNotification(notification: NotificationRecord): void {
   if (!isRecord(notification)) return;
@@ -124,7 +130,8 @@ export function receiveStreamNotification(notification: NotificationRecord): voi
     type: notification.type === 'TRANSFER_RECEIVED' ? 'TRANSFER_IN' : 'INFO',
     title: notification.title || 'Corvanta Alert',
     message: notification.message || '',
-    // The toast names the reference the inbox and the history detail show, not the notice's own id.
-    ...(notification.referenceId ? { referenceId: String(notification.referenceId) } : {}),
+    // The toast names the reference the inbox and the history detail show, not the notice's own id; a
+    // deposit's or withdrawal's notice names its request, the id the payments history lists.
+    ...(shownReference(notification) ? { referenceId: shownReference(notification) } : {}),
   });
 }

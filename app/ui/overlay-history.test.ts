@@ -143,6 +143,20 @@ describe('overlay history', () => {
     expect(page.index).toBe(1);
   });
 
+  it('after a reload with overlays open, steps off their entries so the first back closes the page', async () => {
+    // The deposit form was open (one overlay entry above the page's own) when the page reloaded.
+    const page = fakeWindow();
+    page.win.history.pushState({ payments: 'deposit', corvantaOverlayDepth: 1 }, '', page.urlNow());
+    new OverlayHistory(page.win);
+    await flush();
+    page.settle();
+    expect(page.index).toBe(1);
+    expect(page.win.history.state).toEqual({ payments: 'deposit' });
+    // So the first back leaves the payments page's entry.
+    page.step(-1);
+    expect(page.urlNow()).toBe('about:blank');
+  });
+
   it('a release after the back action already closed it does nothing more', async () => {
     const page = fakeWindow();
     const manager = new OverlayHistory(page.win);

@@ -48,6 +48,9 @@ export class OverlayHistory {
     private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
   ) {
     win.addEventListener('popstate', () => this.onPopState());
+    // A reload keeps the entries of overlays that were open before it, and nothing is open now: stepping
+    // off them at once lets the first back action do what it shows (otherwise it would only leave one).
+    if (depthOf(win.history.state) > 0) this.schedule();
   }
 
   /** Registers an open overlay; answers the function its owner calls when the overlay closes by itself. */
@@ -118,7 +121,7 @@ export class OverlayHistory {
 
 let shared: OverlayHistory | null = null;
 
-/** The page's one manager, made on first use. */
+/** The page's one manager, made on first use (the page makes it at start, for the reload case above). */
 export function overlayHistory(): OverlayHistory {
   if (!shared) shared = new OverlayHistory(window);
   return shared;

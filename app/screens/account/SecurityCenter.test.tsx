@@ -111,4 +111,28 @@ describe('SecurityCenter', () => {
     expect(service.to('/api/users/me/sessions/revoke-all')).toHaveLength(0);
     confirm.mockRestore();
   });
+
+  it.each([
+    ['refused', 503, true],
+    ['done', 200, false],
+  ])(
+    '"all" %s by the service: this device’s sign-out is kept to send again only when refused',
+    async (_n, status, kept) => {
+      localStorage.setItem('corvanta_auth_token_v1', 'tok-here');
+      service = fakeService((r) => {
+        if (r.url === '/api/users/me/sessions') return { body: { sessions: listed } };
+        if (r.url === '/api/users/me/sessions/revoke-all') return { status, body: { revoked: 2 } };
+        return { status: 503, body: {} };
+      });
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign out all devices' })));
+      expect(localStorage.getItem('corvanta_auth_token_v1')).toBeNull();
+      const pending = localStorage.getItem('corvanta_pending_signouts_v1');
+      if (kept) expect(JSON.parse(pending ?? 'null')).toEqual(['tok-here']);
+      else expect(pending).toBeNull();
+      vi.restoreAllMocks();
+    },
+  );
 });

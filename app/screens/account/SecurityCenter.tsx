@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { Globe, LogOut, Monitor, Smartphone } from 'lucide-react';
 import { getSessions, revokeAllSessions, revokeSession } from '../../store/accounts';
 import type { SessionRecord } from '../../store/accounts';
+import { getAuthToken } from '../../store/http';
 import { setCurrentUser } from '../../store/records';
+import { endServiceSession } from '../../store/sign-out';
 import { setAntiPhishingCode } from '../../store/security';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
@@ -80,8 +82,11 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
   const signOutAll = async () => {
     if (!window.confirm('Sign out of Corvanta on ALL devices (including this one)?')) return;
     setBusy('others');
-    await revokeAllSessions();
+    const token = getAuthToken();
+    const revoked = await revokeAllSessions();
     setCurrentUser(null);
+    // Not even this device's session ended (offline, or the service failed): it is kept and sent later.
+    if (revoked === 0) void endServiceSession(token);
     window.location.reload();
   };
 

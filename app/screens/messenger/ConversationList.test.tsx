@@ -93,6 +93,22 @@ describe('ConversationList', () => {
     expect(onOpen).toHaveBeenCalledWith(rows[1]);
   });
 
+  it('the release of a long press is swallowed, so its click cannot land on the menu and close it', () => {
+    draw({});
+    const row = screen.getByRole('button', { name: /User #12/ });
+    fireEvent.touchStart(row);
+    act(() => {
+      vi.advanceTimersByTime(480);
+    });
+    // The browser's own long-press context menu is the same press, not a second one.
+    fireEvent.contextMenu(row);
+    expect(fireEvent.touchEnd(row)).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Chat with 12' })).toBeInTheDocument();
+    const tap = screen.getByRole('button', { name: /User #14/ });
+    fireEvent.touchStart(tap);
+    expect(fireEvent.touchEnd(tap)).toBe(true);
+  });
+
   it('a touch lifted before 480 ms is a plain tap', () => {
     const onOpen = draw({});
     const row = screen.getByRole('button', { name: /User #14/ });

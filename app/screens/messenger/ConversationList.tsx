@@ -75,13 +75,28 @@ function UnreadBadge({ count, muted = false }: { count: number; muted?: boolean 
   );
 }
 
-/** A held touch or a secondary click opens the menu; the tap that ends a long press opens nothing. */
+/**
+ * A held touch or a secondary click opens the menu; the tap that ends a long press opens nothing. The
+ * release of a long press is swallowed: its click would otherwise land on the menu that just opened
+ * under the finger (its backdrop) and close it again.
+ */
 function useLongPress(onLong: () => void) {
   const timer = useRef<number | null>(null);
   const fired = useRef(false);
+  const touching = useRef(false);
   const cancel = () => {
     if (timer.current !== null) window.clearTimeout(timer.current);
     timer.current = null;
+  };
+  const release = (e: React.TouchEvent) => {
+    touching.current = false;
+    cancel();
+    if (!fired.current) return;
+    if (e.cancelable) e.preventDefault();
+    // Should the browser still send the click, it comes at once; later clicks are taps of their own.
+    window.setTimeout(() => {
+      fired.current = false;
+    }, 400);
   };
   return {
     /** True once after a long press: the click that ends it opens nothing. */
@@ -93,18 +108,27 @@ function useLongPress(onLong: () => void) {
     handlers: {
       onTouchStart: () => {
         fired.current = false;
+        touching.current = true;
         cancel();
         timer.current = window.setTimeout(() => {
           fired.current = true;
           onLong();
         }, LONG_PRESS_MS);
       },
-      onTouchEnd: cancel,
-      onTouchMove: cancel,
-      onTouchCancel: cancel,
+      onTouchEnd: release,
+      onTouchMove: () => {
+        touching.current = false;
+        cancel();
+      },
+      onTouchCancel: release,
       onContextMenu: (e: React.MouseEvent) => {
         e.preventDefault();
-        fired.current = false;
+        // A held finger raises a context menu of its own: it is the same long press, not a second one.
+        if (touching.current) {
+          if (fired.current) return;
+          cancel();
+          fired.current = true;
+        } else fired.current = false;
         onLong();
       },
     },

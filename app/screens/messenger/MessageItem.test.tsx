@@ -3,7 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../store/chat/types';
 import { MessageItem } from './MessageItem';
 import type { MessageActions } from './MessageItem';
-import { callChip, contentClass, fileSizeText, toolbarButtons, voiceSource } from './message-rules';
+import {
+  callChip,
+  contentClass,
+  fileSizeText,
+  toolbarButtons,
+  toolbarPlacement,
+  voiceSource,
+} from './message-rules';
 
 const base: MessageRecord = {
   id: 'M1',
@@ -103,6 +110,24 @@ describe('message content by kind', () => {
   ])('toolbar of %s', (_n, extra, mine, buttons) =>
     expect(toolbarButtons(msg(extra), mine)).toEqual(buttons),
   );
+});
+
+describe('toolbarPlacement', () => {
+  // The list's visible box runs from 100 to 700 and from 0 to 390; the toolbar is 200 × 40.
+  const area = { top: 100, bottom: 700, left: 0, right: 390 };
+  const size = { width: 200, height: 40 };
+  const box = (top: number, bottom: number, left = 10, right = 300) => ({ top, bottom, left, right });
+  it.each([
+    ['above a message with room above', box(400, 460), false, { top: 362, left: 10 }],
+    ['mine, right-aligned to the bubble', box(400, 460, 90, 380), true, { top: 362, left: 180 }],
+    ['the newest message by the composer stays above it', box(620, 698), false, { top: 582, left: 10 }],
+    ['below a message at the top of the list', box(104, 200), false, { top: 198, left: 10 }],
+    ['a message taller than the list: at the list top', box(40, 900), false, { top: 104, left: 10 }],
+    ['held inside on the right', box(400, 460, 250, 389), false, { top: 362, left: 186 }],
+    ['held inside on the left', box(400, 460, -50, 120), true, { top: 362, left: 4 }],
+  ])('%s', (_label, message, mine, placed) => {
+    expect(toolbarPlacement(message, area, size, mine)).toEqual(placed);
+  });
 });
 
 describe('MessageItem', () => {

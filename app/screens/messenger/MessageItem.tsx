@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   BadgeCheck,
   Check,
@@ -26,6 +26,7 @@ import {
   photoCaption,
   pollShares,
   toolbarButtons,
+  toolbarPlacement,
   voiceSource,
 } from './message-rules';
 import { clockTime } from './list-rules';
@@ -280,8 +281,52 @@ const toolLabel: Record<string, string> = {
   copy: 'Copy Text',
 };
 
+/**
+ * Keeps a shown toolbar placed over its message while the list scrolls or the window changes. It is
+ * fixed to the viewport rather than laid out in the list, so showing it never changes the list's height
+ * and the list never jumps when it goes.
+ */
+function useFloatingToolbar(shown: boolean, mine: boolean) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const place = () => {
+      const el = bar.current;
+      const at = anchor.current;
+      if (!el || !at) return;
+      const list = at.closest('[role="log"]')?.getBoundingClientRect();
+      const area = {
+        top: Math.max(list?.top ?? 0, 0),
+        left: Math.max(list?.left ?? 0, 0),
+        bottom: Math.min(list?.bottom ?? window.innerHeight, window.innerHeight),
+        right: Math.min(list?.right ?? window.innerWidth, window.innerWidth),
+      };
+      el.style.maxWidth = `${Math.max(0, area.right - area.left - 8)}px`;
+      const { top, left } = toolbarPlacement(
+        at.getBoundingClientRect(),
+        area,
+        { width: el.offsetWidth, height: el.offsetHeight },
+        mine,
+      );
+      el.style.top = `${top}px`;
+      el.style.left = `${left}px`;
+      el.style.visibility = 'visible';
+    };
+    place();
+    window.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+  }, [shown, mine]);
+  return { anchorRef: anchor, barRef: bar };
+}
+
 function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, actions }: MessageItemProps) {
   const [tools, setTools] = useState(false);
+  const { anchorRef, barRef } = useFloatingToolbar(tools && m.kind !== 'call' && m.deleted !== true, mine);
   if (m.kind === 'call') {
     const chip = callChip(m);
     return (
@@ -319,6 +364,7 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
 
   return (
     <div
+      ref={anchorRef}
       data-testid="message"
       data-message-id={m.id}
       className={`relative flex flex-col ${mine ? 'items-end' : 'items-start'}`}
@@ -402,10 +448,12 @@ function MessageItemView({ message: m, mine, fromSupport, userId, seen, copied, 
       ) : null}
       {tools && buttons.length > 0 ? (
         <div
+          ref={barRef}
           role="toolbar"
           aria-label="Message actions"
-          // Laid over what follows: a toolbar taking room would move the list under the pointer.
-          className={`absolute top-full z-10 mt-0.5 flex flex-wrap gap-0.5 rounded-xl border border-zinc-800 bg-zinc-900 p-0.5 shadow-lg ${mine ? 'right-0' : 'left-0'}`}
+          // Placed by useFloatingToolbar once measured; hidden until then so it never flashes at the corner.
+          style={{ visibility: 'hidden' }}
+          className="fixed top-0 left-0 z-30 flex w-max flex-wrap gap-0.5 rounded-xl border border-zinc-800 bg-zinc-900 p-0.5 shadow-lg"
         >
           {QUICK_EMOJIS.slice(0, 4).map((emoji) => (
             <button

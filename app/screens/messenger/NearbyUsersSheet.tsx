@@ -1,4 +1,5 @@
 import { useCallback, useContext, useEffect, useState } from 'react';
+import { MapPin } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { AppStore } from '../../store/AppStore';
 import type { NearbyUser } from '../../store/chat/chat-settings';
@@ -12,6 +13,23 @@ export function sortNearby(list: NearbyUser[]): NearbyUser[] {
   return [...list].sort((a, b) => distanceOf(a) - distanceOf(b));
 }
 
+const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 8000 };
+
+const positionErrorText = (err: GeolocationPositionError) =>
+  err.code === err.PERMISSION_DENIED
+    ? 'Location is blocked for this app. Allow it in the browser’s site settings, then try again.'
+    : 'Your position could not be found. Try again.';
+
+/** The row's details: a balance only when the service sent one (it sends none for other users). */
+export function nearbyDetails(u: NearbyUser, price: (usd: number) => string): string {
+  const parts: string[] = [];
+  if (typeof u.balance === 'number' && Number.isFinite(u.balance)) parts.push(`Balance ${price(u.balance)}`);
+  parts.push(`Last seen ${u.lastSeen ? new Date(u.lastSeen).toLocaleDateString() : '—'}`);
+  if (u.allowMessages === false) parts.push('Msg OFF');
+  if (u.allowVoiceCall === false) parts.push('Call OFF');
+  return parts.join(' • ');
+}
+
 export function NearbyUsersSheet({
   isOpen,
   onClose,
@@ -23,10 +41,16 @@ export function NearbyUsersSheet({
 }) {
   const { price } = useContext(CurrencyContext);
   const [users, setUsers] = useState<NearbyUser[]>([]);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const [shareError, setShareError] = useState('');
   const [round, setRound] = useState(0);
+  const canLocate = typeof navigator !== 'undefined' && !!navigator.geolocation;
 
   const load = useCallback(() => {
     setUsers([]);
+    setRefusal(null);
+    setShareError('');
     setRound((r) => r + 1);
   }, []);
 
@@ -39,30 +63,78 @@ export function NearbyUsersSheet({
     if (!isOpen || round === 0) return;
     let live = true;
     let retry: number | undefined;
-    if (typeof navigator !== 'undefined' && navigator.geolocation) {
+    const fetchList = (again: boolean) =>
+      void AppStore.loadNearbyUsers().then(({ users: list, refusal: why }) => {
+        if (!live) return;
+        if (why) {
+          setRefusal(why);
+          return;
+        }
+        setRefusal(null);
+        if (list.length > 0 || again) setUsers(sortNearby(list));
+        else retry = window.setTimeout(() => fetchList(true), 500);
+      });
+    if (canLocate) {
       navigator.geolocation.getCurrentPosition(
-        (pos) => void AppStore.updateMyChatSettings({ lat: pos.coords.latitude, lng: pos.coords.longitude }),
+        (pos) =>
+          void AppStore.updateMyChatSettings({ lat: pos.coords.latitude, lng: pos.coords.longitude }).then(
+            // The list asked before the position was stored may have been refused for the want of it.
+            (saved) => saved.success && live && fetchList(true),
+          ),
         () => {},
-        { enableHighAccuracy: false, timeout: 8000 },
+        POSITION_OPTIONS,
       );
     }
-    void AppStore.getNearbyUsers().then((list) => {
-      if (!live) return;
-      if (list.length > 0) setUsers(sortNearby(list));
-      else
-        retry = window.setTimeout(() => {
-          void AppStore.getNearbyUsers().then((again) => live && setUsers(sortNearby(again)));
-        }, 500);
-    });
+    fetchList(false);
     return () => {
       live = false;
       window.clearTimeout(retry);
     };
-  }, [isOpen, round]);
+  }, [isOpen, round, canLocate]);
+
+  const sharePosition = () => {
+    setSharing(true);
+    setShareError('');
+    navigator.geolocation.getCurrentPosition(
+      (pos) =>
+        void AppStore.updateMyChatSettings({ lat: pos.coords.latitude, lng: pos.coords.longitude }).then(
+          (saved) => {
+            setSharing(false);
+            if (saved.success) load();
+            else setShareError(saved.error);
+          },
+        ),
+      (err) => {
+        setSharing(false);
+        setShareError(positionErrorText(err));
+      },
+      POSITION_OPTIONS,
+    );
+  };
 
   return (
     <Sheet isOpen={isOpen} onClose={onClose} title="Nearby Users" subtitle="Users near you" closeText="✕">
-      {users.length === 0 ? (
+      {users.length === 0 && refusal ? (
+        <div className="flex flex-col items-center gap-3 py-6 text-center text-sm text-zinc-300">
+          <MapPin aria-hidden="true" className="size-7 text-amber-300" />
+          <p>{refusal}</p>
+          {shareError ? (
+            <p role="alert" className="text-rose-300">
+              {shareError}
+            </p>
+          ) : null}
+          <div className="flex flex-wrap justify-center gap-2">
+            {canLocate ? (
+              <Button busy={sharing} busyLabel="Sharing..." onClick={sharePosition}>
+                Share position
+              </Button>
+            ) : null}
+            <Button tone="secondary" onClick={load}>
+              Retry
+            </Button>
+          </div>
+        </div>
+      ) : users.length === 0 ? (
         <div className="flex flex-col items-center gap-3 py-6 text-sm text-zinc-400">
           <Spinner className="size-6" />
           <p>Searching nearby users...</p>
@@ -79,11 +151,7 @@ export function NearbyUsersSheet({
             >
               <div className="min-w-0 flex-1 text-xs text-zinc-400">
                 <p className="text-sm font-bold text-zinc-100">{`#${u.id}`}</p>
-                <p>
-                  {`Balance ${price(Number(u.balance) || 0)} • Last seen ${u.lastSeen ? new Date(u.lastSeen).toLocaleDateString() : '—'}`}
-                  {u.allowMessages === false ? ' • Msg OFF' : ''}
-                  {u.allowVoiceCall === false ? ' • Call OFF' : ''}
-                </p>
+                <p>{nearbyDetails(u, price)}</p>
               </div>
               <Button
                 className="min-h-9 px-3 text-xs"

@@ -94,4 +94,45 @@ describe('the group form', () => {
     expect(onOpenConversation).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
   });
+
+  it.each<[string, string, string]>([
+    ['an id the directory does not know', '55', 'User #55 not found in system.'],
+    ['no id at all', '', 'Please enter a numeric User ID'],
+    ['the user themself', '#7', 'You are in the group already.'],
+  ])('adding %s by id says so and adds nobody', async (_label, typed, error) => {
+    await groupForm();
+    fireEvent.change(screen.getByLabelText('Add member by ID'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: /^Add$/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(error);
+    expect(screen.getByText('Members (0 selected)')).toBeInTheDocument();
+  });
+
+  it('a member added by id, checked with the service, counts with a picked one', async () => {
+    requests = fakeService((r) =>
+      r.url === '/api/chat/groups/suggested'
+        ? { body: { users: [{ id: '8' }] } }
+        : r.url.startsWith('/api/db')
+          ? { body: { users: [{ id: '7' }, { id: '8' }, { id: '21' }] } }
+          : r.url === '/api/chat/groups'
+            ? groupAnswer(r)
+            : { body: {} },
+    ).requests;
+    const { onOpenConversation } = await groupForm();
+    fireEvent.change(nameField(), { target: { value: 'Squad' } });
+    pick('8');
+    const field = screen.getByLabelText('Add member by ID');
+    fireEvent.change(field, { target: { value: '#21' } });
+    expect(field).toHaveValue('21');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await screen.findByRole('button', { name: /User #21$/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(field).toHaveValue('');
+    expect(screen.getByText('Members (2 selected)')).toBeInTheDocument();
+    expect(requests.some((r) => r.url.startsWith('/api/db'))).toBe(true);
+    create();
+    await waitFor(() => expect(onOpenConversation).toHaveBeenCalled());
+    expect(requests.find((r) => r.url === '/api/chat/groups')?.body).toEqual({
+      name: 'Squad',
+      memberIds: ['8', '21'],
+    });
+  });
 });

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Check } from 'lucide-react';
 import { AppStore } from '../../store/AppStore';
 import type { ConversationRecord } from '../../store/chat/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
-import { capGroupName, groupFormError } from './group-rules';
+import { capGroupName, groupFormError, memberIdFrom } from './group-rules';
 
 interface NewConversationDialogProps {
   isOpen: boolean;
@@ -70,6 +70,9 @@ export function NewConversationDialog({
   const [selected, setSelected] = useState<string[]>([]);
   const [suggestions, setSuggestions] = useState<string[]>([]);
   const [creating, setCreating] = useState(false);
+  // A new user has few one-to-one partners to pick from: members can be named by id as well.
+  const [memberText, setMemberText] = useState('');
+  const [adding, setAdding] = useState(false);
 
   useEffect(() => {
     if (!isOpen) return;
@@ -77,6 +80,7 @@ export function NewConversationDialog({
     setError('');
     setGroupName('');
     setSelected([]);
+    setMemberText('');
     let live = true;
     void AppStore.getGroupSuggestions().then((users) => {
       if (live) setSuggestions([...new Set(users.map((u) => String(u.id)))].filter((id) => id !== me));
@@ -112,17 +116,22 @@ export function NewConversationDialog({
   };
 
   const [checking, setChecking] = useState(false);
-  const openChat = async () => {
-    const id = recipient.trim();
+  /** The direct-message check, asking the service's directory once more for a user this page lacks. */
+  const checkUser = async (id: string, busy: (on: boolean) => void) => {
     const knownIds = () => AppStore.getUsers().map((u) => String(u.id));
     let problem = directMessageError(id, me, knownIds());
     // A sign-in on this page pulls no directory: a user missing here is looked for once more at the service.
     if (problem && id && id !== me) {
-      setChecking(true);
+      busy(true);
       await AppStore.syncAllUsers();
-      setChecking(false);
+      busy(false);
       problem = directMessageError(id, me, knownIds());
     }
+    return problem;
+  };
+  const openChat = async () => {
+    const id = recipient.trim();
+    const problem = await checkUser(id, setChecking);
     if (problem) {
       setError(problem);
       return;
@@ -130,6 +139,24 @@ export function NewConversationDialog({
     onOpenPeer(id);
     onClose();
     setRecipient('');
+  };
+
+  const memberFieldId = useId();
+  const addMember = async () => {
+    const id = memberIdFrom(memberText);
+    if (id === me) {
+      setError('You are in the group already.');
+      return;
+    }
+    const problem = await checkUser(id, setAdding);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    setSuggestions((ids) => (ids.includes(id) ? ids : [...ids, id]));
+    setSelected((ids) => (ids.includes(id) ? ids : [...ids, id]));
+    setMemberText('');
   };
 
   const switchButton = (key: 'direct' | 'group', label: string) => (
@@ -241,6 +268,34 @@ export function NewConversationDialog({
               </ul>
             )}
           </fieldset>
+          <div className="flex flex-col gap-1.5">
+            <label htmlFor={memberFieldId} className="text-xs font-semibold text-zinc-400">
+              Add member by ID
+            </label>
+            <div className="flex gap-2">
+              <input
+                id={memberFieldId}
+                inputMode="numeric"
+                autoComplete="off"
+                placeholder="e.g. 12"
+                value={memberText}
+                onChange={(e) => {
+                  setError('');
+                  setMemberText(memberIdFrom(e.target.value));
+                }}
+                onKeyDown={(e) => {
+                  // Enter here adds the member; it must not create the group half-filled.
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  void addMember();
+                }}
+                className={`min-w-0 flex-1 rounded-xl border border-zinc-800 bg-zinc-950 px-3 py-2.5 font-mono text-base text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
+              />
+              <Button tone="secondary" busy={adding} busyLabel="Add" onClick={() => void addMember()}>
+                Add
+              </Button>
+            </div>
+          </div>
           <FormFooter error={error} onCancel={onClose} busy={creating} busyLabel="Creating...">
             Create Group
           </FormFooter>

@@ -85,3 +85,39 @@ export function toolbarButtons(m: MessageRecord, mine: boolean): string[] {
 export function photoCaption(m: MessageRecord): string {
   return m.text && m.text !== PHOTO_TEXT ? m.text : '';
 }
+
+export interface Box {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+const EDGE = 4;
+// The toolbar overlaps its message by a hair: a gap between them would let the pointer leave the message
+// on its way to the toolbar, which would then vanish under it.
+const OVERLAP = 2;
+
+/**
+ * Where the floating toolbar of a message goes, in viewport pixels: just above the message, or below it
+ * when the list has no room above, held inside the list's visible box either way (so it never hides
+ * under the composer or the header). Mine aligns to the right edge, others' to the left.
+ */
+export function toolbarPlacement(
+  message: Box,
+  area: Box,
+  size: { width: number; height: number },
+  mine: boolean,
+): { top: number; left: number } {
+  const above = message.top - size.height + OVERLAP;
+  const below = message.bottom - OVERLAP;
+  const highest = area.top + EDGE;
+  const lowest = area.bottom - size.height - EDGE;
+  let top: number;
+  if (above >= highest) top = above;
+  else if (below <= lowest) top = below;
+  else top = Math.max(highest, Math.min(above, lowest));
+  const wanted = mine ? message.right - size.width : message.left;
+  const left = Math.max(area.left + EDGE, Math.min(wanted, area.right - size.width - EDGE));
+  return { top: Math.round(top), left: Math.round(left) };
+}

@@ -12,6 +12,7 @@ import type { AgentCatalogue, AgentPayout, AgentThread } from '../../store/payme
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
+import { useBackToClose } from '../../ui/use-back-to-close';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
 import { agentAmountOf, agentDecimals, formatCountdown } from './payment-rules';
@@ -174,6 +175,8 @@ export function AgentPaySheet({
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [isOpen, onClose, loadInbox]);
+  // The sheet sits above the payments page: the back action closes the sheet, not the page under it.
+  useBackToClose(isOpen, onClose);
 
   if (!isOpen) return null;
 

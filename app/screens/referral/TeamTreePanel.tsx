@@ -222,6 +222,15 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
   };
   const closeOverlay = useCallback(() => setOverlay(false), []);
   useBackToClose(overlay, closeOverlay);
+  // Like every other overlay, Escape closes it.
+  useEffect(() => {
+    if (!overlay) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') closeOverlay();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [overlay, closeOverlay]);
 
   const toggle = (id: string) => {
     const next = !open[id];

@@ -1,5 +1,5 @@
-import { memo, useContext, useRef, useState } from 'react';
-import { Clock, Pause, Play, Snowflake, Zap } from 'lucide-react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
+import { AlertTriangle, Clock, Pause, Play, Snowflake, Zap } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { useBoostClock } from '../../store/boost-clock';
 import type { BoostClockInput } from '../../store/boost-clock';
@@ -24,6 +24,8 @@ export interface IsolatedBoostingCardProps {
   onResumeBoost: BoostCommand;
   onBoostFinished: (user: UserRecord) => void;
   isFrozen: boolean;
+  /** The minimum-balance notice of a refused start, shown beside the button that was pressed. */
+  startNotice?: string | null;
 }
 
 const pill: Record<string, string> = {
@@ -117,6 +119,13 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
   const phase = boostPhase(boostState);
   const running = phase === 'RUNNING';
 
+  // The notice answers a tap on the button below it; on a short screen it is brought fully into view.
+  const noticeRef = useRef<HTMLParagraphElement>(null);
+  const notice = props.startNotice ?? null;
+  useEffect(() => {
+    if (notice) noticeRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [notice]);
+
   let action;
   if (phase === 'RUNNING') {
     action = (
@@ -191,7 +200,19 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
         onBoostFinished={props.onBoostFinished}
       />
 
-      <div className="mt-5">{action}</div>
+      <div className="mt-5">
+        {notice ? (
+          <p
+            ref={noticeRef}
+            role="alert"
+            className="mb-3 flex scroll-m-4 gap-2 rounded-2xl border border-amber-400/30 bg-amber-400/10 p-3.5 text-sm text-amber-100"
+          >
+            <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-amber-300" />
+            <span>{notice}</span>
+          </p>
+        ) : null}
+        {action}
+      </div>
     </section>
   );
 });

@@ -23,6 +23,46 @@ function details() {
   return within(screen.getByRole('dialog', { name: 'Transaction Details' }));
 }
 
+const deposit = (id: string, type: string, amount: number, status: string, at: number, extra = {}) =>
+  tx({
+    id,
+    type,
+    amount,
+    timestamp: at,
+    metadata: { requestId: 'DEP-42', status, methodId: 'bkash', amountUsd: 25, ...extra },
+  });
+const filed = deposit('TX-1', 'DEPOSIT_REQUEST', 0, 'PENDING', 1_700_000_000_000);
+
+describe('a deposit request in the history', () => {
+  it.each([
+    ['pending', [filed], 'Pending', 'Pending'],
+    [
+      'approved',
+      [filed, deposit('TX-2', 'DEPOSIT', 24.375, 'APPROVED', 1_700_000_060_000)],
+      'Approved',
+      'Approved',
+    ],
+    [
+      'rejected with its reason',
+      [
+        filed,
+        deposit('TX-2', 'DEPOSIT_REJECTED', 0, 'REJECTED', 1_700_000_060_000, { reason: 'No payment seen' }),
+      ],
+      'Rejected',
+      'Rejected — No payment seen',
+    ],
+  ])('shows the amount requested and its status when %s', (_name, history, rowStatus, detailStatus) => {
+    render(<RecentTransactionsSection transactions={history} userId="5" />);
+    const row = screen.getByRole('button', { name: /Deposit requested/ });
+    expect(row).toHaveTextContent('$25.00');
+    expect(within(row).getByTestId('history-status')).toHaveTextContent(rowStatus);
+    fireEvent.click(row);
+    expect(details().getByText('$25.00 USD')).toBeInTheDocument();
+    expect(details().getByText('DEP-42')).toBeInTheDocument();
+    expect(details().getByText(detailStatus)).toBeInTheDocument();
+  });
+});
+
 describe('RecentTransactionsSection', () => {
   it('shows a legacy reward with its credit time as the boost end, and closes', () => {
     render(<RecentTransactionsSection transactions={[tx({ notes: 'Cycle' })]} userId="5" />);

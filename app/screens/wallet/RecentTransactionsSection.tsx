@@ -8,7 +8,8 @@ import { focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { Sheet } from '../../ui/Sheet';
 import { useTimedFlag } from '../../ui/use-timed-flag';
-import { describeTransaction } from './describe-transaction';
+import { cashRequestOf, describeTransaction } from './describe-transaction';
+import type { CashRequestView } from './describe-transaction';
 import type { TxIconKind, TxTone } from './describe-transaction';
 import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wallet-rules';
 import type { HistoryFilter } from './wallet-rules';
@@ -54,6 +55,13 @@ function TxIcon({ kind, className }: { kind: TxIconKind; className: string }) {
   if (kind === 'debit') return <MinusCircle aria-hidden="true" className={className} />;
   return <Zap aria-hidden="true" className={className} />;
 }
+
+const statusClass: Record<CashRequestView['status'], string> = {
+  Pending: 'text-amber-300',
+  Approved: 'text-emerald-300',
+  Completed: 'text-emerald-300',
+  Rejected: 'text-rose-300',
+};
 
 const shortDate = (ms: number) =>
   new Date(ms).toLocaleString(undefined, {
@@ -132,7 +140,8 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
           <ul className="mt-3 divide-y divide-zinc-800/80">
             {view.rows.map((tx) => {
               const d = describeTransaction(tx, fmt);
-              const amount = Number(tx.amount) || 0;
+              const request = cashRequestOf(tx, list);
+              const amount = request ? request.amount : Number(tx.amount) || 0;
               return (
                 <li key={tx.id}>
                   <button
@@ -147,7 +156,20 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
                     </span>
                     <span className="min-w-0 flex-1">
                       <span className="block truncate text-sm font-semibold text-zinc-100">{d.label}</span>
-                      <span className="block text-xs text-zinc-500">{shortDate(Number(tx.timestamp))}</span>
+                      <span className="block text-xs text-zinc-500">
+                        {shortDate(Number(tx.timestamp))}
+                        {request ? (
+                          <>
+                            {' '}
+                            <span
+                              className={`whitespace-nowrap ${statusClass[request.status]}`}
+                              data-testid="history-status"
+                            >
+                              {`· ${request.status}`}
+                            </span>
+                          </>
+                        ) : null}
+                      </span>
                     </span>
                     <span className="text-right">
                       <span
@@ -192,7 +214,8 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
       {selected ? (
         <TransactionDetails
           tx={selected}
-          amountText={`${price(Number(selected.amount) || 0)} ${code}`}
+          request={cashRequestOf(selected, list)}
+          amountText={`${price(cashRequestOf(selected, list)?.amount ?? (Number(selected.amount) || 0))} ${code}`}
           copied={copied}
           onCopy={async () => {
             if (await copyToClipboard(selected.id)) raiseCopied();
@@ -215,6 +238,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 function TransactionDetails(props: {
   tx: TransactionRecord;
+  request: CashRequestView | null;
   amountText: string;
   copied: boolean;
   onCopy: () => void;
@@ -244,6 +268,18 @@ function TransactionDetails(props: {
             </button>
           </Row>
           <Row label="Type:">{tx.type}</Row>
+          {props.request ? (
+            <>
+              <Row label="Request:">{props.request.requestId}</Row>
+              <Row label="Status:">
+                <span className={statusClass[props.request.status]}>
+                  {props.request.reason
+                    ? `${props.request.status} — ${props.request.reason}`
+                    : props.request.status}
+                </span>
+              </Row>
+            </>
+          ) : null}
           <Row label="Date & Time:">{fullDate(Number(tx.timestamp))}</Row>
           {tx.boostStartAt ? <Row label="Boost Start:">{fullDate(tx.boostStartAt)}</Row> : null}
           {tx.boostEndAt ? <Row label="Boost End:">{fullDate(tx.boostEndAt)}</Row> : null}

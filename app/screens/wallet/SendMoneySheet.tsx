@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useId, useRef, useState } from 'rea
 import { CheckCircle2, ScanLine, Send, ShieldAlert, Zap } from 'lucide-react';
 import { readTypedAmount } from '../../currency/amount-input';
 import { CurrencyContext } from '../../currency/CurrencyContext';
+import { plainFixed, usdFixed } from '../../currency/format';
 import { apiRequest } from '../../store/http';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
@@ -135,7 +136,7 @@ export function SendMoneySheet({
           </div>
           <h3 className="text-xl font-bold text-zinc-50">Transfer Completed</h3>
           <p className="text-sm text-zinc-400">
-            {`Successfully sent ${sentAmount.toFixed(2)} ${code} to User #${recipient.trim()}.`}
+            {`Successfully sent ${plainFixed(sentAmount, 2)} ${code} to User #${recipient.trim()}.`}
           </p>
           <Button block className="mt-2" onClick={close}>
             Done
@@ -222,11 +223,11 @@ export function SendMoneySheet({
                 <span>
                   Available:{' '}
                   {isUsd ? (
-                    <span className="font-semibold text-zinc-200">${balance.toFixed(2)}</span>
+                    <span className="font-semibold text-zinc-200">{usdFixed(balance)}</span>
                   ) : (
                     <>
                       <span className="font-semibold text-zinc-200">{price(balance)}</span>{' '}
-                      <span className="text-[10px] text-zinc-500">(${balance.toFixed(2)})</span>
+                      <span className="text-[10px] text-zinc-500">({usdFixed(balance)})</span>
                     </>
                   )}
                 </span>

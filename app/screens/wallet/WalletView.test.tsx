@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { WalletView } from './WalletView';
 import type { AppConfig, BoostState, UserRecord } from '../../store/types';
 
@@ -108,6 +108,11 @@ describe('WalletView', () => {
     const notice =
       'Minimum $0.10 balance required to start boosting. Current $0.05 — receive a transfer to begin.';
     expect(screen.getByText(notice)).toBeInTheDocument();
+    // Shown where the user tapped: in the boosting card, just above its button.
+    const card = within(screen.getByRole('region', { name: 'Boosting' }));
+    const alert = card.getByRole('alert');
+    expect(alert).toHaveTextContent(notice);
+    expect(alert.nextElementSibling).toBe(card.getByRole('button', { name: /Start Boosting/ }));
     expect(fetchSpy.mock.calls.length).toBe(calls);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3500);

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AlertTriangle, PartyPopper, Settings, Snowflake } from 'lucide-react';
+import { PartyPopper, Settings, Snowflake } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { effectiveMinuteRatePercent, MIN_START_BALANCE, numberOr } from '../../../common/boost-math';
 import { pauseServerBoost, resumeServerBoost, startServerBoost } from '../../store/boost';
@@ -133,19 +133,6 @@ export function WalletView({
         </div>
       ) : null}
 
-      {startNotice ? (
-        <p
-          role="alert"
-          className="flex gap-2 rounded-2xl border border-amber-400/30 bg-amber-400/10 p-3.5 text-sm text-amber-100"
-        >
-          <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-amber-300" />
-          <span>
-            Minimum {price(0.1)} balance required to start boosting. Current {price(balance)} — receive a
-            transfer to begin.
-          </span>
-        </p>
-      ) : null}
-
       <IsolatedLiveBalanceCard
         userId={String(user.id)}
         baseBalance={balance}
@@ -174,6 +161,11 @@ export function WalletView({
         onResumeBoost={onResumeBoost}
         onBoostFinished={onBoostFinished}
         isFrozen={Boolean(user.isFrozen)}
+        startNotice={
+          startNotice
+            ? `Minimum ${price(0.1)} balance required to start boosting. Current ${price(balance)} — receive a transfer to begin.`
+            : null
+        }
       />
 
       {onOpenSettings ? (

@@ -68,3 +68,48 @@ export function describeTransaction(tx: TransactionRecord, price: (usd: number) 
   if (type.includes('TRANSFER')) return d(type, 'boost', 'sky', amount > 0 ? '+' : '-');
   return d((type || 'Transaction').replace(/_/g, ' '), 'boost', 'neutral', amount >= 0 ? '+' : '');
 }
+
+export type CashRequestStatus = 'Pending' | 'Approved' | 'Completed' | 'Rejected';
+
+export interface CashRequestView {
+  requestId: string;
+  /** The figure the row shows: what moved, or for a step that moves nothing the amount requested. */
+  amount: number;
+  status: CashRequestStatus;
+  reason: string;
+}
+
+const STATUS_WORDS: Record<string, CashRequestStatus> = {
+  PENDING: 'Pending',
+  APPROVED: 'Approved',
+  COMPLETED: 'Completed',
+  REJECTED: 'Rejected',
+};
+
+/**
+ * A deposit or withdrawal step as the history shows it. Filing a deposit moves no money, so its row holds 0
+ * and the amount requested sits in its metadata; the request's status is that of its latest step in the
+ * history, since every review writes a row of its own.
+ */
+export function cashRequestOf(tx: TransactionRecord, history: TransactionRecord[]): CashRequestView | null {
+  const meta = tx.metadata && typeof tx.metadata === 'object' ? tx.metadata : {};
+  if (!present(meta.requestId) || !(typeof tx.type === 'string' && CASH_STEPS[tx.type])) return null;
+  const requestId = String(meta.requestId);
+  let latest = tx;
+  for (const other of history) {
+    const m = other.metadata && typeof other.metadata === 'object' ? other.metadata : {};
+    if (String(m.requestId ?? '') !== requestId || !STATUS_WORDS[String(m.status)]) continue;
+    const later = Number(other.timestamp) - Number(latest.timestamp);
+    // A review in the same millisecond as the filing still decides: a settled status beats "pending".
+    if (later > 0 || (later === 0 && String(m.status) !== 'PENDING')) latest = other;
+  }
+  const latestMeta = latest.metadata ?? {};
+  const own = Number(tx.amount) || 0;
+  const requested = Number(meta.amountUsd);
+  return {
+    requestId,
+    amount: own === 0 && Number.isFinite(requested) ? requested : own,
+    status: STATUS_WORDS[String(latestMeta.status)] ?? STATUS_WORDS[String(meta.status)] ?? 'Pending',
+    reason: present(latestMeta.reason) ? String(latestMeta.reason) : '',
+  };
+}

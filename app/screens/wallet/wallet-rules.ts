@@ -40,15 +40,8 @@ export function tickerParts(value: unknown, decimals: number): TickerParts {
   return { int: [...grouped], frac: [...fracPart.padEnd(d, '0')] };
 }
 
-/** Exactly `decimals` places, trailing zeros cut but two kept; no separators; non-numbers give "0.00". */
-export function formatUsdPlain(x: unknown, decimals = 8): string {
-  const n = typeof x === 'number' ? x : Number(x);
-  if (x === null || x === undefined || x === '' || !Number.isFinite(n)) return '0.00';
-  const [intPart, frac = ''] = n.toFixed(decimals).split('.');
-  let cut = frac.replace(/0+$/, '');
-  if (cut.length < 2) cut = frac.slice(0, 2).padEnd(2, '0');
-  return `${intPart}.${cut}`;
-}
+// The plain dollar line lives with the other money writers.
+export { formatUsdPlain } from '../../currency/format';
 
 /**
  * Completion banner: the balance rose as the boost went from active to idle, so a cycle was credited; the

@@ -1,5 +1,5 @@
 /** The call relay, the pending-call pick-up, the ICE servers and the group-call operations. */
-import { apiRequest } from '../http';
+import { apiRequest, authHeaders } from '../http';
 import { isRecord } from '../record-keys';
 import { onCallSignal } from '../records';
 
@@ -30,6 +30,25 @@ export async function sendCallSignal(
     body: { targetId: String(targetId), signal },
   });
   return res.ok;
+}
+
+/**
+ * Sends a signal while the page is going away: a keep-alive request outlives the page, and it carries the
+ * same authentication as every other store request (a beacon could not).
+ */
+export function sendCallSignalParting(targetId: string | number, signal: Record<string, unknown>): void {
+  try {
+    void window
+      .fetch('/api/chat/call-signal', {
+        method: 'POST',
+        keepalive: true,
+        headers: authHeaders(),
+        body: JSON.stringify({ targetId: String(targetId), signal }),
+      })
+      .catch(() => {});
+  } catch {
+    // Nothing more can be done for a page that is already gone.
+  }
 }
 
 export async function fetchPendingCall(): Promise<PendingCall | null> {

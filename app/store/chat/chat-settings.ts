@@ -58,10 +58,30 @@ export async function updateMyChatSettings(
   return { success: false, error: errorText(res.body, res.status, 'Failed') };
 }
 
+export interface NearbyAnswer {
+  users: NearbyUser[];
+  /** The service's reason when it refused (the caller shared no position yet), else null. */
+  refusal: string | null;
+}
+
+/**
+ * The nearby list with the service's refusal, so a screen can say why nobody is listed instead of
+ * searching forever. No answer at all is not a refusal: the screen just has nobody to show yet.
+ */
+export async function loadNearbyUsers(): Promise<NearbyAnswer> {
+  const res = await apiRequest('/api/users/nearby');
+  const users = Array.isArray(res.body.nearby) ? (res.body.nearby.filter(isRecord) as NearbyUser[]) : [];
+  // An expired session (401) is the shell's business, not a reason this list could give.
+  const refused = !res.ok && res.status >= 400 && res.status < 500 && res.status !== 401;
+  return {
+    users,
+    refusal: refused ? errorText(res.body, res.status, 'Nearby users are not available.') : null,
+  };
+}
+
 /** The list is read whatever the status: a refusal may still carry an (empty) list. */
 export async function getNearbyUsers(): Promise<NearbyUser[]> {
-  const res = await apiRequest('/api/users/nearby');
-  return Array.isArray(res.body.nearby) ? (res.body.nearby.filter(isRecord) as NearbyUser[]) : [];
+  return (await loadNearbyUsers()).users;
 }
 
 export async function getUserStatus(userId: string | number): Promise<ChatSettings> {

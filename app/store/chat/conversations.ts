@@ -1,5 +1,6 @@
 /** Conversation-level requests: typing, mute, membership changes, presence and blocks. */
 import { apiRequest } from '../http';
+import { isNewToService } from './lists';
 
 async function post(path: string, body: Record<string, unknown>): Promise<boolean> {
   return (await apiRequest(path, { method: 'POST', body })).ok;
@@ -11,6 +12,7 @@ function idList(value: unknown): string[] {
 
 /** Best effort: a lost typing signal is harmless. */
 export async function sendTyping(conversationId: string): Promise<void> {
+  if (isNewToService(conversationId)) return;
   await apiRequest('/api/chat/typing', { method: 'POST', body: { conversationId } });
 }
 

@@ -1,9 +1,9 @@
 import { CONVERSATIONS_KEY, MESSAGES_KEY, sameId } from '../record-keys';
-import { getConversations, getMessages, saveConversations, saveMessages } from '../records';
+import { getConversations, getCurrentUser, getMessages, saveConversations, saveMessages } from '../records';
 import { chatListeners } from '../registries';
 import { writeJson } from '../storage';
 import type { ConversationRecord, MessageRecord } from './types';
-import { withoutInlineMedia } from './media';
+import { holdsOnlyCopy, withoutInlineMedia } from './media';
 
 /**
  * The chat lists are re-read from storage on every access, so an operation always works on the stored
@@ -62,7 +62,31 @@ export function commitFromService(lists: {
   notifyChat();
 }
 
-/** The conversation merged over the stored one with its id (its fields win), or put at the front. */
+/**
+ * A copy of a conversation the service answered (a send's answer, a stream event, a pull) over the stored
+ * one: its fields win, except that another member's read mark never goes back. Such a copy may have been
+ * made before that member's `read_update` arrived (a send answered after the peer, who has the
+ * conversation open, already read the message); taking its older mark would show "✓" again until the
+ * peer's next read. The user's own mark is the service's (another device may have marked it unread).
+ */
+export function mergeConversation(
+  stored: ConversationRecord,
+  incoming: ConversationRecord,
+): ConversationRecord {
+  const merged = { ...stored, ...incoming };
+  const kept = stored.lastRead;
+  if (!kept || typeof kept !== 'object') return merged;
+  const meRaw = getCurrentUser()?.id;
+  const me = meRaw === undefined || meRaw === null ? '' : String(meRaw);
+  const lastRead: Record<string, number> = { ...(incoming.lastRead ?? {}) };
+  for (const [id, mark] of Object.entries(kept)) {
+    if (id === me || !Number.isFinite(Number(mark))) continue;
+    if (!(Number(lastRead[id]) >= Number(mark))) lastRead[id] = Number(mark);
+  }
+  return { ...merged, lastRead };
+}
+
+/** The conversation merged over the stored one with its id (`mergeConversation`), or put at the front. */
 export function mergeConversationInto(
   list: ConversationRecord[],
   incoming: ConversationRecord,
@@ -70,7 +94,7 @@ export function mergeConversationInto(
   const index = list.findIndex((c) => sameId(c.id, incoming.id));
   if (index < 0) return [incoming, ...list];
   const next = [...list];
-  next[index] = { ...list[index], ...incoming };
+  next[index] = mergeConversation(list[index], incoming);
   return next;
 }
 
@@ -87,4 +111,16 @@ export function dropRepeatedIds<T extends { id?: unknown }>(list: T[]): T[] {
 
 export function findMessageIndex(list: MessageRecord[], id: unknown): number {
   return list.findIndex((m) => sameId(m.id, id));
+}
+
+/**
+ * A conversation this device opened that the service does not hold yet: a one-to-one, saved-messages or
+ * support thread exists there from its first message on, so until one is stored (or the service answered
+ * a copy of it, which carries its creation `timestamp`) a read mark or typing signal would only be
+ * refused with 404. Groups always come from the service; an id not stored here is not judged.
+ */
+export function isNewToService(conversationId: string): boolean {
+  const c = readConversations().find((x) => sameId(x.id, conversationId));
+  if (!c || c.type === 'group' || typeof c.timestamp === 'number') return false;
+  return !readMessages().some((m) => sameId(m.conversationId, c.id) && !holdsOnlyCopy(m));
 }

@@ -127,6 +127,15 @@ describe('handleChatEvent', () => {
     expect(readConversations()[0].lastRead).toEqual({ '3': 4, '2': 50 });
   });
 
+  it('a message event copied before the peer read keeps the peer’s newer mark', () => {
+    handleChatEvent({ event: 'read_update', conversationId: 'C1', userId: 3, at: 50 });
+    applyIncomingChatMessage(
+      { ...voice, id: 'M2', timestamp: 12 },
+      { id: 'C1', participants: ['2', '3'], lastRead: { '3': 4 } },
+    );
+    expect(readConversations()[0].lastRead).toEqual({ '3': 50 });
+  });
+
   it('conversation_updated merges a stored conversation and adds an unknown one first', () => {
     handleChatEvent({ event: 'conversation_updated', conversation: { id: 'C1', name: 'new' } });
     handleChatEvent({ event: 'conversation_updated', conversation: { id: 'C9', participants: ['2'] } });

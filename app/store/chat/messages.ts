@@ -6,6 +6,7 @@ import {
   commitLocal,
   findMessageIndex,
   isRecord,
+  mergeConversation,
   notifyChat,
   readConversations,
   readMessages,
@@ -95,7 +96,7 @@ export function mergeChatState(
     const index = conversations.findIndex((c) => sameId(c.id, incoming.id));
     if (index < 0) conversations.push(incoming);
     else if (timeOf(incoming.lastMessageAt) >= timeOf(conversations[index].lastMessageAt))
-      conversations[index] = { ...conversations[index], ...incoming };
+      conversations[index] = mergeConversation(conversations[index], incoming);
   }
   conversations.sort((a, b) => timeOf(b.lastMessageAt) - timeOf(a.lastMessageAt));
   return { conversations, messages };

@@ -11,6 +11,7 @@ import {
   dropRepeatedIds,
   findMessageIndex,
   isRecord,
+  mergeConversation,
   readConversations,
   readMessages,
 } from './lists';
@@ -55,7 +56,7 @@ export function fileServedMessage(
   const ci = current.findIndex((c) => sameId(c.id, conversationId));
   let merged: ConversationRecord;
   if (ci >= 0) {
-    merged = { ...current[ci], ...(servedConversation ?? {}) };
+    merged = servedConversation ? mergeConversation(current[ci], servedConversation) : current[ci];
     current[ci] = merged;
   } else {
     merged = servedConversation ?? { id: conversationId, participants };

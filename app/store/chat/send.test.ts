@@ -75,6 +75,27 @@ describe('sendChatMessage', () => {
     });
   });
 
+  it.each<[string, Record<string, number>, Record<string, number>]>([
+    // The peer read the message (its read_update came) before the send's answer, made earlier, arrived.
+    ['an older mark of the peer', { '2': 40, '10': 3 }, { '2': 40, '10': 9 }],
+    ['a newer mark of the peer', { '2': 40, '10': 12 }, { '2': 40, '10': 12 }],
+    // The user's own mark is the service's: another device may have marked the conversation unread.
+    ['an older own mark', { '2': 1, '10': 9 }, { '2': 1, '10': 9 }],
+  ])('a send answer carrying %s keeps read marks from going back', async (_label, answered, kept) => {
+    const { answer } = heldSend();
+    const result = sendChatMessage('10', 'heard?');
+    await Promise.resolve();
+    const stored = readConversations();
+    stored[0] = { ...stored[0], lastRead: { '2': 30, '10': 9 } };
+    window.localStorage.setItem('corvanta_conversations_v4', JSON.stringify(stored));
+    answer({
+      status: 200,
+      body: { message: served('MSG-2', 'heard?'), conversation: { id: CONV, lastRead: answered } },
+    });
+    await result;
+    expect(readConversations()[0].lastRead).toEqual(kept);
+  });
+
   it.each([
     [
       'a refusal with its error',

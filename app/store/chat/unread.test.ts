@@ -10,6 +10,7 @@ import {
   markConversationRead,
   markConversationUnread,
 } from './unread';
+import { sendTyping } from './conversations';
 import type { MessageRecord } from './types';
 
 const NOW = 1_000_000_000;
@@ -33,7 +34,8 @@ function seed(messages: MessageRecord[], lastRead: Record<string, number> = {}) 
   window.localStorage.setItem(
     'corvanta_conversations_v4',
     JSON.stringify([
-      { id: 'C1', participants: ['2', '3'], lastRead },
+      // A copy the service answered: it carries the service's creation time.
+      { id: 'C1', participants: ['2', '3'], lastRead, timestamp: 1 },
       { id: 'C2', participants: ['3', '4'] },
     ]),
   );
@@ -57,6 +59,34 @@ describe('read marks', () => {
     expect(service.to('/api/chat/read')[0].body).toEqual({ conversationId: 'C1', upTo: NOW });
     expect(getCachedUnread()).toEqual({ total: 4, conversations: { C1: 4 }, agent: 0 });
   });
+
+  it.each<[string, Record<string, unknown>, MessageRecord[], number]>([
+    ['opened here, no message yet', {}, [], 0],
+    ['opened here, only an unsent copy of mine', {}, [msg('MSG-OPT-5-abcd', '2', 5)], 0],
+    ['a message the service stored', {}, [msg('M1', '3', 5)], 1],
+    ['a copy the service answered', { timestamp: 3 }, [], 1],
+    ['a group', { type: 'group' }, [], 1],
+  ])(
+    'a conversation %s: the service is asked only when it holds it',
+    async (_label, fields, messages, asked) => {
+      window.localStorage.setItem('corvanta_current_user_v4', JSON.stringify({ id: '2' }));
+      window.localStorage.setItem(
+        'corvanta_conversations_v4',
+        JSON.stringify([
+          { id: 'C1', participants: ['2', '3'], lastMessage: 'Conversation initiated', ...fields },
+        ]),
+      );
+      window.localStorage.setItem('corvanta_messages_v4', JSON.stringify(messages));
+      const service = fakeService();
+      await markConversationRead('C1');
+      await markConversationUnread('C1');
+      await sendTyping('C1');
+      expect(service.to('/api/chat/read')).toHaveLength(2 * asked);
+      expect(service.to('/api/chat/typing')).toHaveLength(asked);
+      // The mark is kept here all the same.
+      expect(readConversations()[0].lastRead?.['2']).toBeGreaterThanOrEqual(0);
+    },
+  );
 
   it.each([
     [

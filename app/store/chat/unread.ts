@@ -6,7 +6,7 @@ import { apiRequest } from '../http';
 import { sameId } from '../record-keys';
 import { getCurrentUser } from '../records';
 import { readJson, tryWriteJson } from '../storage';
-import { commitLocal, isRecord, notifyChat, readConversations, readMessages } from './lists';
+import { commitLocal, isNewToService, isRecord, notifyChat, readConversations, readMessages } from './lists';
 import type { ConversationRecord, UnreadSummary } from './types';
 
 export const UNREAD_KEY = 'corvanta_unread_v1';
@@ -101,7 +101,9 @@ function setOwnMark(conversationId: string, me: string, mark: number): void {
   }
 }
 
-async function postReadMark(body: Record<string, unknown>): Promise<void> {
+async function postReadMark(body: { conversationId: string } & Record<string, unknown>): Promise<void> {
+  // The mark stays local until the service holds the conversation; its first message brings the counts.
+  if (isNewToService(body.conversationId)) return;
   const res = await apiRequest('/api/chat/read', { method: 'POST', body });
   if (res.ok && isRecord(res.body.unread)) applyUnreadSummary(res.body.unread);
 }

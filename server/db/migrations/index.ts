@@ -16,6 +16,7 @@ import * as m0013 from './0013_media_agent_threads';
 import * as m0015 from './0015_calls';
 import * as m0016 from './0016_call_stream_seen';
 import * as m0017 from './0017_balance_index_off_hot_rows';
+import * as m0018 from './0018_open_calls';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0015_calls': m0015,
   '0016_call_stream_seen': m0016,
   '0017_balance_index_off_hot_rows': m0017,
+  '0018_open_calls': m0018,
 };

@@ -245,6 +245,34 @@ describe('sessions', () => {
     expect(stillB.statusCode).toBe(200);
   });
 
+  it('signing out ends that session only: its token gets 401 and the list holds it no more as live', async () => {
+    const a1 = await register();
+    const a2 = (await post('/api/users/login', { email: 'ana@example.com', password: 'secret1' })).json();
+    const a2Session = await sessionIdOf(a2.token);
+    const stream = watchStream('1', a2Session);
+
+    const out = await post('/api/users/logout', undefined, bearer(a2));
+    expect(out.json()).toEqual({ success: true, revoked: 1 });
+    expect((await app.inject({ method: 'GET', url: '/api/users/1', headers: bearer(a2) })).statusCode).toBe(
+      401,
+    );
+    expect(stream.events.map((e) => e.type)).toEqual(['session_revoked']);
+    expect(stream.isClosed()).toBe(true);
+    const list = await app.inject({ method: 'GET', url: '/api/users/me/sessions', headers: bearer(a1) });
+    const live = (list.json().sessions as { id: string; revoked: boolean }[]).filter((s) => !s.revoked);
+    expect(live.map((s) => Number(s.id))).toEqual([await sessionIdOf(a1.token)]);
+    expect((await app.inject({ method: 'GET', url: '/api/users/1', headers: bearer(a1) })).statusCode).toBe(
+      200,
+    );
+
+    // Sent again (a page retrying after a lost answer) or with no token or a made-up one: never a 401.
+    for (const headers of [bearer(a2), {}, bearer({ token: 'not-a-token' })]) {
+      const again = await post('/api/users/logout', undefined, headers);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual({ success: true, revoked: 0 });
+    }
+  });
+
   it('revoke-others keeps the caller signed in; revoke-all ends every session; both count', async () => {
     const a1 = await register();
     const login = () => post('/api/users/login', { email: 'ana@example.com', password: 'secret1' });
@@ -377,6 +405,24 @@ describe('passwords', () => {
     const ok = await post('/api/users/me/verify-email/confirm', { code: mailedCodes()[0] }, bearer(a));
     expect(ok.json()).toEqual({ success: true });
     expect((await status()).json().emailVerified).toBe(true);
+  });
+
+  it('a burst of wrong verification codes at once is checked five times at most', async () => {
+    const a = await register();
+    await post('/api/users/me/verify-email', undefined, bearer(a));
+    const [right] = mailedCodes();
+    const wrong = right === '000000' ? '000001' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        post('/api/users/me/verify-email/confirm', { code: wrong }, bearer(a)),
+      ),
+    );
+    expect(answers.every((r) => r.statusCode === 400)).toBe(true);
+    const codes = await app.db.selectFrom('one_time_codes').select('attempts').execute();
+    expect(codes.map((c) => Number(c.attempts))).toEqual([5]);
+    // The tries are spent: even the right code no longer works.
+    const late = await post('/api/users/me/verify-email/confirm', { code: right }, bearer(a));
+    expect(late.statusCode).toBe(400);
   });
 });
 

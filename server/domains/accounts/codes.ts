@@ -35,8 +35,12 @@ export async function issueCode(db: Db, userId: number, purpose: CodePurpose, no
 }
 
 /**
- * Checks a code against the user's live codes of that purpose: a match uses them all up, a miss counts
- * as one try of each. Answers false when none is live, they expired or their tries are spent.
+ * Checks a code against the user's live codes of that purpose: a match uses them all up, and every try
+ * counts as one of each. Answers false when none is live, they expired or their tries are spent.
+ *
+ * The try is counted in the same statement that picks the live codes, before the code is compared: two
+ * guesses at once cannot both read a count that neither has raised yet, so a burst gets exactly the
+ * tries a code allows.
  */
 export async function consumeCode(
   db: Db,
@@ -47,25 +51,19 @@ export async function consumeCode(
 ): Promise<boolean> {
   return transact(db, async (trx) => {
     const live = await trx
-      .selectFrom('one_time_codes')
-      .selectAll()
+      .updateTable('one_time_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('user_id', '=', userId)
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .where('attempts', '<', CODE_MAX_TRIES)
+      .returning(['id', 'salt', 'code_hash'])
       .execute();
     if (live.length === 0) return false;
+    if (!live.some((row) => safeEqual(hashCode(row.salt, code), row.code_hash))) return false;
     const ids = live.map((row) => row.id);
-    if (live.some((row) => safeEqual(hashCode(row.salt, code), row.code_hash))) {
-      await trx.updateTable('one_time_codes').set({ used_at: now }).where('id', 'in', ids).execute();
-      return true;
-    }
-    await trx
-      .updateTable('one_time_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', 'in', ids)
-      .execute();
-    return false;
+    await trx.updateTable('one_time_codes').set({ used_at: now }).where('id', 'in', ids).execute();
+    return true;
   });
 }

@@ -103,6 +103,18 @@ export async function revokeSessions(
   return rows.map((r) => r.id);
 }
 
+/** Revokes the live session a bearer token opened, if any; answers its id (none when it was not live). */
+export async function revokeSessionByToken(db: Db, tokenHash: string, now: number): Promise<number[]> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function setPasswordHash(db: Db | Trx, userId: number, passwordHash: string, now: number) {
   await db
     .updateTable('users')

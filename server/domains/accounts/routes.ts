@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { caller } from '../../auth/request-user';
+import { bearerToken, caller } from '../../auth/request-user';
+import { hashToken } from '../../auth/tokens';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../auth/passwords';
 import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
 import { createMailer } from '../../mail';
@@ -16,6 +17,7 @@ import {
   insertUser,
   listSessions,
   markEmailVerified,
+  revokeSessionByToken,
   revokeSessions,
   setPasswordHash,
 } from './repository';
@@ -370,6 +372,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const me = caller(request);
       const ids = await revokeSessions(app.db, Number(me.userId), now(), { except: me.sessionId });
       endStreams(app, ids, 'This device was signed out from another device.');
+      return { success: true, revoked: ids.length };
+    },
+  );
+
+  // Signing out ends the device's own session. Public and answered alike for any token, live or not: a
+  // page sends it for a token it may have signed out of while offline, possibly with someone else now
+  // signed in, and a 401 here would end that other person's session on the page.
+  app.post(
+    '/users/logout',
+    { config: { public: true }, schema: { response: { 200: revokedReply } } },
+    async (request) => {
+      const token = bearerToken(request);
+      const ids = token ? await revokeSessionByToken(app.db, hashToken(token), now()) : [];
+      endStreams(app, ids, 'You signed out on this device.');
       return { success: true, revoked: ids.length };
     },
   );

@@ -32,6 +32,20 @@ function watch(userId: string, sessionId: number) {
 }
 
 describe('operator money routes', () => {
+  it.each([
+    [0.125, '$0.125'],
+    [2, '$2.00'],
+    [1234.5, '$1,234.50'],
+    [0.000004, '$0.000004'],
+  ])(
+    'a credit of %d reads %s in its notice, the exact amount as the history writes it',
+    async (amount, text) => {
+      const u = await createTestUser(app);
+      const res = await operator(`/api/admin/users/${u.id}/credit`, { amount });
+      expect(res.json().notification.message).toBe(`${text} was added to your wallet by support.`);
+    },
+  );
+
   it('credits and debits through the ledger with a notification, and tells open streams', async () => {
     const u = await createTestUser(app, { balanceUsd: 10 });
     const events = watch(u.id, u.sessionId);

@@ -13,6 +13,7 @@ import type { AccountFlags } from './repository';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { moneyField, userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
+import { usdText } from '../transfers/transfer';
 
 const NO_USER = 'No account has that user id.';
 const userParams = {
@@ -21,10 +22,6 @@ const userParams = {
   required: ['id'],
 } as const;
 const userReply = { type: 'object', properties: { user: openRecord } } as const;
-
-function moneyText(usd: number): string {
-  return `$${usd.toFixed(2)}`;
-}
 
 /**
  * Staff-only actions behind the operator key (the `npm run admin` command). Session tokens of any user,
@@ -104,7 +101,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
               userId,
               type: credit ? 'ADMIN_CREDIT' : 'ADMIN_DEBIT',
               title: credit ? 'Account credited' : 'Account debited',
-              message: `${moneyText(request.body.amount)} was ${credit ? 'added to' : 'taken from'} your wallet by support.${note ? ` ${note}` : ''}`,
+              message: `${usdText(amountMicros)} was ${credit ? 'added to' : 'taken from'} your wallet by support.${note ? ` ${note}` : ''}`,
               amountMicros,
               referenceId: tx.id,
               now: at,

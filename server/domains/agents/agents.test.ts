@@ -337,6 +337,32 @@ describe('cancel, claim and expiry', () => {
     expect((await call(agent, 'POST', '/api/agent/claim', { code: claimCode })).statusCode).toBe(200);
   });
 
+  it('a burst of wrong codes at once gets exactly the budget, and a right code gives its place back', async () => {
+    const { claimCode } = (await pay()).json();
+    const wrong = claimCode === 'WRONG234' ? 'WRONG235' : 'WRONG234';
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => call(agent, 'POST', '/api/agent/claim', { code: wrong })),
+    );
+    const counts: Record<number, number> = {};
+    for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
+    // Five guesses were checked: four said "not valid", the fifth spent the budget.
+    expect(counts).toEqual({ 400: 4, 429: 196 });
+    const budget = () =>
+      app.db
+        .selectFrom('agent_claim_failures')
+        .select('failures')
+        .where('agent_user_id', '=', Number(agent.id))
+        .executeTakeFirstOrThrow();
+    expect(Number((await budget()).failures)).toBe(5);
+    expect((await call(agent, 'POST', '/api/agent/claim', { code: claimCode })).statusCode).toBe(429);
+    expect((await row(agent)).balance_micros).toBe(0);
+
+    clock += 15 * 60_000;
+    expect((await call(agent, 'POST', '/api/agent/claim', { code: wrong })).statusCode).toBe(400);
+    expect((await call(agent, 'POST', '/api/agent/claim', { code: claimCode })).statusCode).toBe(200);
+    expect(Number((await budget()).failures)).toBe(1);
+  });
+
   it('the running service refunds a payout when its code expires', async () => {
     await app.close();
     vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });

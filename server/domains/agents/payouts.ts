@@ -143,7 +143,8 @@ export async function sendToAgent(
   let notification: NotificationRow;
   try {
     ({ row, notification } = await transact(app.db, async (trx) => {
-      const user = await findUserRow(trx, userId);
+      // Locked: the checks below must hold until this payment's debit commits.
+      const user = await findUserRow(trx, userId, 'update');
       if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
       assertMayPayOut(user);
       const boosted = withdrawableMicros(user);
@@ -332,25 +333,54 @@ export async function nextExpiry(app: FastifyInstance): Promise<number | null> {
   return row?.at === null || row?.at === undefined ? null : Number(row.at);
 }
 
-/** Counts a wrong code against the agent; answers whether claims are paused for the agent now. */
-async function guessesExhausted(app: FastifyInstance, agentUserId: number, now: number, count: boolean) {
+/**
+ * Takes one guess from the agent's budget, or answers null when the budget is spent; otherwise answers
+ * the guesses used in the window, this one included. The guess is taken before the code is checked, and
+ * the check and the count are one conditional statement in the database, so a burst of guesses at once
+ * (from any number of instances) gets exactly the budget.
+ */
+async function takeGuess(app: FastifyInstance, agentUserId: number, now: number): Promise<number | null> {
   const settings = await getAgentSettings(app.db);
-  const windowMs = settings.guessWindowMinutes * 60_000;
-  const row = await app.db
-    .selectFrom('agent_claim_failures')
-    .selectAll()
-    .where('agent_user_id', '=', agentUserId)
-    .executeTakeFirst();
-  const fresh = !row || now - row.window_start >= windowMs;
-  const failures = fresh ? 0 : row.failures;
-  if (!count) return failures >= settings.maxWrongCodes;
-  const values = { failures: failures + 1, window_start: fresh ? now : row.window_start };
+  const staleBefore = now - settings.guessWindowMinutes * 60_000;
   await app.db
     .insertInto('agent_claim_failures')
-    .values({ agent_user_id: agentUserId, ...values })
-    .onConflict((oc) => oc.column('agent_user_id').doUpdateSet(values))
+    .values({ agent_user_id: agentUserId, failures: 0, window_start: now })
+    .onConflict((oc) => oc.column('agent_user_id').doNothing())
     .execute();
-  return failures + 1 >= settings.maxWrongCodes;
+  const row = await app.db
+    .updateTable('agent_claim_failures')
+    .set((eb) => ({
+      // A window that has passed starts afresh with this guess.
+      failures: eb
+        .case()
+        .when('window_start', '<=', staleBefore)
+        .then(1)
+        .else(eb('failures', '+', 1))
+        .end(),
+      window_start: eb
+        .case()
+        .when('window_start', '<=', staleBefore)
+        .then(now)
+        .else(eb.ref('window_start'))
+        .end(),
+    }))
+    .where('agent_user_id', '=', agentUserId)
+    .where((eb) =>
+      eb.or([eb('failures', '<', settings.maxWrongCodes), eb('window_start', '<=', staleBefore)]),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  return row ? Number(row.failures) : null;
+}
+
+/** A right code was no wrong guess: its place in the budget is given back. */
+async function returnGuess(app: FastifyInstance, agentUserId: number): Promise<void> {
+  await app.db
+    .updateTable('agent_claim_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('agent_user_id', '=', agentUserId)
+    .where('failures', '>', 0)
+    .execute();
 }
 
 const TOO_MANY = 'Too many wrong claim codes. Please wait a few minutes and try again.';
@@ -368,7 +398,8 @@ export async function claimPayout(
   if (!(await isActiveAgent(app.db, agentUserId))) throw new Refused(403, 'Only agents can claim payments.');
   const agent = Number(agentUserId);
   const now = app.settings.now();
-  if (await guessesExhausted(app, agent, now, false)) throw new Refused(429, TOO_MANY);
+  const used = await takeGuess(app, agent, now);
+  if (used === null) throw new Refused(429, TOO_MANY);
   const code = normaliseCode(text);
   const hash = vault.hash(agent, code);
   const done = await transact(app.db, async (trx) => {
@@ -430,9 +461,10 @@ export async function claimPayout(
     return { row, tx, agentNote, userNote, userId, total };
   });
   if (!done) {
-    const exhausted = await guessesExhausted(app, agent, now, true);
+    const exhausted = used >= (await getAgentSettings(app.db)).maxWrongCodes;
     throw new Refused(exhausted ? 429 : 400, exhausted ? TOO_MANY : 'That claim code is not valid.');
   }
+  await returnGuess(app, agent);
   await announce(app, agentUserId, done.agentNote);
   await announce(app, done.userId, done.userNote);
   const me = await findUserRow(app.db, agentUserId);

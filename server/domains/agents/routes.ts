@@ -161,7 +161,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
     settings: await getAgentSettings(app.db),
   }));
 
-  app.post<{ Body: { key: string; value: string } }>(
+  app.post<{ Body: { key: string; value: unknown } }>(
     '/admin/agents/config',
     {
       config: { operator: true },
@@ -171,14 +171,15 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
           required: ['key', 'value'],
           properties: {
             key: { type: 'string', enum: AGENT_SETTING_KEYS },
-            value: { type: 'string', maxLength: 32 },
+            // No type: a typed field would let the validator turn `[10]` or `true` into text first.
+            value: {},
           },
         },
         response: { 200: openRecord, '4xx': errorReply },
       },
     },
     async (request) => {
-      const result = await setAgentSetting(app.db, request.body.key, request.body.value.trim(), now());
+      const result = await setAgentSetting(app.db, request.body.key, request.body.value, now());
       if ('error' in result) throw new Refused(400, result.error ?? 'That value does not fit.');
       return result;
     },

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection';
 import { readSetting, writeSetting } from '../../db/app-settings';
+import { moneyValue } from '../../input-keywords';
 
 /** The operator's agent-payment settings (`npm run admin -- agent-config <key> <value>`). */
 export interface AgentSettings {
@@ -50,14 +51,17 @@ export async function getAgentSettings(db: Db): Promise<AgentSettings> {
 }
 
 /** Sets one value; answers the refusal text instead when the value does not fit. */
-export async function setAgentSetting(db: Db, key: string, value: string, now: number) {
+export async function setAgentSetting(db: Db, key: string, value: unknown, now: number) {
   const current = await getAgentSettings(db);
   if (key === 'enabled') {
-    if (!['on', 'off', 'true', 'false'].includes(value)) return { error: 'enabled takes on or off.' };
+    if (typeof value !== 'string' || !['on', 'off', 'true', 'false'].includes(value)) {
+      return { error: 'enabled takes on or off.' };
+    }
     current.enabled = value === 'on' || value === 'true';
   } else if (key in LIMITS) {
     const [lo, hi] = LIMITS[key as keyof typeof LIMITS];
-    const n = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+    // The one money reader: a number, or plain decimal text as the command line sends it.
+    const n = moneyValue(value) ?? NaN;
     if (!(n >= lo && n <= hi)) return { error: `${key} takes a number from ${lo} to ${hi}.` };
     current[key as keyof typeof LIMITS] = n;
   } else {

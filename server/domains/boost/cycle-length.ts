@@ -35,12 +35,8 @@ const balanceRange = prepared<
 
 const present = (values: (number | null)[]) => values.filter((v): v is number => v !== null).map(Number);
 
-/** The dynamic cycle length over every account's balance; only the lowest and highest matter. */
-export async function dynamicTargetMs(
-  db: Db | Trx,
-  balanceMicros: number,
-  config: BoostConfig,
-): Promise<number> {
+/** The dynamic rule over every account's balance as it stands, for any number of balances after one read. */
+async function dynamicRule(db: Db | Trx, config: BoostConfig): Promise<(balanceMicros: number) => number> {
   const [range] = (await balanceRange.execute(db, {})).rows;
   const lows = present([range.low0, range.low1]);
   const highs = present([range.high0, range.high1]);
@@ -48,7 +44,34 @@ export async function dynamicTargetMs(
     Number(range.n) > 1 && lows.length > 0
       ? [{ balance: microsToUsd(Math.min(...lows)) }, { balance: microsToUsd(Math.max(...highs)) }]
       : null;
-  return calculateDynamicDuration(microsToUsd(balanceMicros), known, config);
+  return (balanceMicros) => calculateDynamicDuration(microsToUsd(balanceMicros), known, config);
+}
+
+/** The dynamic cycle length over every account's balance; only the lowest and highest matter. */
+export async function dynamicTargetMs(
+  db: Db | Trx,
+  balanceMicros: number,
+  config: BoostConfig,
+): Promise<number> {
+  return (await dynamicRule(db, config))(balanceMicros);
+}
+
+export interface CycleOwner {
+  balance_micros: number;
+  boost_is_active: number;
+  boost_target_duration_ms: number;
+}
+
+/**
+ * The cycle length other screens show for an account, the one its own wallet shows: an open cycle's fixed
+ * length, else the cycle a start would fix now. One read for any number of accounts.
+ */
+export async function shownCycleLengths(db: Db | Trx): Promise<(owner: CycleOwner) => number> {
+  const idle = await dynamicRule(db, await getBoostConfig(db));
+  return (owner) =>
+    owner.boost_is_active === 1 && Number(owner.boost_target_duration_ms) > 0
+      ? Number(owner.boost_target_duration_ms)
+      : idle(Number(owner.balance_micros));
 }
 
 /**

@@ -13,6 +13,7 @@ import { getBoostConfig } from './config';
 import { dynamicTargetMs } from './cycle-length';
 import { Refused } from '../../refused';
 import { transact } from '../../db/dialect';
+import { usdText } from '../transfers/transfer';
 import { announceCommissions, creditCommissions } from '../referral/commissions';
 import type { PaidCommission } from '../referral/commissions';
 import { noteBoostRunning } from '../referral/team';
@@ -237,7 +238,7 @@ export async function completeDueCycle(
         userId,
         type: 'YIELD_REWARD',
         title: 'Boosting Reward',
-        message: `Yield reward of $${microsToUsd(reward).toFixed(6)} was credited to your wallet.`,
+        message: `Yield reward of ${usdText(reward)} was credited to your wallet.`,
         amountMicros: reward,
         referenceId: tx.id,
         now,

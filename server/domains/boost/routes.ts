@@ -8,7 +8,7 @@ import { BoostEngine } from './engine';
 import { computeBoostPlan, DAY_MS, SERIES_DAYS } from './plan';
 import { parseZone } from './zone';
 import { errorReply, openRecord } from '../../reply-schemas';
-import { userIdField } from '../../input-keywords';
+import { moneyField, userIdField } from '../../input-keywords';
 
 const commandSchema = {
   body: {
@@ -146,7 +146,7 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
     config: await getBoostConfig(app.db),
   }));
 
-  app.post<{ Body: { key: string; value: number | string } }>(
+  app.post<{ Body: { key: string; value: number } }>(
     '/admin/boost/config',
     {
       config: { operator: true },
@@ -156,17 +156,16 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
           required: ['key', 'value'],
           properties: {
             key: { type: 'string', enum: [...BOOST_CONFIG_KEYS] },
-            value: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] },
+            value: moneyField(),
           },
         },
         response: { 200: { type: 'object', properties: { config: openRecord } }, 400: errorReply },
       },
     },
     async (request, reply) => {
-      const raw = request.body.value;
-      const value = typeof raw === 'number' ? raw : raw.trim() === '' ? NaN : Number(raw);
       try {
-        return { config: await setBoostConfigValue(app.db, request.body.key, value, app.settings.now()) };
+        const { key, value } = request.body;
+        return { config: await setBoostConfigValue(app.db, key, value, app.settings.now()) };
       } catch (err) {
         if (err instanceof ConfigValueError) return reply.code(400).send({ error: err.message });
         throw err;

@@ -48,6 +48,8 @@ function call(user: TestUser, method: 'GET' | 'POST', url: string, payload?: unk
 const signal = (from: TestUser, to: TestUser | string, sig: object) =>
   call(from, 'POST', '/api/chat/call-signal', { targetId: typeof to === 'string' ? to : to.id, signal: sig });
 const offer = (callId = 'CALL-1', media = 'audio') => ({ kind: 'offer', callId, media, sdp: 'v=0 offer' });
+const post = (u: TestUser, action: string, body: object) =>
+  call(u, 'POST', `/api/chat/group-call/${action}`, body);
 
 describe('call signal relay', () => {
   it.each([
@@ -92,21 +94,33 @@ describe('call signal relay', () => {
     ]);
   });
 
-  it('keeps the hang-up path open after the callee turns calls off', async () => {
+  it('keeps a running call open to its end after the caller turns calls off', async () => {
     const [a, b] = await setup();
     listen(a);
+    expect((await signal(a, b, offer())).statusCode).toBe(200);
+    await signal(b, a, { kind: 'answer', callId: 'CALL-1', sdp: 'v=0 answer' });
     await settings(a, { allowVoiceCall: false });
+    // The running call may still switch to video; a new one may not start.
+    expect((await signal(b, a, offer('CALL-1', 'video'))).statusCode).toBe(200);
+    expect((await signal(b, a, offer('CALL-2'))).statusCode).toBe(403);
     expect((await signal(b, a, { kind: 'hangup', callId: 'CALL-1' })).statusCode).toBe(200);
-    expect(signalsTo(a)).toHaveLength(1);
+    expect(signalsTo(a)).toHaveLength(3);
   });
 
-  it('lets group signals pass between members of the named group only', async () => {
+  it('lets group signals pass between participants of the named group call only', async () => {
     const [a, b, c] = await setup();
-    const groupId = await group(a, [b]);
+    const groupId = await group(a, [b, c]);
     const gc = { kind: 'candidate', gc: true, groupId, candidate: { candidate: 'candidate:1', sdpMid: '0' } };
+    // Members, but no call is going on yet.
+    expect((await signal(a, b, gc)).statusCode).toBe(403);
+    const { callId } = (await post(a, 'start', { conversationId: groupId })).json().call;
+    await post(b, 'join', { conversationId: groupId, callId });
     expect((await signal(a, b, gc)).statusCode).toBe(200);
+    expect((await signal(b, a, { ...gc, kind: 'offer', sdp: 'v=0' })).statusCode).toBe(200);
+    // c is a member who did not join; a one-to-one kind is no group signal.
     expect((await signal(a, c, gc)).statusCode).toBe(403);
     expect((await signal(c, a, gc)).statusCode).toBe(403);
+    expect((await signal(a, b, { ...gc, kind: 'hangup' })).statusCode).toBe(400);
     expect((await signal(a, b, { ...gc, groupId: 'NOPE' })).statusCode).toBe(403);
   });
 
@@ -116,7 +130,162 @@ describe('call signal relay', () => {
     const over = await signal(a, b, offer());
     expect(over.statusCode).toBe(429);
     expect(over.json().error).toBe('Too many call signals in a short time. Please wait a minute.');
-    expect((await signal(c, b, offer())).statusCode).toBe(200);
+    expect((await signal(c, b, offer('CALL-2'))).statusCode).toBe(200);
+  });
+});
+
+describe('calls belong to their two parties', () => {
+  const answer = (callId?: string) => ({ kind: 'answer', sdp: 'v=0 answer', ...(callId ? { callId } : {}) });
+  const ice = (callId: string) => ({
+    kind: 'ice',
+    callId,
+    candidate: { candidate: 'candidate:1', sdpMid: '0' },
+  });
+
+  // a rings b with CALL-1; e is a stranger nobody blocked.
+  it.each([
+    ['a stranger answers without a call id', 'e', answer(), 409],
+    ['a stranger answers with the call id', 'e', answer('CALL-1'), 403],
+    ['a stranger hangs up without a call id', 'e', { kind: 'hangup' }, 409],
+    ['a stranger hangs up with the call id', 'e', { kind: 'hangup', callId: 'CALL-1' }, 403],
+    ['a stranger sends ICE for the call', 'e', ice('CALL-1'), 403],
+    ['a stranger asks for video in the call', 'e', { kind: 'video-request', callId: 'CALL-1' }, 403],
+    ['a stranger renegotiates the call', 'e', offer('CALL-1', 'video'), 403],
+    ['the callee answers without a call id', 'b', answer(), 409],
+    ['the callee answers another call id', 'b', answer('CALL-2'), 409],
+    ['the callee hangs up with an empty call id', 'b', { kind: 'hangup', callId: '' }, 409],
+  ])('refuses and never delivers the signal when %s', async (_name, who, sig, status) => {
+    const [a, b, e] = await setup();
+    listen(a, b);
+    expect((await signal(a, b, offer())).statusCode).toBe(200);
+    const res = await signal(who === 'e' ? e : b, a, sig);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(signalsTo(a)).toEqual([]);
+    // The real callee can still answer the untouched call.
+    expect((await signal(b, a, answer('CALL-1'))).statusCode).toBe(200);
+    expect(signalsTo(a).map((x) => (x.signal as { kind: string }).kind)).toEqual(['answer']);
+  });
+
+  it('passes a whole call between its parties and closes it at the hang-up', async () => {
+    const [a, b] = await setup();
+    listen(a, b);
+    // The caller cannot answer its own call; only the callee can.
+    expect((await signal(a, b, answer('CALL-1'))).statusCode).toBe(409);
+    expect((await signal(a, b, offer())).statusCode).toBe(200);
+    expect((await signal(a, b, answer('CALL-1'))).statusCode).toBe(403);
+    for (const [from, to, sig] of [
+      [a, b, ice('CALL-1')],
+      [b, a, answer('CALL-1')],
+      [b, a, ice('CALL-1')],
+      [b, a, { kind: 'video-request', callId: 'CALL-1' }],
+      [a, b, { kind: 'video-accept', callId: 'CALL-1' }],
+      [b, a, offer('CALL-1', 'video')],
+      [a, b, answer('CALL-1')],
+      [a, b, { kind: 'hangup', callId: 'CALL-1' }],
+    ] as const) {
+      expect((await signal(from, to, sig)).statusCode).toBe(200);
+    }
+    expect(signalsTo(a)).toHaveLength(4);
+    expect(signalsTo(b)).toHaveLength(5);
+    expect((await signal(b, a, ice('CALL-1'))).statusCode).toBe(409);
+    expect((await signal(b, a, { kind: 'hangup', callId: 'CALL-1' })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['reject', 'b'],
+    ['cancel', 'a'],
+  ])('closes the call on a %s', async (kind, who) => {
+    const [a, b] = await setup();
+    await signal(a, b, offer());
+    const [from, to] = who === 'a' ? [a, b] : [b, a];
+    expect((await signal(from, to, { kind, callId: 'CALL-1' })).statusCode).toBe(200);
+    expect((await signal(b, a, answer('CALL-1'))).statusCode).toBe(409);
+  });
+
+  it('will not let a call id of one pair be taken by another', async () => {
+    const [a, b, e] = await setup();
+    listen(b);
+    await signal(a, b, offer());
+    expect((await signal(e, b, offer('CALL-1'))).statusCode).toBe(403);
+    expect(signalsTo(b)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unanswered call', false, 3 * 60_000 - 1, 200],
+    ['an unanswered call', false, 3 * 60_000, 409],
+    ['an answered call with nothing signalled', true, 12 * 3_600_000 - 1, 200],
+    ['an answered call with nothing signalled', true, 12 * 3_600_000, 409],
+  ])('lets %s lapse (answered %s, %i ms later: %i)', async (_name, answered, wait, status) => {
+    const [a, b] = await setup();
+    await signal(a, b, offer());
+    if (answered) await signal(b, a, answer('CALL-1'));
+    clock += wait;
+    expect(
+      (await signal(b, a, answered ? { kind: 'hangup', callId: 'CALL-1' } : answer('CALL-1'))).statusCode,
+    ).toBe(status);
+  });
+
+  it('keeps a long call open while its parties keep signalling', async () => {
+    const [a, b] = await setup();
+    await signal(a, b, offer());
+    await signal(b, a, answer('CALL-1'));
+    clock += 10 * 3_600_000;
+    expect((await signal(a, b, ice('CALL-1'))).statusCode).toBe(200);
+    clock += 10 * 3_600_000;
+    expect((await signal(b, a, { kind: 'hangup', callId: 'CALL-1' })).statusCode).toBe(200);
+  });
+});
+
+describe('blocked pairs and calls', () => {
+  it.each([
+    ['one-to-one offer', false],
+    ['group-call offer', true],
+  ])('refuses a %s between a blocked pair', async (_name, gc) => {
+    const [b, c, d] = await setup();
+    const groupId = await group(b, [c, d]);
+    const { callId } = (await post(b, 'start', { conversationId: groupId })).json().call;
+    await post(c, 'join', { conversationId: groupId, callId });
+    await block(c, b);
+    listen(c);
+    const sig = gc ? { kind: 'offer', gc: true, groupId, sdp: 'v=0' } : offer();
+    expect((await signal(b, c, sig)).statusCode).toBe(403);
+    expect((await signal(c, b, sig)).statusCode).toBe(403);
+    expect(signalsTo(c)).toEqual([]);
+  });
+
+  it('keeps a group call started by a blocked user from reaching the blocker, who cannot join it', async () => {
+    const [b, c, d] = await setup();
+    const groupId = await group(b, [c, d]);
+    await block(c, b);
+    listen(c, d);
+    const started = await post(b, 'start', { conversationId: groupId });
+    expect(started.statusCode).toBe(200);
+    const { callId } = started.json().call;
+    expect(groupEvents(d).map((e) => e.action)).toEqual(['started']);
+    expect(groupEvents(c)).toEqual([]);
+    const state = (u: TestUser) =>
+      call(u, 'GET', `/api/chat/group-call/state?conversationId=${encodeURIComponent(groupId)}`);
+    expect((await state(c)).json().call).toBeNull();
+    expect((await state(d)).json().call.callId).toBe(callId);
+    expect((await post(c, 'join', { conversationId: groupId, callId })).statusCode).toBe(403);
+    expect((await post(c, 'start', { conversationId: groupId })).statusCode).toBe(403);
+    expect((await post(d, 'join', { conversationId: groupId, callId })).statusCode).toBe(200);
+    expect(groupEvents(c)).toEqual([]);
+    expect((await state(b)).json().call.participants).toEqual([{ userId: b.id }, { userId: d.id }]);
+    // Once the blocked user is gone the call is an ordinary one for the blocker again.
+    await post(b, 'leave', { conversationId: groupId });
+    expect(groupEvents(c).map((e) => e.action)).toEqual(['left']);
+    expect((await post(c, 'join', { conversationId: groupId, callId })).statusCode).toBe(200);
+  });
+
+  it('refuses the blocked user a group call the blocker is in', async () => {
+    const [b, c, d] = await setup();
+    const groupId = await group(b, [c, d]);
+    const { callId } = (await post(c, 'start', { conversationId: groupId })).json().call;
+    await block(c, b);
+    expect((await post(b, 'join', { conversationId: groupId, callId })).statusCode).toBe(403);
+    expect((await post(b, 'start', { conversationId: groupId })).statusCode).toBe(403);
   });
 });
 
@@ -209,8 +378,6 @@ describe('ICE servers', () => {
 });
 
 describe('group calls', () => {
-  const post = (u: TestUser, action: string, body: object) =>
-    call(u, 'POST', `/api/chat/group-call/${action}`, body);
   const state = (u: TestUser, id: string) =>
     call(u, 'GET', `/api/chat/group-call/state?conversationId=${encodeURIComponent(id)}`);
 
@@ -283,8 +450,6 @@ describe('group calls', () => {
 
 describe('group call participants whose streams are gone', () => {
   const GRACE_MS = 45_000;
-  const post = (u: TestUser, action: string, body: object) =>
-    call(u, 'POST', `/api/chat/group-call/${action}`, body);
   const participants = async (u: TestUser, id: string) => {
     const res = await call(u, 'GET', `/api/chat/group-call/state?conversationId=${encodeURIComponent(id)}`);
     return (res.json().call?.participants.map((p: { userId: string }) => p.userId) as string[]) ?? null;

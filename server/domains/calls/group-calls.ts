@@ -5,7 +5,7 @@ import { dialectOf, transact } from '../../db/dialect';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import type { GroupCallsTable } from './tables';
-import { chatEvent, publishToConversation } from '../chat/access';
+import { audienceOf, chatEvent, publishToConversation } from '../chat/access';
 import { loadConversation } from '../chat/repository';
 
 /** A call nobody joins besides its starter ends by itself after this long. */
@@ -48,7 +48,36 @@ export function newGroupCallId(now: number): string {
   return `GCALL-${now.toString(36)}-${randomInt(1_000_000).toString(36)}`;
 }
 
-/** Tells the group what became of its call; "ended" carries the call as it last stood. */
+/** Of `among`, those in a block (either direction) with any of `participants`. */
+export async function blockedAgainst(
+  db: Db | Trx,
+  participants: string[],
+  among: string[],
+): Promise<Set<string>> {
+  if (participants.length === 0 || among.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select(['blocker_id', 'target_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', 'in', participants), eb('target_id', 'in', among)]),
+        eb.and([eb('target_id', 'in', participants), eb('blocker_id', 'in', among)]),
+      ]),
+    )
+    .execute();
+  const pool = new Set(participants);
+  const found = new Set<string>();
+  for (const r of rows) {
+    if (pool.has(r.blocker_id) && among.includes(r.target_id)) found.add(r.target_id);
+    if (pool.has(r.target_id) && among.includes(r.blocker_id)) found.add(r.blocker_id);
+  }
+  return found;
+}
+
+/**
+ * Tells the group what became of its call; "ended" carries the call as it last stood. A call is no
+ * invitation to members in a block with one of its participants: they hear of it only when it ends.
+ */
 export async function announceGroupCall(
   app: FastifyInstance,
   conversationId: string,
@@ -57,7 +86,12 @@ export async function announceGroupCall(
 ): Promise<void> {
   const conv = await loadConversation(app.db, conversationId);
   if (!conv) return;
-  await publishToConversation(app, conv, chatEvent('group_call', { conversationId, action, call }));
+  const event = chatEvent('group_call', { conversationId, action, call });
+  if (action === 'ended') return publishToConversation(app, conv, event);
+  const inCall = call.participants.map((p) => p.userId);
+  const outsiders = (await audienceOf(app, conv)).filter((id) => !inCall.includes(id));
+  const shut = await blockedAgainst(app.db, inCall, outsiders);
+  for (const id of await audienceOf(app, conv)) if (!shut.has(id)) app.hub.publish(id, event);
 }
 
 export interface ParticipantChange {

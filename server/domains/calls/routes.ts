@@ -8,18 +8,22 @@ import { ChatRefused, groupOf } from '../chat/access';
 import { chatSettingsOf, isBlockedPair, isMember, loadConversation } from '../chat/repository';
 import { iceServersFor, parseIceServersJson } from './ice';
 import { AbsentParticipantSweep } from './absent-participants';
+import { admitCallSignal, isOpenCall } from './open-calls';
 import {
   UnjoinedCallExpiry,
   announceDepartures,
   announceGroupCall,
+  blockedAgainst,
   changeParticipants,
   findGroupCall,
+  idsOf,
   newGroupCallId,
   toState,
 } from './group-calls';
 
 /** How long an offer waits for a callee whose page was closed. */
 export const PENDING_CALL_MS = 90_000;
+export const BLOCKED_CALL_TEXT = 'Calls between you and someone in this call are blocked.';
 export const CALL_SIGNAL_RATE_TEXT = 'Too many call signals in a short time. Please wait a minute.';
 
 const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
@@ -38,6 +42,7 @@ const SIGNAL_KINDS = [
 ];
 // Kinds that finish a call: the offer kept for a closed page is no longer one to pick up.
 const CLOSING_KINDS = new Set(['answer', 'reject', 'cancel', 'hangup']);
+const GROUP_SIGNAL_KINDS = new Set(['offer', 'answer', 'candidate']);
 
 interface Signal {
   kind: string;
@@ -123,22 +128,32 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
       if (!target || target === from) throw new ChatRefused(400, 'Choose another user to call.');
       if (!(await findUserRow(app.db, target))) throw new ChatRefused(404, 'User not found.');
 
+      // A block in either direction shuts every kind of call between the two, group calls included.
+      if (await isBlockedPair(app.db, from, target)) {
+        throw new ChatRefused(403, 'Calls between you and this user are blocked.');
+      }
       if (signal.gc === true) {
-        // Group signals pass between two members of the group they name.
+        if (!GROUP_SIGNAL_KINDS.has(signal.kind))
+          throw new ChatRefused(400, 'That is not a group call signal.');
+        // Group signals pass only between two participants of the call going on in the group they name.
         const conv = signal.groupId ? await loadConversation(app.db, signal.groupId) : null;
-        if (!conv || conv.row.type !== 'group' || !isMember(conv, from) || !isMember(conv, target)) {
+        const call = conv && conv.row.type === 'group' ? await findGroupCall(app.db, conv.row.id) : null;
+        const inCall = call ? idsOf(call) : [];
+        if (!conv || !isMember(conv, from) || !isMember(conv, target)) {
           throw new ChatRefused(403, 'You are not both members of this group.');
         }
-      } else {
-        if (await isBlockedPair(app.db, from, target)) {
-          throw new ChatRefused(403, 'Calls between you and this user are blocked.');
+        if (!inCall.includes(from) || !inCall.includes(target)) {
+          throw new ChatRefused(403, 'You are not both in this group call.');
         }
-        if (signal.kind === 'offer') {
+      } else {
+        // Turning calls off stops new calls; a call already going on may still switch media or restart ICE.
+        if (signal.kind === 'offer' && !(await isOpenCall(app.db, signal.callId ?? '', now()))) {
           const settings = await chatSettingsOf(app.db, target);
           if (!settings.allowMessages || !settings.allowVoiceCall) {
             throw new ChatRefused(403, 'This user does not accept calls.');
           }
         }
+        await admitCallSignal(app.db, now(), from, target, signal.kind, signal.callId ?? '');
       }
 
       // The service names the sender: whatever the body says, `from` is the caller.
@@ -190,9 +205,12 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     '/chat/group-call/state',
     { schema: { querystring: conversationBody } },
     async (request) => {
-      const conv = await groupOf(app, caller(request), request.query.conversationId);
+      const auth = caller(request);
+      const conv = await groupOf(app, auth, request.query.conversationId);
       const row = await findGroupCall(app.db, conv.row.id);
-      return { call: row ? toState(row) : null };
+      // A call with someone in a block with the asker is not theirs to see or join.
+      if (!row || (await blockedAgainst(app.db, idsOf(row), [auth.userId])).size > 0) return { call: null };
+      return { call: toState(row) };
     },
   );
 
@@ -232,7 +250,13 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     const changed = await changeParticipants(
       app,
       conversationId,
-      (ids, row) => (callId && row.call_id !== callId ? ids : ids.includes(userId) ? ids : [...ids, userId]),
+      async (ids, row, trx) => {
+        if ((callId && row.call_id !== callId) || ids.includes(userId)) return ids;
+        // Checked inside the change, so two people in a block who join at once cannot both get in.
+        if ((await blockedAgainst(trx, ids, [userId])).size > 0)
+          throw new ChatRefused(403, BLOCKED_CALL_TEXT);
+        return [...ids, userId];
+      },
       { joinedBy: userId },
     );
     if (!changed?.after || (callId && changed.before.call_id !== callId)) return null;

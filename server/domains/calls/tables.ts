@@ -24,8 +24,19 @@ export interface CallStreamSeenTable {
   seen_at: number;
 }
 
+/** A one-to-one call between its offer and its end; `expires_at` lets one nobody closed lapse. */
+export interface OpenCallsTable {
+  call_id: string;
+  caller_id: number;
+  callee_id: number;
+  /** 1 once the callee's answer passed. */
+  answered: number;
+  expires_at: number;
+}
+
 export interface CallsTables {
   call_pending: CallPendingTable;
+  open_calls: OpenCallsTable;
   group_calls: GroupCallsTable;
   call_stream_seen: CallStreamSeenTable;
 }

@@ -2,16 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../../auth/request-user';
 import type { StreamEvent } from '../../events/hub';
 import { SUPPORT_ID } from '../../../common/conversation-id';
-import {
-  blockedBy,
-  blockersOf,
-  isMember,
-  loadConversation,
-  newestSender,
-  previewWithout,
-  staffIds,
-  toConversationRecord,
-} from './repository';
+import { isMember, loadConversation, staffIds, toConversationRecord } from './repository';
+import type { Blocks } from './blocks';
+import { blocksAmong, blocksOf, conversationSeenBy, eventSeenBy, hidesAny, isGroup } from './blocks';
 import type { LoadedConversation } from './repository';
 import { Refused } from '../../refused';
 
@@ -65,43 +58,73 @@ export function chatEvent(kind: string, fields: Record<string, unknown>): Stream
 }
 
 /**
- * Sends the event to the conversation's audience. With `from` (who wrote what the event carries), members
- * of a group who blocked that user are left out.
+ * Sends the event to the conversation's audience. In a group, a member who blocked `from` (who wrote what
+ * the event carries) or `by` (who did what it tells) does not receive it, and every other member who
+ * blocked someone receives it cleaned of those users' traces.
  */
 export async function publishToConversation(
   app: FastifyInstance,
   conv: LoadedConversation,
   event: StreamEvent,
-  options: { except?: string; also?: string[]; from?: string } = {},
+  options: { except?: string; also?: string[]; from?: string; by?: string } = {},
 ): Promise<void> {
   const ids = new Set([...(await audienceOf(app, conv)), ...(options.also ?? [])]);
   if (options.except) ids.delete(options.except);
-  if (options.from && conv.row.type === 'group') {
-    for (const id of await blockersOf(app.db, options.from, [...ids])) ids.delete(id);
+  const blocks = isGroup(conv) ? await blocksAmong(app.db, [...ids]) : new Map<string, Set<string>>();
+  for (const id of ids) {
+    const own = blocks.get(id);
+    if (!own) {
+      app.hub.publish(id, event);
+      continue;
+    }
+    if (hidesAny(own, options.from, options.by)) continue;
+    app.hub.publish(id, eventSeenBy(event, own));
   }
-  for (const id of ids) app.hub.publish(id, event);
 }
 
-/** Re-reads the conversation after a change and tells its audience. */
+/**
+ * Re-reads the conversation after a change and tells its audience, each member the record as they see it.
+ * Answers the record as `viewer` sees it (the caller, who gets it in the reply), or as stored without one.
+ * With `by`, members who blocked that user are not told (a change that is only that user's own doing).
+ */
 export async function announceConversation(
   app: FastifyInstance,
   id: string,
-  options: { also?: string[] } = {},
+  options: { also?: string[]; viewer?: string; by?: string } = {},
 ): Promise<Record<string, unknown> | null> {
   const conv = await loadConversation(app.db, id);
   if (!conv) return null;
   const conversation = toConversationRecord(conv);
   const audience = new Set([...(await audienceOf(app, conv)), ...(options.also ?? [])]);
-  // Members who blocked the group's newest sender see the preview their own lists show.
-  const newest = conv.row.type === 'group' ? await newestSender(app.db, conv.row.id) : null;
-  const blockers = newest ? await blockersOf(app.db, newest, [...audience]) : new Set<string>();
-  for (const id of audience) {
-    if (!blockers.has(id)) {
-      app.hub.publish(id, chatEvent('conversation_updated', { conversation }));
-      continue;
-    }
-    const preview = await previewWithout(app.db, conv.row.id, await blockedBy(app.db, id));
-    app.hub.publish(id, chatEvent('conversation_updated', { conversation: { ...conversation, ...preview } }));
+  const blocks = isGroup(conv) ? await blocksAmong(app.db, [...audience]) : new Map<string, Set<string>>();
+  let answer = conversation;
+  for (const userId of audience) {
+    const own = blocks.get(userId);
+    const seen = own ? await conversationSeenBy(app.db, conv, own) : conversation;
+    if (userId === options.viewer) answer = seen;
+    if (own && hidesAny(own, options.by)) continue;
+    app.hub.publish(userId, chatEvent('conversation_updated', { conversation: seen }));
   }
-  return conversation;
+  if (options.viewer && !audience.has(options.viewer)) {
+    answer = await conversationSeenBy(app.db, conv, await blocksOf(app.db, options.viewer));
+  }
+  return answer;
+}
+
+/** The conversation record as this user sees it. */
+export async function conversationFor(
+  app: FastifyInstance,
+  conv: LoadedConversation,
+  userId: string,
+): Promise<Record<string, unknown>> {
+  return conversationSeenBy(app.db, conv, isGroup(conv) ? await blocksOf(app.db, userId) : new Set());
+}
+
+/** The blocks that shape what this user sees of the conversation: none outside groups. */
+export async function blocksIn(
+  app: FastifyInstance,
+  conv: LoadedConversation,
+  userId: string,
+): Promise<Blocks> {
+  return isGroup(conv) ? blocksOf(app.db, userId) : new Set();
 }

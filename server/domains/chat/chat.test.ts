@@ -344,11 +344,11 @@ describe('groups', () => {
     expect(approved.json().conversation.participants).toEqual([a.id, b.id, c.id]);
   });
 
-  it('keeps a block inside a group the blocked user created and added the blocker to', async () => {
+  it('keeps a block made inside a group the blocked user created and added the blocker to', async () => {
+    const g = await group(c, [a, b]);
     expect((await call(a, 'POST', '/api/chat/block', { targetId: c.id, blocked: true })).statusCode).toBe(
       200,
     );
-    const g = await group(c, [a, b]);
     listen(a, b);
     expect((await send(c, g.id, 'from the blocked one')).statusCode).toBe(200);
     expect((await call(c, 'POST', '/api/chat/typing', { conversationId: g.id })).statusCode).toBe(200);

@@ -3,20 +3,43 @@ import { sql } from 'kysely';
 import { caller } from '../../auth/request-user';
 import { hashToken, newToken } from '../../auth/tokens';
 import { findUserRow } from '../accounts/user-record';
-import { ChatRefused, announceConversation, groupOf, requireCreator } from './access';
-import {
-  addMember,
-  createGroupConversation,
-  isMember,
-  loadConversation,
-  toConversationRecord,
-} from './repository';
+import { ChatRefused, announceConversation, conversationFor, groupOf, requireCreator } from './access';
+import { addMember, createGroupConversation, isMember, loadConversation } from './repository';
 import type { LoadedConversation } from './repository';
 import { userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
 
 const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
 const userIdText = userIdField;
+
+/**
+ * Refuses to put into a group someone who blocked the one adding them, or whom that one blocked: a block
+ * keeps the pair apart, and a group made by one of them must not bring them together.
+ */
+export async function refuseBlockedMembers(
+  app: FastifyInstance,
+  adderId: string,
+  memberIds: string[],
+): Promise<void> {
+  if (memberIds.length === 0) return;
+  const row = await app.db
+    .selectFrom('chat_blocks')
+    .select(['blocker_id', 'target_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', adderId), eb('target_id', 'in', memberIds)]),
+        eb.and([eb('target_id', '=', adderId), eb('blocker_id', 'in', memberIds)]),
+      ]),
+    )
+    .orderBy('created_at')
+    .executeTakeFirst();
+  if (!row) return;
+  const other = row.blocker_id === adderId ? row.target_id : row.blocker_id;
+  throw new ChatRefused(
+    403,
+    `User #${other} cannot be added to your group: messages between you and this user are blocked.`,
+  );
+}
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.settings.now();
@@ -44,10 +67,11 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       for (const id of memberIds) {
         if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
       }
+      await refuseBlockedMembers(app, auth.userId, memberIds);
       const id = await transact(app.db, (trx) =>
         createGroupConversation(trx, { name, creatorId: auth.userId, memberIds, now: now() }),
       );
-      const conversation = await announceConversation(app, id);
+      const conversation = await announceConversation(app, id, { viewer: auth.userId });
       return { success: true, conversation };
     },
   );
@@ -131,18 +155,19 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const auth = caller(request);
       const conv = await joinTarget(request.body);
       if (isMember(conv, auth.userId))
-        return { ok: true, pending: false, conversation: toConversationRecord(conv) };
+        return { ok: true, pending: false, conversation: await conversationFor(app, conv, auth.userId) };
       if (conv.row.join_approval_required === 1) {
         await app.db
           .insertInto('chat_join_requests')
           .values({ conversation_id: conv.row.id, user_id: auth.userId, created_at: now() })
           .onConflict((oc) => oc.doNothing())
           .execute();
-        await announceConversation(app, conv.row.id);
+        // Asking is the asker's own doing: members who blocked them are not told of it.
+        await announceConversation(app, conv.row.id, { by: auth.userId });
         return { ok: true, pending: true };
       }
       await transact(app.db, (trx) => addMember(trx, conv.row.id, auth.userId, now()));
-      const conversation = await announceConversation(app, conv.row.id);
+      const conversation = await announceConversation(app, conv.row.id, { viewer: auth.userId });
       return { ok: true, pending: false, conversation };
     },
   );
@@ -174,7 +199,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
             .execute();
         }
       });
-      const conversation = await announceConversation(app, conv.row.id);
+      const conversation = await announceConversation(app, conv.row.id, { viewer: auth.userId });
       return { success: true, conversation };
     },
   );
@@ -207,7 +232,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         })
         .where('id', '=', conv.row.id)
         .execute();
-      const conversation = await announceConversation(app, conv.row.id);
+      const conversation = await announceConversation(app, conv.row.id, { viewer: auth.userId });
       return { success: true, conversation };
     },
   );
@@ -228,10 +253,18 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         .where('c.type', '=', 'direct')
         .where('other.user_id', '!=', auth.userId)
         .execute();
-      let exclude = new Set<string>();
+      // Nobody a block keeps apart from the caller: adding them would be refused.
+      const blocked = await app.db
+        .selectFrom('chat_blocks')
+        .select(['blocker_id', 'target_id'])
+        .where((eb) => eb.or([eb('blocker_id', '=', auth.userId), eb('target_id', '=', auth.userId)]))
+        .execute();
+      const exclude = new Set(
+        blocked.map((r) => (r.blocker_id === auth.userId ? r.target_id : r.blocker_id)),
+      );
       if (request.query.conversationId) {
         const conv = await groupOf(app, auth, request.query.conversationId);
-        exclude = new Set(conv.members.map((m) => m.user_id));
+        for (const m of conv.members) exclude.add(m.user_id);
       }
       return { users: partners.map((p) => ({ id: p.user_id })).filter((u) => !exclude.has(u.id)) };
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth/request-user';
 import type { RequestAuth } from '../../auth/request-user';
-import { canAccess } from './access';
+import { blocksIn, canAccess } from './access';
+import { hidesAny } from './blocks';
 import { loadConversation } from './repository';
 import type { ChatMediaTable } from './tables';
 
@@ -16,7 +17,9 @@ export async function mayFetchMedia(
   if (row.scope === 'agent') return row.owner.split(':').includes(auth.userId);
   if (row.scope !== 'chat') return false;
   const conv = await loadConversation(app.db, row.owner);
-  return !!conv && canAccess(conv, auth);
+  if (!conv || !canAccess(conv, auth)) return false;
+  // Media a group member sent stay out of reach of those who blocked them, as their messages do.
+  return !hidesAny(await blocksIn(app, conv, auth.userId), row.uploader_id);
 }
 
 /** A download name without quotes, separators or control characters. */

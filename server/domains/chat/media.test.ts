@@ -56,7 +56,15 @@ describe('sniffing the content type from the bytes', () => {
     ['PNG', PNG, 'image/png'],
     ['GIF', bytes('GIF89a', [1, 0]), 'image/gif'],
     ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'image/webp'],
-    ['a RIFF that is not WebP (WAV)', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), 'application/octet-stream'],
+    ['WAV', bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), 'audio/wav'],
+    [
+      'a RIFF that is neither WebP nor WAV (AVI)',
+      bytes('RIFF', [0, 0, 0, 0], 'AVI LIST'),
+      'application/octet-stream',
+    ],
+    ['FLAC', bytes('fLaC', [0, 0, 0, 0x22]), 'audio/flac'],
+    ['AMR', bytes('#!AMR\n', [0x3c]), 'audio/amr'],
+    ['AAC in ADTS frames', bytes([0xff, 0xf1, 0x50, 0x80]), 'audio/aac'],
     ['WebM', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), 'audio/webm'],
     ['Ogg', bytes('OggS', [0, 2]), 'audio/ogg'],
     ['MP4', bytes([0, 0, 0, 0x20], 'ftypM4A '), 'audio/mp4'],
@@ -147,6 +155,15 @@ describe('hosted chat media', () => {
     expect(got.headers['content-type']).toBe('application/octet-stream');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(got.headers['content-disposition']).toMatch(/^attachment; filename="a__ x_y__.html"; filename\*=/);
+  });
+
+  it('a WAV voice note is served as audio that plays inline', async () => {
+    const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 8, 0, 0]), Buffer.from('WAVEfmt ')]);
+    const voiceData = dataUrl('audio/wav', Buffer.concat([wav, Buffer.alloc(2048, 0)]));
+    const res = await send(a, b.id, { kind: 'voice', voiceData, voiceDurationMs: 900 });
+    expect(res.statusCode).toBe(200);
+    const got = await fetchMedium(b, res.json().message.voiceUrl as string);
+    expect(got.headers).toMatchObject({ 'content-type': 'audio/wav', 'content-disposition': 'inline' });
   });
 
   it('keeps media out of the database row and the stream event, and deletes them with the message', async () => {

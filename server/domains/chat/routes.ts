@@ -11,7 +11,9 @@ import {
   ChatRefused,
   accessibleConversation,
   announceConversation,
+  blocksIn,
   chatEvent,
+  conversationFor,
   publishToConversation,
   requireCreator,
   groupOf,
@@ -46,7 +48,8 @@ import {
   writeChatSettings,
 } from './repository';
 import { listChatForUser } from './sync-export';
-import { groupRoutes } from './group-routes';
+import { hidesAny, messageSeenBy, pollSeenBy, reactionsSeenBy } from './blocks';
+import { groupRoutes, refuseBlockedMembers } from './group-routes';
 import { peopleRoutes } from './people-routes';
 import { namesUser, normalizeUserId } from '../../input-keywords';
 import { transact } from '../../db/dialect';
@@ -118,22 +121,27 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     await writeChatSettings(app.db, id, { last_seen_at: t });
   });
 
-  async function answerSent(row: MessageRow) {
+  async function answerSent(row: MessageRow, userId: string) {
     const conv = await loadConversation(app.db, row.conversation_id);
     return {
       success: true,
       message: toMessageRecord(row),
-      conversation: conv ? toConversationRecord(conv) : null,
+      conversation: conv ? await conversationFor(app, conv, userId) : null,
     };
   }
 
   // Votes and closing both end with every participant seeing the poll as it now stands.
-  const publishPoll = (conv: Parameters<typeof publishToConversation>[1], row: MessageRow, poll: unknown) =>
+  const publishPoll = (
+    conv: Parameters<typeof publishToConversation>[1],
+    row: MessageRow,
+    poll: unknown,
+    by: string,
+  ) =>
     publishToConversation(
       app,
       conv,
       chatEvent('poll_updated', { conversationId: row.conversation_id, messageId: row.id, poll }),
-      { from: row.sender_id },
+      { from: row.sender_id, by },
     );
 
   app.post<{ Body: SendBody }>(
@@ -215,7 +223,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       // The same message sent again (its first answer was lost): the first one answers, nothing is added.
       const clientId = body.clientMessageId;
       const already = clientId ? await findSentByClientId(app.db, sender, clientId) : undefined;
-      if (already) return answerSent(already);
+      if (already) return answerSent(already, auth.userId);
 
       // Group and support ids are texts; anything that reads as a user id is compared in its one form.
       const recipient = normalizeUserId(body.recipientId) ?? body.recipientId.trim();
@@ -279,20 +287,19 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           if (first) return { row: first, repeat: true };
           throw err;
         });
-      if (stored.repeat) return answerSent(stored.row);
+      if (stored.repeat) return answerSent(stored.row, auth.userId);
       const row = stored.row;
       const conv = await loadConversation(app.db, conversationId);
       if (!conv) throw new Error('conversation vanished after send');
       const message = toMessageRecord(row);
-      const conversation = toConversationRecord(conv);
       await publishToConversation(
         app,
         conv,
-        { type: 'chat_message', message: withoutMedia(message), conversation },
+        { type: 'chat_message', message: withoutMedia(message), conversation: toConversationRecord(conv) },
         { from: sender },
       );
       await pushNewMessage(app, conv, row, auth.userId);
-      return { success: true, message, conversation };
+      return { success: true, message, conversation: await conversationFor(app, conv, auth.userId) };
     },
   );
 
@@ -316,17 +323,22 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     '/chat/messages/:messageId',
     { schema: { params: { type: 'object', required: ['messageId'], properties: { messageId: idText } } } },
     async (request) => {
-      const { row } = await reachableMessage(caller(request), request.params.messageId);
-      return { success: true, message: toMessageRecord(row) };
+      const { row, blocks } = await reachableMessage(caller(request), request.params.messageId);
+      return { success: true, message: messageSeenBy(toMessageRecord(row), blocks) };
     },
   );
 
-  /** The message when the caller may see its conversation. */
+  /**
+   * The message when the caller may see it: a member of its conversation who did not block its sender in
+   * a group (to that member the message does not exist). `blocks` shape what the caller sees of it.
+   */
   async function reachableMessage(auth: ReturnType<typeof caller>, messageId: string) {
     const row = await findMessage(app.db, messageId);
     if (!row) throw new ChatRefused(404, 'Message not found.');
     const conv = await accessibleConversation(app, auth, row.conversation_id);
-    return { row, conv };
+    const blocks = await blocksIn(app, conv, auth.userId);
+    if (hidesAny(blocks, row.sender_id)) throw new ChatRefused(404, 'Message not found.');
+    return { row, conv, blocks };
   }
 
   app.post<{ Body: { messageId: string; userId?: string; emoji: string } }>(
@@ -348,7 +360,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.userId && !namesUser(request.body.userId, auth.userId)) {
         throw new ChatRefused(403, 'You can only react as yourself.');
       }
-      const { conv } = await reachableMessage(auth, messageId);
+      const { conv, blocks } = await reachableMessage(auth, messageId);
       const row = await transact(app.db, async (trx) => {
         const current = await findMessage(trx, messageId);
         if (!current || current.deleted === 1) throw new ChatRefused(400, 'That message was deleted.');
@@ -364,13 +376,13 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         return changeMessage(trx, messageId, now(), { reactions: JSON.stringify(reactions) });
       });
       const reactions = safeParse(row.reactions);
-      await publishToConversation(app, conv, {
-        type: 'reaction_update',
-        messageId,
-        conversationId: row.conversation_id,
-        reactions,
-      });
-      return { success: true, reactions };
+      await publishToConversation(
+        app,
+        conv,
+        { type: 'reaction_update', messageId, conversationId: row.conversation_id, reactions },
+        { from: row.sender_id, by: auth.userId },
+      );
+      return { success: true, reactions: reactionsSeenBy(reactions, blocks) };
     },
   );
 
@@ -427,6 +439,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           conversationId: row.conversation_id,
           messageId: row.id,
         }),
+        { from: row.sender_id },
       );
       return { success: true };
     },
@@ -448,6 +461,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           messageId: row.id,
           pinned,
         }),
+        // A pin is the group's state, like its name: it reaches every member who sees the message.
+        { from: row.sender_id },
       );
       return { success: true };
     },
@@ -472,14 +487,16 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const t = now();
       let mark: number;
       if (request.body.unread === true) {
-        const newest = await app.db
+        // The newest message the caller sees: a blocked member's group messages are not among them.
+        const blocked = [...(await blocksIn(app, conv, auth.userId))];
+        let q = app.db
           .selectFrom('chat_messages')
           .select('timestamp')
           .where('conversation_id', '=', conv.row.id)
           .where('sender_id', '!=', auth.userId)
-          .where('deleted', '=', 0)
-          .orderBy('timestamp', 'desc')
-          .executeTakeFirst();
+          .where('deleted', '=', 0);
+        if (blocked.length > 0) q = q.where('sender_id', 'not in', blocked);
+        const newest = await q.orderBy('timestamp', 'desc').executeTakeFirst();
         mark = newest ? Math.max(0, newest.timestamp - 1) : 0;
       } else {
         const upTo = request.body.upTo;
@@ -499,7 +516,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           userId: auth.userId,
           at: mark,
         }),
-        { except: auth.userId },
+        { except: auth.userId, by: auth.userId },
       );
       return { success: true, at: mark, unread: await unreadSummary(app.db, auth.userId) };
     },
@@ -541,7 +558,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0)
         throw new ChatRefused(403, 'You are not a member of this conversation.');
-      const conversation = await announceConversation(app, conv.row.id);
+      // Muting is the member's own setting: those who blocked them are not told of it.
+      const conversation = await announceConversation(app, conv.row.id, {
+        viewer: auth.userId,
+        by: auth.userId,
+      });
       return { success: true, conversation };
     },
   );
@@ -577,6 +598,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       for (const id of addMembers) {
         if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
       }
+      await refuseBlockedMembers(app, auth.userId, addMembers);
       if (removeMembers.includes(conv.row.created_by)) {
         throw new ChatRefused(400, "The group's creator cannot be removed.");
       }
@@ -593,7 +615,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         for (const id of removeMembers) await removeMember(trx, conv.row.id, id);
       });
       // Removed members hear of it too, so their copy shows they are out.
-      const conversation = await announceConversation(app, conv.row.id, { also: removeMembers });
+      const conversation = await announceConversation(app, conv.row.id, {
+        also: removeMembers,
+        viewer: auth.userId,
+      });
       return { success: true, conversation };
     },
   );
@@ -622,7 +647,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: messageBody({ optionIndex: { type: 'integer', minimum: 0 } }, ['optionIndex']) } },
     async (request) => {
       const auth = caller(request);
-      const { conv } = await reachableMessage(auth, request.body.messageId);
+      const { conv, blocks } = await reachableMessage(auth, request.body.messageId);
       const row = await transact(app.db, async (trx) => {
         const current = await findMessage(trx, request.body.messageId);
         const extra = current ? safeParse(current.extra) : {};
@@ -641,8 +666,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         return changeMessage(trx, current.id, now(), { extra: JSON.stringify({ ...extra, poll }) });
       });
       const poll = safeParse(row.extra).poll;
-      await publishPoll(conv, row, poll);
-      return { success: true, poll };
+      await publishPoll(conv, row, poll, auth.userId);
+      return { success: true, poll: pollSeenBy(poll, blocks) };
     },
   );
 
@@ -651,7 +676,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: messageBody() } },
     async (request) => {
       const auth = caller(request);
-      const { row, conv } = await reachableMessage(auth, request.body.messageId);
+      const { row, conv, blocks } = await reachableMessage(auth, request.body.messageId);
       const extra = safeParse(row.extra);
       if (!extra.poll || typeof extra.poll !== 'object')
         throw new ChatRefused(400, 'That message has no poll.');
@@ -660,8 +685,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       await transact(app.db, (trx) =>
         changeMessage(trx, row.id, now(), { extra: JSON.stringify({ ...extra, poll }) }),
       );
-      await publishPoll(conv, row, poll);
-      return { success: true, poll };
+      await publishPoll(conv, row, poll, auth.userId);
+      return { success: true, poll: pollSeenBy(poll, blocks) };
     },
   );
 

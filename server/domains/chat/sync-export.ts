@@ -4,14 +4,8 @@
  * reactions again, not only new messages.
  */
 import type { Db } from '../../db/connection';
-import {
-  blockedBy,
-  previewWithout,
-  conversationIdsOf,
-  loadConversation,
-  toConversationRecord,
-  toMessageRecord,
-} from './repository';
+import { conversationIdsOf, loadConversation, toMessageRecord } from './repository';
+import { blocksOf, conversationSeenBy, isGroup, messageSeenBy } from './blocks';
 
 export const SYNC_MESSAGE_LIMIT = 500;
 const SUPPORT_THREAD_LIMIT = 200;
@@ -36,14 +30,11 @@ export async function listConversationsForSync(
   options: { staff?: boolean } = {},
 ): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = [];
-  const blocked = await blockedBy(db, userId);
+  const blocks = await blocksOf(db, userId);
   for (const id of await visibleConversationIds(db, userId, options.staff === true)) {
     const conv = await loadConversation(db, id);
     if (!conv) continue;
-    const record = toConversationRecord(conv);
-    if (conv.row.type === 'group' && blocked.length > 0)
-      Object.assign(record, await previewWithout(db, id, blocked));
-    out.push(record);
+    out.push(await conversationSeenBy(db, conv, isGroup(conv) ? blocks : new Set()));
   }
   return out.sort((a, b) => Number(b.lastMessageAt) - Number(a.lastMessageAt));
 }
@@ -66,8 +57,17 @@ export async function listMessagesForSync(
   const ids = await visibleConversationIds(db, userId, options.staff === true);
   if (ids.length === 0) return [];
   let q = db.selectFrom('chat_messages').selectAll().where('conversation_id', 'in', ids);
-  const blocked = await blockedBy(db, userId);
+  const blocks = await blocksOf(db, userId);
+  const blocked = [...blocks];
+  let groups = new Set<string>();
   if (blocked.length > 0) {
+    const rows = await db
+      .selectFrom('chat_conversations')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('type', '=', 'group')
+      .execute();
+    groups = new Set(rows.map((r) => r.id));
     // Group messages from someone the user blocked are not delivered to them.
     q = q.where((eb) =>
       eb.or([
@@ -83,7 +83,12 @@ export async function listMessagesForSync(
   if (c.afterSeq !== undefined) q = q.where('seq', '>', c.afterSeq);
   if (typeof c.sinceMs === 'number') q = q.where('updated_at', '>=', c.sinceMs);
   const rows = await q.orderBy('seq', 'desc').limit(SYNC_MESSAGE_LIMIT).execute();
-  return rows.sort((a, b) => a.timestamp - b.timestamp).map(toMessageRecord);
+  // What others wrote in a group comes without the blocked users' reactions, votes and quotes.
+  return rows
+    .sort((a, b) => a.timestamp - b.timestamp)
+    .map((row) =>
+      groups.has(row.conversation_id) ? messageSeenBy(toMessageRecord(row), blocks) : toMessageRecord(row),
+    );
 }
 
 /** The messages cursor: the highest change position so far (0 before the first message). */

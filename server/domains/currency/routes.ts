@@ -9,6 +9,7 @@ import {
   writeDisplayCurrency,
 } from './repository';
 import { errorReply } from '../../reply-schemas';
+import { moneyField } from '../../input-keywords';
 
 const optionsReply = {
   type: 'object',
@@ -95,7 +96,7 @@ export const currencyRoutes: FastifyPluginAsync = async (app) => {
           required: ['code', 'rate'],
           properties: {
             code: { type: 'string', minLength: 1, maxLength: 12 },
-            rate: { type: 'number', exclusiveMinimum: 0, maximum: 1e12 },
+            rate: moneyField({ exclusiveMinimum: 0, maximum: 1e12 }),
           },
         },
         response: {

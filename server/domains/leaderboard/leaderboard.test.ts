@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { bearer, createTestUser, fundTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
 import { usdToMicros } from '../../money';
 import { insertReferralLink } from '../referral/repository';
+import { completeDueCycle } from '../boost/cycles';
 
 let app: FastifyInstance;
 const NOW = 1_700_000_000_000;
@@ -161,4 +162,127 @@ describe('GET /api/leaderboard/user/:id', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toEqual(expect.any(String));
   });
+});
+
+describe("figures that agree with the owners' own screens", () => {
+  let clock = NOW;
+  beforeEach(async () => {
+    await app.close();
+    clock = NOW;
+    app = await makeTestApp({ now: () => clock });
+  });
+
+  const get = (who: TestUser, url: string) => app.inject({ method: 'GET', url, headers: bearer(who) });
+  const post = (who: TestUser, url: string, payload: object) =>
+    app.inject({ method: 'POST', url, headers: bearer(who), payload });
+  const config = async (key: string, value: number) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/admin/boost/config',
+      payload: { key, value },
+      headers: { 'x-operator-key': app.operatorKey },
+    });
+    expect(res.statusCode).toBe(200);
+  };
+
+  it("answers each referrer's rate, lifetime and recent commissions exactly as their Refer tab does", async () => {
+    await config('minBoostMs', 5000);
+    await config('maxBoostMs', 5000);
+    await config('minuteRatePercent', 10);
+    // top refers mid, mid refers two (so the day's counts differ: mid 10 %, top 1 %), one of them boosts.
+    const [top, mid, a, b] = [await userWith(1), await userWith(2), await userWith(0), await userWith(0)];
+    expect((await post(mid, '/api/refer/apply', { code: top.id })).statusCode).toBe(200);
+    expect((await post(a, '/api/refer/apply', { code: mid.id })).statusCode).toBe(200);
+    expect((await post(b, '/api/refer/apply', { code: mid.id })).statusCode).toBe(200);
+    await fundTestUser(app, a, 1000);
+    expect((await post(a, '/api/boost/start', { userId: a.id })).statusCode).toBe(200);
+    clock += 5000;
+    expect(await completeDueCycle(app.db, a.id, clock)).not.toBeNull();
+
+    const rows = (await board(b)).users as unknown as Array<{
+      id: string;
+      referRate: number;
+      referLifetime: number;
+    }>;
+    const figures = [];
+    for (const who of [top, mid, a]) {
+      const own = (await get(who, '/api/refer/my')).json();
+      const row = rows.find((r) => r.id === who.id)!;
+      const shown = (await detail(b, who.id)).json();
+      expect([row.referRate, row.referLifetime]).toEqual([own.rate, own.lifetime]);
+      expect([shown.rate, shown.lifetime, shown.referralsCount]).toEqual([
+        own.rate,
+        own.lifetime,
+        own.referralsCount,
+      ]);
+      expect(shown.recentCommissions).toEqual(
+        own.recentCommissions.map((c: Record<string, unknown>) =>
+          expect.objectContaining({ id: c.id, amount: c.amount, rate: c.rate, referredId: c.referredId }),
+        ),
+      );
+      figures.push([row.referRate, row.referLifetime > 0, shown.recentCommissions.length]);
+    }
+    // Real figures, not zeros: mid earned level 1 at 10 %, top level 2 at half of top's own 1 %.
+    expect(figures).toEqual([
+      [1, true, 1],
+      [10, true, 1],
+      [1, false, 0],
+    ]);
+  });
+
+  it("lists a hidden member's commissions only in the earner's own dialog, and counts them in every total", async () => {
+    await config('minBoostMs', 5000);
+    await config('maxBoostMs', 5000);
+    const [leader, member, viewer] = [await userWith(1), await userWith(0), await userWith(0)];
+    expect((await post(member, '/api/refer/apply', { code: leader.id })).statusCode).toBe(200);
+    await fundTestUser(app, member, 1000);
+    expect((await post(member, '/api/boost/start', { userId: member.id })).statusCode).toBe(200);
+    clock += 5000;
+    expect(await completeDueCycle(app.db, member.id, clock)).not.toBeNull();
+    await hide(member);
+
+    const lifetime = (await get(leader, '/api/refer/my')).json().lifetime;
+    expect(lifetime).toBeGreaterThan(0);
+    const seen = (await detail(viewer, leader.id)).json();
+    const own = (await detail(leader, leader.id)).json();
+    expect([seen.lifetime, seen.recentCommissions]).toEqual([lifetime, []]);
+    expect([own.lifetime, own.recentCommissions.map((c: { referredId: string }) => c.referredId)]).toEqual([
+      lifetime,
+      [member.id],
+    ]);
+  });
+
+  it.each([
+    ['idle', false],
+    ['running', true],
+  ])(
+    'shows the cycle of a user who is %s as their wallet does, on the board, in the detail and on the Refer card',
+    async (_name, running) => {
+      await config('minBoostMs', 60_000);
+      await config('maxBoostMs', 3_600_000);
+      const leader = await userWith(0);
+      const member = await userWith(0);
+      await userWith(900);
+      await fundTestUser(app, member, 300);
+      expect((await post(member, '/api/refer/apply', { code: leader.id })).statusCode).toBe(200);
+      if (running)
+        expect((await post(member, '/api/boost/start', { userId: member.id })).statusCode).toBe(200);
+      // The wallet's figure: the running cycle's length, else the one a start would fix now.
+      await config('maxBoostMs', 7_200_000);
+      const own = (await get(member, '/api/users/me')).json().user;
+      const wallet = running ? own.boostState.targetDurationMs : own.idleCycleDurationMs;
+      expect(wallet).toBeGreaterThan(60_000);
+
+      const row = (
+        (await board(leader)).users as unknown as Array<{ id: string; cycleDurationMs: number }>
+      ).find((u) => u.id === member.id)!;
+      const shown = (await detail(leader, member.id)).json();
+      const card = (await get(leader, '/api/refer/my')).json().referrals[0];
+      expect([row.cycleDurationMs, shown.user.cycleDurationMs, card.cycleDurationMs]).toEqual([
+        wallet,
+        wallet,
+        wallet,
+      ]);
+    },
+  );
 });

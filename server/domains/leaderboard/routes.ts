@@ -3,8 +3,9 @@ import { caller } from '../../auth/request-user';
 import { microsToUsd } from '../../money';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { userIdField } from '../../input-keywords';
-import { getBoostConfig } from '../boost/config';
+import { shownCycleLengths } from '../boost/cycle-length';
 import { directReferralCounts, directReferralsSince, recentDirectReferrals } from '../referral/repository';
+import { recentCommissionsOf, referralFiguresOf } from '../referral/earnings';
 import { rankedPage, rankedRow, ranksAbove, visibleAmong } from './repository';
 import type { RankedRow } from './repository';
 
@@ -12,6 +13,8 @@ export const PAGE_MAX = 100;
 /** A first page of 50 keeps five screens of the client's ten-row pages and the poll light. */
 export const PAGE_DEFAULT = 50;
 const DETAIL_REFERRALS = 20;
+/** The dialog lists five; a few more leave room without sending a user's whole history. */
+const DETAIL_COMMISSIONS = 10;
 const DAY_MS = 86_400_000;
 const NO_PARTICIPANT = 'No participant has that user id.';
 
@@ -34,10 +37,9 @@ const entrySchema = {
  * left out of every answer but their own.
  */
 export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
-  const cycleOf = async () => {
-    const { minBoostMs } = await getBoostConfig(app.db);
-    return (row: RankedRow) => (row.boost_target_duration_ms > 0 ? row.boost_target_duration_ms : minBoostMs);
-  };
+  // Every figure here is the one the user's own screens show: the wallet's cycle, the Refer tab's rate,
+  // lifetime and commissions.
+  const cycleOf = () => shownCycleLengths(app.db);
 
   app.get<{ Querystring: { offset?: number; limit?: number } }>(
     '/leaderboard',
@@ -90,10 +92,11 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
         if (at > 0 || (at === 0 && offset === 0)) page.splice(at, 0, mine);
         else if (at === -1 && !hasMore) page.push(mine);
       }
-      const counts = await directReferralCounts(
-        app.db,
-        page.map((r) => r.id),
-      );
+      const ids = [...new Set([...page.map((r) => r.id), ...(mine ? [mine.id] : [])])];
+      const [counts, figures] = await Promise.all([
+        directReferralCounts(app.db, ids),
+        referralFiguresOf(app.db, ids, app.settings.now()),
+      ]);
       const entryOf = (r: RankedRow) => ({
         id: String(r.id),
         balance: microsToUsd(r.balance_micros),
@@ -101,9 +104,8 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
         boostActive: r.boost_is_active === 1 && r.boost_is_paused !== 1,
         cycleDurationMs: cycle(r),
         referralsCount: counts.get(r.id) ?? 0,
-        // No commission tiers are paid yet: the rate and the referral earnings are honestly zero.
-        referRate: 0,
-        referLifetime: 0,
+        referRate: figures.get(r.id)?.rate ?? 0,
+        referLifetime: figures.get(r.id)?.lifetime ?? 0,
       });
       const users = page.map(entryOf);
       const position = page.findIndex((r) => r.id === myId);
@@ -164,16 +166,21 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
       }
       const now = app.settings.now();
       const dayStart = now - (now % DAY_MS);
-      const [cycle, counts, recent, dailyCount] = await Promise.all([
+      const [cycle, counts, recent, dailyCount, figures, commissions] = await Promise.all([
         cycleOf(),
         directReferralCounts(app.db, [id]),
         recentDirectReferrals(app.db, id, DETAIL_REFERRALS),
         directReferralsSince(app.db, id, dayStart),
+        referralFiguresOf(app.db, [id], now),
+        recentCommissionsOf(app.db, String(id), DETAIL_COMMISSIONS),
       ]);
-      const shown = await visibleAmong(
-        app.db,
-        recent.map((r) => r.user_id),
-      );
+      // Hidden accounts stay out of someone else's lists, commissions included (not out of the totals).
+      const shown = await visibleAmong(app.db, [
+        ...new Set([...recent.map((r) => r.user_id), ...commissions.map((c) => Number(c.referredId))]),
+      ]);
+      const listed = (userId: number) => shown.has(userId) || userId === myId;
+      // The owner's own dialog lists every commission, as their Refer tab does.
+      const earnedFrom = (userId: number) => listed(userId) || id === myId;
       return {
         user: {
           id: String(row.id),
@@ -182,11 +189,20 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
           cycleDurationMs: cycle(row),
         },
         referralsCount: counts.get(id) ?? 0,
-        rate: 0,
-        lifetime: 0,
-        recentCommissions: [],
+        rate: figures.get(id)?.rate ?? 0,
+        lifetime: figures.get(id)?.lifetime ?? 0,
+        recentCommissions: commissions
+          .filter((c) => earnedFrom(Number(c.referredId)))
+          .map((c) => ({
+            id: c.id,
+            amount: c.amount,
+            rate: c.rate,
+            referredId: c.referredId,
+            level: c.level,
+            timestamp: c.timestamp,
+          })),
         referrals: recent
-          .filter((r) => shown.has(r.user_id) || r.user_id === myId)
+          .filter((r) => listed(r.user_id))
           .map((r) => ({ id: String(r.user_id), joinedAt: r.linked_at })),
         dailyCount,
       };

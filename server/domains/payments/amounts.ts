@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { serviceRates } from '../transfers/transfer';
 import { Refused } from '../../refused';
+import { moneyValue } from '../../input-keywords';
 
-/** An amount field: a JSON number, or the same written as plain decimal text ("12.50"). */
-// A union type, so a number stays a number and text stays text: nothing is coerced before readAmount.
-export const amountSchema = { type: ['number', 'string'], maxLength: 32 } as const;
+/**
+ * An amount field: a JSON number, or the same written as plain decimal text ("12.50"), read by
+ * `readAmount` with the one money reader every route uses. Left without a type on purpose: a typed field
+ * lets the validator turn `[10]`, `true` or `" 12 "` into numbers before anything reads them.
+ */
+export const amountSchema = {} as const;
 
 export const currencySchema = { type: 'string', pattern: '^[A-Za-z]{3,5}$' } as const;
 
 /** The amount as a positive number, or null for anything else (signs, exponents, separators, words). */
 export function readAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!/^\d{1,15}(\.\d{1,8})?$/.test(text)) return null;
-  const n = Number(text);
-  return n > 0 ? n : null;
+  const n = moneyValue(value);
+  return n !== null && n > 0 ? n : null;
 }
 
 /**
@@ -41,7 +41,7 @@ export async function entryToMicros(
   if (micros < 10_000) throw new Refused(400, 'That amount is too small.');
   return {
     micros,
-    entryAmount: typeof amount === 'string' ? amount.trim() : String(amount),
+    entryAmount: String(amount),
     entryCurrency: code,
   };
 }

@@ -398,15 +398,18 @@ describe('withdrawal requests', () => {
       (await op('POST', `/api/admin/payments/${request.id}/reject`, { reason: 'again' })).statusCode,
     ).toBe(409);
     expect((await userRow(a)).balance_micros).toBe(usdToMicros(100));
-    const types = (
-      await app.db
-        .selectFrom('transactions')
-        .select('type')
-        .where('user_id', '=', Number(a.id))
-        .orderBy('seq')
-        .execute()
-    ).map((t) => t.type);
-    expect(types).toEqual(['WITHDRAWAL', 'WITHDRAWAL_REFUND']);
+    const rows = await app.db
+      .selectFrom('transactions')
+      .select(['type', 'metadata'])
+      .where('user_id', '=', Number(a.id))
+      .orderBy('seq')
+      .execute();
+    expect(rows.map((t) => t.type)).toEqual(['WITHDRAWAL', 'WITHDRAWAL_REFUND']);
+    // The history shows the request's status and why it was turned down.
+    expect(rows.map((t) => JSON.parse(t.metadata))).toEqual([
+      expect.not.objectContaining({ reason: expect.anything() }),
+      expect.objectContaining({ requestId: request.id, status: 'REJECTED', reason: 'Name does not match' }),
+    ]);
   });
 
   it('approval pays out without touching the balance again', async () => {

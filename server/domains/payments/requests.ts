@@ -119,6 +119,8 @@ async function runStoring<T>(
   try {
     return await transact(app.db, work);
   } catch (err) {
+    // The balance's own guard refused the debit: another movement took the money first.
+    if (err instanceof InsufficientFundsError) throw new Refused(400, 'Insufficient balance.');
     if (!isUniqueViolation(err)) throw err;
     // Two copies of one submission raced past the replay check: the loser answers the winner's request.
     const again = await replay(app, userId, key);
@@ -170,7 +172,8 @@ export async function createRequest(
     userId,
     key,
     async (trx) => {
-      const user = await findUserRow(trx, userId);
+      // A withdrawal checks what it takes against a locked row, so concurrent ones cannot both pass it.
+      const user = await findUserRow(trx, userId, mode === 'withdraw' ? 'update' : undefined);
       if (!user) throw new Refused(401, 'Your session has ended. Please sign in again.');
       if (mode === 'deposit' && (await referenceTaken(trx, method.id, reference ?? ''))) {
         throw new Refused(409, usedReference);
@@ -299,6 +302,8 @@ async function writeStatusChange(trx: Trx, row: PaymentRequestRow, now: number):
       status: row.status,
       methodId: row.method_id,
       amountUsd: row.amount_micros / 1e6,
+      // The history names why a request was turned down, beside the status it shows.
+      ...(row.status === 'REJECTED' && row.reason ? { reason: row.reason } : {}),
     },
     now,
   });

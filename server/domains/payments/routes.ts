@@ -10,6 +10,7 @@ import { Refused } from '../../refused';
 import { ALL_COUNTRIES } from './catalogue';
 import type { MethodData, PaymentMode } from './catalogue';
 import { amountSchema, currencySchema } from './amounts';
+import { moneyField } from '../../input-keywords';
 import { logoAddress, logoFile } from './logos';
 import {
   listMethods,
@@ -113,9 +114,9 @@ const fieldsSchema = {
     enabled: { type: 'boolean' },
     recommended: { type: 'boolean' },
     recommendedOrder: { type: 'integer', minimum: -1000, maximum: 1000 },
-    min: { type: 'number', minimum: 0.01, maximum: 1_000_000 },
-    max: { type: 'number', minimum: 0.01, maximum: 1_000_000 },
-    feePercent: { type: 'number', minimum: 0, maximum: 50 },
+    min: moneyField({ minimum: 0.01, maximum: 1_000_000 }),
+    max: moneyField({ minimum: 0.01, maximum: 1_000_000 }),
+    feePercent: moneyField({ minimum: 0, maximum: 50 }),
     processingTime: { type: 'string', maxLength: 80 },
     payTo: {
       type: 'object',

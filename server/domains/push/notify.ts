@@ -3,6 +3,7 @@ import { SUPPORT_ID } from '../../../common/conversation-id';
 import type { LoadedConversation } from '../chat/repository';
 import type { MessageRow } from '../chat/tables';
 import { audienceOf } from '../chat/access';
+import { blocksAmong, hidesAny, isGroup } from '../chat/blocks';
 import { notifyPush } from './service';
 import type { PushPayload } from './sender';
 
@@ -49,8 +50,11 @@ export async function pushNewMessage(
     conversationId: conv.row.id,
   };
   let audience: string[];
+  // A member who blocked the sender of a group message is not told of it, by push no more than live.
+  let blocks = new Map<string, Set<string>>();
   try {
     audience = await audienceOf(app, conv);
+    if (isGroup(conv)) blocks = await blocksAmong(app.db, audience);
   } catch (err) {
     // The message is stored and sent live already; a missed push must not turn that into a failure.
     app.log.warn({ err: (err as Error).message }, 'push audience lookup failed');
@@ -58,6 +62,7 @@ export async function pushNewMessage(
   }
   for (const id of audience) {
     if (id === message.sender_id || id === callerId || id === SUPPORT_ID || muted.has(id)) continue;
+    if (hidesAny(blocks.get(id) ?? new Set(), message.sender_id)) continue;
     if (app.hub.isConnected(id)) continue;
     notifyPush(app, id, payload);
   }

@@ -285,6 +285,19 @@ describe('what is pushed', () => {
     expect(pushesTo('/b')).toHaveLength(1);
   });
 
+  it('a group message is not pushed to a member who blocked its sender', async () => {
+    await start();
+    await subscribe(b, '/b');
+    const group = await post(a, '/api/chat/groups', { name: 'Family', memberIds: [b.id] });
+    expect(group.statusCode, group.body).toBe(200);
+    const id = group.json().conversation.id;
+    await sendMessage(a, id, 'before the block');
+    expect(pushesTo('/b')).toHaveLength(1);
+    expect((await post(b, '/api/chat/block', { targetId: a.id, blocked: true })).statusCode).toBe(200);
+    await sendMessage(a, id, 'after the block');
+    expect(pushesTo('/b')).toHaveLength(1);
+  });
+
   it('a private group pushes its name only, never the text', async () => {
     await start();
     const keysB = await subscribe(b, '/b');

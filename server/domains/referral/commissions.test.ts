@@ -7,6 +7,7 @@ import { creditCommissions } from './commissions';
 import { completeDueCycle } from '../boost/cycles';
 import { auditLedger } from '../ledger/audit';
 import { microsToUsd } from '../../money';
+import { usdText } from '../transfers/transfer';
 
 describe('tier rate', () => {
   it.each([
@@ -154,6 +155,17 @@ describe('referral engine', () => {
     );
     expect(done.commissions.map((c) => c.earnerId)).toEqual([3, 2, 1, 0].map((i) => users[i].id));
     expect((await auditLedger(app.db)).ok).toBe(true);
+    // The notices write each amount exactly as the history does.
+    const notices = await app.db
+      .selectFrom('notifications')
+      .select(['type', 'message'])
+      .where('type', 'in', ['REFERRAL_COMMISSION', 'YIELD_REWARD'])
+      .orderBy('amount_micros', 'desc')
+      .execute();
+    expect(notices.map((n) => n.message)).toEqual([
+      `Yield reward of ${usdText(reward)} was credited to your wallet.`,
+      ...expected.map((amount, k) => `+${usdText(amount)} from #${bottom.id} (L${k + 1} · ${10 / 2 ** k}%)`),
+    ]);
 
     const summary = (await get(top, '/api/refer/my')).json();
     expect(summary.lifetime).toBe(microsToUsd(expected[3]));

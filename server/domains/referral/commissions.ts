@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { micros, microsToUsd } from '../../money';
+import { micros } from '../../money';
 import { recordMovement } from '../ledger/ledger';
 import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
 import { publishUserUpdate } from '../accounts/user-record';
 import { findReferrerId } from './repository';
+import { usdText } from '../transfers/transfer';
 import { ancestorsOf, currentRateMilli, inBatches } from './team';
 import { commissionLadder, dayKeyOf } from './tier';
 
@@ -97,7 +98,7 @@ export async function creditCommissions(trx: Trx, credit: RewardCredit): Promise
       userId: earnerId,
       type: COMMISSION_TYPE,
       title: 'Referral Commission',
-      message: `+$${microsToUsd(rung.amountMicros).toFixed(6)} from #${credit.referredId} (L${rung.level} · ${rung.ratePercent}%)`,
+      message: `+${usdText(rung.amountMicros)} from #${credit.referredId} (L${rung.level} · ${rung.ratePercent}%)`,
       amountMicros: rung.amountMicros,
       referenceId: tx.id,
       metadata: {

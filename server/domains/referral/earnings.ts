@@ -5,8 +5,9 @@ import type { Micros } from '../../money';
 import { codeSummary } from './codes';
 import { ReferralError } from './codes';
 import { findReferrerId } from './repository';
-import { currentRateMilli, dailyJoins, levelInTeam } from './team';
+import { currentRateMilli, currentRatesMilli, dailyJoins, levelInTeam } from './team';
 import { dayKeyOf } from './tier';
+import { shownCycleLengths } from '../boost/cycle-length';
 
 type Conn = Db | Trx;
 
@@ -122,14 +123,8 @@ export async function referralSummary(db: Db, userId: string, now: number, origi
     .orderBy('referral_links.user_id', 'desc')
     .limit(LIVE_REFERRALS)
     .execute();
-  const commissions = await db
-    .selectFrom('referral_commissions')
-    .selectAll()
-    .where('earner_id', '=', Number(userId))
-    .orderBy('created_at', 'desc')
-    .orderBy('level', 'asc')
-    .limit(RECENT_COMMISSIONS)
-    .execute();
+  const commissions = await recentCommissionsOf(db, userId);
+  const cycleOf = await shownCycleLengths(db);
   const referrerId = await findReferrerId(db, userId);
   let upline = null;
   if (referrerId !== null) {
@@ -162,13 +157,63 @@ export async function referralSummary(db: Db, userId: string, now: number, origi
       dayKey: dayKeyOf(Number(r.linked_at)),
       boostActive: r.boost_is_active === 1 && r.boost_is_paused !== 1,
       boostPaused: r.boost_is_active === 1 && r.boost_is_paused === 1,
-      cycleDurationMs: r.boost_is_active === 1 ? Number(r.boost_target_duration_ms) : 0,
+      // The cycle the referral's own wallet shows: the running one, else the one a start would fix now.
+      cycleDurationMs: cycleOf(r),
       elapsedMs: r.boost_is_active === 1 ? liveElapsed(r, now) : 0,
       balance: microsToUsd(Number(r.balance_micros)),
       earnedFromThis: microsToUsd(Number(r.self_micros ?? 0)),
     })),
-    recentCommissions: commissions.map(toCommissionRecord),
+    recentCommissions: commissions,
   };
+}
+
+export interface ReferralFigures {
+  /** The tier rate now, percent. */
+  rate: number;
+  /** Every commission ever earned, US dollars. */
+  lifetime: number;
+}
+
+/**
+ * The rate and lifetime commissions of several users, as each one's own referral screen shows them, in a
+ * few reads whatever their number (a leaderboard page).
+ */
+export async function referralFiguresOf(
+  db: Conn,
+  userIds: number[],
+  now: number,
+): Promise<Map<number, ReferralFigures>> {
+  const figures = new Map<number, ReferralFigures>();
+  if (userIds.length === 0) return figures;
+  const [rates, stats] = await Promise.all([
+    currentRatesMilli(db, userIds, now),
+    db
+      .selectFrom('referral_team_stats')
+      .select(['user_id', 'lifetime_micros'])
+      .where('user_id', 'in', userIds)
+      .execute(),
+  ]);
+  const lifetime = new Map(stats.map((s) => [Number(s.user_id), Number(s.lifetime_micros)]));
+  for (const id of userIds) {
+    figures.set(id, {
+      rate: percent(rates.get(id) ?? 0),
+      lifetime: microsToUsd(lifetime.get(id) ?? 0),
+    });
+  }
+  return figures;
+}
+
+/** A user's latest commissions, newest first, as their referral screen lists them. */
+export async function recentCommissionsOf(db: Conn, userId: string, limit = RECENT_COMMISSIONS) {
+  const rows = await db
+    .selectFrom('referral_commissions')
+    .selectAll()
+    .where('earner_id', '=', Number(userId))
+    .orderBy('created_at', 'desc')
+    .orderBy('level', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map(toCommissionRecord);
 }
 
 /** The user's codes and link alone. */

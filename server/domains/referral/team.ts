@@ -206,6 +206,42 @@ export async function currentRateMilli(db: Conn, userId: string, now: number): P
   return tierRateMilli(Number(mine.joins), low, high);
 }
 
+/**
+ * The tier rates of several users now, in two reads whatever their number: their counts of the day and the
+ * day's lowest and highest counts. The same rule as `currentRateMilli`, so a list shows what each user's own
+ * screen shows.
+ */
+export async function currentRatesMilli(
+  db: Conn,
+  userIds: number[],
+  now: number,
+): Promise<Map<number, number>> {
+  const rates = new Map<number, number>();
+  if (userIds.length === 0) return rates;
+  const day = dayKeyOf(now);
+  const counts = await db
+    .selectFrom('referral_day_counts')
+    .select(['user_id', 'joins'])
+    .where('day_key', '=', day)
+    .where('user_id', 'in', userIds)
+    .execute();
+  let low: number | null = null;
+  let high: number | null = null;
+  if (counts.length > 0) {
+    const range = await db
+      .selectFrom('referral_day_levels')
+      .select((eb) => [eb.fn.min<number>('joins').as('low'), eb.fn.max<number>('joins').as('high')])
+      .where('day_key', '=', day)
+      .where('users', '>', 0)
+      .executeTakeFirst();
+    low = range?.low == null ? null : Number(range.low);
+    high = range?.high == null ? null : Number(range.high);
+  }
+  const joins = new Map(counts.map((c) => [Number(c.user_id), Number(c.joins)]));
+  for (const id of userIds) rates.set(id, tierRateMilli(joins.get(id) ?? 0, low, high));
+  return rates;
+}
+
 export async function dailyJoins(db: Conn, userId: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('referral_day_counts')
