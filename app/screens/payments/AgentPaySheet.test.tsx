@@ -91,6 +91,24 @@ describe('AgentPaySheet', () => {
     expect(fake.to('/api/user/send-to-agent')[0].body).toMatchObject({ amount: '12.50', currency: 'USD' });
   });
 
+  it('Max fills the boosted limit in the form the amount reader takes, and offline nothing is sent', async () => {
+    const fake = service();
+    sheet();
+    await screen.findByText('1 available');
+    await userEvent.click(screen.getByRole('button', { name: 'Max' }));
+    expect(screen.getByLabelText('Amount (USD)')).toHaveValue('20.00');
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Withdraw $20.30' }));
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'You’re offline. Payments need an internet connection.',
+      );
+      expect(fake.to('/api/user/send-to-agent')).toEqual([]);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   it('a full agent hold stops the payment with its own message', async () => {
     const fake = service();
     sheet({ ...me, agentLock: { amount: 50, full: true, sendable: 0, cause: 'agent' } });

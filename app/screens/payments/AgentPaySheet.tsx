@@ -15,7 +15,7 @@ import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
 import { useBackToClose } from '../../ui/use-back-to-close';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
-import { agentAmountOf, agentDecimals, formatCountdown } from './payment-rules';
+import { agentAmountOf, agentDecimals, agentMaxText, formatCountdown } from './payment-rules';
 import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
 import { FormError, inputClass } from './form-parts';
 
@@ -573,11 +573,7 @@ export function AgentPaySheet({
               tone="secondary"
               className="mt-2 min-h-8 px-3 text-xs"
               disabled={figures.fillLimit <= 0}
-              onClick={() =>
-                setAmount(
-                  (entryCode === 'USD' ? figures.fillLimit : figures.fillLimit * entryRate).toFixed(2),
-                )
-              }
+              onClick={() => setAmount(agentMaxText(figures.fillLimit, entryCode, entryRate))}
             >
               Max
             </Button>

@@ -87,6 +87,34 @@ describe('PaymentRequestSheet', () => {
     }
   });
 
+  it.each([
+    ['deposit', 'Submit deposit'],
+    ['withdraw', 'Request withdrawal'],
+  ] as const)(
+    'offline, a %s form says payments need the connection and sends nothing',
+    async (mode, button) => {
+      const service = fakeService();
+      open({ mode });
+      await userEvent.type(screen.getByLabelText('Amount (USD)'), '10');
+      if (mode === 'deposit')
+        await userEvent.type(screen.getByLabelText('Transaction ID / reference'), 'TRX-12345');
+      else {
+        await userEvent.type(screen.getByLabelText('Wallet number'), '01711');
+        await userEvent.type(screen.getByLabelText('Account holder name'), 'Ann');
+      }
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        await userEvent.click(screen.getByRole('button', { name: button }));
+        expect(screen.getByRole('alert')).toHaveTextContent(
+          'You’re offline. Payments need an internet connection.',
+        );
+        expect(service.requests).toEqual([]);
+      } finally {
+        onLine.mockRestore();
+      }
+    },
+  );
+
   it('reports the first destination field that is too short', async () => {
     const service = fakeService();
     open({ mode: 'withdraw' });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { CheckCircle2, Clock, Copy } from 'lucide-react';
 import { submitPaymentRequest } from '../../store/payments';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
+import { usdFixed } from '../../currency/format';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
@@ -236,7 +237,7 @@ export function PaymentRequestSheet({
                   onChange={(e) => setAmount(e.target.value)}
                 />
                 {!deposit && entryCode !== 'USD' && typed > 0 ? (
-                  <p className="text-xs text-zinc-400">{`$${usd.toFixed(2)} of your balance · fee ${price(fee)}`}</p>
+                  <p className="text-xs text-zinc-400">{`${usdFixed(usd)} of your balance · fee ${price(fee)}`}</p>
                 ) : null}
               </>
             )}

@@ -11,6 +11,7 @@ import {
   timeAgo,
   usdOfEntry,
   agentAmountOf,
+  agentMaxText,
   plainAmountOf,
 } from './payment-rules';
 
@@ -40,6 +41,19 @@ describe('payment rules', () => {
     [' 7 ', 2, 7],
   ])('an agent amount %j with %d decimals reads %j', (text, decimals, value) => {
     expect(agentAmountOf(text, decimals)).toBe(value);
+  });
+
+  it.each([
+    [20, 'USD', 1, '20.00'],
+    [12.349, 'USD', 1, '12.34'],
+    [0.29, 'USD', 1, '0.29'],
+    [20, 'BDT', 110.5, '2210.00'],
+    [1.23456789, 'EUR', 0.9, '1.1111'],
+    [1234.5, 'USD', 1, '1234.50'],
+    [-3, 'USD', 1, '0.00'],
+  ])('Max of $%d in %s at rate %d writes %j, which the agent reader takes', (limit, code, rate, text) => {
+    expect(agentMaxText(limit, code, rate)).toBe(text);
+    expect(agentAmountOf(text, code === 'USD' ? 2 : 4)).not.toBeNull();
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { plainFixed } from '../../currency/format';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
 
 export const CATEGORIES = [
@@ -100,6 +101,19 @@ export function agentDecimals(entryCode: string): number {
 export function agentAmountOf(text: string, decimals: number): number | null {
   const typed = String(text ?? '').trim();
   return new RegExp(`^\\d+(?:\\.\\d{1,${decimals}})?$`).test(typed) ? Number(typed) : null;
+}
+
+/**
+ * What Max writes into the agent amount: the limit in the entry currency, cut (never rounded up, which could
+ * pass the limit) to the places the agent reader takes, with no grouping since that reader refuses commas.
+ */
+export function agentMaxText(limitUsd: number, entryCode: string, entryRate: number): string {
+  const decimals = agentDecimals(entryCode);
+  const inEntry = entryCode === 'USD' ? limitUsd : limitUsd * (entryRate > 0 ? entryRate : 1);
+  const scale = 10 ** decimals;
+  // The small nudge keeps 0.29 × 100 = 28.999… from dropping a cent it does have.
+  const cut = Math.floor(Math.max(0, inEntry) * scale + 1e-6) / scale;
+  return plainFixed(cut, decimals).replace(/(\.\d\d\d*?)0+$/, '$1');
 }
 
 /** US dollars of an amount typed in the entry currency (a rate of 0 or less counts as 1). */
