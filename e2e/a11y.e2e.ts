@@ -145,3 +145,56 @@ test('axe finds nothing serious on the boost plan, the payments page and its for
   await expect(help).toBeVisible({ timeout: 5000 });
   await expectNoSeriousA11yViolations(page, 'install help');
 });
+
+test('axe finds nothing serious on settings, the security center, the refer tab and the messenger list', async ({
+  page,
+  service,
+}) => {
+  const handle = uniqueHandle('axeacct');
+  const me = await registerByService(service, handle, 'pass-1234');
+  const peer = await registerByService(service, uniqueHandle('axepeer'), 'pass-1234');
+  const sent = await fetch(`${service.url}/api/chat/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${peer.token}` },
+    body: JSON.stringify({
+      senderId: peer.user.id,
+      senderRole: 'USER',
+      recipientId: me.user.id,
+      text: 'hello',
+    }),
+  });
+  expect(sent.ok).toBe(true);
+
+  await page.goto('/');
+  await signInOnScreen(page, handle, 'pass-1234');
+  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+
+  await page.getByRole('button', { name: /Settings & Security/ }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await expect(settings).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'settings, general');
+  for (const tab of ['Security', 'Verify', 'Inbox', 'Password']) {
+    await settings.getByRole('tab', { name: tab }).click();
+    await expect(settings.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(200);
+    await expectNoSeriousA11yViolations(page, `settings, ${tab.toLowerCase()}`);
+  }
+  await settings.getByRole('button', { name: 'Close' }).first().click();
+
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Refer' }).click();
+  await expect(page.getByText('Your Refer Code')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'refer');
+  await page.getByRole('button', { name: 'Create custom code' }).click();
+  await page.getByLabel('Custom code').fill('AXECODE');
+  await expect(page.getByText('✓ AXECODE is available')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'refer, custom code editor');
+  await page.getByRole('button', { name: 'Have a refer code? Apply now' }).click();
+  await expectNoSeriousA11yViolations(page, 'refer, apply box');
+
+  await nav.getByRole('button', { name: /^Chat/ }).click();
+  await expect(
+    page.getByRole('list', { name: 'Conversations' }).getByText(`User #${peer.user.id}`),
+  ).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'messenger list');
+});
