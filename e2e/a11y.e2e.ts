@@ -124,7 +124,7 @@ test('axe finds nothing serious on the boost plan, the payments page and its for
   await wform.getByRole('button', { name: 'Close' }).click();
 
   await withdraw.getByRole('button', { name: 'Cash Agent withdraw' }).first().click();
-  const agentSheet = page.getByRole('dialog', { name: 'Withdraw' });
+  const agentSheet = page.getByRole('dialog', { name: 'Withdraw', exact: true });
   await expect(agentSheet.getByText(`AGT-${agent.user.id}`).first()).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'agent sheet');
   await agentSheet.getByRole('button', { name: 'Chats' }).click();
@@ -173,6 +173,13 @@ test('axe finds nothing serious on settings, the security center, the refer tab 
   const settings = page.getByRole('dialog', { name: 'Settings' });
   await expect(settings).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'settings, general');
+  await settings.getByRole('tab', { name: 'Security' }).click();
+  await settings.getByRole('button', { name: 'Open full' }).click();
+  const center = page.getByRole('dialog', { name: 'Security Center' });
+  await expect(center.getByTestId('session-row')).toHaveCount(2);
+  await expectNoSeriousA11yViolations(page, 'security center');
+  await center.getByRole('button', { name: 'Close' }).first().click();
+  await expect(center).toBeHidden();
   for (const tab of ['Security', 'Verify', 'Inbox', 'Password']) {
     await settings.getByRole('tab', { name: tab }).click();
     await expect(settings.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');

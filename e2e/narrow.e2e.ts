@@ -82,7 +82,10 @@ for (const width of [320, 390]) {
     };
     const handle = uniqueHandle('narrow');
     const peer = await registerByService(service, uniqueHandle('peer'), PASSWORD);
-    await registerByService(service, handle, PASSWORD);
+    const agent = await registerByService(service, uniqueHandle('agent'), PASSWORD);
+    expect((await service.admin(`agents/${agent.user.id}`, { on: true })).status).toBe(200);
+    const me = await registerByService(service, handle, PASSWORD);
+    expect((await service.admin(`users/${me.user.id}/credit`, { amount: 1234.5 })).ok).toBe(true);
 
     await page.goto('/');
     await expect(page.getByRole('region', { name: 'Install the Corvanta app' })).toBeVisible();
@@ -96,6 +99,11 @@ for (const width of [320, 390]) {
     await signInOnScreen(page, handle, PASSWORD);
     await expect(frame(page)).toBeVisible();
     await shot('wallet');
+    const plan = page.getByRole('region', { name: 'Boost plan' });
+    await plan.getByRole('button').first().click();
+    await expect(plan.getByRole('region', { name: 'Day by day income' })).toBeVisible();
+    await plan.scrollIntoViewIfNeeded();
+    await shot('boost-plan');
 
     await page.getByRole('button', { name: 'Send Money' }).click();
     await expect(page.getByRole('dialog', { name: 'Send Money' })).toBeVisible();
@@ -105,15 +113,47 @@ for (const width of [320, 390]) {
     await page.getByRole('button', { name: /Settings & Security/ }).click();
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await expect(settings).toBeVisible();
+    for (const tab of await settings.getByRole('tab').all()) await expect(tab).toBeInViewport({ ratio: 1 });
     await shot('settings');
+    await settings.getByRole('tab', { name: 'Security' }).click();
+    await shot('security-tab');
+    await settings.getByRole('button', { name: 'Open full' }).click();
+    const center = page.getByRole('dialog', { name: 'Security Center' });
+    await expect(center.getByTestId('session-row')).toHaveCount(2);
+    expect(await placeholderFits(page, 'Set new code (4-32 chars)')).toBe(true);
+    await shot('security-center');
+    await center.getByRole('button', { name: 'Close' }).first().click();
+    await expect(center).toBeHidden();
     await settings.getByRole('tab', { name: 'Password' }).click();
     await shot('settings-password');
     await settings.getByRole('button', { name: 'Close' }).first().click();
 
-    await page.goto('/#/withdraw');
-    await expect(page.getByRole('dialog', { name: 'withdraw page' })).toBeVisible();
+    await page.goto('/#/deposit');
+    const deposit = page.getByRole('dialog', { name: 'deposit page' });
+    await expect(deposit.getByRole('button', { name: 'PayPal deposit' }).first()).toBeVisible();
     await shot('payments');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await deposit.getByRole('button', { name: 'PayPal deposit' }).first().click();
+    const form = page.getByRole('dialog', { name: /PayPal/ });
+    await form.getByLabel('Amount (USD)').fill('25');
+    await shot('deposit-form');
+    await form.getByRole('button', { name: 'Close' }).click();
+    await deposit.getByRole('tab', { name: 'withdraw' }).click();
+    const withdraw = page.getByRole('dialog', { name: 'withdraw page' });
+    await withdraw.getByRole('button', { name: 'PayPal withdraw' }).first().click();
+    await expect(page.getByRole('button', { name: 'Request withdrawal' })).toBeVisible();
+    await shot('withdraw-form');
+    await page
+      .getByRole('dialog', { name: /PayPal/ })
+      .getByRole('button', { name: 'Close' })
+      .click();
+    await withdraw.getByRole('button', { name: 'Cash Agent withdraw' }).first().click();
+    const agentSheet = page.getByRole('dialog', { name: 'Withdraw', exact: true });
+    await expect(agentSheet.getByText(`AGT-${agent.user.id}`).first()).toBeVisible();
+    await agentSheet.getByLabel('Amount (USD)').fill('12.5');
+    await shot('agent-sheet');
+    await page.goBack();
+    await expect(agentSheet).toBeHidden();
+    await withdraw.getByRole('button', { name: 'Back' }).click();
 
     await frame(page).getByRole('button', { name: 'Leaders' }).click();
     await expect(page.getByRole('heading', { name: 'Community Leaderboard' })).toBeVisible();
@@ -125,6 +165,8 @@ for (const width of [320, 390]) {
 
     await frame(page).getByRole('button', { name: /^Chat/ }).click();
     await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+    expect(await placeholderFits(page, 'Search by User ID...')).toBe(true);
+    await expect(page.getByRole('button', { name: 'Nearby Users' })).toBeVisible();
     await shot('chats');
     await page.getByRole('button', { name: 'New Chat' }).click();
     const dialog = page.getByRole('dialog', { name: 'Start New Conversation' });

@@ -231,19 +231,20 @@ export function SettingsSheet({
   return (
     <>
       <Sheet isOpen={isOpen} onClose={onClose} title="Settings" subtitle="Manage your account & preferences">
+        {/* On a phone the tabs sit in two even rows (three, then two) instead of scrolling out of sight. */}
         <div
           role="tablist"
           aria-label="Settings sections"
-          className="mb-4 flex gap-1 overflow-x-auto rounded-2xl bg-zinc-800/60 p-1"
+          className="mb-4 grid grid-cols-6 gap-1 rounded-2xl bg-zinc-800/60 p-1 sm:flex"
         >
-          {TABS.map((t) => (
+          {TABS.map((t, i) => (
             <button
               key={t.id}
               type="button"
               role="tab"
               aria-selected={tab === t.id}
               onClick={() => chooseTab(t.id)}
-              className={`flex min-h-9 shrink-0 items-center gap-1 rounded-xl px-3 text-xs font-semibold ${focusRing} ${
+              className={`flex min-h-9 items-center justify-center gap-1 rounded-xl px-3 text-xs font-semibold sm:grow ${i < 3 ? 'col-span-2' : 'col-span-3'} ${focusRing} ${
                 tab === t.id ? 'bg-amber-400 text-zinc-950' : 'text-zinc-300 hover:text-zinc-50'
               }`}
             >
