@@ -35,3 +35,35 @@ test('offline, a bar says so and Send Money says plainly that money needs the co
   await sheet.getByRole('button', { name: 'Send Money' }).click();
   await expect(sheet.getByText(`Successfully sent 1.00 USD to User #${ben.user.id}.`)).toBeVisible();
 });
+
+test('offline, a deposit form says payments need the connection and files nothing until it returns', async ({
+  page,
+  service,
+}) => {
+  const handle = uniqueHandle('offdep');
+  await registerByService(service, handle, 'pass-1234');
+  await page.goto('/');
+  await signInOnScreen(page, handle, 'pass-1234');
+  await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
+  await page.goto('/#/deposit');
+  const deposit = page.getByRole('dialog', { name: 'deposit page' });
+  await deposit.getByRole('button', { name: 'PayPal deposit' }).first().click();
+  const form = page.getByRole('dialog', { name: /PayPal/ });
+  await form.getByLabel('Amount (USD)').fill('25');
+  await form.getByLabel('Transaction ID / reference').fill('TRX-778812');
+
+  const filed: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/user/deposit-request')) filed.push(r.url());
+  });
+  await page.context().setOffline(true);
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_BAR })).toBeVisible();
+  await form.getByRole('button', { name: 'Submit deposit' }).click();
+  await expect(form.getByRole('alert')).toHaveText('You’re offline. Payments need an internet connection.');
+  expect(filed).toEqual([]);
+
+  await page.context().setOffline(false);
+  await form.getByRole('button', { name: 'Submit deposit' }).click();
+  await expect(form.getByText('Deposit submitted')).toBeVisible();
+  expect(filed).toHaveLength(1);
+});
