@@ -2,19 +2,13 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react'
 import type { UserRecord, AppConfig } from '../store/types';
 import { InstallBanner } from '../screens/wallet/InstallBanner';
 import { OfflineBar } from '../ui/OfflineBar';
-import { InstallHelpSheet } from '../screens/wallet/InstallHelpSheet';
 import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
-import { ToastStack } from '../screens/wallet/ToastStack';
 import type { ToastItem } from '../screens/wallet/ToastCard';
-import { SignInScreen } from '../screens/signin/SignInScreen';
+import { SignInScreen, prefetchAccounts } from '../screens/signin/SignInScreen';
 import type { SignInNotice } from '../screens/signin/SignInScreen';
-import { AppHeader } from './AppHeader';
-import { BottomBar } from './BottomBar';
 import type { Tab } from './BottomBar';
-import { BroadcastBanner } from './BroadcastBanner';
-import { PullIndicator } from './PullIndicator';
 import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
-import { UpdateBanner, useUpdateCheck } from './UpdateBanner';
+import { useUpdateCheck } from './use-update-check';
 import { WalletSkeleton } from './WalletSkeleton';
 import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
@@ -23,6 +17,7 @@ import { installSessionExpiryWrapper } from './session-expiry';
 import {
   QrSheet,
   SendMoneySheet,
+  SignedInFrame,
   WalletView,
   loadSignedInModules,
   prefetchSignedInScreens,
@@ -31,8 +26,14 @@ import type { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
-import { usePullToRefresh } from './use-pull-to-refresh';
 
+// Toasts and the install help are fetched when there is one to show: the sign-in screen paints without them.
+const ToastStack = lazy(() =>
+  import('../screens/wallet/ToastStack').then((m) => ({ default: m.ToastStack })),
+);
+const InstallHelpSheet = lazy(() =>
+  import('../screens/wallet/InstallHelpSheet').then((m) => ({ default: m.InstallHelpSheet })),
+);
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
 // Cash in and cash out load when first opened.
@@ -56,6 +57,11 @@ const MessengerView = lazy(() =>
 );
 // Calls load with the first signed-in frame; any screen starts one through `startCall` (app/calls).
 const CallManager = lazy(() => import('../calls/CallManager').then((m) => ({ default: m.CallManager })));
+
+function prefetchForSignIn(): void {
+  prefetchAccounts();
+  void prefetchSignedInScreens();
+}
 
 const SESSION_EXPIRED: ToastItem = {
   id: 'session-expired',
@@ -116,9 +122,13 @@ export function AppShell() {
   // The agent sheet's code loads on its first opening and then stays mounted while signed in.
   const [agentPayLoaded, setAgentPayLoaded] = useState(false);
   const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
-  const mainRef = useRef<HTMLElement>(null);
   const sessionRef = useRef<SignedInSession | null>(null);
   const install = useInstallPromptController();
+  // Once fetched, both stay mounted, so they close as they always did.
+  const [helpLoaded, setHelpLoaded] = useState(false);
+  if (install.installHelpMode !== null && !helpLoaded) setHelpLoaded(true);
+  const [toastsLoaded, setToastsLoaded] = useState(false);
+  if (toasts.length > 0 && !toastsLoaded) setToastsLoaded(true);
   const update = useUpdateCheck();
 
   const userId = user?.id ? String(user.id) : null;
@@ -364,7 +374,7 @@ export function AppShell() {
   // The wallet's own inbox entry will call this; the inbox is reached from toasts and settings meanwhile.
   void openInbox;
 
-  const pull = usePullToRefresh(mainRef, Boolean(userId) && tab !== 'MESSENGER', async () => {
+  const refresh = async () => {
     if (!userId) return;
     try {
       const fresh = await store.syncUserFromServer(userId);
@@ -377,7 +387,7 @@ export function AppShell() {
     } catch {
       /* ignored */
     }
-  });
+  };
 
   const renderTab = () => {
     if (!user) return null;
@@ -430,7 +440,11 @@ export function AppShell() {
 
   return (
     <div className="min-h-dvh bg-[#09090b] text-zinc-100 antialiased">
-      <InstallHelpSheet />
+      {helpLoaded ? (
+        <Suspense fallback={null}>
+          <InstallHelpSheet />
+        </Suspense>
+      ) : null}
       {user ? (
         <>
           <Suspense fallback={null}>
@@ -464,50 +478,44 @@ export function AppShell() {
           />
         </>
       ) : null}
-      <ToastStack
-        toasts={toasts}
-        onDismiss={(id) => setToasts((list) => list.filter((t) => t.id !== id))}
-        onViewInbox={() => {
-          setTab('INBOX');
-          setToasts([]);
-        }}
-      />
-      {user ? (
-        <div className="mx-auto flex h-dvh w-full max-w-[430px] flex-col border-zinc-900 sm:border-x">
-          <UpdateBanner isOpen={update.updateAvailable} onLater={update.dismiss} />
-          <OfflineBar />
-          <PullIndicator distance={pull.distance} refreshing={pull.refreshing} />
-          <AppHeader />
-          {banner ? (
-            <BroadcastBanner
-              banner={banner}
-              onDismiss={() => {
-                store.dismissBanner(banner as Parameters<typeof store.dismissBanner>[0]);
-                setBanner(null);
-              }}
-            />
-          ) : null}
-          <main
-            ref={mainRef}
-            className={`min-h-0 flex-1 ${tab === 'MESSENGER' ? 'flex flex-col overflow-hidden' : 'overflow-y-auto overscroll-contain px-4 pt-1 pb-6'}`}
-          >
-            {renderTab()}
-          </main>
-          <BottomBar
-            activeTab={tab}
-            chatUnread={chatUnread}
-            showInstall={!install.isInstalled}
-            onSelect={setTab}
-            onInstall={() => void install.install()}
-            onLogout={signOut}
+      {toastsLoaded ? (
+        <Suspense fallback={null}>
+          <ToastStack
+            toasts={toasts}
+            onDismiss={(id) => setToasts((list) => list.filter((t) => t.id !== id))}
+            onViewInbox={() => {
+              setTab('INBOX');
+              setToasts([]);
+            }}
           />
-        </div>
+        </Suspense>
+      ) : null}
+      {user ? (
+        <SignedInFrame
+          tab={tab}
+          chatUnread={chatUnread}
+          showInstall={!install.isInstalled}
+          banner={banner}
+          updateAvailable={update.updateAvailable}
+          pullEnabled={tab !== 'MESSENGER'}
+          onRefresh={refresh}
+          onLaterUpdate={update.dismiss}
+          onDismissBanner={() => {
+            if (banner) store.dismissBanner(banner as Parameters<typeof store.dismissBanner>[0]);
+            setBanner(null);
+          }}
+          onSelect={setTab}
+          onInstall={() => void install.install()}
+          onLogout={signOut}
+        >
+          {renderTab()}
+        </SignedInFrame>
       ) : (
         <div
           className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8"
           // The wallet loads while the user types, so signing in opens it at once.
-          onFocus={() => void prefetchSignedInScreens()}
-          onPointerDown={() => void prefetchSignedInScreens()}
+          onFocus={prefetchForSignIn}
+          onPointerDown={prefetchForSignIn}
         >
           <OfflineBar />
           <InstallBanner />

@@ -3,3 +3,4 @@ export { QrSheet } from '../screens/wallet/QrSheet';
 export { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 export { WalletView } from '../screens/wallet/WalletView';
 export { startSignedInSession } from './session-start';
+export { SignedInFrame } from './SignedInFrame';

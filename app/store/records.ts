@@ -41,7 +41,7 @@ import {
   writeJson,
   writeText,
 } from './storage';
-import { pushToServer, scheduleSync } from './sync';
+import { requestPush, requestSync } from './sync-signal';
 import { cachedTransactions, setCachedTransactions } from './transaction-cache';
 import type { AppConfig, TransactionRecord, UserRecord } from './types';
 
@@ -77,7 +77,7 @@ export function saveUsers(list: UserRecord[]): void {
   const clean = list.map((u) => (u && typeof u === 'object' ? withoutSecrets(u) : u));
   writeJson(USERS_KEY, clean);
   if (hasKey(USERS_MIRROR_KEY)) writeJson(USERS_MIRROR_KEY, clean);
-  scheduleSync();
+  requestSync();
 }
 
 function readRecord(key: string): Record<string, unknown> | null {
@@ -186,7 +186,7 @@ export function getTransactions(): TransactionRecord[] {
 export function saveTransactions(list: TransactionRecord[]): void {
   writeJson(TRANSACTIONS_KEY, list);
   setCachedTransactions(list);
-  scheduleSync();
+  requestSync();
 }
 
 export function addTransaction(fields: Partial<TransactionRecord>): TransactionRecord {
@@ -218,7 +218,7 @@ export function getConversations<T = Record<string, unknown>>(): T[] {
 
 export function saveConversations(list: unknown[]): void {
   writeJson(CONVERSATIONS_KEY, list);
-  void pushToServer();
+  void requestPush();
 }
 
 export function getMessages<T = Record<string, unknown>>(): T[] {
@@ -227,7 +227,7 @@ export function getMessages<T = Record<string, unknown>>(): T[] {
 
 export function saveMessages(list: unknown[]): void {
   writeJson(MESSAGES_KEY, withoutInlineMedia(list as MessageRecord[]));
-  void pushToServer();
+  void requestPush();
 }
 
 // ---- configuration ----
@@ -246,7 +246,7 @@ export function getConfig(): AppConfig {
 
 export function saveConfig(config: AppConfig): void {
   writeJson(CONFIG_KEY, config);
-  void pushToServer();
+  void requestPush();
 }
 
 // ---- listeners ----

@@ -31,6 +31,7 @@ import {
   setCurrentUser,
 } from './records';
 import { isPendingUserId } from './pending-signup';
+import { serveSyncRequests } from './sync-signal';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
 import { setCachedTransactions } from './transaction-cache';
@@ -459,3 +460,6 @@ export function scheduleBoostReverify(id: string): void {
     syncUserFromServer(id).catch(() => undefined);
   }, REVERIFY_DELAY_MS);
 }
+
+// The store's writers reach the two functions above through ./sync-signal.
+serveSyncRequests({ schedule: () => scheduleSync(), push: pushToServer });
