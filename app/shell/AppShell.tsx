@@ -7,21 +7,12 @@ import type { ToastItem } from '../screens/wallet/ToastCard';
 import { SignInScreen, prefetchAccounts } from '../screens/signin/SignInScreen';
 import type { SignInNotice } from '../screens/signin/SignInScreen';
 import type { Tab } from './BottomBar';
-import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
 import { useUpdateCheck } from './use-update-check';
-import { WalletSkeleton } from './WalletSkeleton';
 import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
-import {
-  QrSheet,
-  SendMoneySheet,
-  SignedInFrame,
-  WalletView,
-  loadSignedInModules,
-  prefetchSignedInScreens,
-} from './signed-in-screens';
+import { SignedInApp, loadSignedInModules, prefetchSignedInScreens } from './signed-in-screens';
 import type { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
@@ -34,8 +25,6 @@ const ToastStack = lazy(() =>
 const InstallHelpSheet = lazy(() =>
   import('../screens/wallet/InstallHelpSheet').then((m) => ({ default: m.InstallHelpSheet })),
 );
-// The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
-const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
 // Cash in and cash out load when first opened.
 const PaymentsPage = lazy(() =>
   import('../screens/payments/PaymentsPage').then((m) => ({ default: m.PaymentsPage })),
@@ -43,21 +32,6 @@ const PaymentsPage = lazy(() =>
 const AgentPaySheet = lazy(() =>
   import('../screens/payments/AgentPaySheet').then((m) => ({ default: m.AgentPaySheet })),
 );
-const LeaderboardView = lazy(() => import('../screens/leaderboard/LeaderboardView'));
-// Signed-in overlays load with the first signed-in frame, never with the signed-out page.
-const SecurityCenter = lazy(() =>
-  import('../screens/account/SecurityCenter').then((m) => ({ default: m.SecurityCenter })),
-);
-const SettingsSheet = lazy(() =>
-  import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
-);
-const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) => ({ default: m.ReferView })));
-const MessengerView = lazy(() =>
-  import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
-);
-// Calls load with the first signed-in frame; any screen starts one through `startCall` (app/calls).
-const CallManager = lazy(() => import('../calls/CallManager').then((m) => ({ default: m.CallManager })));
-
 function prefetchForSignIn(): void {
   prefetchAccounts();
   void prefetchSignedInScreens();
@@ -113,15 +87,10 @@ export function AppShell() {
     paymentsModeRef.current = paymentsMode;
   }, [paymentsMode]);
   // Overlay flags; agent pay is kept for the overlay of its slot below.
-  const [securityOpen, setSecurityOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [qrOpen, setQrOpen] = useState(false);
-  const [sendMoneyOpen, setSendMoneyOpen] = useState(false);
   const [agentPayOpen, setAgentPayOpen] = useState(false);
   const [agentPayView, setAgentPayView] = useState<'PAY' | 'CHAT'>('PAY');
   // The agent sheet's code loads on its first opening and then stays mounted while signed in.
   const [agentPayLoaded, setAgentPayLoaded] = useState(false);
-  const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
   const sessionRef = useRef<SignedInSession | null>(null);
   const install = useInstallPromptController();
   // Once fetched, both stay mounted, so they close as they always did.
@@ -389,94 +358,12 @@ export function AppShell() {
     }
   };
 
-  const renderTab = () => {
-    if (!user) return null;
-    switch (tab) {
-      case 'WALLET':
-        return loading ? (
-          <WalletSkeleton />
-        ) : (
-          <WalletView
-            user={user}
-            config={config}
-            inboxUnread={inboxUnread}
-            onUpdateUser={showUser}
-            onOpenSendMoney={() => setSendMoneyOpen(true)}
-            onOpenQR={() => setQrOpen(true)}
-            onOpenAgentPay={() => openAgentPay('PAY')}
-            onOpenDeposit={() => openPayments('deposit')}
-            onOpenWithdraw={() => openPayments('withdraw')}
-            onOpenSettings={() => setSettingsOpen(true)}
-          />
-        );
-      case 'INBOX':
-        return (
-          <Suspense fallback={<TextPlaceholder text="Loading inbox…" />}>
-            <InboxView userId={String(user.id)} />
-          </Suspense>
-        );
-      case 'REFERRAL':
-        return (
-          <Suspense fallback={<BlocksPlaceholder />}>
-            <ReferView userId={String(user.id)} onMessageUser={openChat} />
-          </Suspense>
-        );
-      case 'MESSENGER':
-        return (
-          <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
-            <MessengerView currentUser={user} initialPeerId={chatPeer} targetConversation={chatTarget} />
-          </Suspense>
-        );
-      case 'LEADERBOARD':
-        return (
-          <Suspense fallback={<BlocksPlaceholder />}>
-            <LeaderboardView currentUserId={String(user.id)} onSelectPeerForChat={openChat} />
-          </Suspense>
-        );
-      default:
-        return <BlocksPlaceholder />;
-    }
-  };
-
   return (
     <div className="min-h-dvh bg-[#09090b] text-zinc-100 antialiased">
       {helpLoaded ? (
         <Suspense fallback={null}>
           <InstallHelpSheet />
         </Suspense>
-      ) : null}
-      {user ? (
-        <>
-          <Suspense fallback={null}>
-            <SecurityCenter
-              isOpen={securityOpen}
-              onClose={() => setSecurityOpen(false)}
-              currentUser={user}
-              onUserUpdated={showUser}
-            />
-            <SettingsSheet
-              isOpen={settingsOpen}
-              onClose={() => setSettingsOpen(false)}
-              currentUser={user}
-              inboxUnread={inboxUnread}
-              onUserUpdated={showUser}
-              onLogout={signOut}
-            />
-          </Suspense>
-          <Suspense fallback={null}>
-            <CallManager currentUser={user} />
-          </Suspense>
-          <QrSheet
-            isOpen={qrOpen}
-            onClose={() => setQrOpen(false)}
-            currentUser={{ id: String(user.id) }}
-            onScannedPayee={(id, name) => {
-              setScannedPayee({ userId: id, name });
-              setQrOpen(false);
-              setSendMoneyOpen(true);
-            }}
-          />
-        </>
       ) : null}
       {toastsLoaded ? (
         <Suspense fallback={null}>
@@ -491,13 +378,22 @@ export function AppShell() {
         </Suspense>
       ) : null}
       {user ? (
-        <SignedInFrame
+        <SignedInApp
+          user={user}
+          config={config}
+          loading={loading}
+          inboxUnread={inboxUnread}
+          chatPeer={chatPeer}
+          chatTarget={chatTarget}
+          onUpdateUser={showUser}
+          onOpenChat={openChat}
+          onOpenPayments={openPayments}
+          onOpenAgentPay={() => openAgentPay('PAY')}
           tab={tab}
           chatUnread={chatUnread}
           showInstall={!install.isInstalled}
           banner={banner}
           updateAvailable={update.updateAvailable}
-          pullEnabled={tab !== 'MESSENGER'}
           onRefresh={refresh}
           onLaterUpdate={update.dismiss}
           onDismissBanner={() => {
@@ -507,9 +403,7 @@ export function AppShell() {
           onSelect={setTab}
           onInstall={() => void install.install()}
           onLogout={signOut}
-        >
-          {renderTab()}
-        </SignedInFrame>
+        />
       ) : (
         <div
           className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8"
@@ -545,23 +439,6 @@ export function AppShell() {
             onSuccess={showUser}
           />
         </Suspense>
-      ) : null}
-      {user ? (
-        <SendMoneySheet
-          isOpen={sendMoneyOpen}
-          onClose={() => {
-            setSendMoneyOpen(false);
-            setScannedPayee(null);
-          }}
-          currentUser={user}
-          recipientPrefill={scannedPayee}
-          onSuccess={showUser}
-          onOpenQR={() => {
-            setSendMoneyOpen(false);
-            setScannedPayee(null);
-            setQrOpen(true);
-          }}
-        />
       ) : null}
     </div>
   );

@@ -22,7 +22,7 @@ import {
   withoutSecretsOrVerifier,
 } from './record-keys';
 import { setAuthToken } from './http';
-import { withoutInlineMedia } from './chat/media';
+import { withoutInlineMedia } from './chat/inline-media';
 import type { MessageRecord } from './chat/types';
 import {
   callSignalListeners,

@@ -1,5 +1,5 @@
 import { authHeaders, getAuthToken } from './http';
-import { uploadableMessages, withoutInlineMedia } from './chat/media';
+import { uploadableMessages, withoutInlineMedia } from './chat/inline-media';
 import type { MessageRecord } from './chat/types';
 import {
   hasNotification,
