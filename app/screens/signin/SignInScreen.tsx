@@ -2,7 +2,6 @@ import { Suspense, lazy, useContext, useEffect, useId, useRef, useState } from '
 import type { FormEvent } from 'react';
 import { Gift, LockKeyhole, Sparkles, UserPlus } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
-import { checkReferCode } from '../../store/referral/codes';
 import { removeKey } from '../../store/storage';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
@@ -24,6 +23,8 @@ import type { CodeCheckView, LineTone, WelcomePromo } from './referral-lines';
 // The account operations arrive with the first press or keystroke (see `prefetchAccounts`), so the screen
 // paints without them and a sign-in never waits for them.
 const accounts = () => import('../../store/accounts');
+// Codes are checked only once one is typed or carried by a link.
+const referralCodes = () => import('../../store/referral/codes');
 /** Starts fetching what signing in and signing up run; calling it again costs nothing. */
 export function prefetchAccounts(): void {
   void accounts().catch(() => undefined);
@@ -115,7 +116,7 @@ export function SignInScreen({
   const checker = useRef<ReferralCheck<CodeCheckView> | null>(null);
   useEffect(() => {
     const rc = new ReferralCheck<CodeCheckView>(
-      async (c) => (await checkReferCode(c)) as CodeCheckView | null,
+      async (c) => (await (await referralCodes()).checkReferCode(c)) as CodeCheckView | null,
       setCheck,
     );
     checker.current = rc;
