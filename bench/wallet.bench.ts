@@ -246,7 +246,7 @@ const suite: BenchSuite = {
     const firstLoad = new Set(signedOut);
     const out = gzipOf(firstLoad);
     console.log(
-      `wallet › signed-out first page: JS ${kib(out.js)} gzip, goal ≤ ${BUDGET_KIB} KiB (${(out.js / 1024 / BUDGET_KIB).toFixed(2)}x of it), CSS ${kib(out.css)}`,
+      `wallet › signed-out first page: JS ${kib(out.js)} gzip, goal ≤ ${BUDGET_KIB} KiB (${(out.js / 1024 / BUDGET_KIB).toFixed(3)}x of it), CSS ${kib(out.css)}`,
     );
     console.log(`wallet › signed-out first page on the wire: ${await firstPageOnTheWire(firstPageFiles)}`);
 
