@@ -1,6 +1,6 @@
 // The wallet in Chromium, printed as ratios (never asserted):
 // - bundle: gzip size of the JavaScript and CSS the signed-out first page loads, and what the signed-in
-//   wallet loads, against a 100 KiB goal for the signed-out first-load JavaScript;
+//   wallet loads, against an 85 KiB goal for the signed-out first-load JavaScript;
 // - bytes on the wire: what the real service sends for every file of the signed-out first page when asked
 //   with a browser's Accept-Encoding, against the same files sent as they are;
 // - render cost: main-thread busy share with a boost running for 10 s against the same page idle, and
@@ -19,7 +19,7 @@ import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import type { BenchSuite } from './lib';
 
-const BUDGET_KIB = 100;
+const BUDGET_KIB = 85;
 
 /** The same lookup as scripts/find-chromium.mjs: CHROMIUM_PATH, else chromium on PATH. */
 function findChromium(): string | null {
@@ -246,7 +246,7 @@ const suite: BenchSuite = {
     const firstLoad = new Set(signedOut);
     const out = gzipOf(firstLoad);
     console.log(
-      `wallet › signed-out first page: JS ${kib(out.js)} gzip (${(out.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB goal), CSS ${kib(out.css)}`,
+      `wallet › signed-out first page: JS ${kib(out.js)} gzip, goal ≤ ${BUDGET_KIB} KiB (${(out.js / 1024 / BUDGET_KIB).toFixed(3)}x of it), CSS ${kib(out.css)}`,
     );
     console.log(`wallet › signed-out first page on the wire: ${await firstPageOnTheWire(firstPageFiles)}`);
 
