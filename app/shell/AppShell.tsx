@@ -170,7 +170,12 @@ export function AppShell() {
   useEffect(() => {
     const onRevoked = (e: Event) => {
       const reason = String((e as CustomEvent).detail?.reason ?? '') || shellTexts('signedInElsewhere');
-      endSession({ id: 'session-revoked', type: 'ERROR', title: shellTexts('signedOutTitle'), message: reason });
+      endSession({
+        id: 'session-revoked',
+        type: 'ERROR',
+        title: shellTexts('signedOutTitle'),
+        message: reason,
+      });
     };
     window.addEventListener('corvanta:session-revoked', onRevoked);
     return () => window.removeEventListener('corvanta:session-revoked', onRevoked);
@@ -248,7 +253,9 @@ export function AppShell() {
       void store
         .applyReferCode(link.code)
         .then((r) =>
-          store.triggerToast(r.success ? shellTexts('referLinked', { code: link.code }) : r.error || shellTexts('failed')),
+          store.triggerToast(
+            r.success ? shellTexts('referLinked', { code: link.code }) : r.error || shellTexts('failed'),
+          ),
         );
       return;
     }

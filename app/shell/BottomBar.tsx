@@ -59,7 +59,13 @@ export function BottomBar({
       hint: t('installHint'),
     });
   }
-  items.push({ key: 'logout', label: t('tabLogout'), Icon: LogOut, onClick: onLogout, hint: t('signOutHint') });
+  items.push({
+    key: 'logout',
+    label: t('tabLogout'),
+    Icon: LogOut,
+    onClick: onLogout,
+    hint: t('signOutHint'),
+  });
 
   return (
     <nav

@@ -6,6 +6,7 @@ import { triggerToast } from '../store/notices';
 import type { UserRecord } from '../store/types';
 import { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 import { CLOSED_TEXT, REQUEST_ID_PATTERN } from '../../common/pay-request';
+import { shellTexts } from './shell.texts';
 
 const RequestMoneySheet = lazy(() =>
   import('../screens/wallet/RequestMoneySheet').then((m) => ({ default: m.RequestMoneySheet })),
@@ -54,7 +55,7 @@ export function PayRequestsHost({ currentUser, onUserUpdated }: PayRequestsHostP
       }
       const request = answer.value;
       if (request.requesterId === currentUserId) {
-        triggerToast('This is your own request. Share its link or code with the person who pays.');
+        triggerToast(shellTexts('thisIsYourOwnRequest'));
         showList();
         return;
       }

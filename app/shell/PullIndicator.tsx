@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { PULL_TRIGGER } from './pull-to-refresh';
+import { shellTexts } from './shell.texts';
 
 export function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
   if (distance <= 0 && !refreshing) return null;
@@ -8,7 +9,7 @@ export function PullIndicator({ distance, refreshing }: { distance: number; refr
     <div
       data-testid="pull-indicator"
       role={refreshing ? 'status' : undefined}
-      aria-label={refreshing ? 'Refreshing' : undefined}
+      aria-label={refreshing ? shellTexts('refreshing') : undefined}
       className="flex items-end justify-center overflow-hidden"
       style={{ height: distance }}
     >

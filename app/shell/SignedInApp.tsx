@@ -10,6 +10,7 @@ import { SignedInFrame } from './SignedInFrame';
 import type { SignedInFrameProps } from './SignedInFrame';
 import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
 import { WalletSkeleton } from './WalletSkeleton';
+import { shellTexts } from './shell.texts';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
@@ -78,7 +79,7 @@ export function SignedInApp(props: SignedInAppProps) {
         );
       case 'INBOX':
         return (
-          <Suspense fallback={<TextPlaceholder text="Loading inbox…" />}>
+          <Suspense fallback={<TextPlaceholder text={shellTexts('loadingInbox')} />}>
             <InboxView userId={userId} />
           </Suspense>
         );
@@ -90,7 +91,7 @@ export function SignedInApp(props: SignedInAppProps) {
         );
       case 'MESSENGER':
         return (
-          <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
+          <Suspense fallback={<TextPlaceholder text={shellTexts('loadingChat')} />}>
             <MessengerView
               currentUser={user}
               initialPeerId={props.chatPeer}

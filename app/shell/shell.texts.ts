@@ -30,4 +30,6 @@ export const shellTexts = defineTexts('shell', {
   joinRequestSent: 'Join request sent — waiting for approval.',
   loadingInbox: 'Loading inbox…',
   loadingChat: 'Loading chat…',
+  thisIsYourOwnRequest: 'This is your own request. Share its link or code with the person who pays.',
+  refreshing: 'Refreshing',
 });

@@ -16,7 +16,8 @@ import { useBackToClose } from '../../ui/use-back-to-close';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
 import { agentAmountOf, agentDecimals, agentMaxText, formatCountdown } from './payment-rules';
-import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
+import { isOffline } from '../../ui/online';
+import { uiTexts } from '../../ui/ui.texts';
 import { FormError, inputClass } from './form-parts';
 
 export type AgentView = 'PAY' | 'CHAT';
@@ -232,7 +233,7 @@ export function AgentPaySheet({
       return;
     }
     if (isOffline()) {
-      setError(OFFLINE_PAYMENT_TEXT);
+      setError(uiTexts('offlinePayment'));
       return;
     }
     setSubmitting(true);

@@ -8,7 +8,8 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
-import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
+import { isOffline } from '../../ui/online';
+import { uiTexts } from '../../ui/ui.texts';
 import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 
@@ -93,7 +94,7 @@ export function PaymentRequestSheet({
       }
     }
     if (isOffline()) {
-      setError(OFFLINE_PAYMENT_TEXT);
+      setError(uiTexts('offlinePayment'));
       return;
     }
     inFlight.current = true;

@@ -8,6 +8,7 @@ import { useBackToClose } from '../use-back-to-close';
 import { MessageComposer } from './MessageComposer';
 import { ThreadList } from './ThreadList';
 import type { AgentThreadMessage, ComposerPayload } from './thread-types';
+import { uiTexts } from '../ui.texts';
 
 export const POLL_MS = 6000;
 const HEADER_LOOK = 'bg-zinc-800 text-zinc-200 hover:bg-zinc-700';
@@ -34,7 +35,7 @@ export interface AgentChatWindowProps {
 
 export function agentTitle(agentId: string, agentName?: string): string {
   if (agentName) return agentName;
-  return agentId ? `Agent ${agentId}` : 'Agent';
+  return agentId ? uiTexts('agentAgentid', { agentId: String(agentId) }) : uiTexts('agent');
 }
 
 /** The window talks to the agent-thread endpoints itself: agent threads are not messenger conversations. */
@@ -154,18 +155,18 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
             <p className="truncate text-xs text-zinc-400">{`${agentId}${agentTyping ? ' · typing…' : ''}`}</p>
           </div>
           <IconButton
-            label="Voice call this agent"
+            label={uiTexts('voiceCallThisAgent')}
             icon={Phone}
             onClick={() => startCall(agentId, title, 'audio')}
             look={HEADER_LOOK}
           />
           <IconButton
-            label="Video call this agent"
+            label={uiTexts('videoCallThisAgent')}
             icon={Video}
             onClick={() => startCall(agentId, title, 'video')}
             look={HEADER_LOOK}
           />
-          <IconButton label="Close" icon={X} onClick={onClose} look={HEADER_LOOK} />
+          <IconButton label={uiTexts('close')} icon={X} onClick={onClose} look={HEADER_LOOK} />
         </header>
         <ThreadList
           messages={messages}
@@ -174,8 +175,8 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
           scope={scope}
           readKey="readByAgent"
           loading={loading}
-          emptyTitle="No messages yet"
-          emptyHint="Ask the agent about cash in / cash out, limits or the handover. Only your User ID is shared with the agent."
+          emptyTitle={uiTexts('noMessagesYet')}
+          emptyHint={uiTexts('askTheAgentAboutCash')}
         />
         {error ? (
           <p role="alert" className="mx-3 mb-1 rounded-lg bg-rose-500/10 px-3 py-2 text-xs text-rose-200">
@@ -185,7 +186,7 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
         <MessageComposer
           accent="emerald"
           scope={scope}
-          placeholder="Message the agent…"
+          placeholder={uiTexts('messageTheAgent')}
           send={send}
           typing={typing}
           error={setError}

@@ -8,6 +8,7 @@ import { MAX_AUDIO_BYTES, VoiceRecorder } from './voice-recorder';
 import type { RecorderState } from './voice-recorder';
 import { REPLY_EVENT, accentClasses, isAudioFile, roleLabel, sendFailureText } from './thread-types';
 import type { Accent, ComposerPayload, ReplyDetail } from './thread-types';
+import { uiTexts } from '../ui.texts';
 
 export const MAX_TEXT = 1000;
 export const MAX_PHOTO_BYTES = 4194304;
@@ -28,7 +29,7 @@ type Payload = ComposerPayload extends infer P ? (P extends unknown ? Omit<P, 'r
 export function MessageComposer({
   accent,
   scope = 'default',
-  placeholder = 'Write a message…',
+  placeholder = uiTexts('writeAMessage'),
   busy = false,
   send,
   typing,
@@ -114,27 +115,26 @@ export function MessageComposer({
   };
 
   const choosePhoto = async (file: File) => {
-    if (!file.type.startsWith('image/')) return error('Only photos can be sent.');
-    if (file.size > MAX_PHOTO_BYTES) return error('Photo is larger than 4 MB.');
+    if (!file.type.startsWith('image/')) return error(uiTexts('onlyPhotosCanBeSent'));
+    if (file.size > MAX_PHOTO_BYTES) return error(uiTexts('photoIsLargerThan4'));
     let photo: string;
     try {
       photo = await downscalePhoto(file);
     } catch {
-      return error('Could not read the photo.');
+      return error(uiTexts('couldNotReadThePhoto'));
     }
     const caption = text.trim();
     await deliver({ kind: 'photo', photo, ...(caption ? { text: caption } : {}) });
   };
 
   const chooseAudio = async (file: File) => {
-    if (!isAudioFile(file)) return error('Choose an audio file (m4a, mp3, ogg, wav).');
-    if (file.size > MAX_AUDIO_BYTES)
-      return error('That audio file is too large. Keep it under 3 MB (about 2 minutes).');
+    if (!isAudioFile(file)) return error(uiTexts('chooseAnAudioFileM4a'));
+    if (file.size > MAX_AUDIO_BYTES) return error(uiTexts('thatAudioFileIsToo'));
     let voice: string;
     try {
       voice = await readFileAsDataUrl(file);
     } catch {
-      return error('Could not read that audio file.');
+      return error(uiTexts('couldNotReadThatAudio'));
     }
     await deliver({ kind: 'voice', voice, voiceDurationMs: 0 });
     r?.clearError();
@@ -151,7 +151,7 @@ export function MessageComposer({
           <span className="min-w-0 flex-1 truncate text-zinc-400">{reply.text}</span>
           <button
             type="button"
-            aria-label="Cancel reply"
+            aria-label={uiTexts('cancelReply')}
             onClick={() => setReply(null)}
             className={focusRing}
           >
@@ -160,7 +160,7 @@ export function MessageComposer({
         </div>
       ) : null}
       {rec.asking ? (
-        <p className="px-2 text-xs text-zinc-400">Waiting for the microphone… tap “Allow”.</p>
+        <p className="px-2 text-xs text-zinc-400">{uiTexts('waitingForTheMicrophoneTap')}</p>
       ) : null}
       {!rec.recording && rec.error ? (
         <div
@@ -170,13 +170,13 @@ export function MessageComposer({
           <p>{rec.error}</p>
           <div className="flex flex-wrap gap-3 font-semibold">
             <button type="button" className={focusRing} onClick={() => void r?.start()}>
-              Try again
+              {uiTexts('tryAgain')}
             </button>
             <button type="button" className={focusRing} onClick={() => audioPicker.current?.click()}>
-              Send an audio file
+              {uiTexts('sendAnAudioFile')}
             </button>
             <button type="button" className={focusRing} onClick={() => r?.clearError()}>
-              Dismiss
+              {uiTexts('dismiss')}
             </button>
           </div>
         </div>
@@ -196,10 +196,12 @@ export function MessageComposer({
       {rec.recording ? (
         <div className="flex items-center gap-2 px-1">
           <span className="size-2.5 animate-pulse rounded-full bg-rose-500" />
-          <p className="flex-1 text-sm font-semibold" aria-live="polite">{`Recording… ${rec.seconds}s`}</p>
+          <p className="flex-1 text-sm font-semibold" aria-live="polite">
+            {uiTexts('recordingSecondsS', { seconds: Number(rec.seconds) })}
+          </p>
           <button
             type="button"
-            aria-label="Cancel recording"
+            aria-label={uiTexts('cancelRecording')}
             className={iconButton}
             onClick={() => r?.cancel()}
           >
@@ -211,7 +213,7 @@ export function MessageComposer({
             className={`flex h-10 items-center gap-1.5 rounded-full px-4 text-sm font-semibold ${look.button} ${focusRing}`}
           >
             <Square aria-hidden="true" className="size-3.5" />
-            Send
+            {uiTexts('send')}
           </button>
         </div>
       ) : (
@@ -224,8 +226,8 @@ export function MessageComposer({
         >
           <button
             type="button"
-            aria-label="Send a photo"
-            title="Send a photo"
+            aria-label={uiTexts('sendAPhoto')}
+            title={uiTexts('sendAPhoto')}
             className={iconButton}
             onClick={() => photoPicker.current?.click()}
           >
@@ -233,15 +235,15 @@ export function MessageComposer({
           </button>
           <button
             type="button"
-            aria-label="Record a voice message"
-            title="Record a voice message"
+            aria-label={uiTexts('recordAVoiceMessage')}
+            title={uiTexts('recordAVoiceMessage')}
             className={iconButton}
             onClick={() => void r?.start()}
           >
             <Mic aria-hidden="true" className="size-5" />
           </button>
           <input
-            aria-label="Message"
+            aria-label={uiTexts('message')}
             value={text}
             placeholder={placeholder}
             maxLength={MAX_TEXT}
@@ -250,7 +252,7 @@ export function MessageComposer({
           />
           <button
             type="submit"
-            aria-label="Send message"
+            aria-label={uiTexts('sendMessage')}
             disabled={busy || sending || !text.trim()}
             className={`grid size-10 shrink-0 place-items-center rounded-full disabled:opacity-40 ${look.button} ${focusRing}`}
           >

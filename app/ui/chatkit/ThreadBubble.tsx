@@ -1,6 +1,7 @@
 import { accentClasses, roleLabel } from './thread-types';
 import type { Accent, AgentThreadMessage } from './thread-types';
 import { useState } from 'react';
+import { uiTexts } from '../ui.texts';
 
 const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
 
@@ -17,7 +18,7 @@ function VoicePart({ url, durationMs }: { url: string; durationMs?: number }) {
     <div className="flex flex-col gap-1">
       {broken ? (
         <a href={url} target="_blank" rel="noreferrer" className="text-xs underline">
-          Player not supported here — open the voice note
+          {uiTexts('playerNotSupportedHereOpen')}
         </a>
       ) : (
         <audio
@@ -66,7 +67,12 @@ export function ThreadBubble({
             rel="noreferrer"
             className="mb-1 block overflow-hidden rounded-xl"
           >
-            <img src={m.photoUrl} alt="Photo" loading="lazy" className="max-h-64 max-w-56 object-cover" />
+            <img
+              src={m.photoUrl}
+              alt={uiTexts('photo')}
+              loading="lazy"
+              className="max-h-64 max-w-56 object-cover"
+            />
           </a>
         ) : null}
         {m.kind === 'voice' && m.voiceUrl ? (
@@ -76,7 +82,7 @@ export function ThreadBubble({
         <p className={`mt-1 flex justify-end gap-1 text-[10px] ${mine ? look.time : 'text-zinc-400'}`}>
           <span>{bubbleTime(m.at)}</span>
           {mine ? (
-            <span role="img" aria-label={peerRead ? 'Read' : 'Sent'}>
+            <span role="img" aria-label={peerRead ? uiTexts('read') : uiTexts('sent')}>
               {peerRead ? '✓✓' : '✓'}
             </span>
           ) : null}

@@ -3,6 +3,7 @@ import type { MutableRefObject } from 'react';
 import { ThreadBubble } from './ThreadBubble';
 import { REPLY_EVENT } from './thread-types';
 import type { Accent, AgentThreadMessage, ReplyDetail } from './thread-types';
+import { uiTexts } from '../ui.texts';
 
 const HOLD_MS = 450;
 const NEAR_END_PX = 140;
@@ -21,13 +22,13 @@ export interface ThreadListProps {
 
 export function dayDivider(at: number, now = new Date()): string {
   const d = new Date(at);
-  if (d.toDateString() === now.toDateString()) return 'Today';
+  if (d.toDateString() === now.toDateString()) return uiTexts('today');
   return d.toLocaleDateString(undefined, { day: '2-digit', month: 'short', year: 'numeric' });
 }
 
 export function replyText(m: AgentThreadMessage): string {
-  if (m.kind === 'photo') return 'Photo';
-  if (m.kind === 'voice') return 'Voice message';
+  if (m.kind === 'photo') return uiTexts('photo');
+  if (m.kind === 'voice') return uiTexts('voiceMessage');
   return String(m.text ?? '').slice(0, 120);
 }
 
@@ -77,14 +78,14 @@ export function ThreadList({
         if (scrollRef) scrollRef.current = el;
       }}
       role="log"
-      aria-label="Messages"
+      aria-label={uiTexts('messages')}
       className="min-h-0 flex-1 overflow-y-auto px-3 py-3"
     >
       {loading ? (
-        <p className="py-8 text-center text-sm text-zinc-400">Loading…</p>
+        <p className="py-8 text-center text-sm text-zinc-400">{uiTexts('loading')}</p>
       ) : messages.length === 0 ? (
         <div className="flex flex-col items-center gap-1 py-10 text-center">
-          <p className="text-sm font-semibold">{emptyTitle || 'No messages yet'}</p>
+          <p className="text-sm font-semibold">{emptyTitle || uiTexts('noMessagesYet')}</p>
           {emptyHint ? <p className="max-w-72 text-xs text-zinc-400">{emptyHint}</p> : null}
         </div>
       ) : (
@@ -96,7 +97,7 @@ export function ThreadList({
               <Fragment key={m.id}>
                 {divider ? <p className="my-1 text-center text-[11px] text-zinc-500">{divider}</p> : null}
                 <div
-                  title="Hold to reply"
+                  title={uiTexts('holdToReply')}
                   onDoubleClick={() => raise(m)}
                   onContextMenu={(e) => {
                     e.preventDefault();

@@ -1,3 +1,4 @@
+import { uiTexts } from '../ui.texts';
 export type Accent = 'amber' | 'cyan' | 'emerald';
 
 export interface AgentThreadMessage {
@@ -31,13 +32,13 @@ export interface ReplyDetail {
 export function roleLabel(role: unknown): string {
   switch (role) {
     case 'USER':
-      return 'User';
+      return uiTexts('user');
     case 'AGENT':
-      return 'Agent';
+      return uiTexts('agent');
     case 'MANAGEMENT':
-      return 'Management';
+      return uiTexts('management');
     default:
-      return 'Reply';
+      return uiTexts('reply');
   }
 }
 
@@ -65,9 +66,8 @@ export const accentClasses: Record<Accent, { bubble: string; time: string; butto
 /** The text a failed send shows. */
 export function sendFailureText(err: unknown): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  if (/413|too large|payload/i.test(message))
-    return 'That file was too large to send — try a shorter voice note or a smaller photo.';
-  return message || 'Message could not be sent.';
+  if (/413|too large|payload/i.test(message)) return uiTexts('thatFileWasTooLarge');
+  return message || uiTexts('messageCouldNotBeSent');
 }
 
 const AUDIO_NAME = /\.(m4a|mp3|ogg|opus|wav|webm|aac|3gp|amr)$/i;

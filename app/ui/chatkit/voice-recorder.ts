@@ -3,6 +3,7 @@
  * composer subscribes to. It reports a finished recording (data URL, length) or a failure text.
  */
 import { readFileAsDataUrl } from './read-file';
+import { uiTexts } from '../ui.texts';
 
 export const MAX_RECORDING_MS = 120000;
 export const MAX_AUDIO_BYTES = 3145728;
@@ -34,19 +35,19 @@ export function microphoneErrorText(err: unknown): string {
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return 'Microphone is blocked for this app. In Chrome tap the lock/ⓘ next to the address → Permissions → Microphone → Allow, reload, then try again. You can also send an audio file instead.';
+      return uiTexts('microphoneIsBlockedForThis');
     case 'NotFoundError':
     case 'DevicesNotFoundError':
-      return 'No microphone was found on this device. You can send an audio file instead.';
+      return uiTexts('noMicrophoneWasFoundOn');
     case 'NotReadableError':
     case 'TrackStartError':
-      return 'The microphone is busy — a call or another app is using it. Close that app and try again.';
+      return uiTexts('theMicrophoneIsBusyA');
     case 'OverconstrainedError':
-      return 'The microphone could not be started. Try again, or send an audio file instead.';
+      return uiTexts('theMicrophoneCouldNotBe');
     case 'TimeoutError':
-      return 'The microphone did not respond. Check the Chrome permission for this site and try again.';
+      return uiTexts('theMicrophoneDidNotRespond');
     default:
-      return (err instanceof Error && err.message) || 'Could not start the microphone.';
+      return (err instanceof Error && err.message) || uiTexts('couldNotStartTheMicrophone');
   }
 }
 
