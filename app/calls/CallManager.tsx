@@ -15,6 +15,7 @@ import type { CallIconName } from './call-icons';
 import { CallController } from './call-controller';
 import { START_CALL_EVENT, avatarText, formatCallClock } from './call-text';
 import type { StartCallDetail } from './call-text';
+import { callsTexts } from './calls.texts';
 
 const ENDED_NOTICE_MS = 5000;
 // Loudspeaker and earpiece can only be chosen where media elements pick their output device.
@@ -175,16 +176,16 @@ function CallScreen({ controller }: { controller: CallController }) {
   const overVideo = isVideo && active;
   const status =
     view.phase === 'outgoing'
-      ? 'Calling…'
+      ? callsTexts('calling')
       : view.phase === 'incoming'
-        ? 'Incoming call…'
+        ? callsTexts('incomingCall')
         : formatCallClock(tick - view.startedAt);
 
   return (
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={name ? `Call with ${name}` : 'Call'}
+      aria-label={name ? callsTexts('callWithName', { name: String(name) }) : callsTexts('call')}
       data-call-phase={view.phase}
       className="fixed inset-0 z-[80] flex flex-col items-center justify-between bg-zinc-950 px-6 pt-[max(2rem,env(safe-area-inset-top))] pb-[max(2rem,env(safe-area-inset-bottom))] text-zinc-100"
     >
@@ -204,7 +205,7 @@ function CallScreen({ controller }: { controller: CallController }) {
             <div
               className="flex h-full items-center justify-center text-zinc-300"
               role="img"
-              aria-label="Camera off"
+              aria-label={callsTexts('cameraOff')}
             >
               <CallIcon name="cameraOff" />
             </div>
@@ -227,7 +228,7 @@ function CallScreen({ controller }: { controller: CallController }) {
       >
         {active && view.quality === 'reconnecting' ? (
           <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-semibold text-zinc-950">
-            Reconnecting…
+            {callsTexts('reconnecting')}
           </span>
         ) : null}
         {overVideo ? null : (
@@ -253,7 +254,7 @@ function CallScreen({ controller }: { controller: CallController }) {
         </div>
         {isVideo ? (
           <span className="rounded bg-zinc-800 px-2 py-0.5 text-xs font-semibold tracking-wide text-zinc-100">
-            VIDEO
+            {callsTexts('video')}
           </span>
         ) : null}
         {view.notice ? (
@@ -263,33 +264,33 @@ function CallScreen({ controller }: { controller: CallController }) {
         ) : null}
         {view.waitingVideo ? (
           <div className="flex items-center gap-3 rounded-xl bg-zinc-800/90 px-3 py-2 text-sm">
-            <span>Waiting for peer to accept video…</span>
+            <span>{callsTexts('waitingForPeerToAccept')}</span>
             <button
               type="button"
               className={`rounded-lg bg-zinc-700 px-3 py-1 ${focusRing}`}
               onClick={() => controller.cancelVideoRequest()}
             >
-              Cancel
+              {callsTexts('cancel')}
             </button>
           </div>
         ) : null}
         {view.videoRequest ? (
           <div className="flex flex-col items-center gap-2 rounded-xl bg-zinc-800/90 px-4 py-3 text-sm">
-            <span>Peer wants to switch to video — accept?</span>
+            <span>{callsTexts('peerWantsToSwitchTo')}</span>
             <div className="flex gap-2">
               <button
                 type="button"
                 className={`rounded-lg bg-zinc-700 px-3 py-1 ${focusRing}`}
                 onClick={() => controller.answerVideoRequest(false)}
               >
-                Decline
+                {callsTexts('decline')}
               </button>
               <button
                 type="button"
                 className={`rounded-lg bg-emerald-500 px-3 py-1 text-zinc-950 ${focusRing}`}
                 onClick={() => controller.answerVideoRequest(true)}
               >
-                Accept
+                {callsTexts('accept')}
               </button>
             </div>
           </div>
@@ -305,7 +306,7 @@ function CallScreen({ controller }: { controller: CallController }) {
         >
           <div className="w-full max-w-xs rounded-2xl bg-zinc-800 p-4 text-center shadow-xl">
             <p id="call-end-question" className="mb-4 text-base font-semibold">
-              {view.phase === 'incoming' ? 'Decline this call?' : 'End this call?'}
+              {view.phase === 'incoming' ? callsTexts('declineThisCall') : callsTexts('endThisCall')}
             </p>
             <div className="flex justify-center gap-3">
               <button
@@ -314,14 +315,14 @@ function CallScreen({ controller }: { controller: CallController }) {
                 className={`rounded-xl bg-zinc-700 px-4 py-2 text-sm font-semibold ${focusRing}`}
                 onClick={() => setAskingToEnd(false)}
               >
-                Stay in call
+                {callsTexts('stayInCall')}
               </button>
               <button
                 type="button"
                 className={`rounded-xl bg-rose-600 px-4 py-2 text-sm font-semibold text-white ${focusRing}`}
                 onClick={endFromQuestion}
               >
-                {view.phase === 'incoming' ? 'Decline' : 'End call'}
+                {view.phase === 'incoming' ? callsTexts('decline') : callsTexts('endCall')}
               </button>
             </div>
           </div>
@@ -332,13 +333,13 @@ function CallScreen({ controller }: { controller: CallController }) {
         {view.phase === 'incoming' ? (
           <>
             <CallControl
-              label="Decline"
+              label={callsTexts('decline')}
               icon="decline"
               tone="bg-rose-600 text-white"
               onClick={() => controller.decline()}
             />
             <CallControl
-              label="Accept"
+              label={callsTexts('accept')}
               icon="phone"
               tone="bg-emerald-500 text-zinc-950"
               onClick={() => void controller.accept()}
@@ -347,7 +348,7 @@ function CallScreen({ controller }: { controller: CallController }) {
         ) : (
           <>
             <CallControl
-              label={view.muted ? 'Unmute' : 'Mute'}
+              label={view.muted ? callsTexts('unmute') : callsTexts('mute')}
               icon={view.muted ? 'micOff' : 'mic'}
               pressed={view.muted}
               onClick={() => controller.toggleMute()}
@@ -355,21 +356,21 @@ function CallScreen({ controller }: { controller: CallController }) {
             {isVideo ? (
               <>
                 <CallControl
-                  label={view.cameraOff ? 'Camera on' : 'Camera off'}
+                  label={view.cameraOff ? callsTexts('cameraOn') : callsTexts('cameraOff')}
                   icon={view.cameraOff ? 'camera' : 'cameraOff'}
                   pressed={view.cameraOff}
                   onClick={() => controller.toggleCamera()}
                 />
                 <CallControl
-                  label="Switch to voice"
+                  label={callsTexts('switchToVoice')}
                   icon="headset"
                   onClick={() => void controller.switchToVoice()}
                 />
               </>
             ) : (
               <CallControl
-                label="Switch to video"
-                title={view.waitingVideo ? 'Waiting for accept…' : 'Switch to video'}
+                label={callsTexts('switchToVideo')}
+                title={view.waitingVideo ? callsTexts('waitingForAccept') : callsTexts('switchToVideo')}
                 icon="camera"
                 disabled={view.waitingVideo || !active}
                 onClick={() => controller.requestVideo()}
@@ -377,9 +378,11 @@ function CallScreen({ controller }: { controller: CallController }) {
             )}
             {CAN_CHOOSE_OUTPUT ? (
               <CallControl
-                label="Speaker"
+                label={callsTexts('speaker')}
                 title={
-                  view.speaker ? 'Loudspeaker on — switch to earpiece' : 'Earpiece — switch to loudspeaker'
+                  view.speaker
+                    ? callsTexts('loudspeakerOnSwitchToEarpiece')
+                    : callsTexts('earpieceSwitchToLoudspeaker')
                 }
                 icon={view.speaker ? 'speaker' : 'earpiece'}
                 pressed={view.speaker}
@@ -387,7 +390,7 @@ function CallScreen({ controller }: { controller: CallController }) {
               />
             ) : null}
             <CallControl
-              label="Hang up"
+              label={callsTexts('hangUp')}
               icon="hangup"
               tone="bg-rose-600 text-white"
               onClick={() => controller.hangUp()}

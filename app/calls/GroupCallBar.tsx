@@ -5,6 +5,7 @@ import { onGroupCall } from '../store/records';
 import { triggerToast } from '../store/notices';
 import { focusRing } from '../ui/Button';
 import { GroupCallSession } from './group-call';
+import { callsTexts } from './calls.texts';
 
 /** The group call of one open group conversation; ends the local part when the conversation closes. */
 export function useGroupCall(conversationId: string, userId: string): GroupCallSession {
@@ -68,31 +69,31 @@ export function GroupCallButton({ session }: { session: GroupCallSession }) {
     return (
       <button
         type="button"
-        title="Leave group call"
+        title={callsTexts('leaveGroupCall')}
         className={`${pill} bg-rose-600 text-white`}
         onClick={() => void session.leave()}
       >
-        Leave
+        {callsTexts('leave')}
       </button>
     );
   }
   return view.call ? (
     <button
       type="button"
-      title="Join group call"
+      title={callsTexts('joinGroupCall')}
       className={`${pill} animate-pulse bg-emerald-500 text-zinc-950`}
       onClick={() => void session.join()}
     >
-      Join
+      {callsTexts('join')}
     </button>
   ) : (
     <button
       type="button"
-      title="Start group call"
+      title={callsTexts('startGroupCall')}
       className={`${pill} bg-zinc-800 text-zinc-100`}
       onClick={() => void session.join()}
     >
-      Call
+      {callsTexts('call')}
     </button>
   );
 }
@@ -116,26 +117,26 @@ export function GroupCallBanner({ session }: { session: GroupCallSession }) {
     return (
       <div
         role="region"
-        aria-label="Group call"
+        aria-label={callsTexts('groupCall')}
         className="flex items-center gap-2 bg-emerald-900/60 px-3 py-2 text-sm text-zinc-100"
       >
         <span className="flex-1">
-          {`Group call · ${remotes.length + 1} connected · ${view.micOn ? '🎤 on' : '🔇 muted'}`}
+          {callsTexts(view.micOn ? 'groupCallMicOn' : 'groupCallMuted', { n: remotes.length + 1 })}
         </span>
         <button
           type="button"
-          title={view.micOn ? 'Mute mic' : 'Unmute mic'}
+          title={view.micOn ? callsTexts('muteMic') : callsTexts('unmuteMic')}
           className={`${pill} bg-zinc-800`}
           onClick={() => session.toggleMic()}
         >
-          {view.micOn ? 'Mute mic' : 'Unmute mic'}
+          {view.micOn ? callsTexts('muteMic') : callsTexts('unmuteMic')}
         </button>
         <button
           type="button"
           className={`${pill} bg-rose-600 text-white`}
           onClick={() => void session.leave()}
         >
-          Leave
+          {callsTexts('leave')}
         </button>
         {remotes.map(([id, stream]) => (
           <RemoteAudio key={id} stream={stream} />
@@ -148,18 +149,19 @@ export function GroupCallBanner({ session }: { session: GroupCallSession }) {
   return (
     <div
       role="region"
-      aria-label="Group call"
+      aria-label={callsTexts('groupCall')}
       className="flex items-center gap-2 bg-zinc-800 px-3 py-2 text-sm text-zinc-100"
     >
       <span className="flex-1">
-        Group call in progress <span className="text-zinc-300">{who}</span>
+        {callsTexts('groupCallInProgress')}
+        <span className="text-zinc-300">{who}</span>
       </span>
       <button
         type="button"
         className={`${pill} bg-emerald-500 text-zinc-950`}
         onClick={() => void session.join()}
       >
-        Join
+        {callsTexts('join')}
       </button>
     </div>
   );

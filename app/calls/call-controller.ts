@@ -7,6 +7,7 @@ import type { PendingCall } from '../store/chat/calls';
 import { CallTones } from './call-tones';
 import { CALL_TEXT, callLogText, incomingPeerName, isPermissionError, newCallId } from './call-text';
 import type { CallMedia, CallOutcome } from './call-text';
+import { callsTexts } from './calls.texts';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'active';
 
@@ -249,7 +250,7 @@ export class CallController {
       ...IDLE,
       phase: 'outgoing',
       media,
-      peer: { id: peerId, name: peerName || `User #${peerId}` },
+      peer: { id: peerId, name: peerName || callsTexts('userPeerid', { peerId: String(peerId) }) },
       speaker: media === 'video',
     });
     const callId = this.callId;

@@ -2,6 +2,7 @@
 export { START_CALL_EVENT, startCall } from '../ui/start-call';
 export type { CallMedia, StartCallDetail } from '../ui/start-call';
 import type { CallMedia } from '../ui/start-call';
+import { callsTexts } from './calls.texts';
 
 export type CallOutcome = 'completed' | 'missed' | 'declined';
 
@@ -16,9 +17,9 @@ export function formatCallClock(ms: number): string {
 
 /** The name an incoming call shows; `pending` marks an offer fetched after the page opened. */
 export function incomingPeerName(id: string, pending = false): string {
-  if (/^agt-/i.test(id)) return `Agent ${id}`;
-  if (id === (pending ? 'ADMIN_SUPPORT' : 'ADMIN')) return 'Corvanta Support';
-  return `User #${id}`;
+  if (/^agt-/i.test(id)) return callsTexts('agentId', { id: String(id) });
+  if (id === (pending ? 'ADMIN_SUPPORT' : 'ADMIN')) return callsTexts('corvantaSupport');
+  return callsTexts('userId', { id: String(id) });
 }
 
 /**
@@ -32,7 +33,7 @@ export function avatarText(name: string): string {
 }
 
 export function callLogText(media: CallMedia, outcome: CallOutcome, durationMs: number): string {
-  const label = media === 'video' ? 'Video call' : 'Voice call';
+  const label = media === 'video' ? callsTexts('videoCall') : callsTexts('voiceCall');
   if (outcome === 'missed') return `📞 Missed ${label.toLowerCase()}`;
   if (outcome === 'declined') return `📞 ${label} declined`;
   return `📞 ${label} · ${formatCallClock(durationMs)}`;

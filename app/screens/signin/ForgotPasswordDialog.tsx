@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { ErrorBox, HandleField, Label, PasswordField, inputBox, inputText } from './fields';
 import { handleToAddress } from './handle';
+import { signinTexts } from './signin.texts';
 
 const RESET_CLOSE_MS = 1500;
 
@@ -46,7 +47,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
     setSuccess('');
     const address = handleToAddress(handle);
     if (!address) {
-      setError('Enter Gmail username (e.g. qelvo318)');
+      setError(signinTexts('enterGmailUsernameEG'));
       return;
     }
     setBusy(true);
@@ -54,9 +55,9 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
       const r = await forgotPassword(address);
       if (r.success) {
         setSentTo(address);
-        setSuccess('Code sent to your email. Please check inbox/spam folder.');
+        setSuccess(signinTexts('codeSentToYourEmail'));
         setStep('RESET');
-      } else setError(r.error || 'Failed');
+      } else setError(r.error || signinTexts('failed'));
     } finally {
       setBusy(false);
     }
@@ -66,17 +67,17 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
     e.preventDefault();
     setError('');
     if (!code.trim() || newPassword.length < 4) {
-      setError('Code and new password (min 4 chars) required');
+      setError(signinTexts('codeAndNewPasswordMin'));
       return;
     }
     setBusy(true);
     try {
       const r = await resetPassword(sentTo, code.trim(), newPassword);
       if (!r.success) {
-        setError(r.error || 'Failed');
+        setError(r.error || signinTexts('failed'));
         return;
       }
-      setSuccess('Password updated — please sign in with your new password ✅');
+      setSuccess(signinTexts('passwordUpdatedPleaseSignIn'));
       closeTimer.current = window.setTimeout(() => {
         setStep('EMAIL');
         setCode('');
@@ -101,7 +102,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
     <Sheet
       isOpen={isOpen}
       onClose={onClose}
-      title={step === 'EMAIL' ? 'Forgot Password' : 'Reset Password'}
+      title={step === 'EMAIL' ? signinTexts('forgotPassword') : signinTexts('resetPassword')}
       closeText="✕"
     >
       <div className="flex flex-col gap-4">
@@ -116,18 +117,16 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
         {error ? <ErrorBox>{error}</ErrorBox> : null}
         {step === 'EMAIL' ? (
           <form onSubmit={sendCode} className="flex flex-col gap-4" noValidate>
-            <HandleField label="Your email" value={handle} onChange={setHandle} hint={false} />
-            <Button type="submit" block busy={busy} busyLabel="Sending...">
-              Send Reset Code
+            <HandleField label={signinTexts('yourEmail')} value={handle} onChange={setHandle} hint={false} />
+            <Button type="submit" block busy={busy} busyLabel={signinTexts('sending')}>
+              {signinTexts('sendResetCode')}
             </Button>
-            <p className="text-center text-xs text-zinc-500">
-              Code sent to your email inbox. Check spam folder if not found.
-            </p>
+            <p className="text-center text-xs text-zinc-500">{signinTexts('codeSentToYourEmail2')}</p>
           </form>
         ) : (
           <form onSubmit={update} className="flex flex-col gap-4" noValidate>
             <div>
-              <Label htmlFor={codeId}>Verification code (6-digit)</Label>
+              <Label htmlFor={codeId}>{signinTexts('verificationCode6Digit')}</Label>
               <div className={inputBox}>
                 <input
                   id={codeId}
@@ -141,18 +140,18 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
               </div>
             </div>
             <PasswordField
-              label="New password"
+              label={signinTexts('newPassword')}
               value={newPassword}
               onChange={setNewPassword}
-              placeholder="Min 4 characters"
+              placeholder={signinTexts('min4Characters')}
               shown={false}
               autoComplete="new-password"
             />
-            <Button type="submit" block busy={busy} busyLabel="Updating...">
-              Update Password
+            <Button type="submit" block busy={busy} busyLabel={signinTexts('updating')}>
+              {signinTexts('updatePassword')}
             </Button>
             <Button tone="ghost" block onClick={back}>
-              Back — resend code
+              {signinTexts('backResendCode')}
             </Button>
           </form>
         )}

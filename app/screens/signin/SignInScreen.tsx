@@ -19,6 +19,7 @@ import { ReferralCheck } from './referral-check';
 import type { CheckState } from './referral-check';
 import { referralLines, welcomeLine } from './referral-lines';
 import type { CodeCheckView, LineTone, WelcomePromo } from './referral-lines';
+import { signinTexts } from './signin.texts';
 
 // The account operations arrive with the first press or keystroke (see `prefetchAccounts`), so the screen
 // paints without them and a sign-in never waits for them.
@@ -145,14 +146,14 @@ export function SignInScreen({
     setLoginError('');
     const address = handleToAddress(loginHandle);
     if (!address) return setLoginError(NO_ADDRESS);
-    if (!loginPassword.trim()) return setLoginError('Please enter your account password.');
+    if (!loginPassword.trim()) return setLoginError(signinTexts('pleaseEnterYourAccountPassword'));
     setLoginBusy(true);
     try {
       const r = await (await accounts()).loginUser(address, loginPassword);
       if (r?.success && r.user) onLoginUser(r.user);
-      else setLoginError(r?.error || 'Invalid email or password.');
+      else setLoginError(r?.error || signinTexts('invalidEmailOrPassword'));
     } catch (err) {
-      setLoginError((err as Error)?.message || 'Login failed. Please check your credentials.');
+      setLoginError((err as Error)?.message || signinTexts('loginFailedPleaseCheckYour'));
     } finally {
       setLoginBusy(false);
     }
@@ -163,9 +164,9 @@ export function SignInScreen({
     setSignupError('');
     const address = handleToAddress(signupHandle);
     if (!address) return setSignupError(NO_ADDRESS);
-    if (!signupPassword) return setSignupError('Please set a security password.');
-    if (signupPassword.length < 4) return setSignupError('Password must be at least 4 characters long.');
-    if (signupPassword !== confirm) return setSignupError('Passwords do not match.');
+    if (!signupPassword) return setSignupError(signinTexts('pleaseSetASecurityPassword'));
+    if (signupPassword.length < 4) return setSignupError(signinTexts('passwordMustBeAtLeast'));
+    if (signupPassword !== confirm) return setSignupError(signinTexts('passwordsDoNotMatch'));
     setSignupBusy(true);
     try {
       const user = await (
@@ -181,7 +182,7 @@ export function SignInScreen({
       }
       onLoginUser(user);
     } catch (err) {
-      setSignupError((err as Error)?.message || 'Registration failed.');
+      setSignupError((err as Error)?.message || signinTexts('registrationFailed'));
     } finally {
       setSignupBusy(false);
     }
@@ -194,24 +195,22 @@ export function SignInScreen({
       <div className="flex flex-col items-center gap-2 pt-2 text-center">
         <img src="/icon.svg" alt="" className="size-14 rounded-2xl shadow-lg shadow-amber-500/20" />
         <h1 className="text-2xl font-bold tracking-tight text-zinc-50">
-          {face === 'LOGIN' ? 'Welcome back' : 'Open your wallet'}
+          {face === 'LOGIN' ? signinTexts('welcomeBack') : signinTexts('openYourWallet')}
         </h1>
         <p className="text-sm text-zinc-400">
-          {face === 'LOGIN'
-            ? 'Sign in to move, boost and send your money.'
-            : 'Instant sends, live boosting, zero fees.'}
+          {face === 'LOGIN' ? signinTexts('signInToMoveBoost') : signinTexts('instantSendsLiveBoostingZero')}
         </p>
       </div>
 
       <div
         role="group"
-        aria-label="Account"
+        aria-label={signinTexts('account')}
         className="grid grid-cols-2 gap-1 rounded-2xl bg-zinc-900 p-1 ring-1 ring-zinc-800"
       >
         {(
           [
-            ['LOGIN', 'Sign In', LockKeyhole],
-            ['SIGNUP', 'Create Account', UserPlus],
+            ['LOGIN', signinTexts('signIn'), LockKeyhole],
+            ['SIGNUP', signinTexts('createAccount'), UserPlus],
           ] as const
         ).map(([id, label, Icon]) => (
           <button
@@ -231,13 +230,18 @@ export function SignInScreen({
 
       <div className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-5 shadow-xl shadow-black/30">
         {face === 'LOGIN' ? (
-          <form onSubmit={signIn} className="flex flex-col gap-4" noValidate aria-label="Sign In">
-            <HandleField label="Email" value={loginHandle} onChange={setLoginHandle} />
+          <form
+            onSubmit={signIn}
+            className="flex flex-col gap-4"
+            noValidate
+            aria-label={signinTexts('signIn')}
+          >
+            <HandleField label={signinTexts('email')} value={loginHandle} onChange={setLoginHandle} />
             <PasswordField
-              label="Password"
+              label={signinTexts('password')}
               value={loginPassword}
               onChange={setLoginPassword}
-              placeholder="Enter your account password"
+              placeholder={signinTexts('enterYourAccountPassword')}
               shown={loginShown}
               onToggle={() => setLoginShown((s) => !s)}
               autoComplete="current-password"
@@ -247,10 +251,10 @@ export function SignInScreen({
               type="submit"
               block
               busy={loginBusy}
-              busyLabel="Verifying credentials..."
+              busyLabel={signinTexts('verifyingCredentials')}
               className="min-h-12"
             >
-              Sign In to Wallet
+              {signinTexts('signInToWallet')}
             </Button>
             <button
               type="button"
@@ -260,26 +264,35 @@ export function SignInScreen({
               }}
               className={`self-center rounded px-1 text-sm font-medium text-sky-300 hover:text-sky-200 ${focusRing}`}
             >
-              Forgot password?
+              {signinTexts('forgotPassword2')}
             </button>
           </form>
         ) : (
-          <form onSubmit={signUp} className="flex flex-col gap-4" noValidate aria-label="Create Account">
-            <HandleField label="Email Address" value={signupHandle} onChange={setSignupHandle} />
+          <form
+            onSubmit={signUp}
+            className="flex flex-col gap-4"
+            noValidate
+            aria-label={signinTexts('createAccount')}
+          >
+            <HandleField
+              label={signinTexts('emailAddress')}
+              value={signupHandle}
+              onChange={setSignupHandle}
+            />
             <PasswordField
-              label="Set Security Password"
+              label={signinTexts('setSecurityPassword')}
               value={signupPassword}
               onChange={setSignupPassword}
-              placeholder="Create a strong password (min 4 chars)"
+              placeholder={signinTexts('createAStrongPasswordMin')}
               shown={signupShown}
               onToggle={() => setSignupShown((s) => !s)}
               autoComplete="new-password"
             />
             <PasswordField
-              label="Confirm Password"
+              label={signinTexts('confirmPassword')}
               value={confirm}
               onChange={setConfirm}
-              placeholder="Re-enter password"
+              placeholder={signinTexts('reEnterPassword')}
               shown={signupShown}
               autoComplete="new-password"
             />
@@ -291,7 +304,8 @@ export function SignInScreen({
             ) : null}
             <div>
               <Label htmlFor={codeId}>
-                Referral Code <span className="font-normal text-zinc-500">(optional)</span>
+                {signinTexts('referralCode')}
+                <span className="font-normal text-zinc-500">{signinTexts('optional')}</span>
               </Label>
               <div className={inputBox}>
                 <Gift aria-hidden="true" className="ml-3.5 size-4 shrink-0 text-zinc-500" />
@@ -299,7 +313,7 @@ export function SignInScreen({
                   id={codeId}
                   autoCapitalize="characters"
                   spellCheck={false}
-                  placeholder="Enter refer code (e.g. TALVORN or #12)"
+                  placeholder={signinTexts('enterReferCodeEG')}
                   value={code}
                   onChange={(e) => changeCode(e.target.value)}
                   className={`${inputText} font-mono uppercase placeholder:font-sans placeholder:normal-case`}
@@ -310,7 +324,7 @@ export function SignInScreen({
                   {check.checking ? (
                     <p className="flex items-center gap-1.5 text-zinc-400">
                       <Spinner className="size-3" />
-                      checking code…
+                      {signinTexts('checkingCode')}
                     </p>
                   ) : (
                     lines.map((l) => (
@@ -327,10 +341,10 @@ export function SignInScreen({
               type="submit"
               block
               busy={signupBusy}
-              busyLabel="Creating serial account..."
+              busyLabel={signinTexts('creatingSerialAccount')}
               className="min-h-12"
             >
-              Create Account
+              {signinTexts('createAccount')}
             </Button>
           </form>
         )}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { focusRing } from '../../ui/Button';
 import { EXAMPLE_ADDRESS, EXAMPLE_HANDLE, MAIL_DOMAIN, normaliseHandle } from './handle';
+import { signinTexts } from './signin.texts';
 
 export const inputBox =
   'flex min-h-12 items-center rounded-xl border border-zinc-800 bg-zinc-950 focus-within:border-amber-400/70 focus-within:ring-2 focus-within:ring-amber-400/20';
@@ -52,8 +53,11 @@ export function HandleField({
       </div>
       {hint ? (
         <p className="mt-1.5 text-[11px] leading-snug text-zinc-500">
-          Just type {EXAMPLE_HANDLE} → auto {EXAMPLE_ADDRESS} (the @{MAIL_DOMAIN} part is fixed and cannot be
-          removed)
+          {signinTexts('handleHint', {
+            handle: EXAMPLE_HANDLE,
+            address: EXAMPLE_ADDRESS,
+            domain: MAIL_DOMAIN,
+          })}
         </p>
       ) : null}
     </div>
@@ -106,7 +110,7 @@ export function PasswordField({
           <button
             type="button"
             onClick={onToggle}
-            aria-label={shown ? 'Hide password' : 'Show password'}
+            aria-label={shown ? signinTexts('hidePassword') : signinTexts('showPassword')}
             aria-pressed={shown}
             className={`mr-1.5 grid size-9 place-items-center rounded-lg text-zinc-500 hover:text-zinc-200 ${focusRing}`}
           >

@@ -1,3 +1,4 @@
+import { signinTexts } from './signin.texts';
 /** The fields of a code check the sign-up form reads. */
 export interface CodeCheckView {
   resolves?: boolean;
@@ -22,7 +23,9 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
   if (r.resolves) {
     const lines: Line[] = [
       {
-        text: `✓ Code ${code} is valid${r.referrerId ? ` — linked to User #${r.referrerId}` : ''}`,
+        text: r.referrerId
+          ? signinTexts('codeValidLinked', { code, id: String(r.referrerId) })
+          : signinTexts('codeValid', { code }),
         tone: 'ok',
       },
     ];
