@@ -23,6 +23,7 @@ import {
 } from './payment-rules';
 import type { StatusTone } from './payment-rules';
 import { PaymentRequestSheet } from './PaymentRequestSheet';
+import { paymentsTexts } from './payments.texts';
 
 export interface PaymentsPageProps {
   isOpen: boolean;
@@ -78,7 +79,7 @@ function MethodSection({
   title,
   icon,
   rows,
-  empty = 'No method available right now.',
+  empty = paymentsTexts('noMethodAvailableRightNow'),
   accent = 'text-zinc-200',
   stateKey,
   collapsed,
@@ -180,7 +181,7 @@ export function PaymentsPage({
     setLoadError('');
     const result = await fetchPaymentCatalogue(m);
     if (result.ok) setCatalogue(result.catalogue);
-    else setLoadError(result.error || 'Could not load the payment methods.');
+    else setLoadError(result.error || paymentsTexts('couldNotLoadThePayment'));
     setLoading(false);
   }, []);
 
@@ -256,22 +257,24 @@ export function PaymentsPage({
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={`${mode} page`}
+      aria-label={paymentsTexts('modePage', {
+        mode: paymentsTexts(mode === 'deposit' ? 'modeDeposit' : 'modeWithdraw'),
+      })}
       className="fixed inset-0 z-40 overflow-y-auto bg-zinc-950 text-zinc-100"
     >
       <div className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8">
         <header className="flex items-center gap-3">
           <button
             type="button"
-            aria-label="Back"
+            aria-label={paymentsTexts('back')}
             onClick={onClose}
             className={`grid size-10 place-items-center rounded-full bg-zinc-900 text-zinc-200 ${focusRing}`}
           >
             <ArrowLeft aria-hidden="true" className="size-5" />
           </button>
           <div className="flex-1">
-            <p className="text-base font-bold">Corvanta</p>
-            <p className="text-xs text-zinc-500">Payments</p>
+            <p className="text-base font-bold">{paymentsTexts('corvanta')}</p>
+            <p className="text-xs text-zinc-500">{paymentsTexts('payments')}</p>
           </div>
           {/* The pill shows the country; its button, stretched over it, is named "Country and currency"
               and shows nothing itself, so its name and its words never disagree. */}
@@ -284,7 +287,7 @@ export function PaymentsPage({
             <span>{entryCode}</span>
             <button
               type="button"
-              aria-label="Country and currency"
+              aria-label={paymentsTexts('countryAndCurrency')}
               aria-describedby={countryId}
               aria-expanded={pickerOpen}
               onClick={() => setPickerOpen((o) => !o)}
@@ -310,7 +313,7 @@ export function PaymentsPage({
 
         {mode === 'withdraw' && typeof catalogue?.withdrawable === 'number' ? (
           <p className="rounded-xl bg-emerald-500/10 px-3 py-2 text-sm text-emerald-200">
-            Withdrawable now (boosted profit only):{' '}
+            {paymentsTexts('withdrawableNowBoostedProfitOnly')}{' '}
             <span className="font-bold">{price(catalogue.withdrawable)}</span>
           </p>
         ) : null}
@@ -323,14 +326,14 @@ export function PaymentsPage({
           <input
             type="search"
             className={`w-full rounded-xl border border-zinc-800 bg-zinc-900 py-2.5 pr-10 pl-9 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
-            placeholder="Search a payment method"
+            placeholder={paymentsTexts('searchAPaymentMethod')}
             value={search}
             onChange={(e) => setSearch(e.target.value)}
           />
           {search ? (
             <button
               type="button"
-              aria-label="Clear search"
+              aria-label={paymentsTexts('clearSearch')}
               onClick={() => setSearch('')}
               className={`absolute top-1/2 right-2 grid size-7 -translate-y-1/2 place-items-center rounded-full text-zinc-400 ${focusRing}`}
             >
@@ -342,10 +345,10 @@ export function PaymentsPage({
         {pickerOpen ? (
           <div className="rounded-2xl border border-zinc-800 bg-zinc-900 p-3.5">
             <div className="flex items-center justify-between">
-              <h2 className="text-sm font-bold">Country & currency</h2>
+              <h2 className="text-sm font-bold">{paymentsTexts('countryCurrency')}</h2>
               <button
                 type="button"
-                aria-label="Close"
+                aria-label={paymentsTexts('close')}
                 onClick={() => setPickerOpen(false)}
                 className={`grid size-8 place-items-center rounded-full bg-zinc-800 ${focusRing}`}
               >
@@ -353,7 +356,9 @@ export function PaymentsPage({
               </button>
             </div>
             <p className="mt-1 text-xs text-zinc-400">
-              {`You see the ${mode} methods of your selected country. Picking another currency shows that country's local methods — your balance stays in dollars and nothing else changes.`}
+              {paymentsTexts('youSeeTheModeMethods', {
+                mode: paymentsTexts(mode === 'deposit' ? 'modeDeposit' : 'modeWithdraw'),
+              })}
             </p>
             <div className="mt-2 grid max-h-64 grid-cols-2 gap-1.5 overflow-y-auto">
               {(options?.currencies ?? [])
@@ -389,18 +394,22 @@ export function PaymentsPage({
           <div className="flex flex-col items-start gap-2 rounded-2xl border border-rose-500/30 bg-rose-500/10 p-3.5 text-sm text-rose-200">
             <p>{loadError}</p>
             <Button tone="secondary" onClick={() => void loadCatalogue(mode)}>
-              Retry
+              {paymentsTexts('retry')}
             </Button>
           </div>
         ) : (
           <>
             <MethodSection
-              title="Recommended payment methods"
+              title={paymentsTexts('recommendedPaymentMethods')}
               icon="⭐"
               stateKey="RECOMMENDED"
               accent="text-amber-300"
               rows={recommendedOf(searched)}
-              empty={searching ? 'Nothing matches your search.' : 'No method is featured right now.'}
+              empty={
+                searching
+                  ? paymentsTexts('nothingMatchesYourSearch')
+                  : paymentsTexts('noMethodIsFeaturedRight')
+              }
               {...sectionProps}
             />
             {CATEGORIES.map((c) => (
@@ -415,21 +424,30 @@ export function PaymentsPage({
             ))}
             {methods.length === 0 ? (
               <div className="flex flex-col items-start gap-2 rounded-2xl border border-zinc-800 bg-zinc-900 p-3.5 text-sm">
-                <p className="font-semibold">{`No ${mode} method is available for ${catalogue?.countryLabel || 'your country'} yet.`}</p>
+                <p className="font-semibold">
+                  {paymentsTexts('noModeMethodIsAvailable', {
+                    mode: paymentsTexts(mode === 'deposit' ? 'modeDeposit' : 'modeWithdraw'),
+                    value: String(catalogue?.countryLabel || 'your country'),
+                  })}
+                </p>
                 <p className="text-zinc-400">
                   {others.length > 0
-                    ? 'Methods exist for other countries — switch your country above to see them.'
-                    : 'Please contact support.'}
+                    ? paymentsTexts('methodsExistForOtherCountries')
+                    : paymentsTexts('pleaseContactSupport')}
                 </p>
                 <Button tone="secondary" onClick={() => setPickerOpen(true)}>
-                  Change country / currency
+                  {paymentsTexts('changeCountryCurrency')}
                 </Button>
               </div>
             ) : null}
             {history.length > 0 ? (
               <section className="flex flex-col gap-2">
                 <h2 className="flex items-center justify-between text-sm font-bold">
-                  <span>{`Your recent ${mode}s`}</span>
+                  <span>
+                    {paymentsTexts('yourRecentModeS', {
+                      mode: paymentsTexts(mode === 'deposit' ? 'modeDeposit' : 'modeWithdraw'),
+                    })}
+                  </span>
                   <span className="text-xs text-zinc-500">{history.length}</span>
                 </h2>
                 <ul className="flex flex-col divide-y divide-zinc-800 rounded-2xl border border-zinc-800 bg-zinc-900">
@@ -437,7 +455,7 @@ export function PaymentsPage({
                     <li key={r.id} className="flex items-center gap-3 px-3.5 py-2.5 text-sm">
                       <div className="min-w-0 flex-1">
                         <p className="truncate font-semibold text-zinc-100">
-                          {`${mode === 'withdraw' && r.methodName === 'Telegram Agent' ? 'Cash Agent' : (r.methodName ?? '')} · ${r.id}`}
+                          {`${mode === 'withdraw' && r.methodName === 'Telegram Agent' ? paymentsTexts('cashAgent') : (r.methodName ?? '')} · ${r.id}`}
                         </p>
                         <p className="truncate text-xs text-zinc-500">
                           {`${timeAgo(Number(r.createdAt) || 0)} · ${r.entryAmount ?? ''} ${r.entryCurrency ?? ''}${r.reason ? ` · ${r.reason}` : ''}`}
@@ -456,11 +474,7 @@ export function PaymentsPage({
                 </ul>
               </section>
             ) : null}
-            <p className="text-xs text-zinc-500">
-              Deposits are credited after the payment is verified. Withdrawals leave your wallet when you
-              submit them and are returned automatically if they are rejected. Your balance is always kept in
-              USD; amounts here follow your display currency.
-            </p>
+            <p className="text-xs text-zinc-500">{paymentsTexts('depositsAreCreditedAfterThe')}</p>
           </>
         )}
       </div>

@@ -1,5 +1,6 @@
 import { plainFixed } from '../../currency/format';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
+import { paymentsTexts } from './payments.texts';
 
 export const CATEGORIES = [
   { key: 'EWALLET', title: 'E-Wallets', icon: '📱' },
@@ -9,11 +10,11 @@ export const CATEGORIES = [
 ] as const;
 
 export function sectionTitle(key: string, title: string, mode: PaymentMode): string {
-  return key === 'AGENT' && mode === 'withdraw' ? 'Cash Agent' : title;
+  return key === 'AGENT' && mode === 'withdraw' ? paymentsTexts('cashAgent') : title;
 }
 
 export function methodLabel(method: PaymentMethod, mode: PaymentMode): string {
-  return mode === 'withdraw' && method.category === 'AGENT' ? 'Cash Agent' : method.name;
+  return mode === 'withdraw' && method.category === 'AGENT' ? paymentsTexts('cashAgent') : method.name;
 }
 
 export function searchMethods(methods: PaymentMethod[], search: string, mode: PaymentMode): PaymentMethod[] {
@@ -58,9 +59,9 @@ export function methodInitials(name: string): string {
 export function timeAgo(at: number, now = Date.now()): string {
   const s = Math.max(0, Math.floor((now - at) / 1000));
   if (s < 60) return 'just now';
-  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
-  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
-  return `${Math.floor(s / 86400)}d ago`;
+  if (s < 3600) return paymentsTexts('mathMAgo', { Math: String(Math.floor(s / 60)) });
+  if (s < 86400) return paymentsTexts('mathHAgo', { Math: String(Math.floor(s / 3600)) });
+  return paymentsTexts('mathDAgo', { Math: String(Math.floor(s / 86400)) });
 }
 
 export function formatCountdown(ms: number): string {

@@ -5,6 +5,7 @@ import type { DayBalance, HistoryDays } from '../../store/statements';
 import { focusRing } from '../../ui/Button';
 import { MASK, useBalanceHidden } from './balance-privacy';
 import { chartPaths, shortDay } from './balance-chart-rules';
+import { walletTexts } from './wallet.texts';
 
 const PERIODS: HistoryDays[] = [7, 30, 90];
 const W = 300;
@@ -39,7 +40,7 @@ export default function BalanceChart({ refreshKey }: { refreshKey: string }) {
     H,
   );
   const money = (v: number) => (hidden ? MASK : price(v));
-  const title = `Balance · ${period} days`;
+  const title = walletTexts('balancePeriodDays', { period: String(period) });
 
   return (
     <section
@@ -50,13 +51,17 @@ export default function BalanceChart({ refreshKey }: { refreshKey: string }) {
         <h2 id="balance-chart-title" className="text-sm font-bold text-zinc-100">
           {title}
         </h2>
-        <div role="group" aria-label="Chart period" className="flex gap-1 rounded-xl bg-zinc-950 p-0.5">
+        <div
+          role="group"
+          aria-label={walletTexts('chartPeriod')}
+          className="flex gap-1 rounded-xl bg-zinc-950 p-0.5"
+        >
           {PERIODS.map((p) => (
             <button
               key={p}
               type="button"
               aria-pressed={period === p}
-              aria-label={`${p} days`}
+              aria-label={walletTexts('pDays', { p: String(p) })}
               onClick={() => setPeriod(p)}
               className={`min-w-10 rounded-lg px-2 py-1.5 text-xs font-semibold ${focusRing} ${
                 period === p ? 'bg-zinc-800 text-zinc-50' : 'text-zinc-400 hover:text-zinc-200'
@@ -91,23 +96,25 @@ export default function BalanceChart({ refreshKey }: { refreshKey: string }) {
           <div aria-hidden="true" className="mt-1 flex justify-between text-[11px] text-zinc-400">
             <span>{days.length ? shortDay(days[0].date) : '\u00a0'}</span>
             <span className="font-mono tabular-nums">
-              {days.length ? `Low ${money(min)} · High ${money(max)}` : 'Loading…'}
+              {days.length
+                ? walletTexts('lowMoneyHighMoney2', { money: String(money(min)), money2: String(money(max)) })
+                : walletTexts('loading')}
             </span>
             <span>{days.length ? shortDay(days[days.length - 1].date) : '\u00a0'}</span>
           </div>
           <table className="sr-only">
-            <caption>{`Balance at the end of each day, last ${period} days`}</caption>
+            <caption>{walletTexts('balanceAtTheEndOf', { period: String(period) })}</caption>
             <thead>
               <tr>
-                <th scope="col">Day</th>
-                <th scope="col">Balance</th>
+                <th scope="col">{walletTexts('day')}</th>
+                <th scope="col">{walletTexts('balance')}</th>
               </tr>
             </thead>
             <tbody>
               {days.map((d) => (
                 <tr key={d.date}>
                   <th scope="row">{shortDay(d.date)}</th>
-                  <td>{hidden ? 'Hidden' : price(d.balance)}</td>
+                  <td>{hidden ? walletTexts('hidden') : price(d.balance)}</td>
                 </tr>
               ))}
             </tbody>

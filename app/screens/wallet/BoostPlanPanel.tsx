@@ -4,6 +4,8 @@ import { CurrencyContext } from '../../currency/CurrencyContext';
 import { getAuthToken } from '../../store/http';
 import { formatCycleCountdown, formatPlanMoney, formatShortDuration } from './plan-format';
 import { MASK, useBalanceHidden } from './balance-privacy';
+import { walletTexts } from './wallet.texts';
+import { useTexts } from '../../i18n/texts';
 
 export const PLAN_RELOAD_MS = 30_000;
 const CLOCK_TICK_MS = 1000;
@@ -102,6 +104,7 @@ function Row({ label, value, strong }: { label: string; value: string; strong?: 
 
 /** What the service plans for the user's boosting today; renders nothing until a plan has arrived. */
 export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { refreshKey: string }) {
+  useTexts(walletTexts);
   const { price: shownPrice } = useContext(CurrencyContext);
   const hidden = useBalanceHidden();
   const price = hidden ? () => MASK : shownPrice;
@@ -160,12 +163,12 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
   return (
     <section
       className="rounded-2xl border border-slate-800 bg-slate-900/70 p-3 text-slate-200"
-      aria-label="Boost plan"
+      aria-label={walletTexts('boostPlan')}
     >
       <button
         type="button"
         className="flex w-full items-center gap-3 text-left"
-        title="Cycle, cycles today and today's income — tap for the breakdown"
+        title={walletTexts('cycleCyclesTodayAndToday')}
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
@@ -193,7 +196,9 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
               {today.cyclesDone}/{today.cyclesPossible}
             </div>
             <div className="text-[11px] text-slate-400">
-              {paused ? 'paused' : `${today.cyclesRemaining} left`}
+              {paused
+                ? 'paused'
+                : walletTexts('cyclesremainingLeft', { cyclesRemaining: String(today.cyclesRemaining) })}
             </div>
           </div>
         </div>
@@ -212,11 +217,13 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
 
       <div className="mt-2 flex flex-wrap gap-1.5 text-[11px]">
         <span className="rounded-full bg-slate-800 px-2 py-0.5">
-          today {today.cyclesDone}/{today.cyclesPerDay ?? today.cyclesPossible}
+          {walletTexts('today')} {today.cyclesDone}/{today.cyclesPerDay ?? today.cyclesPossible}
           {missedToday > 0 && <span className="text-amber-400">{` · ${missedToday} missed`}</span>}
         </span>
         {(today.missedIncome ?? 0) > 0 && (
-          <span className="rounded-full bg-slate-800 px-2 py-0.5 text-rose-300">{`${money(today.missedIncome)} profit miss`}</span>
+          <span className="rounded-full bg-slate-800 px-2 py-0.5 text-rose-300">
+            {walletTexts('moneyProfitMiss', { money: String(money(today.missedIncome)) })}
+          </span>
         )}
         {lifetime && (
           <span className="rounded-full bg-slate-800 px-2 py-0.5">
@@ -239,29 +246,29 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
       {open && (
         <div className="mt-3 border-t border-slate-800 pt-2">
           <Row
-            label="Cycle"
+            label={walletTexts('cycle')}
             value={`${formatShortDuration(cycle.durationMs)} → ${money(cycle.projectedIncome)}`}
           />
           {running && (
             <Row
-              label="This cycle left"
+              label={walletTexts('thisCycleLeft')}
               value={`${formatCycleCountdown(remaining)} → +${money(cycle.remainingIncome)}`}
             />
           )}
           {paused && (
             <Row
-              label="Paused at"
+              label={walletTexts('pausedAt')}
               value={`${formatShortDuration(cycle.elapsedMs)} done · ${money(cycle.accruedIncome)} held`}
             />
           )}
           {!running && !paused && (
             <Row
-              label="Next cycle"
+              label={walletTexts('nextCycle')}
               value={`${formatShortDuration(nextCycle.durationMs)} → +${money(nextCycle.estimatedIncome)}`}
             />
           )}
           <Row
-            label="Cycles today"
+            label={walletTexts('cyclesToday')}
             value={
               today.cyclesRemaining
                 ? `${today.cyclesDone} done · ${today.cyclesRemaining} more × ~${formatShortDuration(nextCycle.durationMs)}`
@@ -269,28 +276,28 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
             }
           />
           {cycle.endsAfterMidnight && (
-            <Row label="This cycle ends" value="after midnight (counted tomorrow)" />
+            <Row label={walletTexts('thisCycleEnds')} value="after midnight (counted tomorrow)" />
           )}
           <Row
             strong
-            label="Income today"
+            label={walletTexts('incomeToday')}
             value={`${money(today.earned)} earned · ${money(today.remainingIncome)} left · ${money(today.projectedTotal)} total`}
           />
           <Row
-            label="Profit missed today"
+            label={walletTexts('profitMissedToday')}
             value={`${missedToday} ${plural(missedToday)} → ${money(today.missedIncome ?? 0)}`}
           />
           {lifetime && (
             <>
               <Row
                 strong
-                label={`Lifetime income · ${lifetime.days ?? 0}d`}
+                label={walletTexts('lifetimeIncomeValueD', { value: String(lifetime.days ?? 0) })}
                 value={`${money(lifetime.income)} boost${
                   (lifetime.referralIncome ?? 0) > 0 ? ` + ${money(lifetime.referralIncome)} referral` : ''
                 } · ${lifetime.cycles} cycles`}
               />
               <Row
-                label="Profit missed lifetime"
+                label={walletTexts('profitMissedLifetime')}
                 value={`${lifetime.missed} ${plural(lifetime.missed)} → ${money(lifetime.missedIncome)}`}
               />
             </>
@@ -299,23 +306,23 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
             <div className="mt-2">
               <div className="flex justify-between text-[11px] text-slate-400">
                 <span>{`day by day · since ${series[series.length - 1].day}${lifetime?.truncated ? ' (last 1y)' : ''}`}</span>
-                <span>sum = lifetime</span>
+                <span>{walletTexts('sumLifetime')}</span>
               </div>
               {/* A scrolling box is reachable by keyboard, so its rows can be read without a pointer. */}
               <div
                 className="mt-1 max-h-[150px] overflow-y-auto"
                 role="region"
-                aria-label="Day by day income"
+                aria-label={walletTexts('dayByDayIncome')}
                 tabIndex={0}
               >
                 <table className="w-full text-[11px] tabular-nums">
                   <thead className="text-slate-400">
                     <tr>
-                      <th className="text-left font-normal">day</th>
-                      <th className="text-right font-normal">bal</th>
-                      <th className="text-right font-normal">profit</th>
-                      <th className="text-right font-normal">missed</th>
-                      <th className="text-right font-normal">c/s</th>
+                      <th className="text-left font-normal">{walletTexts('day2')}</th>
+                      <th className="text-right font-normal">{walletTexts('bal')}</th>
+                      <th className="text-right font-normal">{walletTexts('profit')}</th>
+                      <th className="text-right font-normal">{walletTexts('missed')}</th>
+                      <th className="text-right font-normal">{walletTexts('cS')}</th>
                     </tr>
                   </thead>
                   <tbody>
@@ -325,7 +332,9 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
                         <td className="text-right">{price(d.balance, 2)}</td>
                         <td className="text-right text-emerald-400">+{money(d.earned)}</td>
                         <td className="text-right">
-                          {d.missed > 0 ? `${money(d.missedIncome)} miss` : 'no miss'}
+                          {d.missed > 0
+                            ? walletTexts('moneyMiss', { money: String(money(d.missedIncome)) })
+                            : 'no miss'}
                         </td>
                         <td className="text-right">
                           {d.cycles}/{d.slots}

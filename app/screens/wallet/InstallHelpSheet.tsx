@@ -3,6 +3,7 @@ import { EllipsisVertical, ExternalLink, Share } from 'lucide-react';
 import { Sheet } from '../../ui/Sheet';
 import { focusRing } from '../../ui/Button';
 import { useInstallPromptController } from './InstallPromptController';
+import { walletTexts } from './wallet.texts';
 
 const SUBTITLES = {
   ios: 'iPhone / iPad এ ইনস্টল করার নিয়ম',
@@ -40,7 +41,7 @@ export function InstallHelpSheet() {
     <Sheet
       isOpen={open}
       onClose={closeInstallHelp}
-      title="Install Corvanta"
+      title={walletTexts('installCorvanta')}
       subtitle={mode ? SUBTITLES[mode] : null}
     >
       {mode === 'ios' ? (
@@ -49,13 +50,15 @@ export function InstallHelpSheet() {
             <>
               নিচের {b('Share')} বাটনে ট্যাপ করুন
               <Share aria-hidden="true" className={icon} />
-              (Safari toolbar-এর মাঝের আইকন)
+              {walletTexts('safariToolbar')}
             </>,
             <>
-              তালিকা থেকে {b('“Add to Home Screen”')} বেছে নিন
+              তালিকা থেকে {b(walletTexts('addToHomeScreen'))} বেছে নিন
               <span className="ml-1 text-zinc-500">(নিচে স্ক্রল করতে হতে পারে)</span>
             </>,
-            <>উপরে-ডানে {b('“Add”')} চাপুন — Corvanta আইকন হোম স্ক্রিনে যোগ হবে 🎉</>,
+            <>
+              উপরে-ডানে {b('“Add”')} {walletTexts('corvanta')}
+            </>,
           ]}
         </Steps>
       ) : null}
@@ -63,12 +66,13 @@ export function InstallHelpSheet() {
         <Steps>
           {[
             <>
-              Chrome-এর {b('⋮ menu')}
+              {walletTexts('chrome')} {b('⋮ menu')}
               <EllipsisVertical aria-hidden="true" className={icon} />
               ট্যাপ করুন (উপরে-ডানে)
             </>,
             <>
-              {b('“Install app”')} অথবা<span className="ml-1">{b('“Add to Home screen”')}</span> বেছে নিন
+              {b(walletTexts('installApp'))} অথবা
+              <span className="ml-1">{b(walletTexts('addToHomeScreen2'))}</span> বেছে নিন
             </>,
             <>{b('“Install”')} চাপুন — অ্যাপটি হোম স্ক্রিনে যোগ হবে 🎉</>,
           ]}
@@ -87,13 +91,13 @@ export function InstallHelpSheet() {
             className={`inline-flex min-h-11 items-center justify-center gap-2 rounded-xl bg-amber-400 px-4 text-sm font-semibold text-zinc-950 hover:bg-amber-300 ${focusRing}`}
           >
             <ExternalLink aria-hidden="true" className="size-4" />
-            Open in Browser
+            {walletTexts('openInBrowser')}
           </a>
         </div>
       ) : null}
       {!isIOS && mode !== 'iframe' ? (
         <p className="mt-4 rounded-xl border border-sky-500/20 bg-sky-500/10 p-3 text-xs leading-relaxed text-sky-200">
-          Tip: সরাসরি ব্রাউজারে (এমবেড না) খুললে এবং HTTPS ডোমেইনে গেলে এক ট্যাপেই ইনস্টল প্রম্পট আসবে।
+          {walletTexts('tipHttps')}
         </p>
       ) : null}
     </Sheet>

@@ -11,6 +11,8 @@ import { ProgressFill } from './ProgressFill';
 import { SmoothNumericTicker } from './SmoothNumericTicker';
 import { useBalanceHidden } from './balance-privacy';
 import { MaskedFigure } from './MaskedFigure';
+import { walletTexts } from './wallet.texts';
+import { useTexts } from '../../i18n/texts';
 
 type BoostCommand = () => Promise<unknown> | unknown;
 type Busy = 'start' | 'pause' | 'resume' | null;
@@ -42,6 +44,7 @@ interface LiveCycleProps extends BoostClockInput {
 
 /** The figures that follow the boost clock; a frame redraws these and not the card's header or buttons. */
 const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...input }: LiveCycleProps) {
+  useTexts(walletTexts);
   const { currency } = useContext(CurrencyContext);
   const clock = useBoostClock(input, { fetchAtTarget: true, onBoostFinished });
   const hidden = useBalanceHidden();
@@ -53,15 +56,17 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
       <div className="mt-4 flex items-center justify-between text-sm">
         <span className="flex items-center gap-1.5 text-zinc-400">
           <Clock aria-hidden="true" className="size-4" />
-          Cycle Duration
+          {walletTexts('cycleDuration')}
         </span>
         <span className="font-mono font-semibold text-zinc-200">{formatCycleDuration(clock.targetMs)}</span>
       </div>
 
       <div className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/60 p-4">
         <div className="flex items-baseline justify-between">
-          <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">Yield accrued</span>
-          <span className="text-[11px] text-zinc-500">credits at cycle end</span>
+          <span className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
+            {walletTexts('yieldAccrued')}
+          </span>
+          <span className="text-[11px] text-zinc-500">{walletTexts('creditsAtCycleEnd')}</span>
         </div>
         <div className="mt-2">
           {hidden ? (
@@ -85,7 +90,7 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
         <div
           className="h-2.5 overflow-hidden rounded-full bg-zinc-800"
           role="progressbar"
-          aria-label="Boost cycle progress"
+          aria-label={walletTexts('boostCycleProgress')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Number(clock.percent.toFixed(1))}
@@ -95,7 +100,9 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
         <div className="mt-1.5 flex justify-between font-mono text-[11px] text-zinc-500">
           <span>{formatCycleDuration(clock.elapsedMs)}</span>
           <span className="text-zinc-300">{clock.percent.toFixed(1)}%</span>
-          <span>{formatCycleDuration(clock.remainingMs)} left</span>
+          <span>
+            {formatCycleDuration(clock.remainingMs)} {walletTexts('left')}
+          </span>
         </div>
       </div>
     </>
@@ -104,6 +111,7 @@ const LiveCycleFigures = memo(function LiveCycleFigures({ onBoostFinished, ...in
 
 /** The running cycle and its controls. Only its live figures follow the boost clock. */
 export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: IsolatedBoostingCardProps) {
+  useTexts(walletTexts);
   const { userId, baseBalance, boostState, dynamicTargetDurationMs, minuteRatePercent, isFrozen } = props;
   const [busy, setBusy] = useState<Busy>(null);
   // The state update lands a render later; the ref refuses a second press in the same tick.
@@ -142,32 +150,36 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
           tone="secondary"
           disabled={busy !== null}
           busy={busy === 'pause'}
-          busyLabel="Pausing…"
+          busyLabel={walletTexts('pausing')}
           onClick={() => void run('pause', props.onPauseBoost)}
         >
           <Pause aria-hidden="true" className="size-4" />
-          Pause Boosting
+          {walletTexts('pauseBoosting')}
         </Button>
         <p className="mt-2 text-center text-xs text-zinc-500">
-          Pausing freezes progress and unlocks transfers.
+          {walletTexts('pausingFreezesProgressAndUnlocks')}
         </p>
       </>
     );
   } else {
     const start = phase === 'IDLE';
-    const label = isFrozen ? 'Boosting Disabled (Frozen)' : start ? 'Start Boosting' : 'Resume Boosting';
-    const hint = isFrozen
-      ? 'Account frozen — boosting disabled'
+    const label = isFrozen
+      ? walletTexts('boostingDisabledFrozen')
       : start
-        ? 'Start a boosting cycle'
-        : 'Resume boosting';
+        ? walletTexts('startBoosting')
+        : walletTexts('resumeBoosting');
+    const hint = isFrozen
+      ? walletTexts('accountFrozenBoostingDisabled')
+      : start
+        ? walletTexts('startABoostingCycle')
+        : walletTexts('resumeBoosting2');
     action = (
       <Button
         block
         title={hint}
         disabled={isFrozen || busy !== null}
         busy={busy === (start ? 'start' : 'resume')}
-        busyLabel={start ? 'Starting…' : 'Resuming…'}
+        busyLabel={start ? walletTexts('starting') : walletTexts('resuming')}
         onClick={() => void run(start ? 'start' : 'resume', start ? props.onStartBoost : props.onResumeBoost)}
       >
         {isFrozen ? (
@@ -181,7 +193,10 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
   }
 
   return (
-    <section aria-label="Boosting" className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5">
+    <section
+      aria-label={walletTexts('boosting')}
+      className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5"
+    >
       <div className="flex items-center justify-between">
         <div className="flex items-center gap-2.5">
           <span
@@ -189,7 +204,7 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
           >
             <Zap aria-hidden="true" className="size-5" />
           </span>
-          <h2 className="text-base font-bold text-zinc-50">Boosting</h2>
+          <h2 className="text-base font-bold text-zinc-50">{walletTexts('boosting')}</h2>
         </div>
         <span
           className={`rounded-full px-2.5 py-1 text-[11px] font-bold tracking-wider ring-1 ${pill[phase]}`}

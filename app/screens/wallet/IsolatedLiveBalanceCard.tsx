@@ -27,6 +27,8 @@ import { FitToWidth } from './FitToWidth';
 import { badgeText, formatUsdPlain, tickerParts } from './wallet-rules';
 import { MASK, setBalanceHidden, useBalanceHidden } from './balance-privacy';
 import { MaskedFigure } from './MaskedFigure';
+import { walletTexts } from './wallet.texts';
+import { useTexts } from '../../i18n/texts';
 
 export interface IsolatedLiveBalanceCardProps {
   userId: string;
@@ -73,6 +75,7 @@ function useAgentUnread(enabled: boolean): number {
 
 /** The one part of the card that follows the boost clock, so a frame redraws the figure and nothing else. */
 const LiveBalanceAmount = memo(function LiveBalanceAmount(props: BoostClockInput) {
+  useTexts(walletTexts);
   const { fmt, currency, rateNote } = useContext(CurrencyContext);
   // The clock keeps running while the figure is hidden, so showing it again needs no catching up.
   const clock = useBoostClock(props);
@@ -104,7 +107,7 @@ const LiveBalanceAmount = memo(function LiveBalanceAmount(props: BoostClockInput
       )}
       {converted && !hidden ? (
         <p className="mt-1 text-xs text-zinc-500">
-          ${formatUsdPlain(amount, 8)} USD in your wallet · {rateNote}
+          ${formatUsdPlain(amount, 8)} {walletTexts('usdInYourWallet')} {rateNote}
         </p>
       ) : null}
     </div>
@@ -120,6 +123,7 @@ const actionClass = `relative flex min-h-12 items-center justify-center gap-1.5 
 export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
   props: IsolatedLiveBalanceCardProps,
 ) {
+  useTexts(walletTexts);
   const {
     userId,
     baseBalance,
@@ -140,7 +144,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
 
   return (
     <section
-      aria-label="Available Balance"
+      aria-label={walletTexts('availableBalance')}
       className="relative overflow-hidden rounded-3xl border border-zinc-800 bg-gradient-to-br from-zinc-900 via-zinc-900 to-zinc-950 p-5 shadow-xl"
     >
       <div
@@ -149,11 +153,13 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
       />
       <div className="relative flex items-start justify-between gap-3">
         <div className="flex items-center gap-1">
-          <p className="text-xs font-semibold tracking-[0.14em] text-zinc-400 uppercase">Available Balance</p>
+          <p className="text-xs font-semibold tracking-[0.14em] text-zinc-400 uppercase">
+            {walletTexts('availableBalance')}
+          </p>
           <button
             type="button"
-            aria-label={hidden ? 'Show balance' : 'Hide balance'}
-            title={hidden ? 'Show balance' : 'Hide balance'}
+            aria-label={hidden ? walletTexts('showBalance') : walletTexts('hideBalance')}
+            title={hidden ? walletTexts('showBalance') : walletTexts('hideBalance')}
             onClick={() => setBalanceHidden(!hidden)}
             className={`-my-2 grid size-9 place-items-center rounded-full text-zinc-400 hover:bg-zinc-800 hover:text-zinc-200 ${focusRing}`}
           >
@@ -168,7 +174,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
           <CurrencyPicker />
           <button
             type="button"
-            title="Tap to copy your ID"
+            title={walletTexts('tapToCopyYourId')}
             disabled={isPendingUserId(userId)}
             onClick={async () => {
               if (await copyToClipboard(userId)) raiseCopied();
@@ -176,9 +182,9 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
             className={`inline-flex items-center gap-1 rounded-full bg-zinc-800/80 px-2.5 py-1 font-mono text-[11px] text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
           >
             {/* An account made offline has no service id yet; its placeholder is nobody's number. */}
-            ID: {isPendingUserId(userId) ? 'pending' : userId}
+            {walletTexts('id')} {isPendingUserId(userId) ? 'pending' : userId}
             {copied ? (
-              <Check aria-label="Copied" className="size-3 text-emerald-400" />
+              <Check aria-label={walletTexts('copied')} className="size-3 text-emerald-400" />
             ) : (
               <Copy aria-hidden="true" className="size-3 text-zinc-500" />
             )}
@@ -196,11 +202,14 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
 
       {bonusLocked > 0 ? (
         <p
-          title={`${hidden ? MASK : price(bonusLocked)} of your balance was a signup bonus (code ${bonusCode ?? ''}) and can only be boosted — it cannot be sent, paid to an agent or withdrawn. Profit you earn on top of it can be.`}
+          title={walletTexts('valueOfYourBalanceWas', {
+            value: String(hidden ? MASK : price(bonusLocked)),
+            value2: String(bonusCode ?? ''),
+          })}
           className="relative mt-3 inline-flex items-center gap-1.5 rounded-full border border-amber-400/30 bg-amber-400/10 px-2.5 py-1 text-xs font-medium text-amber-200"
         >
           <Gift aria-hidden="true" className="size-3.5" />
-          🎁 {hidden ? MASK : price(bonusLocked)} boost only
+          🎁 {hidden ? MASK : price(bonusLocked)} {walletTexts('boostOnly')}
         </p>
       ) : null}
 
@@ -220,7 +229,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
           ) : (
             <Send aria-hidden="true" className="size-4" />
           )}
-          {running ? 'Transfers Locked' : 'Send Money'}
+          {running ? walletTexts('transfersLocked') : walletTexts('sendMoney')}
         </button>
         {props.onOpenQR ? (
           <button
@@ -229,7 +238,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
             className={`${actionClass} bg-zinc-800 text-zinc-100 hover:bg-zinc-700`}
           >
             <QrCode aria-hidden="true" className="size-4" />
-            QR Pay
+            {walletTexts('qrPay')}
           </button>
         ) : null}
       </div>
@@ -242,7 +251,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
             className={`${actionClass} border border-emerald-500/30 bg-emerald-500/10 text-emerald-300 hover:bg-emerald-500/20`}
           >
             <ArrowDownToLine aria-hidden="true" className="size-4" />
-            Deposit
+            {walletTexts('deposit')}
           </button>
           <button
             type="button"
@@ -251,7 +260,7 @@ export const IsolatedLiveBalanceCard = memo(function IsolatedLiveBalanceCard(
             className={`${actionClass} border border-sky-500/30 bg-sky-500/10 text-sky-300 hover:bg-sky-500/20`}
           >
             <ArrowUpFromLine aria-hidden="true" className="size-4" />
-            Withdraw
+            {walletTexts('withdraw')}
             {agentUnread > 0 ? (
               <span className="absolute -top-1.5 -right-1.5 grid min-w-5 place-items-center rounded-full bg-rose-700 px-1 text-[10px] font-bold text-white">
                 {badgeText(agentUnread)}

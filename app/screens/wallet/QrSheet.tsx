@@ -23,6 +23,7 @@ import { decodeImageFile, encodeQr } from './qr-codec';
 import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
 import { AlertNote } from './AlertNote';
 import { openPayRequest, openRequestMoney } from '../../store/pay-request-signals';
+import { walletTexts } from './wallet.texts';
 
 export interface QrSheetProps {
   isOpen: boolean;
@@ -135,7 +136,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
         setLoadError('');
       } catch (err) {
         if (!live) return;
-        setLoadError((err instanceof Error && err.message) || 'Could not generate QR code.');
+        setLoadError((err instanceof Error && err.message) || walletTexts('couldNotGenerateQrCode'));
       } finally {
         if (live) setLoading(false);
       }
@@ -168,7 +169,10 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
       if (navigator.canShare?.({ files: [file] })) {
         await navigator.share({ files: [file], title: SHARE_TITLE });
       } else if (typeof navigator.share === 'function') {
-        await navigator.share({ title: SHARE_TITLE, text: `Corvanta payee ID: #${userId}` });
+        await navigator.share({
+          title: SHARE_TITLE,
+          text: walletTexts('corvantaPayeeIdUserid', { userId: String(userId) }),
+        });
       } else {
         saveImage(qrImage, name);
       }
@@ -184,9 +188,9 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
     try {
       const text = await decodeImageFile(file, setPreview);
       if (text) readPaymentText(text);
-      else setScanError('No QR code found in that image. Try a clearer screenshot.');
+      else setScanError(walletTexts('noQrCodeFoundIn'));
     } catch {
-      setScanError('Could not read that image file.');
+      setScanError(walletTexts('couldNotReadThatImage'));
     }
   };
 
@@ -196,7 +200,12 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
     }`;
 
   return (
-    <Sheet isOpen={isOpen} onClose={closeSheet} title="QR Pay" subtitle="Show your code or scan to pay">
+    <Sheet
+      isOpen={isOpen}
+      onClose={closeSheet}
+      title={walletTexts('qrPay')}
+      subtitle={walletTexts('showYourCodeOrScan')}
+    >
       <div role="tablist" className="mb-4 flex gap-1 rounded-2xl bg-zinc-950 p-1">
         <button
           type="button"
@@ -206,7 +215,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
           onClick={() => setTab('MY_QR')}
         >
           <QrCode aria-hidden="true" className="mr-1.5 inline size-4" />
-          My QR Code
+          {walletTexts('myQrCode')}
         </button>
         <button
           type="button"
@@ -219,7 +228,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
           }}
         >
           <ScanLine aria-hidden="true" className="mr-1.5 inline size-4" />
-          Scan &amp; Pay
+          {walletTexts('scanAmpPay')}
         </button>
       </div>
 
@@ -237,14 +246,14 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
                   className={`rounded-lg bg-zinc-900 px-3 py-1.5 text-xs font-semibold text-zinc-100 ${focusRing}`}
                   onClick={() => setTab('MY_QR')}
                 >
-                  Retry
+                  {walletTexts('retry')}
                 </button>
               </div>
             ) : qrImage ? (
               <img
                 src={qrImage}
-                alt="Your Corvanta payment QR code"
-                title="Your Corvanta payment QR code"
+                alt={walletTexts('yourCorvantaPaymentQrCode')}
+                title={walletTexts('yourCorvantaPaymentQrCode')}
                 className="size-full"
                 data-payload={payload}
               />
@@ -256,15 +265,17 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
               disabled={!qrImage}
               onClick={() => qrImage && saveImage(qrImage, fileName(userId))}
             >
-              <Download aria-hidden="true" className="size-4" /> Save QR
+              <Download aria-hidden="true" className="size-4" /> {walletTexts('saveQr')}
             </Button>
             <Button tone="secondary" disabled={!qrImage} onClick={() => void share()}>
-              <Share2 aria-hidden="true" className="size-4" /> Share
+              <Share2 aria-hidden="true" className="size-4" /> {walletTexts('share')}
             </Button>
           </div>
           <div className="flex items-center justify-between gap-3 rounded-2xl border border-zinc-800 bg-zinc-950 px-4 py-3">
             <div>
-              <p className="text-xs font-semibold tracking-wide text-zinc-500 uppercase">Payee ID</p>
+              <p className="text-xs font-semibold tracking-wide text-zinc-500 uppercase">
+                {walletTexts('payeeId')}
+              </p>
               <p className="font-mono text-lg font-bold text-zinc-50">#{userId}</p>
             </div>
             <button
@@ -279,7 +290,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
               ) : (
                 <Copy aria-hidden="true" className="size-4" />
               )}
-              {copied ? 'Copied' : 'Copy'}
+              {copied ? walletTexts('copied') : walletTexts('copy')}
             </button>
           </div>
           <Button
@@ -291,7 +302,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
             }}
           >
             <HandCoins aria-hidden="true" className="size-4" />
-            Request money
+            {walletTexts('requestMoney')}
           </Button>
         </div>
       ) : (
@@ -301,10 +312,8 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
             {!scanning ? (
               <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 p-6 text-center">
                 <Camera aria-hidden="true" className="size-10 text-zinc-600" />
-                <Button onClick={startCamera}>Start Camera</Button>
-                <p className="text-sm text-zinc-400">
-                  Point the camera at the recipient&apos;s Corvanta QR code
-                </p>
+                <Button onClick={startCamera}>{walletTexts('startCamera')}</Button>
+                <p className="text-sm text-zinc-400">{walletTexts('pointTheCameraAtThe')}</p>
               </div>
             ) : (
               <>
@@ -314,7 +323,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
                   className="absolute bottom-3 left-1/2 -translate-x-1/2"
                   onClick={stopCamera}
                 >
-                  <Square aria-hidden="true" className="size-3.5" /> Stop
+                  <Square aria-hidden="true" className="size-3.5" /> {walletTexts('stop')}
                 </Button>
               </>
             )}
@@ -330,18 +339,18 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
           />
           <Button tone="secondary" block onClick={() => fileRef.current?.click()}>
             <ImageUp aria-hidden="true" className="size-4" />
-            Upload / paste a QR screenshot
+            {walletTexts('uploadPasteAQrScreenshot')}
           </Button>
           {preview ? (
             <img
               src={preview}
-              alt="Uploaded QR"
-              title="Uploaded QR"
+              alt={walletTexts('uploadedQr')}
+              title={walletTexts('uploadedQr')}
               className="mx-auto max-h-32 rounded-xl"
             />
           ) : null}
           <p className="mt-1 text-xs font-semibold tracking-wide text-zinc-500 uppercase">
-            Or paste the payment code / User ID
+            {walletTexts('orPasteThePaymentCode')}
           </p>
           <form
             className="flex gap-2"
@@ -354,11 +363,11 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
             <input
               value={pasted}
               onChange={(e) => setPasted(e.target.value)}
-              placeholder={'{"t":"corvanta:pay","uid":"123"} or #123'}
-              aria-label="Payment code or User ID"
+              placeholder={walletTexts('tCorvantaPayUid123')}
+              aria-label={walletTexts('paymentCodeOrUserId')}
               className={`min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-950 px-3 py-2.5 text-sm text-zinc-50 placeholder:text-zinc-600 focus:border-amber-400 ${focusRing}`}
             />
-            <Button type="submit">Use</Button>
+            <Button type="submit">{walletTexts('use')}</Button>
           </form>
         </div>
       )}

@@ -30,6 +30,7 @@ import type { TxIconKind, TxTone } from './describe-transaction';
 import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wallet-rules';
 import { MASK, useBalanceHidden } from './balance-privacy';
 import type { HistoryFilter } from './wallet-rules';
+import { walletTexts } from './wallet.texts';
 
 const POLL_MS = 2000;
 const COPIED_MS = 2000;
@@ -156,9 +157,12 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
   const fmt = (usd: number) => (hidden ? MASK : price(usd));
 
   return (
-    <section aria-label="Recent Transactions" className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5">
+    <section
+      aria-label={walletTexts('recentTransactions')}
+      className="rounded-3xl border border-zinc-800 bg-zinc-900 p-5"
+    >
       <div className="flex items-center justify-between">
-        <h2 className="text-base font-bold text-zinc-50">Recent Transactions</h2>
+        <h2 className="text-base font-bold text-zinc-50">{walletTexts('recentTransactions')}</h2>
         <span className="text-xs text-zinc-500" data-testid="history-range">
           {rangeText(view)}
         </span>
@@ -169,7 +173,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
         className={`mt-3 inline-flex items-center gap-1.5 rounded-full border border-zinc-700 px-3 py-1.5 text-xs font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
       >
         <FileDown aria-hidden="true" className="size-3.5" />
-        Download statement
+        {walletTexts('downloadStatement')}
       </button>
       {statementOpen ? (
         <Suspense fallback={null}>
@@ -253,16 +257,16 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
           {view.waiting ? (
             <p role="status" className="py-3 text-center text-xs text-zinc-500" data-testid="history-older">
               {loading ? (
-                'Loading older transactions…'
+                walletTexts('loadingOlderTransactions')
               ) : (
                 <>
-                  Older transactions could not be loaded.{' '}
+                  {walletTexts('olderTransactionsCouldNotBe')}{' '}
                   <button
                     type="button"
                     onClick={() => setStalled(false)}
                     className={`font-semibold text-zinc-200 underline ${focusRing}`}
                   >
-                    Retry
+                    {walletTexts('retry')}
                   </button>
                 </>
               )}
@@ -275,7 +279,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
               onClick={() => setPage(view.page - 1)}
               className={`rounded-xl bg-zinc-800 px-3 py-2 text-xs font-semibold text-zinc-200 hover:bg-zinc-700 disabled:opacity-40 ${focusRing}`}
             >
-              ← Load Previous
+              {walletTexts('loadPrevious')}
             </button>
             <span className="font-mono text-xs text-zinc-500" data-testid="history-page">
               {view.page + 1}/{view.pageCount}
@@ -287,7 +291,7 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
               onClick={showOlder}
               className={`inline-flex items-center gap-1 rounded-xl bg-zinc-800 px-3 py-2 text-xs font-semibold text-zinc-200 hover:bg-zinc-700 disabled:opacity-40 ${focusRing}`}
             >
-              {view.waiting && loading ? 'Loading…' : 'Load More'}{' '}
+              {view.waiting && loading ? walletTexts('loading') : walletTexts('loadMore')}{' '}
               <ChevronDown aria-hidden="true" className="size-3.5" />
             </button>
           </div>
@@ -331,30 +335,30 @@ function TransactionDetails(props: {
   const legacyReward = tx.type === 'REWARD';
   const duration = Number(tx.boostDurationMs) || 0;
   return (
-    <Sheet isOpen variant="dialog" onClose={props.onClose} title="Transaction Details">
+    <Sheet isOpen variant="dialog" onClose={props.onClose} title={walletTexts('transactionDetails')}>
       <div>
         <p className="font-mono text-3xl font-bold text-zinc-50 tabular-nums">{props.amountText}</p>
         <dl className="mt-4 divide-y divide-zinc-800">
-          <Row label="Transaction ID:">
+          <Row label={walletTexts('transactionId')}>
             <button
               type="button"
-              title="Copy Transaction ID"
+              title={walletTexts('copyTransactionId')}
               onClick={props.onCopy}
               className={`inline-flex items-center gap-1.5 font-mono text-xs ${focusRing}`}
             >
               {tx.id}
               {props.copied ? (
-                <Check aria-label="Copied" className="size-3.5 text-emerald-400" />
+                <Check aria-label={walletTexts('copied')} className="size-3.5 text-emerald-400" />
               ) : (
                 <Copy aria-hidden="true" className="size-3.5 text-zinc-500" />
               )}
             </button>
           </Row>
-          <Row label="Type:">{tx.type}</Row>
+          <Row label={walletTexts('type')}>{tx.type}</Row>
           {props.request ? (
             <>
-              <Row label="Request:">{props.request.requestId}</Row>
-              <Row label="Status:">
+              <Row label={walletTexts('request')}>{props.request.requestId}</Row>
+              <Row label={walletTexts('status')}>
                 <span className={statusClass[props.request.status]}>
                   {props.request.reason
                     ? `${props.request.status} — ${props.request.reason}`
@@ -363,26 +367,35 @@ function TransactionDetails(props: {
               </Row>
             </>
           ) : null}
-          <Row label="Date & Time:">{fullDate(Number(tx.timestamp))}</Row>
-          {tx.boostStartAt ? <Row label="Boost Start:">{fullDate(tx.boostStartAt)}</Row> : null}
-          {tx.boostEndAt ? <Row label="Boost End:">{fullDate(tx.boostEndAt)}</Row> : null}
+          <Row label={walletTexts('dateTime')}>{fullDate(Number(tx.timestamp))}</Row>
+          {tx.boostStartAt ? <Row label={walletTexts('boostStart')}>{fullDate(tx.boostStartAt)}</Row> : null}
+          {tx.boostEndAt ? <Row label={walletTexts('boostEnd')}>{fullDate(tx.boostEndAt)}</Row> : null}
           {duration ? (
-            <Row label="Duration:">{`${Math.round(duration / 1000)}s (${(duration / 60000).toFixed(1)} min)`}</Row>
+            <Row label={walletTexts('duration')}>
+              {walletTexts('mathSValueMin', {
+                Math: String(Math.round(duration / 1000)),
+                value: String((duration / 60000).toFixed(1)),
+              })}
+            </Row>
           ) : null}
-          {legacyReward && !tx.boostStartAt ? <Row label="Boost Start:">Legacy — not stored</Row> : null}
+          {legacyReward && !tx.boostStartAt ? (
+            <Row label={walletTexts('boostStart')}>{walletTexts('legacyNotStored')}</Row>
+          ) : null}
           {legacyReward && !tx.boostEndAt ? (
-            <Row label="Boost End:">{`${fullDate(Number(tx.timestamp))} (credited)`}</Row>
+            <Row label={walletTexts('boostEnd')}>
+              {walletTexts('fulldateCredited', { fullDate: String(fullDate(Number(tx.timestamp))) })}
+            </Row>
           ) : null}
-          {tx.recipientId ? <Row label="Recipient ID:">#{tx.recipientId}</Row> : null}
-          {tx.senderId ? <Row label="Sender ID:">#{tx.senderId}</Row> : null}
-          {tx.notes ? <Row label="Notes:">{tx.notes}</Row> : null}
+          {tx.recipientId ? <Row label={walletTexts('recipientId')}>#{tx.recipientId}</Row> : null}
+          {tx.senderId ? <Row label={walletTexts('senderId')}>#{tx.senderId}</Row> : null}
+          {tx.notes ? <Row label={walletTexts('notes')}>{tx.notes}</Row> : null}
         </dl>
         <button
           type="button"
           onClick={props.onClose}
           className={`mt-4 w-full rounded-xl bg-zinc-800 py-3 text-sm font-semibold text-zinc-100 hover:bg-zinc-700 ${focusRing}`}
         >
-          Close
+          {walletTexts('close')}
         </button>
       </div>
     </Sheet>

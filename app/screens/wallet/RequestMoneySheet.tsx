@@ -11,6 +11,7 @@ import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { AlertNote } from './AlertNote';
 import { encodeQr } from './qr-codec';
+import { walletTexts } from './wallet.texts';
 
 export const NOTE_MAX = 80;
 
@@ -93,7 +94,7 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
     const url = requestAddress(made);
     try {
       if (typeof navigator.share === 'function') {
-        await navigator.share({ title: 'Corvanta payment request', url });
+        await navigator.share({ title: walletTexts('corvantaPaymentRequest'), url });
         return;
       }
     } catch (err) {
@@ -102,36 +103,35 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
     if (await copyToClipboard(url)) raiseCopied();
   };
 
-  const title = payerId ? `Request money from #${payerId}` : 'Request money';
+  const title = payerId
+    ? walletTexts('requestMoneyFromPayerid', { payerId: String(payerId) })
+    : walletTexts('requestMoney');
   return (
-    <Sheet
-      isOpen={isOpen}
-      onClose={onClose}
-      title={title}
-      subtitle="Ask for an amount; they pay it in one tap"
-    >
+    <Sheet isOpen={isOpen} onClose={onClose} title={title} subtitle={walletTexts('askForAnAmountThey')}>
       {made ? (
         <div className="flex flex-col items-center gap-3 text-center" data-testid="request-made">
           <CheckCircle2 aria-hidden="true" className="size-10 text-emerald-400" />
-          <p className="text-lg font-bold text-zinc-50">{`Request for ${price(made.amountUsd)} created`}</p>
+          <p className="text-lg font-bold text-zinc-50">
+            {walletTexts('requestForPriceCreated', { price: String(price(made.amountUsd)) })}
+          </p>
           {made.note ? <p className="text-sm break-words text-zinc-300">{made.note}</p> : null}
           {payerId ? (
-            <p className="text-sm text-zinc-400">{`Sent to #${payerId} in your chat. You will see it here when it is paid.`}</p>
+            <p className="text-sm text-zinc-400">
+              {walletTexts('sentToPayeridInYour', { payerId: String(payerId) })}
+            </p>
           ) : (
             <>
               <div className="grid aspect-square w-full max-w-[280px] place-items-center rounded-3xl bg-zinc-50 p-3">
                 {qr ? (
                   <img
                     src={qr}
-                    alt="Payment request QR code"
+                    alt={walletTexts('paymentRequestQrCode')}
                     className="size-full"
                     data-payload={made.payload}
                   />
                 ) : null}
               </div>
-              <p className="text-xs text-zinc-400">
-                Valid for 7 days. Anyone with this code or link can pay it once.
-              </p>
+              <p className="text-xs text-zinc-400">{walletTexts('validFor7DaysAnyone')}</p>
               <div className="grid w-full grid-cols-2 gap-2">
                 <Button
                   tone="secondary"
@@ -144,17 +144,17 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
                   ) : (
                     <Copy aria-hidden="true" className="size-4" />
                   )}
-                  {copied ? 'Copied' : 'Copy link'}
+                  {copied ? walletTexts('copied') : walletTexts('copyLink')}
                 </Button>
                 <Button tone="secondary" onClick={() => void share()}>
                   <Share2 aria-hidden="true" className="size-4" />
-                  Share
+                  {walletTexts('share')}
                 </Button>
               </div>
             </>
           )}
           <Button block onClick={onClose}>
-            Done
+            {walletTexts('done')}
           </Button>
         </div>
       ) : (
@@ -167,7 +167,7 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
         >
           <div className="flex flex-col gap-1.5">
             <label htmlFor={amountId} className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-              {`Amount (${code})`}
+              {walletTexts('amountCode', { code: String(code) })}
             </label>
             <input
               id={amountId}
@@ -182,7 +182,7 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
           <div className="flex flex-col gap-1.5">
             <span className="flex items-end justify-between">
               <label htmlFor={noteId} className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-                Note (optional)
+                {walletTexts('noteOptional')}
               </label>
               <span className="text-[11px] text-zinc-500">{`${note.length}/${NOTE_MAX}`}</span>
             </span>
@@ -191,15 +191,15 @@ export function RequestMoneySheet({ isOpen, onClose, payerId }: RequestMoneyShee
               className={inputClass}
               maxLength={NOTE_MAX}
               autoComplete="off"
-              placeholder="What is it for?"
+              placeholder={walletTexts('whatIsItFor')}
               value={note}
               onChange={(e) => setNote(e.target.value.slice(0, NOTE_MAX))}
             />
           </div>
           {error ? <AlertNote>{error}</AlertNote> : null}
-          <Button type="submit" block busy={busy} busyLabel="Creating...">
+          <Button type="submit" block busy={busy} busyLabel={walletTexts('creating')}>
             <HandCoins aria-hidden="true" className="size-4" />
-            {payerId ? 'Send request' : 'Create request'}
+            {payerId ? walletTexts('sendRequest') : walletTexts('createRequest')}
           </Button>
         </form>
       )}

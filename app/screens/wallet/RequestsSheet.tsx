@@ -14,6 +14,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { AlertNote } from './AlertNote';
+import { walletTexts } from './wallet.texts';
 
 export interface RequestsSheetProps {
   isOpen: boolean;
@@ -94,8 +95,8 @@ export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: 
     <Sheet
       isOpen={isOpen}
       onClose={onClose}
-      title="Requests"
-      subtitle="Money you asked for and were asked for"
+      title={walletTexts('requests')}
+      subtitle={walletTexts('moneyYouAskedForAnd')}
     >
       <div role="tablist" className="mb-3 flex gap-1 rounded-2xl bg-zinc-950 p-1">
         {(['received', 'sent'] as const).map((t) => (
@@ -107,38 +108,36 @@ export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: 
             className={tabClass(tab === t)}
             onClick={() => setTab(t)}
           >
-            {t === 'received' ? 'Received' : 'Sent'}
+            {t === 'received' ? walletTexts('received') : walletTexts('sent')}
           </button>
         ))}
       </div>
       {error ? <AlertNote>{error}</AlertNote> : null}
       {!lists && !error ? (
         <p className="flex items-center justify-center gap-2 py-8 text-sm text-zinc-400">
-          <Spinner /> Loading requests…
+          <Spinner /> {walletTexts('loadingRequests')}
         </p>
       ) : null}
       {lists && shown.length === 0 ? (
         <p className="py-8 text-center text-sm text-zinc-400">
-          {tab === 'received'
-            ? 'Nobody has asked you for money yet.'
-            : 'You have not asked anyone for money yet.'}
+          {tab === 'received' ? walletTexts('nobodyHasAskedYouFor') : walletTexts('youHaveNotAskedAnyone')}
         </p>
       ) : null}
       <ul
         className="flex flex-col gap-2"
-        aria-label={tab === 'received' ? 'Received requests' : 'Sent requests'}
+        aria-label={tab === 'received' ? walletTexts('receivedRequests') : walletTexts('sentRequests')}
       >
         {shown.map((r) => {
           const mineToPay =
             tab === 'received' && r.status === 'open' && (!r.payerId || r.payerId === currentUserId);
           const who =
             tab === 'received'
-              ? `From #${r.requesterId}`
+              ? walletTexts('fromRequesterid', { requesterId: String(r.requesterId) })
               : r.payerId
-                ? `To #${r.payerId}`
+                ? walletTexts('toPayerid', { payerId: String(r.payerId) })
                 : r.paidBy
-                  ? `Paid by #${r.paidBy}`
-                  : 'Anyone with the link';
+                  ? walletTexts('paidByPaidby', { paidBy: String(r.paidBy) })
+                  : walletTexts('anyoneWithTheLink');
           return (
             <li
               key={r.id}
@@ -163,7 +162,7 @@ export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: 
                 <div className="flex gap-2">
                   {mineToPay ? (
                     <Button className="flex-1" onClick={() => openPayRequest(r.id)}>
-                      Pay
+                      {walletTexts('pay')}
                     </Button>
                   ) : null}
                   {mineToPay && r.payerId === currentUserId ? (
@@ -173,7 +172,7 @@ export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: 
                       busy={busyId === r.id}
                       onClick={() => void act(r, 'decline')}
                     >
-                      Decline
+                      {walletTexts('decline')}
                     </Button>
                   ) : null}
                   {tab === 'sent' ? (
@@ -183,7 +182,7 @@ export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: 
                       busy={busyId === r.id}
                       onClick={() => void act(r, 'cancel')}
                     >
-                      Cancel request
+                      {walletTexts('cancelRequest')}
                     </Button>
                   ) : null}
                 </div>
@@ -194,7 +193,7 @@ export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: 
       </ul>
       <Button tone="secondary" block className="mt-4" onClick={onNewRequest}>
         <HandCoins aria-hidden="true" className="size-4" />
-        Request money
+        {walletTexts('requestMoney')}
       </Button>
     </Sheet>
   );

@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { avatarColourIndex } from '../../ui/avatar-colour';
 import { AlertNote } from './AlertNote';
+import { walletTexts } from './wallet.texts';
 
 const COLOURS = [
   'bg-amber-500/25 text-amber-100',
@@ -20,17 +21,22 @@ const COLOURS = [
 /** What the card says about the person, in the order a careful payer reads it. */
 export function recipientFacts(card: RecipientCard): { text: string; tone: 'good' | 'warn' | 'plain' }[] {
   const facts: { text: string; tone: 'good' | 'warn' | 'plain' }[] = [];
-  if (card.isStaff) facts.push({ text: 'Corvanta staff', tone: 'good' });
-  if (card.isAgent) facts.push({ text: 'Corvanta agent', tone: 'good' });
+  if (card.isStaff) facts.push({ text: walletTexts('corvantaStaff'), tone: 'good' });
+  if (card.isAgent) facts.push({ text: walletTexts('corvantaAgent'), tone: 'good' });
   facts.push(
     card.chattedBefore
-      ? { text: 'You have chatted before', tone: 'plain' }
-      : { text: 'You have never chatted', tone: 'warn' },
+      ? { text: walletTexts('youHaveChattedBefore'), tone: 'plain' }
+      : { text: walletTexts('youHaveNeverChatted'), tone: 'warn' },
   );
   facts.push(
     card.timesPaid > 0
-      ? { text: `You paid them ${card.timesPaid === 1 ? 'once' : `${card.timesPaid} times`}`, tone: 'plain' }
-      : { text: 'First payment to this user', tone: 'warn' },
+      ? {
+          text: walletTexts('youPaidThemValue', {
+            value: String(card.timesPaid === 1 ? 'once' : `${card.timesPaid} times`),
+          }),
+          tone: 'plain',
+        }
+      : { text: walletTexts('firstPaymentToThisUser'), tone: 'warn' },
   );
   return facts;
 }
@@ -85,12 +91,18 @@ export function ReviewCard(props: ReviewCardProps) {
           {card?.isStaff || card?.isAgent ? <BadgeCheck className="size-5" /> : `#${recipientId.slice(0, 3)}`}
         </span>
         <div className="min-w-0 flex-1">
-          <p className="text-xs text-zinc-400">Sending to</p>
-          <p className="truncate text-lg font-bold text-zinc-50">{`User #${recipientId}`}</p>
+          <p className="text-xs text-zinc-400">{walletTexts('sendingTo')}</p>
+          <p className="truncate text-lg font-bold text-zinc-50">
+            {walletTexts('userRecipientid', { recipientId: String(recipientId) })}
+          </p>
         </div>
       </div>
 
-      <ul aria-label="About this user" className="flex flex-col gap-1.5" data-testid="recipient-facts">
+      <ul
+        aria-label={walletTexts('aboutThisUser')}
+        className="flex flex-col gap-1.5"
+        data-testid="recipient-facts"
+      >
         {card ? (
           recipientFacts(card).map((f) => (
             <li
@@ -112,7 +124,7 @@ export function ReviewCard(props: ReviewCardProps) {
         ) : (
           <li className="flex items-center gap-2 text-sm text-zinc-400">
             <Spinner />
-            Checking this user…
+            {walletTexts('checkingThisUser')}
           </li>
         )}
       </ul>
@@ -120,18 +132,18 @@ export function ReviewCard(props: ReviewCardProps) {
       <dl className="divide-y divide-zinc-800 rounded-2xl border border-zinc-800 px-3.5">
         {props.requestedBy ? (
           <div className={row}>
-            <dt className="text-zinc-400">Requested by</dt>
+            <dt className="text-zinc-400">{walletTexts('requestedBy')}</dt>
             <dd className="font-semibold text-zinc-100">{`#${props.requestedBy}`}</dd>
           </div>
         ) : null}
         {props.note ? (
           <div className={row}>
-            <dt className="text-zinc-400">Note</dt>
+            <dt className="text-zinc-400">{walletTexts('note')}</dt>
             <dd className="min-w-0 text-right break-words text-zinc-100">{props.note}</dd>
           </div>
         ) : null}
         <div className={row}>
-          <dt className="text-zinc-400">Amount</dt>
+          <dt className="text-zinc-400">{walletTexts('amount')}</dt>
           <dd className="text-right">
             <span className="block font-mono text-base font-bold text-zinc-50 tabular-nums">
               {props.amountText}
@@ -144,14 +156,14 @@ export function ReviewCard(props: ReviewCardProps) {
           </dd>
         </div>
         <div className={row}>
-          <dt className="text-zinc-400">Fee</dt>
+          <dt className="text-zinc-400">{walletTexts('fee')}</dt>
           <dd className="font-mono font-semibold text-emerald-300 tabular-nums">$0.00</dd>
         </div>
         {props.antiPhishingCode ? (
           <div className={row}>
             <dt className="flex items-center gap-1.5 text-zinc-400">
               <ShieldCheck aria-hidden="true" className="size-4" />
-              Your anti-phishing code
+              {walletTexts('yourAntiPhishingCode')}
             </dt>
             <dd className="font-mono font-semibold text-sky-200">{props.antiPhishingCode}</dd>
           </div>
@@ -163,11 +175,16 @@ export function ReviewCard(props: ReviewCardProps) {
       <div className="flex gap-2">
         <Button tone="secondary" className="flex-1" onClick={props.onEdit} disabled={props.sending}>
           <Pencil aria-hidden="true" className="size-4" />
-          Edit
+          {walletTexts('edit')}
         </Button>
-        <Button className="flex-[2]" onClick={props.onConfirm} busy={props.sending} busyLabel="Sending...">
+        <Button
+          className="flex-[2]"
+          onClick={props.onConfirm}
+          busy={props.sending}
+          busyLabel={walletTexts('sending')}
+        >
           <Send aria-hidden="true" className="size-4" />
-          Confirm and Send
+          {walletTexts('confirmAndSend')}
         </Button>
       </div>
     </div>

@@ -14,6 +14,7 @@ import { checkSend, maxSendText, recipientIdText } from './send-checks';
 import { submitRequestPayment, submitTransfer } from './send-transfer';
 import { ReviewCard } from './ReviewCard';
 import type { PayRequest } from '../../store/pay-requests';
+import { walletTexts } from './wallet.texts';
 
 export interface SendMoneySheetProps {
   isOpen: boolean;
@@ -161,18 +162,27 @@ export function SendMoneySheet({
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={close} title="Send Money" subtitle="Instant off-chain zero-fee transfer">
+    <Sheet
+      isOpen={isOpen}
+      onClose={close}
+      title={walletTexts('sendMoney')}
+      subtitle={walletTexts('instantOffChainZeroFee')}
+    >
       {step === 'SUCCESS' ? (
         <div className="flex flex-col items-center gap-3 py-6 text-center">
           <div className="grid size-16 place-items-center rounded-full bg-emerald-500/15 text-emerald-400 ring-1 ring-emerald-500/30">
             <CheckCircle2 aria-hidden="true" className="size-8" />
           </div>
-          <h3 className="text-xl font-bold text-zinc-50">Transfer Completed</h3>
+          <h3 className="text-xl font-bold text-zinc-50">{walletTexts('transferCompleted')}</h3>
           <p className="text-sm text-zinc-400">
-            {`Successfully sent ${plainFixed(sentAmount, 2)} ${code} to User #${recipient.trim()}.`}
+            {walletTexts('successfullySentPlainfixedCodeTo', {
+              plainFixed: String(plainFixed(sentAmount, 2)),
+              code: String(code),
+              recipient: String(recipient.trim()),
+            })}
           </p>
           <Button block className="mt-2" onClick={close}>
-            Done
+            {walletTexts('done')}
           </Button>
         </div>
       ) : step === 'REVIEW' ? (
@@ -226,7 +236,7 @@ export function SendMoneySheet({
             >
               <p className="flex items-center gap-2 font-semibold text-emerald-200">
                 <HandCoins aria-hidden="true" className="size-4 shrink-0" />
-                {`Requested by #${payRequest.requesterId}`}
+                {walletTexts('requestedByRequesterid', { requesterId: String(payRequest.requesterId) })}
               </p>
               {payRequest.note ? (
                 <p className="mt-1 break-words text-emerald-100/80">{payRequest.note}</p>
@@ -238,12 +248,9 @@ export function SendMoneySheet({
             <div className="rounded-2xl border border-amber-500/30 bg-amber-500/10 p-3.5 text-sm">
               <p className="flex items-center gap-2 font-semibold text-amber-200">
                 <Zap aria-hidden="true" className="size-4 shrink-0" />
-                Active Boosting Running
+                {walletTexts('activeBoostingRunning')}
               </p>
-              <p className="mt-1 text-amber-100/80">
-                Funds are currently locked in session. You must pause your boost on the wallet screen before
-                sending funds.
-              </p>
+              <p className="mt-1 text-amber-100/80">{walletTexts('fundsAreCurrentlyLockedIn')}</p>
             </div>
           ) : null}
 
@@ -253,7 +260,7 @@ export function SendMoneySheet({
                 htmlFor={recipientId}
                 className="text-xs font-semibold tracking-wide text-zinc-400 uppercase"
               >
-                Recipient User ID
+                {walletTexts('recipientUserId')}
               </label>
               {onOpenQR ? (
                 <button
@@ -262,7 +269,7 @@ export function SendMoneySheet({
                   className={`inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 text-[11px] font-semibold text-sky-300 hover:bg-sky-400/10 ${focusRing}`}
                 >
                   <ScanLine aria-hidden="true" className="size-3.5" />
-                  Scan QR
+                  {walletTexts('scanQr')}
                 </button>
               ) : null}
             </span>
@@ -272,7 +279,7 @@ export function SendMoneySheet({
               className={inputClass}
               inputMode="numeric"
               autoComplete="off"
-              placeholder="Enter recipient User ID (e.g., 2)"
+              placeholder={walletTexts('enterRecipientUserIdE')}
               readOnly={Boolean(payRequest)}
               value={recipient}
               onChange={(e) => {
@@ -288,11 +295,11 @@ export function SendMoneySheet({
                 htmlFor={amountId}
                 className="text-xs font-semibold tracking-wide text-zinc-400 uppercase"
               >
-                Transfer Amount ({code})
+                {walletTexts('transferAmount', { code })}
               </label>
               <span className="flex items-center gap-2 text-xs text-zinc-400">
                 <span>
-                  Available:{' '}
+                  {walletTexts('available')}{' '}
                   {isUsd ? (
                     <span className="font-semibold text-zinc-200">{usdFixed(balance)}</span>
                   ) : (
@@ -308,7 +315,7 @@ export function SendMoneySheet({
                     onClick={fillMax}
                     className={`rounded-md bg-amber-400/15 px-2 py-0.5 text-[11px] font-bold text-amber-300 hover:bg-amber-400/25 ${focusRing}`}
                   >
-                    MAX
+                    {walletTexts('max')}
                   </button>
                 )}
               </span>
@@ -332,9 +339,9 @@ export function SendMoneySheet({
           {lockNotice ? <AlertNote kind="lock">{lockNotice}</AlertNote> : null}
           {error ? <AlertNote>{error}</AlertNote> : null}
 
-          <Button type="submit" block disabled={running} busy={sending} busyLabel="Sending...">
+          <Button type="submit" block disabled={running} busy={sending} busyLabel={walletTexts('sending')}>
             <Send aria-hidden="true" className="size-4" />
-            Send Money
+            {walletTexts('sendMoney')}
           </Button>
         </form>
       )}

@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { customRangeProblem, statementRange } from './statement-range';
 import type { StatementChoice } from './statement-range';
+import { walletTexts } from './wallet.texts';
 
 const CHOICES: Array<{ value: StatementChoice; label: string }> = [
   { value: 'this-month', label: 'This month' },
@@ -48,18 +49,23 @@ export default function StatementSheet({ onClose }: { onClose: () => void }) {
     setBusy(false);
     if (!r.ok) return setMessage({ error: true, text: r.error });
     saveFile(r.file, r.name);
-    setMessage({ error: false, text: `Statement for ${range.from} to ${range.to} downloaded.` });
+    setMessage({
+      error: false,
+      text: walletTexts('statementForFromToTo', { from: String(range.from), to: String(range.to) }),
+    });
   };
 
   return (
     <Sheet
       isOpen
       onClose={onClose}
-      title="Download statement"
-      subtitle="A CSV file of every movement, dates in UTC."
+      title={walletTexts('downloadStatement')}
+      subtitle={walletTexts('aCsvFileOfEvery')}
     >
       <fieldset>
-        <legend className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">Period</legend>
+        <legend className="text-xs font-semibold tracking-wide text-zinc-400 uppercase">
+          {walletTexts('period')}
+        </legend>
         <div className="mt-2 grid gap-2">
           {CHOICES.map((c) => (
             <label
@@ -82,7 +88,7 @@ export default function StatementSheet({ onClose }: { onClose: () => void }) {
       {choice === 'custom' ? (
         <div className="mt-3 grid grid-cols-2 gap-3">
           <label className="text-xs font-medium text-zinc-300">
-            From
+            {walletTexts('from')}
             <input
               type="date"
               value={custom.from}
@@ -92,7 +98,7 @@ export default function StatementSheet({ onClose }: { onClose: () => void }) {
             />
           </label>
           <label className="text-xs font-medium text-zinc-300">
-            To
+            {walletTexts('to')}
             <input
               type="date"
               value={custom.to}
@@ -104,7 +110,7 @@ export default function StatementSheet({ onClose }: { onClose: () => void }) {
         </div>
       ) : (
         <p className="mt-3 text-sm text-zinc-400" data-testid="statement-range">
-          {range.from} to {range.to}
+          {range.from} {walletTexts('to2')} {range.to}
         </p>
       )}
       {message ? (
@@ -116,9 +122,9 @@ export default function StatementSheet({ onClose }: { onClose: () => void }) {
         </p>
       ) : null}
       <div className="mt-4">
-        <Button block busy={busy} busyLabel="Preparing…" onClick={() => void download()}>
+        <Button block busy={busy} busyLabel={walletTexts('preparing')} onClick={() => void download()}>
           <Download aria-hidden="true" className="size-4" />
-          Download CSV
+          {walletTexts('downloadCsv')}
         </Button>
       </div>
     </Sheet>

@@ -4,6 +4,7 @@ import type { LucideIcon } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { focusRing } from '../../ui/Button';
 import { splitAntiPhishingLine } from './toast-text';
+import { walletTexts } from './wallet.texts';
 
 /** The fields of a toast record the stack reads. */
 export interface ToastItem {
@@ -63,7 +64,7 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
   }, [toast.id]);
 
   const received = toast.type === 'TRANSFER_RECEIVED';
-  const title = received ? 'P2P Transfer Received' : toast.title;
+  const title = received ? walletTexts('p2pTransferReceived') : toast.title;
   const reference = toast.referenceId || toast.id.slice(0, 11);
   const look = LOOKS[toast.type] ?? NOTICE_LOOK;
   const { text: message, codeLine } = splitAntiPhishingLine(toast.message);
@@ -91,20 +92,22 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
             </p>
           ) : null}
           <div className="mt-1.5 flex items-center justify-between gap-2 text-[11px]">
-            <span className="truncate font-mono text-zinc-500">Ref: {reference}</span>
+            <span className="truncate font-mono text-zinc-500">
+              {walletTexts('ref')} {reference}
+            </span>
             <button
               type="button"
               onClick={() => onViewInbox(toast.referenceId)}
               className={`shrink-0 rounded font-semibold text-amber-300 hover:text-amber-200 ${focusRing}`}
             >
-              View
+              {walletTexts('view')}
             </button>
           </div>
         </div>
       </div>
       <button
         type="button"
-        aria-label="Dismiss notification"
+        aria-label={walletTexts('dismissNotification')}
         onClick={() => onDismiss(toast.id)}
         className={`absolute top-2 right-2 grid size-7 place-items-center rounded-full text-zinc-500 hover:bg-zinc-800 hover:text-zinc-200 ${focusRing}`}
       >

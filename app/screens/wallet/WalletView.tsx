@@ -14,6 +14,7 @@ import { IsolatedLiveBalanceCard } from './IsolatedLiveBalanceCard';
 import { RecentTransactionsSection } from './RecentTransactionsSection';
 import { badgeText, nextCompletion, walletCycleMs } from './wallet-rules';
 import { MASK, useBalanceHidden } from './balance-privacy';
+import { walletTexts } from './wallet.texts';
 
 export interface WalletViewProps {
   user: UserRecord;
@@ -112,10 +113,11 @@ export function WalletView({
         <div role="alert" className="flex gap-3 rounded-2xl border border-sky-400/30 bg-sky-500/10 p-4">
           <Snowflake aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-sky-300" />
           <div>
-            <p className="font-semibold text-sky-100">Account Frozen</p>
+            <p className="font-semibold text-sky-100">{walletTexts('accountFrozen')}</p>
             <p className="mt-0.5 text-sm text-sky-100/80">
-              Boosting is paused and transfers are locked
-              {user.frozenReason ? ` — ${user.frozenReason}` : ''}. Contact support for assistance.
+              {walletTexts('boostingIsPausedAndTransfers')}
+              {user.frozenReason ? ` — ${user.frozenReason}` : ''}
+              {walletTexts('contactSupportForAssistance')}
             </p>
           </div>
         </div>
@@ -128,12 +130,14 @@ export function WalletView({
         >
           <PartyPopper aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-emerald-300" />
           <div className="flex-1">
-            <p className="font-semibold text-emerald-100">Boosting Completed!</p>
-            <p className="mt-0.5 text-sm text-emerald-100/80">+{price(completion)} added to main balance.</p>
+            <p className="font-semibold text-emerald-100">{walletTexts('boostingCompleted')}</p>
+            <p className="mt-0.5 text-sm text-emerald-100/80">
+              +{price(completion)} {walletTexts('addedToMainBalance')}
+            </p>
           </div>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={walletTexts('close')}
             onClick={() => setCompletion(null)}
             className={`grid size-7 place-items-center rounded-full text-emerald-200 hover:bg-emerald-500/20 ${focusRing}`}
           >
@@ -176,7 +180,10 @@ export function WalletView({
         isFrozen={Boolean(user.isFrozen)}
         startNotice={
           startNotice
-            ? `Minimum ${shownPrice(0.1)} balance required to start boosting. Current ${price(balance)} — receive a transfer to begin.`
+            ? walletTexts('minimumShownpriceBalanceRequiredTo', {
+                shownPrice: String(shownPrice(0.1)),
+                price: String(price(balance)),
+              })
             : null
         }
       />
@@ -187,7 +194,7 @@ export function WalletView({
         className={`flex items-center justify-center gap-2 rounded-2xl border border-zinc-800 bg-zinc-900 py-3.5 text-sm font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
       >
         <HandCoins aria-hidden="true" className="size-4" />
-        Requests
+        {walletTexts('requests')}
       </button>
 
       {onOpenSettings ? (
@@ -197,7 +204,7 @@ export function WalletView({
           className={`relative flex items-center justify-center gap-2 rounded-2xl border border-zinc-800 bg-zinc-900 py-3.5 text-sm font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
         >
           <Settings aria-hidden="true" className="size-4" />
-          Settings &amp; Security
+          {walletTexts('settingsAmpSecurity')}
           {inboxUnread > 0 ? (
             <span className="grid min-w-5 place-items-center rounded-full bg-rose-700 px-1.5 text-[10px] font-bold text-white">
               {badgeText(inboxUnread)}

@@ -1,4 +1,5 @@
 import type { TransactionRecord } from '../../store/types';
+import { walletTexts } from './wallet.texts';
 
 export type TxIconKind = 'boost' | 'outgoing' | 'incoming' | 'debit';
 export type TxTone = 'amber' | 'emerald' | 'red' | 'sky' | 'rose' | 'neutral';
@@ -42,31 +43,58 @@ export function describeTransaction(tx: TransactionRecord, price: (usd: number) 
     sign,
   });
 
-  if (type.includes('REWARD')) return d('Boosting Reward', 'boost', 'amber', '+');
+  if (type.includes('REWARD')) return d(walletTexts('boostingReward'), 'boost', 'amber', '+');
   if (type === 'REFERRAL_COMMISSION') {
     const who = present(meta.referredId) ? meta.referredId : present(tx.senderId) ? tx.senderId : '—';
     const rate = present(meta.rate) ? ` (${String(meta.rate)}%)` : '';
-    return d(`Refer from #${String(who)}${rate}`, 'boost', 'amber', '+');
+    return d(
+      walletTexts('referFromStringRate', { string: String(String(who)), rate: String(rate) }),
+      'boost',
+      'amber',
+      '+',
+    );
   }
   if (type === 'AGENT_TRANSFER_SENT') {
     const to = present(tx.recipientId) ? `to ${tx.recipientId}` : '';
     const fee = Number(tx.fee) ? ` (fee ${price(Number(tx.fee))})` : '';
-    return d(`Agent payment ${to}${fee}`, 'outgoing', 'amber', '-');
+    return d(
+      walletTexts('agentPaymentToFee', { to: String(to), fee: String(fee) }),
+      'outgoing',
+      'amber',
+      '-',
+    );
   }
   if (type === 'AGENT_TRANSFER_RECEIVED') {
-    return d(`Agent credit ${present(tx.senderId) ? `from ${tx.senderId}` : ''}`, 'incoming', 'emerald', '+');
+    return d(
+      walletTexts('agentCreditValue', { value: String(present(tx.senderId) ? `from ${tx.senderId}` : '') }),
+      'incoming',
+      'emerald',
+      '+',
+    );
   }
   const cash = CASH_STEPS[type];
   if (cash) return d(cash[0], cash[1], cash[2], cash[3]);
-  if (type === 'TRANSFER_SENT') return d(`Sent to #${tx.recipientId ?? ''}`, 'outgoing', 'red', '-');
+  if (type === 'TRANSFER_SENT')
+    return d(walletTexts('sentToValue', { value: String(tx.recipientId ?? '') }), 'outgoing', 'red', '-');
   if (type === 'TRANSFER_RECEIVED')
-    return d(`Received from #${tx.senderId ?? ''}`, 'incoming', 'emerald', '+');
-  if (type === 'ADMIN_CREDIT') return d('Admin Credit', 'boost', 'sky', '+');
-  if (type === 'ADMIN_DEBIT') return d('Admin Debit', 'debit', 'rose', '-');
-  if (type.includes('REFERRAL')) return d(`Refer ${type}`, 'boost', 'amber', '+');
+    return d(
+      walletTexts('receivedFromValue', { value: String(tx.senderId ?? '') }),
+      'incoming',
+      'emerald',
+      '+',
+    );
+  if (type === 'ADMIN_CREDIT') return d(walletTexts('adminCredit'), 'boost', 'sky', '+');
+  if (type === 'ADMIN_DEBIT') return d(walletTexts('adminDebit'), 'debit', 'rose', '-');
+  if (type.includes('REFERRAL'))
+    return d(walletTexts('referType', { type: String(type) }), 'boost', 'amber', '+');
   const amount = Number(tx.amount);
   if (type.includes('TRANSFER')) return d(type, 'boost', 'sky', amount > 0 ? '+' : '-');
-  return d((type || 'Transaction').replace(/_/g, ' '), 'boost', 'neutral', amount >= 0 ? '+' : '');
+  return d(
+    (type || walletTexts('transaction')).replace(/_/g, ' '),
+    'boost',
+    'neutral',
+    amount >= 0 ? '+' : '',
+  );
 }
 
 export type CashRequestStatus = 'Pending' | 'Approved' | 'Completed' | 'Rejected';
@@ -109,7 +137,8 @@ export function cashRequestOf(tx: TransactionRecord, history: TransactionRecord[
   return {
     requestId,
     amount: own === 0 && Number.isFinite(requested) ? requested : own,
-    status: STATUS_WORDS[String(latestMeta.status)] ?? STATUS_WORDS[String(meta.status)] ?? 'Pending',
+    status:
+      STATUS_WORDS[String(latestMeta.status)] ?? STATUS_WORDS[String(meta.status)] ?? walletTexts('pending'),
     reason: present(latestMeta.reason) ? String(latestMeta.reason) : '',
   };
 }

@@ -2,6 +2,7 @@ import { readTypedAmount } from '../../currency/amount-input';
 import { ruleObjection } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
 import type { HoldRecord } from '../../store/types';
+import { walletTexts } from './wallet.texts';
 
 export interface SendCheckInput {
   boostRunning: boolean;
@@ -26,19 +27,19 @@ export type SendCheckResult = { kind: 'error' | 'lock'; text: string } | null;
  */
 export function checkSend(input: SendCheckInput): SendCheckResult {
   if (input.boostRunning) {
-    return { kind: 'error', text: 'Active boost running! You must pause your boost before sending money.' };
+    return { kind: 'error', text: walletTexts('activeBoostRunningYouMust') };
   }
   const lock = input.sendLock;
   if (lock?.full) {
     return {
       kind: 'lock',
-      text: 'Sending money is temporarily locked on your account by support. Receiving money still works — please contact support.',
+      text: walletTexts('sendingMoneyIsTemporarilyLocked'),
     };
   }
   const typed = readTypedAmount(input.amountText);
   if (!typed.ok) return { kind: 'error', text: typed.error };
   const entered = typed.value;
-  if (entered < 0.1) return { kind: 'error', text: 'Minimum transfer is 0.1 — enter at least 0.10' };
+  if (entered < 0.1) return { kind: 'error', text: walletTexts('minimumTransferIs01') };
   const usd = entered / (input.rate > 0 ? input.rate : 1);
   const sendable = lock?.sendable;
   if (typeof sendable === 'number' && Number.isFinite(sendable) && usd > sendable) {
@@ -47,14 +48,14 @@ export function checkSend(input: SendCheckInput): SendCheckResult {
       kind: 'lock',
       text:
         sendable > 0
-          ? `${held} of your balance is temporarily held by support. You can send up to ${input.price(sendable)} right now.`
-          : `${held} is temporarily held on your account by support, which currently covers your whole balance. You cannot send money right now. Please contact support.`,
+          ? walletTexts('heldOfYourBalanceIs', { held: String(held), input: String(input.price(sendable)) })
+          : walletTexts('heldIsTemporarilyHeldOn', { held: String(held) }),
     };
   }
-  if (usd > input.balance) return { kind: 'error', text: 'Insufficient wallet balance for this transfer.' };
+  if (usd > input.balance) return { kind: 'error', text: walletTexts('insufficientWalletBalanceForThis') };
   const recipient = input.recipient.trim();
   if (!recipient || recipient === input.ownId) {
-    return { kind: 'error', text: 'Please enter a valid recipient User ID different from your own.' };
+    return { kind: 'error', text: walletTexts('pleaseEnterAValidRecipient') };
   }
   const objection = ruleObjection(input.rule, recipient, usd, input.price);
   return objection ? { kind: 'error', text: objection } : null;

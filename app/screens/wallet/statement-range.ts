@@ -1,3 +1,4 @@
+import { walletTexts } from './wallet.texts';
 export type StatementChoice = 'this-month' | 'last-month' | 'custom';
 export interface DayRange {
   from: string;
@@ -22,10 +23,10 @@ export function statementRange(choice: StatementChoice, now: number, custom?: Da
 /** The sentence that stops a custom range before it is asked for, or null when it can be asked for. */
 export function customRangeProblem(range: DayRange): string | null {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(range.from) || !/^\d{4}-\d{2}-\d{2}$/.test(range.to)) {
-    return 'Choose a start and an end date.';
+    return walletTexts('chooseAStartAndAn');
   }
-  if (range.to < range.from) return 'The end date comes before the start date.';
+  if (range.to < range.from) return walletTexts('theEndDateComesBefore');
   const days = (Date.parse(range.to) - Date.parse(range.from)) / 86_400_000 + 1;
-  if (days > 367) return 'A statement covers at most a year. Choose a shorter range.';
+  if (days > 367) return walletTexts('aStatementCoversAtMost');
   return null;
 }

@@ -7,6 +7,7 @@ import type { BoostConfigLike } from '../../../common/boost-math';
 import { isP2PType, isReferralType, isRewardType } from '../../../common/history-tabs';
 import type { HistoryCounts, HistoryFilter } from '../../../common/history-tabs';
 import type { TransactionRecord, UserRecord } from '../../store/types';
+import { walletTexts } from './wallet.texts';
 
 /**
  * The cycle length the wallet's cards work with. A running or paused boost has the length the service fixed
@@ -132,7 +133,7 @@ export function historyChanged(current: TransactionRecord[], next: TransactionRe
 
 /** "6–10 of 12", or "No records" for an empty list. */
 export function rangeText(view: HistoryView): string {
-  if (view.filtered === 0) return 'No records';
+  if (view.filtered === 0) return walletTexts('noRecords');
   const first = PAGE_SIZE * view.page + 1;
   const last = Math.min(PAGE_SIZE * view.page + PAGE_SIZE, view.filtered);
   return `${first}–${last} of ${view.filtered}`;
