@@ -1,22 +1,17 @@
 // /api/health latency while hostile bodies arrive, against /api/health alone. Sixteen clients keep
 // posting 2 MB bodies of nested arrays to the sign-in route (refused from their announced length,
 // before any byte is read or parsed); the ratio is what they still cost a caller of a cheap route.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const HEALTH_REQUESTS = 300;
 const ATTACKERS = 16;
 
-let app: FastifyInstance;
+let service: BenchService | undefined;
 let port = 0;
-let dataDir = '';
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 function health(): Promise<void> {
@@ -75,15 +70,12 @@ async function healthUnderAttack(): Promise<void> {
 const suite: BenchSuite = {
   name: 'limits',
   async setup() {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-limits-'));
-    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite') }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
+    service = await startBenchService({ name: 'limits', listen: true });
+    port = service.port;
   },
   async teardown() {
     agent.destroy();
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service?.close();
   },
   cases: () => [
     {
