@@ -45,6 +45,23 @@ export function getDeviceFingerprint(): string {
   }
 }
 
+export const DEVICE_KEY = 'corvanta_device_key_v1';
+
+/**
+ * A random key this device keeps and sends at sign-in, so the service can tell a device it knows from a
+ * new one. Made once; it stays through sign-outs, since it names the device, not the account.
+ */
+export function getDeviceKey(): string {
+  const kept = readText(DEVICE_KEY);
+  if (kept && /^[A-Za-z0-9_-]{16,128}$/.test(kept)) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  const key = btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  tryWriteText(DEVICE_KEY, key);
+  return key;
+}
+
 /** The header set every store request carries. */
 export function authHeaders(): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

@@ -9,6 +9,7 @@ import type { PaymentsTables } from '../domains/payments/tables';
 import type { AgentsTables } from '../domains/agents/tables';
 import type { PushTables } from '../domains/push/tables';
 import type { CallsTables } from '../domains/calls/tables';
+import type { SecurityTables } from '../domains/security/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
@@ -24,4 +25,5 @@ export type Database = CoreTables &
   PaymentsTables &
   AgentsTables &
   PushTables &
-  CallsTables;
+  CallsTables &
+  SecurityTables;

@@ -18,6 +18,7 @@ import * as m0016 from './0016_call_stream_seen';
 import * as m0017 from './0017_balance_index_off_hot_rows';
 import * as m0018 from './0018_open_calls';
 import * as m0019 from './0019_shared_limits_presence_nearby';
+import * as m0020 from './0020_account_protection';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0017_balance_index_off_hot_rows': m0017,
   '0018_open_calls': m0018,
   '0019_shared_limits_presence_nearby': m0019,
+  '0020_account_protection': m0020,
 };
