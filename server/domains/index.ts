@@ -16,6 +16,7 @@ import { leaderboardRoutes } from './leaderboard/routes';
 import { settingsRoutes } from './settings/routes';
 import { pushRoutes } from './push/routes';
 import { callRoutes } from './calls/routes';
+import { securityRoutes } from './security/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -39,4 +40,5 @@ export const domains: FastifyPluginAsync[] = [
   settingsRoutes,
   pushRoutes,
   callRoutes,
+  securityRoutes,
 ];
