@@ -53,6 +53,8 @@ const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) =>
 const MessengerView = lazy(() =>
   import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
 );
+// The confirmation large amounts ask for, opened by any money request the service refuses for want of it.
+const StepUpDialog = lazy(() => import('../ui/StepUpDialog').then((m) => ({ default: m.StepUpDialog })));
 // Calls load with the first signed-in frame; any screen starts one through `startCall` (app/calls).
 const CallManager = lazy(() => import('../calls/CallManager').then((m) => ({ default: m.CallManager })));
 
@@ -378,7 +380,6 @@ export function AppShell() {
     }
   });
 
-
   const renderTab = () => {
     if (!user) return null;
     switch (tab) {
@@ -452,6 +453,7 @@ export function AppShell() {
           <Suspense fallback={null}>
             <CallManager currentUser={user} />
           </Suspense>
+
           <QrSheet
             isOpen={qrOpen}
             onClose={() => setQrOpen(false)}
@@ -552,6 +554,12 @@ export function AppShell() {
             setQrOpen(true);
           }}
         />
+      ) : null}
+      {user ? (
+        // Last, so it covers the sheet whose request asked for it.
+        <Suspense fallback={null}>
+          <StepUpDialog />
+        </Suspense>
       ) : null}
     </div>
   );

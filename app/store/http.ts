@@ -99,6 +99,23 @@ export function onServiceAnswer(listener: () => void): () => void {
   return () => answerListeners.delete(listener);
 }
 
+/** The service's word for "confirm it is you first" on money leaving the account. */
+export const STEP_UP_CODE = 'step_up_required';
+
+/** Asks the user for a fresh confirmation; true once the service granted one, false when refused. */
+export type StepUpPrompt = (
+  reason: string,
+) => Promise<{ confirmed: true } | { confirmed: false; why: string }>;
+let stepUpPrompt: StepUpPrompt | null = null;
+
+/** Installs the confirmation prompt every request uses on a step-up refusal; answers its removal. */
+export function onStepUpRequired(prompt: StepUpPrompt): () => void {
+  stepUpPrompt = prompt;
+  return () => {
+    if (stepUpPrompt === prompt) stepUpPrompt = null;
+  };
+}
+
 /**
  * A JSON request with the store's headers. Uses `window.fetch` at call time so the host-selection and
  * session-expiry wrappers apply. Never throws: a failed request answers `{ ok: false, status: 0 }`.
@@ -106,6 +123,7 @@ export function onServiceAnswer(listener: () => void): () => void {
 export async function apiRequest(
   path: string,
   init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+  askStepUp = true,
 ): Promise<{ ok: boolean; status: number; body: Record<string, unknown>; networkError?: unknown }> {
   try {
     const res = await window.fetch(path, {
@@ -115,7 +133,15 @@ export async function apiRequest(
     });
     const answer = { ok: res.ok, status: res.status, body: await readJsonBody(res) };
     if (res.ok) for (const listener of answerListeners) listener();
-    return answer;
+    // Money above the owner's limit: the same request goes once more after a confirmation, so every
+    // screen that moves money gets the second look without knowing of it.
+    if (!askStepUp || answer.status !== 403 || answer.body.code !== STEP_UP_CODE || !stepUpPrompt) {
+      return answer;
+    }
+    const outcome = await stepUpPrompt(errorText(answer.body, 403));
+    if (!outcome.confirmed) return { ...answer, body: { ...answer.body, error: outcome.why } };
+    // Once only: a second refusal is answered as it is.
+    return await apiRequest(path, init, false);
   } catch (networkError) {
     return { ok: false, status: 0, body: {}, networkError };
   }

@@ -9,6 +9,7 @@ import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import { PasskeySignIn } from './PasskeySignIn';
 import { ErrorBox, HandleField, Label, PasswordField, inputBox, inputText } from './fields';
 import { EXAMPLE_ADDRESS, EXAMPLE_HANDLE, handleToAddress, normaliseHandle } from './handle';
 import {
@@ -216,7 +217,12 @@ export function SignInScreen({
       <div className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-5 shadow-xl shadow-black/30">
         {face === 'LOGIN' ? (
           <form onSubmit={signIn} className="flex flex-col gap-4" noValidate aria-label="Sign In">
-            <HandleField label="Email" value={loginHandle} onChange={setLoginHandle} />
+            <HandleField
+              label="Email"
+              value={loginHandle}
+              onChange={setLoginHandle}
+              autoComplete="username webauthn"
+            />
             <PasswordField
               label="Password"
               value={loginPassword}
@@ -243,6 +249,7 @@ export function SignInScreen({
             >
               Forgot password?
             </button>
+            <PasskeySignIn onLoginUser={onLoginUser} />
           </form>
         ) : (
           <form onSubmit={signUp} className="flex flex-col gap-4" noValidate aria-label="Create Account">

@@ -10,7 +10,7 @@ export const STEP_UP_MS = 5 * 60_000;
 export const STEP_UP_CODE = 'step_up_required';
 
 export const STEP_UP_TEXT = {
-  required: 'This amount is above your confirmation limit. Confirm it is you, then send again.',
+  required: 'This amount is above your confirmation limit: confirm it is you to send it.',
   wrongPassword: 'That password is not correct. Nothing was sent.',
 } as const;
 
