@@ -133,3 +133,55 @@ test('a large transfer asks for the passkey and a small one does not', async ({ 
   await expect(large.getByText('Transfer Completed')).toBeVisible();
   await expect(confirm).toHaveCount(0);
 });
+
+/** The page as the browser reports it when the user switches away and back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('the app locks after being hidden and at start, shows nothing of the account, and unlocks with the PIN', async ({
+  browser,
+  service,
+}) => {
+  const handle = uniqueHandle('lock');
+  const { user } = await registerByService(service, handle, PASSWORD);
+  expect((await service.admin(`users/${user.id}/credit`, { amount: 321 })).ok).toBe(true);
+  const page = await signedInPage(browser, handle, PASSWORD);
+  const center = await openSecurityCenter(page);
+  const lock = center.getByRole('region', { name: 'App lock' });
+  await lock.getByLabel('Lock after').selectOption({ label: 'Immediately' });
+  await lock.getByLabel('PIN', { exact: true }).fill('4826');
+  await lock.getByLabel('Repeat the PIN').fill('4826');
+  await lock.getByRole('button', { name: 'Set PIN' }).click();
+  await expect(lock).toContainText('App lock is on');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  const locked = page.getByRole('dialog', { name: 'Corvanta is locked' });
+  await expect(locked).toBeVisible();
+  // A notice arriving meanwhile stays out of sight.
+  expect((await service.admin(`users/${user.id}/credit`, { amount: 1, note: 'while locked' })).ok).toBe(true);
+  await page.waitForTimeout(500);
+  await expect(wallet(page)).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText(handle)).toHaveCount(0);
+
+  await locked.getByLabel('PIN').fill('1111');
+  await locked.getByRole('button', { name: 'Unlock' }).click();
+  await expect(locked.getByRole('alert')).toContainText('4 tries left');
+  await locked.getByLabel('PIN').fill('4826');
+  await locked.getByRole('button', { name: 'Unlock' }).click();
+  await expect(wallet(page)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'Corvanta is locked' })).toBeVisible();
+  await expect(wallet(page)).toHaveCount(0);
+  await page.getByLabel('PIN').fill('4826');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(wallet(page)).toBeVisible();
+});

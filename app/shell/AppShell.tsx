@@ -31,6 +31,7 @@ import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
 import { usePullToRefresh } from './use-pull-to-refresh';
+import { lockSettings, watchForLock } from '../store/app-lock-rule';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
@@ -52,6 +53,10 @@ const SettingsSheet = lazy(() =>
 const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) => ({ default: m.ReferView })));
 const MessengerView = lazy(() =>
   import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
+);
+// The lock screen loads when the app first locks; until it is here the cover shows nothing at all.
+const LockScreen = lazy(() =>
+  import('../screens/account/LockScreen').then((m) => ({ default: m.LockScreen })),
 );
 // The confirmation large amounts ask for, opened by any money request the service refuses for want of it.
 const StepUpDialog = lazy(() => import('../ui/StepUpDialog').then((m) => ({ default: m.StepUpDialog })));
@@ -92,6 +97,8 @@ export function AppShell() {
   const [signInNotice, setSignInNotice] = useState<SignInNotice | null>(start.notice);
   const userRef = useRef(user);
   const [loading, setLoading] = useState(true);
+  // An app lock opens locked at start; a sign-in just made does not lock.
+  const [locked, setLocked] = useState(() => Boolean(start.user && lockSettings(String(start.user.id))));
   const [config, setConfig] = useState<AppConfig>(() => store.getConfig());
   const [tab, setTab] = useState<Tab>('WALLET');
   const [toasts, setToasts] = useState<ToastItem[]>([]);
@@ -245,6 +252,11 @@ export function AppShell() {
       if (sessionRef.current === session) sessionRef.current = null;
     };
   }, [sessionUserId, showUser]);
+
+  useEffect(
+    () => (sessionUserId ? watchForLock(sessionUserId, () => setLocked(true)) : undefined),
+    [sessionUserId],
+  );
 
   // The chat badge follows the tab too: opening the messenger marks things read.
   useEffect(() => {
@@ -428,6 +440,25 @@ export function AppShell() {
         return <BlocksPlaceholder />;
     }
   };
+
+  // WARNING: locked, nothing else renders, not even toasts or banners: they would show the account.
+  if (user && locked) {
+    return (
+      <div className="min-h-dvh bg-[#09090b] text-zinc-100 antialiased">
+        <Suspense fallback={null}>
+          <LockScreen
+            userId={String(user.id)}
+            onUnlocked={() => setLocked(false)}
+            onSignOut={(reason) => {
+              setLocked(false);
+              signOut();
+              pushToast({ id: 'lock-signed-out', type: 'ERROR', title: 'Signed out', message: reason });
+            }}
+          />
+        </Suspense>
+      </div>
+    );
+  }
 
   return (
     <div className="min-h-dvh bg-[#09090b] text-zinc-100 antialiased">

@@ -12,6 +12,7 @@ import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { VisibilityToggle } from '../../ui/VisibilityToggle';
 import { MessageBox } from './MessageBox';
+import { AppLockSection } from './AppLockSection';
 import { PasskeysSection } from './PasskeysSection';
 import { StepUpSection } from './StepUpSection';
 import type { Notice } from './MessageBox';
@@ -147,6 +148,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
 
       <PasskeysSection />
       <StepUpSection />
+      <AppLockSection userId={String(currentUser.id)} />
 
       <section
         aria-labelledby="devices-heading"
