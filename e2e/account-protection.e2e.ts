@@ -106,7 +106,7 @@ test('a large transfer asks for the passkey and a small one does not', async ({ 
   await center.getByRole('button', { name: 'Add a passkey' }).click();
   await expect(center.getByTestId('passkey-row')).toHaveCount(1);
   await center.getByRole('textbox', { name: /Confirm transfers above/ }).fill('100');
-  await center.getByRole('button', { name: 'Save' }).last().click();
+  await center.getByRole('button', { name: 'Set limit' }).click();
   await expect(center.getByTestId('step-up-current')).toContainText('above');
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');

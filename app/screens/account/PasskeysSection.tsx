@@ -99,7 +99,7 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
                     className={field}
                   />
                   <Button type="submit" className="min-h-10 px-3 text-xs" busy={busy === `mv-${k.id}`}>
-                    Save
+                    Apply
                   </Button>
                 </form>
               ) : (

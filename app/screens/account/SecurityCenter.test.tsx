@@ -187,7 +187,7 @@ describe('SecurityCenter', () => {
     const limit = within(screen.getByRole('region', { name: 'Confirm transfers above' }));
     expect(limit.getByTestId('step-up-current')).toHaveTextContent('Now: off');
     fireEvent.change(limit.getByRole('textbox'), { target: { value: typed } });
-    await act(async () => fireEvent.click(limit.getByRole('button', { name: 'Save' })));
+    await act(async () => fireEvent.click(limit.getByRole('button', { name: 'Set limit' })));
     expect(service.to('/api/users/me/step-up/threshold')[0].body).toEqual({ amount: sent, currency: 'USD' });
     expect(limit.getByTestId('step-up-current')).toHaveTextContent(shown);
   });

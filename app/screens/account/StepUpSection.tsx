@@ -77,7 +77,7 @@ export function StepUpSection() {
           className={`h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
         />
         <Button type="submit" busy={busy} disabled={!typed.trim()}>
-          Save
+          Set limit
         </Button>
         {on ? (
           <Button tone="secondary" disabled={busy} onClick={() => void save(0)}>
