@@ -18,7 +18,14 @@ export function passkeysAvailable(): boolean {
   return typeof window !== 'undefined' && typeof window.PublicKeyCredential === 'function';
 }
 
-export const browserLibrary = () => import('@simplewebauthn/browser');
+let library: ReturnType<typeof loadLibrary> | null = null;
+const loadLibrary = () => import('@simplewebauthn/browser');
+export const browserLibrary = () =>
+  (library ??= loadLibrary().catch((err: unknown) => {
+    // A failed download (offline, a new deployment) is tried again next time.
+    library = null;
+    throw err;
+  }));
 
 /** The browser's refusal in the user's words; a cancelled prompt says so plainly. */
 export function ceremonyError(err: unknown): string {
@@ -71,8 +78,10 @@ export async function signInWithPasskey(autofill = false): Promise<Outcome<UserR
 
 /** Stops a passkey request still waiting (the autofill one when the screen goes away). */
 export async function cancelPasskeyRequest(): Promise<void> {
+  // Never downloaded just to stop nothing: without the library no request can be waiting.
+  if (!library) return;
   try {
-    const { WebAuthnAbortService } = await browserLibrary();
+    const { WebAuthnAbortService } = await library;
     WebAuthnAbortService.cancelCeremony();
   } catch {
     // Nothing was waiting, or the library never loaded.

@@ -222,7 +222,9 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/passkeys/signin/options',
-    { config: { public: true }, preHandler: limit('signin'), schema: { response: optionsReply } },
+    // A budget of its own: the sign-in screen asks for one on every visit where the browser suggests
+    // passkeys, and that must not use up the password sign-in's.
+    { config: { public: true }, preHandler: limit('passkey-options'), schema: { response: optionsReply } },
     async (request) => authenticationOptions(app, relyingParty(app, request), 'signin', null),
   );
 
