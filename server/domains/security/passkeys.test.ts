@@ -262,6 +262,8 @@ describe('passkey sign-in', () => {
       },
     });
     expect(res.statusCode).toBe(200);
+    // Unnamed, it is called after the device it was made on.
+    expect(res.json().passkey.name).toBe('An unknown device');
   });
 });
 
@@ -282,7 +284,9 @@ describe('a confirmation with a passkey', () => {
     );
     expect(refused.json().error).toBe(PASSKEY_TEXT.unknown);
     const own = await ask();
-    expect(own.options.allowCredentials).toEqual([{ id: key.id, type: 'public-key', transports: ['internal'] }]);
+    expect(own.options.allowCredentials).toEqual([
+      { id: key.id, type: 'public-key', transports: ['internal'] },
+    ]);
     const granted = await post(
       '/api/users/me/step-up',
       { challengeId: own.challengeId, response: key.get(own.options, { origin: ORIGIN }) },

@@ -7,6 +7,7 @@ import { createMailer } from '../../mail';
 import { microsToUsd } from '../../money';
 import { Refused } from '../../refused';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { deviceLabel } from '../accounts/devices';
 import { findUserRow } from '../accounts/user-record';
 import { TEXT as ACCOUNT_TEXT, signInSession } from '../accounts/routes';
 import {
@@ -144,6 +145,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = caller(request);
       const count = (await userPasskeys(app.db, Number(me.userId))).length;
+      const label = deviceLabel(String(request.headers['user-agent'] ?? ''));
       const row = await finishRegistration(
         app,
         relyingParty(app, request),
@@ -152,7 +154,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
         {
           challengeId: request.body.challengeId,
           response: request.body.response,
-          name: cleanName(request.body.name, `Passkey ${count + 1}`),
+          // Unnamed, a passkey is called after the device it was made on, which is what tells two apart.
+          name: cleanName(request.body.name, count === 0 ? label : `${label} (${count + 1})`),
         },
       );
       return { passkey: toPasskeyRecord(row) };
