@@ -31,6 +31,10 @@ export function prefetchAccounts(): void {
 }
 
 // Fetched the first time it is asked for, so the sign-in screen paints without it.
+// The passkey button arrives just after the form: the signed-out first load stays as small as it was,
+// and a web view without WebAuthn never fetches it.
+const PasskeySignIn = lazy(() => import('./PasskeySignIn').then((m) => ({ default: m.PasskeySignIn })));
+const hasWebAuthn = () => typeof window !== 'undefined' && typeof window.PublicKeyCredential === 'function';
 const ForgotPasswordDialog = lazy(() =>
   import('./ForgotPasswordDialog').then((m) => ({ default: m.ForgotPasswordDialog })),
 );
@@ -232,7 +236,12 @@ export function SignInScreen({
       <div className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-5 shadow-xl shadow-black/30">
         {face === 'LOGIN' ? (
           <form onSubmit={signIn} className="flex flex-col gap-4" noValidate aria-label="Sign In">
-            <HandleField label="Email" value={loginHandle} onChange={setLoginHandle} />
+            <HandleField
+              label="Email"
+              value={loginHandle}
+              onChange={setLoginHandle}
+              autoComplete="username webauthn"
+            />
             <PasswordField
               label="Password"
               value={loginPassword}
@@ -262,6 +271,11 @@ export function SignInScreen({
             >
               Forgot password?
             </button>
+            {hasWebAuthn() ? (
+              <Suspense fallback={null}>
+                <PasskeySignIn onLoginUser={onLoginUser} />
+              </Suspense>
+            ) : null}
           </form>
         ) : (
           <form onSubmit={signUp} className="flex flex-col gap-4" noValidate aria-label="Create Account">
