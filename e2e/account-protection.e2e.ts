@@ -77,9 +77,10 @@ test('add a passkey, sign out, and sign in with it', async ({ browser, service }
 
   const logout = () =>
     page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Logout' }).click();
-  // The sign-in screen waits on the browser's passkey suggestions; this authenticator answers them at
-  // once, as if the user picked the passkey from the list.
+  // Once the user turns to the form, the sign-in screen waits on the browser's passkey suggestions; this
+  // authenticator answers them at once, as if the user picked the passkey from the list.
   await logout();
+  await page.getByLabel('Email').click();
   await expect(wallet(page)).toBeVisible();
 
   // Without suggestions in the field, the button does it.

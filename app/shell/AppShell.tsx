@@ -1,6 +1,5 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { UserRecord, AppConfig } from '../store/types';
-import { InstallBanner } from '../screens/wallet/InstallBanner';
 import { OfflineBar } from '../ui/OfflineBar';
 import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
 import type { ToastItem } from '../screens/wallet/ToastCard';
@@ -19,6 +18,11 @@ import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
 import { lockSettings, watchForLock } from '../store/app-lock-rule';
 
+// The install offer arrives just after the sign-in form it sits above; its prompt is caught from the start
+// by the controller below, so nothing is missed while it loads.
+const InstallBanner = lazy(() =>
+  import('../screens/wallet/InstallBanner').then((m) => ({ default: m.InstallBanner })),
+);
 // Toasts and the install help are fetched when there is one to show: the sign-in screen paints without them.
 const ToastStack = lazy(() =>
   import('../screens/wallet/ToastStack').then((m) => ({ default: m.ToastStack })),
@@ -446,7 +450,9 @@ export function AppShell() {
           onPointerDown={prefetchForSignIn}
         >
           <OfflineBar />
-          <InstallBanner />
+          <Suspense fallback={null}>
+            <InstallBanner />
+          </Suspense>
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>
       )}

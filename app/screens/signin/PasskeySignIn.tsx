@@ -27,14 +27,23 @@ export function PasskeySignIn({ onLoginUser }: { onLoginUser: (user: UserRecord)
   useEffect(() => {
     if (!available) return;
     let live = true;
-    void autofillPasskeysAvailable().then(async (yes) => {
-      if (!yes || !live) return;
-      const result = await signInWithPasskey(true);
-      // The wait is stopped whenever the button or a password sign-in takes over: only success speaks.
-      if (live && result.ok) done.current(result.value);
-    });
+    // The suggestions matter once the user turns to the form: waiting for that keeps the WebAuthn library
+    // and a challenge from the service off the first paint of every signed-out visit.
+    const events = ['focusin', 'pointerdown', 'keydown'] as const;
+    const stopWatching = () => events.forEach((e) => document.removeEventListener(e, start, true));
+    function start() {
+      stopWatching();
+      void autofillPasskeysAvailable().then(async (yes) => {
+        if (!yes || !live) return;
+        const result = await signInWithPasskey(true);
+        // The wait is stopped whenever the button or a password sign-in takes over: only success speaks.
+        if (live && result.ok) done.current(result.value);
+      });
+    }
+    events.forEach((e) => document.addEventListener(e, start, true));
     return () => {
       live = false;
+      stopWatching();
       void cancelPasskeyRequest();
     };
   }, [available]);
