@@ -35,7 +35,8 @@ export default defineConfig({
     // Last: it compresses what the plugins above wrote, the worker included.
     precompressPlugin(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  // Every browser the app supports preloads modules natively; the polyfill would ride on the first page.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       // "/api/" with the slash: "/api-base" is answered by the dev server itself.

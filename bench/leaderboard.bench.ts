@@ -1,13 +1,10 @@
 // The first leaderboard page among 100,000 accounts against GET /api/health, both over loopback HTTP in
 // the same run: the ratio is what ranking costs per request (goal: at most 5x).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Agent } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
 import { createSession } from '../server/domains/accounts/repository';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 import { loopbackBurst } from './loopback';
 
@@ -16,12 +13,10 @@ const BATCH = 500;
 const REQUESTS = 1000;
 const IN_FLIGHT = 8;
 
-let app: FastifyInstance;
-let port = 0;
-let dataDir = '';
+let service: BenchService | undefined;
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-const target = { port: () => port, agent, headers: {} as Record<string, string> };
+const target = { port: () => service?.port ?? 0, agent, headers: {} as Record<string, string> };
 const burst = (urlPath: string) => loopbackBurst(target, urlPath, REQUESTS, IN_FLIGHT);
 
 /** Accounts with spread-out balances and profits, a tenth of them hidden, some with referrers. */
@@ -64,16 +59,12 @@ async function seed(app: FastifyInstance) {
 const suite: BenchSuite = {
   name: 'leaderboard',
   async setup() {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-lb-'));
-    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite') }));
-    await seed(app);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
+    service = await startBenchService({ name: 'leaderboard', listen: true });
+    await seed(service.app);
   },
   async teardown() {
     agent.destroy();
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service?.close();
   },
   cases: () => [
     {

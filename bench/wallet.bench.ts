@@ -1,25 +1,23 @@
 // The wallet in Chromium, printed as ratios (never asserted):
 // - bundle: gzip size of the JavaScript and CSS the signed-out first page loads, and what the signed-in
-//   wallet loads, against a 100 KiB goal for the signed-out first-load JavaScript;
+//   wallet loads, against an 85 KiB goal for the signed-out first-load JavaScript;
 // - bytes on the wire: what the real service sends for every file of the signed-out first page when asked
 //   with a browser's Accept-Encoding, against the same files sent as they are;
 // - render cost: main-thread busy share with a boost running for 10 s against the same page idle, and
 //   React commits that re-render anything outside the two live cards while the boost runs (aim: none).
 // Builds the client into a temporary folder, serves it from the real service, and drives Chromium.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
-const BUDGET_KIB = 100;
+const BUDGET_KIB = 85;
 
 /** The same lookup as scripts/find-chromium.mjs: CHROMIUM_PATH, else chromium on PATH. */
 function findChromium(): string | null {
@@ -34,10 +32,10 @@ function findChromium(): string | null {
 }
 const WINDOW_MS = 10_000;
 
+let service: BenchService | undefined;
 let app: FastifyInstance;
 let browser: Browser | null = null;
 let base = '';
-let tmp = '';
 let dist = '';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -206,23 +204,10 @@ const suite: BenchSuite = {
       console.log('wallet › skipped: no Chromium (set CHROMIUM_PATH)');
       return;
     }
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-wallet-'));
-    dist = process.env.BENCH_DIST || path.join(tmp, 'dist');
-    if (!process.env.BENCH_DIST) {
-      const built = spawnSync(
-        'npx',
-        ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-        {
-          stdio: 'inherit',
-        },
-      );
-      if (built.status !== 0) throw new Error('client build failed');
-    }
-    app = await buildApp(
-      testSettings({ dataDir: tmp, clientDir: dist, databaseUrl: path.join(tmp, 'bench.sqlite') }),
-    );
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    service = await startBenchService({ name: 'wallet', client: 'built', listen: true });
+    app = service.app;
+    dist = service.clientDir ?? '';
+    base = `http://127.0.0.1:${service.port}`;
     browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
 
     for (const [key, value] of [
@@ -246,7 +231,7 @@ const suite: BenchSuite = {
     const firstLoad = new Set(signedOut);
     const out = gzipOf(firstLoad);
     console.log(
-      `wallet › signed-out first page: JS ${kib(out.js)} gzip (${(out.js / 1024 / BUDGET_KIB).toFixed(2)}x of the ${BUDGET_KIB} KiB goal), CSS ${kib(out.css)}`,
+      `wallet › signed-out first page: JS ${kib(out.js)} gzip, goal ≤ ${BUDGET_KIB} KiB (${(out.js / 1024 / BUDGET_KIB).toFixed(3)}x of it), CSS ${kib(out.css)}`,
     );
     console.log(`wallet › signed-out first page on the wire: ${await firstPageOnTheWire(firstPageFiles)}`);
 
@@ -307,8 +292,7 @@ const suite: BenchSuite = {
   },
   async teardown() {
     await browser?.close();
-    await app?.close();
-    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+    await service?.close();
   },
   cases: () => [],
 };

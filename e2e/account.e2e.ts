@@ -97,7 +97,7 @@ test('an anti-phishing code set in the security center is in the next reset mail
   service,
 }) => {
   const handle = uniqueHandle('phish');
-  await registerByService(service, handle, 'pass-1234');
+  const { user } = await registerByService(service, handle, 'pass-1234');
   await signIn(page, handle, 'pass-1234');
   const sheet = await openSettings(page);
   await sheet.getByRole('tab', { name: 'Security' }).click();
@@ -126,6 +126,24 @@ test('an anti-phishing code set in the security center is in the next reset mail
   });
   expect(res.ok).toBe(true);
   expect(await newestMailTo(service, `${handle}@gmail.com`)).toContain('Anti-phishing code: Amber-Fox-19');
+
+  // The next alert, on the narrowest screen and with a long message, shows the code whole.
+  await sheet.getByRole('button', { name: 'Close' }).first().click();
+  await page.setViewportSize({ width: 320, height: 640 });
+  expect(
+    (
+      await service.admin(`users/${user.id}/credit`, {
+        amount: 1.25,
+        note: 'Refund of the duplicate card payment from last week, with our apologies for the delay.',
+      })
+    ).ok,
+  ).toBe(true);
+  const toast = page.getByRole('alert').filter({ hasText: 'Account credited' });
+  const code = toast.getByTestId('toast-code');
+  await expect(code).toHaveText('Anti-phishing code: Amber-Fox-19');
+  await expect(code).toBeInViewport({ ratio: 1 });
+  expect(await code.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await page.screenshot({ path: 'test-results/account/toast-code-320.png' });
 });
 
 test('signing out another device from the security center sends that page to sign-in', async ({

@@ -7,7 +7,11 @@ import { expect } from './fixtures';
  * rule with the elements it caught, so a failure says what to mend without a rerun.
  */
 export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // A control whose name leaves out the words it shows cannot be called by those words with voice
+  // control; axe ships that rule switched off, so it is switched on here.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

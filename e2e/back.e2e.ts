@@ -106,7 +106,8 @@ test('Escape and back close the team tree', async ({ page, service, pageErrors }
   await signInOnScreen(page, handle, 'pass-1234');
   await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
   await page.getByRole('button', { name: 'Refer', exact: true }).click();
-  const open = page.getByRole('button', { name: 'Open the full team list' });
+  // Named by what it shows; the hint is its description.
+  const open = page.getByRole('button', { name: /^My Team Tree/ });
   const tree = page.getByRole('dialog', { name: 'My Team Tree' });
   await open.click();
   await expect(tree).toBeVisible();

@@ -128,7 +128,7 @@ test('a shared link builds a team whose boosting pays both levels live, shown in
   await expect(dialog).toBeHidden();
 
   // The tree: B under A, C under B.
-  await pageA.getByRole('button', { name: 'Open the full team list' }).click();
+  await pageA.getByTitle('Open the full team list').click();
   const tree = pageA.getByRole('dialog', { name: 'My Team Tree' });
   await expect(tree).toContainText('2 members · 2 levels');
   const memberB = tree.locator(`[data-member="${bId}"]`);

@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase } from './db/connection';
 import type { EventHub } from './events/hub';
 import { createMemoryHub } from './events/hub';
 import { createHub } from './events/create-hub';
+import { shareSettingChanges } from './db/app-settings';
 import { trackStreamPresence } from './events/presence';
 import { isRefusedValue, isUniqueViolation } from './db/dialect';
 import { registerRequestUser } from './auth/request-user';
@@ -136,6 +137,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       createMemoryHub({ perSession: settings.streamsPerSession, perUser: settings.streamsPerUser }),
     ));
 
+  // Every instance keeps a copy of the settings it read; one instance's change reaches the others' copies.
+  const stopSharingSettings = shareSettingChanges(db, hub);
+
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('hub', hub);
@@ -237,6 +241,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    stopSharingSettings();
     app.push.sender.stop();
     hub.closeAll();
     await presence.stop();

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 
 /** Hashed build output: a new build gets new names, so a copy may be kept for a year. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -73,12 +75,39 @@ function looksLikeFile(urlPath: string): boolean {
   return last.includes('.');
 }
 
-/** Security headers for every answer, API included. Registered before the routes so they all get it. */
+/**
+ * The headers helmet sets for `options`, worked out once: none of them depends on the request, and
+ * building helmet's middleware (the policy parsed again) on every answer cost a few percent of a transfer.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): ReadonlyArray<[string, string]> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+/**
+ * Security headers for every answer, API included. Registered before the routes so they all get it, as
+ * the answer's own headers, so a route may still set a policy of its own; an answer written past the
+ * framework (the event stream) takes them from `reply.getHeaders()`. Names in lower case, as the
+ * framework keeps them: setting one header then costs one property, not a check of the name.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(app.settings.mobileHosts),
-    // Voice notes and photos load from blob: URLs; the page embeds nothing cross-origin.
-    crossOriginEmbedderPolicy: false,
+  const block = Object.fromEntries(
+    securityHeaders({
+      contentSecurityPolicy: contentSecurityPolicy(app.settings.mobileHosts),
+      // Voice notes and photos load from blob: URLs; the page embeds nothing cross-origin.
+      crossOriginEmbedderPolicy: false,
+    }).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(block);
+    done();
   });
 }
 

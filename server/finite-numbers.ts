@@ -17,9 +17,14 @@ export function nonFinitePath(value: unknown, path = '', depth = 0): string | nu
 }
 
 export function registerFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
+  // A plain callback: it runs for every request and never waits.
+  app.addHook('preHandler', (request, reply, done) => {
     const field =
       nonFinitePath(request.body) ?? nonFinitePath(request.query) ?? nonFinitePath(request.params);
-    if (field) return reply.code(400).send({ error: `${field} must be a number.` });
+    if (field) {
+      reply.code(400).send({ error: `${field} must be a number.` });
+      return;
+    }
+    done();
   });
 }

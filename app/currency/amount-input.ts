@@ -1,5 +1,6 @@
 /**
- * The one way an amount typed by a person is read, for every amount field of the app. People write
+ * How the send sheet reads an amount typed by a person (the payment forms read plain decimals only,
+ * app/screens/payments/payment-rules.ts). People write
  * decimals with a point or with a comma, and group thousands with commas; the two uses of the comma are
  * told apart by position only, and anything that fits neither is refused with a sentence. The text is never
  * repaired behind the user's back: "1,5" must not become 15, a tenfold overpayment.

@@ -1,40 +1,30 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { UserRecord, AppConfig } from '../store/types';
 import { InstallBanner } from '../screens/wallet/InstallBanner';
-import { InstallHelpSheet } from '../screens/wallet/InstallHelpSheet';
+import { OfflineBar } from '../ui/OfflineBar';
 import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
-import { ToastStack } from '../screens/wallet/ToastStack';
 import type { ToastItem } from '../screens/wallet/ToastCard';
-import { SignInScreen } from '../screens/signin/SignInScreen';
+import { SignInScreen, prefetchAccounts } from '../screens/signin/SignInScreen';
 import type { SignInNotice } from '../screens/signin/SignInScreen';
-import { AppHeader } from './AppHeader';
-import { BottomBar } from './BottomBar';
 import type { Tab } from './BottomBar';
-import { BroadcastBanner } from './BroadcastBanner';
-import { PullIndicator } from './PullIndicator';
-import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
-import { UpdateBanner, useUpdateCheck } from './UpdateBanner';
-import { WalletSkeleton } from './WalletSkeleton';
+import { useUpdateCheck } from './use-update-check';
 import { clearFragment, parseDeepLink, paymentsModeOf } from './deep-links';
 import type { PaymentsMode } from './deep-links';
 import { closePaymentsEntry, openPaymentsEntry, replacePaymentsEntry } from './payments-history';
 import { installSessionExpiryWrapper } from './session-expiry';
-import {
-  PayRequestsHost,
-  QrSheet,
-  SendMoneySheet,
-  WalletView,
-  loadSignedInModules,
-  prefetchSignedInScreens,
-} from './signed-in-screens';
+import { SignedInApp, loadSignedInModules, prefetchSignedInScreens } from './signed-in-screens';
 import type { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
-import { usePullToRefresh } from './use-pull-to-refresh';
 
-// The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
-const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
+// Toasts and the install help are fetched when there is one to show: the sign-in screen paints without them.
+const ToastStack = lazy(() =>
+  import('../screens/wallet/ToastStack').then((m) => ({ default: m.ToastStack })),
+);
+const InstallHelpSheet = lazy(() =>
+  import('../screens/wallet/InstallHelpSheet').then((m) => ({ default: m.InstallHelpSheet })),
+);
 // Cash in and cash out load when first opened.
 const PaymentsPage = lazy(() =>
   import('../screens/payments/PaymentsPage').then((m) => ({ default: m.PaymentsPage })),
@@ -42,20 +32,10 @@ const PaymentsPage = lazy(() =>
 const AgentPaySheet = lazy(() =>
   import('../screens/payments/AgentPaySheet').then((m) => ({ default: m.AgentPaySheet })),
 );
-const LeaderboardView = lazy(() => import('../screens/leaderboard/LeaderboardView'));
-// Signed-in overlays load with the first signed-in frame, never with the signed-out page.
-const SecurityCenter = lazy(() =>
-  import('../screens/account/SecurityCenter').then((m) => ({ default: m.SecurityCenter })),
-);
-const SettingsSheet = lazy(() =>
-  import('../screens/account/SettingsSheet').then((m) => ({ default: m.SettingsSheet })),
-);
-const ReferView = lazy(() => import('../screens/referral/ReferView').then((m) => ({ default: m.ReferView })));
-const MessengerView = lazy(() =>
-  import('../screens/messenger/MessengerView').then((m) => ({ default: m.MessengerView })),
-);
-// Calls load with the first signed-in frame; any screen starts one through `startCall` (app/calls).
-const CallManager = lazy(() => import('../calls/CallManager').then((m) => ({ default: m.CallManager })));
+function prefetchForSignIn(): void {
+  prefetchAccounts();
+  void prefetchSignedInScreens();
+}
 
 const SESSION_EXPIRED: ToastItem = {
   id: 'session-expired',
@@ -107,18 +87,17 @@ export function AppShell() {
     paymentsModeRef.current = paymentsMode;
   }, [paymentsMode]);
   // Overlay flags; agent pay is kept for the overlay of its slot below.
-  const [securityOpen, setSecurityOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [qrOpen, setQrOpen] = useState(false);
-  const [sendMoneyOpen, setSendMoneyOpen] = useState(false);
   const [agentPayOpen, setAgentPayOpen] = useState(false);
   const [agentPayView, setAgentPayView] = useState<'PAY' | 'CHAT'>('PAY');
   // The agent sheet's code loads on its first opening and then stays mounted while signed in.
   const [agentPayLoaded, setAgentPayLoaded] = useState(false);
-  const [scannedPayee, setScannedPayee] = useState<{ userId: string; name?: string } | null>(null);
-  const mainRef = useRef<HTMLElement>(null);
   const sessionRef = useRef<SignedInSession | null>(null);
   const install = useInstallPromptController();
+  // Once fetched, both stay mounted, so they close as they always did.
+  const [helpLoaded, setHelpLoaded] = useState(false);
+  if (install.installHelpMode !== null && !helpLoaded) setHelpLoaded(true);
+  const [toastsLoaded, setToastsLoaded] = useState(false);
+  if (toasts.length > 0 && !toastsLoaded) setToastsLoaded(true);
   const update = useUpdateCheck();
 
   const userId = user?.id ? String(user.id) : null;
@@ -364,7 +343,7 @@ export function AppShell() {
   // The wallet's own inbox entry will call this; the inbox is reached from toasts and settings meanwhile.
   void openInbox;
 
-  const pull = usePullToRefresh(mainRef, Boolean(userId) && tab !== 'MESSENGER', async () => {
+  const refresh = async () => {
     if (!userId) return;
     try {
       const fresh = await store.syncUserFromServer(userId);
@@ -377,138 +356,63 @@ export function AppShell() {
     } catch {
       /* ignored */
     }
-  });
-
-  const renderTab = () => {
-    if (!user) return null;
-    switch (tab) {
-      case 'WALLET':
-        return loading ? (
-          <WalletSkeleton />
-        ) : (
-          <WalletView
-            user={user}
-            config={config}
-            inboxUnread={inboxUnread}
-            onUpdateUser={showUser}
-            onOpenSendMoney={() => setSendMoneyOpen(true)}
-            onOpenQR={() => setQrOpen(true)}
-            onOpenAgentPay={() => openAgentPay('PAY')}
-            onOpenDeposit={() => openPayments('deposit')}
-            onOpenWithdraw={() => openPayments('withdraw')}
-            onOpenSettings={() => setSettingsOpen(true)}
-          />
-        );
-      case 'INBOX':
-        return (
-          <Suspense fallback={<TextPlaceholder text="Loading inbox…" />}>
-            <InboxView userId={String(user.id)} />
-          </Suspense>
-        );
-      case 'REFERRAL':
-        return (
-          <Suspense fallback={<BlocksPlaceholder />}>
-            <ReferView userId={String(user.id)} onMessageUser={openChat} />
-          </Suspense>
-        );
-      case 'MESSENGER':
-        return (
-          <Suspense fallback={<TextPlaceholder text="Loading chat…" />}>
-            <MessengerView currentUser={user} initialPeerId={chatPeer} targetConversation={chatTarget} />
-          </Suspense>
-        );
-      case 'LEADERBOARD':
-        return (
-          <Suspense fallback={<BlocksPlaceholder />}>
-            <LeaderboardView currentUserId={String(user.id)} onSelectPeerForChat={openChat} />
-          </Suspense>
-        );
-      default:
-        return <BlocksPlaceholder />;
-    }
   };
 
   return (
     <div className="min-h-dvh bg-zinc-950 text-zinc-100 antialiased">
-      <InstallHelpSheet />
-      {user ? (
-        <>
-          <Suspense fallback={null}>
-            <SecurityCenter
-              isOpen={securityOpen}
-              onClose={() => setSecurityOpen(false)}
-              currentUser={user}
-              onUserUpdated={showUser}
-            />
-            <SettingsSheet
-              isOpen={settingsOpen}
-              onClose={() => setSettingsOpen(false)}
-              currentUser={user}
-              inboxUnread={inboxUnread}
-              onUserUpdated={showUser}
-              onLogout={signOut}
-            />
-          </Suspense>
-          <Suspense fallback={null}>
-            <CallManager currentUser={user} />
-          </Suspense>
-          <QrSheet
-            isOpen={qrOpen}
-            onClose={() => setQrOpen(false)}
-            currentUser={{ id: String(user.id) }}
-            onScannedPayee={(id, name) => {
-              setScannedPayee({ userId: id, name });
-              setQrOpen(false);
-              setSendMoneyOpen(true);
+      {helpLoaded ? (
+        <Suspense fallback={null}>
+          <InstallHelpSheet />
+        </Suspense>
+      ) : null}
+      {toastsLoaded ? (
+        <Suspense fallback={null}>
+          <ToastStack
+            toasts={toasts}
+            onDismiss={(id) => setToasts((list) => list.filter((t) => t.id !== id))}
+            onViewInbox={() => {
+              setTab('INBOX');
+              setToasts([]);
             }}
           />
-          {sessionUserId ? <PayRequestsHost currentUser={user} onUserUpdated={showUser} /> : null}
-        </>
+        </Suspense>
       ) : null}
-      <ToastStack
-        toasts={toasts}
-        onDismiss={(id) => setToasts((list) => list.filter((t) => t.id !== id))}
-        onViewInbox={() => {
-          setTab('INBOX');
-          setToasts([]);
-        }}
-      />
       {user ? (
-        <div className="mx-auto flex h-dvh w-full max-w-[430px] flex-col border-zinc-900 sm:border-x">
-          <UpdateBanner isOpen={update.updateAvailable} onLater={update.dismiss} />
-          <PullIndicator distance={pull.distance} refreshing={pull.refreshing} />
-          <AppHeader />
-          {banner ? (
-            <BroadcastBanner
-              banner={banner}
-              onDismiss={() => {
-                store.dismissBanner(banner as Parameters<typeof store.dismissBanner>[0]);
-                setBanner(null);
-              }}
-            />
-          ) : null}
-          <main
-            ref={mainRef}
-            className={`min-h-0 flex-1 ${tab === 'MESSENGER' ? 'flex flex-col overflow-hidden' : 'overflow-y-auto overscroll-contain px-4 pt-1 pb-6'}`}
-          >
-            {renderTab()}
-          </main>
-          <BottomBar
-            activeTab={tab}
-            chatUnread={chatUnread}
-            showInstall={!install.isInstalled}
-            onSelect={setTab}
-            onInstall={() => void install.install()}
-            onLogout={signOut}
-          />
-        </div>
+        <SignedInApp
+          user={user}
+          sessionActive={sessionUserId !== null}
+          config={config}
+          loading={loading}
+          inboxUnread={inboxUnread}
+          chatPeer={chatPeer}
+          chatTarget={chatTarget}
+          onUpdateUser={showUser}
+          onOpenChat={openChat}
+          onOpenPayments={openPayments}
+          onOpenAgentPay={() => openAgentPay('PAY')}
+          tab={tab}
+          chatUnread={chatUnread}
+          showInstall={!install.isInstalled}
+          banner={banner}
+          updateAvailable={update.updateAvailable}
+          onRefresh={refresh}
+          onLaterUpdate={update.dismiss}
+          onDismissBanner={() => {
+            if (banner) store.dismissBanner(banner as Parameters<typeof store.dismissBanner>[0]);
+            setBanner(null);
+          }}
+          onSelect={setTab}
+          onInstall={() => void install.install()}
+          onLogout={signOut}
+        />
       ) : (
         <div
           className="mx-auto flex min-h-dvh w-full max-w-[430px] flex-col gap-4 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-8"
           // The wallet loads while the user types, so signing in opens it at once.
-          onFocus={() => void prefetchSignedInScreens()}
-          onPointerDown={() => void prefetchSignedInScreens()}
+          onFocus={prefetchForSignIn}
+          onPointerDown={prefetchForSignIn}
         >
+          <OfflineBar />
           <InstallBanner />
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>
@@ -536,23 +440,6 @@ export function AppShell() {
             onSuccess={showUser}
           />
         </Suspense>
-      ) : null}
-      {user ? (
-        <SendMoneySheet
-          isOpen={sendMoneyOpen}
-          onClose={() => {
-            setSendMoneyOpen(false);
-            setScannedPayee(null);
-          }}
-          currentUser={user}
-          recipientPrefill={scannedPayee}
-          onSuccess={showUser}
-          onOpenQR={() => {
-            setSendMoneyOpen(false);
-            setScannedPayee(null);
-            setQrOpen(true);
-          }}
-        />
       ) : null}
     </div>
   );

@@ -1,15 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { Button } from '../ui/Button';
-import { applyUpdate, startUpdateCheck } from './update-check';
-
-/** The update check for the shell: runs while the shell is mounted, signed in or not. */
-export function useUpdateCheck(): { updateAvailable: boolean; dismiss: () => void } {
-  const [updateAvailable, setUpdateAvailable] = useState(false);
-  useEffect(() => startUpdateCheck({ setAvailable: setUpdateAvailable }), []);
-  const dismiss = useCallback(() => setUpdateAvailable(false), []);
-  return { updateAvailable, dismiss };
-}
+import { applyUpdate } from './update-check';
 
 interface UpdateBannerProps {
   isOpen: boolean;

@@ -1,6 +1,3 @@
 // The screens behind sign-in, gathered into one module so that they arrive as one download.
-export { PayRequestsHost } from './PayRequestsHost';
-export { QrSheet } from '../screens/wallet/QrSheet';
-export { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
-export { WalletView } from '../screens/wallet/WalletView';
+export { SignedInApp } from './SignedInApp';
 export { startSignedInSession } from './session-start';

@@ -1,9 +1,6 @@
 import { Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import type { PayRequestsHostProps } from './PayRequestsHost';
-import type { QrSheetProps } from '../screens/wallet/QrSheet';
-import type { SendMoneySheetProps } from '../screens/wallet/SendMoneySheet';
-import type { WalletViewProps } from '../screens/wallet/WalletView';
+import type { SignedInAppProps } from './SignedInApp';
 import { WalletSkeleton } from './WalletSkeleton';
 
 /**
@@ -41,20 +38,18 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 const modules = () => import('./signed-in-modules');
 /** The one download behind sign-in: the screens, and the signed-in session that runs beside them. */
 export const loadSignedInModules = modules;
-const wallet = onDemand<WalletViewProps>(() => modules().then((m) => m.WalletView), <WalletSkeleton />);
-const qrSheet = onDemand<QrSheetProps>(() => modules().then((m) => m.QrSheet), null);
-const sendMoneySheet = onDemand<SendMoneySheetProps>(() => modules().then((m) => m.SendMoneySheet), null);
-const payRequests = onDemand<PayRequestsHostProps>(() => modules().then((m) => m.PayRequestsHost), null);
+// Until it is here (a signed-in reload), the wallet's skeleton stands in its place.
+const app = onDemand<SignedInAppProps>(
+  () => modules().then((m) => m.SignedInApp),
+  <div className="mx-auto w-full max-w-[430px] px-4 pt-16">
+    <WalletSkeleton />
+  </div>,
+);
 
-// The signed-out page loads none of these; they arrive while the user types on the sign-in screen.
-export const WalletView = wallet.Screen;
-export const QrSheet = qrSheet.Screen;
-export const SendMoneySheet = sendMoneySheet.Screen;
-export const PayRequestsHost = payRequests.Screen;
+// The signed-out page loads none of it; it arrives while the user types on the sign-in screen.
+export const SignedInApp = app.Screen;
 
 /** Starts fetching the signed-in screens; calling it again costs nothing. Settles once they are here. */
 export async function prefetchSignedInScreens(): Promise<void> {
-  await Promise.all(
-    [wallet, qrSheet, sendMoneySheet, payRequests].map((s) => s.prefetch().catch(() => undefined)),
-  );
+  await app.prefetch().catch(() => undefined);
 }

@@ -9,57 +9,21 @@ import {
 } from './notification-list';
 import { DISMISSED_BANNER_PREFIX, NOTIFICATIONS_KEY, sameId } from './record-keys';
 import { getCurrentUser } from './records';
-import { bannerListeners, toastListeners } from './registries';
+import { bannerListeners } from './registries';
 import { readText, tryWriteText, writeJson } from './storage';
-import { scheduleSync } from './sync';
+import { requestSync } from './sync-signal';
 import type { NotificationRecord } from './types';
 
 export { receiveStreamNotification } from './seen-history';
-
-export interface ToastRecord {
-  id: string;
-  type: string;
-  title: string;
-  message: string;
-  timestamp?: number;
-  amount?: number;
-  senderId?: string;
-  referenceId?: string;
-}
+// Toasts live in ./toasts, which the signed-out page loads without the rest of the notices.
+export { onToastNotification, randomBase36, triggerToast } from './toasts';
+export type { ToastRecord } from './toasts';
 
 export interface BannerRecord {
   message: string;
   title?: string;
   createdAt?: number | string;
   antiPhishingCode?: string;
-}
-
-/** Random lower-case letters and digits, for ids that only need to differ within one run. */
-export function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
-}
-
-// ---- toasts ----
-
-/** A plain text becomes a "Notice"; a record is delivered as it is. */
-export function triggerToast(toast: string | ToastRecord): void {
-  const record: ToastRecord =
-    typeof toast === 'string'
-      ? {
-          id: `T-${Date.now()}-${randomBase36(4)}`,
-          type: 'SYSTEM_ALERT',
-          title: 'Notice',
-          message: toast,
-          timestamp: Date.now(),
-        }
-      : toast;
-  toastListeners.emit(record);
-}
-
-export function onToastNotification(fn: (toast: ToastRecord) => void): () => void {
-  return toastListeners.add(fn as (toast: unknown) => void);
 }
 
 // ---- notifications ----
@@ -70,7 +34,7 @@ export function getNotifications(userId?: string | null): NotificationRecord[] {
 
 export function saveNotifications(list: NotificationRecord[]): void {
   writeJson(NOTIFICATIONS_KEY, list);
-  scheduleSync();
+  requestSync();
 }
 
 export function addNotification(record: NotificationRecord): void {

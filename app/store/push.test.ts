@@ -69,11 +69,14 @@ describe('the access token for push requests', () => {
     expect(calls[0].headers.authorization).toBe('Bearer tok-b');
   });
 
-  it('follows sign-in and sign-out into the worker copy', () => {
+  it('follows sign-in and sign-out into the worker copy, in that order', async () => {
     setAuthToken('tok-new');
-    expect(writeWorkerToken).toHaveBeenCalledWith('tok-new');
     setAuthToken(null);
-    expect(clearWorkerToken).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(clearWorkerToken).toHaveBeenCalledTimes(1));
+    expect(writeWorkerToken).toHaveBeenCalledWith('tok-new');
+    expect(vi.mocked(writeWorkerToken).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(clearWorkerToken).mock.invocationCallOrder[0],
+    );
   });
 });
 

@@ -1,28 +1,16 @@
 import {
   CONFIG_KEY,
   CONVERSATIONS_KEY,
-  CURRENT_USER_ID_KEY,
-  CURRENT_USER_ID_MIGRATION,
-  CURRENT_USER_KEY,
-  CURRENT_USER_MIGRATION,
-  CURRENT_USER_MIRROR_KEY,
-  DEFAULT_HOURLY_RATE_PERCENT,
-  DEFAULT_MINUTE_RATE_PERCENT,
   MESSAGES_KEY,
   TRANSACTIONS_KEY,
   USERS_KEY,
   USERS_MIRROR_KEY,
-  USER_ID_MIRROR_KEY,
-  defaultConfig,
   remapFields,
   remapTags,
-  remappedId,
   sameId,
   withoutSecrets,
-  withoutSecretsOrVerifier,
 } from './record-keys';
-import { setAuthToken } from './http';
-import { withoutInlineMedia } from './chat/media';
+import { withoutInlineMedia } from './chat/inline-media';
 import type { MessageRecord } from './chat/types';
 import {
   callSignalListeners,
@@ -31,19 +19,15 @@ import {
   typingListeners,
   userListeners,
 } from './registries';
-import {
-  hasKey,
-  readJson,
-  readText,
-  removeKey,
-  tryWriteJson,
-  tryWriteText,
-  writeJson,
-  writeText,
-} from './storage';
-import { requestUpload, requestUploadNow } from './upload-trigger';
+import { hasKey, readJson, tryWriteJson, writeJson } from './storage';
+import { requestPush, requestSync } from './sync-signal';
 import { cachedTransactions, setCachedTransactions } from './transaction-cache';
 import type { AppConfig, TransactionRecord, UserRecord } from './types';
+import { getUsers } from './current-user';
+
+// Who is signed in, the device's users and the configuration live in ./current-user, which the signed-out
+// page loads without the rest of this module.
+export { getConfig, getCurrentUser, getUsers, setCurrentUser } from './current-user';
 
 /** The eight secret fields removed; every record from the service passes through this before it is kept. */
 export function stripSecrets<T extends object>(record: T): T {
@@ -51,23 +35,6 @@ export function stripSecrets<T extends object>(record: T): T {
 }
 
 // ---- users ----
-
-export function getUsers(): UserRecord[] {
-  const key = hasKey(USERS_KEY) ? USERS_KEY : USERS_MIRROR_KEY;
-  const raw = readJson<unknown>(key, null);
-  if (!Array.isArray(raw)) return [];
-  let changed = false;
-  for (const entry of raw) if (remapFields(entry, ['id'])) changed = true;
-  if (changed) {
-    try {
-      writeJson(USERS_KEY, raw);
-      writeJson(USERS_MIRROR_KEY, raw);
-    } catch {
-      return [];
-    }
-  }
-  return raw as UserRecord[];
-}
 
 /**
  * Callers hand over records straight from service answers, so secret fields are dropped here too (the
@@ -77,71 +44,7 @@ export function saveUsers(list: UserRecord[]): void {
   const clean = list.map((u) => (u && typeof u === 'object' ? withoutSecrets(u) : u));
   writeJson(USERS_KEY, clean);
   if (hasKey(USERS_MIRROR_KEY)) writeJson(USERS_MIRROR_KEY, clean);
-  requestUpload();
-}
-
-function readRecord(key: string): Record<string, unknown> | null {
-  const value = readJson<unknown>(key, null);
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-export function getCurrentUser(): UserRecord | null {
-  if (!hasKey(CURRENT_USER_KEY)) {
-    const source = CURRENT_USER_MIGRATION.find((k) => hasKey(k));
-    const text = source ? readText(source) : null;
-    if (text !== null) writeText(CURRENT_USER_KEY, text);
-  }
-  const stored = readRecord(CURRENT_USER_KEY);
-  const users = getUsers();
-  if (stored && stored.id !== undefined && stored.id !== null && stored.id !== '') {
-    const next = remappedId(stored.id);
-    if (next !== null) {
-      stored.id = next;
-      writeJson(CURRENT_USER_KEY, stored);
-      writeText(CURRENT_USER_ID_KEY, next);
-    }
-    const entry = users.find((u) => sameId(u.id, stored.id));
-    return withoutSecretsOrVerifier({ ...(entry ?? {}), ...stored } as UserRecord);
-  }
-  for (const key of CURRENT_USER_ID_MIGRATION) {
-    const id = readText(key);
-    if (!id) continue;
-    const next = remappedId(id);
-    if (next !== null) tryWriteText(key, next);
-    const entry = users.find((u) => sameId(u.id, next ?? id));
-    if (!entry) continue;
-    const clean = withoutSecretsOrVerifier(entry);
-    writeJson(CURRENT_USER_KEY, clean);
-    writeText(CURRENT_USER_ID_KEY, String(clean.id));
-    return clean;
-  }
-  return null;
-}
-
-/** Signs `user` in locally, or with null signs out (the records stay on the device, the token goes). */
-export function setCurrentUser(user: UserRecord | null): void {
-  if (!user) {
-    for (const key of [...CURRENT_USER_MIGRATION, ...CURRENT_USER_ID_MIGRATION]) removeKey(key);
-    setAuthToken(null);
-    return;
-  }
-  const clean = withoutSecretsOrVerifier(user);
-  writeJson(CURRENT_USER_KEY, clean);
-  writeJson(CURRENT_USER_MIRROR_KEY, clean);
-  writeText(CURRENT_USER_ID_KEY, String(clean.id));
-  writeText(USER_ID_MIRROR_KEY, String(clean.id));
-  const list = getUsers();
-  const index = list.findIndex((u) => sameId(u.id, clean.id));
-  if (index >= 0) {
-    // The entry keeps its verifier (offline sign-in) but loses any clear-text password an older build left.
-    list[index] = { ...withoutSecrets(list[index]), ...clean };
-  } else {
-    list.push(clean);
-  }
-  writeJson(USERS_KEY, list);
-  writeJson(USERS_MIRROR_KEY, list);
+  requestSync();
 }
 
 /** The next free local id: largest of the small positive ids plus one. */
@@ -186,7 +89,7 @@ export function getTransactions(): TransactionRecord[] {
 export function saveTransactions(list: TransactionRecord[]): void {
   writeJson(TRANSACTIONS_KEY, list);
   setCachedTransactions(list);
-  requestUpload();
+  requestSync();
 }
 
 export function addTransaction(fields: Partial<TransactionRecord>): TransactionRecord {
@@ -218,7 +121,7 @@ export function getConversations<T = Record<string, unknown>>(): T[] {
 
 export function saveConversations(list: unknown[]): void {
   writeJson(CONVERSATIONS_KEY, list);
-  void requestUploadNow();
+  void requestPush();
 }
 
 export function getMessages<T = Record<string, unknown>>(): T[] {
@@ -227,26 +130,14 @@ export function getMessages<T = Record<string, unknown>>(): T[] {
 
 export function saveMessages(list: unknown[]): void {
   writeJson(MESSAGES_KEY, withoutInlineMedia(list as MessageRecord[]));
-  void requestUploadNow();
+  void requestPush();
 }
 
 // ---- configuration ----
 
-export function getConfig(): AppConfig {
-  const stored = readRecord(CONFIG_KEY);
-  if (!stored) return defaultConfig();
-  if (stored.minuteRatePercent === undefined) {
-    // Builds before the per-minute rate stored an hourly rate that no longer matches the service's.
-    stored.minuteRatePercent = DEFAULT_MINUTE_RATE_PERCENT;
-    stored.hourlyRatePercent = DEFAULT_HOURLY_RATE_PERCENT;
-    writeJson(CONFIG_KEY, stored);
-  }
-  return stored as AppConfig;
-}
-
 export function saveConfig(config: AppConfig): void {
   writeJson(CONFIG_KEY, config);
-  void requestUploadNow();
+  void requestPush();
 }
 
 // ---- listeners ----

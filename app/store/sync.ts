@@ -1,5 +1,5 @@
 import { authHeaders, getAuthToken } from './http';
-import { uploadableMessages, withoutInlineMedia } from './chat/media';
+import { uploadableMessages, withoutInlineMedia } from './chat/inline-media';
 import type { MessageRecord } from './chat/types';
 import {
   hasNotification,
@@ -32,10 +32,10 @@ import {
 } from './records';
 import { pagingRecordOf } from './history-state';
 import { isPendingUserId } from './pending-signup';
+import { serveSyncRequests } from './sync-signal';
 import { mergePulledHistory, seedFromFirstPull } from './seen-history';
 import { readText, tryWriteText, writeJson } from './storage';
 import { setCachedTransactions } from './transaction-cache';
-import { installUploadTriggers } from './upload-trigger';
 import type { AppConfig, NotificationRecord, TransactionRecord, UserRecord } from './types';
 
 export interface SyncSnapshot {
@@ -278,7 +278,6 @@ export function scheduleSync(delay: number = DEFAULT_DELAY_MS): void {
   }, wait);
 }
 
-installUploadTriggers({ schedule: () => scheduleSync(), pushNow: () => pushToServer() });
 
 export function flushSync(): Promise<void> {
   if (!syncDirty) return Promise.resolve();
@@ -486,3 +485,6 @@ export function scheduleBoostReverify(id: string): void {
     syncUserFromServer(id).catch(() => undefined);
   }, REVERIFY_DELAY_MS);
 }
+
+// The store's writers reach the two functions above through ./sync-signal.
+serveSyncRequests({ schedule: () => scheduleSync(), push: pushToServer });

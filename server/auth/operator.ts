@@ -30,11 +30,14 @@ export function ensureKeyFile(dataDir: string, name: string): string {
  */
 export function registerOperatorAuth(app: FastifyInstance, key: string): void {
   // Checked before the body is read, like the session check.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config?.operator) return;
+  // A plain callback: every request passes here, and most routes are not operator routes.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.config?.operator) return done();
     const given = request.headers[OPERATOR_HEADER];
     if (typeof given !== 'string' || !safeEqual(given, key)) {
-      return reply.code(403).send({ error: 'Operator access only.' });
+      reply.code(403).send({ error: 'Operator access only.' });
+      return;
     }
+    done();
   });
 }

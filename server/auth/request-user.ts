@@ -67,15 +67,22 @@ export async function resolveSession(app: FastifyInstance, token: string): Promi
  */
 export function registerRequestUser(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  const refuse = (reply: FastifyReply) => {
+    reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+  };
+  // A plain callback, not an async function: the public routes (health checks) pass through for free.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done) => {
     const config = request.routeOptions.config;
-    if (request.is404 || !request.url.startsWith('/api/') || config?.public || config?.operator) return;
-    const token = bearerToken(request);
-    const auth = token ? await resolveSession(app, token) : null;
-    if (!auth) {
-      return reply.code(401).send({ error: 'Your session has ended. Please sign in again.' });
+    if (request.is404 || !request.url.startsWith('/api/') || config?.public || config?.operator) {
+      return done();
     }
-    request.auth = auth;
+    const token = bearerToken(request);
+    if (!token) return refuse(reply);
+    resolveSession(app, token).then((auth) => {
+      if (!auth) return refuse(reply);
+      request.auth = auth;
+      done();
+    }, done);
   });
 }
 

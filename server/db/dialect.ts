@@ -85,6 +85,20 @@ export function dialectOf(db: AnyDb): DialectHelpers {
 
 const MAX_ATTEMPTS = 5;
 
+/** What runs once a transaction made by `transact` has committed; nothing runs for one rolled back. */
+const afterCommit = new WeakMap<Transaction<Schema>, Array<() => void>>();
+
+/**
+ * Runs `effect` once the changes made so far through `db` are visible to everyone: after the commit
+ * when `db` is a transaction of `transact`, at once otherwise. For what lives outside the database and
+ * must follow it (a kept copy dropped), never for anything the transaction's outcome depends on.
+ */
+export function whenCommitted(db: AnyDb, effect: () => void): void {
+  const list = db.isTransaction ? afterCommit.get(db as Transaction<Schema>) : undefined;
+  if (list) list.push(effect);
+  else effect();
+}
+
 /**
  * Runs `work` in one database transaction, running it again (from the start, on fresh rows) when the
  * database aborted it for a conflict with a concurrent one. `work` must not have effects outside the
@@ -97,13 +111,15 @@ export async function transact<T>(
   const dialect = dialectOf(db);
   const started = probes.onTransaction ? performance.now() : 0;
   for (let attempt = 1; ; attempt++) {
+    const committed: Array<() => void> = [];
+    let result: T;
     try {
-      const result = await db.transaction().execute((trx) => {
+      result = await db.transaction().execute((trx) => {
         noteTransaction(trx as Transaction<unknown>);
+        afterCommit.set(trx, committed);
         return work(trx);
       });
       probes.onTransaction?.((performance.now() - started) / 1000, true);
-      return result;
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !dialect.isRetryable(err)) {
         probes.onTransaction?.((performance.now() - started) / 1000, false);
@@ -112,6 +128,10 @@ export async function transact<T>(
       probes.dbTransactionRetries++;
       // A short random pause lets the transaction that won finish before this one runs again.
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+      continue;
     }
+    // Outside the retry: the transaction has committed, so nothing here may make it run again.
+    for (const effect of committed) effect();
+    return result;
   }
 }

@@ -43,6 +43,16 @@ export interface EventHub {
    */
   onConnectionChange(listener: (userId: string, connected: boolean) => void): () => void;
   closeAll(): void;
+  /**
+   * Tells the other instances that what they keep a copy of (`what`, such as a setting) changed; a hub
+   * with no other instances has none.
+   */
+  announceStale?(what: string): void;
+  /**
+   * Hears the other instances' `announceStale`; null when some may have been missed (the connection to
+   * them was lost), so every copy is to be dropped. Answers the remover.
+   */
+  onStale?(listener: (what: string | null) => void): () => void;
   /** Releases what the hub holds outside the process (a broker connection); the memory hub has nothing. */
   stop?(): Promise<void>;
 }

@@ -21,6 +21,8 @@ interface Envelope {
   k: Fanout;
   u?: string;
   s?: number[];
+  /** What another instance's copy of is out of date. */
+  w?: string;
   /** The event itself, or the outbox row holding it. */
   e?: StreamEvent;
   r?: number;
@@ -32,7 +34,7 @@ interface Batch {
   l: Envelope[];
 }
 
-type Fanout = 'user' | 'all' | 'sessions';
+type Fanout = 'user' | 'all' | 'sessions' | 'stale';
 
 /**
  * The event hub shared by every service instance on one PostgreSQL database. Each instance delivers to
@@ -56,6 +58,16 @@ export async function createPostgresHub(
   // Channel names are identifiers (at most 63 bytes): a long schema name is replaced by its digest.
   const prefix = `corvanta_${schema.length <= 40 ? schema : createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
   const channel = `${prefix}_events`;
+  const staleListeners = new Set<(what: string | null) => void>();
+  const stale = (what: string | null) => {
+    for (const listener of [...staleListeners]) {
+      try {
+        listener(what);
+      } catch (err) {
+        log.error({ err }, 'a kept copy could not be dropped');
+      }
+    }
+  };
 
   await sql`
     create table if not exists stream_outbox (
@@ -74,6 +86,10 @@ export async function createPostgresHub(
   let reconnect: ReturnType<typeof setTimeout> | null = null;
 
   const deliver = async (env: Envelope) => {
+    if (env.k === 'stale') {
+      if (env.w !== undefined) stale(env.w);
+      return;
+    }
     let event = env.e;
     if (!event && env.r !== undefined) {
       const found = await sql<{
@@ -125,7 +141,11 @@ export async function createPostgresHub(
     listener = client;
     await client.connect();
     await client.query(`listen "${channel}"`);
+    // Whatever changed while no connection listened went unheard.
+    if (heardBefore) stale(null);
+    heardBefore = true;
   };
+  let heardBefore = false;
   await listen();
 
   // Notifies leave one after another, so a user's events reach the other instances in publish order. What
@@ -208,6 +228,13 @@ export async function createPostgresHub(
     closeSessions(sessionIds, finalEvent) {
       local.closeSessions(sessionIds, finalEvent);
       announce({ k: 'sessions', s: sessionIds, e: finalEvent });
+    },
+    announceStale(what) {
+      announce({ k: 'stale', w: what });
+    },
+    onStale(listener) {
+      staleListeners.add(listener);
+      return () => staleListeners.delete(listener);
     },
     shared: true,
     isConnected: local.isConnected,

@@ -122,8 +122,9 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
             ) : null}
           </span>
         </div>
+        {/* The field keeps room for its whole placeholder; on the narrowest phones Save moves under it. */}
         <form
-          className="mt-3 flex gap-2"
+          className="mt-3 flex flex-wrap gap-2"
           onSubmit={(e) => {
             e.preventDefault();
             if (!saving && canSaveCode(newCode)) void save();
@@ -135,9 +136,9 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
             onChange={(e) => setNewCode(e.target.value)}
             placeholder="Set new code (4-32 chars)"
             aria-label="New anti-phishing code"
-            className={`h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
+            className={`h-11 min-w-0 flex-[1_1_13rem] rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
           />
-          <Button type="submit" busy={saving} disabled={!canSaveCode(newCode)}>
+          <Button type="submit" className="grow" busy={saving} disabled={!canSaveCode(newCode)}>
             Save
           </Button>
         </form>
@@ -188,7 +189,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
                         </span>
                       ) : null}
                     </p>
-                    <p className="truncate text-[11px] text-zinc-400">
+                    <p className="text-[11px] break-words text-zinc-400">
                       IP {s.ip} · last seen {new Date(s.lastSeenAt).toLocaleString()}
                     </p>
                   </div>

@@ -52,6 +52,24 @@ describe('SettingsSheet', () => {
     expect(screen.getByRole('tab', { name: 'Inbox' })).toHaveTextContent(/^Inbox$/);
   });
 
+  it('the device preferences stay on this device: nothing saved elsewhere is taken, nothing is sent', async () => {
+    routes['GET /api/users/me/settings'] = () => ({
+      body: { preferences: { soundEffects: false, pushNotifications: false, language: 'bn' } },
+    });
+    await open();
+    const sound = screen.getByRole('checkbox', { name: 'Sound effects' });
+    expect(sound).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Push notifications' })).toBeChecked();
+    expect(screen.getByRole('combobox', { name: 'Language' })).toHaveValue('en');
+    await act(async () => fireEvent.click(sound));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'es' } });
+    expect(sound).not.toBeChecked();
+    expect(window.localStorage.getItem('corvanta_pref_sound')).toBe('0');
+    expect(window.localStorage.getItem('corvanta_pref_lang')).toBe('es');
+    expect(service.to('/api/users/me/settings', 'POST')).toEqual([]);
+    expect(screen.getByText('These settings are stored locally on this device.')).toBeInTheDocument();
+  });
+
   it('a chat switch moves only when the service took it', async () => {
     routes['POST /api/users/me/settings'] = () => 'offline';
     await open();

@@ -24,11 +24,9 @@ import type { Notice } from './MessageBox';
 import { SecurityCenter } from './SecurityCenter';
 import {
   LANGUAGES,
-  adoptSyncedPreferences,
   readAppearance,
   readDevicePreferences,
   setAppearance,
-  syncedChange,
   writeDevicePreference,
 } from './device-preferences';
 import type { DevicePreferences } from './device-preferences';
@@ -149,6 +147,8 @@ export function SettingsSheet({
       return;
     }
     let alive = true;
+    // Another window may have changed them meanwhile: storage is the truth.
+    setPrefs(readDevicePreferences());
     void getVerifyEmailStatus().then((s) => alive && setVerified(s.emailVerified));
     void getMyChatSettings().then((s) => {
       if (!alive) return;
@@ -157,7 +157,6 @@ export function SettingsSheet({
         allowVoiceCall: s.allowVoiceCall,
         showOnLeaderboard: s.showOnLeaderboard,
       });
-      setPrefs(adoptSyncedPreferences(s.preferences));
     });
     void getBuildInfo().then((b) => alive && setBuild(b));
     return () => {
@@ -182,8 +181,6 @@ export function SettingsSheet({
   const changePref = (key: keyof DevicePreferences, value: boolean | string) => {
     writeDevicePreference(key, value);
     setPrefs(readDevicePreferences());
-    // Best effort: the choice also follows the user to devices that have not made one.
-    void updateMyChatSettings({ preferences: syncedChange(key, value) });
   };
 
   const sendCode = async () => {
@@ -241,19 +238,20 @@ export function SettingsSheet({
   return (
     <>
       <Sheet isOpen={isOpen} onClose={onClose} title="Settings" subtitle="Manage your account & preferences">
+        {/* On a phone the tabs sit in two even rows (three, then two) instead of scrolling out of sight. */}
         <div
           role="tablist"
           aria-label="Settings sections"
-          className="mb-4 flex gap-1 overflow-x-auto rounded-2xl bg-zinc-800/60 p-1"
+          className="mb-4 grid grid-cols-6 gap-1 rounded-2xl bg-zinc-800/60 p-1 sm:flex"
         >
-          {TABS.map((t) => (
+          {TABS.map((t, i) => (
             <button
               key={t.id}
               type="button"
               role="tab"
               aria-selected={tab === t.id}
               onClick={() => chooseTab(t.id)}
-              className={`flex min-h-9 shrink-0 items-center gap-1 rounded-xl px-3 text-xs font-semibold ${focusRing} ${
+              className={`flex min-h-9 items-center justify-center gap-1 rounded-xl px-3 text-xs font-semibold sm:grow ${i < 3 ? 'col-span-2' : 'col-span-3'} ${focusRing} ${
                 tab === t.id ? 'bg-amber-400 text-zinc-950' : 'text-zinc-300 hover:text-zinc-50'
               }`}
             >

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { adoptSyncedPreferences, readDevicePreferences, writeDevicePreference } from './device-preferences';
+import { readDevicePreferences, writeDevicePreference } from './device-preferences';
 
 beforeEach(() => window.localStorage.clear());
 
@@ -17,12 +17,5 @@ describe('device preferences', () => {
     writeDevicePreference('lang', 'bn');
     expect(window.localStorage.getItem('corvanta_pref_notif')).toBe('0');
     expect(window.localStorage.getItem('corvanta_pref_lang')).toBe('bn');
-  });
-
-  it('take the user’s saved values only where this device never chose one', () => {
-    writeDevicePreference('sound', true);
-    const adopted = adoptSyncedPreferences({ soundEffects: false, pushNotifications: false, language: 'es' });
-    expect(adopted).toEqual({ notif: false, sound: true, lang: 'es' });
-    expect(window.localStorage.getItem('corvanta_pref_sound')).toBe('1');
   });
 });

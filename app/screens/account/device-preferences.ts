@@ -1,8 +1,8 @@
 import { readText, removeKey, tryWriteText } from '../../store/storage';
 import { APPEARANCE_KEY } from '../../ui/appearance';
 import type { Appearance } from '../../ui/appearance';
-import type { SyncedPreferences } from '../../store/chat/chat-settings';
 
+// These three stay on this device: they are never sent to the service nor read from it.
 export const PREF_NOTIF_KEY = 'corvanta_pref_notif';
 export const PREF_SOUND_KEY = 'corvanta_pref_sound';
 export const PREF_LANG_KEY = 'corvanta_pref_lang';
@@ -32,29 +32,6 @@ export function readDevicePreferences(): DevicePreferences {
 export function writeDevicePreference(key: keyof DevicePreferences, value: boolean | string): void {
   if (key === 'lang') tryWriteText(PREF_LANG_KEY, String(value));
   else tryWriteText(key === 'notif' ? PREF_NOTIF_KEY : PREF_SOUND_KEY, value ? '1' : '0');
-}
-
-/**
- * A device that never chose a value takes the one the user saved elsewhere; a device's own choice wins.
- * Answers the values adopted, so the screen can show them.
- */
-export function adoptSyncedPreferences(synced: SyncedPreferences): DevicePreferences {
-  if (readText(PREF_NOTIF_KEY) === null && typeof synced.pushNotifications === 'boolean') {
-    writeDevicePreference('notif', synced.pushNotifications);
-  }
-  if (readText(PREF_SOUND_KEY) === null && typeof synced.soundEffects === 'boolean') {
-    writeDevicePreference('sound', synced.soundEffects);
-  }
-  if (readText(PREF_LANG_KEY) === null && LANGUAGES.some((l) => l.code === synced.language)) {
-    writeDevicePreference('lang', synced.language as string);
-  }
-  return readDevicePreferences();
-}
-
-/** The field the service keeps for a device preference. */
-export function syncedChange(key: keyof DevicePreferences, value: boolean | string): SyncedPreferences {
-  if (key === 'lang') return { language: String(value) };
-  return key === 'notif' ? { pushNotifications: Boolean(value) } : { soundEffects: Boolean(value) };
 }
 
 /** This device's look; anything unreadable follows the system. */

@@ -52,9 +52,12 @@ export function ConversationHeader({
         ? 'Active now'
         : 'last seen recently';
   return (
-    <header className="flex items-center gap-2 border-b border-zinc-900 px-2 py-2">
+    // Below 360 px the avatar gives way and the buttons close up, so the name and status stay readable.
+    <header className="flex items-center gap-1 border-b border-zinc-900 px-1.5 py-2 min-[360px]:gap-2 min-[360px]:px-2">
       <IconButton label="Back to conversations" icon={ArrowLeft} onClick={onClose} look={PLAIN} />
-      <Avatar conversation={c} me={me} online={online} />
+      <span className="hidden min-[360px]:contents">
+        <Avatar conversation={c} me={me} online={online} />
+      </span>
       <div className="min-w-0 flex-1">
         <h2 className="flex items-center gap-1 truncate text-sm font-bold">
           {self ? <Bookmark aria-hidden="true" className="size-3.5 shrink-0 text-amber-300" /> : null}

@@ -300,10 +300,11 @@ export function ConversationList(props: ConversationListProps) {
           <button
             type="button"
             onClick={() => setNearbyOpen(true)}
-            className={`flex items-center gap-1.5 rounded-xl bg-zinc-900 px-3 text-xs font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
+            className={`flex min-w-11 items-center justify-center gap-1.5 rounded-xl bg-zinc-900 px-3 text-xs font-semibold text-zinc-200 hover:bg-zinc-800 ${focusRing}`}
           >
             <MapPin aria-hidden="true" className="size-4" />
-            Nearby Users
+            {/* Below 360 px the pin alone leaves the search field room for its whole placeholder. */}
+            <span className="max-[359px]:sr-only">Nearby Users</span>
           </button>
         </div>
         <div role="tablist" aria-label="Conversation filter" className="flex gap-1 overflow-x-auto">

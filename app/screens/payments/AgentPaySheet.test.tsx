@@ -56,6 +56,12 @@ describe('AgentPaySheet', () => {
   it.each([
     ['10.123', 'Enter an amount with at most 2 decimals.'],
     ['12,3456', 'Enter an amount with at most 2 decimals.'],
+    ['1,5', 'Enter an amount with at most 2 decimals.'],
+    ['1,000', 'Enter an amount with at most 2 decimals.'],
+    ['.5', 'Enter an amount with at most 2 decimals.'],
+    ['5.', 'Enter an amount with at most 2 decimals.'],
+    ['-5', 'Enter an amount with at most 2 decimals.'],
+    ['1e1', 'Enter an amount with at most 2 decimals.'],
     ['0.5', 'Minimum withdrawal is $1.00.'],
     [
       '20.01',
@@ -69,6 +75,38 @@ describe('AgentPaySheet', () => {
     await userEvent.click(screen.getByRole('button', { name: /^Withdraw/ }));
     expect(screen.getByRole('alert')).toHaveTextContent(error);
     expect(fake.to('/api/user/send-to-agent')).toEqual([]);
+  });
+
+  it('sends the amount as the user typed it, trimmed', async () => {
+    const fake = service((r) =>
+      r.url === '/api/user/send-to-agent'
+        ? { status: 200, body: { balance: 37.31, amount: 12.5, fee: 0.19, total: 12.69, agentId: 'AGT-7' } }
+        : null,
+    );
+    sheet();
+    await screen.findByText('1 available');
+    await userEvent.type(screen.getByLabelText('Amount (USD)'), ' 12.50 ');
+    await userEvent.click(screen.getByRole('button', { name: 'Withdraw $12.69' }));
+    await screen.findByLabelText('Claim code');
+    expect(fake.to('/api/user/send-to-agent')[0].body).toMatchObject({ amount: '12.50', currency: 'USD' });
+  });
+
+  it('Max fills the boosted limit in the form the amount reader takes, and offline nothing is sent', async () => {
+    const fake = service();
+    sheet();
+    await screen.findByText('1 available');
+    await userEvent.click(screen.getByRole('button', { name: 'Max' }));
+    expect(screen.getByLabelText('Amount (USD)')).toHaveValue('20.00');
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Withdraw $20.30' }));
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'You’re offline. Payments need an internet connection.',
+      );
+      expect(fake.to('/api/user/send-to-agent')).toEqual([]);
+    } finally {
+      onLine.mockRestore();
+    }
   });
 
   it('a full agent hold stops the payment with its own message', async () => {
@@ -155,8 +193,12 @@ describe('AgentPaySheet', () => {
   it('a thread in the chat view opens the agent chat window for that agent; closing it reloads the inbox', async () => {
     const { requests: seen } = service((r) => {
       if (r.url === '/api/user/agent-inbox')
-        return { status: 200, body: { threads: [{ agentId: 'AGT-12', unread: 1, lastText: 'ready' }], unread: 1 } };
-      if (r.url.startsWith('/api/user/agent-thread')) return { status: 200, body: { messages: [], peerTyping: false } };
+        return {
+          status: 200,
+          body: { threads: [{ agentId: 'AGT-12', unread: 1, lastText: 'ready' }], unread: 1 },
+        };
+      if (r.url.startsWith('/api/user/agent-thread'))
+        return { status: 200, body: { messages: [], peerTyping: false } };
       return null;
     });
     saveUsers([me]);

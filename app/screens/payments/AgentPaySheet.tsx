@@ -1,7 +1,6 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Check, Copy, Lock, MessageCircle, Search, Wallet, X } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
-import { readTypedAmount } from '../../currency/amount-input';
 import {
   cancelAgentPayout,
   fetchAgentInbox,
@@ -16,7 +15,8 @@ import { AgentChatWindow } from '../../ui/chatkit/AgentChatWindow';
 import { useBackToClose } from '../../ui/use-back-to-close';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { agentHoldMessage, agentPaymentFigures } from './agent-rules';
-import { formatCountdown } from './payment-rules';
+import { agentAmountOf, agentDecimals, agentMaxText, formatCountdown } from './payment-rules';
+import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
 import { FormError, inputClass } from './form-parts';
 
 export type AgentView = 'PAY' | 'CHAT';
@@ -202,10 +202,8 @@ export function AgentPaySheet({
       setError('Choose an agent.');
       return;
     }
-    const decimals = entryCode === 'USD' ? 2 : 4;
-    const read = readTypedAmount(amount);
-    const scaled = read.ok ? read.value * 10 ** decimals : NaN;
-    if (!read.ok || Math.abs(scaled - Math.round(scaled)) > 1e-6) {
+    const decimals = agentDecimals(entryCode);
+    if (agentAmountOf(amount, decimals) === null) {
       setError(`Enter an amount with at most ${decimals} decimals.`);
       return;
     }
@@ -233,10 +231,14 @@ export function AgentPaySheet({
       setError(`Insufficient balance. You need ${price(total)} (amount + fee).`);
       return;
     }
+    if (isOffline()) {
+      setError(OFFLINE_PAYMENT_TEXT);
+      return;
+    }
     setSubmitting(true);
     const result = await sendToAgent({
       agentId: selected,
-      amount: String(read.value),
+      amount: amount.trim(),
       currency: entryCode,
       note: note.trim(),
     });
@@ -571,11 +573,7 @@ export function AgentPaySheet({
               tone="secondary"
               className="mt-2 min-h-8 px-3 text-xs"
               disabled={figures.fillLimit <= 0}
-              onClick={() =>
-                setAmount(
-                  (entryCode === 'USD' ? figures.fillLimit : figures.fillLimit * entryRate).toFixed(2),
-                )
-              }
+              onClick={() => setAmount(agentMaxText(figures.fillLimit, entryCode, entryRate))}
             >
               Max
             </Button>

@@ -47,6 +47,10 @@ describe('PaymentRequestSheet', () => {
     ['0', 'REF-1', 'Enter an amount greater than 0.'],
     ['-5', 'REF-1', 'Enter an amount greater than 0.'],
     ['abc', '', 'Enter an amount greater than 0.'],
+    ['1,000', 'REF-1', 'Enter an amount greater than 0.'],
+    ['12,5', 'REF-1', 'Enter an amount greater than 0.'],
+    ['1e3', 'REF-1', 'Enter an amount greater than 0.'],
+    ['0x10', 'REF-1', 'Enter an amount greater than 0.'],
     ['10', ' ab3 ', 'Enter the transaction ID / reference from your payment.'],
   ])('deposit %j with reference %j reads %j and sends nothing', async (amount, reference, error) => {
     const service = fakeService();
@@ -57,6 +61,59 @@ describe('PaymentRequestSheet', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(error);
     expect(service.requests).toEqual([]);
   });
+
+  it.each([
+    ['1,000', 'Enter an amount greater than 0.'],
+    ['1,5', 'Enter an amount greater than 0.'],
+    ['-5', 'Enter an amount greater than 0.'],
+    [' 0.00 ', 'Enter an amount greater than 0.'],
+    ['10', null],
+    [' 12.5 ', null],
+    ['.5', null],
+    ['5.', null],
+  ])('a withdrawal of %j is refused with %j (null: sent)', async (amount, error) => {
+    const service = fakeService(() => ({ status: 200, body: { request: { id: 'W-1' } } }));
+    open({ mode: 'withdraw' });
+    await userEvent.type(screen.getByLabelText('Amount (USD)'), amount);
+    await userEvent.type(screen.getByLabelText('Wallet number'), '01711');
+    await userEvent.type(screen.getByLabelText('Account holder name'), 'Ann');
+    await userEvent.click(screen.getByRole('button', { name: 'Request withdrawal' }));
+    if (error) {
+      expect(screen.getByRole('alert')).toHaveTextContent(error);
+      expect(service.requests).toEqual([]);
+    } else {
+      expect(await screen.findByText('Withdrawal requested')).toBeInTheDocument();
+      expect(service.requests[0].body).toMatchObject({ amount: Number(amount) });
+    }
+  });
+
+  it.each([
+    ['deposit', 'Submit deposit'],
+    ['withdraw', 'Request withdrawal'],
+  ] as const)(
+    'offline, a %s form says payments need the connection and sends nothing',
+    async (mode, button) => {
+      const service = fakeService();
+      open({ mode });
+      await userEvent.type(screen.getByLabelText('Amount (USD)'), '10');
+      if (mode === 'deposit')
+        await userEvent.type(screen.getByLabelText('Transaction ID / reference'), 'TRX-12345');
+      else {
+        await userEvent.type(screen.getByLabelText('Wallet number'), '01711');
+        await userEvent.type(screen.getByLabelText('Account holder name'), 'Ann');
+      }
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        await userEvent.click(screen.getByRole('button', { name: button }));
+        expect(screen.getByRole('alert')).toHaveTextContent(
+          'You’re offline. Payments need an internet connection.',
+        );
+        expect(service.requests).toEqual([]);
+      } finally {
+        onLine.mockRestore();
+      }
+    },
+  );
 
   it('reports the first destination field that is too short', async () => {
     const service = fakeService();
@@ -87,7 +144,7 @@ describe('PaymentRequestSheet', () => {
       entryRate: 100,
       price: (usd) => `৳${(usd * 100).toFixed(2)}`,
     });
-    await userEvent.type(screen.getByLabelText('Amount (BDT)'), '1,000');
+    await userEvent.type(screen.getByLabelText('Amount (BDT)'), '1000');
     expect(screen.getByText('$10.00 of your balance · fee ৳20.00')).toBeInTheDocument();
     await userEvent.type(screen.getByLabelText('Wallet number'), '01711');
     await userEvent.type(screen.getByLabelText('Account holder name'), 'Ann');
@@ -118,7 +175,7 @@ describe('PaymentRequestSheet', () => {
   it('shows the service’s refusal and keeps the form; a success without a request shows the sheet’s own figures', async () => {
     fakeService(() => ({ status: 409, body: { error: 'That transaction reference was already used.' } }));
     open();
-    await userEvent.type(screen.getByLabelText('Amount (USD)'), '12,5');
+    await userEvent.type(screen.getByLabelText('Amount (USD)'), '12.5');
     await userEvent.type(screen.getByLabelText('Transaction ID / reference'), 'TRX-9');
     await userEvent.click(screen.getByRole('button', { name: 'Submit deposit' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(

@@ -1,14 +1,15 @@
 import { useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CheckCircle2, Clock, Copy } from 'lucide-react';
-import { readTypedAmount } from '../../currency/amount-input';
 import { submitPaymentRequest } from '../../store/payments';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
+import { usdFixed } from '../../currency/format';
 import { Button, focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
-import { feeOf, idempotencyKey, usdOfEntry } from './payment-rules';
+import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
+import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 
 export interface PaymentRequestSheetProps {
@@ -67,8 +68,7 @@ export function PaymentRequestSheet({
   const inFlight = useRef(false);
   const deposit = mode === 'deposit';
   const requires = Array.isArray(method.requires) ? method.requires : [];
-  const read = readTypedAmount(amount);
-  const typed = read.ok ? read.value : 0;
+  const typed = plainAmountOf(amount);
   const usd = usdOfEntry(typed, entryCode, entryRate);
   const fee = feeOf(usd, method.feePercent);
   const accountNumber = method.payTo?.accountNumber ?? '';
@@ -76,8 +76,8 @@ export function PaymentRequestSheet({
   const submit = async () => {
     if (inFlight.current) return;
     setError('');
-    const current = readTypedAmount(amount);
-    if (!current.ok || !(current.value > 0)) {
+    const typedAmount = plainAmountOf(amount);
+    if (!(typedAmount > 0)) {
       setError('Enter an amount greater than 0.');
       return;
     }
@@ -92,11 +92,15 @@ export function PaymentRequestSheet({
         return;
       }
     }
+    if (isOffline()) {
+      setError(OFFLINE_PAYMENT_TEXT);
+      return;
+    }
     inFlight.current = true;
     setSubmitting(true);
     const body: Record<string, unknown> = {
       methodId: method.id,
-      amount: current.value,
+      amount: typedAmount,
       currency: entryCode,
       idempotencyKey: idempotencyKey(mode, method.id),
       note: note.trim(),
@@ -114,7 +118,7 @@ export function PaymentRequestSheet({
     const answered = Number(r.amountUsd);
     setAccepted({
       id: typeof r.id === 'string' ? r.id : '',
-      amountUsd: answered ? answered : usdOfEntry(current.value, entryCode, entryRate),
+      amountUsd: answered ? answered : usdOfEntry(typedAmount, entryCode, entryRate),
       netUsd: typeof r.netUsd === 'number' ? r.netUsd : undefined,
       status: typeof r.status === 'string' && r.status ? r.status : 'PENDING',
     });
@@ -233,7 +237,7 @@ export function PaymentRequestSheet({
                   onChange={(e) => setAmount(e.target.value)}
                 />
                 {!deposit && entryCode !== 'USD' && typed > 0 ? (
-                  <p className="text-xs text-zinc-400">{`$${usd.toFixed(2)} of your balance · fee ${price(fee)}`}</p>
+                  <p className="text-xs text-zinc-400">{`${usdFixed(usd)} of your balance · fee ${price(fee)}`}</p>
                 ) : null}
               </>
             )}

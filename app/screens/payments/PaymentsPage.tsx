@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useId, useState } from 'react';
 import { ArrowLeft, ChevronDown, ChevronRight, Search, X } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { fetchPaymentCatalogue, fetchPaymentHistory } from '../../store/payments';
@@ -55,6 +55,10 @@ const TONES: Record<StatusTone, string> = {
   neutral: 'bg-zinc-700/40 text-zinc-300',
 };
 
+// A card whose stretched button has the focus shows the ring around the whole card.
+const cardFocus =
+  'has-[button:focus-visible]:ring-2 has-[button:focus-visible]:ring-amber-300 has-[button:focus-visible]:ring-offset-2 has-[button:focus-visible]:ring-offset-zinc-950';
+
 interface MethodSectionProps {
   title: string;
   icon: string;
@@ -86,6 +90,7 @@ function MethodSection({
 }: MethodSectionProps) {
   const key = stateKey ?? title;
   const open = !collapsed[key];
+  const rangeId = useId();
   return (
     <section className="flex flex-col gap-2">
       <button
@@ -108,24 +113,33 @@ function MethodSection({
             {empty}
           </p>
         ) : (
-          <div className="grid grid-cols-2 gap-2">
+          <div className="grid grid-cols-1 gap-2 min-[360px]:grid-cols-2">
             {rows.map((m) => {
               const label = methodLabel(m, mode);
               return (
-                <button
+                // The button holds the label only and stretches over the card, so its name ("PayPal
+                // withdraw") contains every word it shows; the range beside it is its description.
+                <div
                   key={m.id}
-                  type="button"
-                  aria-label={`${label} ${mode}`}
-                  onClick={() => onPick(m)}
-                  className={`flex items-center gap-2.5 rounded-2xl border border-zinc-800 bg-zinc-900 p-2.5 text-left hover:border-zinc-700 ${focusRing}`}
+                  className={`relative flex items-center gap-2.5 rounded-2xl border border-zinc-800 bg-zinc-900 p-2.5 hover:border-zinc-700 ${cardFocus}`}
                 >
                   <MethodLogo method={m} size="card" />
                   <span className="min-w-0 flex-1">
-                    <span className="line-clamp-2 text-sm font-semibold text-zinc-100">{label}</span>
-                    <span className="block text-[11px] text-zinc-500">{cardRange(m, rate, symbol)}</span>
+                    <button
+                      type="button"
+                      aria-label={`${label} ${mode}`}
+                      aria-describedby={`${rangeId}-${m.id}`}
+                      onClick={() => onPick(m)}
+                      className="block w-full text-left outline-none after:absolute after:inset-0 after:rounded-2xl"
+                    >
+                      <span className="line-clamp-2 text-sm font-semibold text-zinc-100">{label}</span>
+                    </button>
+                    <span id={`${rangeId}-${m.id}`} className="block text-[11px] text-zinc-400">
+                      {cardRange(m, rate, symbol)}
+                    </span>
                   </span>
                   <ChevronRight aria-hidden="true" className="size-4 text-zinc-600" />
-                </button>
+                </div>
               );
             })}
           </div>
@@ -145,6 +159,7 @@ export function PaymentsPage({
 }: PaymentsPageProps) {
   const { currency, options, setCurrency, price } = useContext(CurrencyContext);
   const [mode, setMode] = useState<PaymentMode>(initialMode);
+  const countryId = useId();
   const [catalogue, setCatalogue] = useState<PaymentCatalogue | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState('');
@@ -258,17 +273,24 @@ export function PaymentsPage({
             <p className="text-base font-bold">Corvanta</p>
             <p className="text-xs text-zinc-500">Payments</p>
           </div>
-          <button
-            type="button"
-            aria-label="Country and currency"
-            onClick={() => setPickerOpen((o) => !o)}
-            className={`flex items-center gap-1.5 rounded-full bg-zinc-900 px-3 py-2 text-xs font-semibold text-zinc-200 ${focusRing}`}
+          {/* The pill shows the country; its button, stretched over it, is named "Country and currency"
+              and shows nothing itself, so its name and its words never disagree. */}
+          <div
+            className={`relative flex items-center gap-1.5 rounded-full bg-zinc-900 px-3 py-2 text-xs font-semibold text-zinc-200 ${cardFocus}`}
           >
             <span aria-hidden="true">{catalogue?.countryFlag || currency?.flag || '🌐'}</span>
-            <span>{catalogue?.countryLabel || catalogue?.country || entryCode}</span>
+            <span id={countryId}>{catalogue?.countryLabel || catalogue?.country || entryCode}</span>
             <span aria-hidden="true">·</span>
             <span>{entryCode}</span>
-          </button>
+            <button
+              type="button"
+              aria-label="Country and currency"
+              aria-describedby={countryId}
+              aria-expanded={pickerOpen}
+              onClick={() => setPickerOpen((o) => !o)}
+              className="absolute inset-0 rounded-full outline-none"
+            />
+          </div>
         </header>
 
         <div role="tablist" className="grid grid-cols-2 gap-1 rounded-2xl bg-zinc-900 p-1">

@@ -1,6 +1,6 @@
 import type { AgentCatalogue } from '../../store/payments';
 import type { HoldRecord } from '../../store/types';
-import { readTypedAmount } from '../../currency/amount-input';
+import { plainAmountOf } from './payment-rules';
 
 export interface AgentFigures {
   feePercent: number;
@@ -27,8 +27,7 @@ export function agentPaymentFigures(input: {
   const boosted = typeof max === 'number' ? max : input.balance || 0;
   const sendable = typeof input.lock?.sendable === 'number' ? input.lock.sendable : null;
   const fillLimit = sendable === null ? boosted : Math.min(boosted, sendable);
-  const read = readTypedAmount(input.amountText);
-  const typed = read.ok ? read.value : 0;
+  const typed = plainAmountOf(input.amountText);
   const usd = input.entryCode === 'USD' ? typed : Math.round((typed / input.entryRate) * 1e8) / 1e8;
   const fee = cents((usd * feePercent) / 100);
   return { feePercent, boosted, fillLimit, usd, fee, total: cents(usd + fee) };

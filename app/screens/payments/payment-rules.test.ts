@@ -10,9 +10,52 @@ import {
   statusTone,
   timeAgo,
   usdOfEntry,
+  agentAmountOf,
+  agentMaxText,
+  plainAmountOf,
 } from './payment-rules';
 
 describe('payment rules', () => {
+  it.each([
+    ['10', 10],
+    [' 12.5 ', 12.5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1,000', 0],
+    ['1,5', 0],
+    ['-5', 0],
+    ['1e3', 0],
+    ['', 0],
+  ])('a request amount %j reads %d', (text, value) => {
+    expect(plainAmountOf(text)).toBe(value);
+  });
+
+  it.each([
+    ['10.12', 2, 10.12],
+    ['10.123', 2, null],
+    ['10.1234', 4, 10.1234],
+    ['10.12345', 4, null],
+    ['.5', 2, null],
+    ['5.', 2, null],
+    ['1,5', 4, null],
+    [' 7 ', 2, 7],
+  ])('an agent amount %j with %d decimals reads %j', (text, decimals, value) => {
+    expect(agentAmountOf(text, decimals)).toBe(value);
+  });
+
+  it.each([
+    [20, 'USD', 1, '20.00'],
+    [12.349, 'USD', 1, '12.34'],
+    [0.29, 'USD', 1, '0.29'],
+    [20, 'BDT', 110.5, '2210.00'],
+    [1.23456789, 'EUR', 0.9, '1.1111'],
+    [1234.5, 'USD', 1, '1234.50'],
+    [-3, 'USD', 1, '0.00'],
+  ])('Max of $%d in %s at rate %d writes %j, which the agent reader takes', (limit, code, rate, text) => {
+    expect(agentMaxText(limit, code, rate)).toBe(text);
+    expect(agentAmountOf(text, code === 'USD' ? 2 : 4)).not.toBeNull();
+  });
+
   it.each([
     ['The City Bank', 'CB'],
     ['Metro', 'M'],

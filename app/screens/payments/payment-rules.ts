@@ -1,3 +1,4 @@
+import { plainFixed } from '../../currency/format';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
 
 export const CATEGORIES = [
@@ -74,6 +75,45 @@ export function statusTone(status: string | undefined): StatusTone {
   if (status === 'APPROVED' || status === 'COMPLETED') return 'success';
   if (status === 'REJECTED') return 'failure';
   return 'neutral';
+}
+
+/**
+ * A typed amount as a plain decimal number, or 0 when it is not one: the amount of a deposit or
+ * withdrawal request, and the running estimate of an agent payment. No comma is read, neither as a decimal mark nor as a thousands separator, so "1,000" is
+ * refused here rather than guessed at: these requests are filed for review and must carry exactly what
+ * the user meant. Signs, exponents and hexadecimal are not amounts either.
+ */
+export function plainAmountOf(text: string): number {
+  const typed = String(text ?? '').trim();
+  return /^(?:\d+(?:\.\d*)?|\.\d+)$/.test(typed) ? Number(typed) : 0;
+}
+
+/** Decimals an agent payment may carry: cents in dollars, four places in any other currency. */
+export function agentDecimals(entryCode: string): number {
+  return entryCode === 'USD' ? 2 : 4;
+}
+
+/**
+ * The amount of an agent payment, or null when the trimmed text is not digits optionally followed by a
+ * point and 1 to `decimals` digits. The money leaves at once, so ".5", "5." and "1,5" are refused
+ * instead of being read as something the user may not have meant.
+ */
+export function agentAmountOf(text: string, decimals: number): number | null {
+  const typed = String(text ?? '').trim();
+  return new RegExp(`^\\d+(?:\\.\\d{1,${decimals}})?$`).test(typed) ? Number(typed) : null;
+}
+
+/**
+ * What Max writes into the agent amount: the limit in the entry currency, cut (never rounded up, which could
+ * pass the limit) to the places the agent reader takes, with no grouping since that reader refuses commas.
+ */
+export function agentMaxText(limitUsd: number, entryCode: string, entryRate: number): string {
+  const decimals = agentDecimals(entryCode);
+  const inEntry = entryCode === 'USD' ? limitUsd : limitUsd * (entryRate > 0 ? entryRate : 1);
+  const scale = 10 ** decimals;
+  // The small nudge keeps 0.29 × 100 = 28.999… from dropping a cent it does have.
+  const cut = Math.floor(Math.max(0, inEntry) * scale + 1e-6) / scale;
+  return plainFixed(cut, decimals).replace(/(\.\d\d\d*?)0+$/, '$1');
 }
 
 /** US dollars of an amount typed in the entry currency (a rate of 0 or less counts as 1). */

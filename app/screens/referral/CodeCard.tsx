@@ -4,7 +4,13 @@ import { AppStore } from '../../store/AppStore';
 import type { CodeCheckResult } from '../../store/referral/codes';
 import type { ReferralSummary } from '../../store/referral/summary';
 import { focusRing } from '../../ui/Button';
-import { CHECK_DEBOUNCE_MS, checkLine, sanitizeCustomCode } from './refer-rules';
+import {
+  CUSTOM_CODE_CLAIMS_LIMIT,
+  CUSTOM_CODE_MAX,
+  CUSTOM_CODE_MIN,
+  typedCustomCode,
+} from '../../../common/custom-code';
+import { CHECK_DEBOUNCE_MS, checkLine } from './refer-rules';
 import type { Tone } from './refer-rules';
 
 const toneClass: Record<Tone, string> = {
@@ -36,7 +42,7 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
   const link = summary.referLink ?? '';
   const codes = summary.codes ?? [];
   const claimsUsed = summary.claimsUsed ?? 0;
-  const claimsLimit = summary.claimsLimit ?? 3;
+  const claimsLimit = summary.claimsLimit ?? CUSTOM_CODE_CLAIMS_LIMIT;
   const claimsLeft = summary.codeClaimsLeft ?? 1;
 
   useEffect(() => {
@@ -128,8 +134,7 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
           </span>
         </div>
         <p className="mt-1 text-[11px] text-zinc-400">
-          4–16 characters, letters/numbers/_. Great for a channel name (e.g. TALVORN). Your older codes keep
-          working, so old links still pay you.
+          {`${CUSTOM_CODE_MIN}–${CUSTOM_CODE_MAX} characters, letters/numbers/_. Great for a channel name (e.g. TALVORN). Your older codes keep working, so old links still pay you.`}
         </p>
         {codes.length > 1 ? (
           <ul className="mt-2 flex flex-wrap gap-1.5" aria-label="Your codes">
@@ -172,7 +177,7 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
                 value={input}
                 placeholder="TALVORN"
                 onChange={(e) => {
-                  setInput(sanitizeCustomCode(e.target.value));
+                  setInput(typedCustomCode(e.target.value));
                   setError('');
                 }}
                 className="min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 py-2 font-mono text-sm text-zinc-100 outline-none focus:border-amber-400"

@@ -59,7 +59,7 @@ describe('TeamTreePanel', () => {
     async () => {
       const calls = fakeService();
       render(<TeamTreePanel onMessageUser={() => {}} />);
-      fireEvent.click(await screen.findByRole('button', { name: 'Open the full team list' }));
+      fireEvent.click(await screen.findByRole('button', { description: 'Open the full team list' }));
       const tree = screen.getByRole('dialog', { name: 'My Team Tree' });
       // Text queries: role queries over hundreds of rows are slow in jsdom.
       fireEvent.click(await within(tree).findByText('Load more (100/250)'));
@@ -81,7 +81,7 @@ describe('TeamTreePanel', () => {
       const calls = fakeService();
       const onMessageUser = vi.fn();
       render(<TeamTreePanel onMessageUser={onMessageUser} />);
-      fireEvent.click(await screen.findByRole('button', { name: 'Open the full team list' }));
+      fireEvent.click(await screen.findByRole('button', { description: 'Open the full team list' }));
       const tree = screen.getByRole('dialog', { name: 'My Team Tree' });
       await within(tree).findByText('#1001');
       // #1001 has no team of its own: pressing its row loads nothing.
@@ -107,6 +107,6 @@ describe('TeamTreePanel', () => {
         'Share your refer link — everyone who joins under you appears here, at every level.',
       ),
     ).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open the full team list' })).toBeNull();
+    expect(screen.queryByRole('button', { description: 'Open the full team list' })).toBeNull();
   });
 });

@@ -279,8 +279,8 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
     <>
       <button
         type="button"
+        // The hint stays a hint: the button is named by what it shows, so voice control can call it.
         title="Open the full team list"
-        aria-label="Open the full team list"
         onClick={openOverlay}
         className={`${card} block w-full text-left`}
       >

@@ -5,9 +5,9 @@ import {
   formatJoinAge,
   referralLive,
   resetCountdown,
-  sanitizeCustomCode,
   teamMoney,
 } from './refer-rules';
+import { typedCustomCode } from '../../../common/custom-code';
 
 describe('custom code input', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('custom code input', () => {
     ['tal_vorn', 'TAL_VORN'],
     ['ÄÖ#', ''],
   ])('%j keeps %j', (typed, kept) => {
-    expect(sanitizeCustomCode(typed)).toBe(kept);
+    expect(typedCustomCode(typed)).toBe(kept);
   });
 });
 

@@ -8,14 +8,6 @@ export const CHECK_DEBOUNCE_MS = 400;
 export const COMMISSIONS_PER_PAGE = 5;
 export const BRANCH_LIMIT = 100;
 
-/** What the custom code input keeps of a typed text: upper case, A–Z, 0–9 and "_", at most 16. */
-export function sanitizeCustomCode(text: string): string {
-  return text
-    .toUpperCase()
-    .replace(/[^A-Z0-9_]/g, '')
-    .slice(0, 16);
-}
-
 export type Tone = 'neutral' | 'info' | 'success' | 'failure';
 
 /** The line under the custom code input for the latest check result. */

@@ -38,6 +38,8 @@ describe('SignInScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign In to Wallet' }));
     const busy = await screen.findByRole('button', { name: 'Verifying credentials...' });
     expect(busy).toBeDisabled();
+    // The account code arrives on first use, so the request may start a moment after the press.
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
     answer(json({ error: 'Wrong email or password.' }, 401));
     expect(await screen.findByRole('alert')).toHaveTextContent('Wrong email or password.');
     expect(screen.getByRole('button', { name: 'Sign In to Wallet' })).toBeEnabled();

@@ -1,14 +1,11 @@
-import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { Suspense, lazy, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Gift, LockKeyhole, Sparkles, UserPlus } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
-import { loginUser, registerUser } from '../../store/accounts';
-import { checkReferCode } from '../../store/referral/codes';
 import { removeKey } from '../../store/storage';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
-import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { ErrorBox, HandleField, Label, PasswordField, inputBox, inputText } from './fields';
 import { EXAMPLE_ADDRESS, EXAMPLE_HANDLE, handleToAddress, normaliseHandle } from './handle';
 import {
@@ -22,6 +19,21 @@ import { ReferralCheck } from './referral-check';
 import type { CheckState } from './referral-check';
 import { referralLines, welcomeLine } from './referral-lines';
 import type { CodeCheckView, LineTone, WelcomePromo } from './referral-lines';
+
+// The account operations arrive with the first press or keystroke (see `prefetchAccounts`), so the screen
+// paints without them and a sign-in never waits for them.
+const accounts = () => import('../../store/accounts');
+// Codes are checked only once one is typed or carried by a link.
+const referralCodes = () => import('../../store/referral/codes');
+/** Starts fetching what signing in and signing up run; calling it again costs nothing. */
+export function prefetchAccounts(): void {
+  void accounts().catch(() => undefined);
+}
+
+// Fetched the first time it is asked for, so the sign-in screen paints without it.
+const ForgotPasswordDialog = lazy(() =>
+  import('./ForgotPasswordDialog').then((m) => ({ default: m.ForgotPasswordDialog })),
+);
 
 type Face = 'LOGIN' | 'SIGNUP';
 
@@ -96,13 +108,15 @@ export function SignInScreen({
   const [code, setCode] = useState(initialCode);
   const [check, setCheck] = useState<CheckState<CodeCheckView>>({ checking: false, result: null });
   const [forgotOpen, setForgotOpen] = useState(false);
+  // Once loaded the dialog stays mounted, so closing it plays its way out.
+  const [forgotAsked, setForgotAsked] = useState(false);
   const promo = useWelcomePromo();
   const codeId = useId();
 
   const checker = useRef<ReferralCheck<CodeCheckView> | null>(null);
   useEffect(() => {
     const rc = new ReferralCheck<CodeCheckView>(
-      async (c) => (await checkReferCode(c)) as CodeCheckView | null,
+      async (c) => (await (await referralCodes()).checkReferCode(c)) as CodeCheckView | null,
       setCheck,
     );
     checker.current = rc;
@@ -134,7 +148,7 @@ export function SignInScreen({
     if (!loginPassword.trim()) return setLoginError('Please enter your account password.');
     setLoginBusy(true);
     try {
-      const r = await loginUser(address, loginPassword);
+      const r = await (await accounts()).loginUser(address, loginPassword);
       if (r?.success && r.user) onLoginUser(r.user);
       else setLoginError(r?.error || 'Invalid email or password.');
     } catch (err) {
@@ -154,7 +168,9 @@ export function SignInScreen({
     if (signupPassword !== confirm) return setSignupError('Passwords do not match.');
     setSignupBusy(true);
     try {
-      const user = await registerUser(address, signupPassword, lookupCode(code) || undefined);
+      const user = await (
+        await accounts()
+      ).registerUser(address, signupPassword, lookupCode(code) || undefined);
       removeKey(PENDING_REF_KEY);
       if (window.location.hash.includes('join')) {
         window.history.replaceState(
@@ -238,7 +254,10 @@ export function SignInScreen({
             </Button>
             <button
               type="button"
-              onClick={() => setForgotOpen(true)}
+              onClick={() => {
+                setForgotAsked(true);
+                setForgotOpen(true);
+              }}
               className={`self-center rounded px-1 text-sm font-medium text-sky-300 hover:text-sky-200 ${focusRing}`}
             >
               Forgot password?
@@ -317,15 +336,19 @@ export function SignInScreen({
         )}
       </div>
 
-      <ForgotPasswordDialog
-        isOpen={forgotOpen}
-        onClose={() => setForgotOpen(false)}
-        onReset={(address) => {
-          setFace('LOGIN');
-          setLoginHandle(normaliseHandle(address));
-          setLoginError('');
-        }}
-      />
+      {forgotAsked ? (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog
+            isOpen={forgotOpen}
+            onClose={() => setForgotOpen(false)}
+            onReset={(address) => {
+              setFace('LOGIN');
+              setLoginHandle(normaliseHandle(address));
+              setLoginError('');
+            }}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

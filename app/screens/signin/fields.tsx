@@ -82,7 +82,7 @@ export function PasswordField({
   return (
     <div>
       <Label htmlFor={id}>{label}</Label>
-      <div className={inputBox}>
+      <div className={`${inputBox} relative`}>
         <input
           id={id}
           type={shown ? 'text' : 'password'}
@@ -90,8 +90,18 @@ export function PasswordField({
           placeholder={placeholder}
           value={value}
           onChange={(e) => onChange(e.target.value)}
-          className={inputText}
+          className={inputText.replace('placeholder:text-zinc-600', 'placeholder:text-transparent')}
         />
+        {/* A native placeholder cannot wrap, and a long one is cut on a phone; this one wraps, while the
+            field keeps its placeholder attribute for assistive technology. */}
+        {value === '' ? (
+          <span
+            aria-hidden="true"
+            className={`pointer-events-none absolute inset-y-0 left-0 flex items-center px-3.5 text-sm leading-tight text-zinc-500 ${onToggle ? 'right-11' : 'right-0'}`}
+          >
+            {placeholder}
+          </span>
+        ) : null}
         {onToggle ? (
           <button
             type="button"

@@ -301,9 +301,15 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
                 <span>{`day by day · since ${series[series.length - 1].day}${lifetime?.truncated ? ' (last 1y)' : ''}`}</span>
                 <span>sum = lifetime</span>
               </div>
-              <div className="mt-1 max-h-[150px] overflow-y-auto">
+              {/* A scrolling box is reachable by keyboard, so its rows can be read without a pointer. */}
+              <div
+                className="mt-1 max-h-[150px] overflow-y-auto"
+                role="region"
+                aria-label="Day by day income"
+                tabIndex={0}
+              >
                 <table className="w-full text-[11px] tabular-nums">
-                  <thead className="text-slate-500">
+                  <thead className="text-slate-400">
                     <tr>
                       <th className="text-left font-normal">day</th>
                       <th className="text-right font-normal">bal</th>

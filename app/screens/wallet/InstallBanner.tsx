@@ -72,14 +72,17 @@ export function InstallBanner() {
         <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-amber-400/15 text-amber-300">
           <Smartphone aria-hidden="true" className="size-5" />
         </span>
-        <div className="min-w-0 flex-1">
-          <p className="text-sm font-semibold text-zinc-50">Install the Corvanta app</p>
-          <p className="text-xs text-zinc-400">Full screen, one tap away — no browser bar.</p>
+        {/* On a narrow phone the button moves under the text instead of squeezing it to a word a line. */}
+        <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-3 gap-y-2">
+          <div className="min-w-40 flex-1">
+            <p className="text-sm font-semibold text-zinc-50">Install the Corvanta app</p>
+            <p className="text-xs text-zinc-400">Full screen, one tap away — no browser bar.</p>
+          </div>
+          <Button onClick={install} busy={waiting} busyLabel="Install" className="min-h-9 px-3 text-xs">
+            <Download aria-hidden="true" className="size-3.5" />
+            Install
+          </Button>
         </div>
-        <Button onClick={install} busy={waiting} busyLabel="Install" className="min-h-9 px-3 text-xs">
-          <Download aria-hidden="true" className="size-3.5" />
-          Install
-        </Button>
         <button
           type="button"
           aria-label="Dismiss"

@@ -154,6 +154,20 @@ describe('SendMoneySheet', () => {
     expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
   });
 
+  it('offline, says plainly that money needs the connection and sends nothing', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const onSuccess = await fillAndSend();
+      expect(
+        await screen.findByText('You’re offline. Sending money needs an internet connection.'),
+      ).toBeInTheDocument();
+      expect(fetchSpy.mock.calls.some(([u]) => String(u).includes('/api/transfer'))).toBe(false);
+      expect(onSuccess).not.toHaveBeenCalled();
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   it('shows the rule box and refuses a recipient outside it before sending', async () => {
     fetchSpy.mockImplementation(async (input) =>
       String(input).includes('refer-send')

@@ -3,6 +3,7 @@ import { ArrowDownLeft, Bell, CircleAlert, CircleCheck, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { focusRing } from '../../ui/Button';
+import { splitAntiPhishingLine } from './toast-text';
 
 /** The fields of a toast record the stack reads. */
 export interface ToastItem {
@@ -65,6 +66,7 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
   const title = received ? 'P2P Transfer Received' : toast.title;
   const reference = toast.referenceId || toast.id.slice(0, 11);
   const look = LOOKS[toast.type] ?? NOTICE_LOOK;
+  const { text: message, codeLine } = splitAntiPhishingLine(toast.message);
 
   return (
     <div
@@ -82,7 +84,12 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
               <span className="shrink-0 text-sm font-bold text-emerald-400">+{price(toast.amount)}</span>
             ) : null}
           </div>
-          <p className="truncate text-xs text-zinc-400">{text(toast.message)}</p>
+          {message ? <p className="truncate text-xs text-zinc-400">{text(message)}</p> : null}
+          {codeLine ? (
+            <p data-testid="toast-code" className="text-[11px] font-semibold break-all text-amber-200">
+              {codeLine}
+            </p>
+          ) : null}
           <div className="mt-1.5 flex items-center justify-between gap-2 text-[11px]">
             <span className="truncate font-mono text-zinc-500">Ref: {reference}</span>
             <button

@@ -42,6 +42,15 @@ describe('ToastStack', () => {
     expect(card).toHaveTextContent('Ref: T-171800000');
   });
 
+  it('the anti-phishing code stands whole on a line of its own, however long the message', () => {
+    const message = `${'A long notice from support about your account. '.repeat(4)}\nAnti-phishing code: Amber-Fox-19`;
+    render(<Harness initial={[toast('n1', { message })]} />);
+    const code = screen.getByTestId('toast-code');
+    expect(code).toHaveTextContent(/^Anti-phishing code: Amber-Fox-19$/);
+    expect(code).not.toHaveClass('truncate');
+    expect(screen.getByText(/^A long notice from support/)).not.toHaveTextContent('Anti-phishing');
+  });
+
   it('a received transfer shows its own title and the amount', () => {
     render(
       <Harness initial={[toast('tx1', { type: 'TRANSFER_RECEIVED', amount: 5, referenceId: 'REF-9' })]} />,

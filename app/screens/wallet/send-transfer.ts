@@ -4,6 +4,7 @@ import { addNotification } from '../../store/notices';
 import { announceRequest } from '../../store/pay-requests';
 import type { PayRequest } from '../../store/pay-requests';
 import type { BoostState, NotificationRecord, TransactionRecord, UserRecord } from '../../store/types';
+import { OFFLINE_MONEY_TEXT, isOffline } from '../../ui/online';
 
 export type TransferOutcome = { ok: true; user: UserRecord } | { ok: false; error: string };
 
@@ -30,6 +31,8 @@ export async function submitTransfer(
   amount: number,
   currency: string,
 ): Promise<TransferOutcome> {
+  // Without a connection the request cannot reach the service; say so plainly instead of trying.
+  if (isOffline()) return { ok: false, error: OFFLINE_MONEY_TEXT };
   const res = await apiRequest('/api/transfer', {
     method: 'POST',
     body: {
@@ -65,7 +68,7 @@ function fileTransferAnswer(
   res: { ok: boolean; status: number; body: Record<string, unknown> },
 ): TransferOutcome {
   // No answer at all, or a success answer that cannot be used, reads as a network failure.
-  if (res.status === 0) return { ok: false, error: NETWORK_ERROR };
+  if (res.status === 0) return { ok: false, error: isOffline() ? OFFLINE_MONEY_TEXT : NETWORK_ERROR };
   if (!res.ok) return { ok: false, error: errorText(res.body, res.status, SERVER_REFUSED) };
   const body = res.body;
   if (!isRecord(body.sender) || !isRecord(body.recipient)) return { ok: false, error: NETWORK_ERROR };

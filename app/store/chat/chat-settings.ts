@@ -8,14 +8,6 @@ export interface ChatSettings {
   lastSeen: number;
   /** "Show me on the leaderboard": on unless the service says plainly that it is off. */
   showOnLeaderboard: boolean;
-  /** Preferences that follow the user from device to device (language, sound, push). */
-  preferences: SyncedPreferences;
-}
-
-export interface SyncedPreferences {
-  language?: string;
-  pushNotifications?: boolean;
-  soundEffects?: boolean;
 }
 
 export interface ChatSettingsChanges {
@@ -24,7 +16,6 @@ export interface ChatSettingsChanges {
   lat?: number;
   lng?: number;
   showOnLeaderboard?: boolean;
-  preferences?: SyncedPreferences;
 }
 
 export interface NearbyUser {
@@ -47,7 +38,6 @@ function flags(body: Record<string, unknown>, lastSeen: number): ChatSettings {
     allowVoiceCall: body.allowVoiceCall !== false,
     lastSeen,
     showOnLeaderboard: body.showOnLeaderboard !== false,
-    preferences: isRecord(body.preferences) ? (body.preferences as SyncedPreferences) : {},
   };
 }
 

@@ -5,9 +5,6 @@
  * message that names them.
  */
 import { authHeaders, errorText, readJsonBody } from '../http';
-import type { MessageRecord } from './types';
-
-const INLINE_FIELDS = ['photoData', 'voiceData', 'fileData'] as const;
 
 const cache = new Map<string, Promise<string | null>>();
 
@@ -47,30 +44,9 @@ export function loadChatMedia(url: string): Promise<string | null> {
   return loading;
 }
 
-/** A local copy the service has not taken yet: the only place its media exist, so they stay inline. */
-export function holdsOnlyCopy(m: MessageRecord): boolean {
-  return String(m.id).startsWith('MSG-OPT-');
-}
-
-function dropInline(m: MessageRecord): MessageRecord {
-  if (!INLINE_FIELDS.some((f) => m[f] !== undefined)) return m;
-  const next = { ...m };
-  for (const f of INLINE_FIELDS) delete next[f];
-  return next;
-}
-
-/**
- * The list as storage keeps it: references only. Inline media survive only on local copies that are still
- * on their way; everything the service holds is reached by its address.
- */
-export function withoutInlineMedia(list: MessageRecord[]): MessageRecord[] {
-  return list.map((m) => (holdsOnlyCopy(m) ? m : dropInline(m)));
-}
-
-/** The messages as the synchronisation upload carries them: media reach the service only by sending. */
-export function uploadableMessages(list: MessageRecord[]): MessageRecord[] {
-  return list.map(dropInline);
-}
+// What storage and the upload keep of a message's media lives in ./inline-media, which the signed-out page
+// loads without the fetching above.
+export { holdsOnlyCopy, uploadableMessages, withoutInlineMedia } from './inline-media';
 
 /** The fields a message carries its bytes in while unsent, and the id field the service takes instead. */
 const UPLOADED_AS = [

@@ -8,13 +8,12 @@ import {
   listCustomCodes,
   resolveCodeOwner,
 } from './repository';
+import { idCodeUser, normaliseCode } from './rules';
 import {
-  CUSTOM_CODE_CHANGE_MS,
   CUSTOM_CODE_CLAIMS_LIMIT,
+  customCodeClaimsLeft,
   customCodeFormatError,
-  idCodeUser,
-  normaliseCode,
-} from './rules';
+} from '../../../common/custom-code';
 import { Refused } from '../../refused';
 import { transact } from '../../db/dialect';
 import { noteLinked } from './team';
@@ -29,7 +28,8 @@ export async function checkCode(db: Db, raw: string, callerId: string | null) {
   const code = asId ?? normalised.toUpperCase();
   const formatError =
     asId !== null ? 'A custom code needs at least one letter.' : customCodeFormatError(code);
-  const owner = formatError && asId === null ? null : await resolveCodeOwner(db, code);
+  // Codes claimed under an older rule (longer, or with "-") still name their owner, so every code is looked up.
+  const owner = code ? await resolveCodeOwner(db, code) : null;
   return {
     code,
     formatOk: formatError === null,
@@ -54,7 +54,7 @@ export async function codeSummary(db: Db | Trx, userId: string) {
     ],
     claimsUsed: custom.length,
     claimsLimit: CUSTOM_CODE_CLAIMS_LIMIT,
-    codeClaimsLeft: Math.max(0, CUSTOM_CODE_CLAIMS_LIMIT - custom.length),
+    codeClaimsLeft: customCodeClaimsLeft(custom.length),
   };
 }
 
@@ -71,11 +71,7 @@ export async function claimCustomCode(db: Db, userId: string, raw: string, now: 
     if (owner === userId) throw new ReferralError(409, 'That code is already one of yours.');
     if (owner !== null) throw new ReferralError(409, 'That code is already taken.');
     const mine = await listCustomCodes(trx, userId);
-    if (mine.length >= CUSTOM_CODE_CLAIMS_LIMIT) throw new ReferralError(403, 'No custom codes left.');
-    const last = mine.at(-1);
-    if (last && now - last.created_at < CUSTOM_CODE_CHANGE_MS) {
-      throw new ReferralError(429, 'You can change your custom code once a day. Please try again tomorrow.');
-    }
+    if (customCodeClaimsLeft(mine.length) <= 0) throw new ReferralError(403, 'No custom codes left.');
     try {
       await insertCustomCode(trx, userId, code, now);
     } catch (err) {

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
 import type { TestUser } from '../../test-helpers';
-import { customCodeFormatError, normaliseCode } from './rules';
+import { normaliseCode } from './rules';
+import { customCodeFormatError } from '../../../common/custom-code';
 import { linkReferrerOnSignup } from './codes';
 import { findReferrerId } from './repository';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 describe('code rules', () => {
   it.each([
@@ -20,9 +19,11 @@ describe('code rules', () => {
 
   it.each([
     ['TALVORN', null],
-    ['my_code-1', null],
-    ['abc', /4 to 20/],
-    ['A'.repeat(21), /4 to 20/],
+    ['MY_CODE1', null],
+    ['A'.repeat(16), null],
+    ['abc', /4 to 16/],
+    ['A'.repeat(17), /4 to 16/],
+    ['my_code-1', /letters, digits/],
     ['bad code', /letters, digits/],
     ['ab#12', /letters, digits/],
     ['123456', /one letter/],
@@ -102,7 +103,7 @@ describe('referral routes', () => {
     });
   });
 
-  it('checks a badly formed code without looking it up', async () => {
+  it('a badly formed code is not available to claim', async () => {
     expect((await check('ab')).json()).toMatchObject({
       formatOk: false,
       formatError: expect.any(String),
@@ -120,13 +121,36 @@ describe('referral routes', () => {
     expect(res.json().error).toEqual(expect.any(String));
   });
 
-  it('refuses a taken code and a second change within a day', async () => {
+  it('refuses a taken code; three claims are allowed, one after the other, and then none', async () => {
     expect((await claim(a, 'ALPHA')).statusCode).toBe(200);
     expect((await claim(b, 'alpha')).statusCode).toBe(409);
-    expect((await claim(a, 'BETA')).statusCode).toBe(429);
-    clock += DAY;
-    expect((await claim(a, 'BETA')).json().referCode).toBe('BETA');
+    expect((await claim(a, 'BETA')).json()).toMatchObject({
+      referCode: 'BETA',
+      claimsUsed: 2,
+      codeClaimsLeft: 1,
+    });
+    expect((await claim(a, 'GAMMA')).json()).toMatchObject({
+      claimsUsed: 3,
+      claimsLimit: 3,
+      codeClaimsLeft: 0,
+    });
+    const refused = await claim(a, 'DELTA');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe('No custom codes left.');
     expect((await check('ALPHA')).json()).toMatchObject({ resolves: true, referrerId: a.id });
+  });
+
+  it('a code claimed under the older, longer rule still names its owner', async () => {
+    await app.db
+      .insertInto('refer_codes')
+      .values({ code: 'A_VERY_LONG_CODE_19', user_id: Number(a.id), created_at: clock })
+      .execute();
+    expect((await check('a_very_long_code_19')).json()).toMatchObject({
+      formatOk: false,
+      available: false,
+      resolves: true,
+      referrerId: a.id,
+    });
   });
 
   it('links a referrer once, by id or custom code', async () => {

@@ -2,7 +2,10 @@ import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
 import { safeParse } from '../../db/json-column';
 
-/** Preferences that follow the user from device to device; a device's own choice still wins there. */
+/**
+ * Preferences some earlier clients saved here. They stay readable and writable for those accounts, but the
+ * app keeps language, sound and push choices on each device and neither sends nor reads them.
+ */
 export interface Preferences {
   language?: 'en' | 'bn' | 'es';
   pushNotifications?: boolean;

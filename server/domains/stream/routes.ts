@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { resolveSession } from '../../auth/request-user';
 import { frame } from '../../events/hub';
@@ -36,6 +37,8 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
+        // What every answer carries (the security headers), set before the route ran.
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         connection: 'keep-alive',

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { prepared } from '../../db/prepared';
 import { errorReply } from '../../reply-schemas';
 
 const pkgVersion = process.env.npm_package_version || '0.1.0';
+
+/** The cheapest statement the database must answer; built once, as health checks come often. */
+const ping = prepared<Record<string, never>, unknown>((db) => ({ compile: () => sql`select 1`.compile(db) }));
 
 export const systemRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -18,7 +22,7 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
     },
     async (_req, reply) => {
       try {
-        await sql`select 1`.execute(app.db);
+        await ping.execute(app.db, {});
         return { ok: true };
       } catch {
         return reply.code(503).send({ error: 'The database is not answering.' });
