@@ -18,8 +18,9 @@ const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[
       include: label ? serverFiles : [...serverFiles, 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
       env: { TEST_DATABASE_URL: url },
       // A networked database answers slower than an in-process one, and every test service migrates a
-      // fresh schema of its own there.
-      ...(label ? { testTimeout: 20000, hookTimeout: 30000 } : {}),
+      // fresh schema of its own there. Even on SQLite a test builds whole services, which a machine busy
+      // with both halves of the suite at once can take seconds to do.
+      ...(label ? { testTimeout: 20000, hookTimeout: 30000 } : { testTimeout: 15000 }),
     },
   },
   {

@@ -1,15 +1,12 @@
 // Cost of the boost plan for a heavy year of history (about 40 one-hour cycles a day for 365 days) against
 // GET /api/health in the same process, and of the completion sweep crediting many due cycles at once
 // against the same number of plain balance updates.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
 import { bearer, createTestUser } from '../server/test-helpers';
 import type { TestUser } from '../server/test-helpers';
 import { completeDueCycle } from '../server/domains/boost/cycles';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const PLAN_REQUESTS = 20;
@@ -17,8 +14,8 @@ const CYCLES = 365 * 40;
 const DUE_USERS = 300;
 const H = 3_600_000;
 
+let service: BenchService | undefined;
 let app: FastifyInstance;
-let dataDir = '';
 let user: TestUser;
 let dueUsers: TestUser[] = [];
 let clock = Date.UTC(2026, 5, 14, 12);
@@ -42,11 +39,8 @@ async function armDueCycles() {
 const suite: BenchSuite = {
   name: 'boost',
   async setup() {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-boost-'));
-    app = await buildApp(
-      testSettings({ dataDir, databaseUrl: path.join(dataDir, 'db.sqlite'), now: () => clock }),
-    );
-    await app.ready();
+    service = await startBenchService({ name: 'boost', settings: { now: () => clock } });
+    app = service.app;
     user = await createTestUser(app, { balanceUsd: 100 });
     const start = clock - 365 * 86_400_000;
     const rows = Array.from({ length: CYCLES }, (_, i) => ({
@@ -67,8 +61,7 @@ const suite: BenchSuite = {
     for (let i = 0; i < DUE_USERS; i++) dueUsers.push(await createTestUser(app, { balanceUsd: 100 }));
   },
   async teardown() {
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service?.close();
   },
   cases: () => [
     {

@@ -2,14 +2,11 @@
 // (1) POST /api/chat/send among many pairs, each delivered to both members' open streams, against
 // GET /api/health: the price of one stored, announced message beyond a routed, authenticated request.
 // (2) GET /api/chat/unread for a user in 200 conversations with unread messages, against the same baseline.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
 import { bearer, createTestUser, uploadMedium } from '../server/test-helpers';
 import type { TestUser } from '../server/test-helpers';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const SENDS = 500;
@@ -19,12 +16,9 @@ const PHOTO_SENDS = 50;
 const PHOTO = Buffer.alloc(300 * 1024, 0xd8);
 
 /** The suite on the database `databaseUrl` names for a fresh data folder (SQLite by default). */
-export function chatSuite(
-  name: string,
-  databaseUrl: (dataDir: string) => string = (dir) => path.join(dir, 'bench.db'),
-): BenchSuite {
+export function chatSuite(name: string, databaseUrl?: (dataDir: string) => string): BenchSuite {
+  let service: BenchService | undefined;
   let app: FastifyInstance;
-  let dataDir = '';
   let users: TestUser[] = [];
   let busy: TestUser;
   let delivered = 0;
@@ -46,9 +40,8 @@ export function chatSuite(
   return {
     name,
     async setup() {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-chat-bench-'));
-      app = await buildApp(testSettings({ dataDir, databaseUrl: databaseUrl(dataDir) }));
-      await app.ready();
+      service = await startBenchService({ name: 'chat', databaseUrl });
+      app = service.app;
       users = [];
       for (let i = 0; i < USERS; i++) users.push(await createTestUser(app));
       for (const u of users) {
@@ -66,8 +59,7 @@ export function chatSuite(
       }
     },
     async teardown() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await service?.close();
     },
     cases: () => [
       {

@@ -1,50 +1,9 @@
-// What the HTTP benchmarks share: the service on a fresh data folder listening on a free port, the load
+// What the HTTP load benchmarks share (the service itself comes from ./bench-service): the load
 // on its own thread (bench/load-worker.mjs), and the bare baselines the service is held against.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
-import type { Settings } from '../server/settings';
-
-export interface RunningService {
-  app: FastifyInstance;
-  port: number;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-/**
- * The service on a new temporary data folder (SQLite in it unless `settings` names a database),
- * listening on a free loopback port. `prepare` runs before it listens (extra routes, seed data).
- */
-export async function startService(
-  prefix: string,
-  settings: (dataDir: string) => Partial<Settings> = () => ({}),
-  prepare?: (app: FastifyInstance) => Promise<void> | void,
-): Promise<RunningService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `corvanta-${prefix}-`));
-  const app = await buildApp(
-    testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite'), ...settings(dataDir) }),
-  );
-  await prepare?.(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  return {
-    app,
-    port,
-    dataDir,
-    async stop() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 type Reply = { ok: boolean; error?: string } & Record<string, unknown>;
 

@@ -3,21 +3,20 @@
 import { Agent } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../server/domains/accounts/repository';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 import { loopbackBurst } from './loopback';
-import { startService } from './harness';
-import type { RunningService } from './harness';
 
 const USERS = 100_000;
 const BATCH = 500;
 const REQUESTS = 1000;
 const IN_FLIGHT = 8;
 
-let service: RunningService | null = null;
-let port = 0;
+let service: BenchService | undefined;
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
 
-const target = { port: () => port, agent, headers: {} as Record<string, string> };
+const target = { port: () => service?.port ?? 0, agent, headers: {} as Record<string, string> };
 const burst = (urlPath: string) => loopbackBurst(target, urlPath, REQUESTS, IN_FLIGHT);
 
 /** Accounts with spread-out balances and profits, a tenth of them hidden, some with referrers. */
@@ -60,12 +59,12 @@ async function seed(app: FastifyInstance) {
 const suite: BenchSuite = {
   name: 'leaderboard',
   async setup() {
-    service = await startService('bench-lb', undefined, seed);
-    port = service.port;
+    service = await startBenchService({ name: 'leaderboard', listen: true });
+    await seed(service.app);
   },
   async teardown() {
     agent.destroy();
-    await service?.stop();
+    await service?.close();
   },
   cases: () => [
     {

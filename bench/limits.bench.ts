@@ -6,17 +6,13 @@
 // thread) accept (valid JSON nested 32 deep with as many values as allowed, which the service must read
 // and parse), and while 16 clients post the largest uploads
 // (8 MB each to POST /api/media). Goal: p99 under either at most 10 × p99 alone.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
 import { BODY_LIMIT_BYTES, MAX_JSON_VALUES } from '../server/body-limits';
 import { MAX_MEDIA_BYTES } from '../server/domains/chat/media-bytes';
 import { createTestUser } from '../server/test-helpers';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const HEALTH_REQUESTS = 300;
@@ -28,9 +24,8 @@ const P99_GOAL = 10;
 const MESSAGE_BYTES = BODY_LIMIT_BYTES - 512;
 const UPLOAD_BYTES = MAX_MEDIA_BYTES;
 
-let app: FastifyInstance;
+let service: BenchService | undefined;
 let port = 0;
-let dataDir = '';
 let tokens: string[] = [];
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -154,17 +149,14 @@ const LOGIN_ATTACK: Attack = {
 const suite: BenchSuite = {
   name: 'limits',
   async setup() {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-limits-'));
-    app = await buildApp(testSettings({ dataDir, databaseUrl: path.join(dataDir, 'bench.sqlite') }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
+    service = await startBenchService({ name: 'limits', listen: true });
+    port = service.port;
     tokens = [];
-    for (let i = 0; i < ATTACKERS; i++) tokens.push((await createTestUser(app)).token);
+    for (let i = 0; i < ATTACKERS; i++) tokens.push((await createTestUser(service.app)).token);
   },
   async teardown() {
     agent.destroy();
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service?.close();
   },
   cases: () => [
     {

@@ -1,11 +1,12 @@
 // The referral engine at scale: a 100,000-member team answers its summary and a branch page against
 // /api/health, and a reward credited to the deepest member of a 1,000-level chain against a plain one.
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { testDatabaseUrl } from '../server/settings';
 import { createSession } from '../server/domains/accounts/repository';
 import { completeDueCycle } from '../server/domains/boost/cycles';
 import { dayKeyOf } from '../server/domains/referral/tier';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const DIRECT = 1000;
@@ -15,6 +16,7 @@ const REQUESTS = 200;
 const CREDITS = 20;
 const RESERVED = new Set([223344, 849201]);
 
+let service: BenchService | undefined;
 let app: FastifyInstance;
 let token = '';
 let rootId = 0;
@@ -167,8 +169,13 @@ function requests(path: string): () => Promise<void> {
 const suite: BenchSuite = {
   name: 'referral',
   async setup() {
-    app = await buildApp(testSettings({ now: () => clock }));
-    await app.ready();
+    // The tests' database: in memory, or a fresh schema when TEST_DATABASE_URL names a PostgreSQL server.
+    service = await startBenchService({
+      name: 'referral',
+      databaseUrl: () => testDatabaseUrl(),
+      settings: { now: () => clock },
+    });
+    app = service.app;
     await buildTeam();
     await buildChain();
     token = (
@@ -186,7 +193,7 @@ const suite: BenchSuite = {
     if (deep < 10) throw new Error(`the deep reward paid only ${deep} levels`);
   },
   async teardown() {
-    await app?.close();
+    await service?.close();
   },
   cases: () => [
     {

@@ -7,16 +7,12 @@
 // arrives (p50/p99 against the goal: p99 ≤ 50 ms): delivery to one user must not wait behind the others.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
 import { createTestUser } from '../server/test-helpers';
 import { createMemoryHub } from '../server/events/hub';
 import type { EventHub, StreamEvent } from '../server/events/hub';
 import { frame } from '../server/domains/stream/routes';
+import { startBenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const CONNECTED = 2000;
@@ -60,16 +56,12 @@ const percentile = (sorted: number[], p: number) =>
  * Opens the streams in steps, loads each step and answers one line per size, on the database
  * `databaseUrl` names for a fresh data folder (SQLite by default; the PostgreSQL benchmark runs it there).
  */
-export async function deliveryAtScale(
-  databaseUrl: (dataDir: string) => string = (dir) => path.join(dir, 'bench.sqlite'),
-): Promise<string[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-stream-bench-'));
-  const app: FastifyInstance = await buildApp(testSettings({ dataDir, databaseUrl: databaseUrl(dataDir) }));
+export async function deliveryAtScale(databaseUrl?: (dataDir: string) => string): Promise<string[]> {
+  const service = await startBenchService({ name: 'stream', databaseUrl, listen: true });
+  const { app, port } = service;
   const loaders = Array.from({ length: LOAD_PROCESSES }, loader);
   const lines: string[] = [];
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
     const logins: Login[] = [];
     for (let i = 0; i < STREAM_SIZES[STREAM_SIZES.length - 1]; i++) {
       const user = await createTestUser(app, { balanceUsd: 1000 });
@@ -115,8 +107,7 @@ export async function deliveryAtScale(
   } finally {
     await Promise.all(loaders.map((l) => l.ask({ cmd: 'close' }).catch(() => {})));
     for (const l of loaders) l.child.kill();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
   return lines;
 }

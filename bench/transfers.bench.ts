@@ -15,13 +15,14 @@ import Database from 'better-sqlite3';
 import { createTestUser } from '../server/test-helpers';
 import type { TestUser } from '../server/test-helpers';
 import type { BenchSuite } from './lib';
-import type { RecordedStatement, RunningService } from './harness';
+import type { RecordedStatement } from './harness';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import {
   LoadThread,
   LoadThreads,
   bareHttpServer,
   bareSqliteLoop,
-  startService,
   statementRecorder,
 } from './harness';
 
@@ -58,7 +59,7 @@ export function transferSuite(
   name: string,
   databaseUrl: (dataDir: string) => string = (dir) => path.join(dir, 'bench.sqlite'),
 ): BenchSuite {
-  let service: RunningService;
+  let service: BenchService;
   let bare: Awaited<ReturnType<typeof bareHttpServer>>;
   let load: LoadThreads;
   let prober: LoadThread;
@@ -90,8 +91,8 @@ export function transferSuite(
    * transaction), and a copy of the database to replay them on; null when the service is not on SQLite.
    */
   async function recordTransfers(): Promise<{ file: string; lists: RecordedStatement[][] } | null> {
-    const file = path.join(service.dataDir, 'bench.sqlite');
-    if (databaseUrl(service.dataDir) !== file) return null;
+    const file = path.join(service.dir, 'bench.sqlite');
+    if (databaseUrl(service.dir) !== file) return null;
     const [a, b] = users;
     const lists: RecordedStatement[][] = [];
     for (const [from, to] of [
@@ -109,7 +110,7 @@ export function transferSuite(
       lists.push(recorder.stop());
       if (res.statusCode !== 200) throw new Error(`recorded transfer answered ${res.statusCode}`);
     }
-    const copy = path.join(service.dataDir, 'bare.sqlite');
+    const copy = path.join(service.dir, 'bare.sqlite');
     const reader = new Database(file, { readonly: true });
     try {
       reader.exec(`vacuum into '${copy}'`);
@@ -124,10 +125,12 @@ export function transferSuite(
     async setup() {
       // The per-user transfer budget is on as shipped, but too large to refuse anything: its check is part
       // of every transfer's cost.
-      service = await startService('bench', (dir) => ({
-        databaseUrl: databaseUrl(dir),
-        transferRateLimit: 1_000_000_000,
-      }));
+      service = await startBenchService({
+        name: 'transfers',
+        databaseUrl,
+        settings: { transferRateLimit: 1_000_000_000 },
+        listen: true,
+      });
       users = [];
       for (let i = 0; i < USERS; i++) users.push(await createTestUser(service.app, { balanceUsd: 1000 }));
       sumBefore = await totalMicros();
@@ -149,7 +152,7 @@ export function transferSuite(
       await load?.close();
       await prober?.close();
       await bare?.close();
-      await service.stop();
+      await service.close();
     },
     async report() {
       // How long /api/health takes alone and while the clients transfer. Its own turn, outside the

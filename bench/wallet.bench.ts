@@ -6,17 +6,15 @@
 // - render cost: main-thread busy share with a boost running for 10 s against the same page idle, and
 //   React commits that re-render anything outside the two live cards while the boost runs (aim: none).
 // Builds the client into a temporary folder, serves it from the real service, and drives Chromium.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { startBenchService } from './bench-service';
+import type { BenchService } from './bench-service';
 import type { BenchSuite } from './lib';
 
 const BUDGET_KIB = 85;
@@ -34,10 +32,10 @@ function findChromium(): string | null {
 }
 const WINDOW_MS = 10_000;
 
+let service: BenchService | undefined;
 let app: FastifyInstance;
 let browser: Browser | null = null;
 let base = '';
-let tmp = '';
 let dist = '';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -206,23 +204,10 @@ const suite: BenchSuite = {
       console.log('wallet › skipped: no Chromium (set CHROMIUM_PATH)');
       return;
     }
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-wallet-'));
-    dist = process.env.BENCH_DIST || path.join(tmp, 'dist');
-    if (!process.env.BENCH_DIST) {
-      const built = spawnSync(
-        'npx',
-        ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-        {
-          stdio: 'inherit',
-        },
-      );
-      if (built.status !== 0) throw new Error('client build failed');
-    }
-    app = await buildApp(
-      testSettings({ dataDir: tmp, clientDir: dist, databaseUrl: path.join(tmp, 'bench.sqlite') }),
-    );
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    service = await startBenchService({ name: 'wallet', client: 'built', listen: true });
+    app = service.app;
+    dist = service.clientDir ?? '';
+    base = `http://127.0.0.1:${service.port}`;
     browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
 
     for (const [key, value] of [
@@ -307,8 +292,7 @@ const suite: BenchSuite = {
   },
   async teardown() {
     await browser?.close();
-    await app?.close();
-    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+    await service?.close();
   },
   cases: () => [],
 };

@@ -9,6 +9,7 @@ import { createHub } from './events/create-hub';
 import { shareSettingChanges } from './db/app-settings';
 import { trackStreamPresence } from './events/presence';
 import { isRefusedValue, isUniqueViolation } from './db/dialect';
+import { Refused } from './refused';
 import { registerRequestUser } from './auth/request-user';
 import { ensureOperatorKey, registerOperatorAuth } from './auth/operator';
 import { domains } from './domains';
@@ -165,7 +166,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send({ error: 'The request body is not valid JSON.' });
     }
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    if (status >= 400 && status < 500) {
+      const code = error instanceof Refused ? error.code : undefined;
+      return reply.code(status).send(code ? { error: error.message, code } : { error: error.message });
+    }
     if (isRefusedValue(error)) {
       return reply.code(400).send({ error: 'Some of the values sent are not valid.' });
     }

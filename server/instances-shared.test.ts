@@ -9,7 +9,7 @@ import { startServiceProcess } from '../scripts/service-process';
 import type { ServiceProcess } from '../scripts/service-process';
 import { RATE_LIMIT_TEXT } from './auth/rate-limits';
 import { TRANSFER_RATE_TEXT } from './domains/transfers/routes';
-import { CHAT_SEND_RATE_TEXT } from './domains/chat/routes';
+import { CHAT_SEND_RATE_TEXT } from './domains/chat/send-routes';
 import { CODE_MAX_TRIES, issueCode } from './domains/accounts/codes';
 import { CODE_ALPHABET, CODE_LENGTH } from './domains/agents/claim-codes';
 

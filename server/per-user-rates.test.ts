@@ -4,7 +4,7 @@ import { loadSettings } from './settings';
 import { bearer, createTestUser, makeTestApp } from './test-helpers';
 import type { TestUser } from './test-helpers';
 import { TRANSFER_RATE_TEXT } from './domains/transfers/routes';
-import { CHAT_SEND_RATE_TEXT } from './domains/chat/routes';
+import { CHAT_SEND_RATE_TEXT } from './domains/chat/send-routes';
 
 // The budgets the service ships with: a script's 300 sends in a burst meet them, a person never does.
 const shipped = loadSettings({});

@@ -1,4 +1,4 @@
-/** Every refusal answers `{ error }` with a sentence for the user, and a stable `code` when it has one. */
+/** Every refusal answers `{ error }` with a sentence for the user; some add a stable `code` for the client. */
 export const errorReply = {
   type: 'object',
   properties: { error: { type: 'string' }, code: { type: 'string' } },

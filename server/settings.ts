@@ -64,6 +64,9 @@ export interface Settings {
   turnCredentialTtlSeconds: number;
   /** A group-call participant with no open event stream on any instance for this long is taken out of the call. */
   groupCallGraceMs: number;
+  /** WebAuthn relying party id and page origin; null takes both from the host each request names. */
+  rpId: string | null;
+  rpOrigin: string | null;
   /** Time source; tests inject a fake clock. */
   now: () => number;
 }
@@ -141,6 +144,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     turnSecret: env.TURN_SECRET || null,
     turnCredentialTtlSeconds: intSetting(env.TURN_TTL_SECONDS, 86_400, 'TURN_TTL_SECONDS'),
     groupCallGraceMs: countSetting(env.GROUP_CALL_GRACE_SECONDS, 45, 'GROUP_CALL_GRACE_SECONDS') * 1000,
+    rpId: env.RP_ID?.trim() || null,
+    rpOrigin: env.RP_ORIGIN?.trim().replace(/\/+$/, '') || null,
     now: Date.now,
   };
 }
@@ -198,6 +203,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     turnSecret: null,
     turnCredentialTtlSeconds: 86_400,
     groupCallGraceMs: 45_000,
+    rpId: null,
+    rpOrigin: null,
     now: Date.now,
     ...overrides,
   };

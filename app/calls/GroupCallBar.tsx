@@ -153,8 +153,7 @@ export function GroupCallBanner({ session }: { session: GroupCallSession }) {
       className="flex items-center gap-2 bg-zinc-800 px-3 py-2 text-sm text-zinc-100"
     >
       <span className="flex-1">
-        {callsTexts('groupCallInProgress')}
-        <span className="text-zinc-300">{who}</span>
+        {callsTexts('groupCallInProgress')} <span className="text-zinc-300">{who}</span>
       </span>
       <button
         type="button"

@@ -1,6 +1,5 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { UserRecord, AppConfig } from '../store/types';
-import { InstallBanner } from '../screens/wallet/InstallBanner';
 import { OfflineBar } from '../ui/OfflineBar';
 import { useInstallPromptController } from '../screens/wallet/InstallPromptController';
 import type { ToastItem } from '../screens/wallet/ToastCard';
@@ -19,7 +18,13 @@ import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
 import { useTexts } from '../i18n/texts';
 import { shellTexts } from './shell.texts';
+import { lockSettings, watchForLock } from '../store/app-lock-rule';
 
+// The install offer arrives just after the sign-in form it sits above; its prompt is caught from the start
+// by the controller below, so nothing is missed while it loads.
+const InstallBanner = lazy(() =>
+  import('../screens/wallet/InstallBanner').then((m) => ({ default: m.InstallBanner })),
+);
 // Toasts and the install help are fetched when there is one to show: the sign-in screen paints without them.
 const ToastStack = lazy(() =>
   import('../screens/wallet/ToastStack').then((m) => ({ default: m.ToastStack })),
@@ -34,6 +39,12 @@ const PaymentsPage = lazy(() =>
 const AgentPaySheet = lazy(() =>
   import('../screens/payments/AgentPaySheet').then((m) => ({ default: m.AgentPaySheet })),
 );
+// The lock screen loads when the app first locks; until it is here the cover shows nothing at all.
+const LockScreen = lazy(() =>
+  import('../screens/account/LockScreen').then((m) => ({ default: m.LockScreen })),
+);
+// The confirmation large amounts ask for, opened by any money request the service refuses for want of it.
+const StepUpDialog = lazy(() => import('../ui/StepUpDialog').then((m) => ({ default: m.StepUpDialog })));
 function prefetchForSignIn(): void {
   prefetchAccounts();
   void prefetchSignedInScreens();
@@ -72,6 +83,8 @@ export function AppShell() {
   const [signInNotice, setSignInNotice] = useState<SignInNotice | null>(start.notice);
   const userRef = useRef(user);
   const [loading, setLoading] = useState(true);
+  // An app lock opens locked at start; a sign-in just made does not lock.
+  const [locked, setLocked] = useState(() => Boolean(start.user && lockSettings(String(start.user.id))));
   const [config, setConfig] = useState<AppConfig>(() => store.getConfig());
   const [tab, setTab] = useState<Tab>('WALLET');
   const [toasts, setToasts] = useState<ToastItem[]>([]);
@@ -230,6 +243,11 @@ export function AppShell() {
     };
   }, [sessionUserId, showUser]);
 
+  useEffect(
+    () => (sessionUserId ? watchForLock(sessionUserId, () => setLocked(true)) : undefined),
+    [sessionUserId],
+  );
+
   // The chat badge follows the tab too: opening the messenger marks things read.
   useEffect(() => {
     sessionRef.current?.recomputeChat();
@@ -366,6 +384,30 @@ export function AppShell() {
     }
   };
 
+  // WARNING: locked, nothing else renders, not even toasts or banners: they would show the account.
+  if (user && locked) {
+    return (
+      <div className="min-h-dvh bg-zinc-950 text-zinc-100 antialiased">
+        <Suspense fallback={null}>
+          <LockScreen
+            userId={String(user.id)}
+            onUnlocked={() => setLocked(false)}
+            onSignOut={(reason) => {
+              setLocked(false);
+              signOut();
+              pushToast({
+                id: 'lock-signed-out',
+                type: 'ERROR',
+                title: shellTexts('signedOutTitle'),
+                message: reason,
+              });
+            }}
+          />
+        </Suspense>
+      </div>
+    );
+  }
+
   return (
     <div className="min-h-dvh bg-zinc-950 text-zinc-100 antialiased">
       {helpLoaded ? (
@@ -421,7 +463,9 @@ export function AppShell() {
           onPointerDown={prefetchForSignIn}
         >
           <OfflineBar />
-          <InstallBanner />
+          <Suspense fallback={null}>
+            <InstallBanner />
+          </Suspense>
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>
       )}
@@ -447,6 +491,12 @@ export function AppShell() {
             initialView={agentPayView}
             onSuccess={showUser}
           />
+        </Suspense>
+      ) : null}
+      {user ? (
+        // Last, so it covers the sheet whose request asked for it.
+        <Suspense fallback={null}>
+          <StepUpDialog />
         </Suspense>
       ) : null}
     </div>

@@ -32,4 +32,5 @@ export const shellTexts = defineTexts('shell', {
   loadingChat: 'Loading chat…',
   thisIsYourOwnRequest: 'This is your own request. Share its link or code with the person who pays.',
   refreshing: 'Refreshing',
+  corvanta: 'Corvanta',
 });

@@ -248,7 +248,12 @@ describe('loginUser online', () => {
     );
     const result = await store.loginUser('  ME@x.io ', ' pw ');
     const [login] = service.requests;
-    expect(login.body).toEqual({ email: 'me@x.io', password: 'pw', deviceFingerprint: expect.any(String) });
+    expect(login.body).toEqual({
+      email: 'me@x.io',
+      password: 'pw',
+      deviceFingerprint: expect.any(String),
+      deviceKey: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+    });
     expect(Object.keys(login.headers).sort()).toEqual(['Content-Type', 'X-Device-Fingerprint']);
     expect(result).toEqual({ success: true, user: served('3', 'me@x.io') });
     expect(store.getAuthToken()).toBe('fresh');

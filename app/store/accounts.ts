@@ -1,4 +1,12 @@
-import { authHeaders, errorText, getDeviceFingerprint, readJsonBody, setAuthToken } from './http';
+import {
+  apiRequest,
+  authHeaders,
+  errorText,
+  getDeviceFingerprint,
+  getDeviceKey,
+  readJsonBody,
+  setAuthToken,
+} from './http';
 import { isRecord, newBoostState, sameId, withoutSecrets, withoutSecretsOrVerifier } from './record-keys';
 import { getConfig, getCurrentUser, getUsers, saveUsers, setCurrentUser } from './records';
 import { isPendingUserId, newPendingUserId, waitForRegistration } from './pending-signup';
@@ -170,7 +178,7 @@ async function requestRegistration(
   code: string,
 ): Promise<RegistrationCall | null> {
   const fingerprint = getDeviceFingerprint();
-  const body: Record<string, unknown> = { email, password };
+  const body: Record<string, unknown> = { email, password, deviceKey: getDeviceKey() };
   if (code) body.referralCode = code;
   if (fingerprint) body.deviceFingerprint = fingerprint;
   let res: Response;
@@ -295,7 +303,7 @@ async function requestSignIn(email: string, password: string): Promise<Registrat
   const fingerprint = getDeviceFingerprint();
   const headers = contentTypeOnly();
   if (fingerprint) headers['X-Device-Fingerprint'] = fingerprint;
-  const body: Record<string, unknown> = { email, password };
+  const body: Record<string, unknown> = { email, password, deviceKey: getDeviceKey() };
   if (fingerprint) body.deviceFingerprint = fingerprint;
   try {
     const res = await window.fetch('/api/users/login', {
@@ -479,6 +487,16 @@ export function revokeOtherSessions(): Promise<number> {
 
 export function revokeAllSessions(): Promise<number> {
   return revokeMany('/api/users/me/sessions/revoke-all');
+}
+
+/**
+ * "This wasn't me" on a new-device alert: the service signs that device out and mails a reset code.
+ */
+export async function reportUnknownDevice(sessionId: string): Promise<CallResult> {
+  const res = await apiRequest('/api/users/me/devices/not-me', { body: { sessionId } });
+  if (res.ok) return { success: true };
+  if (res.status === 0) return { success: false, error: 'You are offline. Please try again.' };
+  return { success: false, error: errorText(res.body, res.status, 'That did not work. Please try again.') };
 }
 
 // The request headers, token and fingerprint are operations of the store too.

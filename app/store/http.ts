@@ -60,6 +60,23 @@ export function getDeviceFingerprint(): string {
   }
 }
 
+export const DEVICE_KEY = 'corvanta_device_key_v1';
+
+/**
+ * A random key this device keeps and sends at sign-in, so the service can tell a device it knows from a
+ * new one. Made once; it stays through sign-outs, since it names the device, not the account.
+ */
+export function getDeviceKey(): string {
+  const kept = readText(DEVICE_KEY);
+  if (kept && /^[A-Za-z0-9_-]{16,128}$/.test(kept)) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  const key = btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  tryWriteText(DEVICE_KEY, key);
+  return key;
+}
+
 /** The header set every store request carries. */
 export function authHeaders(): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -100,6 +117,23 @@ export function onServiceAnswer(listener: () => void): () => void {
   return () => answerListeners.delete(listener);
 }
 
+/** The service's word for "confirm it is you first" on money leaving the account. */
+export const STEP_UP_CODE = 'step_up_required';
+
+/** Asks the user for a fresh confirmation; true once the service granted one, false when refused. */
+export type StepUpPrompt = (
+  reason: string,
+) => Promise<{ confirmed: true } | { confirmed: false; why: string }>;
+let stepUpPrompt: StepUpPrompt | null = null;
+
+/** Installs the confirmation prompt every request uses on a step-up refusal; answers its removal. */
+export function onStepUpRequired(prompt: StepUpPrompt): () => void {
+  stepUpPrompt = prompt;
+  return () => {
+    if (stepUpPrompt === prompt) stepUpPrompt = null;
+  };
+}
+
 /**
  * A JSON request with the store's headers. Uses `window.fetch` at call time so the host-selection and
  * session-expiry wrappers apply. Never throws: a failed request answers `{ ok: false, status: 0 }`.
@@ -107,6 +141,7 @@ export function onServiceAnswer(listener: () => void): () => void {
 export async function apiRequest(
   path: string,
   init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+  askStepUp = true,
 ): Promise<{ ok: boolean; status: number; body: Record<string, unknown>; networkError?: unknown }> {
   try {
     const res = await window.fetch(path, {
@@ -116,7 +151,15 @@ export async function apiRequest(
     });
     const answer = { ok: res.ok, status: res.status, body: await readJsonBody(res) };
     if (res.ok) for (const listener of answerListeners) listener();
-    return answer;
+    // Money above the owner's limit: the same request goes once more after a confirmation, so every
+    // screen that moves money gets the second look without knowing of it.
+    if (!askStepUp || answer.status !== 403 || answer.body.code !== STEP_UP_CODE || !stepUpPrompt) {
+      return answer;
+    }
+    const outcome = await stepUpPrompt(errorText(answer.body, 403));
+    if (!outcome.confirmed) return { ...answer, body: { ...answer.body, error: outcome.why } };
+    // Once only: a second refusal is answered as it is.
+    return await apiRequest(path, init, false);
   } catch (networkError) {
     return { ok: false, status: 0, body: {}, networkError };
   }

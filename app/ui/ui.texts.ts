@@ -58,4 +58,9 @@ export const uiTexts = defineTexts('ui', {
   theMicrophoneDidNotRespond:
     'The microphone did not respond. Check the Chrome permission for this site and try again.',
   couldNotStartTheMicrophone: 'Could not start the microphone.',
+  confirmItSYou: "Confirm it's you",
+  yourPassword: 'Your password',
+  cancel: 'Cancel',
+  usePasskey: 'Use passkey',
+  confirm: 'Confirm',
 });

@@ -44,6 +44,8 @@ export interface UsersTable {
   leaderboard_visible: Generated<number>;
   /** JSON text of the preferences that follow the user across devices. */
   preferences: Generated<string>;
+  /** Money moving out above this asks for a fresh confirmation; 0 never asks. */
+  step_up_threshold_micros: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -57,6 +59,10 @@ export interface SessionsTable {
   created_at: number;
   last_seen_at: number;
   revoked_at: number | null;
+  /** SHA-256 of the device key the client sent at sign-in, hex; '' when it sent none. */
+  device_key_hash: Generated<string>;
+  /** Until when the session's last fresh confirmation covers large amounts; 0 when it has none. */
+  step_up_until: Generated<number>;
 }
 
 /** The money ledger: every movement of a balance writes one row per side, in the same database transaction. */

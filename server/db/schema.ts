@@ -10,6 +10,7 @@ import type { AgentsTables } from '../domains/agents/tables';
 import type { PushTables } from '../domains/push/tables';
 import type { CallsTables } from '../domains/calls/tables';
 import type { PayRequestTables } from '../domains/pay-requests/tables';
+import type { SecurityTables } from '../domains/security/tables';
 
 /**
  * The whole database as Kysely sees it. Each domain declares its own tables next to its code and
@@ -26,4 +27,5 @@ export type Database = CoreTables &
   AgentsTables &
   PushTables &
   CallsTables &
-  PayRequestTables;
+  PayRequestTables &
+  SecurityTables;

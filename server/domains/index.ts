@@ -17,6 +17,7 @@ import { settingsRoutes } from './settings/routes';
 import { pushRoutes } from './push/routes';
 import { callRoutes } from './calls/routes';
 import { statementRoutes } from './statements/routes';
+import { securityRoutes } from './security/routes';
 
 /**
  * The service's domains, registered in this order under /api. Each is one Fastify plugin whose routes
@@ -41,4 +42,5 @@ export const domains: FastifyPluginAsync[] = [
   pushRoutes,
   callRoutes,
   statementRoutes,
+  securityRoutes,
 ];

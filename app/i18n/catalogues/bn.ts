@@ -572,7 +572,7 @@ const bn: Catalogue = {
   'wallet.corvantaAgent': 'Corvanta এজেন্ট',
   'wallet.youHaveChattedBefore': 'আগে চ্যাট করেছেন',
   'wallet.youHaveNeverChatted': 'কখনো চ্যাট করেননি',
-  'wallet.youPaidThemValue': 'আপনি তাঁকে {value} দিয়েছেন',
+  'wallet.youPaidThem': { '=1': 'আপনি তাঁকে একবার দিয়েছেন', other: 'আপনি তাঁকে {count} বার দিয়েছেন' },
   'wallet.firstPaymentToThisUser': 'এই ব্যবহারকারীকে প্রথম পেমেন্ট',
   'wallet.sendingTo': 'পাঠাচ্ছেন',
   'wallet.userRecipientid': 'ইউজার #{recipientId}',
@@ -675,6 +675,17 @@ const bn: Catalogue = {
   'payments.mathMAgo': '{Math} মি. আগে',
   'payments.mathHAgo': '{Math} ঘ. আগে',
   'payments.mathDAgo': '{Math} দিন আগে',
+  // signin
+  'signin.waitingForYourPasskey': 'আপনার পাসকির অপেক্ষায়...',
+  'signin.signInWithAPasskey': 'পাসকি দিয়ে সাইন ইন',
+  // ui
+  'ui.confirmItSYou': 'নিশ্চিত করুন এটি আপনি',
+  'ui.yourPassword': 'আপনার পাসওয়ার্ড',
+  'ui.cancel': 'বাতিল',
+  'ui.usePasskey': 'পাসকি ব্যবহার করুন',
+  'ui.confirm': 'নিশ্চিত করুন',
+  // shell
+  'shell.corvanta': 'Corvanta',
   // service refusals, by their code
   'refusal.session_ended': 'আপনার সেশন শেষ হয়েছে। আবার সাইন ইন করুন।',
   'refusal.server_error': 'আমাদের দিকে কিছু একটা সমস্যা হয়েছে। আবার চেষ্টা করুন।',

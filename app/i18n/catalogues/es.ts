@@ -579,7 +579,7 @@ const es: Catalogue = {
   'wallet.corvantaAgent': 'Agente de Corvanta',
   'wallet.youHaveChattedBefore': 'Ya han chateado antes',
   'wallet.youHaveNeverChatted': 'Nunca han chateado',
-  'wallet.youPaidThemValue': 'Le pagaste {value}',
+  'wallet.youPaidThem': { '=1': 'Le pagaste una vez', other: 'Le pagaste {count} veces' },
   'wallet.firstPaymentToThisUser': 'Primer pago a este usuario',
   'wallet.sendingTo': 'Enviando a',
   'wallet.userRecipientid': 'Usuario #{recipientId}',
@@ -685,6 +685,17 @@ const es: Catalogue = {
   'payments.mathMAgo': 'hace {Math} min',
   'payments.mathHAgo': 'hace {Math} h',
   'payments.mathDAgo': 'hace {Math} d',
+  // signin
+  'signin.waitingForYourPasskey': 'Esperando tu llave de acceso...',
+  'signin.signInWithAPasskey': 'Entrar con una llave de acceso',
+  // ui
+  'ui.confirmItSYou': 'Confirma que eres tú',
+  'ui.yourPassword': 'Tu contraseña',
+  'ui.cancel': 'Cancelar',
+  'ui.usePasskey': 'Usar llave de acceso',
+  'ui.confirm': 'Confirmar',
+  // shell
+  'shell.corvanta': 'Corvanta',
   // service refusals, by their code
   'refusal.session_ended': 'Tu sesión terminó. Vuelve a iniciar sesión.',
   'refusal.server_error': 'Algo salió mal de nuestro lado. Inténtalo de nuevo.',

@@ -19,6 +19,7 @@ import {
   olderNotices,
   onHistoryPages,
 } from '../../store/history-pages';
+import { reportUnknownDevice } from '../../store/accounts';
 import { deleteNotification, getNotifications, markNotificationAsRead } from '../../store/notices';
 import { syncUserFromServer } from '../../store/sync';
 import type { NotificationRecord } from '../../store/types';
@@ -57,6 +58,41 @@ function typeLook(type: string) {
     default:
       return { Icon: Bell, tone: 'bg-zinc-800 text-zinc-300', sign: '', amountTone: 'text-zinc-200' };
   }
+}
+
+/** The new-device alert's answer: signs that device out and starts a password reset. */
+function NotMeButton({ sessionId }: { sessionId: string }) {
+  const [state, setState] = useState<{ busy: boolean; text: string | null }>({ busy: false, text: null });
+  const report = async () => {
+    setState({ busy: true, text: null });
+    const result = await reportUnknownDevice(sessionId);
+    setState({
+      busy: false,
+      text: result.success
+        ? 'That device was signed out. We sent a code to your e-mail to set a new password.'
+        : (result.error ?? 'That did not work. Please try again.'),
+    });
+  };
+  return (
+    <div className="mt-2">
+      <button
+        type="button"
+        disabled={state.busy}
+        onClick={(e) => {
+          e.stopPropagation();
+          void report();
+        }}
+        className={`rounded-lg bg-rose-500/15 px-3 py-1.5 text-xs font-semibold text-rose-300 hover:bg-rose-500/25 disabled:opacity-60 ${focusRing}`}
+      >
+        This wasn't me
+      </button>
+      {state.text ? (
+        <p role="status" className="mt-1 text-xs text-zinc-300">
+          {state.text}
+        </p>
+      ) : null}
+    </div>
+  );
 }
 
 export function InboxView({ userId }: { userId: string }) {
@@ -268,6 +304,9 @@ export function InboxView({ userId }: { userId: string }) {
                         <span>{formatInboxTime(n.timestamp)}</span>
                       </p>
                       <p className="mt-1 text-sm break-words text-zinc-200">{text(n.message)}</p>
+                      {n.metadata?.kind === 'new_device' && typeof n.metadata.sessionId === 'string' ? (
+                        <NotMeButton sessionId={n.metadata.sessionId} />
+                      ) : null}
                     </div>
                   </div>
                   <div className="mt-2.5 flex items-center justify-between gap-2 border-t border-zinc-800/80 pt-2">

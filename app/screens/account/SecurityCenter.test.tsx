@@ -32,14 +32,30 @@ const sessions = [
   { id: '3', current: false, revoked: true, userAgent: 'old', ip: '10.0.0.3', lastSeenAt: 3 },
 ];
 
+const antiPhishing = () => within(screen.getByRole('region', { name: 'Anti-Phishing Code' }));
+
 describe('SecurityCenter', () => {
   const realFetch = window.fetch;
   let listed: typeof sessions;
+  let keys: { id: string; name: string; createdAt: number; lastUsedAt: number | null }[];
   let service: ReturnType<typeof fakeService>;
   beforeEach(() => {
     listed = sessions;
+    keys = [{ id: '4', name: 'Pixel', createdAt: 1, lastUsedAt: null }];
     service = fakeService((r) => {
       if (r.url === '/api/users/me/sessions') return { body: { sessions: listed } };
+      if (r.url === '/api/passkeys') return { body: { passkeys: keys } };
+      if (r.url === '/api/users/me/step-up')
+        return { body: { threshold: 0, method: 'password', confirmedUntil: 0 } };
+      if (r.url === '/api/users/me/step-up/threshold') {
+        return {
+          body: {
+            threshold: Number((r.body as { amount: number }).amount),
+            method: 'password',
+            confirmedUntil: 0,
+          },
+        };
+      }
       if (r.url === '/api/users/me/anti-phishing') {
         const code = String((r.body as { code: string }).code);
         return code === 'nope'
@@ -81,7 +97,7 @@ describe('SecurityCenter', () => {
   it('keeps Save off for 1 to 3 characters, saves a trimmed code and hands the user up', async () => {
     const updated = await open();
     const input = screen.getByPlaceholderText('Set new code (4-32 chars)');
-    const save = screen.getByRole('button', { name: 'Save' });
+    const save = antiPhishing().getByRole('button', { name: 'Save' });
     fireEvent.change(input, { target: { value: 'abc' } });
     expect(save).toBeDisabled();
     fireEvent.change(input, { target: { value: ' abcdefghijklmn ' } });
@@ -102,7 +118,7 @@ describe('SecurityCenter', () => {
   it('shows the fallback text when the service refuses without a reason, and cancelling "all" changes nothing', async () => {
     await open();
     fireEvent.change(screen.getByPlaceholderText('Set new code (4-32 chars)'), { target: { value: 'nope' } });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await act(async () => fireEvent.click(antiPhishing().getByRole('button', { name: 'Save' })));
     expect(screen.getByText('Failed to save anti-phishing code.')).toBeInTheDocument();
 
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
@@ -135,4 +151,44 @@ describe('SecurityCenter', () => {
       vi.restoreAllMocks();
     },
   );
+
+  it('lists passkeys, and asks for the password before removing the last one', async () => {
+    window.PublicKeyCredential ??= function PublicKeyCredential() {} as unknown as typeof PublicKeyCredential;
+    await open();
+    const passkeys = within(screen.getByRole('region', { name: 'Passkeys' }));
+    expect(passkeys.getByTestId('passkey-row')).toHaveTextContent('Pixel');
+    expect(passkeys.getByTestId('passkey-row')).toHaveTextContent('never used');
+    expect(passkeys.getByRole('button', { name: 'Add a passkey' })).toBeInTheDocument();
+    await act(async () => fireEvent.click(passkeys.getByRole('button', { name: 'Remove Pixel' })));
+    expect(service.to('/api/passkeys/4/remove')).toHaveLength(0);
+    fireEvent.change(passkeys.getByLabelText('Password to remove your last passkey'), {
+      target: { value: 'pw' },
+    });
+    await act(async () => fireEvent.click(passkeys.getByRole('button', { name: 'Remove' })));
+    expect(service.to('/api/passkeys/4/remove')[0].body).toEqual({ password: 'pw' });
+  });
+
+  it('offers no passkey to add where the browser has no WebAuthn', async () => {
+    const saved = window.PublicKeyCredential;
+    // @ts-expect-error the Android web-view has none
+    delete window.PublicKeyCredential;
+    await open();
+    const passkeys = within(screen.getByRole('region', { name: 'Passkeys' }));
+    expect(passkeys.queryByRole('button', { name: 'Add a passkey' })).toBeNull();
+    expect(passkeys.getByText(/This device cannot use passkeys/)).toBeInTheDocument();
+    if (saved) window.PublicKeyCredential = saved;
+  });
+
+  it.each([
+    ['150', 150, 'Now: above'],
+    ['1,5', 1.5, 'Now: above'],
+  ])('saves "Confirm transfers above" %s in the display currency', async (typed, sent, shown) => {
+    await open();
+    const limit = within(screen.getByRole('region', { name: 'Confirm transfers above' }));
+    expect(limit.getByTestId('step-up-current')).toHaveTextContent('Now: off');
+    fireEvent.change(limit.getByRole('textbox'), { target: { value: typed } });
+    await act(async () => fireEvent.click(limit.getByRole('button', { name: 'Set limit' })));
+    expect(service.to('/api/users/me/step-up/threshold')[0].body).toEqual({ amount: sent, currency: 'USD' });
+    expect(limit.getByTestId('step-up-current')).toHaveTextContent(shown);
+  });
 });

@@ -12,6 +12,9 @@ import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { VisibilityToggle } from '../../ui/VisibilityToggle';
 import { MessageBox } from './MessageBox';
+import { AppLockSection } from './AppLockSection';
+import { PasskeysSection } from './PasskeysSection';
+import { StepUpSection } from './StepUpSection';
 import type { Notice } from './MessageBox';
 import { canSaveCode, deviceKindOf, maskedCode } from './security-rules';
 
@@ -97,7 +100,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
       isOpen={isOpen}
       onClose={onClose}
       title="Security Center"
-      subtitle="Anti-phishing code & session devices"
+      subtitle="Anti-phishing code, passkeys, limits & devices"
     >
       <MessageBox notice={notice} />
 
@@ -143,6 +146,10 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
           </Button>
         </form>
       </section>
+
+      <PasskeysSection />
+      <StepUpSection />
+      <AppLockSection userId={String(currentUser.id)} />
 
       <section
         aria-labelledby="devices-heading"

@@ -32,6 +32,10 @@ export function prefetchAccounts(): void {
 }
 
 // Fetched the first time it is asked for, so the sign-in screen paints without it.
+// The passkey button arrives just after the form: the signed-out first load stays as small as it was,
+// and a web view without WebAuthn never fetches it.
+const PasskeySignIn = lazy(() => import('./PasskeySignIn').then((m) => ({ default: m.PasskeySignIn })));
+const hasWebAuthn = () => typeof window !== 'undefined' && typeof window.PublicKeyCredential === 'function';
 const ForgotPasswordDialog = lazy(() =>
   import('./ForgotPasswordDialog').then((m) => ({ default: m.ForgotPasswordDialog })),
 );
@@ -236,7 +240,12 @@ export function SignInScreen({
             noValidate
             aria-label={signinTexts('signIn')}
           >
-            <HandleField label={signinTexts('email')} value={loginHandle} onChange={setLoginHandle} />
+            <HandleField
+              label={signinTexts('email')}
+              value={loginHandle}
+              onChange={setLoginHandle}
+              autoComplete="username webauthn"
+            />
             <PasswordField
               label={signinTexts('password')}
               value={loginPassword}
@@ -266,6 +275,11 @@ export function SignInScreen({
             >
               {signinTexts('forgotPassword2')}
             </button>
+            {hasWebAuthn() ? (
+              <Suspense fallback={null}>
+                <PasskeySignIn onLoginUser={onLoginUser} />
+              </Suspense>
+            ) : null}
           </form>
         ) : (
           <form
@@ -304,8 +318,7 @@ export function SignInScreen({
             ) : null}
             <div>
               <Label htmlFor={codeId}>
-                {signinTexts('referralCode')}
-                <span className="font-normal text-zinc-500">{signinTexts('optional')}</span>
+                {signinTexts('referralCode')} <span className="font-normal text-zinc-500">{signinTexts('optional')}</span>
               </Label>
               <div className={inputBox}>
                 <Gift aria-hidden="true" className="ml-3.5 size-4 shrink-0 text-zinc-500" />

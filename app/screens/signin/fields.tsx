@@ -24,11 +24,14 @@ export function HandleField({
   value,
   onChange,
   hint = true,
+  autoComplete = 'username',
 }: {
   label: string;
   value: string;
   onChange: (handle: string) => void;
   hint?: boolean;
+  /** "username webauthn" also lets the browser suggest passkeys here. */
+  autoComplete?: string;
 }) {
   const id = useId();
   return (
@@ -39,7 +42,7 @@ export function HandleField({
           id={id}
           type="text"
           inputMode="email"
-          autoComplete="username"
+          autoComplete={autoComplete}
           autoCapitalize="none"
           spellCheck={false}
           placeholder={EXAMPLE_HANDLE}

@@ -53,4 +53,6 @@ export const signinTexts = defineTexts('signin', {
   showPassword: 'Show password',
   codeValid: '✓ Code {code} is valid',
   codeValidLinked: '✓ Code {code} is valid — linked to User #{id}',
+  waitingForYourPasskey: 'Waiting for your passkey...',
+  signInWithAPasskey: 'Sign in with a passkey',
 });

@@ -31,9 +31,7 @@ export function recipientFacts(card: RecipientCard): { text: string; tone: 'good
   facts.push(
     card.timesPaid > 0
       ? {
-          text: walletTexts('youPaidThemValue', {
-            value: String(card.timesPaid === 1 ? 'once' : `${card.timesPaid} times`),
-          }),
+          text: walletTexts('youPaidThem', { count: card.timesPaid }),
           tone: 'plain',
         }
       : { text: walletTexts('firstPaymentToThisUser'), tone: 'warn' },

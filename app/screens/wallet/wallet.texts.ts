@@ -159,7 +159,7 @@ export const walletTexts = defineTexts('wallet', {
   corvantaAgent: 'Corvanta agent',
   youHaveChattedBefore: 'You have chatted before',
   youHaveNeverChatted: 'You have never chatted',
-  youPaidThemValue: 'You paid them {value}',
+  youPaidThem: { '=1': 'You paid them once', other: 'You paid them {count} times' },
   firstPaymentToThisUser: 'First payment to this user',
   sendingTo: 'Sending to',
   userRecipientid: 'User #{recipientId}',

@@ -20,7 +20,8 @@ import * as m0018 from './0018_open_calls';
 import * as m0019 from './0019_shared_limits_presence_nearby';
 import * as m0020 from './0020_history_read_order';
 import * as m0021 from './0021_money_requests';
-import * as m0022 from './0022_push_pause';
+import * as m0022 from './0022_account_protection';
+import * as m0023 from './0023_push_pause';
 
 /**
  * Every migration in order. Listed by hand (not read from the folder) so the same list works under tsx,
@@ -48,5 +49,6 @@ export const migrations: Record<string, Migration> = {
   '0019_shared_limits_presence_nearby': m0019,
   '0020_history_read_order': m0020,
   '0021_money_requests': m0021,
-  '0022_push_pause': m0022,
+  '0022_account_protection': m0022,
+  '0023_push_pause': m0023,
 };

@@ -43,6 +43,8 @@ export interface SessionOrigin {
   fingerprint: string;
   userAgent: string;
   ip: string;
+  /** Hash of the client's device key ('' or absent for none). */
+  deviceKeyHash?: string;
 }
 
 /** Opens a session and answers its bearer token; only the token's hash is stored. */
@@ -64,6 +66,7 @@ export async function createSession(
       created_at: now,
       last_seen_at: now,
       revoked_at: null,
+      device_key_hash: origin.deviceKeyHash ?? '',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -100,6 +103,24 @@ export async function revokeSessions(
   if (which.except !== undefined) query = query.where('id', '!=', which.except);
   if (which.only !== undefined) query = query.where('id', '=', which.only);
   const rows = await query.returning('id').execute();
+  return rows.map((r) => r.id);
+}
+
+/** Revokes the user's live sessions opened on one device (by its key's hash); answers their ids. */
+export async function revokeSessionsOfDevice(
+  db: Db | Trx,
+  userId: number,
+  keyHash: string,
+  now: number,
+): Promise<number[]> {
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('device_key_hash', '=', keyHash)
+    .where('revoked_at', 'is', null)
+    .returning('id')
+    .execute();
   return rows.map((r) => r.id);
 }
 

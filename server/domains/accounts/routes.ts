@@ -4,6 +4,16 @@ import { hashToken } from '../../auth/tokens';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../auth/passwords';
 import { authRateLimits, requestFingerprint } from '../../auth/rate-limits';
 import { createMailer } from '../../mail';
+import type { Mailer } from '../../mail';
+import {
+  countryOf,
+  deviceKeyHash,
+  deviceLabel,
+  forgetDevice,
+  noteDevice,
+  readDeviceKey,
+  sendNewDeviceAlert,
+} from './devices';
 import { listTransactions, toTransactionRecord } from '../ledger/ledger';
 import { insertNotification, listNotifications, toNotificationRecord } from '../notifications/repository';
 import { linkReferrerOnSignup } from '../referral/codes';
@@ -19,6 +29,7 @@ import {
   markEmailVerified,
   revokeSessionByToken,
   revokeSessions,
+  revokeSessionsOfDevice,
   setPasswordHash,
 } from './repository';
 import type { SessionOrigin } from './repository';
@@ -81,13 +92,37 @@ function passwordProblem(password: string): string | null {
   return null;
 }
 
-function originOf(request: FastifyRequest): SessionOrigin {
+export function originOf(request: FastifyRequest): SessionOrigin {
   const ua = request.headers['user-agent'];
+  const body = request.body as { deviceKey?: unknown } | undefined;
   return {
     fingerprint: requestFingerprint(request),
     userAgent: typeof ua === 'string' ? ua : '',
     ip: request.ip,
+    deviceKeyHash: deviceKeyHash(readDeviceKey(body?.deviceKey)),
   };
+}
+
+/**
+ * Opens the session of a sign-in the caller has proved (password or passkey) and raises the new-device
+ * alert when the account knows other devices but not this one. Both sign-ins answer this.
+ */
+export async function signInSession(
+  app: FastifyInstance,
+  mailer: Mailer,
+  request: FastifyRequest,
+  row: UserRow,
+): Promise<{ user: Record<string, unknown>; token: string }> {
+  const at = app.settings.now();
+  const origin = originOf(request);
+  const keyHash = origin.deviceKeyHash ?? '';
+  const { token, sessionId } = await createSession(app.db, row.id, origin, at);
+  const label = deviceLabel(origin.userAgent);
+  if (await noteDevice(app.db, row.id, keyHash, label, at)) {
+    const country = countryOf(request, app.settings.trustProxy);
+    await sendNewDeviceAlert(app, mailer, row, { sessionId, label, country, at });
+  }
+  return { user: await ownUserRecordOf(app.db, row, at), token };
 }
 
 function endStreams(app: FastifyInstance, sessionIds: number[], reason: string) {
@@ -98,6 +133,7 @@ function endStreams(app: FastifyInstance, sessionIds: number[], reason: string) 
 const emailField = { type: 'string', maxLength: 254 } as const;
 const passwordField = { type: 'string', maxLength: 1024 } as const;
 const fingerprintField = { type: 'string', maxLength: 200 } as const;
+const deviceKeyField = { type: 'string', maxLength: 128 } as const;
 
 const okReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
 const signedInReply = {
@@ -160,6 +196,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       password?: string;
       referralCode?: string;
       deviceFingerprint?: string;
+      deviceKey?: string;
       id?: unknown;
       balance?: unknown;
     };
@@ -176,6 +213,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             password: passwordField,
             referralCode: { type: 'string', maxLength: 64 },
             deviceFingerprint: fingerprintField,
+            deviceKey: deviceKeyField,
             // Older clients re-register a local account with these; they are read only to refuse it.
             id: {},
             balance: {},
@@ -205,7 +243,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const { row, token } = await transact(app.db, async (trx) => {
           const created = await insertUser(trx, { email, passwordHash, now: at });
           await linkReferrerOnSignup(trx, String(created.id), body.referralCode, at);
-          const session = await createSession(trx, created.id, originOf(request), at);
+          const origin = originOf(request);
+          const session = await createSession(trx, created.id, origin, at);
+          // The account's first device: every later one is compared with it.
+          await noteDevice(trx, created.id, origin.deviceKeyHash ?? '', deviceLabel(origin.userAgent), at);
           return { row: created, token: session.token };
         });
         return { user: await ownUserRecordOf(app.db, row, at), token };
@@ -216,7 +257,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email?: string; password?: string; deviceFingerprint?: string } }>(
+  app.post<{ Body: { email?: string; password?: string; deviceFingerprint?: string; deviceKey?: string } }>(
     '/users/login',
     {
       config: { public: true },
@@ -228,6 +269,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             email: emailField,
             password: passwordField,
             deviceFingerprint: fingerprintField,
+            deviceKey: deviceKeyField,
           },
         },
         response: { 200: signedInReply, '4xx': errorReply },
@@ -253,9 +295,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await clearAttempts(app.db, subject, ['signin']);
       if (row.is_blocked === 1) return reply.code(403).send({ error: TEXT.blocked });
       if (row.is_temp_locked === 1) return reply.code(403).send({ error: TEXT.tempLocked });
-      const at = now();
-      const { token } = await createSession(app.db, row.id, originOf(request), at);
-      return { user: await ownUserRecordOf(app.db, row, at), token };
+      return signInSession(app, mailer, request, row);
     },
   );
 
@@ -397,6 +437,47 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const me = caller(request);
       const ids = await revokeSessions(app.db, Number(me.userId), now());
       endStreams(app, ids, 'You signed out on all devices.');
+      return { success: true, revoked: ids.length };
+    },
+  );
+
+  // "This wasn't me" on a new-device alert: that device's sessions end, it is no longer known, and a
+  // reset code goes to the owner's mail, since whoever signed in there had the password.
+  app.post<{ Body: { sessionId: string } }>(
+    '/users/me/devices/not-me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sessionId'],
+          properties: { sessionId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+        response: { 200: revokedReply, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const me = caller(request);
+      const session = await findSession(app.db, Number(request.body.sessionId));
+      if (!session) return reply.code(404).send({ error: TEXT.sessionMissing });
+      if (String(session.user_id) !== me.userId) return reply.code(403).send({ error: TEXT.sessionNotYours });
+      const at = now();
+      const ids = await transact(app.db, async (trx) => {
+        const keyHash = session.device_key_hash;
+        await forgetDevice(trx, session.user_id, keyHash);
+        if (!keyHash) return revokeSessions(trx, session.user_id, at, { only: session.id });
+        return revokeSessionsOfDevice(trx, session.user_id, keyHash, at);
+      });
+      endStreams(app, ids, 'This device was signed out by the account owner.');
+      const row = await findUserRow(app.db, me.userId);
+      if (row && (await claimAttempt(app.db, guardSubject(row.email), mailRule, at)).ok) {
+        const code = await issueCode(app.db, row.id, 'reset', at);
+        await mailCode(
+          row,
+          'Reset your Corvanta password',
+          'You told us a sign-in to your account was not yours. Use this code to set a new password.',
+          code,
+        );
+      }
       return { success: true, revoked: ids.length };
     },
   );

@@ -26,7 +26,17 @@ export interface AccountGuardsTable {
   locked_until: number;
 }
 
+/** A device the account has signed in from, by a hash of the key its client keeps. */
+export interface KnownDevicesTable {
+  user_id: number;
+  key_hash: string;
+  label: string;
+  first_seen_at: number;
+  last_seen_at: number;
+}
+
 export interface AccountsTables {
+  known_devices: KnownDevicesTable;
   one_time_codes: OneTimeCodesTable;
   account_guards: AccountGuardsTable;
 }

@@ -5,6 +5,7 @@ import { findUserRow } from '../accounts/user-record';
 import { amountSchema, currencySchema } from '../payments/amounts';
 import { withdrawableMicros } from '../payments/requests';
 import { microsToUsd } from '../../money';
+import { requireStepUp, typedMicros } from '../security/step-up';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { Refused } from '../../refused';
 import { ClaimCodeVault } from './claim-codes';
@@ -70,8 +71,10 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { userId } = caller(request);
+      const me = caller(request);
+      const { userId } = me;
       const b = request.body;
+      await requireStepUp(app, me, await typedMicros(app, b.amount, b.currency ?? 'USD'));
       const answer = await sendToAgent(app, vault, userId, {
         agentId: b.agentId,
         amount: b.amount,

@@ -5,7 +5,7 @@ import { userIdField } from '../../input-keywords';
 import { Refused } from '../../refused';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { findUserRow } from '../accounts/user-record';
-import { CHAT_SEND_RATE_TEXT } from '../chat/routes';
+import { CHAT_SEND_RATE_TEXT } from '../chat/send-routes';
 import { agentIdOf, isActiveAgent, listActiveAgents, parseAgentId } from './payouts';
 import {
   ThreadTyping,

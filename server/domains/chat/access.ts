@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../../auth/request-user';
 import type { StreamEvent } from '../../events/hub';
 import { SUPPORT_ID } from '../../../common/conversation-id';
-import { isMember, loadConversation, staffIds, toConversationRecord } from './repository';
+import { findMessage, isMember, loadConversation, staffIds, toConversationRecord } from './repository';
 import type { Blocks } from './blocks';
 import { blocksAmong, blocksOf, conversationSeenBy, eventSeenBy, hidesAny, isGroup } from './blocks';
 import type { LoadedConversation } from './repository';
@@ -127,4 +127,17 @@ export async function blocksIn(
   userId: string,
 ): Promise<Blocks> {
   return isGroup(conv) ? blocksOf(app.db, userId) : new Set();
+}
+
+/**
+ * The message when the caller may see it: a member of its conversation who did not block its sender in
+ * a group (to that member the message does not exist). `blocks` shape what the caller sees of it.
+ */
+export async function reachableMessage(app: FastifyInstance, auth: RequestAuth, messageId: string) {
+  const row = await findMessage(app.db, messageId);
+  if (!row) throw new ChatRefused(404, 'Message not found.');
+  const conv = await accessibleConversation(app, auth, row.conversation_id);
+  const blocks = await blocksIn(app, conv, auth.userId);
+  if (hidesAny(blocks, row.sender_id)) throw new ChatRefused(404, 'Message not found.');
+  return { row, conv, blocks };
 }

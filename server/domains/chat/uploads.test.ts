@@ -7,7 +7,7 @@ import type { TestUser } from '../../test-helpers';
 import { memoryMediaStore } from '../../media/store';
 import type { MediaStore } from '../../media/store';
 import { BODY_TEXT } from '../../body-limits';
-import { CHAT_SEND_RATE_TEXT } from './routes';
+import { CHAT_SEND_RATE_TEXT } from './send-routes';
 import { UPLOAD_TEXT } from './uploads';
 
 const PNG = Buffer.concat([

@@ -5,6 +5,7 @@ import { optionalUserId } from '../currency/routes';
 import { findCatalogueCurrency, readDisplayCurrency } from '../currency/repository';
 import { CATALOGUE } from '../currency/catalogue';
 import { microsToUsd } from '../../money';
+import { requireStepUp, typedMicros } from '../security/step-up';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { Refused } from '../../refused';
 import { ALL_COUNTRIES } from './catalogue';
@@ -206,9 +207,10 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
       `/user/${mode}-request`,
       { schema: { body: requestBody, response: requestReply } },
       async (request) => {
-        const { userId } = caller(request);
+        const me = caller(request);
         const input = { ...request.body, currency: request.body.currency ?? 'USD' };
-        return createRequest(app, userId, mode, input);
+        if (mode === 'withdraw') await requireStepUp(app, me, await typedMicros(app, input.amount, input.currency));
+        return createRequest(app, me.userId, mode, input);
       },
     );
     app.get(

@@ -6,6 +6,7 @@ import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule
 import { BAD_RECIPIENT, transfer } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
 import { errorReply, openRecord } from '../../reply-schemas';
+import { requireStepUp, typedMicros } from '../security/step-up';
 import { moneyField, userIdField, userIdFieldSaying } from '../../input-keywords';
 import { payRequestRoutes } from '../pay-requests/routes';
 
@@ -71,11 +72,13 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
       if (senderId !== me.userId) {
         return reply.code(403).send({ error: 'You can only send money from your own account.' });
       }
+      const currency = (request.body.currency ?? 'USD').toUpperCase();
+      await requireStepUp(app, me, await typedMicros(app, request.body.amount, currency));
       return transfer(app, {
         senderId,
         recipientId: request.body.recipientId,
         amount: request.body.amount,
-        currency: (request.body.currency ?? 'USD').toUpperCase(),
+        currency,
       });
     },
   );

@@ -1,0 +1,132 @@
+import { useState } from 'react';
+import {
+  LOCK_AFTER_CHOICES,
+  isValidPin,
+  lockSettings,
+  removePin,
+  setLockAfter,
+  setPin,
+} from '../../store/app-lock';
+import type { LockAfter } from '../../store/app-lock';
+import { Button, focusRing } from '../../ui/Button';
+import { MessageBox } from './MessageBox';
+import type { Notice } from './MessageBox';
+
+const AFTER_LABELS: Record<LockAfter, string> = {
+  0: 'Immediately',
+  60_000: 'After 1 minute',
+  300_000: 'After 5 minutes',
+  900_000: 'After 15 minutes',
+};
+
+const field = `h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`;
+const digits = (v: string) => v.replace(/\D/g, '').slice(0, 6);
+
+/** The app lock's PIN (kept on this device only) and when the app locks after being hidden. */
+export function AppLockSection({ userId }: { userId: string }) {
+  const [settings, setSettings] = useState(() => lockSettings(userId));
+  const [pin, setPinText] = useState('');
+  const [again, setAgain] = useState('');
+  const [after, setAfter] = useState<LockAfter>(settings?.after ?? 0);
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  const save = async () => {
+    if (!isValidPin(pin)) return setNotice({ kind: 'err', text: 'The PIN must have 4 to 6 digits.' });
+    if (pin !== again) return setNotice({ kind: 'err', text: 'The two PINs do not match.' });
+    setBusy(true);
+    await setPin(userId, pin, after);
+    setBusy(false);
+    setPinText('');
+    setAgain('');
+    setSettings(lockSettings(userId));
+    setNotice({ kind: 'ok', text: 'App lock is on. The PIN stays on this device only.' });
+  };
+
+  const chooseAfter = (value: LockAfter) => {
+    setAfter(value);
+    if (settings) {
+      setLockAfter(userId, value);
+      setSettings(lockSettings(userId));
+    }
+  };
+
+  return (
+    <section
+      aria-labelledby="lock-heading"
+      className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/40 p-4"
+    >
+      <h3 id="lock-heading" className="text-sm font-semibold text-zinc-100">
+        App lock
+      </h3>
+      <p className="mt-1 text-xs text-zinc-400">
+        {settings
+          ? 'On: Corvanta asks for your PIN when it opens and after it has been in the background.'
+          : 'Off. Set a PIN of 4 to 6 digits to lock Corvanta on this device.'}
+      </p>
+      <MessageBox notice={notice} />
+      <label className="mt-3 flex items-center justify-between gap-2 text-xs text-zinc-300">
+        Lock
+        <select
+          aria-label="Lock after"
+          value={after}
+          onChange={(e) => chooseAfter(Number(e.target.value) as LockAfter)}
+          className={`h-9 rounded-lg border border-zinc-700 bg-zinc-900 px-2 text-xs text-zinc-100 ${focusRing}`}
+        >
+          {LOCK_AFTER_CHOICES.map((c) => (
+            <option key={c} value={c}>
+              {AFTER_LABELS[c]}
+            </option>
+          ))}
+        </select>
+      </label>
+      <form
+        className="mt-3 flex flex-col gap-2"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!busy) void save();
+        }}
+      >
+        <div className="flex gap-2">
+          <input
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            aria-label={settings ? 'New PIN' : 'PIN'}
+            placeholder={settings ? 'New PIN' : 'PIN (4-6 digits)'}
+            value={pin}
+            onChange={(e) => setPinText(digits(e.target.value))}
+            className={field}
+          />
+          <input
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            aria-label="Repeat the PIN"
+            placeholder="Repeat"
+            value={again}
+            onChange={(e) => setAgain(digits(e.target.value))}
+            className={field}
+          />
+        </div>
+        <div className="flex gap-2">
+          <Button type="submit" className="flex-1" busy={busy} disabled={pin.length < 4}>
+            {settings ? 'Change PIN' : 'Set PIN'}
+          </Button>
+          {settings ? (
+            <Button
+              tone="secondary"
+              onClick={() => {
+                removePin();
+                setSettings(null);
+                setNotice({ kind: 'ok', text: 'App lock is off.' });
+              }}
+            >
+              Turn off
+            </Button>
+          ) : null}
+        </div>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { KeyRound } from 'lucide-react';
+import {
+  autofillPasskeysAvailable,
+  cancelPasskeyRequest,
+  passkeysAvailable,
+  signInWithPasskey,
+} from '../../store/passkey-signin';
+import type { UserRecord } from '../../store/types';
+import { Button } from '../../ui/Button';
+import { ErrorBox } from './fields';
+import { signinTexts } from './signin.texts';
+
+/**
+ * "Sign in with a passkey", and the browser's own passkey suggestions in the e-mail field where it has
+ * them. Nothing shows where WebAuthn is missing (the Android web-view), and the WebAuthn library loads
+ * only when a passkey is really asked for.
+ */
+export function PasskeySignIn({ onLoginUser }: { onLoginUser: (user: UserRecord) => void }) {
+  const [available] = useState(passkeysAvailable);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const done = useRef(onLoginUser);
+  useEffect(() => {
+    done.current = onLoginUser;
+  });
+
+  useEffect(() => {
+    if (!available) return;
+    let live = true;
+    // The suggestions matter once the user turns to the form: waiting for that keeps the WebAuthn library
+    // and a challenge from the service off the first paint of every signed-out visit.
+    const events = ['focusin', 'pointerdown', 'keydown'] as const;
+    const stopWatching = () => events.forEach((e) => document.removeEventListener(e, start, true));
+    function start() {
+      stopWatching();
+      void autofillPasskeysAvailable().then(async (yes) => {
+        if (!yes || !live) return;
+        const result = await signInWithPasskey(true);
+        // The wait is stopped whenever the button or a password sign-in takes over: only success speaks.
+        if (live && result.ok) done.current(result.value);
+      });
+    }
+    events.forEach((e) => document.addEventListener(e, start, true));
+    return () => {
+      live = false;
+      stopWatching();
+      void cancelPasskeyRequest();
+    };
+  }, [available]);
+
+  if (!available) return null;
+
+  const signIn = async () => {
+    setBusy(true);
+    setError('');
+    const result = await signInWithPasskey(false);
+    setBusy(false);
+    if (result.ok) onLoginUser(result.value);
+    else setError(result.error);
+  };
+
+  return (
+    <div className="flex flex-col gap-2">
+      <Button
+        tone="secondary"
+        block
+        busy={busy}
+        busyLabel={signinTexts('waitingForYourPasskey')}
+        onClick={() => void signIn()}
+      >
+        <KeyRound aria-hidden="true" className="size-4" />
+        {signinTexts('signInWithAPasskey')}
+      </Button>
+      {error ? <ErrorBox>{error}</ErrorBox> : null}
+    </div>
+  );
+}
