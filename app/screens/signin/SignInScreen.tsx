@@ -318,7 +318,8 @@ export function SignInScreen({
             ) : null}
             <div>
               <Label htmlFor={codeId}>
-                {signinTexts('referralCode')} <span className="font-normal text-zinc-500">{signinTexts('optional')}</span>
+                {signinTexts('referralCode')}{' '}
+                <span className="font-normal text-zinc-500">{signinTexts('optional')}</span>
               </Label>
               <div className={inputBox}>
                 <Gift aria-hidden="true" className="ml-3.5 size-4 shrink-0 text-zinc-500" />
