@@ -696,6 +696,16 @@ const es: Catalogue = {
   'ui.confirm': 'Confirmar',
   // shell
   'shell.corvanta': 'Corvanta',
+  // wallet
+  'wallet.tabAll': 'Todo',
+  'wallet.tabReward': 'Recompensas',
+  'wallet.tabP2p': 'P2P',
+  'wallet.tabRefer': 'Invitaciones',
+  'wallet.emptyP2p': 'Aún no hay envíos P2P. Envía dinero a alguien para ver el historial.',
+  'wallet.emptyReward': 'Aún no hay recompensas de impulso. Inicia un impulso para ganar.',
+  'wallet.emptyReferral': 'Aún no hay comisiones por invitación. Invita a tus amigos.',
+  'wallet.emptyAll':
+    'Aún no hay movimientos. Completa un ciclo de impulso o recibe un envío para ver el historial.',
   // service refusals, by their code
   'refusal.session_ended': 'Tu sesión terminó. Vuelve a iniciar sesión.',
   'refusal.server_error': 'Algo salió mal de nuestro lado. Inténtalo de nuevo.',

@@ -35,18 +35,18 @@ import { walletTexts } from './wallet.texts';
 const POLL_MS = 2000;
 const COPIED_MS = 2000;
 
-const tabs: Array<{ filter: HistoryFilter; label: string }> = [
-  { filter: 'ALL', label: 'All' },
-  { filter: 'REWARD', label: 'Reward' },
-  { filter: 'P2P', label: 'P2P' },
-  { filter: 'REFERRAL', label: 'Refer' },
+const tabs: Array<{ filter: HistoryFilter; label: 'tabAll' | 'tabReward' | 'tabP2p' | 'tabRefer' }> = [
+  { filter: 'ALL', label: 'tabAll' },
+  { filter: 'REWARD', label: 'tabReward' },
+  { filter: 'P2P', label: 'tabP2p' },
+  { filter: 'REFERRAL', label: 'tabRefer' },
 ];
 
-const emptyText: Record<HistoryFilter, string> = {
-  P2P: 'No P2P transfers yet. Send money to a peer to see history.',
-  REWARD: 'No boosting rewards yet. Start boost to earn.',
-  REFERRAL: 'No referral commissions yet. Invite friends.',
-  ALL: 'No transactions recorded yet. Complete a boost cycle or receive a transfer to see history.',
+const emptyText: Record<HistoryFilter, 'emptyP2p' | 'emptyReward' | 'emptyReferral' | 'emptyAll'> = {
+  P2P: 'emptyP2p',
+  REWARD: 'emptyReward',
+  REFERRAL: 'emptyReferral',
+  ALL: 'emptyAll',
 };
 
 const toneClass: Record<TxTone, string> = {
@@ -196,13 +196,13 @@ export function RecentTransactionsSection({ transactions, userId }: RecentTransa
               filter === t.filter ? 'bg-zinc-800 text-zinc-50' : 'text-zinc-500 hover:text-zinc-300'
             }`}
           >
-            {t.label} ({view.counts[t.filter]})
+            {walletTexts(t.label)} ({view.counts[t.filter]})
           </button>
         ))}
       </div>
 
       {view.filtered === 0 ? (
-        <p className="py-8 text-center text-sm text-zinc-500">{emptyText[filter]}</p>
+        <p className="py-8 text-center text-sm text-zinc-500">{walletTexts(emptyText[filter])}</p>
       ) : (
         <>
           <ul className="mt-3 divide-y divide-zinc-800/80" aria-busy={view.waiting && loading}>

@@ -1,6 +1,14 @@
 import { defineTexts } from '../../i18n/texts';
 
 export const walletTexts = defineTexts('wallet', {
+  tabAll: 'All',
+  tabReward: 'Reward',
+  tabP2p: 'P2P',
+  tabRefer: 'Refer',
+  emptyP2p: 'No P2P transfers yet. Send money to a peer to see history.',
+  emptyReward: 'No boosting rewards yet. Start boost to earn.',
+  emptyReferral: 'No referral commissions yet. Invite friends.',
+  emptyAll: 'No transactions recorded yet. Complete a boost cycle or receive a transfer to see history.',
   balancePeriodDays: 'Balance · {period} days',
   chartPeriod: 'Chart period',
   pDays: '{p} days',
