@@ -130,7 +130,10 @@ for (const [lang, label] of [
     await expectNoEnglish(page, lang, 'the wallet');
     await shot(page, `${lang}-wallet`);
 
-    await page.getByRole('button', { name: tr(lang, 'wallet.sendMoney') }).first().click();
+    await page
+      .getByRole('button', { name: tr(lang, 'wallet.sendMoney') })
+      .first()
+      .click();
     const sheet = page.getByRole('dialog', { name: tr(lang, 'wallet.sendMoney') });
     await sheet.getByPlaceholder(tr(lang, 'wallet.enterRecipientUserIdE')).fill(recipient.user.id);
     await sheet.getByPlaceholder('0.00').fill('2');
@@ -146,19 +149,30 @@ for (const [lang, label] of [
     await expect(page.getByRole('heading', { name: tr(lang, 'messenger.messages') })).toBeVisible();
     await expectNoEnglish(page, lang, 'the conversation list');
     await shot(page, `${lang}-chats`);
-    await page.getByRole('button', { name: new RegExp(tr(lang, 'messenger.officialVerifiedSupport')) }).click();
+    await page
+      .getByRole('button', { name: new RegExp(tr(lang, 'messenger.officialVerifiedSupport')) })
+      .click();
     await expect(page.getByPlaceholder(tr(lang, 'messenger.messageOfficialSupport'))).toBeVisible();
     await expectNoEnglish(page, lang, 'a conversation');
     await shot(page, `${lang}-conversation`);
     await page.getByRole('button', { name: tr(lang, 'messenger.backToConversations') }).click();
 
     await page.getByRole('button', { name: tr(lang, 'shell.tabWallet') }).click();
-    await page.getByRole('button', { name: tr(lang, 'wallet.deposit') }).first().click();
-    await expect(page.getByRole('heading', { name: tr(lang, 'payments.payments') }).first()).toBeVisible();
+    await page
+      .getByRole('button', { name: tr(lang, 'wallet.deposit') })
+      .first()
+      .click();
+    const modeWord = tr(lang, 'payments.modeDeposit');
+    await expect(
+      page.getByRole('dialog', { name: tr(lang, 'payments.modePage').replace('{mode}', modeWord) }),
+    ).toBeVisible();
     await page.waitForTimeout(500);
     await expectNoEnglish(page, lang, 'the payments page');
     await shot(page, `${lang}-payments`);
-    await page.getByRole('button', { name: tr(lang, 'payments.back') }).first().click();
+    await page
+      .getByRole('button', { name: tr(lang, 'payments.back') })
+      .first()
+      .click();
 
     // Back to English: the exact English texts and page language return at once.
     await chooseLanguage(page, tr(lang, 'wallet.settingsAmpSecurity'), 'English');
@@ -199,10 +213,13 @@ for (const [sound, rings] of [
     for (const who of [a, b]) {
       const context = await browser.newContext();
       await context.addInitScript(countSounds);
-      if (who === b) await context.addInitScript((v) => localStorage.setItem('corvanta_pref_sound', v), sound);
+      if (who === b)
+        await context.addInitScript((v) => localStorage.setItem('corvanta_pref_sound', v), sound);
       const page = await context.newPage();
       await page.goto('/');
-      const streamOpen = page.waitForResponse((r) => r.url().includes('/api/chat/stream') && r.status() === 200);
+      const streamOpen = page.waitForResponse(
+        (r) => r.url().includes('/api/chat/stream') && r.status() === 200,
+      );
       await signInOnScreen(page, who.handle, PASSWORD);
       await expect(page.getByRole('region', { name: 'Available Balance' })).toBeVisible();
       await streamOpen;
@@ -216,14 +233,18 @@ for (const [sound, rings] of [
       await pageA.evaluate(
         (id) =>
           window.dispatchEvent(
-            new CustomEvent('corvanta:start-call', { detail: { peerId: id, peerName: 'Bea', media: 'audio' } }),
+            new CustomEvent('corvanta:start-call', {
+              detail: { peerId: id, peerName: 'Bea', media: 'audio' },
+            }),
           ),
         b.user.id,
       );
       await expect(pageB.getByRole('dialog', { name: /^Call with / })).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 15_000 });
     await pageB.waitForTimeout(2500);
-    const started = await pageB.evaluate(() => (window as unknown as { soundsStarted: number }).soundsStarted);
+    const started = await pageB.evaluate(
+      () => (window as unknown as { soundsStarted: number }).soundsStarted,
+    );
     if (rings) expect(started).toBeGreaterThan(0);
     else expect(started).toBe(0);
   });

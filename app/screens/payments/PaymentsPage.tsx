@@ -306,7 +306,7 @@ export function PaymentsPage({
               onClick={() => switchTab(m)}
               className={`rounded-xl py-2.5 text-sm font-bold uppercase ${mode === m ? 'bg-amber-400 text-zinc-950' : 'text-zinc-400'} ${focusRing}`}
             >
-              {m}
+              {paymentsTexts(m === 'deposit' ? 'modeDeposit' : 'modeWithdraw')}
             </button>
           ))}
         </div>
