@@ -16,13 +16,9 @@ import type { SignedInSession } from './signed-in-session';
 import type { BannerView } from './signed-in-session';
 import { rememberPendingCode } from '../screens/signin/referral-code';
 import * as store from './shell-store';
+import { InstallBanner } from '../screens/wallet/InstallBanner';
 import { lockSettings, watchForLock } from '../store/app-lock-rule';
 
-// The install offer arrives just after the sign-in form it sits above; its prompt is caught from the start
-// by the controller below, so nothing is missed while it loads.
-const InstallBanner = lazy(() =>
-  import('../screens/wallet/InstallBanner').then((m) => ({ default: m.InstallBanner })),
-);
 // Toasts and the install help are fetched when there is one to show: the sign-in screen paints without them.
 const ToastStack = lazy(() =>
   import('../screens/wallet/ToastStack').then((m) => ({ default: m.ToastStack })),
@@ -450,9 +446,7 @@ export function AppShell() {
           onPointerDown={prefetchForSignIn}
         >
           <OfflineBar />
-          <Suspense fallback={null}>
-            <InstallBanner />
-          </Suspense>
+          <InstallBanner />
           <SignInScreen key={signInNotice?.message ?? ''} onLoginUser={signIn} notice={signInNotice} />
         </div>
       )}
