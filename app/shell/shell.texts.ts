@@ -33,4 +33,5 @@ export const shellTexts = defineTexts('shell', {
   thisIsYourOwnRequest: 'This is your own request. Share its link or code with the person who pays.',
   refreshing: 'Refreshing',
   corvanta: 'Corvanta',
+  joinedValue: 'Joined {value}',
 });

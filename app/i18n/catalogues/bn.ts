@@ -695,6 +695,8 @@ const bn: Catalogue = {
   'wallet.emptyReward': 'এখনো কোনো বুস্টিং পুরস্কার নেই। আয় করতে বুস্ট শুরু করুন।',
   'wallet.emptyReferral': 'এখনো কোনো রেফারেল কমিশন নেই। বন্ধুদের আমন্ত্রণ জানান।',
   'wallet.emptyAll': 'এখনো কোনো লেনদেন নেই। ইতিহাস দেখতে একটি বুস্ট চক্র শেষ করুন বা ট্রান্সফার নিন।',
+  // shell
+  'shell.joinedValue': '{value}-এ যোগ দিয়েছেন',
   // service refusals, by their code
   'refusal.session_ended': 'আপনার সেশন শেষ হয়েছে। আবার সাইন ইন করুন।',
   'refusal.server_error': 'আমাদের দিকে কিছু একটা সমস্যা হয়েছে। আবার চেষ্টা করুন।',

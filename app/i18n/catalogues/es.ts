@@ -706,6 +706,8 @@ const es: Catalogue = {
   'wallet.emptyReferral': 'Aún no hay comisiones por invitación. Invita a tus amigos.',
   'wallet.emptyAll':
     'Aún no hay movimientos. Completa un ciclo de impulso o recibe un envío para ver el historial.',
+  // shell
+  'shell.joinedValue': 'Te uniste a {value}',
   // service refusals, by their code
   'refusal.session_ended': 'Tu sesión terminó. Vuelve a iniciar sesión.',
   'refusal.server_error': 'Algo salió mal de nuestro lado. Inténtalo de nuevo.',
