@@ -6,6 +6,7 @@ import { AgentPicker } from './AgentPicker';
 import { FormError, inputClass } from './form-parts';
 import type { AgentPayment } from './use-agent-payment';
 import { WaitingPayouts } from './WaitingPayouts';
+import { paymentsTexts } from './payments.texts';
 
 /** The Pay tab: payments still waiting for an agent, then the agent, the amount and what it costs. */
 export function AgentPayForm({ pay }: { pay: AgentPayment }) {
@@ -14,20 +15,22 @@ export function AgentPayForm({ pay }: { pay: AgentPayment }) {
     <div className="flex flex-col gap-3">
       <WaitingPayouts pay={pay} />
       <NoticeBox text={pay.notice} />
-      {agentsLoading ? <p className="text-sm text-zinc-500">Loading agents…</p> : null}
+      {agentsLoading ? <p className="text-sm text-zinc-500">{paymentsTexts('loadingAgents')}</p> : null}
       {enabled && agents.length === 0 && !agentsLoading ? (
-        <p className="text-sm text-zinc-400">No agents are available right now. Please try again later.</p>
+        <p className="text-sm text-zinc-400">{paymentsTexts('noAgentsAreAvailableRight')}</p>
       ) : null}
       {enabled && agents.length > 0 ? (
         <>
           <AgentPicker pay={pay} />
           <div className="rounded-2xl border border-emerald-500/30 bg-emerald-500/10 p-3 text-sm">
             <p className="flex items-center justify-between">
-              <span className="font-semibold text-emerald-200">Available Boosted Withdraw</span>
+              <span className="font-semibold text-emerald-200">
+                {paymentsTexts('availableBoostedWithdraw')}
+              </span>
               <span className="font-bold text-emerald-100">{price(figures.boosted)}</span>
             </p>
             <p className="mt-1 text-xs text-emerald-100/70">
-              {`Only the profit earned from boosting can be withdrawn through an agent. Wallet balance ${price(balance)}.`}
+              {paymentsTexts('onlyTheProfitEarnedFrom', { price: String(price(balance)) })}
             </p>
             <Button
               tone="secondary"
@@ -35,16 +38,14 @@ export function AgentPayForm({ pay }: { pay: AgentPayment }) {
               disabled={figures.fillLimit <= 0}
               onClick={() => pay.setAmount(agentMaxText(figures.fillLimit, entryCode, pay.entryRate))}
             >
-              Max
+              {paymentsTexts('max')}
             </Button>
             {figures.boosted <= 0 ? (
-              <p className="mt-2 text-xs text-amber-200">
-                Nothing withdrawable yet — start a boosting cycle to earn boosted dollars first.
-              </p>
+              <p className="mt-2 text-xs text-amber-200">{paymentsTexts('nothingWithdrawableYetStartA')}</p>
             ) : null}
           </div>
           <label className="flex flex-col gap-1.5 text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-            {`Amount (${entryCode})`}
+            {paymentsTexts('amountEntrycode', { entryCode: String(entryCode) })}
             <input
               className={`${inputClass} font-mono normal-case`}
               inputMode="decimal"
@@ -55,23 +56,29 @@ export function AgentPayForm({ pay }: { pay: AgentPayment }) {
             />
           </label>
           <label className="flex flex-col gap-1.5 text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-            Note (optional)
+            {paymentsTexts('noteOptional')}
             <input
               className={`${inputClass} normal-case`}
-              placeholder="Cash deposit, cash out…"
+              placeholder={paymentsTexts('cashDepositCashOut')}
               value={pay.note}
               onChange={(e) => pay.setNote(e.target.value)}
             />
           </label>
           <div className="rounded-2xl border border-zinc-800 bg-zinc-950 px-3 py-1.5">
             <Row k="Amount" v={price(figures.usd)} />
-            <Row k={`Agent fee (${figures.feePercent}%)`} v={`+${price(figures.fee)}`} />
-            <Row k="Total you pay" v={price(figures.total)} />
-            <Row k="Balance after" v={price(balance - figures.total)} />
+            <Row
+              k={paymentsTexts('agentFeeFeepercent', { feePercent: String(figures.feePercent) })}
+              v={`+${price(figures.fee)}`}
+            />
+            <Row k={paymentsTexts('totalYouPay')} v={price(figures.total)} />
+            <Row k={paymentsTexts('balanceAfter')} v={price(balance - figures.total)} />
           </div>
           {pay.selectedAgent ? (
             <p className="text-xs text-zinc-500">
-              {`Agent receives the full ${price(figures.usd)}. The ${price(figures.fee)} fee is charged to you. Ask the agent for the cash handover before confirming.`}
+              {paymentsTexts('agentReceivesTheFullPrice', {
+                price: String(price(figures.usd)),
+                price2: String(price(figures.fee)),
+              })}
             </p>
           ) : null}
           {pay.hold ? (
@@ -84,19 +91,19 @@ export function AgentPayForm({ pay }: { pay: AgentPayment }) {
           <Button
             block
             busy={pay.submitting}
-            busyLabel="Processing…"
+            busyLabel={paymentsTexts('processing')}
             disabled={!pay.selected || pay.amount.trim() === ''}
             onClick={() => void pay.submit()}
           >
-            {`Withdraw ${price(figures.total)}`}
+            {paymentsTexts('withdrawPrice', { price: String(price(figures.total)) })}
           </Button>
         </>
       ) : null}
       {!agentsLoading && !enabled ? (
         <p className="text-sm text-zinc-400">
           {pay.catalogue
-            ? 'Agent payments are currently disabled by the administrator.'
-            : error || 'Agent payments are currently disabled by the administrator.'}
+            ? paymentsTexts('agentPaymentsAreCurrentlyDisabled')
+            : error || paymentsTexts('agentPaymentsAreCurrentlyDisabled')}
         </p>
       ) : null}
       {enabled && error && agents.length === 0 ? <p className="text-sm text-rose-300">{error}</p> : null}

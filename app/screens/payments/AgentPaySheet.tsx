@@ -7,6 +7,7 @@ import { AgentClaimReceipt } from './AgentClaimReceipt';
 import { AgentPayForm } from './AgentPayForm';
 import { useAgentPayment } from './use-agent-payment';
 import type { AgentView } from './use-agent-payment';
+import { paymentsTexts } from './payments.texts';
 
 export type { AgentView } from './use-agent-payment';
 
@@ -40,7 +41,7 @@ export function AgentPaySheet({
       <div
         role="dialog"
         aria-modal="true"
-        aria-label={view === 'PAY' ? 'Withdraw' : 'Agent Chats'}
+        aria-label={view === 'PAY' ? paymentsTexts('withdraw') : paymentsTexts('agentChats')}
         className="relative z-10 max-h-[92dvh] w-full max-w-[430px] overflow-y-auto rounded-t-3xl border border-zinc-800 bg-zinc-900 p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] shadow-2xl sm:rounded-3xl"
       >
         <div className="mb-4 flex items-start gap-3">
@@ -48,11 +49,13 @@ export function AgentPaySheet({
             <Wallet aria-hidden="true" className="size-5" />
           </span>
           <div className="min-w-0 flex-1">
-            <h2 className="text-lg font-bold">{view === 'PAY' ? 'Withdraw' : 'Agent Chats'}</h2>
+            <h2 className="text-lg font-bold">
+              {view === 'PAY' ? paymentsTexts('withdraw') : paymentsTexts('agentChats')}
+            </h2>
             <p className="text-xs text-zinc-400">
               {view === 'PAY'
-                ? 'Cash in / cash out with a Corvanta agent'
-                : 'Your conversations with Corvanta agents'}
+                ? paymentsTexts('cashInCashOutWith')
+                : paymentsTexts('yourConversationsWithCorvantaAgents')}
             </p>
           </div>
           <Button
@@ -60,11 +63,11 @@ export function AgentPaySheet({
             className="min-h-9 px-3 text-xs"
             onClick={() => pay.setView((v) => (v === 'PAY' ? 'CHAT' : 'PAY'))}
           >
-            {view === 'PAY' ? 'Chats' : 'Pay'}
+            {view === 'PAY' ? paymentsTexts('chats') : paymentsTexts('pay')}
           </Button>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={paymentsTexts('close')}
             onClick={onClose}
             className={`grid size-9 place-items-center rounded-full bg-zinc-800 text-zinc-300 ${focusRing}`}
           >

@@ -4,6 +4,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Badge } from './agent-parts';
 import { inputClass } from './form-parts';
 import type { AgentPayment } from './use-agent-payment';
+import { paymentsTexts } from './payments.texts';
 
 /** Choosing the agent: the chosen one, a searchable list under it, and the way to message them. */
 export function AgentPicker({ pay }: { pay: AgentPayment }) {
@@ -12,8 +13,10 @@ export function AgentPicker({ pay }: { pay: AgentPayment }) {
   return (
     <>
       <p className="flex justify-between text-sm font-semibold">
-        <span>Choose agent</span>
-        <span className="text-zinc-500">{`${agents.length} available`}</span>
+        <span>{paymentsTexts('chooseAgent')}</span>
+        <span className="text-zinc-500">
+          {paymentsTexts('lengthAvailable', { length: Number(agents.length) })}
+        </span>
       </p>
       <button
         type="button"
@@ -32,10 +35,10 @@ export function AgentPicker({ pay }: { pay: AgentPayment }) {
         </span>
         <span className="min-w-0 flex-1">
           <span className="block font-semibold">
-            {selectedAgent ? selectedAgent.name || selectedAgent.id : 'Select an agent'}
+            {selectedAgent ? selectedAgent.name || selectedAgent.id : paymentsTexts('selectAnAgent')}
           </span>
           <span className="block text-xs text-zinc-500">
-            {selectedAgent ? selectedAgent.id : 'Search by agent ID or name'}
+            {selectedAgent ? selectedAgent.id : paymentsTexts('searchByAgentIdOr')}
           </span>
         </span>
       </button>
@@ -49,7 +52,7 @@ export function AgentPicker({ pay }: { pay: AgentPayment }) {
             <input
               ref={searchRef}
               className={`${inputClass} py-2 pl-9 text-sm`}
-              placeholder="Search agent ID or name…"
+              placeholder={paymentsTexts('searchAgentIdOrName')}
               value={agentSearch}
               onChange={(e) => pay.setAgentSearch(e.target.value)}
               onKeyDown={(e) => {
@@ -62,7 +65,7 @@ export function AgentPicker({ pay }: { pay: AgentPayment }) {
             {agentSearch ? (
               <button
                 type="button"
-                aria-label="Clear search"
+                aria-label={paymentsTexts('clearSearch')}
                 onClick={() => pay.setAgentSearch('')}
                 className="absolute top-1/2 right-2 -translate-y-1/2 text-zinc-400"
               >
@@ -71,7 +74,9 @@ export function AgentPicker({ pay }: { pay: AgentPayment }) {
             ) : null}
           </div>
           {matches.length === 0 ? (
-            <p className="p-2 text-sm text-zinc-500">{`No agent matches “${agentSearch}”.`}</p>
+            <p className="p-2 text-sm text-zinc-500">
+              {paymentsTexts('noAgentMatchesAgentsearch', { agentSearch: String(agentSearch) })}
+            </p>
           ) : (
             <ul className="mt-1 flex max-h-56 flex-col overflow-y-auto">
               {matches.map((a) => (
@@ -102,7 +107,7 @@ export function AgentPicker({ pay }: { pay: AgentPayment }) {
       {selectedAgent ? (
         <Button tone="ghost" className="justify-start" onClick={() => pay.setChatAgent(selectedAgent.id)}>
           <MessageCircle aria-hidden="true" className="size-4" />
-          {`Message ${pay.nameOf(selectedAgent.id)}`}
+          {paymentsTexts('messagePay', { pay: String(pay.nameOf(selectedAgent.id)) })}
           <Badge n={unread.get(selectedAgent.id) ?? 0} />
         </Button>
       ) : null}

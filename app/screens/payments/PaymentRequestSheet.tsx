@@ -12,6 +12,7 @@ import { isOffline } from '../../ui/online';
 import { uiTexts } from '../../ui/ui.texts';
 import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
+import { paymentsTexts } from './payments.texts';
 
 export interface PaymentRequestSheetProps {
   method: PaymentMethod;
@@ -79,17 +80,17 @@ export function PaymentRequestSheet({
     setError('');
     const typedAmount = plainAmountOf(amount);
     if (!(typedAmount > 0)) {
-      setError('Enter an amount greater than 0.');
+      setError(paymentsTexts('enterAnAmountGreaterThan'));
       return;
     }
     if (deposit && reference.trim().length < 4) {
-      setError('Enter the transaction ID / reference from your payment.');
+      setError(paymentsTexts('enterTheTransactionIdReference'));
       return;
     }
     if (!deposit) {
       const missing = requires.find((f) => (destination[f.key] ?? '').trim().length < 3);
       if (missing) {
-        setError(`Please fill in: ${missing.label}.`);
+        setError(paymentsTexts('pleaseFillInLabel', { label: String(missing.label) }));
         return;
       }
     }
@@ -112,7 +113,7 @@ export function PaymentRequestSheet({
     inFlight.current = false;
     setSubmitting(false);
     if (!result.ok) {
-      setError(result.error || 'Could not submit the request.');
+      setError(result.error || paymentsTexts('couldNotSubmitTheRequest'));
       return;
     }
     const r = result.request ?? {};
@@ -144,19 +145,21 @@ export function PaymentRequestSheet({
         <div className="flex flex-col items-center gap-3 py-4 text-center">
           <CheckCircle2 aria-hidden="true" className="size-12 text-emerald-400" />
           <h3 className="text-xl font-bold text-zinc-50">
-            {deposit ? 'Deposit submitted' : 'Withdrawal requested'}
+            {deposit ? paymentsTexts('depositSubmitted') : paymentsTexts('withdrawalRequested')}
           </h3>
           <p className="text-sm text-zinc-400">
             {deposit
-              ? 'Your deposit is pending verification. It is credited to your balance as soon as the payment is confirmed.'
-              : 'The amount has left your wallet and is being paid out. If it is rejected, it is returned automatically.'}
+              ? paymentsTexts('yourDepositIsPendingVerification')
+              : paymentsTexts('theAmountHasLeftYour')}
           </p>
           <dl className="w-full divide-y divide-zinc-800 rounded-2xl border border-zinc-800 bg-zinc-950 text-sm">
             {[
-              ['Request', accepted.id],
-              ['Amount', price(accepted.amountUsd)],
-              ...(!deposit && accepted.netUsd !== undefined ? [['You receive', price(accepted.netUsd)]] : []),
-              ['Status', accepted.status],
+              [paymentsTexts('request'), accepted.id],
+              [paymentsTexts('amount'), price(accepted.amountUsd)],
+              ...(!deposit && accepted.netUsd !== undefined
+                ? [[paymentsTexts('youReceive'), price(accepted.netUsd)]]
+                : []),
+              [paymentsTexts('status'), accepted.status],
             ].map(([k, v]) => (
               <div key={k} className="flex justify-between gap-3 px-3.5 py-2.5">
                 <dt className="text-zinc-400">{k}</dt>
@@ -165,7 +168,7 @@ export function PaymentRequestSheet({
             ))}
           </dl>
           <Button block onClick={onClose}>
-            Done
+            {paymentsTexts('done')}
           </Button>
         </div>
       ) : (
@@ -178,9 +181,9 @@ export function PaymentRequestSheet({
         >
           <div className="grid grid-cols-3 gap-2 text-center">
             {[
-              ['Min', price(Number(method.min) || 0)],
-              ['Max', price(Number(method.max) || 0)],
-              ['Fee', `${Number(method.feePercent) || 0}%`],
+              [paymentsTexts('min'), price(Number(method.min) || 0)],
+              [paymentsTexts('max'), price(Number(method.max) || 0)],
+              [paymentsTexts('fee'), `${Number(method.feePercent) || 0}%`],
             ].map(([k, v]) => (
               <div key={k} className="rounded-xl border border-zinc-800 bg-zinc-950 px-2 py-2">
                 <p className="text-[11px] text-zinc-500 uppercase">{k}</p>
@@ -195,12 +198,14 @@ export function PaymentRequestSheet({
 
           {deposit && method.payTo ? (
             <div className="rounded-2xl border border-sky-500/30 bg-sky-500/10 p-3.5 text-sm">
-              <p className="font-semibold text-sky-200">Send your payment to</p>
+              <p className="font-semibold text-sky-200">{paymentsTexts('sendYourPaymentTo')}</p>
               <div className="mt-2 flex items-center justify-between gap-2">
                 <div className="min-w-0">
-                  <p className="text-xs text-sky-100/70">{method.payTo.accountName || 'Account name'}</p>
+                  <p className="text-xs text-sky-100/70">
+                    {method.payTo.accountName || paymentsTexts('accountName')}
+                  </p>
                   <p className="font-mono text-base font-bold break-all text-zinc-50">
-                    {accountNumber || 'Not configured'}
+                    {accountNumber || paymentsTexts('notConfigured')}
                   </p>
                 </div>
                 {accountNumber ? (
@@ -210,7 +215,7 @@ export function PaymentRequestSheet({
                     className={`inline-flex shrink-0 items-center gap-1 rounded-lg bg-sky-400/15 px-2.5 py-1.5 text-xs font-semibold text-sky-200 hover:bg-sky-400/25 ${focusRing}`}
                   >
                     <Copy aria-hidden="true" className="size-3.5" />
-                    {copied ? 'Copied' : 'Copy'}
+                    {copied ? paymentsTexts('copied2') : paymentsTexts('copy')}
                   </button>
                 ) : null}
               </div>
@@ -219,13 +224,13 @@ export function PaymentRequestSheet({
               ) : null}
               {!accountNumber ? (
                 <p className="mt-2 text-xs font-semibold text-amber-300">
-                  This method is not configured yet — please choose another one or contact support.
+                  {paymentsTexts('thisMethodIsNotConfigured')}
                 </p>
               ) : null}
             </div>
           ) : null}
 
-          <Field label={`Amount (${entryCode})`}>
+          <Field label={paymentsTexts('amountEntrycode', { entryCode: String(entryCode) })}>
             {(id) => (
               <>
                 <input
@@ -238,20 +243,25 @@ export function PaymentRequestSheet({
                   onChange={(e) => setAmount(e.target.value)}
                 />
                 {!deposit && entryCode !== 'USD' && typed > 0 ? (
-                  <p className="text-xs text-zinc-400">{`${usdFixed(usd)} of your balance · fee ${price(fee)}`}</p>
+                  <p className="text-xs text-zinc-400">
+                    {paymentsTexts('usdfixedOfYourBalanceFee', {
+                      usdFixed: String(usdFixed(usd)),
+                      price: String(price(fee)),
+                    })}
+                  </p>
                 ) : null}
               </>
             )}
           </Field>
 
           {deposit ? (
-            <Field label="Transaction ID / reference">
+            <Field label={paymentsTexts('transactionIdReference')}>
               {(id) => (
                 <input
                   id={id}
                   className={inputClass}
                   autoComplete="off"
-                  placeholder="e.g. the TrxID from your wallet SMS"
+                  placeholder={paymentsTexts('eGTheTrxidFrom')}
                   value={reference}
                   onChange={(e) => setReference(e.target.value)}
                 />
@@ -274,13 +284,13 @@ export function PaymentRequestSheet({
             ))
           )}
 
-          <Field label="Note (optional)">
+          <Field label={paymentsTexts('noteOptional')}>
             {(id) => (
               <input
                 id={id}
                 className={inputClass}
                 maxLength={200}
-                placeholder="Anything the reviewer should know"
+                placeholder={paymentsTexts('anythingTheReviewerShouldKnow')}
                 value={note}
                 onChange={(e) => setNote(e.target.value)}
               />
@@ -293,15 +303,13 @@ export function PaymentRequestSheet({
             type="submit"
             block
             busy={submitting}
-            busyLabel="Sending…"
+            busyLabel={paymentsTexts('sending')}
             disabled={deposit && !accountNumber}
           >
-            {deposit ? 'Submit deposit' : 'Request withdrawal'}
+            {deposit ? paymentsTexts('submitDeposit') : paymentsTexts('requestWithdrawal')}
           </Button>
           <p className="text-center text-xs text-zinc-500">
-            {deposit
-              ? 'Nothing is credited until the payment is verified by our team.'
-              : 'Only boosted profit can be withdrawn. The amount is taken from your balance now and refunded if rejected.'}
+            {deposit ? paymentsTexts('nothingIsCreditedUntilThe') : paymentsTexts('onlyBoostedProfitCanBe')}
           </p>
         </form>
       )}

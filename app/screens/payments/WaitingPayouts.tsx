@@ -2,6 +2,7 @@ import { Check, Copy } from 'lucide-react';
 import { Button, focusRing } from '../../ui/Button';
 import { formatCountdown } from './payment-rules';
 import type { AgentPayment } from './use-agent-payment';
+import { paymentsTexts } from './payments.texts';
 
 /** Payments on hold that no agent has claimed yet, each with its code, countdown and cancel. */
 export function WaitingPayouts({ pay }: { pay: AgentPayment }) {
@@ -9,7 +10,9 @@ export function WaitingPayouts({ pay }: { pay: AgentPayment }) {
   if (payouts.length === 0) return null;
   return (
     <div className="rounded-2xl border border-amber-400/30 bg-amber-400/5 p-3 text-sm">
-      <p className="font-semibold text-amber-200">{` Waiting for an agent (${payouts.length})`}</p>
+      <p className="font-semibold text-amber-200">
+        {paymentsTexts('waitingForAnAgentLength', { length: Number(payouts.length) })}
+      </p>
       <ul className="mt-2 flex flex-col gap-2">
         {payouts.map((p) => (
           <li key={p.id} className="rounded-xl bg-zinc-950 p-2.5">
@@ -20,7 +23,7 @@ export function WaitingPayouts({ pay }: { pay: AgentPayment }) {
               </span>
               <button
                 type="button"
-                aria-label="Copy claim code"
+                aria-label={paymentsTexts('copyClaimCode')}
                 onClick={() => void pay.copyCode(p.claimCode ?? '', false)}
                 className={`grid size-7 place-items-center rounded-lg bg-zinc-800 ${focusRing}`}
               >
@@ -37,18 +40,20 @@ export function WaitingPayouts({ pay }: { pay: AgentPayment }) {
                 disabled={cancelling === p.id}
                 onClick={() => void pay.cancel(p.id)}
               >
-                {cancelling === p.id ? '…' : 'Cancel'}
+                {cancelling === p.id ? '…' : paymentsTexts('cancel')}
               </Button>
             </div>
             <p className="mt-1 text-xs text-zinc-400">
-              {`Agent ${p.agentId ?? ''} · ${price(Number(p.amount) || 0)} · total ${price(Number(p.total) || 0)}`}
+              {paymentsTexts('agentValuePriceTotalPrice2', {
+                value: String(p.agentId ?? ''),
+                price: String(price(Number(p.amount) || 0)),
+                price2: String(price(Number(p.total) || 0)),
+              })}
             </p>
           </li>
         ))}
       </ul>
-      <p className="mt-2 text-xs text-zinc-500">
-        Nothing is credited to the agent until the code is entered. Expired payments refund automatically.
-      </p>
+      <p className="mt-2 text-xs text-zinc-500">{paymentsTexts('nothingIsCreditedToThe')}</p>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { AgentCatalogue } from '../../store/payments';
 import type { HoldRecord } from '../../store/types';
 import { agentAmountOf, agentDecimals, plainAmountOf } from './payment-rules';
+import { paymentsTexts } from './payments.texts';
 
 export interface AgentFigures {
   feePercent: number;
@@ -43,13 +44,16 @@ export function agentHoldMessage(
   const agentCause = lock.cause === 'agent';
   if (lock.full === true) {
     return agentCause
-      ? 'Payments to an agent are temporarily locked on your account by support. Please contact support.'
-      : 'Sending money is temporarily locked on your account by support. Please contact support.';
+      ? paymentsTexts('paymentsToAnAgentAre')
+      : paymentsTexts('sendingMoneyIsTemporarilyLocked');
   }
   if (typeof lock.sendable === 'number' && total > lock.sendable) {
     return agentCause
-      ? `${price(Number(lock.amount) || 0)} of your balance is temporarily held for agent payments. You can still pay an agent up to ${price(lock.sendable)}.`
-      : `Only ${price(lock.sendable)} of your balance can go to an agent right now — the rest is temporarily held by support.`;
+      ? paymentsTexts('priceOfYourBalanceIs', {
+          price: String(price(Number(lock.amount) || 0)),
+          price2: String(price(lock.sendable)),
+        })
+      : paymentsTexts('onlyPriceOfYourBalance', { price: String(price(lock.sendable)) });
   }
   return '';
 }
@@ -73,25 +77,24 @@ export function agentPaymentRefusal(input: {
 }): AgentRefusal | null {
   const { catalogue, figures, price } = input;
   const error = (text: string): AgentRefusal => ({ kind: 'error', text });
-  if (!input.selected) return error('Choose an agent.');
+  if (!input.selected) return error(paymentsTexts('chooseAnAgent'));
   const decimals = agentDecimals(input.entryCode);
   if (agentAmountOf(input.amountText, decimals) === null) {
-    return error(`Enter an amount with at most ${decimals} decimals.`);
+    return error(paymentsTexts('enterAnAmountWithAt', { decimals: String(decimals) }));
   }
   const { usd, total, boosted } = figures;
   if (catalogue && typeof catalogue.minUserSend === 'number' && usd < catalogue.minUserSend) {
-    return error(`Minimum withdrawal is ${price(catalogue.minUserSend)}.`);
+    return error(paymentsTexts('minimumWithdrawalIsPrice', { price: String(price(catalogue.minUserSend)) }));
   }
   if (catalogue && typeof catalogue.maxUserSend === 'number' && usd > catalogue.maxUserSend) {
-    return error(`Maximum withdrawal is ${price(catalogue.maxUserSend)}.`);
+    return error(paymentsTexts('maximumWithdrawalIsPrice', { price: String(price(catalogue.maxUserSend)) }));
   }
   const holdText = agentHoldMessage(input.lock, total, price);
   if (holdText) return { kind: 'hold', text: holdText };
   if (usd > boosted) {
-    return error(
-      `Only boosted dollars can be withdrawn through an agent. Available boosted withdraw amount: ${price(boosted)}.`,
-    );
+    return error(paymentsTexts('onlyBoostedDollarsCanBe', { price: String(price(boosted)) }));
   }
-  if (total > input.balance) return error(`Insufficient balance. You need ${price(total)} (amount + fee).`);
+  if (total > input.balance)
+    return error(paymentsTexts('insufficientBalanceYouNeedPrice', { price: String(price(total)) }));
   return null;
 }

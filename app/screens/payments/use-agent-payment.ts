@@ -13,6 +13,7 @@ import { useBackToClose } from '../../ui/use-back-to-close';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { OFFLINE_PAYMENT_TEXT, isOffline } from '../../ui/online';
 import { agentPaymentFigures, agentPaymentRefusal } from './agent-rules';
+import { paymentsTexts } from './payments.texts';
 
 export type AgentView = 'PAY' | 'CHAT';
 
@@ -89,7 +90,7 @@ export function useAgentPayment({ isOpen, onClose, currentUser, onSuccess, initi
       setCatalogue(result.catalogue);
       const list = Array.isArray(result.catalogue.agents) ? result.catalogue.agents : [];
       if (list.length === 1) setSelected(list[0].id);
-    } else setError(result.error || 'Could not load agents.');
+    } else setError(result.error || paymentsTexts('couldNotLoadAgents'));
     setAgentsLoading(false);
   }, []);
   const loadInbox = useCallback(async () => {
@@ -198,7 +199,7 @@ export function useAgentPayment({ isOpen, onClose, currentUser, onSuccess, initi
     });
     setSubmitting(false);
     if (!result.ok) {
-      setError(result.error || 'Payment failed.');
+      setError(result.error || paymentsTexts('paymentFailed'));
       return;
     }
     const a = result.answer;
@@ -225,10 +226,10 @@ export function useAgentPayment({ isOpen, onClose, currentUser, onSuccess, initi
     if (result.ok) {
       if (result.user) onSuccess?.(result.user);
       void loadAgents();
-      setNotice(`Cancelled — ${price(result.refunded)} refunded to your wallet.`);
+      setNotice(paymentsTexts('cancelledPriceRefundedToYour', { price: String(price(result.refunded)) }));
       setReceipt((r) => (r && r.payoutId === payoutId ? { ...r, cancelled: true } : r));
       void loadPayouts();
-    } else setNotice(result.error || 'Could not cancel.');
+    } else setNotice(result.error || paymentsTexts('couldNotCancel'));
     setCancelling('');
   };
 
@@ -237,7 +238,7 @@ export function useAgentPayment({ isOpen, onClose, currentUser, onSuccess, initi
       setCopiedCode(code);
       setNotice('');
       window.setTimeout(() => setCopiedCode((c) => (c === code ? '' : c)), 2000);
-    } else if (withNotice) setNotice(`Copy failed — bolo agent ke code ta: ${code}`);
+    } else if (withNotice) setNotice(paymentsTexts('copyFailedBoloAgentKe', { code: String(code) }));
   };
 
   const closeChat = () => {
