@@ -1,6 +1,6 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { focusRing } from './Button';
-import { uiTexts } from './ui.texts';
+import { commonTexts } from './common.texts';
 
 /** The eye mark that shows or hides a secret field's text; `what` names the secret for screen readers. */
 export function VisibilityToggle({
@@ -17,7 +17,7 @@ export function VisibilityToggle({
   return (
     <button
       type="button"
-      aria-label={`${shown ? uiTexts('hide') : uiTexts('show')} ${what}`}
+      aria-label={`${shown ? commonTexts('hide') : commonTexts('show')} ${what}`}
       aria-pressed={shown}
       onClick={onToggle}
       className={`grid size-8 place-items-center rounded-lg text-zinc-400 hover:text-zinc-100 ${focusRing} ${className}`}

@@ -1,12 +1,6 @@
 import { defineTexts } from '../i18n/texts';
-import { OFFLINE_BAR_TEXT, OFFLINE_MONEY_TEXT, OFFLINE_PAYMENT_TEXT } from './online';
 
 export const uiTexts = defineTexts('ui', {
-  offlineBar: OFFLINE_BAR_TEXT,
-  offlineMoney: OFFLINE_MONEY_TEXT,
-  offlinePayment: OFFLINE_PAYMENT_TEXT,
-  hide: 'Hide',
-  show: 'Show',
   agentAgentid: 'Agent {agentId}',
   agent: 'Agent',
   voiceCallThisAgent: 'Voice call this agent',

@@ -9,7 +9,7 @@ import { Sheet } from '../../ui/Sheet';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { isOffline } from '../../ui/online';
-import { uiTexts } from '../../ui/ui.texts';
+import { commonTexts } from '../../ui/common.texts';
 import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 import { paymentsTexts } from './payments.texts';
@@ -95,7 +95,7 @@ export function PaymentRequestSheet({
       }
     }
     if (isOffline()) {
-      setError(uiTexts('offlinePayment'));
+      setError(commonTexts('offlinePayment'));
       return;
     }
     inFlight.current = true;

@@ -5,7 +5,7 @@ import { announceRequest } from '../../store/pay-requests';
 import type { PayRequest } from '../../store/pay-requests';
 import type { BoostState, NotificationRecord, TransactionRecord, UserRecord } from '../../store/types';
 import { isOffline } from '../../ui/online';
-import { uiTexts } from '../../ui/ui.texts';
+import { commonTexts } from '../../ui/common.texts';
 
 export type TransferOutcome = { ok: true; user: UserRecord } | { ok: false; error: string };
 
@@ -33,7 +33,7 @@ export async function submitTransfer(
   currency: string,
 ): Promise<TransferOutcome> {
   // Without a connection the request cannot reach the service; say so plainly instead of trying.
-  if (isOffline()) return { ok: false, error: uiTexts('offlineMoney') };
+  if (isOffline()) return { ok: false, error: commonTexts('offlineMoney') };
   const res = await apiRequest('/api/transfer', {
     method: 'POST',
     body: {
@@ -69,7 +69,7 @@ function fileTransferAnswer(
   res: { ok: boolean; status: number; body: Record<string, unknown> },
 ): TransferOutcome {
   // No answer at all, or a success answer that cannot be used, reads as a network failure.
-  if (res.status === 0) return { ok: false, error: isOffline() ? uiTexts('offlineMoney') : NETWORK_ERROR };
+  if (res.status === 0) return { ok: false, error: isOffline() ? commonTexts('offlineMoney') : NETWORK_ERROR };
   if (!res.ok) return { ok: false, error: errorText(res.body, res.status, SERVER_REFUSED) };
   const body = res.body;
   if (!isRecord(body.sender) || !isRecord(body.recipient)) return { ok: false, error: NETWORK_ERROR };
