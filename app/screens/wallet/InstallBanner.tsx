@@ -3,7 +3,7 @@ import { Download, Smartphone, X } from 'lucide-react';
 import { readText, tryWriteText } from '../../store/storage';
 import { Button, focusRing } from '../../ui/Button';
 import { useInstallPromptController } from './InstallPromptController';
-import { walletTexts } from './wallet.texts';
+import { installTexts } from './install.texts';
 
 export const BANNER_DISMISSED_KEY = 'corvanta_install_banner_dismissed';
 const HIDE_FOR_MS = 86_400_000;
@@ -66,7 +66,7 @@ export function InstallBanner() {
 
   return (
     <section
-      aria-label={walletTexts('installTheCorvantaApp')}
+      aria-label={installTexts('installTheCorvantaApp')}
       className="rounded-2xl border border-amber-400/25 bg-gradient-to-br from-amber-400/10 via-zinc-900 to-zinc-900 p-3.5"
     >
       <div className="flex items-center gap-3">
@@ -76,22 +76,22 @@ export function InstallBanner() {
         {/* On a narrow phone the button moves under the text instead of squeezing it to a word a line. */}
         <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-3 gap-y-2">
           <div className="min-w-40 flex-1">
-            <p className="text-sm font-semibold text-zinc-50">{walletTexts('installTheCorvantaApp')}</p>
-            <p className="text-xs text-zinc-400">{walletTexts('fullScreenOneTapAway')}</p>
+            <p className="text-sm font-semibold text-zinc-50">{installTexts('installTheCorvantaApp')}</p>
+            <p className="text-xs text-zinc-400">{installTexts('fullScreenOneTapAway')}</p>
           </div>
           <Button
             onClick={install}
             busy={waiting}
-            busyLabel={walletTexts('install')}
+            busyLabel={installTexts('install')}
             className="min-h-9 px-3 text-xs"
           >
             <Download aria-hidden="true" className="size-3.5" />
-            {walletTexts('install')}
+            {installTexts('install')}
           </Button>
         </div>
         <button
           type="button"
-          aria-label={walletTexts('dismiss')}
+          aria-label={installTexts('dismiss')}
           onClick={dismiss}
           className={`grid size-8 shrink-0 place-items-center rounded-full text-zinc-500 hover:bg-zinc-800 hover:text-zinc-200 ${focusRing}`}
         >

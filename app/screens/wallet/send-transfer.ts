@@ -69,7 +69,8 @@ function fileTransferAnswer(
   res: { ok: boolean; status: number; body: Record<string, unknown> },
 ): TransferOutcome {
   // No answer at all, or a success answer that cannot be used, reads as a network failure.
-  if (res.status === 0) return { ok: false, error: isOffline() ? commonTexts('offlineMoney') : NETWORK_ERROR };
+  if (res.status === 0)
+    return { ok: false, error: isOffline() ? commonTexts('offlineMoney') : NETWORK_ERROR };
   if (!res.ok) return { ok: false, error: errorText(res.body, res.status, SERVER_REFUSED) };
   const body = res.body;
   if (!isRecord(body.sender) || !isRecord(body.recipient)) return { ok: false, error: NETWORK_ERROR };
