@@ -118,6 +118,8 @@ test('a large transfer asks for the passkey and a small one does not', async ({ 
     await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(payee.user.id);
     await sheet.getByPlaceholder('0.00').fill(amount);
     await sheet.getByRole('button', { name: 'Send Money' }).click();
+    // The review comes first; the passkey is asked for only once the user confirms there.
+    await sheet.getByRole('button', { name: 'Confirm and Send' }).click();
     return sheet;
   };
 
