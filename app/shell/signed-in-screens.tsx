@@ -1,7 +1,8 @@
 import { Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { SignedInAppProps } from './SignedInApp';
-import { WalletSkeleton } from './WalletSkeleton';
+// Shown only on a signed-in reload until the app arrives; the signed-out page never needs it.
+const WalletSkeleton = lazy(() => import('./WalletSkeleton').then((m) => ({ default: m.WalletSkeleton })));
 
 /**
  * A screen whose module loads the first time it is needed, or earlier through `prefetch`. Once the module
@@ -42,7 +43,9 @@ export const loadSignedInModules = modules;
 const app = onDemand<SignedInAppProps>(
   () => modules().then((m) => m.SignedInApp),
   <div className="mx-auto w-full max-w-[430px] px-4 pt-16">
-    <WalletSkeleton />
+    <Suspense fallback={null}>
+      <WalletSkeleton />
+    </Suspense>
   </div>,
 );
 

@@ -1,7 +1,6 @@
 import { apiRequest, errorText, getDeviceKey, setAuthToken } from './http';
 import { isRecord, withoutSecretsOrVerifier } from './record-keys';
-import { setCurrentUser } from './records';
-import { syncUserFromServer } from './sync';
+import { setCurrentUser } from './current-user';
 import type { UserRecord } from './types';
 
 /**
@@ -72,7 +71,8 @@ export async function signInWithPasskey(autofill = false): Promise<Outcome<UserR
   setAuthToken(typeof res.body.token === 'string' ? res.body.token : null);
   const user = withoutSecretsOrVerifier(res.body.user as UserRecord);
   setCurrentUser(user);
-  void syncUserFromServer(String(user.id));
+  // The synchronisation code is not part of the sign-in screen; it arrives with the signed-in app anyway.
+  void import('./sync').then((m) => m.syncUserFromServer(String(user.id))).catch(() => undefined);
   return { ok: true, value: user };
 }
 

@@ -1,6 +1,6 @@
 import type { AgentCatalogue } from '../../store/payments';
 import type { HoldRecord } from '../../store/types';
-import { plainAmountOf } from './payment-rules';
+import { agentAmountOf, agentDecimals, plainAmountOf } from './payment-rules';
 
 export interface AgentFigures {
   feePercent: number;
@@ -52,4 +52,46 @@ export function agentHoldMessage(
       : `Only ${price(lock.sendable)} of your balance can go to an agent right now — the rest is temporarily held by support.`;
   }
   return '';
+}
+
+/** Why the sheet refuses to send: a form error, or a hold on the account shown apart from errors. */
+export interface AgentRefusal {
+  kind: 'error' | 'hold';
+  text: string;
+}
+
+/** The sheet's own checks before a payment is sent, in the order the user meets them; null when none refuses. */
+export function agentPaymentRefusal(input: {
+  selected: string;
+  amountText: string;
+  entryCode: string;
+  catalogue: AgentCatalogue | null;
+  figures: AgentFigures;
+  balance: number;
+  lock: HoldRecord | undefined;
+  price: (usd: number) => string;
+}): AgentRefusal | null {
+  const { catalogue, figures, price } = input;
+  const error = (text: string): AgentRefusal => ({ kind: 'error', text });
+  if (!input.selected) return error('Choose an agent.');
+  const decimals = agentDecimals(input.entryCode);
+  if (agentAmountOf(input.amountText, decimals) === null) {
+    return error(`Enter an amount with at most ${decimals} decimals.`);
+  }
+  const { usd, total, boosted } = figures;
+  if (catalogue && typeof catalogue.minUserSend === 'number' && usd < catalogue.minUserSend) {
+    return error(`Minimum withdrawal is ${price(catalogue.minUserSend)}.`);
+  }
+  if (catalogue && typeof catalogue.maxUserSend === 'number' && usd > catalogue.maxUserSend) {
+    return error(`Maximum withdrawal is ${price(catalogue.maxUserSend)}.`);
+  }
+  const holdText = agentHoldMessage(input.lock, total, price);
+  if (holdText) return { kind: 'hold', text: holdText };
+  if (usd > boosted) {
+    return error(
+      `Only boosted dollars can be withdrawn through an agent. Available boosted withdraw amount: ${price(boosted)}.`,
+    );
+  }
+  if (total > input.balance) return error(`Insufficient balance. You need ${price(total)} (amount + fee).`);
+  return null;
 }

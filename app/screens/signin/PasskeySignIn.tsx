@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyRound } from 'lucide-react';
-import {
-  autofillPasskeysAvailable,
-  cancelPasskeyRequest,
-  passkeysAvailable,
-  signInWithPasskey,
-} from '../../store/passkey-signin';
+// The ceremonies load when a passkey is really asked for (the button, or the user turning to the form):
+// the sign-in screen's first paint carries only the button.
+const ceremonies = () => import('../../store/passkey-signin');
+const passkeysAvailable = () =>
+  typeof window !== 'undefined' && typeof window.PublicKeyCredential === 'function';
 import type { UserRecord } from '../../store/types';
 import { Button } from '../../ui/Button';
 import { ErrorBox } from './fields';
@@ -27,14 +26,16 @@ export function PasskeySignIn({ onLoginUser }: { onLoginUser: (user: UserRecord)
   useEffect(() => {
     if (!available) return;
     let live = true;
+    let started = false;
     // The suggestions matter once the user turns to the form: waiting for that keeps the WebAuthn library
     // and a challenge from the service off the first paint of every signed-out visit.
     const events = ['focusin', 'pointerdown', 'keydown'] as const;
     const stopWatching = () => events.forEach((e) => document.removeEventListener(e, start, true));
     function start() {
       stopWatching();
-      void autofillPasskeysAvailable().then(async (yes) => {
-        if (!yes || !live) return;
+      started = true;
+      void ceremonies().then(async ({ autofillPasskeysAvailable, signInWithPasskey }) => {
+        if (!(await autofillPasskeysAvailable()) || !live) return;
         const result = await signInWithPasskey(true);
         // The wait is stopped whenever the button or a password sign-in takes over: only success speaks.
         if (live && result.ok) done.current(result.value);
@@ -44,7 +45,8 @@ export function PasskeySignIn({ onLoginUser }: { onLoginUser: (user: UserRecord)
     return () => {
       live = false;
       stopWatching();
-      void cancelPasskeyRequest();
+      // Nothing can be waiting if the suggestions were never asked for.
+      if (started) void ceremonies().then((m) => m.cancelPasskeyRequest());
     };
   }, [available]);
 
@@ -53,6 +55,7 @@ export function PasskeySignIn({ onLoginUser }: { onLoginUser: (user: UserRecord)
   const signIn = async () => {
     setBusy(true);
     setError('');
+    const { signInWithPasskey } = await ceremonies();
     const result = await signInWithPasskey(false);
     setBusy(false);
     if (result.ok) onLoginUser(result.value);

@@ -66,7 +66,7 @@ describe('SignInScreen', () => {
   it.each([
     ['a browser with WebAuthn', true],
     ['the Android web-view, without it', false],
-  ])('offers "Sign in with a passkey" in %s: %s', async (_name, has) => {
+  ])('offers "Sign in with a passkey" in %s: %s', (_name, has) => {
     window.fetch = vi.fn(async () => json({}, 404)) as unknown as typeof fetch;
     const saved = window.PublicKeyCredential;
     if (has)
@@ -74,9 +74,7 @@ describe('SignInScreen', () => {
     // @ts-expect-error the web-view has none
     else delete window.PublicKeyCredential;
     render(<SignInScreen onLoginUser={vi.fn()} />);
-    // The button arrives just after the form, as a chunk of its own.
-    if (has) expect(await screen.findAllByRole('button', { name: 'Sign in with a passkey' })).toHaveLength(1);
-    else expect(screen.queryAllByRole('button', { name: 'Sign in with a passkey' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: 'Sign in with a passkey' })).toHaveLength(has ? 1 : 0);
     // The e-mail field lets the browser suggest passkeys.
     expect(screen.getByLabelText('Email')).toHaveAttribute('autocomplete', 'username webauthn');
     if (saved) window.PublicKeyCredential = saved;

@@ -1,6 +1,7 @@
 import { Suspense, lazy, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Gift, LockKeyhole, Sparkles, UserPlus } from 'lucide-react';
+import { PasskeySignIn } from './PasskeySignIn';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { removeKey } from '../../store/storage';
 import type { UserRecord } from '../../store/types';
@@ -31,10 +32,6 @@ export function prefetchAccounts(): void {
 }
 
 // Fetched the first time it is asked for, so the sign-in screen paints without it.
-// The passkey button arrives just after the form: the signed-out first load stays as small as it was,
-// and a web view without WebAuthn never fetches it.
-const PasskeySignIn = lazy(() => import('./PasskeySignIn').then((m) => ({ default: m.PasskeySignIn })));
-const hasWebAuthn = () => typeof window !== 'undefined' && typeof window.PublicKeyCredential === 'function';
 const ForgotPasswordDialog = lazy(() =>
   import('./ForgotPasswordDialog').then((m) => ({ default: m.ForgotPasswordDialog })),
 );
@@ -271,11 +268,7 @@ export function SignInScreen({
             >
               Forgot password?
             </button>
-            {hasWebAuthn() ? (
-              <Suspense fallback={null}>
-                <PasskeySignIn onLoginUser={onLoginUser} />
-              </Suspense>
-            ) : null}
+            <PasskeySignIn onLoginUser={onLoginUser} />
           </form>
         ) : (
           <form onSubmit={signUp} className="flex flex-col gap-4" noValidate aria-label="Create Account">

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, makeTestApp, mailedCodes as readMailedCodes } from '../../test-helpers';
 import type { StreamEvent } from '../../events/hub';
-import { TEXT } from './routes';
+import { TEXT } from './account-text';
 import { findReferrerId } from '../referral/repository';
 import { sql } from 'kysely';
 import { dialectOf } from '../../db/dialect';

@@ -7,7 +7,8 @@ import type { Db } from '../../db/connection';
 import { migrateToLatest, openDatabase } from '../../db/connection';
 import { makeTestApp, mailedCodes as readMailedCodes } from '../../test-helpers';
 import { RATE_LIMIT_TEXT } from '../../auth/rate-limits';
-import { GUARD_TEXT, TEXT } from './routes';
+import { TEXT } from './account-text';
+import { GUARD_TEXT } from './guard-rules';
 
 // Two service instances on one database, with the per-address budget the service ships with: the
 // per-account budgets must hold however the guesses are spread over addresses and instances.

@@ -8,7 +8,7 @@ import { setAccountFlags } from './repository';
 import { pauseForSuspension } from '../boost/cycles';
 import { auditLedger } from '../ledger/audit';
 import { revokeSessions } from '../accounts/repository';
-import { TEXT } from '../accounts/routes';
+import { TEXT } from '../accounts/account-text';
 import type { AccountFlags } from './repository';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { moneyField, userIdField } from '../../input-keywords';

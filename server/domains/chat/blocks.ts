@@ -3,7 +3,8 @@
  * blocker sees nothing the blocked user wrote or did there (messages, reactions, votes, read marks, typing,
  * edits, deletions), nothing that happens to the blocked user's messages (others' reactions, pins, votes
  * on their polls), and no trace of the blocked user inside what others wrote (reaction and vote lists, a
- * reply quoting them). The blocked user still sees the blocker's messages, as README describes.
+ * reply quoting them). The blocked user still sees the blocker's messages, as docs/chat-and-calls.md
+ * describes.
  * Every event, list and lookup that reaches a member goes through these functions.
  */
 import type { Db } from '../../db/connection';

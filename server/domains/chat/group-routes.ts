@@ -8,8 +8,8 @@ import { addMember, createGroupConversation, isMember, loadConversation } from '
 import type { LoadedConversation } from './repository';
 import { userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
+import { conversationBody, idText } from './route-schemas';
 
-const idText = { type: 'string', minLength: 1, maxLength: 80 } as const;
 const userIdText = userIdField;
 
 /**
@@ -103,7 +103,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     '/chat/group/invite',
     {
       schema: {
-        body: { type: 'object', required: ['conversationId'], properties: { conversationId: idText } },
+        body: conversationBody,
       },
     },
     async (request) => {

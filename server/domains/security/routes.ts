@@ -9,7 +9,8 @@ import { Refused } from '../../refused';
 import { errorReply, openRecord } from '../../reply-schemas';
 import { deviceLabel } from '../accounts/devices';
 import { findUserRow } from '../accounts/user-record';
-import { TEXT as ACCOUNT_TEXT, signInSession } from '../accounts/routes';
+import { TEXT as ACCOUNT_TEXT } from '../accounts/account-text';
+import { signInSession } from '../accounts/session-lifecycle';
 import {
   authenticationOptions,
   finishAuthentication,
