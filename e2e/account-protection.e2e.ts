@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
 import { balanceOf, registerByService, signInOnScreen, signedInPage, uniqueHandle } from './accounts';
+import { expectNoSeriousA11yViolations } from './axe';
 
 const PASSWORD = 'amber-kettle';
 
@@ -109,6 +110,7 @@ test('a large transfer asks for the passkey and a small one does not', async ({ 
   await center.getByRole('textbox', { name: /Confirm transfers above/ }).fill('100');
   await center.getByRole('button', { name: 'Set limit' }).click();
   await expect(center.getByTestId('step-up-current')).toContainText('above');
+  await expectNoSeriousA11yViolations(page, 'the security center with a passkey and a limit');
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
 
@@ -118,6 +120,8 @@ test('a large transfer asks for the passkey and a small one does not', async ({ 
     await sheet.getByPlaceholder('Enter recipient User ID (e.g., 2)').fill(payee.user.id);
     await sheet.getByPlaceholder('0.00').fill(amount);
     await sheet.getByRole('button', { name: 'Send Money' }).click();
+    // The review comes first; the passkey is asked for only once the user confirms there.
+    await sheet.getByRole('button', { name: 'Confirm and Send' }).click();
     return sheet;
   };
 
@@ -130,6 +134,7 @@ test('a large transfer asks for the passkey and a small one does not', async ({ 
   const large = await send('150');
   const confirm = page.getByRole('dialog', { name: "Confirm it's you" });
   await expect(confirm).toContainText('confirmation limit');
+  await expectNoSeriousA11yViolations(page, 'the passkey confirmation of a large transfer');
   await confirm.getByRole('button', { name: 'Use passkey' }).click();
   await expect(large.getByText('Transfer Completed')).toBeVisible();
   await expect(confirm).toHaveCount(0);
@@ -175,6 +180,7 @@ test('the app locks after being hidden and at start, shows nothing of the accoun
   await locked.getByLabel('PIN').fill('1111');
   await locked.getByRole('button', { name: 'Unlock' }).click();
   await expect(locked.getByRole('alert')).toContainText('4 tries left');
+  await expectNoSeriousA11yViolations(page, 'the lock screen after a wrong PIN');
   await locked.getByLabel('PIN').fill('4826');
   await locked.getByRole('button', { name: 'Unlock' }).click();
   await expect(wallet(page)).toBeVisible();

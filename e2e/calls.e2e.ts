@@ -81,7 +81,8 @@ test('a voice call rings, connects on both sides with a running clock, and hangs
   await expect(callScreen(pageA).getByText('Waiting for peer to accept video…')).toBeVisible();
   await callScreen(pageB).getByText('Peer wants to switch to video — accept?').waitFor();
   await callScreen(pageB).getByRole('button', { name: 'Accept' }).click();
-  for (const page of [pageA, pageB]) await expect(callScreen(page).getByText('VIDEO')).toBeVisible();
+  for (const page of [pageA, pageB])
+    await expect(callScreen(page).getByText('VIDEO', { exact: true })).toBeVisible();
   await expect
     .poll(
       () => pageB.getByTestId('call-remote-video').evaluate((el) => (el as HTMLVideoElement).videoWidth),

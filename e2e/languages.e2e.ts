@@ -11,6 +11,8 @@ import es from '../app/i18n/catalogues/es';
 import '../app/shell/shell.texts';
 import '../app/store/store.texts';
 import '../app/ui/ui.texts';
+import '../app/ui/common.texts';
+import '../app/screens/wallet/install.texts';
 import '../app/screens/signin/signin.texts';
 import '../app/screens/wallet/wallet.texts';
 import '../app/screens/messenger/messenger.texts';

@@ -33,6 +33,7 @@ test('offline, a bar says so and Send Money says plainly that money needs the co
   await page.context().setOffline(false);
   await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Send Money' }).click();
+  await sheet.getByRole('button', { name: 'Confirm and Send' }).click();
   await expect(sheet.getByText(`Successfully sent 1.00 USD to User #${ben.user.id}.`)).toBeVisible();
 });
 

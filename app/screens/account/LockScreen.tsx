@@ -68,7 +68,7 @@ export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
       role="dialog"
       aria-modal="true"
       aria-label="Corvanta is locked"
-      className="fixed inset-0 z-[100] flex flex-col items-center justify-center gap-6 bg-[#09090b] px-6 text-zinc-100"
+      className="fixed inset-0 z-[100] flex flex-col items-center justify-center gap-6 bg-zinc-950 px-6 text-zinc-100"
     >
       <LockKeyhole aria-hidden="true" className="size-10 text-amber-300" />
       <h1 className="text-lg font-semibold">Corvanta is locked</h1>

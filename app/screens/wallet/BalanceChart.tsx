@@ -47,7 +47,8 @@ export default function BalanceChart({ refreshKey }: { refreshKey: string }) {
       aria-labelledby="balance-chart-title"
       className="rounded-3xl border border-zinc-800 bg-zinc-900 p-4"
     >
-      <div className="flex items-center justify-between gap-2">
+      {/* The period buttons show the words they are called by; on a narrow phone they wrap under the title. */}
+      <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 id="balance-chart-title" className="text-sm font-bold text-zinc-100">
           {title}
         </h2>
@@ -61,13 +62,12 @@ export default function BalanceChart({ refreshKey }: { refreshKey: string }) {
               key={p}
               type="button"
               aria-pressed={period === p}
-              aria-label={walletTexts('pDays', { p: String(p) })}
               onClick={() => setPeriod(p)}
               className={`min-w-10 rounded-lg px-2 py-1.5 text-xs font-semibold ${focusRing} ${
                 period === p ? 'bg-zinc-800 text-zinc-50' : 'text-zinc-400 hover:text-zinc-200'
               }`}
             >
-              {p}d
+              {walletTexts('pDays', { p: String(p) })}
             </button>
           ))}
         </div>
@@ -102,23 +102,26 @@ export default function BalanceChart({ refreshKey }: { refreshKey: string }) {
             </span>
             <span>{days.length ? shortDay(days[days.length - 1].date) : '\u00a0'}</span>
           </div>
-          <table className="sr-only">
-            <caption>{walletTexts('balanceAtTheEndOf', { period: String(period) })}</caption>
-            <thead>
-              <tr>
-                <th scope="col">{walletTexts('day')}</th>
-                <th scope="col">{walletTexts('balance')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {days.map((d) => (
-                <tr key={d.date}>
-                  <th scope="row">{shortDay(d.date)}</th>
-                  <td>{hidden ? walletTexts('hidden') : price(d.balance)}</td>
+          {/* The wrapper clips the table: a table's own box ignores the width and overflow that hide it. */}
+          <div className="sr-only">
+            <table>
+              <caption>{walletTexts('balanceAtTheEndOf', { period: String(period) })}</caption>
+              <thead>
+                <tr>
+                  <th scope="col">{walletTexts('day')}</th>
+                  <th scope="col">{walletTexts('balance')}</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {days.map((d) => (
+                  <tr key={d.date}>
+                    <th scope="row">{shortDay(d.date)}</th>
+                    <td>{hidden ? walletTexts('hidden') : price(d.balance)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         </>
       )}
     </section>

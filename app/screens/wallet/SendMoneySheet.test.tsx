@@ -154,14 +154,16 @@ describe('SendMoneySheet', () => {
     expect(screen.getByPlaceholderText('0.00')).toHaveValue('1.25');
   });
 
-  it('offline, says plainly that money needs the connection and sends nothing', async () => {
+  it('offline, says plainly on the form that money needs the connection and asks the service nothing', async () => {
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     try {
-      const onSuccess = await fillAndSend();
+      const onSuccess = await fillAndSend(me, '2', '1.25', false);
       expect(
         await screen.findByText('You’re offline. Sending money needs an internet connection.'),
       ).toBeInTheDocument();
-      expect(fetchSpy.mock.calls.some(([u]) => String(u).includes('/api/transfer'))).toBe(false);
+      // The review's look-up of the recipient cannot happen either, so the form stays.
+      expect(screen.queryByTestId('send-review')).toBeNull();
+      expect(fetchSpy.mock.calls.some(([u]) => /\/api\/transfer|\/card/.test(String(u)))).toBe(false);
       expect(onSuccess).not.toHaveBeenCalled();
     } finally {
       onLine.mockRestore();

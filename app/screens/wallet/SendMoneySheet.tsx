@@ -6,6 +6,7 @@ import { plainFixed, usdFixed } from '../../currency/format';
 import { apiRequest } from '../../store/http';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
+import { OFFLINE_MONEY_TEXT, isOffline } from '../../ui/online';
 import { Sheet } from '../../ui/Sheet';
 import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
 import type { ReferSendRule } from '../../../common/send-rule';
@@ -134,6 +135,12 @@ export function SendMoneySheet({
     }
     const typed = readTypedAmount(amount);
     if (!typed.ok) return;
+    // Without a connection neither the review's look-up of the recipient nor the transfer can happen: say so
+    // on the form, before the review.
+    if (isOffline()) {
+      setError(OFFLINE_MONEY_TEXT);
+      return;
+    }
     // Every check passed: the user looks once more before anything is sent.
     setSentAmount(typed.value);
     setStep('REVIEW');
