@@ -228,6 +228,8 @@ for (const [sound, rings] of [
       await page.waitForFunction(() =>
         performance.getEntriesByType('resource').some((e) => /\/CallManager-[^/]*\.js$/.test(e.name)),
       );
+      // As the call journeys do: the manager's code is in, give it a moment to listen.
+      await page.waitForTimeout(200);
       pages.push(page);
     }
     const [pageA, pageB] = pages;
