@@ -278,7 +278,6 @@ export function scheduleSync(delay: number = DEFAULT_DELAY_MS): void {
   }, wait);
 }
 
-
 export function flushSync(): Promise<void> {
   if (!syncDirty) return Promise.resolve();
   if (syncTimer !== null) clearTimeout(syncTimer);

@@ -12,9 +12,10 @@ import { Button, focusRing } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
+import { displayLocale } from '../../i18n/language';
 
 const field = `h-10 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`;
-const day = (ms: number) => new Date(ms).toLocaleDateString();
+const day = (ms: number) => new Date(ms).toLocaleDateString(displayLocale());
 
 /** Security Center's passkeys: the list, adding one on this device, renaming and removing. */
 export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {

@@ -17,6 +17,7 @@ import { PasskeysSection } from './PasskeysSection';
 import { StepUpSection } from './StepUpSection';
 import type { Notice } from './MessageBox';
 import { canSaveCode, deviceKindOf, maskedCode } from './security-rules';
+import { displayLocale } from '../../i18n/language';
 
 export interface SecurityCenterProps {
   isOpen: boolean;
@@ -197,7 +198,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
                       ) : null}
                     </p>
                     <p className="text-[11px] break-words text-zinc-400">
-                      IP {s.ip} · last seen {new Date(s.lastSeenAt).toLocaleString()}
+                      IP {s.ip} · last seen {new Date(s.lastSeenAt).toLocaleString(displayLocale())}
                     </p>
                   </div>
                   {s.current ? null : (

@@ -9,6 +9,7 @@ import type { MessengerFrame } from './messenger-frame';
 import { conversationTitle, isGroup, myConversations, peerIdOf } from './list-rules';
 import { PHOTO_TEXT, VOICE_TEXT } from './message-rules';
 import { messengerTexts } from './messenger.texts';
+import { displayLocale } from '../../i18n/language';
 
 /** What a forward sends: voice data, files, contacts and polls travel as their text only. */
 export function forwardPayload(m: MessageRecord): {
@@ -76,7 +77,7 @@ function ImageViewer({ src, onClose }: { src: string | null; onClose: () => void
   );
 }
 
-const dateTime = (ms: number) => new Date(ms).toLocaleString();
+const dateTime = (ms: number) => new Date(ms).toLocaleString(displayLocale());
 
 export function ConversationOverlays(p: OverlaysProps) {
   const { frame } = p;
@@ -151,7 +152,7 @@ export function ConversationOverlays(p: OverlaysProps) {
                       <li key={s.id} className="flex justify-between">
                         <span>{messengerTexts('userId', { id: String(s.id) })}</span>
                         <span className="text-emerald-300">
-                          {`✓✓ ${new Date(s.at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}`}
+                          {`✓✓ ${new Date(s.at).toLocaleTimeString(displayLocale(), { hour: '2-digit', minute: '2-digit' })}`}
                         </span>
                       </li>
                     ))}

@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { messengerTexts } from './messenger.texts';
+import { displayLocale } from '../../i18n/language';
 
 const distanceOf = (u: NearbyUser) => Number(u.distanceKm ?? u.distance ?? 9999);
 
@@ -28,7 +29,7 @@ export function nearbyDetails(u: NearbyUser, price: (usd: number) => string): st
     parts.push(messengerTexts('balancePrice', { price: String(price(u.balance)) }));
   parts.push(
     messengerTexts('lastSeenValue', {
-      value: String(u.lastSeen ? new Date(u.lastSeen).toLocaleDateString() : '—'),
+      value: String(u.lastSeen ? new Date(u.lastSeen).toLocaleDateString(displayLocale()) : '—'),
     }),
   );
   if (u.allowMessages === false) parts.push(messengerTexts('msgOff'));

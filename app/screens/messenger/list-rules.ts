@@ -2,6 +2,7 @@
 import type { ConversationRecord } from '../../store/chat/types';
 import type { AgentThread } from '../../store/payments';
 import { messengerTexts } from './messenger.texts';
+import { displayLocale } from '../../i18n/language';
 
 export const SUPPORT_ID = 'ADMIN_SUPPORT';
 
@@ -119,5 +120,5 @@ export function emptyListText(f: ListFilter): string {
 }
 
 export function clockTime(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return new Date(ms).toLocaleTimeString(displayLocale(), { hour: '2-digit', minute: '2-digit' });
 }

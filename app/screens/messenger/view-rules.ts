@@ -1,5 +1,6 @@
 /** Which messages the open conversation lists, with its date dividers and the unread divider. */
 import type { MessageRecord } from '../../store/chat/types';
+import { displayLocale } from '../../i18n/language';
 
 export interface ShownRow {
   message: MessageRecord;
@@ -10,7 +11,11 @@ export interface ShownRow {
 const dayOf = (ms: number) => new Date(ms).toDateString();
 
 export function dateLabel(ms: number): string {
-  return new Date(ms).toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+  return new Date(ms).toLocaleDateString(displayLocale(), {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  });
 }
 
 /** With a search text only the matching messages are listed, and the dividers fall among those. */

@@ -2,6 +2,7 @@ import { Button, focusRing } from '../../ui/Button';
 import { Badge } from './agent-parts';
 import type { AgentPayment } from './use-agent-payment';
 import { paymentsTexts } from './payments.texts';
+import { displayLocale } from '../../i18n/language';
 
 /** The sheet's Chats tab: one line per agent the user has written to. */
 export function AgentChatList({ pay }: { pay: AgentPayment }) {
@@ -44,7 +45,10 @@ export function AgentChatList({ pay }: { pay: AgentPayment }) {
                 </span>
                 <span className="text-xs text-zinc-500">
                   {t.lastAt
-                    ? new Date(t.lastAt).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
+                    ? new Date(t.lastAt).toLocaleTimeString(displayLocale(), {
+                        hour: '2-digit',
+                        minute: '2-digit',
+                      })
                     : ''}
                 </span>
                 <Badge n={Number(t.unread) || 0} />

@@ -11,9 +11,10 @@ import { focusRing } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import { commissionPage, levelOf, referralLive, resetCountdown } from './refer-rules';
+import { displayLocale } from '../../i18n/language';
 
 const card = 'rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4';
-const stamp = (ms: number | undefined) => (ms ? new Date(ms).toLocaleString() : '—');
+const stamp = (ms: number | undefined) => (ms ? new Date(ms).toLocaleString(displayLocale()) : '—');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function BonusNotices({ bonus }: { bonus: BonusWalletInfo | null }) {

@@ -10,6 +10,7 @@ import { CodeCard } from './CodeCard';
 import { BonusNotices, Counters, LivePanel, RateExplanation, RecentEarnings } from './ReferEarnings';
 import { TeamTreePanel } from './TeamTreePanel';
 import { COPY_FLAG_MS, REFRESH_MS } from './refer-rules';
+import { displayLocale } from '../../i18n/language';
 
 interface ReferViewProps {
   userId: string;
@@ -26,7 +27,7 @@ function UplineCard({ upline, onMessageUser }: { upline: UplineInfo; onMessageUs
         <div>
           <h2 className="text-sm font-semibold text-zinc-100">Your Upline</h2>
           <div className="text-[10px] text-zinc-400">
-            {upline.createdAt ? new Date(upline.createdAt).toLocaleString() : ''}
+            {upline.createdAt ? new Date(upline.createdAt).toLocaleString(displayLocale()) : ''}
           </div>
         </div>
         <span className="rounded-full bg-sky-500/20 px-2 py-0.5 font-mono text-xs text-sky-200">

@@ -1,6 +1,7 @@
 import type { CodeCheckResult } from '../../store/referral/codes';
 import type { ReferralEntry } from '../../store/referral/summary';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
+import { displayLocale } from '../../i18n/language';
 
 export const REFRESH_MS = 15_000;
 export const COPY_FLAG_MS = 1500;
@@ -87,7 +88,7 @@ export function formatJoinAge(at: number | undefined, now: number): string {
   if (hours < 24) return `${hours}h ago`;
   const days = Math.floor(hours / 24);
   if (days < 30) return `${days}d ago`;
-  return new Date(at).toLocaleDateString();
+  return new Date(at).toLocaleDateString(displayLocale());
 }
 
 export const levelOf = (level: number | undefined) => (level && level > 1 ? level : 1);

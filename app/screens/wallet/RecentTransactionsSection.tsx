@@ -31,6 +31,7 @@ import { formatUsdPlain, historyChanged, rangeText, selectHistory } from './wall
 import { MASK, useBalanceHidden } from './balance-privacy';
 import type { HistoryFilter } from './wallet-rules';
 import { walletTexts } from './wallet.texts';
+import { displayLocale } from '../../i18n/language';
 
 const POLL_MS = 2000;
 const COPIED_MS = 2000;
@@ -82,13 +83,13 @@ const statusClass: Record<CashRequestView['status'], string> = {
 };
 
 const shortDate = (ms: number) =>
-  new Date(ms).toLocaleString(undefined, {
+  new Date(ms).toLocaleString(displayLocale(), {
     month: 'short',
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
   });
-const fullDate = (ms: number) => new Date(ms).toLocaleString();
+const fullDate = (ms: number) => new Date(ms).toLocaleString(displayLocale());
 
 // Its own download, fetched the first time someone asks for a statement.
 const StatementSheet = lazy(() => import('./StatementSheet'));

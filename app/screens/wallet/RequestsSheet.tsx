@@ -15,6 +15,7 @@ import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { AlertNote } from './AlertNote';
 import { walletTexts } from './wallet.texts';
+import { displayLocale } from '../../i18n/language';
 
 export interface RequestsSheetProps {
   isOpen: boolean;
@@ -41,7 +42,7 @@ export function upsertRequest(list: PayRequest[], changed: PayRequest): PayReque
 }
 
 function when(ms: number): string {
-  return new Date(ms).toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+  return new Date(ms).toLocaleDateString(displayLocale(), { day: 'numeric', month: 'short' });
 }
 
 export function RequestsSheet({ isOpen, onClose, currentUserId, onNewRequest }: RequestsSheetProps) {

@@ -1,3 +1,4 @@
+import { displayLocale } from '../../i18n/language';
 /** The chart's line and area in a `width` × `height` box; a flat series sits in the middle. */
 export function chartPaths(values: number[], width: number, height: number, pad = 2) {
   if (values.length === 0) return { line: '', area: '', min: 0, max: 0 };
@@ -15,7 +16,7 @@ export function chartPaths(values: number[], width: number, height: number, pad 
 /** "31 May" for a YYYY-MM-DD day, in the reader's language, read as a calendar day (no time zone shift). */
 export function shortDay(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString(undefined, {
+  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString(displayLocale(), {
     day: 'numeric',
     month: 'short',
     timeZone: 'UTC',

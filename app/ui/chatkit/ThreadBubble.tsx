@@ -2,14 +2,15 @@ import { accentClasses, roleLabel } from './thread-types';
 import type { Accent, AgentThreadMessage } from './thread-types';
 import { useState } from 'react';
 import { uiTexts } from '../ui.texts';
+import { displayLocale } from '../../i18n/language';
 
 const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
 
 export function bubbleTime(at: number, now = new Date()): string {
   const d = new Date(at);
-  const clock = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  const clock = d.toLocaleTimeString(displayLocale(), { hour: '2-digit', minute: '2-digit' });
   if (sameDay(d, now)) return clock;
-  return `${d.toLocaleDateString(undefined, { day: '2-digit', month: 'short' })} · ${clock}`;
+  return `${d.toLocaleDateString(displayLocale(), { day: '2-digit', month: 'short' })} · ${clock}`;
 }
 
 function VoicePart({ url, durationMs }: { url: string; durationMs?: number }) {

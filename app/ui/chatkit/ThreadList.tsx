@@ -4,6 +4,7 @@ import { ThreadBubble } from './ThreadBubble';
 import { REPLY_EVENT } from './thread-types';
 import type { Accent, AgentThreadMessage, ReplyDetail } from './thread-types';
 import { uiTexts } from '../ui.texts';
+import { displayLocale } from '../../i18n/language';
 
 const HOLD_MS = 450;
 const NEAR_END_PX = 140;
@@ -23,7 +24,7 @@ export interface ThreadListProps {
 export function dayDivider(at: number, now = new Date()): string {
   const d = new Date(at);
   if (d.toDateString() === now.toDateString()) return uiTexts('today');
-  return d.toLocaleDateString(undefined, { day: '2-digit', month: 'short', year: 'numeric' });
+  return d.toLocaleDateString(displayLocale(), { day: '2-digit', month: 'short', year: 'numeric' });
 }
 
 export function replyText(m: AgentThreadMessage): string {
