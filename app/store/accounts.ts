@@ -13,6 +13,7 @@ import { isPendingUserId, newPendingUserId, waitForRegistration } from './pendin
 import type { RegistrationAnswer } from './pending-signup';
 import { syncUserFromServer } from './sync';
 import type { UserRecord } from './types';
+import { fromBase64, toBase64 } from './base64';
 
 export interface SignInResult {
   success: boolean;
@@ -45,19 +46,6 @@ export interface VerifyEmailStatus {
 const VERIFIER_SCHEME = 'pbkdf2-sha256';
 const VERIFIER_ITERATIONS = 210000;
 const MAX_ITERATIONS = 10_000_000;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
 
 async function pbkdf2(
   password: string,

@@ -1,6 +1,7 @@
 import { removeKey, tryWriteJson } from './storage';
 import { APP_LOCK_KEY, readLockConfig as readConfig } from './app-lock-rule';
 import type { LockAfter } from './app-lock-rule';
+import { fromBase64, toBase64 } from './base64';
 
 export { LOCK_AFTER_CHOICES, lockSettings } from './app-lock-rule';
 export type { LockAfter } from './app-lock-rule';
@@ -16,19 +17,6 @@ export const MAX_PIN_FAILURES = 5;
 
 export function isValidPin(pin: string): boolean {
   return /^\d{4,6}$/.test(pin);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {

@@ -1,15 +1,7 @@
 import { BadgeCheck, Bookmark, Users } from 'lucide-react';
 import type { ConversationRecord } from '../../store/chat/types';
+import { AVATAR_COLOURS } from '../../ui/avatar-colour';
 import { SUPPORT_ID, avatarColourIndex, hasSupport, isGroup, isSelfChat, peerIdOf } from './list-rules';
-
-const COLOURS = [
-  'bg-amber-500/25 text-amber-100',
-  'bg-emerald-500/25 text-emerald-100',
-  'bg-sky-500/25 text-sky-100',
-  'bg-rose-500/25 text-rose-100',
-  'bg-violet-500/25 text-violet-100',
-  'bg-teal-500/25 text-teal-100',
-];
 
 export function Avatar({
   conversation: c,
@@ -26,7 +18,7 @@ export function Avatar({
     ? 'bg-zinc-800 text-zinc-200'
     : support
       ? 'bg-sky-600/40 text-sky-100'
-      : COLOURS[avatarColourIndex(peer)];
+      : AVATAR_COLOURS[avatarColourIndex(peer)];
   return (
     <span
       className={`relative grid size-11 shrink-0 place-items-center rounded-full text-xs font-bold ${look}`}

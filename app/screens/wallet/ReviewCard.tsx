@@ -5,18 +5,9 @@ import type { RecipientCard } from '../../store/pay-requests';
 import { usdFixed } from '../../currency/format';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
-import { avatarColourIndex } from '../../ui/avatar-colour';
+import { AVATAR_COLOURS, avatarColourIndex } from '../../ui/avatar-colour';
 import { AlertNote } from './AlertNote';
 import { walletTexts } from './wallet.texts';
-
-const COLOURS = [
-  'bg-amber-500/25 text-amber-100',
-  'bg-emerald-500/25 text-emerald-100',
-  'bg-sky-500/25 text-sky-100',
-  'bg-rose-500/25 text-rose-100',
-  'bg-violet-500/25 text-violet-100',
-  'bg-teal-500/25 text-teal-100',
-];
 
 /** What the card says about the person, in the order a careful payer reads it. */
 export function recipientFacts(card: RecipientCard): { text: string; tone: 'good' | 'warn' | 'plain' }[] {
@@ -84,7 +75,7 @@ export function ReviewCard(props: ReviewCardProps) {
       <div className="flex items-center gap-3 rounded-2xl border border-zinc-800 bg-zinc-900/60 p-3.5">
         <span
           aria-hidden="true"
-          className={`grid size-12 shrink-0 place-items-center rounded-full text-sm font-bold ${COLOURS[avatarColourIndex(recipientId)]}`}
+          className={`grid size-12 shrink-0 place-items-center rounded-full text-sm font-bold ${AVATAR_COLOURS[avatarColourIndex(recipientId)]}`}
         >
           {card?.isStaff || card?.isAgent ? <BadgeCheck className="size-5" /> : `#${recipientId.slice(0, 3)}`}
         </span>
