@@ -230,7 +230,10 @@ describe('a payment request', () => {
   it('keeps the transfer checks: a payer without the balance is refused and the request stays open', async () => {
     const req = await ask({ amount: 80 });
     const res = await call(payer, 'POST', `/api/payment-requests/${req.id}/pay`);
-    expect(res.json()).toEqual({ error: 'Insufficient wallet balance for this transfer.' });
+    expect(res.json()).toEqual({
+      error: 'Insufficient wallet balance for this transfer.',
+      code: 'insufficient_for_transfer',
+    });
     expect((await call(requester, 'GET', `/api/payment-requests/${req.id}`)).json().request.status).toBe(
       'open',
     );

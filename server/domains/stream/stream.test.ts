@@ -42,7 +42,8 @@ describe('GET /api/chat/stream', () => {
   ])('refuses %s with 401 and subscribes nothing', async (_label, query) => {
     const res = await app.inject({ method: 'GET', url: `/api/chat/stream?${query(a)}` });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error: expect.any(String) });
+    // The refusal names its stable code beside the sentence, so a client can show it in its language.
+    expect(res.json()).toEqual({ error: expect.any(String), code: 'session_ended' });
     expect(app.hub.connectedUserIds()).toEqual([]);
   });
 
