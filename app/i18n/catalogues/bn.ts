@@ -937,7 +937,8 @@ const bn: Catalogue = {
   'referral.teamUnavailable': 'টিম ট্রি এখন পাওয়া যাচ্ছে না।',
   'referral.teamUnavailableWithReason': 'টিম ট্রি এখন পাওয়া যাচ্ছে না — {error}।',
   'referral.myTeamTree': 'আমার টিম ট্রি',
-  'referral.shareLinkTeam': 'আপনার রেফার লিংক শেয়ার করুন — আপনার নিচে যে-ই যোগ দিক, সব লেভেলে এখানে দেখা যাবে।',
+  'referral.shareLinkTeam':
+    'আপনার রেফার লিংক শেয়ার করুন — আপনার নিচে যে-ই যোগ দিক, সব লেভেলে এখানে দেখা যাবে।',
   'referral.openFullList': 'পুরো টিমের তালিকা খুলুন',
   'referral.fullList': 'পুরো তালিকা',
   'referral.noMembersYet': 'এখনও কোনো সদস্য নেই',

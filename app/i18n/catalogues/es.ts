@@ -832,7 +832,8 @@ const es: Catalogue = {
   'referral.userId': 'Usuario #{id}',
   'referral.uplineFigures': 'Referidos: {count} · Tasa {rate}% · Total {money}',
   'referral.uplineEarnedFromYou': 'Tu patrocinador ganó contigo',
-  'referral.uplineCommission': 'Tus premios de impulso dan a tu patrocinador un {rate}% de comisión (nivel global).',
+  'referral.uplineCommission':
+    'Tus premios de impulso dan a tu patrocinador un {rate}% de comisión (nivel global).',
   'referral.messageUpline': 'Escribir al patrocinador',
   'referral.codeApplied': '¡Código aplicado! Actualizando...',
   'referral.failed': 'Falló',
@@ -840,7 +841,8 @@ const es: Catalogue = {
   'referral.referCode': 'Código de referido',
   'referral.enterReferrerId': 'ID de quien te invitó, p. ej. 1',
   'referral.apply': 'Aplicar',
-  'referral.setReferrerOnce': 'Solo puedes elegir patrocinador una vez. La comisión sigue en 1-10% de tu impulso.',
+  'referral.setReferrerOnce':
+    'Solo puedes elegir patrocinador una vez. La comisión sigue en 1-10% de tu impulso.',
   'referral.emptyResponse': 'Respuesta vacía — inténtalo de nuevo',
   'referral.networkError': 'Error de red',
   'referral.failedToLoad': 'No se pudieron cargar los datos de referidos.',
@@ -848,7 +850,8 @@ const es: Catalogue = {
   'referral.retry': 'Reintentar',
   'referral.autoRetry': 'Desliza o toca Reintentar — se reintentará solo en 15 s',
   'referral.referAndEarn': 'Invita y gana',
-  'referral.earnLevels': 'Gana 1-10% en el nivel 1 y la mitad en cada nivel siguiente (L2 5%, L3 2.5% …, sin límite)',
+  'referral.earnLevels':
+    'Gana 1-10% en el nivel 1 y la mitad en cada nivel siguiente (L2 5%, L3 2.5% …, sin límite)',
   'referral.rateBadge': 'TASA {rate}%',
   'referral.savedNewCode': '¡Guardado! Tu nuevo código es {code}',
   'referral.couldNotSaveCode': 'No se pudo guardar ese código.',
@@ -912,7 +915,8 @@ const es: Catalogue = {
   'referral.livePanel': 'Panel de referidos en vivo',
   'referral.countReferred': '{count} referidos',
   'referral.noReferralsYet': 'Aún no tienes referidos',
-  'referral.shareCodeAbove': 'Comparte tu código de arriba — cuando se unan y empiecen a impulsar, ganas un 1-10% automáticamente.',
+  'referral.shareCodeAbove':
+    'Comparte tu código de arriba — cuando se unan y empiecen a impulsar, ganas un 1-10% automáticamente.',
   'referral.inviteFriends': 'Invitar amigos',
   'referral.recentEarnings': 'Ganancias recientes por referidos',
   'referral.fromUser': 'De #{id} @ {rate}% · L{level} • {date}',
@@ -937,7 +941,8 @@ const es: Catalogue = {
   'referral.youEarnThat': 'Ganas ese % del premio de impulso de tus usuarios de {level1}.',
   'referral.level1': 'nivel 1',
   'referral.everyLevelHalf': 'Cada nivel más abajo paga la mitad:',
-  'referral.levelsHalving': 'L1 10% → L2 5% → L3 2.5% → L4 1.25% …, niveles sin límite. Se reinicia a medianoche UTC.',
+  'referral.levelsHalving':
+    'L1 10% → L2 5% → L3 2.5% → L4 1.25% …, niveles sin límite. Se reinicia a medianoche UTC.',
   'referral.loading': 'cargando…',
   'referral.noMembersUnder': 'nadie debajo de este miembro',
   'referral.peopleUnder': 'personas debajo de este miembro',
@@ -953,7 +958,8 @@ const es: Catalogue = {
   'referral.teamUnavailable': 'Árbol del equipo no disponible.',
   'referral.teamUnavailableWithReason': 'Árbol del equipo no disponible — {error}.',
   'referral.myTeamTree': 'Mi árbol de equipo',
-  'referral.shareLinkTeam': 'Comparte tu enlace — todos los que se unan debajo de ti aparecen aquí, en cada nivel.',
+  'referral.shareLinkTeam':
+    'Comparte tu enlace — todos los que se unan debajo de ti aparecen aquí, en cada nivel.',
   'referral.openFullList': 'Abrir la lista completa del equipo',
   'referral.fullList': 'Lista completa',
   'referral.noMembersYet': 'aún no hay miembros',

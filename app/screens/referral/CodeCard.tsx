@@ -101,7 +101,10 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
   const btn = `rounded-xl px-3 py-2 text-xs font-semibold ${focusRing}`;
 
   return (
-    <section className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4" aria-label={t('yourReferCode')}>
+    <section
+      className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4"
+      aria-label={t('yourReferCode')}
+    >
       <div className="flex items-center justify-between">
         <h2 className="text-sm font-semibold text-zinc-200">{t('yourReferCode')}</h2>
         <span className="rounded-full bg-emerald-500/15 px-2 py-0.5 text-[10px] font-bold text-emerald-300">
@@ -132,9 +135,7 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
       <div className="mt-3 rounded-2xl border border-zinc-800 bg-zinc-950/60 p-3">
         <div className="flex items-center justify-between text-xs">
           <span className="font-semibold text-zinc-200">{t('customCode')}</span>
-          <span className="text-zinc-400">
-            {t('claimsUsed', { used: claimsUsed, limit: claimsLimit })}
-          </span>
+          <span className="text-zinc-400">{t('claimsUsed', { used: claimsUsed, limit: claimsLimit })}</span>
         </div>
         <p className="mt-1 text-[11px] text-zinc-400">
           {t('customCodeRules', { min: CUSTOM_CODE_MIN, max: CUSTOM_CODE_MAX })}
@@ -220,9 +221,7 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
           {t('share')}
         </button>
       </div>
-      <p className="mt-2 text-[11px] leading-relaxed text-zinc-400">
-        {t('shareYourLink', { link })}
-      </p>
+      <p className="mt-2 text-[11px] leading-relaxed text-zinc-400">{t('shareYourLink', { link })}</p>
     </section>
   );
 }

@@ -50,9 +50,7 @@ export function BonusNotices({ bonus }: { bonus: BonusWalletInfo | null }) {
               })}
             </p>
           ) : null}
-          {reviews.length > 0 ? (
-            <p>{t('bonusUnderReview')}</p>
-          ) : null}
+          {reviews.length > 0 ? <p>{t('bonusUnderReview')}</p> : null}
         </section>
       ) : null}
     </>
@@ -215,9 +213,7 @@ export function LivePanel({ summary, now, lastLoad, onMessageUser, onInvite, chi
       {referrals.length === 0 ? (
         <div className="mt-3 text-center">
           <p className="text-sm font-semibold text-zinc-200">{t('noReferralsYet')}</p>
-          <p className="mt-1 text-xs text-zinc-400">
-            {t('shareCodeAbove')}
-          </p>
+          <p className="mt-1 text-xs text-zinc-400">{t('shareCodeAbove')}</p>
           <button
             type="button"
             onClick={onInvite}
@@ -385,10 +381,8 @@ export function RateExplanation() {
   return (
     <section className={`${card} text-xs leading-relaxed text-zinc-300`} aria-label={t('howRateWorks')}>
       <p>
-        <span className="font-semibold text-zinc-100">
-          {t('howRateWorksTitle')}
-        </span>{' '}
-        {t('rankedDaily')} {beforeLevel1}
+        <span className="font-semibold text-zinc-100">{t('howRateWorksTitle')}</span> {t('rankedDaily')}{' '}
+        {beforeLevel1}
         <strong>{t('level1')}</strong>
         {afterLevel1} <strong>{t('everyLevelHalf')}</strong> {t('levelsHalving')}
       </p>

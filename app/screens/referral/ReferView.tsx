@@ -37,7 +37,9 @@ function UplineCard({ upline, onMessageUser }: { upline: UplineInfo; onMessageUs
           #{upline.referrerId}
         </span>
       </div>
-      <div className="mt-2 text-sm font-semibold text-zinc-100">{t('userId', { id: String(upline.referrerId) })}</div>
+      <div className="mt-2 text-sm font-semibold text-zinc-100">
+        {t('userId', { id: String(upline.referrerId) })}
+      </div>
       <div className="text-xs text-zinc-400">
         {t('uplineFigures', {
           count: num(upline.referralsCount),
@@ -112,9 +114,7 @@ function ApplyBox({
           </div>
           {success ? <p className="mt-1 text-xs text-emerald-300">{success}</p> : null}
           {error ? <p className="mt-1 text-xs text-rose-300">{error}</p> : null}
-          <p className="mt-1 text-[10px] text-zinc-500">
-            {t('setReferrerOnce')}
-          </p>
+          <p className="mt-1 text-[10px] text-zinc-500">{t('setReferrerOnce')}</p>
         </div>
       ) : null}
     </div>
@@ -220,9 +220,7 @@ export function ReferView({ userId, onMessageUser }: ReferViewProps) {
           <h1 className="flex items-center gap-1.5 text-xl font-bold text-zinc-50">
             <Gift aria-hidden="true" className="size-5 text-amber-300" /> {t('referAndEarn')}
           </h1>
-          <p className="mt-0.5 text-[11px] text-zinc-400">
-            {t('earnLevels')}
-          </p>
+          <p className="mt-0.5 text-[11px] text-zinc-400">{t('earnLevels')}</p>
         </div>
         <span
           className="shrink-0 rounded-full bg-amber-400 px-2.5 py-1 text-xs font-bold text-zinc-950"

@@ -134,9 +134,7 @@ export function TeamBranch(props: TeamBranchProps) {
           </button>
         </div>
       ) : null}
-      {depth === 0 ? (
-        <p className="mt-1 text-[10px] text-zinc-500">{t('tapMemberHint')}</p>
-      ) : null}
+      {depth === 0 ? <p className="mt-1 text-[10px] text-zinc-500">{t('tapMemberHint')}</p> : null}
     </div>
   );
 }
@@ -286,9 +284,7 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
           <h2 className="text-sm font-semibold text-zinc-100">{t('myTeamTree')}</h2>
           <span className="rounded-full bg-zinc-800 px-2 py-0.5 text-xs text-zinc-300">0</span>
         </div>
-        <p className="mt-1 text-xs text-zinc-400">
-          {t('shareLinkTeam')}
-        </p>
+        <p className="mt-1 text-xs text-zinc-400">{t('shareLinkTeam')}</p>
       </section>
     );
   }
@@ -312,9 +308,15 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
         </div>
         <div className="mt-1 text-xs text-zinc-400">
           {levels.length ? levels.map((l) => `L${l.level} ${l.count}`).join(' · ') : t('noMembersYet')}
-          {income > 0 ? <span className="text-emerald-300">{t('earnedMoney', { money: teamPrice(income) })}</span> : null}
-          {(summary.boostActive ?? 0) > 0 ? <span>{t('boostingCount', { count: summary.boostActive ?? 0 })}</span> : null}
-          {(summary.joinedToday ?? 0) > 0 ? <span>{t('joinedToday', { count: summary.joinedToday ?? 0 })}</span> : null}
+          {income > 0 ? (
+            <span className="text-emerald-300">{t('earnedMoney', { money: teamPrice(income) })}</span>
+          ) : null}
+          {(summary.boostActive ?? 0) > 0 ? (
+            <span>{t('boostingCount', { count: summary.boostActive ?? 0 })}</span>
+          ) : null}
+          {(summary.joinedToday ?? 0) > 0 ? (
+            <span>{t('joinedToday', { count: summary.joinedToday ?? 0 })}</span>
+          ) : null}
         </div>
       </button>
       {overlay ? (
@@ -394,14 +396,10 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
                 now={now}
               />
               {summary.truncated ? (
-                <p className="mt-2 text-[11px] text-amber-200">
-                  {t('teamTruncated')}
-                </p>
+                <p className="mt-2 text-[11px] text-amber-200">{t('teamTruncated')}</p>
               ) : null}
               {error ? <p className="mt-2 text-xs text-rose-300">{error}</p> : null}
-              <p className="mt-3 text-[11px] text-zinc-500">
-                {t('teamExplained')}
-              </p>
+              <p className="mt-3 text-[11px] text-zinc-500">{t('teamExplained')}</p>
             </div>
           </div>
         </div>
