@@ -22,6 +22,8 @@ import {
 } from './leaderboard-rules';
 import type { RankedEntry } from './leaderboard-rules';
 import { UserRow } from './UserRow';
+import { useTexts } from '../../i18n/texts';
+import { leaderboardTexts } from './leaderboard.texts';
 
 const COPIED_MS = 2000;
 
@@ -35,7 +37,11 @@ function getRankBadge(rank: number) {
   const base = 'grid size-9 shrink-0 place-items-center rounded-xl text-sm font-bold';
   if (rank === 1) {
     return (
-      <span className={`${base} bg-amber-400 text-zinc-950`} role="img" aria-label="Rank 1">
+      <span
+        className={`${base} bg-amber-400 text-zinc-950`}
+        role="img"
+        aria-label={leaderboardTexts('rank1')}
+      >
         <Crown aria-hidden="true" className="size-4" />
       </span>
     );
@@ -53,6 +59,7 @@ interface OpenDetail {
 
 export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForChat }: LeaderboardViewProps) {
   const { price, currency } = useContext(CurrencyContext);
+  const t = useTexts(leaderboardTexts);
   const [list, setList] = useState<RankedEntry[]>(() => firstPaint(getUsers()));
   const [rankChanges, setRankChanges] = useState<Record<string, number>>({});
   const [search, setSearch] = useState('');
@@ -134,15 +141,15 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
             type="search"
             value={search}
             onChange={(e) => changeSearch(e.target.value)}
-            placeholder="Search participants by ID (#1, 2)..."
-            aria-label="Search participants by ID"
+            placeholder={t('searchPlaceholder')}
+            aria-label={t('searchLabel')}
             className={`h-11 w-full rounded-xl border border-zinc-800 bg-zinc-900 pr-10 pl-9 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
           />
           {search ? (
             <button
               type="button"
-              aria-label="Clear search"
-              title="Clear search"
+              aria-label={t('clearSearch')}
+              title={t('clearSearch')}
               onClick={() => changeSearch('')}
               className={`absolute top-1/2 right-2 grid size-7 -translate-y-1/2 place-items-center rounded-full text-zinc-400 hover:text-zinc-100 ${focusRing}`}
             >
@@ -152,13 +159,13 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
         </div>
         {search ? (
           <div className="mt-2 flex items-center justify-between text-xs text-zinc-400">
-            <span>Search results</span>
+            <span>{t('searchResults')}</span>
             <button
               type="button"
               onClick={() => changeSearch('')}
               className={`font-semibold text-amber-300 ${focusRing}`}
             >
-              Clear filter
+              {t('clearFilter')}
             </button>
           </div>
         ) : null}
@@ -166,9 +173,9 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
 
       <header>
         <h1 id="leaderboard-heading" className="flex items-center gap-2 text-xl font-bold text-zinc-50">
-          <Trophy aria-hidden="true" className="size-5 text-amber-300" /> Community Leaderboard
+          <Trophy aria-hidden="true" className="size-5 text-amber-300" /> {t('title')}
         </h1>
-        <p className="mt-0.5 text-xs text-zinc-400">Real-time balance ranking &amp; peer discovery</p>
+        <p className="mt-0.5 text-xs text-zinc-400">{t('subtitle')}</p>
       </header>
 
       <div className="flex items-center gap-4 rounded-3xl border border-amber-400/25 bg-gradient-to-br from-amber-400/10 to-zinc-900 p-4">
@@ -179,20 +186,20 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
           {myIndex >= 0 ? `#${myIndex + 1}` : '#-'}
         </div>
         <div className="min-w-0 flex-1">
-          <p className="text-sm font-semibold text-zinc-100">Your Standing</p>
+          <p className="text-sm font-semibold text-zinc-100">{t('yourStanding')}</p>
           <p className="mt-1 inline-flex items-center gap-1.5 rounded-full bg-zinc-800 px-2 py-0.5 font-mono text-xs text-zinc-200">
-            #{myId} <span className="font-sans font-semibold text-amber-300">You</span>
+            #{myId} <span className="font-sans font-semibold text-amber-300">{t('you')}</span>
           </p>
           <div className="mt-2 grid grid-cols-2 gap-2">
             <div className="rounded-xl bg-zinc-900/80 p-2">
-              <p className="text-[11px] text-zinc-400"> Balance</p>
+              <p className="text-[11px] text-zinc-400"> {t('balance')}</p>
               <p className="truncate text-sm font-semibold text-zinc-50">{price(myBalance)}</p>
               <p className="text-[11px] text-zinc-500">{code}</p>
             </div>
             <div className="rounded-xl bg-zinc-900/80 p-2">
-              <p className="text-[11px] text-zinc-400"> Profit</p>
+              <p className="text-[11px] text-zinc-400"> {t('profit')}</p>
               <p className="truncate text-sm font-semibold text-emerald-400">+{price(myProfit)}</p>
-              <p className="text-[11px] text-zinc-500">Lifetime</p>
+              <p className="text-[11px] text-zinc-500">{t('lifetime')}</p>
             </div>
           </div>
         </div>
@@ -200,19 +207,18 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
 
       <p className="flex items-start gap-2 rounded-2xl border border-sky-500/20 bg-sky-500/5 p-3 text-xs text-sky-100/90">
         <ShieldAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-sky-300" />
-        Be mindful when communicating with peers. Never share your recovery credentials or passwords with
-        anyone.
+        {t('beMindful')}
       </p>
 
       <div>
         <div className="flex items-center gap-2.5 px-3 pb-2 text-[11px] font-semibold tracking-wide text-zinc-500 uppercase">
-          <span className="flex-1">Rank &amp; User ID</span>
-          <span className="hidden w-24 text-right sm:block">Lifetime Profit</span>
-          <span className="w-20 text-right">Balance</span>
-          <span className="w-12 text-right sm:w-16">Action</span>
+          <span className="flex-1">{t('rankAndUserId')}</span>
+          <span className="hidden w-24 text-right sm:block">{t('lifetimeProfit')}</span>
+          <span className="w-20 text-right">{t('balance')}</span>
+          <span className="w-12 text-right sm:w-16">{t('action')}</span>
         </div>
         {rows.length > 0 ? (
-          <ul className="flex flex-col gap-2" aria-label="Ranking">
+          <ul className="flex flex-col gap-2" aria-label={t('ranking')}>
             {rows.map((u) => (
               <UserRow
                 key={u.id}
@@ -230,12 +236,10 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
           </ul>
         ) : (
           <div className="rounded-2xl border border-zinc-800 bg-zinc-900/60 p-6 text-center">
-            <p className="font-semibold text-zinc-100">No participants found</p>
-            <p className="mt-1 text-xs text-zinc-400">
-              No users match “{search}”. Try searching by User ID (e.g. #1).
-            </p>
+            <p className="font-semibold text-zinc-100">{t('noParticipants')}</p>
+            <p className="mt-1 text-xs text-zinc-400">{t('noUsersMatch', { search })}</p>
             <Button tone="secondary" className="mt-3" onClick={() => changeSearch('')}>
-              Clear filter
+              {t('clearFilter')}
             </Button>
           </div>
         )}
@@ -244,7 +248,7 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
       {searched.length > PAGE_SIZE ? (
         <div className="flex gap-2">
           <Button tone="secondary" block disabled={page === 0} onClick={() => setPage((p) => p - 1)}>
-            Load Previous
+            {t('loadPrevious')}
           </Button>
           <Button
             tone="secondary"
@@ -252,7 +256,7 @@ export function LeaderboardView({ currentUserId, currentUser, onSelectPeerForCha
             disabled={!hasNextPage(searched.length, page)}
             onClick={() => setPage((p) => p + 1)}
           >
-            Load More
+            {t('loadMore')}
           </Button>
         </div>
       ) : null}
@@ -288,6 +292,7 @@ function DetailDialog({
   onChat: (id: string) => void;
 }) {
   const { price } = useContext(CurrencyContext);
+  const t = useTexts(leaderboardTexts);
   const entry = open?.entry;
   const detail = open?.detail ?? null;
   const id = String(detail?.user?.id ?? entry?.id ?? '');
@@ -299,29 +304,29 @@ function DetailDialog({
   const profit = detail?.user?.lifetimeProfit ?? entry?.lifetimeProfit ?? 0;
   const commissions = Array.isArray(detail?.recentCommissions) ? detail.recentCommissions : [];
   return (
-    <Sheet isOpen={!!open} onClose={onClose} title={`User #${id} — Full Details`}>
-      {open?.loading ? <p className="mb-3 text-sm text-zinc-400">Loading...</p> : null}
+    <Sheet isOpen={!!open} onClose={onClose} title={t('detailTitle', { id })}>
+      {open?.loading ? <p className="mb-3 text-sm text-zinc-400">{t('loading')}</p> : null}
       <div className="grid grid-cols-2 gap-2">
-        <Tile label="Cycle Duration" value={formatCycleDuration(cycle)} />
-        <Tile label="Refer Count" value={`${count} users`} />
-        <Tile label="Current Rate" value={`${rate}% (1-10% daily)`} />
-        <Tile label="Lifetime Referral Earned" value={`+${price(lifetime)}`} />
+        <Tile label={t('cycleDuration')} value={formatCycleDuration(cycle)} />
+        <Tile label={t('referCount')} value={t('usersCount', { count })} />
+        <Tile label={t('currentRate')} value={t('rateDaily', { rate })} />
+        <Tile label={t('lifetimeReferralEarned')} value={`+${price(lifetime)}`} />
       </div>
       <div className="mt-3 rounded-2xl bg-zinc-800/70 p-3">
-        <p className="text-[11px] text-zinc-400">Balance &amp; Profit</p>
+        <p className="text-[11px] text-zinc-400">{t('balanceAndProfit')}</p>
         <p className="mt-0.5 text-sm text-zinc-100">
-          Balance: {price(balance)} • Profit: +{price(profit)}
+          {t('balanceProfitLine', { balance: price(balance), profit: price(profit) })}
         </p>
       </div>
       {commissions.length > 0 ? (
         <div className="mt-3">
-          <p className="text-sm font-semibold text-zinc-100">Recent refer earnings</p>
+          <p className="text-sm font-semibold text-zinc-100">{t('recentReferEarnings')}</p>
           <ul className="mt-1 flex flex-col gap-1">
             {commissions.slice(0, 5).map((c) => (
               <li key={c.id} className="flex justify-between text-xs">
                 <span className="font-semibold text-emerald-400">+{price(c.amount)}</span>
                 <span className="text-zinc-400">
-                  {c.rate}% from #{c.referredId}
+                  {t('rateFrom', { rate: c.rate, id: String(c.referredId) })}
                 </span>
               </li>
             ))}
@@ -329,12 +334,10 @@ function DetailDialog({
         </div>
       ) : null}
       {detail && detail.referrals !== undefined ? (
-        <p className="mt-3 text-xs text-zinc-400">
-          Daily joins this UTC cycle: {detail.dailyCount ?? '-'} — tier auto 1-10%.
-        </p>
+        <p className="mt-3 text-xs text-zinc-400">{t('dailyJoins', { count: detail.dailyCount ?? '-' })}</p>
       ) : null}
       <Button block className="mt-4" onClick={() => onChat(id)}>
-        Chat with #{id}
+        {t('chatWith', { id })}
       </Button>
     </Sheet>
   );

@@ -5,6 +5,8 @@ import { CurrencyContext } from '../../currency/CurrencyContext';
 import { focusRing } from '../../ui/Button';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import type { RankedEntry } from './leaderboard-rules';
+import { useTexts } from '../../i18n/texts';
+import { leaderboardTexts } from './leaderboard.texts';
 
 export interface UserRowProps {
   u: RankedEntry;
@@ -50,6 +52,7 @@ export const UserRow = memo(function UserRow({
   onOpenDetail,
 }: UserRowProps) {
   const { price, currency } = useContext(CurrencyContext);
+  const t = useTexts(leaderboardTexts);
   const code = currency?.code || 'USD';
   return (
     <li
@@ -68,14 +71,14 @@ export const UserRow = memo(function UserRow({
           </span>
           {isMe ? (
             <span className="rounded-full bg-amber-400/15 px-1.5 text-[11px] font-semibold text-amber-300">
-              You
+              {t('you')}
             </span>
           ) : null}
           <Movement by={rankChanges[u.id] ?? 0} />
           <button
             type="button"
-            aria-label="Copy User ID"
-            title="Copy User ID"
+            aria-label={t('copyUserId')}
+            title={t('copyUserId')}
             onClick={(e) => {
               e.stopPropagation();
               copyId(u.id);
@@ -90,16 +93,16 @@ export const UserRow = memo(function UserRow({
           </button>
         </div>
         <p className="mt-0.5 flex flex-wrap gap-x-2 text-[11px] leading-4 text-zinc-400">
-          <span>Cycle: {formatCycleDuration(u.cycleDurationMs)}</span>
-          <span>
-            Refer: {u.referralsCount} • {u.referRate}%
-          </span>
+          <span>{t('cycleLine', { duration: formatCycleDuration(u.cycleDurationMs) })}</span>
+          <span>{t('referLine', { count: u.referralsCount, rate: u.referRate })}</span>
         </p>
-        <p className="text-[11px] leading-4 text-emerald-400 sm:hidden">Profit: +{price(u.lifetimeProfit)}</p>
+        <p className="text-[11px] leading-4 text-emerald-400 sm:hidden">
+          {t('profitLine', { money: price(u.lifetimeProfit) })}
+        </p>
       </div>
       <div className="hidden w-24 text-right sm:block">
         <p className="text-sm font-semibold text-emerald-400">+{price(u.lifetimeProfit)}</p>
-        <p className="text-[11px] text-zinc-500">Yield</p>
+        <p className="text-[11px] text-zinc-500">{t('yield')}</p>
       </div>
       <div className="w-20 shrink-0 text-right">
         <p className="truncate text-sm font-semibold text-zinc-50">{price(u.balance)}</p>
@@ -107,12 +110,12 @@ export const UserRow = memo(function UserRow({
       </div>
       <div className="w-12 shrink-0 text-right sm:w-16">
         {isMe ? (
-          <span className="text-xs font-semibold text-zinc-400">Self</span>
+          <span className="text-xs font-semibold text-zinc-400">{t('self')}</span>
         ) : (
           <button
             type="button"
-            aria-label={`Message User #${u.id}`}
-            title={`Message User #${u.id}`}
+            aria-label={t('messageUser', { id: u.id })}
+            title={t('messageUser', { id: u.id })}
             onClick={(e) => {
               e.stopPropagation();
               onSelectPeerForChat(u.id);
@@ -120,7 +123,7 @@ export const UserRow = memo(function UserRow({
             className={`inline-flex min-h-10 min-w-10 items-center justify-center gap-1 rounded-xl bg-sky-500/15 px-2 text-xs font-semibold text-sky-300 hover:bg-sky-500/25 ${focusRing}`}
           >
             <MessageCircle aria-hidden="true" className="size-4" />
-            <span className="hidden sm:inline">Chat</span>
+            <span className="hidden sm:inline">{t('chat')}</span>
           </button>
         )}
       </div>

@@ -12,6 +12,8 @@ import {
 } from '../../../common/custom-code';
 import { CHECK_DEBOUNCE_MS, checkLine } from './refer-rules';
 import type { Tone } from './refer-rules';
+import { useTexts } from '../../i18n/texts';
+import { referralTexts } from './referral.texts';
 
 const toneClass: Record<Tone, string> = {
   neutral: 'text-zinc-400',
@@ -29,6 +31,7 @@ interface CodeCardProps {
 
 /** The user's code, the custom-code editor and the sharing link. */
 export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
+  const t = useTexts(referralTexts);
   const [open, setOpen] = useState(false);
   const [input, setInput] = useState('');
   const [check, setCheck] = useState<CodeCheckResult | null>(null);
@@ -84,13 +87,13 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
     const result = await AppStore.setCustomReferCode(input.trim());
     setSaving(false);
     if (result.success) {
-      setSuccess(`Saved! Your new code is ${String(result.referCode ?? '')}`);
+      setSuccess(t('savedNewCode', { code: String(result.referCode ?? '') }));
       setOpen(false);
       setInput('');
       setCheck(null);
       onSaved();
     } else {
-      setError(result.error || 'Could not save that code.');
+      setError(result.error || t('couldNotSaveCode'));
     }
   };
 
@@ -98,11 +101,14 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
   const btn = `rounded-xl px-3 py-2 text-xs font-semibold ${focusRing}`;
 
   return (
-    <section className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4" aria-label="Your Refer Code">
+    <section
+      className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4"
+      aria-label={t('yourReferCode')}
+    >
       <div className="flex items-center justify-between">
-        <h2 className="text-sm font-semibold text-zinc-200">Your Refer Code</h2>
+        <h2 className="text-sm font-semibold text-zinc-200">{t('yourReferCode')}</h2>
         <span className="rounded-full bg-emerald-500/15 px-2 py-0.5 text-[10px] font-bold text-emerald-300">
-          LIVE 24h UTC
+          {t('live24h')}
         </span>
       </div>
       <div className="mt-2 flex items-center justify-between gap-2">
@@ -116,11 +122,11 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
         >
           {copied === 'code' ? (
             <span className="flex items-center gap-1">
-              <Check aria-hidden="true" className="size-3.5" /> Copied
+              <Check aria-hidden="true" className="size-3.5" /> {t('copied')}
             </span>
           ) : (
             <span className="flex items-center gap-1">
-              <Copy aria-hidden="true" className="size-3.5" /> Copy
+              <Copy aria-hidden="true" className="size-3.5" /> {t('copy')}
             </span>
           )}
         </button>
@@ -128,16 +134,14 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
 
       <div className="mt-3 rounded-2xl border border-zinc-800 bg-zinc-950/60 p-3">
         <div className="flex items-center justify-between text-xs">
-          <span className="font-semibold text-zinc-200">Custom code</span>
-          <span className="text-zinc-400">
-            {claimsUsed}/{claimsLimit} used
-          </span>
+          <span className="font-semibold text-zinc-200">{t('customCode')}</span>
+          <span className="text-zinc-400">{t('claimsUsed', { used: claimsUsed, limit: claimsLimit })}</span>
         </div>
         <p className="mt-1 text-[11px] text-zinc-400">
-          {`${CUSTOM_CODE_MIN}–${CUSTOM_CODE_MAX} characters, letters/numbers/_. Great for a channel name (e.g. TALVORN). Your older codes keep working, so old links still pay you.`}
+          {t('customCodeRules', { min: CUSTOM_CODE_MIN, max: CUSTOM_CODE_MAX })}
         </p>
         {codes.length > 1 ? (
-          <ul className="mt-2 flex flex-wrap gap-1.5" aria-label="Your codes">
+          <ul className="mt-2 flex flex-wrap gap-1.5" aria-label={t('yourCodes')}>
             {codes.map((c) => (
               <li
                 key={`${c.kind}-${c.code}`}
@@ -145,7 +149,7 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
               >
                 {c.kind === 'id' ? '#' : ''}
                 {c.code}
-                {c.primary ? ' · active' : ''}
+                {c.primary ? t('activeMark') : ''}
               </li>
             ))}
           </ul>
@@ -163,17 +167,17 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
             className={`${btn} mt-2 w-full bg-zinc-800 text-zinc-100 disabled:opacity-50`}
           >
             {claimsLeft <= 0
-              ? 'No custom codes left'
+              ? t('noCustomCodesLeft')
               : summary.customCode
-                ? 'Change custom code'
-                : 'Create custom code'}
+                ? t('changeCustomCode')
+                : t('createCustomCode')}
           </button>
         ) : (
           <div className="mt-2">
             <div className="flex gap-2">
               <input
                 ref={inputRef}
-                aria-label="Custom code"
+                aria-label={t('customCode')}
                 value={input}
                 placeholder="TALVORN"
                 onChange={(e) => {
@@ -188,13 +192,13 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
                 onClick={() => void save()}
                 className={`${btn} bg-amber-400 text-zinc-950 disabled:opacity-50`}
               >
-                {saving ? 'Saving…' : 'Save'}
+                {saving ? t('saving') : t('save')}
               </button>
             </div>
             {input.trim() ? <p className={`mt-1 text-xs ${toneClass[line.tone]}`}>{line.text}</p> : null}
             {error ? <p className="mt-1 text-xs text-rose-300">{error}</p> : null}
             <button type="button" onClick={close} className={`${btn} mt-1 text-zinc-400`}>
-              Cancel
+              {t('cancel')}
             </button>
           </div>
         )}
@@ -214,13 +218,10 @@ export function CodeCard({ summary, copied, onCopy, onSaved }: CodeCardProps) {
           ) : (
             <Share2 aria-hidden="true" className="size-3.5" />
           )}{' '}
-          Share
+          {t('share')}
         </button>
       </div>
-      <p className="mt-2 text-[11px] leading-relaxed text-zinc-400">
-        Share your link: {link} — new users signup with your code, you get 1-10% daily tier of their boosting
-        profits.
-      </p>
+      <p className="mt-2 text-[11px] leading-relaxed text-zinc-400">{t('shareYourLink', { link })}</p>
     </section>
   );
 }

@@ -12,6 +12,8 @@ import { Sheet } from '../../ui/Sheet';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import { commissionPage, levelOf, referralLive, resetCountdown } from './refer-rules';
 import { displayLocale } from '../../i18n/language';
+import { useTexts } from '../../i18n/texts';
+import { referralTexts } from './referral.texts';
 
 const card = 'rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4';
 const stamp = (ms: number | undefined) => (ms ? new Date(ms).toLocaleString(displayLocale()) : '—');
@@ -19,6 +21,7 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 
 export function BonusNotices({ bonus }: { bonus: BonusWalletInfo | null }) {
   const { price } = useContext(CurrencyContext);
+  const t = useTexts(referralTexts);
   if (!bonus) return null;
   const restricted = num(bonus.wallet?.bonusRestricted);
   const reviews = bonus.pendingReviews ?? [];
@@ -27,11 +30,13 @@ export function BonusNotices({ bonus }: { bonus: BonusWalletInfo | null }) {
     <>
       {restricted > 0 ? (
         <section className="rounded-3xl border border-amber-500/30 bg-amber-500/10 p-4 text-sm text-amber-100">
-          <h2 className="font-semibold">🎁 Promotion bonus in your balance</h2>
+          <h2 className="font-semibold">{t('promotionBonus')}</h2>
           <p className="mt-1 text-xs">
-            {price(restricted)} of your balance is bonus money. It can be sent to{' '}
-            {bonus.wallet?.bonusSendLabel || 'anyone'}. Your own money —{' '}
-            {price(num(bonus.wallet?.ownSendable))} — can go to anyone. Boosting is always allowed.
+            {t('bonusMoney', {
+              money: price(restricted),
+              label: bonus.wallet?.bonusSendLabel || t('anyone'),
+              own: price(num(bonus.wallet?.ownSendable)),
+            })}
           </p>
         </section>
       ) : null}
@@ -39,13 +44,13 @@ export function BonusNotices({ bonus }: { bonus: BonusWalletInfo | null }) {
         <section className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-4 text-xs text-zinc-300">
           {waiting[0] ? (
             <p>
-              ⏳ {price(num(waiting[0].amount))} bonus is released once you deposit{' '}
-              {price(num(waiting[0].minDeposit))}.
+              {t('bonusAfterDeposit', {
+                money: price(num(waiting[0].amount)),
+                deposit: price(num(waiting[0].minDeposit)),
+              })}
             </p>
           ) : null}
-          {reviews.length > 0 ? (
-            <p>🕒 A bonus is under review — it will be added to your balance once approved.</p>
-          ) : null}
+          {reviews.length > 0 ? <p>{t('bonusUnderReview')}</p> : null}
         </section>
       ) : null}
     </>
@@ -54,6 +59,7 @@ export function BonusNotices({ bonus }: { bonus: BonusWalletInfo | null }) {
 
 export function Counters({ summary, now }: { summary: ReferralSummary; now: number }) {
   const { price } = useContext(CurrencyContext);
+  const t = useTexts(referralTexts);
   const referrals = summary.referrals ?? [];
   const active = referrals.filter((r) => r.boostActive).length;
   const tile = (icon: React.ReactNode, label: string, value: React.ReactNode, caption: string) => (
@@ -67,10 +73,10 @@ export function Counters({ summary, now }: { summary: ReferralSummary; now: numb
     </div>
   );
   return (
-    <section className={card} aria-label="Counters">
+    <section className={card} aria-label={t('counters')}>
       <div className="flex items-center justify-between text-xs">
         <span className="flex items-center gap-1 text-zinc-300">
-          <Clock aria-hidden="true" className="size-3.5" /> Next tier reset
+          <Clock aria-hidden="true" className="size-3.5" /> {t('nextTierReset')}
         </span>
         <span className="font-mono font-semibold text-amber-300" data-testid="tier-reset">
           {resetCountdown(now)}
@@ -79,25 +85,25 @@ export function Counters({ summary, now }: { summary: ReferralSummary; now: numb
       <div className="mt-3 grid grid-cols-3 gap-2">
         {tile(
           <Users aria-hidden="true" className="size-3" />,
-          ' Referred',
+          ` ${t('referred')}`,
           num(summary.referralsCount),
-          'Total users',
+          t('totalUsers'),
         )}
         {tile(
           <UserPlus aria-hidden="true" className="size-3" />,
-          ' Today',
+          ` ${t('today')}`,
           num(summary.dailyCount),
-          '24h cycle (UTC)',
+          t('cycle24h'),
         )}
         {tile(
           <TrendingUp aria-hidden="true" className="size-3" />,
-          ' Rate',
+          ` ${t('rate')}`,
           `${num(summary.rate)}%`,
-          'Current tier',
+          t('currentTier'),
         )}
       </div>
       <div className="mt-3 flex items-center justify-between rounded-2xl bg-emerald-500/10 p-3">
-        <span className="text-xs text-emerald-200">Lifetime Referral Earnings</span>
+        <span className="text-xs text-emerald-200">{t('lifetimeEarnings')}</span>
         <span className="font-bold tabular-nums text-emerald-300" data-testid="refer-lifetime">
           +{price(num(summary.lifetime))}
         </span>
@@ -105,12 +111,12 @@ export function Counters({ summary, now }: { summary: ReferralSummary; now: numb
       <div className="mt-3 flex items-center justify-between rounded-2xl bg-zinc-950/60 p-3">
         <div>
           <div className="flex items-center gap-1 text-xs font-semibold text-zinc-200">
-            <Zap aria-hidden="true" className="size-3.5 text-amber-300" /> Today Active Boosted
+            <Zap aria-hidden="true" className="size-3.5 text-amber-300" /> {t('todayActiveBoosted')}
           </div>
           <div className="text-xs text-zinc-300">
-            {active} active of {referrals.length} referred
+            {t('activeOfReferred', { active, count: referrals.length })}
           </div>
-          <div className="text-[10px] text-zinc-500">Referred users currently boosting</div>
+          <div className="text-[10px] text-zinc-500">{t('referredBoosting')}</div>
         </div>
         <span className="rounded-full bg-amber-400/20 px-2.5 py-1 text-sm font-bold text-amber-200">
           {active}
@@ -132,6 +138,7 @@ function ReferralCard({
   onMessageUser: (id: string) => void;
 }) {
   const { price } = useContext(CurrencyContext);
+  const t = useTexts(referralTexts);
   const live = referralLive(r, now, lastLoad);
   const tile = (label: string, value: string) => (
     <div className="rounded-xl bg-zinc-900 p-2">
@@ -145,7 +152,7 @@ function ReferralCard({
         <div className="min-w-0">
           <div className="font-mono text-sm font-bold text-zinc-100">#{r.referredId}</div>
           <div className="text-[10px] text-zinc-500">
-            Joined {stamp(r.createdAt)} • Day {r.dayKey ?? ''}
+            {t('joinedDay', { date: stamp(r.createdAt), day: r.dayKey ?? '' })}
           </div>
         </div>
         <span
@@ -157,15 +164,15 @@ function ReferralCard({
         </span>
       </div>
       <div className="mt-2 grid grid-cols-2 gap-1.5">
-        {tile('Balance', price(num(r.balance)))}
-        {tile('Cycle', formatCycleDuration(num(r.cycleDurationMs)))}
-        {tile('Live Remaining', live.remaining)}
-        {tile('Earned', `+${price(num(r.earnedFromThis))}`)}
+        {tile(t('balance'), price(num(r.balance)))}
+        {tile(t('cycle'), formatCycleDuration(num(r.cycleDurationMs)))}
+        {tile(t('liveRemaining'), live.remaining)}
+        {tile(t('earned'), `+${price(num(r.earnedFromThis))}`)}
       </div>
       <div
         className="mt-2 h-1.5 overflow-hidden rounded-full bg-zinc-800"
         role="progressbar"
-        aria-label="Cycle progress"
+        aria-label={t('cycleProgress')}
         aria-valuenow={Math.round(live.percent)}
       >
         <div className="h-full rounded-full bg-emerald-400" style={{ width: `${live.percent}%` }} />
@@ -175,7 +182,7 @@ function ReferralCard({
         onClick={() => onMessageUser(String(r.referredId))}
         className={`mt-2 flex items-center gap-1 rounded-xl bg-zinc-800 px-3 py-1.5 text-xs text-zinc-200 ${focusRing}`}
       >
-        <MessageCircle aria-hidden="true" className="size-3.5" /> Message
+        <MessageCircle aria-hidden="true" className="size-3.5" /> {t('message')}
       </button>
     </li>
   );
@@ -192,28 +199,27 @@ interface LivePanelProps {
 
 /** The direct referrals with their cycles running on screen; ends with the apply-a-code box. */
 export function LivePanel({ summary, now, lastLoad, onMessageUser, onInvite, children }: LivePanelProps) {
+  const t = useTexts(referralTexts);
   const referrals = summary.referrals ?? [];
   return (
-    <section className={card} aria-label="Live Referral Panel">
+    <section className={card} aria-label={t('livePanel')}>
       <div className="flex items-center justify-between">
         <h2 className="flex items-center gap-1.5 text-sm font-semibold text-zinc-100">
-          <Activity aria-hidden="true" className="size-4 text-emerald-300" /> Live Referral Panel{' '}
+          <Activity aria-hidden="true" className="size-4 text-emerald-300" /> {t('livePanel')}{' '}
           <span className="size-2 animate-pulse rounded-full bg-emerald-400" />
         </h2>
-        <span className="text-xs text-zinc-400">{referrals.length} referred</span>
+        <span className="text-xs text-zinc-400">{t('countReferred', { count: referrals.length })}</span>
       </div>
       {referrals.length === 0 ? (
         <div className="mt-3 text-center">
-          <p className="text-sm font-semibold text-zinc-200">No referrals yet</p>
-          <p className="mt-1 text-xs text-zinc-400">
-            Share your code above — when they join and start boosting, you earn 1-10% automatically.
-          </p>
+          <p className="text-sm font-semibold text-zinc-200">{t('noReferralsYet')}</p>
+          <p className="mt-1 text-xs text-zinc-400">{t('shareCodeAbove')}</p>
           <button
             type="button"
             onClick={onInvite}
             className={`mt-2 text-xs font-semibold text-amber-300 underline ${focusRing}`}
           >
-            Invite friends
+            {t('inviteFriends')}
           </button>
         </div>
       ) : (
@@ -245,14 +251,15 @@ export function RecentEarnings({
 }) {
   const { price } = useContext(CurrencyContext);
   const [shown, setShown] = useState<CommissionRecord | null>(null);
+  const t = useTexts(referralTexts);
   if (commissions.length === 0) return null;
   const pg = commissionPage(commissions.length, page);
   const pagerBtn = `rounded-xl bg-zinc-800 px-3 py-1.5 text-xs text-zinc-200 disabled:opacity-40 ${focusRing}`;
   return (
-    <section className={card} aria-label="Recent Referral Earnings">
+    <section className={card} aria-label={t('recentEarnings')}>
       <div className="flex items-center justify-between">
         <h2 className="flex items-center gap-1.5 text-sm font-semibold text-zinc-100">
-          <TrendingUp aria-hidden="true" className="size-4 text-amber-300" /> Recent Referral Earnings
+          <TrendingUp aria-hidden="true" className="size-4 text-amber-300" /> {t('recentEarnings')}
         </h2>
         <span className="text-xs text-zinc-400">{pg.range}</span>
       </div>
@@ -270,7 +277,12 @@ export function RecentEarnings({
                 <div className="min-w-0">
                   <div className="font-bold tabular-nums text-emerald-300">+{price(num(c.amount))}</div>
                   <div className="truncate text-[11px] text-zinc-400">
-                    From #{c.referredId} @ {num(c.rate)}% · L{level} • {stamp(c.timestamp)}
+                    {t('fromUser', {
+                      id: String(c.referredId ?? ''),
+                      rate: num(c.rate),
+                      level,
+                      date: stamp(c.timestamp),
+                    })}
                   </div>
                 </div>
                 <span className="shrink-0 rounded-full bg-amber-400/15 px-2 py-0.5 text-[11px] font-semibold text-amber-200">
@@ -289,7 +301,7 @@ export function RecentEarnings({
             disabled={!pg.hasPrevious}
             onClick={() => onPage(Math.max(0, pg.page - 1))}
           >
-            ← Load Previous
+            {t('loadPrevious')}
           </button>
           <span className="text-xs text-zinc-400">
             {pg.page + 1}/{pg.pages}
@@ -300,7 +312,7 @@ export function RecentEarnings({
             disabled={!pg.hasNext}
             onClick={() => onPage(Math.min(pg.pages - 1, pg.page + 1))}
           >
-            Load More →
+            {t('loadMoreArrow')}
           </button>
         </div>
       ) : null}
@@ -318,6 +330,7 @@ function CommissionDialog({
 }) {
   const { price } = useContext(CurrencyContext);
   const c = commission;
+  const t = useTexts(referralTexts);
   const row = (label: string, value: React.ReactNode) => (
     <div className="flex justify-between gap-3 border-b border-zinc-800 py-1.5 text-xs">
       <dt className="text-zinc-400">{label}</dt>
@@ -328,33 +341,32 @@ function CommissionDialog({
     <Sheet
       isOpen={c !== null}
       onClose={onClose}
-      title="Referral Commission Details"
+      title={t('commissionDetails')}
       variant="dialog"
       closeText="✕"
     >
       {c ? (
         <>
           <dl>
-            {row('Commission ID', c.id)}
-            {row('Amount', `+${price(num(c.amount))}`)}
-            {row('Level', `L${levelOf(c.level)}`)}
-            {row('Rate', `${num(c.rate)}%`)}
-            {row('From User', `#${c.referredId ?? ''}`)}
-            {row('Date & Time', stamp(c.timestamp))}
-            {c.sourceTxId ? row('Source TX', c.sourceTxId) : null}
-            {c.dayKey ? row('Day Key', c.dayKey) : null}
-            {c.balanceAfter !== undefined ? row('Balance After', price(num(c.balanceAfter))) : null}
+            {row(t('commissionId'), c.id)}
+            {row(t('amount'), `+${price(num(c.amount))}`)}
+            {row(t('level'), `L${levelOf(c.level)}`)}
+            {row(t('rate'), `${num(c.rate)}%`)}
+            {row(t('fromUserLabel'), `#${c.referredId ?? ''}`)}
+            {row(t('dateTime'), stamp(c.timestamp))}
+            {c.sourceTxId ? row(t('sourceTx'), c.sourceTxId) : null}
+            {c.dayKey ? row(t('dayKey'), c.dayKey) : null}
+            {c.balanceAfter !== undefined ? row(t('balanceAfter'), price(num(c.balanceAfter))) : null}
           </dl>
           <p className="mt-3 text-[11px] text-zinc-400">
-            This commission was earned when User #{c.referredId} completed a boosting cycle. Your rate{' '}
-            {num(c.rate)}% was applied to their yield. Duplicate commission IDs are blocked server-side.
+            {t('commissionExplained', { id: String(c.referredId ?? ''), rate: num(c.rate) })}
           </p>
           <button
             type="button"
             onClick={onClose}
             className={`mt-3 w-full rounded-xl bg-zinc-800 py-2 text-sm font-semibold text-zinc-100 ${focusRing}`}
           >
-            Close
+            {t('close')}
           </button>
         </>
       ) : null}
@@ -363,16 +375,16 @@ function CommissionDialog({
 }
 
 export function RateExplanation() {
+  const t = useTexts(referralTexts);
+  // The bold words sit inside the sentence, so the sentence is split around its placeholder.
+  const [beforeLevel1, afterLevel1] = t('youEarnThat').split('{level1}');
   return (
-    <section className={`${card} text-xs leading-relaxed text-zinc-300`} aria-label="How rate works">
+    <section className={`${card} text-xs leading-relaxed text-zinc-300`} aria-label={t('howRateWorks')}>
       <p>
-        <span className="font-semibold text-zinc-100">
-          How rate works — Global Ranking (24h UTC) + multi-level:
-        </span>{' '}
-        Each day your referral count is ranked vs everyone. Highest referrals get 10%, lowest 1% (linear,
-        single user = 10%). You earn that % of your <strong>level 1</strong> user’s boosting reward.{' '}
-        <strong>Every level deeper pays half:</strong> L1 10% → L2 5% → L3 2.5% → L4 1.25% …, unlimited
-        levels. Resets at UTC midnight.
+        <span className="font-semibold text-zinc-100">{t('howRateWorksTitle')}</span> {t('rankedDaily')}{' '}
+        {beforeLevel1}
+        <strong>{t('level1')}</strong>
+        {afterLevel1} <strong>{t('everyLevelHalf')}</strong> {t('levelsHalving')}
       </p>
     </section>
   );

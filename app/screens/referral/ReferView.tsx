@@ -11,6 +11,8 @@ import { BonusNotices, Counters, LivePanel, RateExplanation, RecentEarnings } fr
 import { TeamTreePanel } from './TeamTreePanel';
 import { COPY_FLAG_MS, REFRESH_MS } from './refer-rules';
 import { displayLocale } from '../../i18n/language';
+import { useTexts } from '../../i18n/texts';
+import { referralTexts } from './referral.texts';
 
 interface ReferViewProps {
   userId: string;
@@ -21,11 +23,12 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 
 function UplineCard({ upline, onMessageUser }: { upline: UplineInfo; onMessageUser: (id: string) => void }) {
   const { price } = useContext(CurrencyContext);
+  const t = useTexts(referralTexts);
   return (
-    <section className="rounded-3xl border border-sky-500/30 bg-sky-500/5 p-4" aria-label="Your Upline">
+    <section className="rounded-3xl border border-sky-500/30 bg-sky-500/5 p-4" aria-label={t('yourUpline')}>
       <div className="flex items-center justify-between">
         <div>
-          <h2 className="text-sm font-semibold text-zinc-100">Your Upline</h2>
+          <h2 className="text-sm font-semibold text-zinc-100">{t('yourUpline')}</h2>
           <div className="text-[10px] text-zinc-400">
             {upline.createdAt ? new Date(upline.createdAt).toLocaleString(displayLocale()) : ''}
           </div>
@@ -34,24 +37,29 @@ function UplineCard({ upline, onMessageUser }: { upline: UplineInfo; onMessageUs
           #{upline.referrerId}
         </span>
       </div>
-      <div className="mt-2 text-sm font-semibold text-zinc-100">User #{upline.referrerId}</div>
+      <div className="mt-2 text-sm font-semibold text-zinc-100">
+        {t('userId', { id: String(upline.referrerId) })}
+      </div>
       <div className="text-xs text-zinc-400">
-        Referrals: {num(upline.referralsCount)} · Rate {num(upline.referRate)}% · Lifetime{' '}
-        {price(num(upline.referLifetime))}
+        {t('uplineFigures', {
+          count: num(upline.referralsCount),
+          rate: num(upline.referRate),
+          money: price(num(upline.referLifetime)),
+        })}
       </div>
       <div className="mt-2 flex items-center justify-between rounded-2xl bg-zinc-950/60 p-2 text-xs">
-        <span className="text-zinc-400">Upline earned from you</span>
+        <span className="text-zinc-400">{t('uplineEarnedFromYou')}</span>
         <span className="font-semibold text-emerald-300">+{price(num(upline.earnedFromMe))}</span>
       </div>
       <p className="mt-2 text-[11px] text-zinc-400">
-        Your boosting rewards give your upline {num(upline.referRate)}% commission (global tier).
+        {t('uplineCommission', { rate: num(upline.referRate) })}
       </p>
       <button
         type="button"
         onClick={() => onMessageUser(String(upline.referrerId))}
         className={`mt-2 flex items-center gap-1 rounded-xl bg-zinc-800 px-3 py-1.5 text-xs text-zinc-200 ${focusRing}`}
       >
-        <MessageCircle aria-hidden="true" className="size-3.5" /> Message Upline
+        <MessageCircle aria-hidden="true" className="size-3.5" /> {t('messageUpline')}
       </button>
     </section>
   );
@@ -66,6 +74,7 @@ function ApplyBox({
   onToggle: () => void;
   onApplied: () => void;
 }) {
+  const t = useTexts(referralTexts);
   const [input, setInput] = useState('');
   const [success, setSuccess] = useState('');
   const [error, setError] = useState('');
@@ -74,25 +83,25 @@ function ApplyBox({
     setError('');
     const result = await AppStore.applyReferCode(input.trim());
     if (result.success) {
-      setSuccess('Refer code applied! Refreshing...');
+      setSuccess(t('codeApplied'));
       window.setTimeout(onApplied, 800);
     } else {
-      setError(result.error || 'Failed');
+      setError(result.error || t('failed'));
     }
   };
   return (
     <div className="mt-3">
       <button type="button" onClick={onToggle} className={`text-xs font-semibold text-sky-300 ${focusRing}`}>
-        Have a refer code? Apply now
+        {t('haveACode')}
       </button>
       {open ? (
         <div className="mt-2 rounded-2xl bg-zinc-950/60 p-3">
           <div className="flex gap-2">
             <input
-              aria-label="Refer code"
+              aria-label={t('referCode')}
               value={input}
               onChange={(e) => setInput(e.target.value)}
-              placeholder="Enter referrer ID e.g. 1"
+              placeholder={t('enterReferrerId')}
               className="min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 py-2 text-sm text-zinc-100 outline-none focus:border-amber-400"
             />
             <button
@@ -100,14 +109,12 @@ function ApplyBox({
               onClick={() => void apply()}
               className={`rounded-xl bg-amber-400 px-3 py-2 text-xs font-semibold text-zinc-950 ${focusRing}`}
             >
-              Apply
+              {t('apply')}
             </button>
           </div>
           {success ? <p className="mt-1 text-xs text-emerald-300">{success}</p> : null}
           {error ? <p className="mt-1 text-xs text-rose-300">{error}</p> : null}
-          <p className="mt-1 text-[10px] text-zinc-500">
-            You can only set referrer once. Commission stays 1-10% on your boosting.
-          </p>
+          <p className="mt-1 text-[10px] text-zinc-500">{t('setReferrerOnce')}</p>
         </div>
       ) : null}
     </div>
@@ -116,6 +123,7 @@ function ApplyBox({
 
 /** The Refer tab: codes, upline, earnings, the team and the live referrals, refreshed every 15 s. */
 export function ReferView({ userId, onMessageUser }: ReferViewProps) {
+  const t = useTexts(referralTexts);
   const [summary, setSummary] = useState<ReferralSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -132,9 +140,9 @@ export function ReferView({ userId, onMessageUser }: ReferViewProps) {
     try {
       const result = await AppStore.getReferMy();
       if (result) setSummary(result);
-      else setError('Empty response — please retry');
+      else setError(referralTexts('emptyResponse'));
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : 'Network error');
+      setError(e instanceof Error && e.message ? e.message : referralTexts('networkError'));
     }
     setLoading(false);
     setLastLoad(Date.now());
@@ -192,15 +200,15 @@ export function ReferView({ userId, onMessageUser }: ReferViewProps) {
     }
     return (
       <div className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-5 text-center text-sm text-zinc-300">
-        <p>Failed to load referral data.{error ? ` ${error}` : ''}</p>
+        <p>{error ? t('failedToLoadWithReason', { error }) : t('failedToLoad')}</p>
         <button
           type="button"
           onClick={() => void load()}
           className={`mt-3 rounded-xl bg-amber-400 px-4 py-2 text-sm font-semibold text-zinc-950 ${focusRing}`}
         >
-          Retry
+          {t('retry')}
         </button>
-        <p className="mt-2 text-[11px] text-zinc-500">Pull to retry or tap Retry — will auto-retry in 15s</p>
+        <p className="mt-2 text-[11px] text-zinc-500">{t('autoRetry')}</p>
       </div>
     );
   }
@@ -210,17 +218,15 @@ export function ReferView({ userId, onMessageUser }: ReferViewProps) {
       <header className="flex items-start justify-between gap-3">
         <div>
           <h1 className="flex items-center gap-1.5 text-xl font-bold text-zinc-50">
-            <Gift aria-hidden="true" className="size-5 text-amber-300" /> Refer &amp; Earn
+            <Gift aria-hidden="true" className="size-5 text-amber-300" /> {t('referAndEarn')}
           </h1>
-          <p className="mt-0.5 text-[11px] text-zinc-400">
-            Earn 1-10% on level 1, then half at every level (L2 5%, L3 2.5% …, unlimited)
-          </p>
+          <p className="mt-0.5 text-[11px] text-zinc-400">{t('earnLevels')}</p>
         </div>
         <span
           className="shrink-0 rounded-full bg-amber-400 px-2.5 py-1 text-xs font-bold text-zinc-950"
           data-testid="refer-rate"
         >
-          {num(summary.rate)}% RATE
+          {t('rateBadge', { rate: num(summary.rate) })}
         </span>
       </header>
       <CodeCard

@@ -7,6 +7,8 @@ import { focusRing } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { useBackToClose } from '../../ui/use-back-to-close';
 import { BRANCH_LIMIT, formatJoinAge, teamMoney } from './refer-rules';
+import { useTexts } from '../../i18n/texts';
+import { referralTexts } from './referral.texts';
 
 type Counts = Record<string, { childCount: number; hasMore: boolean }>;
 
@@ -38,19 +40,20 @@ interface TeamBranchProps {
 export function TeamBranch(props: TeamBranchProps) {
   const { parentId, depth, branches, counts, open, busy, onToggle, onLoadMore, onMessageUser, now } = props;
   const teamPrice = useTeamPrice();
+  const t = useTexts(referralTexts);
   const members = branches[parentId];
   const indent = Math.min(depth, 6) * 14;
   if (!members) {
     return (
       <div className="flex items-center gap-1 py-2 text-xs text-zinc-400" style={{ paddingLeft: indent }}>
-        <Spinner /> loading…
+        <Spinner /> {t('loading')}
       </div>
     );
   }
   if (members.length === 0) {
     return (
       <div className="py-2 text-xs text-zinc-500" style={{ paddingLeft: indent }}>
-        no members under this one
+        {t('noMembersUnder')}
       </div>
     );
   }
@@ -86,21 +89,21 @@ export function TeamBranch(props: TeamBranchProps) {
                   {team > 0 ? (
                     <span
                       className="text-emerald-300"
-                      title={`Income through this member: ${teamPrice(team)} (their own boosting ${teamPrice(self)})`}
+                      title={t('incomeThroughMember', { team: teamPrice(team), self: teamPrice(self) })}
                     >
                       +{teamPrice(team)}
                     </span>
                   ) : null}
                   {(m.teamSize ?? 0) > 0 ? (
-                    <span title="people under this member">team {m.teamSize}</span>
+                    <span title={t('peopleUnder')}>{t('teamTotal', { total: m.teamSize ?? 0 })}</span>
                   ) : null}
                   <span>{formatJoinAge(m.joinedAt, now)}</span>
                 </span>
               </RowFace>
               <button
                 type="button"
-                aria-label={`Message #${m.id}`}
-                title={`Message #${m.id}`}
+                aria-label={t('messageMember', { id: m.id })}
+                title={t('messageMember', { id: m.id })}
                 onClick={() => onMessageUser(m.id)}
                 className={`grid size-7 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-300 ${focusRing}`}
               >
@@ -109,9 +112,8 @@ export function TeamBranch(props: TeamBranchProps) {
             </div>
             {isOpen && (team > 0 || self > 0) ? (
               <div className="py-0.5 text-[10px] text-zinc-400" style={{ paddingLeft: indent + 14 }}>
-                Income through #{m.id} <span className="text-emerald-300">{teamPrice(team)}</span> their own
-                boost {teamPrice(self)}
-                {team > self ? ` · their team ${teamPrice(team - self)}` : ''}
+                <IncomeLine id={m.id} team={teamPrice(team)} self={teamPrice(self)} />
+                {team > self ? t('theirTeam', { money: teamPrice(team - self) }) : ''}
               </div>
             ) : null}
             {isOpen && expandable ? <TeamBranch {...props} parentId={m.id} depth={depth + 1} /> : null}
@@ -126,14 +128,26 @@ export function TeamBranch(props: TeamBranchProps) {
             onClick={() => onLoadMore(parentId)}
             className={`my-1 rounded-xl bg-zinc-800 px-3 py-1.5 text-xs text-zinc-200 disabled:opacity-50 ${focusRing}`}
           >
-            {busy[parentId] ? 'Loading…' : `Load more (${members.length}/${count.childCount})`}
+            {busy[parentId]
+              ? t('loadingEllipsis')
+              : t('loadMoreCount', { shown: members.length, count: count.childCount })}
           </button>
         </div>
       ) : null}
-      {depth === 0 ? (
-        <p className="mt-1 text-[10px] text-zinc-500"> tap a member with › to open their team</p>
-      ) : null}
+      {depth === 0 ? <p className="mt-1 text-[10px] text-zinc-500">{t('tapMemberHint')}</p> : null}
     </div>
+  );
+}
+
+/** The member's income sentence, its team figure in colour. */
+function IncomeLine({ id, team, self }: { id: string; team: string; self: string }) {
+  const [before, after] = referralTexts('incomeThroughLine', { id, self }).split('{team}');
+  return (
+    <>
+      {before}
+      <span className="text-emerald-300">{team}</span>
+      {after}
+    </>
   );
 }
 
@@ -166,6 +180,7 @@ function RowFace({
 /** The team card of the referral screen and its full-height overlay with the tree. */
 export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) => void }) {
   const teamPrice = useTeamPrice();
+  const t = useTexts(referralTexts);
   const [summary, setSummary] = useState<TeamSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -183,7 +198,7 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
     try {
       setSummary(await AppStore.getTeamSummary());
     } catch (e) {
-      setError(messageOf(e, 'Could not load your team.'));
+      setError(messageOf(e, referralTexts('couldNotLoadTeam')));
     }
     setLoading(false);
   }, []);
@@ -209,7 +224,7 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
         [parentId]: { childCount: page.childCount ?? 0, hasMore: Boolean(page.hasMore) },
       }));
     } catch (e) {
-      setError(messageOf(e, 'Could not load this branch.'));
+      setError(messageOf(e, referralTexts('couldNotLoadBranch')));
     }
     loadingNow.current[parentId] = false;
     setBusy((b) => ({ ...b, [parentId]: false }));
@@ -248,13 +263,13 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
     if (loading) return <div className="h-16 animate-pulse rounded-3xl bg-zinc-900" aria-busy="true" />;
     return (
       <section className={`${card} text-sm text-zinc-300`}>
-        Team tree unavailable{error ? ` — ${error}` : ''}.{' '}
+        {error ? t('teamUnavailableWithReason', { error }) : t('teamUnavailable')}{' '}
         <button
           type="button"
           onClick={() => void loadSummary()}
           className={`font-semibold text-amber-300 ${focusRing}`}
         >
-          Retry
+          {t('retry')}
         </button>
       </section>
     );
@@ -264,14 +279,12 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
   const income = summary.income?.total ?? 0;
   if (total === 0) {
     return (
-      <section className={card} aria-label="My Team Tree">
+      <section className={card} aria-label={t('myTeamTree')}>
         <div className="flex items-center justify-between">
-          <h2 className="text-sm font-semibold text-zinc-100">My Team Tree</h2>
+          <h2 className="text-sm font-semibold text-zinc-100">{t('myTeamTree')}</h2>
           <span className="rounded-full bg-zinc-800 px-2 py-0.5 text-xs text-zinc-300">0</span>
         </div>
-        <p className="mt-1 text-xs text-zinc-400">
-          Share your refer link — everyone who joins under you appears here, at every level.
-        </p>
+        <p className="mt-1 text-xs text-zinc-400">{t('shareLinkTeam')}</p>
       </section>
     );
   }
@@ -280,24 +293,30 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
       <button
         type="button"
         // The hint stays a hint: the button is named by what it shows, so voice control can call it.
-        title="Open the full team list"
+        title={t('openFullList')}
         onClick={openOverlay}
         className={`${card} block w-full text-left`}
       >
         <div className="flex items-center justify-between">
           <span className="flex items-center gap-2 text-sm font-semibold text-zinc-100">
-            My Team Tree
+            {t('myTeamTree')}
             <span className="rounded-full bg-amber-400/20 px-2 py-0.5 text-xs text-amber-200">{total}</span>
           </span>
           <span className="flex items-center text-xs text-zinc-400">
-            Full list <ChevronRight aria-hidden="true" className="size-4" />
+            {t('fullList')} <ChevronRight aria-hidden="true" className="size-4" />
           </span>
         </div>
         <div className="mt-1 text-xs text-zinc-400">
-          {levels.length ? levels.map((l) => `L${l.level} ${l.count}`).join(' · ') : 'no members yet'}
-          {income > 0 ? <span className="text-emerald-300"> · earned {teamPrice(income)}</span> : null}
-          {(summary.boostActive ?? 0) > 0 ? <span> · {summary.boostActive} boosting</span> : null}
-          {(summary.joinedToday ?? 0) > 0 ? <span> · +{summary.joinedToday} today</span> : null}
+          {levels.length ? levels.map((l) => `L${l.level} ${l.count}`).join(' · ') : t('noMembersYet')}
+          {income > 0 ? (
+            <span className="text-emerald-300">{t('earnedMoney', { money: teamPrice(income) })}</span>
+          ) : null}
+          {(summary.boostActive ?? 0) > 0 ? (
+            <span>{t('boostingCount', { count: summary.boostActive ?? 0 })}</span>
+          ) : null}
+          {(summary.joinedToday ?? 0) > 0 ? (
+            <span>{t('joinedToday', { count: summary.joinedToday ?? 0 })}</span>
+          ) : null}
         </div>
       </button>
       {overlay ? (
@@ -306,22 +325,22 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
           <div
             role="dialog"
             aria-modal="true"
-            aria-label="My Team Tree"
+            aria-label={t('myTeamTree')}
             className="relative z-10 flex h-dvh w-full max-w-[430px] flex-col bg-zinc-950 p-4"
           >
             <div className="flex items-start justify-between gap-2">
               <div>
-                <h2 className="text-lg font-bold text-zinc-50">My Team Tree</h2>
+                <h2 className="text-lg font-bold text-zinc-50">{t('myTeamTree')}</h2>
                 <p className="text-xs text-zinc-400">
-                  {total} members · {summary.depth ?? 0} levels
-                  {income > 0 ? ` · earned ${teamPrice(income)}` : ''}
+                  {t('membersLevels', { total, depth: summary.depth ?? 0 })}
+                  {income > 0 ? t('earnedMoney', { money: teamPrice(income) }) : ''}
                 </p>
               </div>
               <div className="flex gap-2">
                 <button
                   type="button"
-                  aria-label="Refresh"
-                  title="Refresh"
+                  aria-label={t('refresh')}
+                  title={t('refresh')}
                   onClick={() => void loadSummary()}
                   className={`grid size-9 place-items-center rounded-full bg-zinc-800 text-zinc-300 ${focusRing}`}
                 >
@@ -329,8 +348,8 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
                 </button>
                 <button
                   type="button"
-                  aria-label="Close"
-                  title="Close"
+                  aria-label={t('close')}
+                  title={t('close')}
                   onClick={closeOverlay}
                   className={`grid size-9 place-items-center rounded-full bg-zinc-800 text-zinc-300 ${focusRing}`}
                 >
@@ -339,10 +358,10 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
               </div>
             </div>
             <div className="mt-3 grid grid-cols-4 gap-2">
-              <StatTile label="Total" value={total} tone="text-amber-300" />
-              <StatTile label="Direct" value={summary.direct ?? 0} />
-              <StatTile label="Depth" value={summary.depth ?? 0} />
-              <StatTile label="Boosting" value={summary.boostActive ?? 0} tone="text-emerald-300" />
+              <StatTile label={t('total')} value={total} tone="text-amber-300" />
+              <StatTile label={t('direct')} value={summary.direct ?? 0} />
+              <StatTile label={t('depth')} value={summary.depth ?? 0} />
+              <StatTile label={t('boosting')} value={summary.boostActive ?? 0} tone="text-emerald-300" />
             </div>
             {levels.length ? (
               <div className="mt-2 flex flex-wrap gap-1.5">
@@ -359,10 +378,10 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
             <div className="mt-3 min-h-0 flex-1 overflow-y-auto">
               <div className="flex items-center gap-2 py-1.5">
                 <span className="rounded-full bg-amber-400 px-2 py-0.5 text-[10px] font-bold text-zinc-950">
-                  YOU
+                  {t('you')}
                 </span>
                 <span className="font-mono text-xs font-semibold text-zinc-100">#{rootId}</span>
-                <span className="text-[10px] text-zinc-400">team {total}</span>
+                <span className="text-[10px] text-zinc-400">{t('teamTotal', { total })}</span>
               </div>
               <TeamBranch
                 parentId={rootId}
@@ -377,15 +396,10 @@ export function TeamTreePanel({ onMessageUser }: { onMessageUser: (id: string) =
                 now={now}
               />
               {summary.truncated ? (
-                <p className="mt-2 text-[11px] text-amber-200">
-                  Team is very large — counts above 50 000 members are abbreviated.
-                </p>
+                <p className="mt-2 text-[11px] text-amber-200">{t('teamTruncated')}</p>
               ) : null}
               {error ? <p className="mt-2 text-xs text-rose-300">{error}</p> : null}
-              <p className="mt-3 text-[11px] text-zinc-500">
-                Everyone who joined with your code — or with the code of someone in your team — is listed
-                here, unlimited levels. Tap a member with › to open their own team.
-              </p>
+              <p className="mt-3 text-[11px] text-zinc-500">{t('teamExplained')}</p>
             </div>
           </div>
         </div>

@@ -2,6 +2,7 @@ import type { CodeCheckResult } from '../../store/referral/codes';
 import type { ReferralEntry } from '../../store/referral/summary';
 import { formatCycleDuration } from '../../ui/format-cycle-duration';
 import { displayLocale } from '../../i18n/language';
+import { referralTexts as t } from './referral.texts';
 
 export const REFRESH_MS = 15_000;
 export const COPY_FLAG_MS = 1500;
@@ -13,13 +14,13 @@ export type Tone = 'neutral' | 'info' | 'success' | 'failure';
 
 /** The line under the custom code input for the latest check result. */
 export function checkLine(result: CodeCheckResult | null): { text: string; tone: Tone } {
-  if (!result) return { text: 'checking…', tone: 'neutral' };
+  if (!result) return { text: t('checking'), tone: 'neutral' };
   if (result.formatOk) {
-    if (result.yours) return { text: '• this is already one of your codes', tone: 'info' };
-    if (result.available) return { text: `✓ ${result.code ?? ''} is available`, tone: 'success' };
-    return { text: `✕ ${result.code ?? ''} is already taken`, tone: 'failure' };
+    if (result.yours) return { text: t('alreadyYours'), tone: 'info' };
+    if (result.available) return { text: t('available', { code: result.code ?? '' }), tone: 'success' };
+    return { text: t('taken', { code: result.code ?? '' }), tone: 'failure' };
   }
-  return { text: `✕ ${result.formatError ?? ''}`, tone: 'failure' };
+  return { text: t('badFormat', { reason: result.formatError ?? '' }), tone: 'failure' };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -42,9 +43,9 @@ export function referralLive(r: ReferralEntry, now: number, lastLoad: number) {
   const timeLeft = Math.max(0, cycle - elapsed - since);
   const percent = cycle > 0 ? Math.min(100, ((elapsed + since) / cycle) * 100) : 0;
   let pill: string;
-  if (r.boostActive) pill = ` Boosting • ${formatCycleDuration(timeLeft)}`;
-  else if (r.boostPaused) pill = `Paused • ${formatCycleDuration(Math.max(0, cycle - elapsed))}`;
-  else pill = 'Idle';
+  if (r.boostActive) pill = t('boostingPill', { time: formatCycleDuration(timeLeft) });
+  else if (r.boostPaused) pill = t('pausedPill', { time: formatCycleDuration(Math.max(0, cycle - elapsed)) });
+  else pill = t('idle');
   const remaining = r.boostActive || r.boostPaused ? formatCycleDuration(timeLeft) : '—';
   return { timeLeft, percent, pill, remaining };
 }
@@ -58,7 +59,7 @@ export function commissionPage(n: number, page: number) {
   return {
     page: p,
     pages,
-    range: `${first}–${last} of ${n}`,
+    range: t('rangeOf', { first, last, count: n }),
     start: COMMISSIONS_PER_PAGE * p,
     end: COMMISSIONS_PER_PAGE * (p + 1),
     hasPrevious: p > 0,
@@ -82,12 +83,12 @@ export function teamMoney(usd: number): { value: number; maxDecimals: number } {
 export function formatJoinAge(at: number | undefined, now: number): string {
   if (!at) return '';
   const minutes = Math.floor((now - at) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 1) return t('justNow');
+  if (minutes < 60) return t('minutesAgo', { minutes });
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
+  if (hours < 24) return t('hoursAgo', { hours });
   const days = Math.floor(hours / 24);
-  if (days < 30) return `${days}d ago`;
+  if (days < 30) return t('daysAgo', { days });
   return new Date(at).toLocaleDateString(displayLocale());
 }
 
