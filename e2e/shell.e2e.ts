@@ -163,7 +163,7 @@ test('a join-ref link while signed out pre-fills the code; the new account gets 
     body: JSON.stringify({ code }),
   });
   expect(again.status).toBe(409);
-  expect(await again.json()).toEqual({ error: 'You already have a referrer.' });
+  expect(await again.json()).toEqual({ error: 'You already have a referrer.', code: 'referrer_exists' });
 });
 
 test('the operator credit shows a toast without reload; the inbox marks read and deletes for good', async ({

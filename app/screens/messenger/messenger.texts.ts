@@ -145,8 +145,9 @@ export const messengerTexts = defineTexts('messenger', {
   messageDeleted: '🚫 Message deleted',
   contactCard: 'Contact card',
   poll: 'Poll',
-  votes: { one: '{count} vote', other: '{count} votes' },
-  votesClosed: { one: '{count} vote · closed', other: '{count} votes · closed' },
+  // The poll total reads "<n> votes" for every count, one included: the product's own wording.
+  votes: { one: '{count} votes', other: '{count} votes' },
+  votesClosed: { one: '{count} votes · closed', other: '{count} votes · closed' },
   waitingToSend: 'Waiting to send',
   seen: 'Seen',
   pinned: 'Pinned',
