@@ -27,8 +27,6 @@ const bn: Catalogue = {
   'shell.referLinked': 'রেফার কোড যুক্ত হয়েছে: #{code}',
   'shell.failed': 'ব্যর্থ হয়েছে',
   'shell.invalidInvite': 'আমন্ত্রণ লিংকটি সঠিক নয়।',
-  'shell.joined': '{name}-এ যোগ দিয়েছেন',
-  'shell.group': 'গ্রুপ',
   'shell.joinRequestSent': 'যোগদানের অনুরোধ পাঠানো হয়েছে — অনুমোদনের অপেক্ষায়।',
   'shell.loadingInbox': 'ইনবক্স লোড হচ্ছে…',
   'shell.loadingChat': 'চ্যাট লোড হচ্ছে…',
@@ -448,7 +446,6 @@ const bn: Catalogue = {
   'install.installTheCorvantaApp': 'Corvanta অ্যাপ ইনস্টল করুন',
   'install.fullScreenOneTapAway': 'পুরো স্ক্রিন, এক ট্যাপেই — ব্রাউজার বার ছাড়া।',
   'install.install': 'ইনস্টল',
-  'wallet.dismiss': 'বন্ধ করুন',
   'install.installCorvanta': 'Corvanta ইনস্টল করুন',
   'install.safariToolbar': '(Safari toolbar-এর মাঝের আইকন)',
   'install.addToHomeScreen': '“Add to Home Screen”',
@@ -861,6 +858,16 @@ const bn: Catalogue = {
   'refusal.refer_code_taken': 'এই কোডটি আগেই নেওয়া হয়েছে।',
   'refusal.referrer_exists': 'আপনার আগে থেকেই একজন রেফারার আছেন।',
   'refusal.referral_bonus_short': 'এটি আপনার রেফারেল বোনাসের চেয়ে বেশি।',
+
+  // wallet (labels)
+  'wallet.depositEntry': 'জমা',
+  'wallet.depositRequested': 'জমার অনুরোধ করা হয়েছে',
+  'wallet.depositRejected': 'জমা বাতিল হয়েছে',
+  'wallet.withdrawal': 'টাকা তোলা',
+  'wallet.withdrawalPaidOut': 'টাকা তোলা পরিশোধ হয়েছে',
+  'wallet.withdrawalRefunded': 'টাকা তোলা ফেরত এসেছে',
+  'wallet.agentPaymentRefunded': 'এজেন্ট পেমেন্ট ফেরত এসেছে',
+  'wallet.agentPaymentClaimed': 'এজেন্ট পেমেন্ট নেওয়া হয়েছে',
 };
 
 export default bn;

@@ -27,8 +27,6 @@ const es: Catalogue = {
   'shell.referLinked': 'Código de invitación vinculado: #{code}',
   'shell.failed': 'Falló',
   'shell.invalidInvite': 'Enlace de invitación no válido.',
-  'shell.joined': 'Te uniste a {name}',
-  'shell.group': 'grupo',
   'shell.joinRequestSent': 'Solicitud enviada — esperando aprobación.',
   'shell.loadingInbox': 'Cargando bandeja…',
   'shell.loadingChat': 'Cargando chat…',
@@ -454,7 +452,6 @@ const es: Catalogue = {
   'install.installTheCorvantaApp': 'Instala la app Corvanta',
   'install.fullScreenOneTapAway': 'Pantalla completa, a un toque — sin barra del navegador.',
   'install.install': 'Instalar',
-  'wallet.dismiss': 'Cerrar',
   'install.installCorvanta': 'Instalar Corvanta',
   'install.safariToolbar': '(el icono central de la barra de Safari)',
   'install.addToHomeScreen': '“Añadir a pantalla de inicio”',
@@ -877,6 +874,16 @@ const es: Catalogue = {
   'refusal.refer_code_taken': 'Ese código ya está en uso.',
   'refusal.referrer_exists': 'Ya tienes a alguien que te invitó.',
   'refusal.referral_bonus_short': 'Eso es más que tu bono de invitación.',
+
+  // wallet (labels)
+  'wallet.depositEntry': 'Depósito',
+  'wallet.depositRequested': 'Depósito solicitado',
+  'wallet.depositRejected': 'Depósito rechazado',
+  'wallet.withdrawal': 'Retiro',
+  'wallet.withdrawalPaidOut': 'Retiro pagado',
+  'wallet.withdrawalRefunded': 'Retiro reembolsado',
+  'wallet.agentPaymentRefunded': 'Pago al agente reembolsado',
+  'wallet.agentPaymentClaimed': 'Pago del agente cobrado',
 };
 
 export default es;
