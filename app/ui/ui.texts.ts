@@ -57,4 +57,12 @@ export const uiTexts = defineTexts('ui', {
   cancel: 'Cancel',
   usePasskey: 'Use passkey',
   confirm: 'Confirm',
+  recorderNoRecorder: 'This browser cannot record voice. Update Chrome, or send an audio file instead.',
+  recorderInsecure: 'Voice recording needs an https page. Open the app in Chrome and try again.',
+  recorderNoTrack: 'No microphone track was available. You can send an audio file instead.',
+  recorderCannotRecord: 'This browser cannot record audio. You can send an audio file instead.',
+  recorderTooShort: 'Hold a little longer to record a voice message.',
+  recorderEmpty: 'Nothing was recorded. Check the microphone permission and try again.',
+  recorderTooLong: 'Voice message is too long. Keep it under 2 minutes.',
+  recorderUnreadable: 'Could not prepare the voice message.',
 });

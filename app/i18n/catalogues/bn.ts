@@ -868,6 +868,16 @@ const bn: Catalogue = {
   'wallet.withdrawalRefunded': 'টাকা তোলা ফেরত এসেছে',
   'wallet.agentPaymentRefunded': 'এজেন্ট পেমেন্ট ফেরত এসেছে',
   'wallet.agentPaymentClaimed': 'এজেন্ট পেমেন্ট নেওয়া হয়েছে',
+
+  // ui (voice recorder)
+  'ui.recorderNoRecorder': 'এই ব্রাউজারে ভয়েস রেকর্ড করা যায় না। Chrome আপডেট করুন, অথবা একটি অডিও ফাইল পাঠান।',
+  'ui.recorderInsecure': 'ভয়েস রেকর্ড করতে https পেজ লাগে। অ্যাপটি Chrome-এ খুলে আবার চেষ্টা করুন।',
+  'ui.recorderNoTrack': 'কোনো মাইক্রোফোন পাওয়া যায়নি। এর বদলে একটি অডিও ফাইল পাঠাতে পারেন।',
+  'ui.recorderCannotRecord': 'এই ব্রাউজারে অডিও রেকর্ড করা যায় না। এর বদলে একটি অডিও ফাইল পাঠাতে পারেন।',
+  'ui.recorderTooShort': 'ভয়েস মেসেজ রেকর্ড করতে আরেকটু বেশি সময় চেপে ধরুন।',
+  'ui.recorderEmpty': 'কিছুই রেকর্ড হয়নি। মাইক্রোফোনের অনুমতি দেখে আবার চেষ্টা করুন।',
+  'ui.recorderTooLong': 'ভয়েস মেসেজ অনেক লম্বা। ২ মিনিটের কম রাখুন।',
+  'ui.recorderUnreadable': 'ভয়েস মেসেজ তৈরি করা যায়নি।',
 };
 
 export default bn;

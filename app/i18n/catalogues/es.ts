@@ -884,6 +884,16 @@ const es: Catalogue = {
   'wallet.withdrawalRefunded': 'Retiro reembolsado',
   'wallet.agentPaymentRefunded': 'Pago al agente reembolsado',
   'wallet.agentPaymentClaimed': 'Pago del agente cobrado',
+
+  // ui (voice recorder)
+  'ui.recorderNoRecorder': 'Este navegador no puede grabar voz. Actualiza Chrome o envía un archivo de audio.',
+  'ui.recorderInsecure': 'Grabar voz necesita una página https. Abre la app en Chrome e inténtalo de nuevo.',
+  'ui.recorderNoTrack': 'No había ningún micrófono disponible. Puedes enviar un archivo de audio.',
+  'ui.recorderCannotRecord': 'Este navegador no puede grabar audio. Puedes enviar un archivo de audio.',
+  'ui.recorderTooShort': 'Mantén pulsado un poco más para grabar un mensaje de voz.',
+  'ui.recorderEmpty': 'No se grabó nada. Revisa el permiso del micrófono e inténtalo de nuevo.',
+  'ui.recorderTooLong': 'El mensaje de voz es demasiado largo. Que dure menos de 2 minutos.',
+  'ui.recorderUnreadable': 'No se pudo preparar el mensaje de voz.',
 };
 
 export default es;
