@@ -57,6 +57,8 @@ export const uiTexts = defineTexts('ui', {
   cancel: 'Cancel',
   usePasskey: 'Use passkey',
   confirm: 'Confirm',
+  agentChatLoadFailed: 'Could not load the conversation.',
+  agentChatSendFailed: 'Message could not be sent.',
   recorderNoRecorder: 'This browser cannot record voice. Update Chrome, or send an audio file instead.',
   recorderInsecure: 'Voice recording needs an https page. Open the app in Chrome and try again.',
   recorderNoTrack: 'No microphone track was available. You can send an audio file instead.',

@@ -868,8 +868,14 @@ const bn: Catalogue = {
   'wallet.withdrawalRefunded': 'টাকা তোলা ফেরত এসেছে',
   'wallet.agentPaymentRefunded': 'এজেন্ট পেমেন্ট ফেরত এসেছে',
   'wallet.agentPaymentClaimed': 'এজেন্ট পেমেন্ট নেওয়া হয়েছে',
+  'wallet.cameraUnavailable': 'এই ব্রাউজারে ক্যামেরা নেই। ছবি আপলোড বা পেস্ট করার উপায় ব্যবহার করুন।',
+  'wallet.cameraDenied': 'ক্যামেরার অনুমতি দেওয়া হয়নি। ক্যামেরার অনুমতি দিন অথবা নিচে একটি QR ছবি আপলোড করুন।',
+  'wallet.cameraFailed': 'ক্যামেরা চালু করা যায়নি। একটি QR ছবি আপলোড করুন অথবা পেমেন্ট কোড পেস্ট করুন।',
+  'wallet.notAPaymentCode': 'এটি সঠিক Corvanta QR কোড নয়। প্রাপককে তাঁর নিজের QR খুলতে বলুন।',
 
-  // ui (voice recorder)
+  // ui (voice recorder, agent chat)
+  'ui.agentChatLoadFailed': 'কথোপকথন লোড করা যায়নি।',
+  'ui.agentChatSendFailed': 'মেসেজ পাঠানো যায়নি।',
   'ui.recorderNoRecorder': 'এই ব্রাউজারে ভয়েস রেকর্ড করা যায় না। Chrome আপডেট করুন, অথবা একটি অডিও ফাইল পাঠান।',
   'ui.recorderInsecure': 'ভয়েস রেকর্ড করতে https পেজ লাগে। অ্যাপটি Chrome-এ খুলে আবার চেষ্টা করুন।',
   'ui.recorderNoTrack': 'কোনো মাইক্রোফোন পাওয়া যায়নি। এর বদলে একটি অডিও ফাইল পাঠাতে পারেন।',

@@ -884,8 +884,14 @@ const es: Catalogue = {
   'wallet.withdrawalRefunded': 'Retiro reembolsado',
   'wallet.agentPaymentRefunded': 'Pago al agente reembolsado',
   'wallet.agentPaymentClaimed': 'Pago del agente cobrado',
+  'wallet.cameraUnavailable': 'La cámara no está disponible en este navegador. Sube una imagen o pega el código.',
+  'wallet.cameraDenied': 'Permiso de cámara denegado. Permite el acceso a la cámara o sube abajo una imagen QR.',
+  'wallet.cameraFailed': 'No se pudo iniciar la cámara. Sube una imagen QR o pega el código de pago.',
+  'wallet.notAPaymentCode': 'No es un código QR válido de Corvanta. Pide al destinatario que abra su QR personal.',
 
-  // ui (voice recorder)
+  // ui (voice recorder, agent chat)
+  'ui.agentChatLoadFailed': 'No se pudo cargar la conversación.',
+  'ui.agentChatSendFailed': 'No se pudo enviar el mensaje.',
   'ui.recorderNoRecorder': 'Este navegador no puede grabar voz. Actualiza Chrome o envía un archivo de audio.',
   'ui.recorderInsecure': 'Grabar voz necesita una página https. Abre la app en Chrome e inténtalo de nuevo.',
   'ui.recorderNoTrack': 'No había ningún micrófono disponible. Puedes enviar un archivo de audio.',

@@ -234,4 +234,8 @@ export const walletTexts = defineTexts('wallet', {
   withdrawalRefunded: 'Withdrawal refunded',
   agentPaymentRefunded: 'Agent payment refunded',
   agentPaymentClaimed: 'Agent payment claimed',
+  cameraUnavailable: 'Camera is not available in this browser. Use the image upload or paste options instead.',
+  cameraDenied: 'Camera permission denied. Allow camera access or upload a QR image below.',
+  cameraFailed: 'Could not start the camera. Upload a QR image or paste the payment code instead.',
+  notAPaymentCode: 'Not a valid Corvanta QR code. Ask the recipient to open their personal QR.',
 });
