@@ -860,6 +860,17 @@ const bn: Catalogue = {
   'refusal.referral_bonus_short': 'এটি আপনার রেফারেল বোনাসের চেয়ে বেশি।',
 
   // wallet (labels)
+  'wallet.planIdle': 'বন্ধ',
+  'wallet.planPaused': 'থামানো',
+  'wallet.planPausedHeld': 'থামানো · {money} জমা আছে',
+  'wallet.planAfterMidnight': 'রাত ১২টার পরে {money}',
+  'wallet.planTodayToGo': 'আজ · আরও {money} বাকি',
+  'wallet.planMissed': { one: ' · {count}টি বাদ গেছে', other: ' · {count}টি বাদ গেছে' },
+  'wallet.planLifeIn': 'মোট {money} আয়',
+  'wallet.planLifeMissed': ' · {money} লাভ হাতছাড়া',
+  'wallet.phaseRunning': 'চলছে',
+  'wallet.phasePaused': 'থামানো',
+  'wallet.phaseIdle': 'বন্ধ',
   'wallet.depositEntry': 'জমা',
   'wallet.depositRequested': 'জমার অনুরোধ করা হয়েছে',
   'wallet.depositRejected': 'জমা বাতিল হয়েছে',
@@ -874,6 +885,9 @@ const bn: Catalogue = {
   'wallet.notAPaymentCode': 'এটি সঠিক Corvanta QR কোড নয়। প্রাপককে তাঁর নিজের QR খুলতে বলুন।',
 
   // ui (voice recorder, agent chat)
+  'ui.durationHms': '{h}ঘ {m}মি {s}সে',
+  'ui.durationMs': '{m}মি {s}সে',
+  'ui.durationS': '{s}সে',
   'ui.agentChatLoadFailed': 'কথোপকথন লোড করা যায়নি।',
   'ui.agentChatSendFailed': 'মেসেজ পাঠানো যায়নি।',
   'ui.recorderNoRecorder': 'এই ব্রাউজারে ভয়েস রেকর্ড করা যায় না। Chrome আপডেট করুন, অথবা একটি অডিও ফাইল পাঠান।',

@@ -876,6 +876,17 @@ const es: Catalogue = {
   'refusal.referral_bonus_short': 'Eso es más que tu bono de invitación.',
 
   // wallet (labels)
+  'wallet.planIdle': 'inactivo',
+  'wallet.planPaused': 'en pausa',
+  'wallet.planPausedHeld': 'en pausa · {money} retenido',
+  'wallet.planAfterMidnight': 'después de las 12am {money}',
+  'wallet.planTodayToGo': 'hoy · faltan {money}',
+  'wallet.planMissed': { one: ' · {count} perdido', other: ' · {count} perdidos' },
+  'wallet.planLifeIn': 'total {money} ganado',
+  'wallet.planLifeMissed': ' · {money} de ganancia perdida',
+  'wallet.phaseRunning': 'ACTIVO',
+  'wallet.phasePaused': 'EN PAUSA',
+  'wallet.phaseIdle': 'INACTIVO',
   'wallet.depositEntry': 'Depósito',
   'wallet.depositRequested': 'Depósito solicitado',
   'wallet.depositRejected': 'Depósito rechazado',
@@ -890,6 +901,9 @@ const es: Catalogue = {
   'wallet.notAPaymentCode': 'No es un código QR válido de Corvanta. Pide al destinatario que abra su QR personal.',
 
   // ui (voice recorder, agent chat)
+  'ui.durationHms': '{h} h {m} min {s} s',
+  'ui.durationMs': '{m} min {s} s',
+  'ui.durationS': '{s} s',
   'ui.agentChatLoadFailed': 'No se pudo cargar la conversación.',
   'ui.agentChatSendFailed': 'No se pudo enviar el mensaje.',
   'ui.recorderNoRecorder': 'Este navegador no puede grabar voz. Actualiza Chrome o envía un archivo de audio.',

@@ -155,10 +155,10 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
 
   const incomeSecond = paused
     ? // Held is what the paused cycle has accrued, the same figure as the breakdown's "Paused at".
-      `paused · ${money(cycle.accruedIncome)} held`
+      walletTexts('planPausedHeld', { money: money(cycle.accruedIncome) })
     : cycle.endsAfterMidnight
-      ? `after 12am ${money(cycle.remainingIncome)}`
-      : `today · ${money(today.remainingIncome)} to go`;
+      ? walletTexts('planAfterMidnight', { money: money(cycle.remainingIncome) })
+      : walletTexts('planTodayToGo', { money: money(today.remainingIncome) });
 
   return (
     <section
@@ -180,7 +180,11 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           />
           <div>
             <div className="text-sm font-semibold tabular-nums">
-              {running ? formatCycleCountdown(remaining) : paused ? 'paused' : 'idle'}
+              {running
+                ? formatCycleCountdown(remaining)
+                : paused
+                  ? walletTexts('planPaused')
+                  : walletTexts('planIdle')}
             </div>
             <div className="text-[11px] text-slate-400">{money(cycle.projectedIncome)}</div>
           </div>
@@ -197,7 +201,7 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
             </div>
             <div className="text-[11px] text-slate-400">
               {paused
-                ? 'paused'
+                ? walletTexts('planPaused')
                 : walletTexts('cyclesremainingLeft', { cyclesRemaining: String(today.cyclesRemaining) })}
             </div>
           </div>
@@ -218,7 +222,9 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
       <div className="mt-2 flex flex-wrap gap-1.5 text-[11px]">
         <span className="rounded-full bg-slate-800 px-2 py-0.5">
           {walletTexts('today')} {today.cyclesDone}/{today.cyclesPerDay ?? today.cyclesPossible}
-          {missedToday > 0 && <span className="text-amber-400">{` · ${missedToday} missed`}</span>}
+          {missedToday > 0 && (
+            <span className="text-amber-400">{walletTexts('planMissed', { count: missedToday })}</span>
+          )}
         </span>
         {(today.missedIncome ?? 0) > 0 && (
           <span className="rounded-full bg-slate-800 px-2 py-0.5 text-rose-300">
@@ -227,8 +233,9 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
         )}
         {lifetime && (
           <span className="rounded-full bg-slate-800 px-2 py-0.5">
-            {`life ${money(lifetime.income)} in`}
-            {lifetime.missedIncome > 0 && ` · ${money(lifetime.missedIncome)} profit miss`}
+            {walletTexts('planLifeIn', { money: money(lifetime.income) })}
+            {lifetime.missedIncome > 0 &&
+              walletTexts('planLifeMissed', { money: money(lifetime.missedIncome) })}
           </span>
         )}
       </div>
