@@ -898,6 +898,25 @@ const bn: Catalogue = {
   'ui.recorderEmpty': 'কিছুই রেকর্ড হয়নি। মাইক্রোফোনের অনুমতি দেখে আবার চেষ্টা করুন।',
   'ui.recorderTooLong': 'ভয়েস মেসেজ অনেক লম্বা। ২ মিনিটের কম রাখুন।',
   'ui.recorderUnreadable': 'ভয়েস মেসেজ তৈরি করা যায়নি।',
+
+  // signin (referral lines)
+  'signin.campaignBonusLocked': {
+    '=0': '🎁 {bonus} যোগদান বোনাস · {days} দিন শুধু বুস্টে',
+    one: '🎁 {bonus} যোগদান বোনাস · {days} দিন শুধু বুস্টে · আর {count}টি জায়গা বাকি',
+    other: '🎁 {bonus} যোগদান বোনাস · {days} দিন শুধু বুস্টে · আর {count}টি জায়গা বাকি',
+  },
+  'signin.campaignBonusAdded': {
+    '=0': '🎁 {bonus} যোগদান বোনাস → আপনার ব্যালেন্সে যোগ হবে',
+    one: '🎁 {bonus} যোগদান বোনাস → আপনার ব্যালেন্সে যোগ হবে · আর {count}টি জায়গা বাকি',
+    other: '🎁 {bonus} যোগদান বোনাস → আপনার ব্যালেন্সে যোগ হবে · আর {count}টি জায়গা বাকি',
+  },
+  'signin.signupBonus': '🎁 {bonus} সাইন-আপ বোনাস',
+  'signin.signupBonusBoostOnly': '🎁 {bonus} সাইন-আপ বোনাস (শুধু বুস্টে — বাইরে পাঠানো যাবে না)',
+  'signin.codeGivesBonus': '🎁 {code} কোডে {bonus} সাইন-আপ বোনাস পাবেন',
+  'signin.noPersonalReferrer': 'এই কোডে কোনো ব্যক্তিগত রেফারার নেই',
+  'signin.codeUnknown': '✕ {code} কোডটি কারও নেই — তবুও সাইন আপ করতে পারবেন, কিন্তু কোনো রেফারার যুক্ত হবে না।',
+  'signin.welcomeBonusLocked': '🎁 নতুন অ্যাকাউন্টে স্বাগত বোনাস {bonus} · {days} দিন শুধু বুস্টে',
+  'signin.welcomeBonusAdded': '🎁 নতুন অ্যাকাউন্টে স্বাগত বোনাস {bonus} · আপনার ব্যালেন্সে যোগ হবে',
 };
 
 export default bn;

@@ -914,6 +914,25 @@ const es: Catalogue = {
   'ui.recorderEmpty': 'No se grabó nada. Revisa el permiso del micrófono e inténtalo de nuevo.',
   'ui.recorderTooLong': 'El mensaje de voz es demasiado largo. Que dure menos de 2 minutos.',
   'ui.recorderUnreadable': 'No se pudo preparar el mensaje de voz.',
+
+  // signin (referral lines)
+  'signin.campaignBonusLocked': {
+    '=0': '🎁 Bono de bienvenida de {bonus} · solo para boost durante {days} d',
+    one: '🎁 Bono de bienvenida de {bonus} · solo para boost durante {days} d · queda {count} plaza',
+    other: '🎁 Bono de bienvenida de {bonus} · solo para boost durante {days} d · quedan {count} plazas',
+  },
+  'signin.campaignBonusAdded': {
+    '=0': '🎁 Bono de bienvenida de {bonus} → se suma a tu saldo',
+    one: '🎁 Bono de bienvenida de {bonus} → se suma a tu saldo · queda {count} plaza',
+    other: '🎁 Bono de bienvenida de {bonus} → se suma a tu saldo · quedan {count} plazas',
+  },
+  'signin.signupBonus': '🎁 Bono de registro de {bonus}',
+  'signin.signupBonusBoostOnly': '🎁 Bono de registro de {bonus} (solo para boost — no se puede enviar)',
+  'signin.codeGivesBonus': '🎁 El código {code} da un bono de registro de {bonus}',
+  'signin.noPersonalReferrer': 'este código no tiene un referente personal',
+  'signin.codeUnknown': '✕ Nadie tiene el código {code} — puedes registrarte igual, pero no se vinculará ningún referente.',
+  'signin.welcomeBonusLocked': '🎁 Bono de bienvenida para cuentas nuevas {bonus} · solo para boost durante {days} d',
+  'signin.welcomeBonusAdded': '🎁 Bono de bienvenida para cuentas nuevas {bonus} · se suma a tu saldo',
 };
 
 export default es;
