@@ -860,6 +860,9 @@ const bn: Catalogue = {
   'refusal.referral_bonus_short': 'এটি আপনার রেফারেল বোনাসের চেয়ে বেশি।',
 
   // wallet (labels)
+  'wallet.statementThisMonth': 'এই মাস',
+  'wallet.statementLastMonth': 'গত মাস',
+  'wallet.statementCustom': 'নিজের পছন্দের সময়',
   'wallet.planIdle': 'বন্ধ',
   'wallet.planPaused': 'থামানো',
   'wallet.planPausedHeld': 'থামানো · {money} জমা আছে',
@@ -917,6 +920,12 @@ const bn: Catalogue = {
   'signin.codeUnknown': '✕ {code} কোডটি কারও নেই — তবুও সাইন আপ করতে পারবেন, কিন্তু কোনো রেফারার যুক্ত হবে না।',
   'signin.welcomeBonusLocked': '🎁 নতুন অ্যাকাউন্টে স্বাগত বোনাস {bonus} · {days} দিন শুধু বুস্টে',
   'signin.welcomeBonusAdded': '🎁 নতুন অ্যাকাউন্টে স্বাগত বোনাস {bonus} · আপনার ব্যালেন্সে যোগ হবে',
+
+  // payments (categories)
+  'payments.categoryEwallet': 'ই-ওয়ালেট',
+  'payments.categoryBank': 'ইন্টারনেট ব্যাংকিং',
+  'payments.categoryCrypto': 'ক্রিপ্টোকারেন্সি',
+  'payments.categoryAgent': 'টেলিগ্রাম এজেন্ট',
 };
 
 export default bn;

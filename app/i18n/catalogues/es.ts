@@ -876,6 +876,9 @@ const es: Catalogue = {
   'refusal.referral_bonus_short': 'Eso es más que tu bono de invitación.',
 
   // wallet (labels)
+  'wallet.statementThisMonth': 'Este mes',
+  'wallet.statementLastMonth': 'El mes pasado',
+  'wallet.statementCustom': 'Rango personalizado',
   'wallet.planIdle': 'inactivo',
   'wallet.planPaused': 'en pausa',
   'wallet.planPausedHeld': 'en pausa · {money} retenido',
@@ -933,6 +936,12 @@ const es: Catalogue = {
   'signin.codeUnknown': '✕ Nadie tiene el código {code} — puedes registrarte igual, pero no se vinculará ningún referente.',
   'signin.welcomeBonusLocked': '🎁 Bono de bienvenida para cuentas nuevas {bonus} · solo para boost durante {days} d',
   'signin.welcomeBonusAdded': '🎁 Bono de bienvenida para cuentas nuevas {bonus} · se suma a tu saldo',
+
+  // payments (categories)
+  'payments.categoryEwallet': 'Billeteras electrónicas',
+  'payments.categoryBank': 'Banca por internet',
+  'payments.categoryCrypto': 'Criptomonedas',
+  'payments.categoryAgent': 'Agente de Telegram',
 };
 
 export default es;
