@@ -860,6 +860,10 @@ const bn: Catalogue = {
   'refusal.referral_bonus_short': 'এটি আপনার রেফারেল বোনাসের চেয়ে বেশি।',
 
   // wallet (labels)
+  'wallet.planDoneHeld': '{time} হয়েছে · {money} জমা আছে',
+  'wallet.planEarnedLeftTotal': '{earned} আয় · {left} বাকি · মোট {total}',
+  'wallet.planMissedCycles': { one: '{count}টি সাইকেল → {money}', other: '{count}টি সাইকেল → {money}' },
+  'wallet.planNoMiss': 'কিছু বাদ যায়নি',
   'wallet.statementThisMonth': 'এই মাস',
   'wallet.statementLastMonth': 'গত মাস',
   'wallet.statementCustom': 'নিজের পছন্দের সময়',

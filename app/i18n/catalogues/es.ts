@@ -876,6 +876,10 @@ const es: Catalogue = {
   'refusal.referral_bonus_short': 'Eso es más que tu bono de invitación.',
 
   // wallet (labels)
+  'wallet.planDoneHeld': '{time} hecho · {money} retenido',
+  'wallet.planEarnedLeftTotal': '{earned} ganado · {left} por ganar · {total} en total',
+  'wallet.planMissedCycles': { one: '{count} ciclo → {money}', other: '{count} ciclos → {money}' },
+  'wallet.planNoMiss': 'sin pérdidas',
   'wallet.statementThisMonth': 'Este mes',
   'wallet.statementLastMonth': 'El mes pasado',
   'wallet.statementCustom': 'Rango personalizado',

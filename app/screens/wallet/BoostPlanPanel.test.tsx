@@ -182,10 +182,10 @@ describe('BoostPlanPanel', () => {
   });
 
   it.each([
-    ['en', 'today · $1.00 to go', 'life $40.00 in', ' · 1 missed', 'idle'],
-    ['bn', 'আজ · আরও $1.00 বাকি', 'মোট $40.00 আয়', ' · ১টি বাদ গেছে', 'বন্ধ'],
-    ['es', 'hoy · faltan $1.00', 'total $40.00 ganado', ' · 1 perdido', 'inactivo'],
-  ] as const)('reads its summary pieces in %s', async (lang, toGo, life, missed, idle) => {
+    ['en', 'today · $1.00 to go', 'life $40.00 in', ' · 1 missed', '1 cycle → $0.25', 'idle'],
+    ['bn', 'আজ · আরও $1.00 বাকি', 'মোট $40.00 আয়', ' · ১টি বাদ গেছে', '১টি সাইকেল → $0.25', 'বন্ধ'],
+    ['es', 'hoy · faltan $1.00', 'total $40.00 ganado', ' · 1 perdido', '1 ciclo → $0.25', 'inactivo'],
+  ] as const)('reads its summary pieces in %s', async (lang, toGo, life, missed, cycles, idle) => {
     await applyLanguage(lang);
     try {
       fetch.mockImplementation(() => answer(plan({ today: { missed: 1 } })));
@@ -193,6 +193,8 @@ describe('BoostPlanPanel', () => {
       expect(screen.getByText(toGo)).toBeInTheDocument();
       expect(screen.getByText(life, { exact: false })).toBeInTheDocument();
       expect(screen.getByText(missed, { normalizer: (t) => t })).toBeInTheDocument();
+      act(() => screen.getByRole('button').click());
+      expect(screen.getByText(cycles)).toBeInTheDocument();
       unmount();
       fetch.mockImplementation(() => answer(plan({ cycle: { running: false, paused: false } })));
       await show();

@@ -89,8 +89,6 @@ async function loadPlan(): Promise<BoostPlan | null> {
   }
 }
 
-const plural = (n: number) => (n === 1 ? 'cycle' : 'cycles');
-
 function Row({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
     <div
@@ -265,7 +263,10 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           {paused && (
             <Row
               label={walletTexts('pausedAt')}
-              value={`${formatShortDuration(cycle.elapsedMs)} done · ${money(cycle.accruedIncome)} held`}
+              value={walletTexts('planDoneHeld', {
+                time: formatShortDuration(cycle.elapsedMs),
+                money: money(cycle.accruedIncome),
+              })}
             />
           )}
           {!running && !paused && (
@@ -288,11 +289,18 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           <Row
             strong
             label={walletTexts('incomeToday')}
-            value={`${money(today.earned)} earned · ${money(today.remainingIncome)} left · ${money(today.projectedTotal)} total`}
+            value={walletTexts('planEarnedLeftTotal', {
+              earned: money(today.earned),
+              left: money(today.remainingIncome),
+              total: money(today.projectedTotal),
+            })}
           />
           <Row
             label={walletTexts('profitMissedToday')}
-            value={`${missedToday} ${plural(missedToday)} → ${money(today.missedIncome ?? 0)}`}
+            value={walletTexts('planMissedCycles', {
+              count: missedToday,
+              money: money(today.missedIncome ?? 0),
+            })}
           />
           {lifetime && (
             <>
@@ -305,7 +313,10 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
               />
               <Row
                 label={walletTexts('profitMissedLifetime')}
-                value={`${lifetime.missed} ${plural(lifetime.missed)} → ${money(lifetime.missedIncome)}`}
+                value={walletTexts('planMissedCycles', {
+                  count: lifetime.missed,
+                  money: money(lifetime.missedIncome),
+                })}
               />
             </>
           )}
@@ -341,7 +352,7 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
                         <td className="text-right">
                           {d.missed > 0
                             ? walletTexts('moneyMiss', { money: String(money(d.missedIncome)) })
-                            : 'no miss'}
+                            : walletTexts('planNoMiss')}
                         </td>
                         <td className="text-right">
                           {d.cycles}/{d.slots}
