@@ -860,6 +860,15 @@ const bn: Catalogue = {
   'refusal.referral_bonus_short': 'এটি আপনার রেফারেল বোনাসের চেয়ে বেশি।',
 
   // wallet (labels)
+  'wallet.planDoneMore': '{done}টি হয়েছে · আরও {more}টি × ~{time}',
+  'wallet.planDoneNoneLeft': '{done}টি হয়েছে · আজ আর বাকি নেই',
+  'wallet.planLifetimeBoost': { one: '{money} বুস্ট · {count}টি সাইকেল', other: '{money} বুস্ট · {count}টি সাইকেল' },
+  'wallet.planLifetimeWithReferral': {
+    one: '{money} বুস্ট + {referral} রেফারেল · {count}টি সাইকেল',
+    other: '{money} বুস্ট + {referral} রেফারেল · {count}টি সাইকেল',
+  },
+  'wallet.planSince': 'দিনে দিনে · {day} থেকে',
+  'wallet.planSinceLastYear': 'দিনে দিনে · {day} থেকে (গত ১ বছর)',
   'wallet.planDoneHeld': '{time} হয়েছে · {money} জমা আছে',
   'wallet.planEarnedLeftTotal': '{earned} আয় · {left} বাকি · মোট {total}',
   'wallet.planMissedCycles': { one: '{count}টি সাইকেল → {money}', other: '{count}টি সাইকেল → {money}' },

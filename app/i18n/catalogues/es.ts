@@ -876,6 +876,15 @@ const es: Catalogue = {
   'refusal.referral_bonus_short': 'Eso es más que tu bono de invitación.',
 
   // wallet (labels)
+  'wallet.planDoneMore': '{done} hechos · {more} más × ~{time}',
+  'wallet.planDoneNoneLeft': '{done} hechos · no quedan más hoy',
+  'wallet.planLifetimeBoost': { one: '{money} de boost · {count} ciclo', other: '{money} de boost · {count} ciclos' },
+  'wallet.planLifetimeWithReferral': {
+    one: '{money} de boost + {referral} de invitaciones · {count} ciclo',
+    other: '{money} de boost + {referral} de invitaciones · {count} ciclos',
+  },
+  'wallet.planSince': 'día a día · desde {day}',
+  'wallet.planSinceLastYear': 'día a día · desde {day} (último año)',
   'wallet.planDoneHeld': '{time} hecho · {money} retenido',
   'wallet.planEarnedLeftTotal': '{earned} ganado · {left} por ganar · {total} en total',
   'wallet.planMissedCycles': { one: '{count} ciclo → {money}', other: '{count} ciclos → {money}' },

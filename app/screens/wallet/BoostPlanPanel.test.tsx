@@ -182,10 +182,34 @@ describe('BoostPlanPanel', () => {
   });
 
   it.each([
-    ['en', 'today · $1.00 to go', 'life $40.00 in', ' · 1 missed', '1 cycle → $0.25', 'idle'],
-    ['bn', 'আজ · আরও $1.00 বাকি', 'মোট $40.00 আয়', ' · ১টি বাদ গেছে', '১টি সাইকেল → $0.25', 'বন্ধ'],
-    ['es', 'hoy · faltan $1.00', 'total $40.00 ganado', ' · 1 perdido', '1 ciclo → $0.25', 'inactivo'],
-  ] as const)('reads its summary pieces in %s', async (lang, toGo, life, missed, cycles, idle) => {
+    [
+      'en',
+      'today · $1.00 to go',
+      'life $40.00 in',
+      ' · 1 missed',
+      '1 cycle → $0.25',
+      'day by day · since 2026-06-13',
+      'idle',
+    ],
+    [
+      'bn',
+      'আজ · আরও $1.00 বাকি',
+      'মোট $40.00 আয়',
+      ' · ১টি বাদ গেছে',
+      '১টি সাইকেল → $0.25',
+      'দিনে দিনে · 2026-06-13 থেকে',
+      'বন্ধ',
+    ],
+    [
+      'es',
+      'hoy · faltan $1.00',
+      'total $40.00 ganado',
+      ' · 1 perdido',
+      '1 ciclo → $0.25',
+      'día a día · desde 2026-06-13',
+      'inactivo',
+    ],
+  ] as const)('reads its summary pieces in %s', async (lang, toGo, life, missed, cycles, since, idle) => {
     await applyLanguage(lang);
     try {
       fetch.mockImplementation(() => answer(plan({ today: { missed: 1 } })));
@@ -195,6 +219,7 @@ describe('BoostPlanPanel', () => {
       expect(screen.getByText(missed, { normalizer: (t) => t })).toBeInTheDocument();
       act(() => screen.getByRole('button').click());
       expect(screen.getByText(cycles)).toBeInTheDocument();
+      expect(screen.getByText(since)).toBeInTheDocument();
       unmount();
       fetch.mockImplementation(() => answer(plan({ cycle: { running: false, paused: false } })));
       await show();

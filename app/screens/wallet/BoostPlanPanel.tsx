@@ -279,8 +279,12 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
             label={walletTexts('cyclesToday')}
             value={
               today.cyclesRemaining
-                ? `${today.cyclesDone} done · ${today.cyclesRemaining} more × ~${formatShortDuration(nextCycle.durationMs)}`
-                : `${today.cyclesDone} done · none left today`
+                ? walletTexts('planDoneMore', {
+                    done: today.cyclesDone,
+                    more: today.cyclesRemaining,
+                    time: formatShortDuration(nextCycle.durationMs),
+                  })
+                : walletTexts('planDoneNoneLeft', { done: today.cyclesDone })
             }
           />
           {cycle.endsAfterMidnight && (
@@ -307,9 +311,14 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
               <Row
                 strong
                 label={walletTexts('lifetimeIncomeValueD', { value: String(lifetime.days ?? 0) })}
-                value={`${money(lifetime.income)} boost${
-                  (lifetime.referralIncome ?? 0) > 0 ? ` + ${money(lifetime.referralIncome)} referral` : ''
-                } · ${lifetime.cycles} cycles`}
+                value={walletTexts(
+                  (lifetime.referralIncome ?? 0) > 0 ? 'planLifetimeWithReferral' : 'planLifetimeBoost',
+                  {
+                    money: money(lifetime.income),
+                    referral: money(lifetime.referralIncome ?? 0),
+                    count: lifetime.cycles,
+                  },
+                )}
               />
               <Row
                 label={walletTexts('profitMissedLifetime')}
@@ -323,7 +332,11 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           {series.length > 0 && (
             <div className="mt-2">
               <div className="flex justify-between text-[11px] text-slate-400">
-                <span>{`day by day · since ${series[series.length - 1].day}${lifetime?.truncated ? ' (last 1y)' : ''}`}</span>
+                <span>
+                  {walletTexts(lifetime?.truncated ? 'planSinceLastYear' : 'planSince', {
+                    day: series[series.length - 1].day,
+                  })}
+                </span>
                 <span>{walletTexts('sumLifetime')}</span>
               </div>
               {/* A scrolling box is reachable by keyboard, so its rows can be read without a pointer. */}
