@@ -25,8 +25,6 @@ export const shellTexts = defineTexts('shell', {
   referLinked: 'Refer code linked: #{code}',
   failed: 'Failed',
   invalidInvite: 'Invalid invite link.',
-  joined: 'Joined {name}',
-  group: 'group',
   joinRequestSent: 'Join request sent — waiting for approval.',
   loadingInbox: 'Loading inbox…',
   loadingChat: 'Loading chat…',

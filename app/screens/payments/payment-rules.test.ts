@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../i18n/language';
 import {
+  CATEGORIES,
+  sectionTitle,
   cardRange,
   feeOf,
   formatCountdown,
@@ -117,5 +120,26 @@ describe('payment rules', () => {
     expect(feeOf(100, 1.5)).toBe(1.5);
     expect(statusTone('COMPLETED')).toBe('success');
     expect(statusTone('ON_HOLD')).toBe('neutral');
+  });
+});
+
+describe('payment category titles follow the chosen language', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it.each([
+    ['EWALLET', 'E-Wallets', 'ই-ওয়ালেট', 'Billeteras electrónicas'],
+    ['BANK', 'Internet Banking', 'ইন্টারনেট ব্যাংকিং', 'Banca por internet'],
+    ['CRYPTO', 'Cryptocurrency', 'ক্রিপ্টোকারেন্সি', 'Criptomonedas'],
+    ['AGENT', 'Telegram Agent', 'টেলিগ্রাম এজেন্ট', 'Agente de Telegram'],
+  ])('%s reads %s / %s / %s', async (key, en, bn, es) => {
+    const category = CATEGORIES.find((c) => c.key === key)!;
+    for (const [lang, text] of [
+      ['en', en],
+      ['bn', bn],
+      ['es', es],
+    ] as const) {
+      await applyLanguage(lang);
+      expect(sectionTitle(category.key, category.title, 'deposit')).toBe(text);
+    }
   });
 });

@@ -2,15 +2,18 @@ import { plainFixed } from '../../currency/format';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
 import { paymentsTexts } from './payments.texts';
 
+// Titles are text ids, read when the section is drawn so a language change renames it.
 export const CATEGORIES = [
-  { key: 'EWALLET', title: 'E-Wallets', icon: '📱' },
-  { key: 'BANK', title: 'Internet Banking', icon: '🏦' },
-  { key: 'CRYPTO', title: 'Cryptocurrency', icon: '₿' },
-  { key: 'AGENT', title: 'Telegram Agent', icon: '💬' },
+  { key: 'EWALLET', title: 'categoryEwallet', icon: '📱' },
+  { key: 'BANK', title: 'categoryBank', icon: '🏦' },
+  { key: 'CRYPTO', title: 'categoryCrypto', icon: '₿' },
+  { key: 'AGENT', title: 'categoryAgent', icon: '💬' },
 ] as const;
 
-export function sectionTitle(key: string, title: string, mode: PaymentMode): string {
-  return key === 'AGENT' && mode === 'withdraw' ? paymentsTexts('cashAgent') : title;
+export type CategoryTitle = (typeof CATEGORIES)[number]['title'];
+
+export function sectionTitle(key: string, title: CategoryTitle, mode: PaymentMode): string {
+  return key === 'AGENT' && mode === 'withdraw' ? paymentsTexts('cashAgent') : paymentsTexts(title);
 }
 
 export function methodLabel(method: PaymentMethod, mode: PaymentMode): string {

@@ -150,4 +150,8 @@ export const paymentsTexts = defineTexts('payments', {
   cancelledPriceRefundedToYour: 'Cancelled — {price} refunded to your wallet.',
   couldNotCancel: 'Could not cancel.',
   copyFailedBoloAgentKe: 'Copy failed — bolo agent ke code ta: {code}',
+  categoryEwallet: 'E-Wallets',
+  categoryBank: 'Internet Banking',
+  categoryCrypto: 'Cryptocurrency',
+  categoryAgent: 'Telegram Agent',
 });

@@ -33,18 +33,19 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
       const lock = campaign.bonusLockDays ?? 0;
       const slots = campaign.remainingSlots ?? 0;
       lines.push({
-        text:
-          `🎁 ${price(campaign.bonusPerUser ?? 0)} join bonus` +
-          (lock > 0 ? ` · boost only for ${lock}d` : ' → added to your balance') +
-          (slots > 0 ? ` · ${slots} slots left` : ''),
+        text: signinTexts(lock > 0 ? 'campaignBonusLocked' : 'campaignBonusAdded', {
+          bonus: price(campaign.bonusPerUser ?? 0),
+          days: lock,
+          count: Math.max(0, slots),
+        }),
         tone: 'bonus',
       });
     }
     if (r.bonus?.active) {
       lines.push({
-        text:
-          `🎁 ${price(r.bonus.amount ?? 0)} signup bonus` +
-          (r.bonus.transferable ? '' : ' (boost only — cannot be sent out)'),
+        text: signinTexts(r.bonus.transferable ? 'signupBonus' : 'signupBonusBoostOnly', {
+          bonus: price(r.bonus.amount ?? 0),
+        }),
         tone: 'bonus',
       });
     }
@@ -53,13 +54,13 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
   if (r.bonus?.active || campaignBonus) {
     const amount = campaign?.valid ? (campaign.bonusPerUser ?? 0) : (r.bonus?.amount ?? 0);
     return [
-      { text: `🎁 Code ${code} gives a ${price(amount)} signup bonus`, tone: 'bonus' },
-      { text: 'no personal referrer on this code', tone: 'muted' },
+      { text: signinTexts('codeGivesBonus', { code, bonus: price(amount) }), tone: 'bonus' },
+      { text: signinTexts('noPersonalReferrer'), tone: 'muted' },
     ];
   }
   return [
     {
-      text: `✕ No user has the code ${code} — you can still sign up, but no referrer will be linked.`,
+      text: signinTexts('codeUnknown', { code }),
       tone: 'bad',
     },
   ];
@@ -72,8 +73,8 @@ export interface WelcomePromo {
 }
 
 export function welcomeLine(w: WelcomePromo, price: (usd: number) => string): string {
-  return (
-    `🎁 New account welcome bonus ${price(w.bonusPerUser)}` +
-    (w.bonusLockDays > 0 ? ` · boost only for ${w.bonusLockDays}d` : ' · added to your balance')
-  );
+  return signinTexts(w.bonusLockDays > 0 ? 'welcomeBonusLocked' : 'welcomeBonusAdded', {
+    bonus: price(w.bonusPerUser),
+    days: w.bonusLockDays,
+  });
 }

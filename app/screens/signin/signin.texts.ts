@@ -55,4 +55,19 @@ export const signinTexts = defineTexts('signin', {
   codeValidLinked: '✓ Code {code} is valid — linked to User #{id}',
   waitingForYourPasskey: 'Waiting for your passkey...',
   signInWithAPasskey: 'Sign in with a passkey',
+  campaignBonusLocked: {
+    '=0': '🎁 {bonus} join bonus · boost only for {days}d',
+    other: '🎁 {bonus} join bonus · boost only for {days}d · {count} slots left',
+  },
+  campaignBonusAdded: {
+    '=0': '🎁 {bonus} join bonus → added to your balance',
+    other: '🎁 {bonus} join bonus → added to your balance · {count} slots left',
+  },
+  signupBonus: '🎁 {bonus} signup bonus',
+  signupBonusBoostOnly: '🎁 {bonus} signup bonus (boost only — cannot be sent out)',
+  codeGivesBonus: '🎁 Code {code} gives a {bonus} signup bonus',
+  noPersonalReferrer: 'no personal referrer on this code',
+  codeUnknown: '✕ No user has the code {code} — you can still sign up, but no referrer will be linked.',
+  welcomeBonusLocked: '🎁 New account welcome bonus {bonus} · boost only for {days}d',
+  welcomeBonusAdded: '🎁 New account welcome bonus {bonus} · added to your balance',
 });

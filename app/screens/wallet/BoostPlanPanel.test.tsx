@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { fallbackCurrencyValue } from '../../currency/currency-model';
 import { formatPrice, US_DOLLAR } from '../../currency/format';
+import { applyLanguage } from '../../i18n/language';
 import { BoostPlanPanel, localZoneOffsetMinutes } from './BoostPlanPanel';
 import type { BoostPlan } from './BoostPlanPanel';
 
@@ -178,5 +179,53 @@ describe('BoostPlanPanel', () => {
     expect(screen.queryByText(/Lifetime income/)).toBeNull();
     expect(screen.queryByRole('table')).toBeNull();
     expect(screen.getByText('today 3/9')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'en',
+      'today · $1.00 to go',
+      'life $40.00 in',
+      ' · 1 missed',
+      '1 cycle → $0.25',
+      'day by day · since 2026-06-13',
+      'idle',
+    ],
+    [
+      'bn',
+      'আজ · আরও $1.00 বাকি',
+      'মোট $40.00 আয়',
+      ' · ১টি বাদ গেছে',
+      '১টি সাইকেল → $0.25',
+      'দিনে দিনে · 2026-06-13 থেকে',
+      'বন্ধ',
+    ],
+    [
+      'es',
+      'hoy · faltan $1.00',
+      'total $40.00 ganado',
+      ' · 1 perdido',
+      '1 ciclo → $0.25',
+      'día a día · desde 2026-06-13',
+      'inactivo',
+    ],
+  ] as const)('reads its summary pieces in %s', async (lang, toGo, life, missed, cycles, since, idle) => {
+    await applyLanguage(lang);
+    try {
+      fetch.mockImplementation(() => answer(plan({ today: { missed: 1 } })));
+      const { unmount } = await show();
+      expect(screen.getByText(toGo)).toBeInTheDocument();
+      expect(screen.getByText(life, { exact: false })).toBeInTheDocument();
+      expect(screen.getByText(missed, { normalizer: (t) => t })).toBeInTheDocument();
+      act(() => screen.getByRole('button').click());
+      expect(screen.getByText(cycles)).toBeInTheDocument();
+      expect(screen.getByText(since)).toBeInTheDocument();
+      unmount();
+      fetch.mockImplementation(() => answer(plan({ cycle: { running: false, paused: false } })));
+      await show();
+      expect(screen.getByText(idle)).toBeInTheDocument();
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });

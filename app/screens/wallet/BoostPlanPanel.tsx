@@ -89,8 +89,6 @@ async function loadPlan(): Promise<BoostPlan | null> {
   }
 }
 
-const plural = (n: number) => (n === 1 ? 'cycle' : 'cycles');
-
 function Row({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
     <div
@@ -155,10 +153,10 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
 
   const incomeSecond = paused
     ? // Held is what the paused cycle has accrued, the same figure as the breakdown's "Paused at".
-      `paused · ${money(cycle.accruedIncome)} held`
+      walletTexts('planPausedHeld', { money: money(cycle.accruedIncome) })
     : cycle.endsAfterMidnight
-      ? `after 12am ${money(cycle.remainingIncome)}`
-      : `today · ${money(today.remainingIncome)} to go`;
+      ? walletTexts('planAfterMidnight', { money: money(cycle.remainingIncome) })
+      : walletTexts('planTodayToGo', { money: money(today.remainingIncome) });
 
   return (
     <section
@@ -180,7 +178,11 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           />
           <div>
             <div className="text-sm font-semibold tabular-nums">
-              {running ? formatCycleCountdown(remaining) : paused ? 'paused' : 'idle'}
+              {running
+                ? formatCycleCountdown(remaining)
+                : paused
+                  ? walletTexts('planPaused')
+                  : walletTexts('planIdle')}
             </div>
             <div className="text-[11px] text-slate-400">{money(cycle.projectedIncome)}</div>
           </div>
@@ -197,7 +199,7 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
             </div>
             <div className="text-[11px] text-slate-400">
               {paused
-                ? 'paused'
+                ? walletTexts('planPaused')
                 : walletTexts('cyclesremainingLeft', { cyclesRemaining: String(today.cyclesRemaining) })}
             </div>
           </div>
@@ -218,7 +220,9 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
       <div className="mt-2 flex flex-wrap gap-1.5 text-[11px]">
         <span className="rounded-full bg-slate-800 px-2 py-0.5">
           {walletTexts('today')} {today.cyclesDone}/{today.cyclesPerDay ?? today.cyclesPossible}
-          {missedToday > 0 && <span className="text-amber-400">{` · ${missedToday} missed`}</span>}
+          {missedToday > 0 && (
+            <span className="text-amber-400">{walletTexts('planMissed', { count: missedToday })}</span>
+          )}
         </span>
         {(today.missedIncome ?? 0) > 0 && (
           <span className="rounded-full bg-slate-800 px-2 py-0.5 text-rose-300">
@@ -227,8 +231,9 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
         )}
         {lifetime && (
           <span className="rounded-full bg-slate-800 px-2 py-0.5">
-            {`life ${money(lifetime.income)} in`}
-            {lifetime.missedIncome > 0 && ` · ${money(lifetime.missedIncome)} profit miss`}
+            {walletTexts('planLifeIn', { money: money(lifetime.income) })}
+            {lifetime.missedIncome > 0 &&
+              walletTexts('planLifeMissed', { money: money(lifetime.missedIncome) })}
           </span>
         )}
       </div>
@@ -258,7 +263,10 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           {paused && (
             <Row
               label={walletTexts('pausedAt')}
-              value={`${formatShortDuration(cycle.elapsedMs)} done · ${money(cycle.accruedIncome)} held`}
+              value={walletTexts('planDoneHeld', {
+                time: formatShortDuration(cycle.elapsedMs),
+                money: money(cycle.accruedIncome),
+              })}
             />
           )}
           {!running && !paused && (
@@ -271,8 +279,12 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
             label={walletTexts('cyclesToday')}
             value={
               today.cyclesRemaining
-                ? `${today.cyclesDone} done · ${today.cyclesRemaining} more × ~${formatShortDuration(nextCycle.durationMs)}`
-                : `${today.cyclesDone} done · none left today`
+                ? walletTexts('planDoneMore', {
+                    done: today.cyclesDone,
+                    more: today.cyclesRemaining,
+                    time: formatShortDuration(nextCycle.durationMs),
+                  })
+                : walletTexts('planDoneNoneLeft', { done: today.cyclesDone })
             }
           />
           {cycle.endsAfterMidnight && (
@@ -281,31 +293,50 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
           <Row
             strong
             label={walletTexts('incomeToday')}
-            value={`${money(today.earned)} earned · ${money(today.remainingIncome)} left · ${money(today.projectedTotal)} total`}
+            value={walletTexts('planEarnedLeftTotal', {
+              earned: money(today.earned),
+              left: money(today.remainingIncome),
+              total: money(today.projectedTotal),
+            })}
           />
           <Row
             label={walletTexts('profitMissedToday')}
-            value={`${missedToday} ${plural(missedToday)} → ${money(today.missedIncome ?? 0)}`}
+            value={walletTexts('planMissedCycles', {
+              count: missedToday,
+              money: money(today.missedIncome ?? 0),
+            })}
           />
           {lifetime && (
             <>
               <Row
                 strong
                 label={walletTexts('lifetimeIncomeValueD', { value: String(lifetime.days ?? 0) })}
-                value={`${money(lifetime.income)} boost${
-                  (lifetime.referralIncome ?? 0) > 0 ? ` + ${money(lifetime.referralIncome)} referral` : ''
-                } · ${lifetime.cycles} cycles`}
+                value={walletTexts(
+                  (lifetime.referralIncome ?? 0) > 0 ? 'planLifetimeWithReferral' : 'planLifetimeBoost',
+                  {
+                    money: money(lifetime.income),
+                    referral: money(lifetime.referralIncome ?? 0),
+                    count: lifetime.cycles,
+                  },
+                )}
               />
               <Row
                 label={walletTexts('profitMissedLifetime')}
-                value={`${lifetime.missed} ${plural(lifetime.missed)} → ${money(lifetime.missedIncome)}`}
+                value={walletTexts('planMissedCycles', {
+                  count: lifetime.missed,
+                  money: money(lifetime.missedIncome),
+                })}
               />
             </>
           )}
           {series.length > 0 && (
             <div className="mt-2">
               <div className="flex justify-between text-[11px] text-slate-400">
-                <span>{`day by day · since ${series[series.length - 1].day}${lifetime?.truncated ? ' (last 1y)' : ''}`}</span>
+                <span>
+                  {walletTexts(lifetime?.truncated ? 'planSinceLastYear' : 'planSince', {
+                    day: series[series.length - 1].day,
+                  })}
+                </span>
                 <span>{walletTexts('sumLifetime')}</span>
               </div>
               {/* A scrolling box is reachable by keyboard, so its rows can be read without a pointer. */}
@@ -334,7 +365,7 @@ export const BoostPlanPanel = memo(function BoostPlanPanel({ refreshKey }: { ref
                         <td className="text-right">
                           {d.missed > 0
                             ? walletTexts('moneyMiss', { money: String(money(d.missedIncome)) })
-                            : 'no miss'}
+                            : walletTexts('planNoMiss')}
                         </td>
                         <td className="text-right">
                           {d.cycles}/{d.slots}

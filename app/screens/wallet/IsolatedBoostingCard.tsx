@@ -32,6 +32,12 @@ export interface IsolatedBoostingCardProps {
   startNotice?: string | null;
 }
 
+const phaseWord: Record<string, 'phaseRunning' | 'phasePaused' | 'phaseIdle'> = {
+  RUNNING: 'phaseRunning',
+  PAUSED: 'phasePaused',
+  IDLE: 'phaseIdle',
+};
+
 const pill: Record<string, string> = {
   RUNNING: 'bg-amber-400/15 text-amber-300 ring-amber-400/40',
   PAUSED: 'bg-sky-400/15 text-sky-300 ring-sky-400/40',
@@ -209,7 +215,7 @@ export const IsolatedBoostingCard = memo(function IsolatedBoostingCard(props: Is
         <span
           className={`rounded-full px-2.5 py-1 text-[11px] font-bold tracking-wider ring-1 ${pill[phase]}`}
         >
-          {phase}
+          {phaseWord[phase] ? walletTexts(phaseWord[phase]) : phase}
         </span>
       </div>
 

@@ -20,7 +20,7 @@ import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { useTimedFlag } from '../../ui/use-timed-flag';
 import { QrCamera } from './qr-camera';
 import { decodeImageFile, encodeQr } from './qr-codec';
-import { NOT_A_PAYMENT_CODE, readPayee } from './payment-text';
+import { notAPaymentCode, readPayee } from './payment-text';
 import { AlertNote } from './AlertNote';
 import { openPayRequest, openRequestMoney } from '../../store/pay-request-signals';
 import { walletTexts } from './wallet.texts';
@@ -101,7 +101,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
       setScanError('');
       const payee = readPayee(text);
       if (!payee) {
-        setScanError(NOT_A_PAYMENT_CODE);
+        setScanError(notAPaymentCode());
         return;
       }
       stopCamera();

@@ -7,10 +7,13 @@ import { customRangeProblem, statementRange } from './statement-range';
 import type { StatementChoice } from './statement-range';
 import { walletTexts } from './wallet.texts';
 
-const CHOICES: Array<{ value: StatementChoice; label: string }> = [
-  { value: 'this-month', label: 'This month' },
-  { value: 'last-month', label: 'Last month' },
-  { value: 'custom', label: 'Custom range' },
+const CHOICES: Array<{
+  value: StatementChoice;
+  label: 'statementThisMonth' | 'statementLastMonth' | 'statementCustom';
+}> = [
+  { value: 'this-month', label: 'statementThisMonth' },
+  { value: 'last-month', label: 'statementLastMonth' },
+  { value: 'custom', label: 'statementCustom' },
 ];
 
 const fieldClass =
@@ -80,7 +83,7 @@ export default function StatementSheet({ onClose }: { onClose: () => void }) {
                 onChange={() => setChoice(c.value)}
                 className="size-4 accent-amber-400"
               />
-              {c.label}
+              {walletTexts(c.label)}
             </label>
           ))}
         </div>

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../i18n/language';
 import { describeTransaction } from './describe-transaction';
 import type { TransactionRecord } from '../../store/types';
 
@@ -53,5 +54,36 @@ describe('describeTransaction', () => {
     [{ type: 'AGENT_PAYOUT_CLAIMED', amount: 0 }, 'Agent payment claimed', 'outgoing', 'neutral', ''],
   ])('%j reads %s', (over, label, icon, tone, sign) => {
     expect(describeTransaction(tx(over), price)).toEqual({ label, icon, tone, sign });
+  });
+});
+
+describe('cash step labels follow the chosen language when drawn', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it.each([
+    ['DEPOSIT_REQUEST', 'Deposit requested', 'জমার অনুরোধ করা হয়েছে', 'Depósito solicitado'],
+    ['DEPOSIT', 'Deposit', 'জমা', 'Depósito'],
+    ['DEPOSIT_REJECTED', 'Deposit rejected', 'জমা বাতিল হয়েছে', 'Depósito rechazado'],
+    ['WITHDRAWAL', 'Withdrawal', 'টাকা তোলা', 'Retiro'],
+    ['WITHDRAWAL_COMPLETED', 'Withdrawal paid out', 'টাকা তোলা পরিশোধ হয়েছে', 'Retiro pagado'],
+    ['WITHDRAWAL_REFUND', 'Withdrawal refunded', 'টাকা তোলা ফেরত এসেছে', 'Retiro reembolsado'],
+    [
+      'AGENT_TRANSFER_REFUND',
+      'Agent payment refunded',
+      'এজেন্ট পেমেন্ট ফেরত এসেছে',
+      'Pago al agente reembolsado',
+    ],
+    ['AGENT_PAYOUT_CLAIMED', 'Agent payment claimed', 'এজেন্ট পেমেন্ট নেওয়া হয়েছে', 'Pago del agente cobrado'],
+  ])('%s reads %s / %s / %s', async (type, en, bn, es) => {
+    const row = tx({ type });
+    for (const [lang, label] of [
+      ['en', en],
+      ['bn', bn],
+      ['es', es],
+      ['en', en],
+    ] as const) {
+      await applyLanguage(lang);
+      expect(describeTransaction(row, price).label).toBe(label);
+    }
   });
 });

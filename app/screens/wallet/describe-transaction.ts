@@ -1,6 +1,8 @@
 import type { TransactionRecord } from '../../store/types';
 import { walletTexts } from './wallet.texts';
 
+type CashLabel = Parameters<typeof walletTexts>[0];
+
 export type TxIconKind = 'boost' | 'outgoing' | 'incoming' | 'debit';
 export type TxTone = 'amber' | 'emerald' | 'red' | 'sky' | 'rose' | 'neutral';
 export type TxSign = '+' | '-' | '';
@@ -16,16 +18,17 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-// Deposits, withdrawals and agent payouts: steps without a money movement carry no sign.
-const CASH_STEPS: Record<string, [string, TxIconKind, TxTone, TxSign]> = {
-  DEPOSIT_REQUEST: ['Deposit requested', 'incoming', 'neutral', ''],
-  DEPOSIT: ['Deposit', 'incoming', 'emerald', '+'],
-  DEPOSIT_REJECTED: ['Deposit rejected', 'incoming', 'neutral', ''],
-  WITHDRAWAL: ['Withdrawal', 'outgoing', 'red', '-'],
-  WITHDRAWAL_COMPLETED: ['Withdrawal paid out', 'outgoing', 'neutral', ''],
-  WITHDRAWAL_REFUND: ['Withdrawal refunded', 'incoming', 'emerald', '+'],
-  AGENT_TRANSFER_REFUND: ['Agent payment refunded', 'incoming', 'emerald', '+'],
-  AGENT_PAYOUT_CLAIMED: ['Agent payment claimed', 'outgoing', 'neutral', ''],
+// Deposits, withdrawals and agent payouts: steps without a money movement carry no sign. The label is an id,
+// read when the row is drawn, so a language change relabels rows already listed.
+const CASH_STEPS: Record<string, [CashLabel, TxIconKind, TxTone, TxSign]> = {
+  DEPOSIT_REQUEST: ['depositRequested', 'incoming', 'neutral', ''],
+  DEPOSIT: ['depositEntry', 'incoming', 'emerald', '+'],
+  DEPOSIT_REJECTED: ['depositRejected', 'incoming', 'neutral', ''],
+  WITHDRAWAL: ['withdrawal', 'outgoing', 'red', '-'],
+  WITHDRAWAL_COMPLETED: ['withdrawalPaidOut', 'outgoing', 'neutral', ''],
+  WITHDRAWAL_REFUND: ['withdrawalRefunded', 'incoming', 'emerald', '+'],
+  AGENT_TRANSFER_REFUND: ['agentPaymentRefunded', 'incoming', 'emerald', '+'],
+  AGENT_PAYOUT_CLAIMED: ['agentPaymentClaimed', 'outgoing', 'neutral', ''],
 };
 
 /**
@@ -73,7 +76,7 @@ export function describeTransaction(tx: TransactionRecord, price: (usd: number) 
     );
   }
   const cash = CASH_STEPS[type];
-  if (cash) return d(cash[0], cash[1], cash[2], cash[3]);
+  if (cash) return d(walletTexts(cash[0]), cash[1], cash[2], cash[3]);
   if (type === 'TRANSFER_SENT')
     return d(walletTexts('sentToValue', { value: String(tx.recipientId ?? '') }), 'outgoing', 'red', '-');
   if (type === 'TRANSFER_RECEIVED')

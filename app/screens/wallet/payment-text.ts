@@ -1,3 +1,4 @@
+import { walletTexts } from './wallet.texts';
 import { PAY_TAG, REQUEST_ID_PATTERN as REQUEST_ID } from '../../../common/pay-request';
 export interface ScannedPayee {
   /** The payee; empty only for a bare request link, whose request names them. */
@@ -38,5 +39,5 @@ export function readPayee(text: string): ScannedPayee | null {
   return /^\d+$/.test(bare) ? { id: bare, name: '' } : null;
 }
 
-export const NOT_A_PAYMENT_CODE =
-  'Not a valid Corvanta QR code. Ask the recipient to open their personal QR.';
+/** Read when a scan or paste fails, in the language chosen by then. */
+export const notAPaymentCode = (): string => walletTexts('notAPaymentCode');

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../i18n/language';
 import { formatPrice, US_DOLLAR } from '../../currency/format';
 import { formatCycleCountdown, formatPlanMoney, formatShortDuration } from './plan-format';
 
@@ -37,5 +38,27 @@ describe('plan formatters', () => {
     [90_000, '2m'],
   ])('formatShortDuration(%d) is %s', (ms, text) => {
     expect(formatShortDuration(ms)).toBe(text);
+  });
+});
+
+describe('plan durations follow the chosen language', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it.each([
+    [formatCycleCountdown, 7_500_000, '2h 05m', '২ঘ ০৫মি', '2 h 05 min'],
+    [formatCycleCountdown, 125_000, '2m 05s', '২মি ০৫সে', '2 min 05 s'],
+    [formatShortDuration, 5_400_000, '1h 30m', '১ঘ ৩০মি', '1 h 30 min'],
+    [formatShortDuration, 7_200_000, '2h', '২ঘ', '2 h'],
+    [formatShortDuration, 60_000, '1m', '১মি', '1 min'],
+    [formatShortDuration, 20_000, '20s', '২০সে', '20 s'],
+  ])('%o(%d) reads %s / %s / %s', async (format, ms, en, bn, es) => {
+    for (const [lang, text] of [
+      ['en', en],
+      ['bn', bn],
+      ['es', es],
+    ] as const) {
+      await applyLanguage(lang);
+      expect(format(ms)).toBe(text);
+    }
   });
 });

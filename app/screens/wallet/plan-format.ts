@@ -1,3 +1,11 @@
+import { displayLocale } from '../../i18n/language';
+import { uiTexts } from '../../ui/ui.texts';
+
+/** "05" in the digits of the chosen language, so a countdown keeps its width. */
+function twoDigits(n: number): string {
+  return new Intl.NumberFormat(displayLocale(), { minimumIntegerDigits: 2, useGrouping: false }).format(n);
+}
+
 /** The display-currency `price` of the currency context: converts, writes up to the given decimals. */
 export type PriceFn = (value: unknown, mostDecimals?: number) => string;
 
@@ -20,9 +28,9 @@ export function formatCycleCountdown(ms: number): string {
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
   const r = s % 60;
-  if (h > 0) return `${h}h ${String(m).padStart(2, '0')}m`;
-  if (m > 0) return `${m}m ${String(r).padStart(2, '0')}s`;
-  return `${r}s`;
+  if (h > 0) return uiTexts('durationHm', { h, m: twoDigits(m) });
+  if (m > 0) return uiTexts('durationMs', { m, s: twoDigits(r) });
+  return uiTexts('durationS', { s: r });
 }
 
 /** "1h 30m", "2h", "1m" or "20s": minutes rounded, seconds only below a minute. */
@@ -30,7 +38,7 @@ export function formatShortDuration(ms: number): string {
   const s = wholeSeconds(ms);
   const h = Math.floor(s / 3600);
   const m = Math.round((s % 3600) / 60);
-  if (h > 0) return m !== 0 ? `${h}h ${m}m` : `${h}h`;
-  if (m > 0) return `${m}m`;
-  return `${s}s`;
+  if (h > 0) return m !== 0 ? uiTexts('durationHm', { h, m }) : uiTexts('durationH', { h });
+  if (m > 0) return uiTexts('durationM', { m });
+  return uiTexts('durationS', { s });
 }

@@ -1,14 +1,14 @@
 import { MAX_FRAME_WIDTH, loadDecoder } from './qr-codec';
+import { walletTexts } from './wallet.texts';
 
 export const DECODE_INTERVAL_MS = 160;
 const VIDEO_WAIT_TRIES = 20;
 const VIDEO_WAIT_MS = 50;
 
-export const CAMERA_UNAVAILABLE =
-  'Camera is not available in this browser. Use the image upload or paste options instead.';
-export const CAMERA_DENIED = 'Camera permission denied. Allow camera access or upload a QR image below.';
-export const CAMERA_FAILED =
-  'Could not start the camera. Upload a QR image or paste the payment code instead.';
+// Read when the camera fails, so the sentence follows the language chosen by then.
+export const cameraUnavailable = (): string => walletTexts('cameraUnavailable');
+export const cameraDenied = (): string => walletTexts('cameraDenied');
+export const cameraFailed = (): string => walletTexts('cameraFailed');
 
 export interface CameraDeps {
   getVideo: () => HTMLVideoElement | null;
@@ -46,7 +46,7 @@ export class QrCamera {
     const generation = ++this.generation;
     const media = 'mediaDevices' in d ? d.mediaDevices : navigator.mediaDevices;
     if (!media?.getUserMedia) {
-      d.onChange({ scanning: false, error: CAMERA_UNAVAILABLE });
+      d.onChange({ scanning: false, error: cameraUnavailable() });
       return;
     }
     d.onChange({ scanning: false, error: '' });
@@ -64,7 +64,7 @@ export class QrCamera {
       const name = (err as { name?: string } | null)?.name;
       const denied =
         name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
-      d.onChange({ scanning: false, error: denied ? CAMERA_DENIED : CAMERA_FAILED });
+      d.onChange({ scanning: false, error: denied ? cameraDenied() : cameraFailed() });
       return;
     }
     if (generation !== this.generation) {

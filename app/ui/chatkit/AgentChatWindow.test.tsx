@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentChatWindow } from './AgentChatWindow';
+import { applyLanguage } from '../../i18n/language';
 
 type Answer = { status: number; body: unknown };
 
@@ -177,5 +178,20 @@ describe('AgentChatWindow', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['en', 'Could not load the conversation.'],
+    ['bn', 'কথোপকথন লোড করা যায়নি।'],
+    ['es', 'No se pudo cargar la conversación.'],
+  ] as const)('a thread that fails without a reason says so in %s', async (lang, text) => {
+    await applyLanguage(lang);
+    try {
+      fakeService({ '/api/user/agent-thread': { status: 500, body: {} } });
+      render(<AgentChatWindow isOpen agentId="A1" onClose={vi.fn()} />);
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });

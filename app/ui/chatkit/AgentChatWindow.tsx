@@ -12,8 +12,9 @@ import { uiTexts } from '../ui.texts';
 
 export const POLL_MS = 6000;
 const HEADER_LOOK = 'bg-zinc-800 text-zinc-200 hover:bg-zinc-700';
-const LOAD_FAILED = 'Could not load the conversation.';
-const SEND_FAILED = 'Message could not be sent.';
+// Read when the failure is shown, in the language chosen by then.
+const loadFailed = (): string => uiTexts('agentChatLoadFailed');
+const sendFailed = (): string => uiTexts('agentChatSendFailed');
 
 /** A photo or recording goes first as bytes (POST /api/media); the message names it by id. */
 async function withUpload(payload: ComposerPayload): Promise<Record<string, unknown>> {
@@ -69,13 +70,14 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
         });
         const body = await readJsonBody(res);
         if (mine !== generation.current) return;
-        if (!res.ok) throw new Error(typeof body.error === 'string' && body.error ? body.error : LOAD_FAILED);
+        if (!res.ok)
+          throw new Error(typeof body.error === 'string' && body.error ? body.error : loadFailed());
         setMessages(Array.isArray(body.messages) ? (body.messages as AgentThreadMessage[]) : []);
         setAgentTyping(body.peerTyping === true);
         setError('');
       } catch (err) {
         if (visible && mine === generation.current)
-          setError((err instanceof Error && err.message) || LOAD_FAILED);
+          setError((err instanceof Error && err.message) || loadFailed());
       } finally {
         if (visible && mine === generation.current) setLoading(false);
       }
@@ -111,7 +113,7 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
       body: JSON.stringify({ agentId, ...(await withUpload(payload)) }),
     });
     const body = await readJsonBody(res);
-    if (!res.ok) throw new Error(typeof body.error === 'string' && body.error ? body.error : SEND_FAILED);
+    if (!res.ok) throw new Error(typeof body.error === 'string' && body.error ? body.error : sendFailed());
     const message = body.message as AgentThreadMessage | undefined;
     if (message && typeof message === 'object')
       setMessages((list) =>

@@ -19,15 +19,32 @@ const CONTAINERS = [
   'audio/ogg;codecs=opus',
 ];
 
+// Looked up when the recorder fails, so the sentence is in the language chosen at that moment.
 export const TEXTS = {
-  noRecorder: 'This browser cannot record voice. Update Chrome, or send an audio file instead.',
-  insecure: 'Voice recording needs an https page. Open the app in Chrome and try again.',
-  noTrack: 'No microphone track was available. You can send an audio file instead.',
-  cannotRecord: 'This browser cannot record audio. You can send an audio file instead.',
-  tooShort: 'Hold a little longer to record a voice message.',
-  empty: 'Nothing was recorded. Check the microphone permission and try again.',
-  tooLong: 'Voice message is too long. Keep it under 2 minutes.',
-  unreadable: 'Could not prepare the voice message.',
+  get noRecorder() {
+    return uiTexts('recorderNoRecorder');
+  },
+  get insecure() {
+    return uiTexts('recorderInsecure');
+  },
+  get noTrack() {
+    return uiTexts('recorderNoTrack');
+  },
+  get cannotRecord() {
+    return uiTexts('recorderCannotRecord');
+  },
+  get tooShort() {
+    return uiTexts('recorderTooShort');
+  },
+  get empty() {
+    return uiTexts('recorderEmpty');
+  },
+  get tooLong() {
+    return uiTexts('recorderTooLong');
+  },
+  get unreadable() {
+    return uiTexts('recorderUnreadable');
+  },
 };
 
 export function microphoneErrorText(err: unknown): string {
