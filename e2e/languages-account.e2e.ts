@@ -63,7 +63,10 @@ for (const [lang, label] of [
   ['bn', 'বাংলা'],
   ['es', 'Español'],
 ] as const) {
-  test(`in ${label}: every settings tab shows no English; English comes back exactly`, async ({ page, service }) => {
+  test(`in ${label}: every settings tab shows no English; English comes back exactly`, async ({
+    page,
+    service,
+  }) => {
     test.setTimeout(90_000);
     const handle = uniqueHandle(`setl${lang}`);
     await registerByService(service, handle, PASSWORD);
@@ -80,17 +83,18 @@ for (const [lang, label] of [
 
     for (const tab of ['tabSecurity', 'tabVerify', 'tabPassword', 'tabGeneral']) {
       await sheet.getByRole('tab', { name: tr(lang, `settings.${tab}`), exact: true }).click();
-      await expect(sheet.getByRole('tab', { name: tr(lang, `settings.${tab}`), exact: true })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
+      await expect(
+        sheet.getByRole('tab', { name: tr(lang, `settings.${tab}`), exact: true }),
+      ).toHaveAttribute('aria-selected', 'true');
       await expectNoEnglish(page, lang, `the ${tab} tab`);
     }
 
     await sheet.getByRole('combobox').selectOption({ label: 'English' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     const english = page.getByRole('dialog', { name: 'Settings' });
-    await expect(english.getByText('These settings are stored locally on this device.', { exact: true })).toBeVisible();
+    await expect(
+      english.getByText('These settings are stored locally on this device.', { exact: true }),
+    ).toBeVisible();
     await expect(english.getByRole('tab', { name: 'Password', exact: true })).toBeVisible();
   });
 }

@@ -47,7 +47,10 @@ export interface SettingsSheetProps {
   inboxUnread: number;
 }
 
-const TABS: { id: SettingsTab; label: 'tabGeneral' | 'tabSecurity' | 'tabVerify' | 'tabInbox' | 'tabPassword' }[] = [
+const TABS: {
+  id: SettingsTab;
+  label: 'tabGeneral' | 'tabSecurity' | 'tabVerify' | 'tabInbox' | 'tabPassword';
+}[] = [
   { id: 'GENERAL', label: 'tabGeneral' },
   { id: 'SECURITY', label: 'tabSecurity' },
   { id: 'VERIFY', label: 'tabVerify' },
@@ -285,7 +288,11 @@ export function SettingsSheet({
                 checked={prefs.notif}
                 onChange={(on) => changePref('notif', on)}
               />
-              <Check label={t('soundEffects')} checked={prefs.sound} onChange={(on) => changePref('sound', on)} />
+              <Check
+                label={t('soundEffects')}
+                checked={prefs.sound}
+                onChange={(on) => changePref('sound', on)}
+              />
               <label className="flex min-h-10 items-center justify-between gap-3 text-sm text-zinc-200">
                 {t('language')}
                 <select
@@ -301,14 +308,10 @@ export function SettingsSheet({
                 </select>
               </label>
               <AppearanceChoice />
-              <p className="mt-1 text-[11px] text-zinc-500">
-                {t('storedLocally')}
-              </p>
+              <p className="mt-1 text-[11px] text-zinc-500">{t('storedLocally')}</p>
             </Section>
             <Section title={t('chatPrivacy')}>
-              <p className="mb-1 text-xs text-zinc-400">
-                {t('chatPrivacyHelp')}
-              </p>
+              <p className="mb-1 text-xs text-zinc-400">{t('chatPrivacyHelp')}</p>
               <Check
                 label={t('allowMessages')}
                 checked={chat.allowMessages}
@@ -321,14 +324,8 @@ export function SettingsSheet({
                 disabled={chatSaving}
                 onChange={(on) => void changeChat({ allowVoiceCall: on })}
               />
-              {!chat.allowMessages ? (
-                <p className="text-xs text-amber-300">
-                  {t('messagesOff')}
-                </p>
-              ) : null}
-              {!chat.allowVoiceCall ? (
-                <p className="text-xs text-amber-300">{t('callsOff')}</p>
-              ) : null}
+              {!chat.allowMessages ? <p className="text-xs text-amber-300">{t('messagesOff')}</p> : null}
+              {!chat.allowVoiceCall ? <p className="text-xs text-amber-300">{t('callsOff')}</p> : null}
             </Section>
             <Section title={t('leaderboard')}>
               <Check
@@ -339,9 +336,7 @@ export function SettingsSheet({
               />
             </Section>
             <Section title={t('dangerZone')}>
-              <p className="mb-2 text-xs text-zinc-400">
-                {t('clearCacheHelp')}
-              </p>
+              <p className="mb-2 text-xs text-zinc-400">{t('clearCacheHelp')}</p>
               <Button
                 tone="danger"
                 onClick={() => {
@@ -361,9 +356,7 @@ export function SettingsSheet({
             <Section title={t('securityCenter')}>
               <div className="flex items-start gap-3">
                 <ShieldCheck aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-emerald-400" />
-                <p className="flex-1 text-xs text-zinc-400">
-                  {t('securityHelp')}
-                </p>
+                <p className="flex-1 text-xs text-zinc-400">{t('securityHelp')}</p>
                 <Button
                   tone="secondary"
                   className="min-h-9 px-3 text-xs"
@@ -385,17 +378,13 @@ export function SettingsSheet({
 
         {tab === 'VERIFY' ? (
           <Section title={t('verifyEmail')}>
-            <p className="text-xs text-zinc-400">
-              {t('verifyHelp')}
-            </p>
+            <p className="text-xs text-zinc-400">{t('verifyHelp')}</p>
             <div className="my-2">
               <Row label={t('status')}>{verified ? t('verifiedMark') : t('notVerified')}</Row>
             </div>
             <MessageBox notice={verifyNotice} />
             {verified ? (
-              <p className="text-sm text-emerald-300">
-                {t('verifiedFull')}
-              </p>
+              <p className="text-sm text-emerald-300">{t('verifiedFull')}</p>
             ) : (
               <div className="flex flex-col gap-2">
                 <Button tone="secondary" busy={verifyBusy} onClick={() => void sendCode()}>
@@ -429,9 +418,7 @@ export function SettingsSheet({
 
         {tab === 'PASSWORD' ? (
           <Section title={t('changePassword')}>
-            <p className="mb-3 text-xs text-zinc-400">
-              {t('changePasswordHelp')}
-            </p>
+            <p className="mb-3 text-xs text-zinc-400">{t('changePasswordHelp')}</p>
             <MessageBox notice={pwNotice} />
             <form
               className="flex flex-col gap-3"

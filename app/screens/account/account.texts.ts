@@ -32,7 +32,8 @@ export const settingsTexts = defineTexts('settings', {
   language: 'Language',
   storedLocally: 'These settings are stored locally on this device.',
   chatPrivacy: 'Chat Privacy — who can contact you',
-  chatPrivacyHelp: 'Turn OFF to block incoming messages or voice calls. Last seen still updates when you use app.',
+  chatPrivacyHelp:
+    'Turn OFF to block incoming messages or voice calls. Last seen still updates when you use app.',
   allowMessages: 'Allow Messages',
   allowVoiceCalls: 'Allow Voice Calls',
   messagesOff: 'Messages OFF — others will see “Recipient has disabled messages”.',
