@@ -14,16 +14,18 @@ const CATALOGUES = { bn, es } as const;
 type Lang = keyof typeof CATALOGUES;
 
 const source = loadedSourceTexts();
+/** The account areas the catalogues translate so far. */
+const TRANSLATED = ['settings', 'inbox'];
 const plain = (m: Message | undefined) => (typeof m === 'string' ? m : (m?.other ?? ''));
 const tr = (lang: Lang, id: string) => plain(CATALOGUES[lang][id]);
 const en = (id: string) => plain(source.get(id));
 
-/** Source texts of the settings sheet the chosen catalogue words differently, placeholders cut off. */
+/** Source texts of the translated account areas the chosen catalogue words differently, placeholders cut off. */
 function englishOnly(lang: Lang): Set<string> {
   const out = new Set<string>();
   const theirs = new Set(Object.values(CATALOGUES[lang]).map(plain));
   for (const [id, m] of source) {
-    if (!id.startsWith('settings.')) continue;
+    if (!TRANSLATED.some((area) => id.startsWith(`${area}.`))) continue;
     for (const form of typeof m === 'string' ? [m] : Object.values(m)) {
       const text = form.split(/\{\w+\}/)[0].trim();
       if (text.length < 3 || !/[A-Za-z]{3}/.test(text) || theirs.has(text)) continue;
@@ -63,7 +65,7 @@ for (const [lang, label] of [
   ['bn', 'বাংলা'],
   ['es', 'Español'],
 ] as const) {
-  test(`in ${label}: every settings tab shows no English; English comes back exactly`, async ({
+  test(`in ${label}: every settings tab and the inbox show no English; English comes back exactly`, async ({
     page,
     service,
   }) => {
@@ -81,11 +83,16 @@ for (const [lang, label] of [
     await expect(sheet).toBeVisible();
     await expectNoEnglish(page, lang, 'the general tab');
 
-    for (const tab of ['tabSecurity', 'tabVerify', 'tabPassword', 'tabGeneral']) {
-      await sheet.getByRole('tab', { name: tr(lang, `settings.${tab}`), exact: true }).click();
-      await expect(
-        sheet.getByRole('tab', { name: tr(lang, `settings.${tab}`), exact: true }),
-      ).toHaveAttribute('aria-selected', 'true');
+    for (const tab of ['tabSecurity', 'tabVerify', 'tabInbox', 'tabPassword', 'tabGeneral']) {
+      // The inbox tab carries its unread count beside the word.
+      const name = tr(lang, `settings.${tab}`);
+      await sheet.getByRole('tab', { name, exact: tab !== 'tabInbox' }).click();
+      await expect(sheet.getByRole('tab', { name, exact: tab !== 'tabInbox' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      if (tab === 'tabInbox')
+        await expect(sheet.getByRole('heading', { name: tr(lang, 'inbox.title') })).toBeVisible();
       await expectNoEnglish(page, lang, `the ${tab} tab`);
     }
 
