@@ -102,3 +102,36 @@ export const inboxTexts = defineTexts('inbox', {
   loadingOlder: 'Loading older notifications…',
   loadOlder: 'Load older notifications',
 });
+
+export const securityTexts = defineTexts('security', {
+  codeSaved: 'Anti-phishing code saved. Every genuine Corvanta alert will now show it.',
+  codeRemoved: 'Anti-phishing code removed.',
+  saveFailed: 'Failed to save code.',
+  deviceSignedOut: 'Device signed out.',
+  confirmSignOutAll: 'Sign out of Corvanta on ALL devices (including this one)?',
+  title: 'Security Center',
+  subtitle: 'Anti-phishing code, passkeys, limits & devices',
+  apTitle: 'Anti-Phishing Code',
+  apHelp:
+    'Every genuine Corvanta alert (yield rewards, transfers, security notices, broadcasts) will show this code. If a message arrives {withoutCode}, it is a phishing attempt — never tap links or share credentials.',
+  withoutCode: 'without your code',
+  currentCode: 'Current code',
+  notSet: '— not set —',
+  code: 'code',
+  newCodePlaceholder: 'Set new code (4-32 chars)',
+  newCode: 'New anti-phishing code',
+  save: 'Save',
+  devicesTitle: 'Signed-in Devices',
+  signOutAll: 'Sign out all devices',
+  noSessions: 'No session data available.',
+  devices: 'Signed-in devices',
+  android: 'Android device',
+  ios: 'iOS device',
+  desktop: 'Desktop browser',
+  unknown: 'Unknown device',
+  thisDevice: 'THIS DEVICE',
+  seen: 'IP {ip} · last seen {when}',
+  signOutOne: 'Sign this device out',
+  devicesHelp:
+    '"Sign out all devices" ends every session at once. The single-device button keeps this device signed in.',
+});
