@@ -15,7 +15,7 @@ type Lang = keyof typeof CATALOGUES;
 
 const source = loadedSourceTexts();
 /** The account areas the catalogues translate so far. */
-const TRANSLATED = ['settings', 'inbox'];
+const TRANSLATED = ['settings', 'inbox', 'security'];
 const plain = (m: Message | undefined) => (typeof m === 'string' ? m : (m?.other ?? ''));
 const tr = (lang: Lang, id: string) => plain(CATALOGUES[lang][id]);
 const en = (id: string) => plain(source.get(id));
@@ -55,7 +55,7 @@ const visibleTexts = (page: Page, selector: string): Promise<string[]> =>
 
 async function expectNoEnglish(page: Page, lang: Lang, where: string) {
   const english = englishOnly(lang);
-  const texts = await visibleTexts(page, '[role="dialog"]');
+  const texts = await visibleTexts(page, 'body');
   expect(texts.length, `${where} shows text`).toBeGreaterThan(3);
   const left = texts.filter((t) => english.has(t) || english.has(t.replace(/[:.…]+$/, '')));
   expect(left, `English left on ${where} in ${lang}`).toEqual([]);
@@ -65,7 +65,7 @@ for (const [lang, label] of [
   ['bn', 'বাংলা'],
   ['es', 'Español'],
 ] as const) {
-  test(`in ${label}: every settings tab and the inbox show no English; English comes back exactly`, async ({
+  test(`in ${label}: every settings tab, the inbox and the Security Center show no English; English comes back exactly`, async ({
     page,
     service,
   }) => {
@@ -95,6 +95,18 @@ for (const [lang, label] of [
         await expect(sheet.getByRole('heading', { name: tr(lang, 'inbox.title') })).toBeVisible();
       await expectNoEnglish(page, lang, `the ${tab} tab`);
     }
+
+    await sheet.getByRole('tab', { name: tr(lang, 'settings.tabSecurity'), exact: true }).click();
+    await sheet.getByRole('button', { name: tr(lang, 'settings.openFull') }).click();
+    const center = page.getByRole('dialog', { name: tr(lang, 'security.title') });
+    await expect(center.getByText(tr(lang, 'security.thisDevice'), { exact: true })).toBeVisible();
+    await expectNoEnglish(page, lang, 'the Security Center');
+    await center
+      .getByRole('button', { name: /close|বন্ধ|cerrar/i })
+      .first()
+      .click();
+    await expect(center).toBeHidden();
+    await sheet.getByRole('tab', { name: tr(lang, 'settings.tabGeneral'), exact: true }).click();
 
     await sheet.getByRole('combobox').selectOption({ label: 'English' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
