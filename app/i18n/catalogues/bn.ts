@@ -169,6 +169,21 @@ const bn: Catalogue = {
   'security.signOutOne': 'এই ডিভাইস সাইন আউট করুন',
   'security.devicesHelp':
     '"সব ডিভাইস থেকে সাইন আউট" একবারে সব সেশন শেষ করে। একটি ডিভাইসের বোতাম এই ডিভাইসকে সাইন ইন রাখে।',
+  // stepUp
+  'stepUp.saved': 'সংরক্ষিত। বড় অঙ্কে এখন আপনি কি না তা নিশ্চিত করতে বলা হবে।',
+  'stepUp.turnedOff': 'বন্ধ করা হয়েছে।',
+  'stepUp.amountAboveZero': '০-এর বেশি অঙ্ক দিন।',
+  'stepUp.title': 'এর বেশি পাঠালে নিশ্চিত করুন',
+  'stepUp.helpPasskey':
+    'এই অঙ্কের বেশি টাকা পাঠানো, তোলা বা এজেন্ট পেমেন্টে আগে আপনার পাসকি চাওয়া হবে, যাতে খোলা ফোন থেকে অন্য কেউ বড় অঙ্ক সরাতে না পারে।',
+  'stepUp.helpPassword':
+    'এই অঙ্কের বেশি টাকা পাঠানো, তোলা বা এজেন্ট পেমেন্টে আগে আপনার পাসওয়ার্ড চাওয়া হবে, যাতে খোলা ফোন থেকে অন্য কেউ বড় অঙ্ক সরাতে না পারে।',
+  'stepUp.nowAbove': 'এখন: {amount}-এর বেশি',
+  'stepUp.nowOff': 'এখন: বন্ধ',
+  'stepUp.field': 'এর বেশি পাঠালে নিশ্চিত করুন ({code})',
+  'stepUp.amountIn': '{code}-এ অঙ্ক',
+  'stepUp.setLimit': 'সীমা দিন',
+  'stepUp.turnOff': 'বন্ধ করুন',
   // messenger
   'messenger.tabAll': 'সব',
   'messenger.tabP2p': 'P2P',

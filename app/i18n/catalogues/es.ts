@@ -174,6 +174,21 @@ const es: Catalogue = {
   'security.signOutOne': 'Cerrar sesión en este dispositivo',
   'security.devicesHelp':
     '"Cerrar sesión en todos" termina todas las sesiones a la vez. El botón de cada dispositivo mantiene este con la sesión iniciada.',
+  // stepUp
+  'stepUp.saved': 'Guardado. Para importes mayores te pediremos confirmar que eres tú.',
+  'stepUp.turnedOff': 'Desactivado.',
+  'stepUp.amountAboveZero': 'Escribe un importe mayor que 0.',
+  'stepUp.title': 'Confirmar envíos de más de',
+  'stepUp.helpPasskey':
+    'Las transferencias, retiros y pagos a agentes por encima de este importe piden antes tu llave de acceso, para que nadie más mueva sumas grandes desde tu teléfono desbloqueado.',
+  'stepUp.helpPassword':
+    'Las transferencias, retiros y pagos a agentes por encima de este importe piden antes tu contraseña, para que nadie más mueva sumas grandes desde tu teléfono desbloqueado.',
+  'stepUp.nowAbove': 'Ahora: más de {amount}',
+  'stepUp.nowOff': 'Ahora: desactivado',
+  'stepUp.field': 'Confirmar envíos de más de ({code})',
+  'stepUp.amountIn': 'Importe en {code}',
+  'stepUp.setLimit': 'Fijar límite',
+  'stepUp.turnOff': 'Desactivar',
   // messenger
   'messenger.tabAll': 'Todos',
   'messenger.tabP2p': 'P2P',

@@ -135,3 +135,20 @@ export const securityTexts = defineTexts('security', {
   devicesHelp:
     '"Sign out all devices" ends every session at once. The single-device button keeps this device signed in.',
 });
+
+export const stepUpTexts = defineTexts('stepUp', {
+  saved: 'Saved. Larger amounts will ask you to confirm it is you.',
+  turnedOff: 'Turned off.',
+  amountAboveZero: 'Enter an amount greater than 0.',
+  title: 'Confirm transfers above',
+  helpPasskey:
+    'Transfers, withdrawals and agent payments above this amount ask for your passkey first, so nobody else can move large sums from your unlocked phone.',
+  helpPassword:
+    'Transfers, withdrawals and agent payments above this amount ask for your password first, so nobody else can move large sums from your unlocked phone.',
+  nowAbove: 'Now: above {amount}',
+  nowOff: 'Now: off',
+  field: 'Confirm transfers above ({code})',
+  amountIn: 'Amount in {code}',
+  setLimit: 'Set limit',
+  turnOff: 'Turn off',
+});
