@@ -184,6 +184,19 @@ const bn: Catalogue = {
   'stepUp.amountIn': '{code}-এ অঙ্ক',
   'stepUp.setLimit': 'সীমা দিন',
   'stepUp.turnOff': 'বন্ধ করুন',
+  // lock
+  'lock.tooManyWrong': 'অনেকবার ভুল PIN: এই ডিভাইস সাইন আউট করা হয়েছে।',
+  'lock.wrongPin': {
+    one: 'ভুল PIN। এই ডিভাইস সাইন আউট হওয়ার আগে আর {count} বার চেষ্টা করা যাবে।',
+    other: 'ভুল PIN। এই ডিভাইস সাইন আউট হওয়ার আগে আর {count} বার চেষ্টা করা যাবে।',
+  },
+  'lock.locked': 'Corvanta লক করা আছে',
+  'lock.pin': 'PIN',
+  'lock.enterPin': 'আপনার PIN দিন',
+  'lock.unlock': 'খুলুন',
+  'lock.unlockPasskey': 'পাসকি দিয়ে খুলুন',
+  'lock.signedOutHere': 'আপনি লক স্ক্রিন থেকে সাইন আউট করেছেন।',
+  'lock.forgot': 'PIN ভুলে গেছেন? সাইন আউট করুন',
   // messenger
   'messenger.tabAll': 'সব',
   'messenger.tabP2p': 'P2P',

@@ -189,6 +189,19 @@ const es: Catalogue = {
   'stepUp.amountIn': 'Importe en {code}',
   'stepUp.setLimit': 'Fijar límite',
   'stepUp.turnOff': 'Desactivar',
+  // lock
+  'lock.tooManyWrong': 'Demasiados PIN incorrectos: se cerró la sesión en este dispositivo.',
+  'lock.wrongPin': {
+    one: 'PIN incorrecto. Te queda {count} intento antes de que se cierre la sesión en este dispositivo.',
+    other: 'PIN incorrecto. Te quedan {count} intentos antes de que se cierre la sesión en este dispositivo.',
+  },
+  'lock.locked': 'Corvanta está bloqueado',
+  'lock.pin': 'PIN',
+  'lock.enterPin': 'Escribe tu PIN',
+  'lock.unlock': 'Desbloquear',
+  'lock.unlockPasskey': 'Desbloquear con llave de acceso',
+  'lock.signedOutHere': 'Cerraste sesión desde la pantalla de bloqueo.',
+  'lock.forgot': '¿Olvidaste tu PIN? Cerrar sesión',
   // messenger
   'messenger.tabAll': 'Todos',
   'messenger.tabP2p': 'P2P',

@@ -152,3 +152,18 @@ export const stepUpTexts = defineTexts('stepUp', {
   setLimit: 'Set limit',
   turnOff: 'Turn off',
 });
+
+export const lockTexts = defineTexts('lock', {
+  tooManyWrong: 'Too many wrong PINs: this device was signed out.',
+  wrongPin: {
+    one: 'Wrong PIN. {count} try left before this device is signed out.',
+    other: 'Wrong PIN. {count} tries left before this device is signed out.',
+  },
+  locked: 'Corvanta is locked',
+  pin: 'PIN',
+  enterPin: 'Enter your PIN',
+  unlock: 'Unlock',
+  unlockPasskey: 'Unlock with passkey',
+  signedOutHere: 'You signed out from the lock screen.',
+  forgot: 'Forgot your PIN? Sign out',
+});
