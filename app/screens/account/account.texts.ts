@@ -167,3 +167,27 @@ export const lockTexts = defineTexts('lock', {
   signedOutHere: 'You signed out from the lock screen.',
   forgot: 'Forgot your PIN? Sign out',
 });
+
+export const appLockTexts = defineTexts('appLock', {
+  immediately: 'Immediately',
+  after1: 'After 1 minute',
+  after5: 'After 5 minutes',
+  after15: 'After 15 minutes',
+  pinDigits: 'The PIN must have 4 to 6 digits.',
+  pinsDiffer: 'The two PINs do not match.',
+  lockOn: 'App lock is on. The PIN stays on this device only.',
+  title: 'App lock',
+  onHelp: 'On: Corvanta asks for your PIN when it opens and after it has been in the background.',
+  offHelp: 'Off. Set a PIN of 4 to 6 digits to lock Corvanta on this device.',
+  lock: 'Lock',
+  lockAfter: 'Lock after',
+  newPin: 'New PIN',
+  pin: 'PIN',
+  pinHint: 'PIN (4-6 digits)',
+  repeatPin: 'Repeat the PIN',
+  repeat: 'Repeat',
+  changePin: 'Change PIN',
+  setPin: 'Set PIN',
+  lockOff: 'App lock is off.',
+  turnOff: 'Turn off',
+});
