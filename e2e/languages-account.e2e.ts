@@ -15,7 +15,7 @@ type Lang = keyof typeof CATALOGUES;
 
 const source = loadedSourceTexts();
 /** The account areas the catalogues translate so far. */
-const TRANSLATED = ['settings', 'inbox', 'security', 'stepUp', 'appLock'];
+const TRANSLATED = ['settings', 'inbox', 'security', 'stepUp', 'appLock', 'passkeys'];
 const plain = (m: Message | undefined) => (typeof m === 'string' ? m : (m?.other ?? ''));
 const tr = (lang: Lang, id: string) => plain(CATALOGUES[lang][id]);
 const en = (id: string) => plain(source.get(id));

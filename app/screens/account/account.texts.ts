@@ -191,3 +191,24 @@ export const appLockTexts = defineTexts('appLock', {
   lockOff: 'App lock is off.',
   turnOff: 'Turn off',
 });
+
+export const passkeysTexts = defineTexts('passkeys', {
+  didNotWork: 'That did not work.',
+  added: 'Passkey added. You can now sign in with it.',
+  removed: 'Passkey removed.',
+  renamed: 'Passkey renamed.',
+  title: 'Passkeys',
+  add: 'Add a passkey',
+  help: 'Sign in with your fingerprint, face or screen lock instead of your password.',
+  unavailable: 'This device cannot use passkeys. Add one from a browser that can.',
+  none: 'No passkeys yet.',
+  name: 'Passkey name',
+  apply: 'Apply',
+  addedUsed: 'Added {added} · last used {used}',
+  addedNever: 'Added {added} · never used',
+  rename: 'Rename {name}',
+  removeNamed: 'Remove {name}',
+  lastPassword: 'Password to remove your last passkey',
+  yourPassword: 'Your password',
+  remove: 'Remove',
+});
