@@ -63,7 +63,9 @@ async function expectNoEnglish(page: Page, lang: Lang, where: string) {
 
 async function chooseLanguage(page: Page, settingsButton: string, option: string) {
   await page.getByRole('button', { name: settingsButton }).click();
-  const sheet = page.getByRole('dialog', { name: 'Settings' });
+  // The sheet is titled in whichever language is on when it opens.
+  const titles = ['Settings', tr('bn', 'settings.title'), tr('es', 'settings.title')];
+  const sheet = page.getByRole('dialog', { name: new RegExp(`^(${titles.join('|')})$`) });
   await sheet.getByRole('combobox').selectOption({ label: option });
   await sheet.getByRole('button', { name: /close/i }).first().click();
 }

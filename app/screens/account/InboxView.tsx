@@ -27,6 +27,16 @@ import { focusRing } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copy-to-clipboard';
 import { INBOX_FILTERS, formatInboxTime, inboxListChanged, selectNotifications } from './inbox-rules';
 import type { InboxFilter } from './inbox-rules';
+import { inboxTexts as t } from './account.texts';
+import { useTexts } from '../../i18n/texts';
+
+const FILTER_TEXTS = {
+  ALL: 'filterAll',
+  CREDITS: 'filterCredits',
+  DEBITS: 'filterDebits',
+  REWARDS: 'filterRewards',
+  SYSTEM: 'filterSystem',
+} as const satisfies Record<InboxFilter, string>;
 
 const POLL_MS = 1000;
 const REFRESH_SETTLE_MS = 400;
@@ -68,9 +78,7 @@ function NotMeButton({ sessionId }: { sessionId: string }) {
     const result = await reportUnknownDevice(sessionId);
     setState({
       busy: false,
-      text: result.success
-        ? 'That device was signed out. We sent a code to your e-mail to set a new password.'
-        : (result.error ?? 'That did not work. Please try again.'),
+      text: result.success ? t('deviceSignedOut') : (result.error ?? t('didNotWork')),
     });
   };
   return (
@@ -84,7 +92,7 @@ function NotMeButton({ sessionId }: { sessionId: string }) {
         }}
         className={`rounded-lg bg-rose-500/15 px-3 py-1.5 text-xs font-semibold text-rose-300 hover:bg-rose-500/25 disabled:opacity-60 ${focusRing}`}
       >
-        This wasn't me
+        {t('notMe')}
       </button>
       {state.text ? (
         <p role="status" className="mt-1 text-xs text-zinc-300">
@@ -96,6 +104,7 @@ function NotMeButton({ sessionId }: { sessionId: string }) {
 }
 
 export function InboxView({ userId }: { userId: string }) {
+  useTexts(t);
   const { price, text } = useContext(CurrencyContext);
   const [list, setList] = useState<NotificationRecord[]>(() => getNotifications(userId));
   const [filter, setFilter] = useState<InboxFilter>('ALL');
@@ -189,21 +198,21 @@ export function InboxView({ userId }: { userId: string }) {
         <div className="min-w-0">
           <div className="flex items-baseline gap-2">
             <h1 id="inbox-heading" className="text-xl font-bold text-zinc-50">
-              SMS Inbox
+              {t('title')}
             </h1>
             {unread > 0 ? (
-              <span className="text-xs font-semibold text-amber-300">{unread} unread</span>
+              <span className="text-xs font-semibold text-amber-300">
+                {t('unread', { unread: String(unread) })}
+              </span>
             ) : null}
           </div>
-          <p className="mt-0.5 text-xs text-zinc-400">
-            Real-time transaction receipts &amp; official account alerts
-          </p>
+          <p className="mt-0.5 text-xs text-zinc-400">{t('subtitle')}</p>
         </div>
         <div className="flex shrink-0 items-center gap-2">
           <button
             type="button"
-            aria-label="Refresh inbox"
-            title="Refresh inbox"
+            aria-label={t('refresh')}
+            title={t('refresh')}
             disabled={refreshing}
             onClick={refresh}
             className={`grid size-9 place-items-center rounded-full bg-zinc-900 text-zinc-300 ring-1 ring-zinc-800 hover:text-zinc-50 disabled:opacity-60 ${focusRing}`}
@@ -216,7 +225,7 @@ export function InboxView({ userId }: { userId: string }) {
               onClick={markAll}
               className={`rounded-lg bg-sky-500/10 px-2.5 py-1.5 text-xs font-semibold text-sky-300 hover:bg-sky-500/20 ${focusRing}`}
             >
-              Mark all read
+              {t('markAllRead')}
             </button>
           ) : null}
         </div>
@@ -226,10 +235,10 @@ export function InboxView({ userId }: { userId: string }) {
         <Search aria-hidden="true" className="size-4 shrink-0 text-zinc-500" />
         <input
           type="search"
-          aria-label="Search notifications"
+          aria-label={t('search')}
           value={search}
           onChange={(e) => setSearch(e.target.value)}
-          placeholder="Search by reference, sender ID, or text..."
+          placeholder={t('searchPlaceholder')}
           className="min-h-11 min-w-0 flex-1 bg-transparent text-sm text-zinc-100 outline-none placeholder:text-zinc-500"
         />
         {search ? (
@@ -238,12 +247,12 @@ export function InboxView({ userId }: { userId: string }) {
             onClick={() => setSearch('')}
             className={`rounded px-1.5 text-xs font-semibold text-zinc-400 hover:text-zinc-100 ${focusRing}`}
           >
-            Clear
+            {t('clear')}
           </button>
         ) : null}
       </div>
 
-      <div role="tablist" aria-label="Notification types" className="flex gap-1.5 overflow-x-auto pb-0.5">
+      <div role="tablist" aria-label={t('types')} className="flex gap-1.5 overflow-x-auto pb-0.5">
         {INBOX_FILTERS.map((f) => (
           <button
             key={f.id}
@@ -257,7 +266,7 @@ export function InboxView({ userId }: { userId: string }) {
                 : 'bg-zinc-900 text-zinc-400 ring-1 ring-zinc-800 hover:text-zinc-100'
             }`}
           >
-            {f.label}
+            {t(FILTER_TEXTS[f.id])}
           </button>
         ))}
       </div>
@@ -265,12 +274,8 @@ export function InboxView({ userId }: { userId: string }) {
       {shown.length === 0 ? (
         <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-zinc-800 px-6 py-12 text-center">
           <Inbox aria-hidden="true" className="size-8 text-zinc-600" />
-          <h2 className="text-sm font-semibold text-zinc-200">No notifications found</h2>
-          <p className="text-xs text-zinc-500">
-            {search.trim()
-              ? 'No notifications matched your search query.'
-              : 'Incoming transfers, yield credits, and system announcements will appear here in real-time.'}
-          </p>
+          <h2 className="text-sm font-semibold text-zinc-200">{t('noneFound')}</h2>
+          <p className="text-xs text-zinc-500">{search.trim() ? t('noMatch') : t('emptyHelp')}</p>
         </div>
       ) : (
         <ul className="flex flex-col gap-2.5">
@@ -290,7 +295,7 @@ export function InboxView({ userId }: { userId: string }) {
                 >
                   {!n.isRead ? (
                     <span className="absolute top-3 right-3 rounded bg-amber-400 px-1.5 py-0.5 text-[10px] font-bold text-zinc-950">
-                      NEW
+                      {t('isNew')}
                     </span>
                   ) : null}
                   <div className="flex gap-3">
@@ -311,12 +316,12 @@ export function InboxView({ userId }: { userId: string }) {
                   </div>
                   <div className="mt-2.5 flex items-center justify-between gap-2 border-t border-zinc-800/80 pt-2">
                     <div className="flex min-w-0 items-center gap-1 text-[11px] text-zinc-500">
-                      <span className="shrink-0">Ref:</span>
+                      <span className="shrink-0">{t('ref')}</span>
                       <span className="truncate font-mono">{n.referenceId || n.id}</span>
                       <button
                         type="button"
-                        aria-label="Copy reference code"
-                        title="Copy reference code"
+                        aria-label={t('copyRef')}
+                        title={t('copyRef')}
                         onClick={(e) => {
                           e.stopPropagation();
                           void copy(n);
@@ -339,8 +344,8 @@ export function InboxView({ userId }: { userId: string }) {
                       ) : null}
                       <button
                         type="button"
-                        aria-label="Delete notification"
-                        title="Delete notification"
+                        aria-label={t('delete')}
+                        title={t('delete')}
                         onClick={(e) => {
                           e.stopPropagation();
                           remove(n);
@@ -367,7 +372,7 @@ export function InboxView({ userId }: { userId: string }) {
             aria-busy={loadingOlder}
             className={`rounded-xl bg-zinc-900 px-4 py-2 text-xs font-semibold text-zinc-300 ring-1 ring-zinc-800 hover:text-zinc-100 disabled:opacity-60 ${focusRing}`}
           >
-            {loadingOlder ? 'Loading older notifications…' : 'Load older notifications'}
+            {loadingOlder ? t('loadingOlder') : t('loadOlder')}
           </button>
         </div>
       ) : null}

@@ -3,6 +3,8 @@ import { KeyRound, LockKeyhole } from 'lucide-react';
 import { checkPin, removePin } from '../../store/app-lock';
 import { confirmWithPasskey, getStepUpSettings, passkeysAvailable } from '../../store/passkeys';
 import { Button, focusRing } from '../../ui/Button';
+import { useTexts } from '../../i18n/texts';
+import { lockTexts as t } from './account.texts';
 
 export interface LockScreenProps {
   userId: string;
@@ -28,6 +30,7 @@ async function platformPasskeyReady(): Promise<boolean> {
  * ways back in.
  */
 export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
+  useTexts(t);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -48,10 +51,8 @@ export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
     setBusy(false);
     setPin('');
     if (result.ok) return onUnlocked();
-    if ('signOut' in result) return onSignOut('Too many wrong PINs: this device was signed out.');
-    setError(
-      `Wrong PIN. ${result.remaining} ${result.remaining === 1 ? 'try' : 'tries'} left before this device is signed out.`,
-    );
+    if ('signOut' in result) return onSignOut(t('tooManyWrong'));
+    setError(t('wrongPin', { count: result.remaining }));
   };
 
   const withPasskey = async () => {
@@ -67,11 +68,11 @@ export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
     <div
       role="dialog"
       aria-modal="true"
-      aria-label="Corvanta is locked"
+      aria-label={t('locked')}
       className="fixed inset-0 z-[100] flex flex-col items-center justify-center gap-6 bg-zinc-950 px-6 text-zinc-100"
     >
       <LockKeyhole aria-hidden="true" className="size-10 text-amber-300" />
-      <h1 className="text-lg font-semibold">Corvanta is locked</h1>
+      <h1 className="text-lg font-semibold">{t('locked')}</h1>
       <form
         className="flex w-full max-w-xs flex-col gap-3"
         onSubmit={(e) => {
@@ -85,8 +86,8 @@ export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
           autoComplete="off"
           autoFocus
           maxLength={6}
-          aria-label="PIN"
-          placeholder="Enter your PIN"
+          aria-label={t('pin')}
+          placeholder={t('enterPin')}
           value={pin}
           onChange={(e) => setPin(e.target.value.replace(/\D/g, '').slice(0, 6))}
           className={`h-12 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-center text-xl tracking-[0.5em] text-zinc-100 placeholder:text-sm placeholder:tracking-normal placeholder:text-zinc-500 ${focusRing}`}
@@ -97,12 +98,12 @@ export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
           </p>
         ) : null}
         <Button type="submit" block busy={busy} disabled={pin.length < 4}>
-          Unlock
+          {t('unlock')}
         </Button>
         {passkey ? (
           <Button tone="secondary" block disabled={busy} onClick={() => void withPasskey()}>
             <KeyRound aria-hidden="true" className="size-4" />
-            Unlock with passkey
+            {t('unlockPasskey')}
           </Button>
         ) : null}
       </form>
@@ -111,11 +112,11 @@ export function LockScreen({ userId, onUnlocked, onSignOut }: LockScreenProps) {
         onClick={() => {
           // A forgotten PIN must not lock the next sign-in out again.
           removePin();
-          onSignOut('You signed out from the lock screen.');
+          onSignOut(t('signedOutHere'));
         }}
         className={`rounded px-1 text-sm text-sky-300 hover:text-sky-200 ${focusRing}`}
       >
-        Forgot your PIN? Sign out
+        {t('forgot')}
       </button>
     </div>
   );

@@ -13,12 +13,15 @@ import { Spinner } from '../../ui/Spinner';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
 import { displayLocale } from '../../i18n/language';
+import { useTexts } from '../../i18n/texts';
+import { passkeysTexts as t } from './account.texts';
 
 const field = `h-10 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`;
 const day = (ms: number) => new Date(ms).toLocaleDateString(displayLocale());
 
 /** Security Center's passkeys: the list, adding one on this device, renaming and removing. */
 export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
+  useTexts(t);
   const [available] = useState(passkeysAvailable);
   const [keys, setKeys] = useState<PasskeyRecord[] | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -40,7 +43,7 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
     setNotice(null);
     const result = await work();
     setBusy(null);
-    if (!result.ok) return setNotice({ kind: 'err', text: result.error ?? 'That did not work.' });
+    if (!result.ok) return setNotice({ kind: 'err', text: result.error ?? t('didNotWork') });
     setNotice({ kind: 'ok', text: ok });
     setEditing(null);
     setRemoving(null);
@@ -48,9 +51,9 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
     onChanged?.();
   };
 
-  const add = () => run('add', () => addPasskey(''), 'Passkey added. You can now sign in with it.');
+  const add = () => run('add', () => addPasskey(''), t('added'));
   const remove = (id: string, password?: string) =>
-    run(`rm-${id}`, () => removePasskey(id, password), 'Passkey removed.');
+    run(`rm-${id}`, () => removePasskey(id, password), t('removed'));
   const last = keys?.length === 1;
 
   return (
@@ -60,26 +63,22 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
     >
       <div className="flex items-center justify-between gap-2">
         <h3 id="passkeys-heading" className="text-sm font-semibold text-zinc-100">
-          Passkeys
+          {t('title')}
         </h3>
         {available ? (
           <Button className="min-h-9 px-3 text-xs" busy={busy === 'add'} onClick={() => void add()}>
-            Add a passkey
+            {t('add')}
           </Button>
         ) : null}
       </div>
-      <p className="mt-1 text-xs text-zinc-400">
-        {available
-          ? 'Sign in with your fingerprint, face or screen lock instead of your password.'
-          : 'This device cannot use passkeys. Add one from a browser that can.'}
-      </p>
+      <p className="mt-1 text-xs text-zinc-400">{available ? t('help') : t('unavailable')}</p>
       <MessageBox notice={notice} />
       {keys === null ? (
         <div className="grid place-items-center py-4 text-zinc-400">
           <Spinner />
         </div>
       ) : keys.length === 0 ? (
-        <p className="mt-3 text-sm text-zinc-400">No passkeys yet.</p>
+        <p className="mt-3 text-sm text-zinc-400">{t('none')}</p>
       ) : (
         <ul className="mt-3 flex flex-col gap-2" aria-label="Your passkeys">
           {keys.map((k) => (
@@ -89,18 +88,18 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
                   className="flex gap-2"
                   onSubmit={(e) => {
                     e.preventDefault();
-                    void run(`mv-${k.id}`, () => renamePasskey(k.id, editing.name), 'Passkey renamed.');
+                    void run(`mv-${k.id}`, () => renamePasskey(k.id, editing.name), t('renamed'));
                   }}
                 >
                   <input
-                    aria-label="Passkey name"
+                    aria-label={t('name')}
                     maxLength={40}
                     value={editing.name}
                     onChange={(e) => setEditing({ id: k.id, name: e.target.value })}
                     className={field}
                   />
                   <Button type="submit" className="min-h-10 px-3 text-xs" busy={busy === `mv-${k.id}`}>
-                    Apply
+                    {t('apply')}
                   </Button>
                 </form>
               ) : (
@@ -109,13 +108,14 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
                   <div className="min-w-0 flex-1">
                     <p className="truncate text-sm font-medium text-zinc-100">{k.name}</p>
                     <p className="text-[11px] text-zinc-400">
-                      Added {day(k.createdAt)} ·{' '}
-                      {k.lastUsedAt ? `last used ${day(k.lastUsedAt)}` : 'never used'}
+                      {k.lastUsedAt
+                        ? t('addedUsed', { added: day(k.createdAt), used: day(k.lastUsedAt) })
+                        : t('addedNever', { added: day(k.createdAt) })}
                     </p>
                   </div>
                   <button
                     type="button"
-                    aria-label={`Rename ${k.name}`}
+                    aria-label={t('rename', { name: k.name })}
                     onClick={() => setEditing({ id: k.id, name: k.name })}
                     className={`grid size-9 place-items-center rounded-full text-zinc-300 hover:bg-zinc-700 ${focusRing}`}
                   >
@@ -123,7 +123,7 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
                   </button>
                   <button
                     type="button"
-                    aria-label={`Remove ${k.name}`}
+                    aria-label={t('removeNamed', { name: k.name })}
                     disabled={busy === `rm-${k.id}`}
                     onClick={() => (last ? setRemoving({ id: k.id, password: '' }) : void remove(k.id))}
                     className={`grid size-9 place-items-center rounded-full bg-rose-500/15 text-rose-300 hover:bg-rose-500/25 ${focusRing}`}
@@ -143,8 +143,8 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
                   <input
                     type="password"
                     autoComplete="current-password"
-                    aria-label="Password to remove your last passkey"
-                    placeholder="Your password"
+                    aria-label={t('lastPassword')}
+                    placeholder={t('yourPassword')}
                     value={removing.password}
                     onChange={(e) => setRemoving({ id: k.id, password: e.target.value })}
                     className={field}
@@ -155,7 +155,7 @@ export function PasskeysSection({ onChanged }: { onChanged?: () => void }) {
                     className="min-h-10 px-3 text-xs"
                     busy={busy === `rm-${k.id}`}
                   >
-                    Remove
+                    {t('remove')}
                   </Button>
                 </form>
               ) : null}

@@ -18,6 +18,21 @@ import { StepUpSection } from './StepUpSection';
 import type { Notice } from './MessageBox';
 import { canSaveCode, deviceKindOf, maskedCode } from './security-rules';
 import { displayLocale } from '../../i18n/language';
+import { useTexts } from '../../i18n/texts';
+import { securityTexts as t } from './account.texts';
+
+const DEVICE_TEXTS = {
+  'Android device': 'android',
+  'iOS device': 'ios',
+  'Desktop browser': 'desktop',
+  'Unknown device': 'unknown',
+} as const;
+
+/** The sentence around the highlighted words, which keep their own element in every language. */
+function splitAround(text: string): [string, string] {
+  const [before = '', after = ''] = text.split('\u0000');
+  return [before, after];
+}
 
 export interface SecurityCenterProps {
   isOpen: boolean;
@@ -29,6 +44,7 @@ export interface SecurityCenterProps {
 const ICONS = { phone: Smartphone, monitor: Monitor, globe: Globe } as const;
 
 export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: SecurityCenterProps) {
+  useTexts(t);
   const [sessions, setSessions] = useState<SessionRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [code, setCode] = useState(currentUser.antiPhishingCode ?? '');
@@ -64,12 +80,10 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
       onUserUpdated({ ...currentUser, antiPhishingCode: saved });
       setNotice({
         kind: 'ok',
-        text: saved
-          ? 'Anti-phishing code saved. Every genuine Corvanta alert will now show it.'
-          : 'Anti-phishing code removed.',
+        text: saved ? t('codeSaved') : t('codeRemoved'),
       });
     } catch (err) {
-      setNotice({ kind: 'err', text: (err instanceof Error && err.message) || 'Failed to save code.' });
+      setNotice({ kind: 'err', text: (err instanceof Error && err.message) || t('saveFailed') });
     } finally {
       setSaving(false);
     }
@@ -80,11 +94,11 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
     await revokeSession(id);
     await loadSessions();
     setBusy(null);
-    setNotice({ kind: 'ok', text: 'Device signed out.' });
+    setNotice({ kind: 'ok', text: t('deviceSignedOut') });
   };
 
   const signOutAll = async () => {
-    if (!window.confirm('Sign out of Corvanta on ALL devices (including this one)?')) return;
+    if (!window.confirm(t('confirmSignOutAll'))) return;
     setBusy('others');
     const token = getAuthToken();
     const revoked = await revokeAllSessions();
@@ -95,34 +109,29 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
   };
 
   const live = sessions.filter((s) => !s.revoked);
+  const apHelp = splitAround(t('apHelp', { withoutCode: '\u0000' }));
 
   return (
-    <Sheet
-      isOpen={isOpen}
-      onClose={onClose}
-      title="Security Center"
-      subtitle="Anti-phishing code, passkeys, limits & devices"
-    >
+    <Sheet isOpen={isOpen} onClose={onClose} title={t('title')} subtitle={t('subtitle')}>
       <MessageBox notice={notice} />
 
       <section aria-labelledby="ap-heading" className="rounded-2xl border border-zinc-800 bg-zinc-950/40 p-4">
         <h3 id="ap-heading" className="text-sm font-semibold text-zinc-100">
-          Anti-Phishing Code
+          {t('apTitle')}
         </h3>
         <p className="mt-1 text-xs text-zinc-400">
-          Every genuine Corvanta alert (yield rewards, transfers, security notices, broadcasts) will show this
-          code. If a message arrives{' '}
-          <strong className="font-semibold text-amber-300">without your code</strong>, it is a phishing
-          attempt — never tap links or share credentials.
+          {apHelp[0]}
+          <strong className="font-semibold text-amber-300">{t('withoutCode')}</strong>
+          {apHelp[1]}
         </p>
         <div className="mt-3 flex items-center justify-between gap-2 rounded-xl bg-zinc-800/70 px-3 py-2">
-          <span className="text-xs text-zinc-400">Current code</span>
+          <span className="text-xs text-zinc-400">{t('currentCode')}</span>
           <span className="flex min-w-0 items-center gap-2">
             <span data-testid="current-code" className="truncate font-mono text-sm text-zinc-100">
-              {code ? (visible ? code : maskedCode(code)) : '— not set —'}
+              {code ? (visible ? code : maskedCode(code)) : t('notSet')}
             </span>
             {code ? (
-              <VisibilityToggle shown={visible} onToggle={() => setVisible((v) => !v)} what="code" />
+              <VisibilityToggle shown={visible} onToggle={() => setVisible((v) => !v)} what={t('code')} />
             ) : null}
           </span>
         </div>
@@ -138,12 +147,12 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
             value={newCode}
             maxLength={32}
             onChange={(e) => setNewCode(e.target.value)}
-            placeholder="Set new code (4-32 chars)"
-            aria-label="New anti-phishing code"
+            placeholder={t('newCodePlaceholder')}
+            aria-label={t('newCode')}
             className={`h-11 min-w-0 flex-[1_1_13rem] rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
           />
           <Button type="submit" className="grow" busy={saving} disabled={!canSaveCode(newCode)}>
-            Save
+            {t('save')}
           </Button>
         </form>
       </section>
@@ -158,7 +167,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
       >
         <div className="flex items-center justify-between gap-2">
           <h3 id="devices-heading" className="text-sm font-semibold text-zinc-100">
-            Signed-in Devices
+            {t('devicesTitle')}
           </h3>
           <Button
             tone="danger"
@@ -166,7 +175,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
             busy={busy === 'others'}
             onClick={signOutAll}
           >
-            Sign out all devices
+            {t('signOutAll')}
           </Button>
         </div>
         {loading ? (
@@ -174,9 +183,9 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
             <Spinner />
           </div>
         ) : live.length === 0 ? (
-          <p className="mt-3 text-sm text-zinc-400">No session data available.</p>
+          <p className="mt-3 text-sm text-zinc-400">{t('noSessions')}</p>
         ) : (
-          <ul className="mt-3 flex flex-col gap-2" aria-label="Signed-in devices">
+          <ul className="mt-3 flex flex-col gap-2" aria-label={t('devices')}>
             {live.map((s) => {
               const kind = deviceKindOf(s.userAgent);
               const Icon = ICONS[kind.icon];
@@ -190,22 +199,22 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
                   <Icon aria-hidden="true" className="size-5 shrink-0 text-zinc-300" />
                   <div className="min-w-0 flex-1">
                     <p className="flex items-center gap-2 text-sm font-medium text-zinc-100">
-                      {kind.label}
+                      {t(DEVICE_TEXTS[kind.label as keyof typeof DEVICE_TEXTS] ?? 'unknown')}
                       {s.current ? (
                         <span className="rounded-full bg-emerald-500/15 px-1.5 text-[10px] font-bold text-emerald-300">
-                          THIS DEVICE
+                          {t('thisDevice')}
                         </span>
                       ) : null}
                     </p>
                     <p className="text-[11px] break-words text-zinc-400">
-                      IP {s.ip} · last seen {new Date(s.lastSeenAt).toLocaleString(displayLocale())}
+                      {t('seen', { ip: s.ip, when: new Date(s.lastSeenAt).toLocaleString(displayLocale()) })}
                     </p>
                   </div>
                   {s.current ? null : (
                     <button
                       type="button"
-                      aria-label="Sign this device out"
-                      title="Sign this device out"
+                      aria-label={t('signOutOne')}
+                      title={t('signOutOne')}
                       disabled={busy === s.id}
                       onClick={() => void signOutOne(s.id)}
                       className={`grid size-9 shrink-0 place-items-center rounded-full bg-rose-500/15 text-rose-300 hover:bg-rose-500/25 disabled:opacity-60 ${focusRing}`}
@@ -218,10 +227,7 @@ export function SecurityCenter({ isOpen, onClose, currentUser, onUserUpdated }: 
             })}
           </ul>
         )}
-        <p className="mt-3 text-[11px] text-zinc-500">
-          &quot;Sign out all devices&quot; ends every session at once. The single-device button keeps this
-          device signed in.
-        </p>
+        <p className="mt-3 text-[11px] text-zinc-500">{t('devicesHelp')}</p>
       </section>
     </Sheet>
   );

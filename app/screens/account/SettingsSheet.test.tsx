@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyLanguage } from '../../i18n/language';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { fakeService } from '../../store/fake-service';
 import type { FakeRoute } from '../../store/fake-service';
@@ -25,7 +26,9 @@ describe('SettingsSheet', () => {
       return routes[`${r.method} ${path}`]?.(r) ?? { body: {} };
     });
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // A test that picks a language would otherwise leave the next ones reading it.
+    await act(async () => void (await applyLanguage('en')));
     window.fetch = realFetch;
   });
 
@@ -67,7 +70,8 @@ describe('SettingsSheet', () => {
     expect(window.localStorage.getItem('corvanta_pref_sound')).toBe('0');
     expect(window.localStorage.getItem('corvanta_pref_lang')).toBe('es');
     expect(service.to('/api/users/me/settings', 'POST')).toEqual([]);
-    expect(screen.getByText('These settings are stored locally on this device.')).toBeInTheDocument();
+    // The choice takes effect on the sheet itself once its catalogue is in.
+    expect(await screen.findByText('Estos ajustes se guardan solo en este dispositivo.')).toBeInTheDocument();
   });
 
   it('a chat switch moves only when the service took it', async () => {

@@ -33,6 +33,8 @@ import type { DevicePreferences } from './device-preferences';
 import { applyLanguage, isLanguage } from '../../i18n/language';
 import { setPushPaused } from '../../store/push';
 import { buildLabel } from './security-rules';
+import { settingsTexts as t } from './account.texts';
+import { useTexts } from '../../i18n/texts';
 
 export type SettingsTab = 'GENERAL' | 'SECURITY' | 'VERIFY' | 'INBOX' | 'PASSWORD';
 
@@ -45,12 +47,15 @@ export interface SettingsSheetProps {
   inboxUnread: number;
 }
 
-const TABS: { id: SettingsTab; label: string }[] = [
-  { id: 'GENERAL', label: 'General' },
-  { id: 'SECURITY', label: 'Security' },
-  { id: 'VERIFY', label: 'Verify' },
-  { id: 'INBOX', label: 'Inbox' },
-  { id: 'PASSWORD', label: 'Password' },
+const TABS: {
+  id: SettingsTab;
+  label: 'tabGeneral' | 'tabSecurity' | 'tabVerify' | 'tabInbox' | 'tabPassword';
+}[] = [
+  { id: 'GENERAL', label: 'tabGeneral' },
+  { id: 'SECURITY', label: 'tabSecurity' },
+  { id: 'VERIFY', label: 'tabVerify' },
+  { id: 'INBOX', label: 'tabInbox' },
+  { id: 'PASSWORD', label: 'tabPassword' },
 ];
 
 const failureText = (error: string | undefined, fallback: string) => error || fallback;
@@ -104,7 +109,7 @@ function SignOutButton({ onLogout }: { onLogout?: () => void }) {
   if (!onLogout) return null;
   return (
     <Button tone="secondary" block onClick={onLogout}>
-      <LogOut aria-hidden="true" className="size-4" /> Sign out of this device
+      <LogOut aria-hidden="true" className="size-4" /> {t('signOut')}
     </Button>
   );
 }
@@ -117,6 +122,7 @@ export function SettingsSheet({
   onLogout,
   inboxUnread,
 }: SettingsSheetProps) {
+  useTexts(t);
   const { price } = useContext(CurrencyContext);
   const [tab, setTab] = useState<SettingsTab>('GENERAL');
   const [verified, setVerified] = useState(false);
@@ -193,15 +199,15 @@ export function SettingsSheet({
     setVerifyBusy(false);
     setVerifyNotice(
       r.success
-        ? { kind: 'ok', text: 'Code sent to your email. Check inbox/spam.' }
-        : { kind: 'err', text: failureText(r.error, 'Failed') },
+        ? { kind: 'ok', text: t('codeSent') }
+        : { kind: 'err', text: failureText(r.error, t('failed')) },
     );
   };
 
   const confirmCode = async () => {
     const trimmed = code.trim();
     if (!trimmed) {
-      setVerifyNotice({ kind: 'err', text: 'Enter 6-digit code' });
+      setVerifyNotice({ kind: 'err', text: t('enterCode') });
       return;
     }
     setVerifyBusy(true);
@@ -209,58 +215,58 @@ export function SettingsSheet({
     setVerifyBusy(false);
     if (r.success) {
       setVerified(true);
-      setVerifyNotice({ kind: 'ok', text: 'Email verified ✅' });
+      setVerifyNotice({ kind: 'ok', text: t('emailVerified') });
     } else {
-      setVerifyNotice({ kind: 'err', text: failureText(r.error, 'Failed') });
+      setVerifyNotice({ kind: 'err', text: failureText(r.error, t('failed')) });
     }
   };
 
   const submitPassword = async () => {
     setPwNotice(null);
     if (next.length < 4) {
-      setPwNotice({ kind: 'err', text: 'New password must be at least 4 characters.' });
+      setPwNotice({ kind: 'err', text: t('passwordTooShort') });
       return;
     }
     if (next !== confirm) {
-      setPwNotice({ kind: 'err', text: 'Passwords do not match.' });
+      setPwNotice({ kind: 'err', text: t('passwordsDiffer') });
       return;
     }
     setPwBusy(true);
     const r = await changeMyPassword(current, next);
     setPwBusy(false);
     if (r.success) {
-      setPwNotice({ kind: 'ok', text: 'Password updated successfully ✅ Please sign in again if prompted.' });
+      setPwNotice({ kind: 'ok', text: t('passwordUpdated') });
       setCurrent('');
       setNext('');
       setConfirm('');
       onUserUpdated({ ...currentUser });
     } else {
-      setPwNotice({ kind: 'err', text: failureText(r.error, 'Failed to change password.') });
+      setPwNotice({ kind: 'err', text: failureText(r.error, t('passwordFailed')) });
     }
   };
 
   return (
     <>
-      <Sheet isOpen={isOpen} onClose={onClose} title="Settings" subtitle="Manage your account & preferences">
+      <Sheet isOpen={isOpen} onClose={onClose} title={t('title')} subtitle={t('subtitle')}>
         {/* On a phone the tabs sit in two even rows (three, then two) instead of scrolling out of sight. */}
         <div
           role="tablist"
-          aria-label="Settings sections"
+          aria-label={t('sections')}
           className="mb-4 grid grid-cols-6 gap-1 rounded-2xl bg-zinc-800/60 p-1 sm:flex"
         >
-          {TABS.map((t, i) => (
+          {TABS.map((item, i) => (
             <button
-              key={t.id}
+              key={item.id}
               type="button"
               role="tab"
-              aria-selected={tab === t.id}
-              onClick={() => chooseTab(t.id)}
+              aria-selected={tab === item.id}
+              onClick={() => chooseTab(item.id)}
               className={`flex min-h-9 items-center justify-center gap-1 rounded-xl px-3 text-xs font-semibold sm:grow ${i < 3 ? 'col-span-2' : 'col-span-3'} ${focusRing} ${
-                tab === t.id ? 'bg-amber-400 text-zinc-950' : 'text-zinc-300 hover:text-zinc-50'
+                tab === item.id ? 'bg-amber-400 text-zinc-950' : 'text-zinc-300 hover:text-zinc-50'
               }`}
             >
-              {t.id === 'INBOX' ? 'Inbox ' : t.label}
-              {t.id === 'INBOX' && inboxUnread > 0 ? (
+              {item.id === 'INBOX' ? `${t('tabInbox')} ` : t(item.label)}
+              {item.id === 'INBOX' && inboxUnread > 0 ? (
                 <span className="rounded-full bg-rose-700 px-1.5 text-[10px] text-white">{inboxUnread}</span>
               ) : null}
             </button>
@@ -269,22 +275,26 @@ export function SettingsSheet({
 
         {tab === 'GENERAL' ? (
           <div className="flex flex-col gap-3">
-            <Section title="Account Info">
-              <Row label="User ID">#{currentUser.id}</Row>
-              <Row label="Email">{currentUser.email || '—'}</Row>
-              <Row label="Balance">{price(currentUser.balance)}</Row>
-              <Row label="Verified">{verified ? '✓ Verified' : 'Not verified (optional)'}</Row>
-              <Row label="Build">{buildLabel(build)}</Row>
+            <Section title={t('accountInfo')}>
+              <Row label={t('userId')}>#{currentUser.id}</Row>
+              <Row label={t('email')}>{currentUser.email || '—'}</Row>
+              <Row label={t('balance')}>{price(currentUser.balance)}</Row>
+              <Row label={t('verified')}>{verified ? t('verifiedMark') : t('notVerifiedOptional')}</Row>
+              <Row label={t('build')}>{buildLabel(build)}</Row>
             </Section>
-            <Section title="Preferences">
+            <Section title={t('preferences')}>
               <Check
-                label="Push notifications"
+                label={t('pushNotifications')}
                 checked={prefs.notif}
                 onChange={(on) => changePref('notif', on)}
               />
-              <Check label="Sound effects" checked={prefs.sound} onChange={(on) => changePref('sound', on)} />
+              <Check
+                label={t('soundEffects')}
+                checked={prefs.sound}
+                onChange={(on) => changePref('sound', on)}
+              />
               <label className="flex min-h-10 items-center justify-between gap-3 text-sm text-zinc-200">
-                Language
+                {t('language')}
                 <select
                   value={prefs.lang}
                   onChange={(e) => changePref('lang', e.target.value)}
@@ -298,47 +308,35 @@ export function SettingsSheet({
                 </select>
               </label>
               <AppearanceChoice />
-              <p className="mt-1 text-[11px] text-zinc-500">
-                These settings are stored locally on this device.
-              </p>
+              <p className="mt-1 text-[11px] text-zinc-500">{t('storedLocally')}</p>
             </Section>
-            <Section title="Chat Privacy — who can contact you">
-              <p className="mb-1 text-xs text-zinc-400">
-                Turn OFF to block incoming messages or voice calls. Last seen still updates when you use app.
-              </p>
+            <Section title={t('chatPrivacy')}>
+              <p className="mb-1 text-xs text-zinc-400">{t('chatPrivacyHelp')}</p>
               <Check
-                label="Allow Messages"
+                label={t('allowMessages')}
                 checked={chat.allowMessages}
                 disabled={chatSaving}
                 onChange={(on) => void changeChat({ allowMessages: on })}
               />
               <Check
-                label="Allow Voice Calls"
+                label={t('allowVoiceCalls')}
                 checked={chat.allowVoiceCall}
                 disabled={chatSaving}
                 onChange={(on) => void changeChat({ allowVoiceCall: on })}
               />
-              {!chat.allowMessages ? (
-                <p className="text-xs text-amber-300">
-                  Messages OFF — others will see “Recipient has disabled messages”.
-                </p>
-              ) : null}
-              {!chat.allowVoiceCall ? (
-                <p className="text-xs text-amber-300">Voice calls OFF — others cannot call you.</p>
-              ) : null}
+              {!chat.allowMessages ? <p className="text-xs text-amber-300">{t('messagesOff')}</p> : null}
+              {!chat.allowVoiceCall ? <p className="text-xs text-amber-300">{t('callsOff')}</p> : null}
             </Section>
-            <Section title="Leaderboard">
+            <Section title={t('leaderboard')}>
               <Check
-                label="Show me on the leaderboard"
+                label={t('showOnLeaderboard')}
                 checked={chat.showOnLeaderboard}
                 disabled={chatSaving}
                 onChange={(on) => void changeChat({ showOnLeaderboard: on })}
               />
             </Section>
-            <Section title="Danger Zone">
-              <p className="mb-2 text-xs text-zinc-400">
-                Clear local chat cache &amp; offline data. Server data stays safe.
-              </p>
+            <Section title={t('dangerZone')}>
+              <p className="mb-2 text-xs text-zinc-400">{t('clearCacheHelp')}</p>
               <Button
                 tone="danger"
                 onClick={() => {
@@ -346,7 +344,7 @@ export function SettingsSheet({
                   window.location.reload();
                 }}
               >
-                Clear local cache
+                {t('clearCache')}
               </Button>
             </Section>
             <SignOutButton onLogout={onLogout} />
@@ -355,24 +353,23 @@ export function SettingsSheet({
 
         {tab === 'SECURITY' ? (
           <div className="flex flex-col gap-3">
-            <Section title="Security Center">
+            <Section title={t('securityCenter')}>
               <div className="flex items-start gap-3">
                 <ShieldCheck aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-emerald-400" />
-                <p className="flex-1 text-xs text-zinc-400">
-                  Manage anti-phishing code &amp; signed-in devices. Your code appears in every genuine
-                  Corvanta alert.
-                </p>
+                <p className="flex-1 text-xs text-zinc-400">{t('securityHelp')}</p>
                 <Button
                   tone="secondary"
                   className="min-h-9 px-3 text-xs"
                   onClick={() => setSecurityOpen(true)}
                 >
-                  Open full
+                  {t('openFull')}
                 </Button>
               </div>
               <p className="mt-2 text-xs text-zinc-300">
-                Current code: {currentUser.antiPhishingCode ? '•••• set' : '— not set —'} · ID #
-                {currentUser.id}
+                {t('currentCode', {
+                  state: currentUser.antiPhishingCode ? t('codeSet') : t('codeNotSet'),
+                  id: String(currentUser.id),
+                })}
               </p>
             </Section>
             <SignOutButton onLogout={onLogout} />
@@ -380,22 +377,18 @@ export function SettingsSheet({
         ) : null}
 
         {tab === 'VERIFY' ? (
-          <Section title="Verify Email (optional)">
-            <p className="text-xs text-zinc-400">
-              Verification is optional. Verified badges increase trust. Code is sent to your inbox.
-            </p>
+          <Section title={t('verifyEmail')}>
+            <p className="text-xs text-zinc-400">{t('verifyHelp')}</p>
             <div className="my-2">
-              <Row label="Status">{verified ? '✓ Verified' : 'Not verified'}</Row>
+              <Row label={t('status')}>{verified ? t('verifiedMark') : t('notVerified')}</Row>
             </div>
             <MessageBox notice={verifyNotice} />
             {verified ? (
-              <p className="text-sm text-emerald-300">
-                Your email is verified. You can now enjoy full security features.
-              </p>
+              <p className="text-sm text-emerald-300">{t('verifiedFull')}</p>
             ) : (
               <div className="flex flex-col gap-2">
                 <Button tone="secondary" busy={verifyBusy} onClick={() => void sendCode()}>
-                  Send verification code
+                  {t('sendCode')}
                 </Button>
                 <form
                   className="flex gap-2"
@@ -408,12 +401,12 @@ export function SettingsSheet({
                     value={code}
                     inputMode="numeric"
                     onChange={(e) => setCode(e.target.value)}
-                    placeholder="Enter 6-digit code"
-                    aria-label="Verification code"
+                    placeholder={t('enterCode')}
+                    aria-label={t('verificationCode')}
                     className={`h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
                   />
                   <Button type="submit" disabled={verifyBusy}>
-                    Verify
+                    {t('verify')}
                   </Button>
                 </form>
               </div>
@@ -424,10 +417,8 @@ export function SettingsSheet({
         {tab === 'INBOX' ? <InboxView userId={currentUser.id} /> : null}
 
         {tab === 'PASSWORD' ? (
-          <Section title="Change Password">
-            <p className="mb-3 text-xs text-zinc-400">
-              Update your login password. You will stay signed in after change.
-            </p>
+          <Section title={t('changePassword')}>
+            <p className="mb-3 text-xs text-zinc-400">{t('changePasswordHelp')}</p>
             <MessageBox notice={pwNotice} />
             <form
               className="flex flex-col gap-3"
@@ -437,8 +428,8 @@ export function SettingsSheet({
               }}
             >
               <PasswordField
-                label="Current password"
-                placeholder="Enter current password"
+                label={t('currentPassword')}
+                placeholder={t('enterCurrentPassword')}
                 value={current}
                 onChange={setCurrent}
                 shown={showCurrent}
@@ -446,8 +437,8 @@ export function SettingsSheet({
                 autoComplete="current-password"
               />
               <PasswordField
-                label="New password"
-                placeholder="Min 4 characters"
+                label={t('newPassword')}
+                placeholder={t('minChars')}
                 value={next}
                 onChange={setNext}
                 shown={showNew}
@@ -455,15 +446,15 @@ export function SettingsSheet({
                 autoComplete="new-password"
               />
               <PasswordField
-                label="Confirm new password"
-                placeholder="Re-enter new password"
+                label={t('confirmPassword')}
+                placeholder={t('reenterPassword')}
                 value={confirm}
                 onChange={setConfirm}
                 shown={showNew}
                 autoComplete="new-password"
               />
-              <Button type="submit" block busy={pwBusy} busyLabel="Updating...">
-                Update Password
+              <Button type="submit" block busy={pwBusy} busyLabel={t('updating')}>
+                {t('updatePassword')}
               </Button>
             </form>
           </Section>
@@ -525,10 +516,10 @@ function PasswordField({
   );
 }
 
-const APPEARANCES: Array<{ value: Appearance; label: string }> = [
-  { value: 'system', label: 'System' },
-  { value: 'light', label: 'Light' },
-  { value: 'dark', label: 'Dark' },
+const APPEARANCES: Array<{ value: Appearance; label: 'system' | 'light' | 'dark' }> = [
+  { value: 'system', label: 'system' },
+  { value: 'light', label: 'light' },
+  { value: 'dark', label: 'dark' },
 ];
 
 /** System, Light or Dark for this device; the page changes the moment one is picked. */
@@ -536,7 +527,7 @@ function AppearanceChoice() {
   const [choice, setChoice] = useState<Appearance>(readAppearance);
   return (
     <fieldset className="flex min-h-10 items-center justify-between gap-3 text-sm text-zinc-200">
-      <legend className="float-left">Appearance</legend>
+      <legend className="float-left">{t('appearance')}</legend>
       <div className="flex rounded-lg border border-zinc-700 bg-zinc-900 p-0.5">
         {APPEARANCES.map((a) => (
           <label
@@ -556,7 +547,7 @@ function AppearanceChoice() {
               }}
               className="sr-only"
             />
-            {a.label}
+            {t(a.label)}
           </label>
         ))}
       </div>

@@ -6,9 +6,12 @@ import type { StepUpSettings } from '../../store/passkeys';
 import { Button, focusRing } from '../../ui/Button';
 import { MessageBox } from './MessageBox';
 import type { Notice } from './MessageBox';
+import { useTexts } from '../../i18n/texts';
+import { stepUpTexts as t } from './account.texts';
 
 /** "Confirm transfers above": the limit past which money leaving the account needs a fresh confirmation. */
 export function StepUpSection() {
+  useTexts(t);
   const { currency, price } = useContext(CurrencyContext);
   const [settings, setSettings] = useState<StepUpSettings | null>(null);
   const [typed, setTyped] = useState('');
@@ -32,14 +35,14 @@ export function StepUpSection() {
     setTyped('');
     setNotice({
       kind: 'ok',
-      text: amount > 0 ? 'Saved. Larger amounts will ask you to confirm it is you.' : 'Turned off.',
+      text: amount > 0 ? t('saved') : t('turnedOff'),
     });
   };
 
   const submit = () => {
     const amount = readTypedAmount(typed);
     if (!amount.ok) return setNotice({ kind: 'err', text: amount.error });
-    if (!(amount.value > 0)) return setNotice({ kind: 'err', text: 'Enter an amount greater than 0.' });
+    if (!(amount.value > 0)) return setNotice({ kind: 'err', text: t('amountAboveZero') });
     void save(amount.value);
   };
 
@@ -50,15 +53,17 @@ export function StepUpSection() {
       className="mt-4 rounded-2xl border border-zinc-800 bg-zinc-950/40 p-4"
     >
       <h3 id="step-up-heading" className="text-sm font-semibold text-zinc-100">
-        Confirm transfers above
+        {t('title')}
       </h3>
       <p className="mt-1 text-xs text-zinc-400">
-        Transfers, withdrawals and agent payments above this amount ask for your{' '}
-        {settings?.method === 'passkey' ? 'passkey' : 'password'} first, so nobody else can move large sums
-        from your unlocked phone.
+        {settings?.method === 'passkey' ? t('helpPasskey') : t('helpPassword')}
       </p>
       <p className="mt-2 text-xs text-zinc-300" data-testid="step-up-current">
-        {settings === null ? '…' : on ? `Now: above ${price(settings.threshold)}` : 'Now: off'}
+        {settings === null
+          ? '…'
+          : on
+            ? t('nowAbove', { amount: String(price(settings.threshold)) })
+            : t('nowOff')}
       </p>
       <MessageBox notice={notice} />
       <form
@@ -70,18 +75,18 @@ export function StepUpSection() {
       >
         <input
           inputMode="decimal"
-          aria-label={`Confirm transfers above (${code})`}
-          placeholder={`Amount in ${code}`}
+          aria-label={t('field', { code })}
+          placeholder={t('amountIn', { code })}
           value={typed}
           onChange={(e) => setTyped(e.target.value)}
           className={`h-11 min-w-0 flex-1 rounded-xl border border-zinc-700 bg-zinc-900 px-3 text-sm text-zinc-100 placeholder:text-zinc-500 ${focusRing}`}
         />
         <Button type="submit" busy={busy} disabled={!typed.trim()}>
-          Set limit
+          {t('setLimit')}
         </Button>
         {on ? (
           <Button tone="secondary" disabled={busy} onClick={() => void save(0)}>
-            Turn off
+            {t('turnOff')}
           </Button>
         ) : null}
       </form>
