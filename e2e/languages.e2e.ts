@@ -20,6 +20,9 @@ import '../app/screens/payments/payments.texts';
 import '../app/calls/calls.texts';
 
 const PASSWORD = 'saffron-river';
+// Names the service gives its payment methods: shown as named, in every language, even where the same
+// words are also one of the app's own texts (the agent category's title).
+const SERVICE_NAMES = new Set(['Telegram Agent']);
 const SHOTS = '/tmp/shots-o';
 const CATALOGUES = { bn, es } as const;
 type Lang = keyof typeof CATALOGUES;
@@ -70,7 +73,9 @@ async function expectNoEnglish(page: Page, lang: Lang, where: string) {
   const english = englishOnly(lang);
   const texts = await visibleTexts(page);
   expect(texts.length, `${where} shows text`).toBeGreaterThan(3);
-  const left = texts.filter((t) => english.has(t) || english.has(t.replace(/[:.…]+$/, '')));
+  const left = texts
+    .filter((t) => !SERVICE_NAMES.has(t))
+    .filter((t) => english.has(t) || english.has(t.replace(/[:.…]+$/, '')));
   expect(left, `English left on ${where} in ${lang}`).toEqual([]);
 }
 
