@@ -186,12 +186,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // A refusal the client can translate carries a stable code beside its English sentence.
-  app.addHook('preSerialization', async (_request, _reply, payload) => {
-    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  // A callback hook: every answer passes it, and a promise each would cost the cheapest routes dearly.
+  app.addHook('preSerialization', (_request, _reply, payload, done) => {
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return done(null, payload);
     const body = payload as { error?: unknown; code?: unknown };
-    if (typeof body.error !== 'string' || body.code !== undefined) return payload;
+    if (typeof body.error !== 'string' || body.code !== undefined) return done(null, payload);
     const code = refusalCodeOf(body.error);
-    return code ? { ...body, code } : payload;
+    done(null, code ? { ...body, code } : payload);
   });
 
   // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).
