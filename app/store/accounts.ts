@@ -14,6 +14,7 @@ import type { RegistrationAnswer } from './pending-signup';
 import { syncUserFromServer } from './sync';
 import type { UserRecord } from './types';
 import { fromBase64, toBase64 } from './base64';
+import { pbkdf2 } from './pbkdf2';
 
 export interface SignInResult {
   success: boolean;
@@ -46,22 +47,6 @@ export interface VerifyEmailStatus {
 const VERIFIER_SCHEME = 'pbkdf2-sha256';
 const VERIFIER_ITERATIONS = 210000;
 const MAX_ITERATIONS = 10_000_000;
-
-async function pbkdf2(
-  password: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    256,
-  );
-  return new Uint8Array(bits);
-}
 
 export async function createPasswordVerifier(password: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));

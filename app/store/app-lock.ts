@@ -2,6 +2,7 @@ import { removeKey, tryWriteJson } from './storage';
 import { APP_LOCK_KEY, readLockConfig as readConfig } from './app-lock-rule';
 import type { LockAfter } from './app-lock-rule';
 import { fromBase64, toBase64 } from './base64';
+import { pbkdf2 } from './pbkdf2';
 
 export { LOCK_AFTER_CHOICES, lockSettings } from './app-lock-rule';
 export type { LockAfter } from './app-lock-rule';
@@ -19,21 +20,9 @@ export function isValidPin(pin: string): boolean {
   return /^\d{4,6}$/.test(pin);
 }
 
-async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    256,
-  );
-  return new Uint8Array(bits);
-}
-
 async function pinVerifier(pin: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
-  const hash = await derive(pin, salt, PIN_ITERATIONS);
+  const hash = await pbkdf2(pin, salt, PIN_ITERATIONS);
   return `pbkdf2-sha256$${PIN_ITERATIONS}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
@@ -50,7 +39,7 @@ async function matches(pin: string, verifier: string): Promise<boolean> {
   }
   try {
     const expected = fromBase64(hashText ?? '');
-    const actual = await derive(pin, fromBase64(saltText ?? ''), iterations);
+    const actual = await pbkdf2(pin, fromBase64(saltText ?? ''), iterations);
     if (expected.length !== actual.length) return false;
     let diff = 0;
     for (let i = 0; i < actual.length; i++) diff |= actual[i] ^ expected[i];
