@@ -1,10 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
-import { loadedSourceTexts } from '../app/i18n/texts';
-import type { Message } from '../app/i18n/format';
-import bn from '../app/i18n/catalogues/bn';
-import es from '../app/i18n/catalogues/es';
 // The areas these pages show: loading them registers their English source.
 import '../app/shell/shell.texts';
 import '../app/store/store.texts';
@@ -13,62 +9,9 @@ import '../app/ui/common.texts';
 import '../app/screens/wallet/wallet.texts';
 import '../app/screens/referral/referral.texts';
 import '../app/screens/leaderboard/leaderboard.texts';
+import { chooseLanguage, en, expectNoEnglish, tr } from './language-check';
 
 const PASSWORD = 'saffron-river';
-const CATALOGUES = { bn, es } as const;
-type Lang = keyof typeof CATALOGUES;
-
-const source = loadedSourceTexts();
-const plain = (m: Message | undefined) => (typeof m === 'string' ? m : (m?.other ?? ''));
-const tr = (lang: Lang, id: string) => plain(CATALOGUES[lang][id]);
-const en = (id: string) => plain(source.get(id));
-
-/** Source texts the chosen catalogue words differently, cut at their first placeholder. */
-function englishOnly(lang: Lang): Set<string> {
-  const out = new Set<string>();
-  const theirs = new Set(Object.values(CATALOGUES[lang]).map(plain));
-  for (const [id, m] of source) {
-    for (const form of typeof m === 'string' ? [m] : Object.values(m)) {
-      const text = form.split(/\{\w+\}/)[0].trim();
-      if (text.length < 3 || !/[A-Za-z]{3}/.test(text) || theirs.has(text)) continue;
-      if (plain(CATALOGUES[lang][id]) === form) continue;
-      out.add(text);
-    }
-  }
-  return out;
-}
-
-const visibleTexts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => {
-    const out: string[] = [];
-    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    while (walk.nextNode()) {
-      const node = walk.currentNode;
-      const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
-      const el = node.parentElement;
-      if (!text || !el || el.closest('script,style')) continue;
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
-      out.push(text);
-    }
-    return out;
-  });
-
-async function expectNoEnglish(page: Page, lang: Lang, where: string) {
-  const english = englishOnly(lang);
-  const texts = await visibleTexts(page);
-  expect(texts.length, `${where} shows text`).toBeGreaterThan(3);
-  const left = texts.filter((t) => english.has(t) || english.has(t.replace(/[:.…]+$/, '')));
-  expect(left, `English left on ${where} in ${lang}`).toEqual([]);
-}
-
-async function chooseLanguage(page: Page, settingsButton: string, option: string) {
-  await page.getByRole('button', { name: settingsButton }).click();
-  // The sheet is titled in whichever language is on when it opens.
-  const titles = ['Settings', tr('bn', 'settings.title'), tr('es', 'settings.title')];
-  const sheet = page.getByRole('dialog', { name: new RegExp(`^(${titles.join('|')})$`) });
-  await sheet.getByRole('combobox').selectOption({ label: option });
-  await sheet.getByRole('button', { name: /close/i }).first().click();
-}
 
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

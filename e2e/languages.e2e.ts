@@ -3,10 +3,6 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
 import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
-import { loadedSourceTexts } from '../app/i18n/texts';
-import type { Message } from '../app/i18n/format';
-import bn from '../app/i18n/catalogues/bn';
-import es from '../app/i18n/catalogues/es';
 // Every area the journeys below cross: loading them registers their English source.
 import '../app/shell/shell.texts';
 import '../app/store/store.texts';
@@ -18,75 +14,13 @@ import '../app/screens/wallet/wallet.texts';
 import '../app/screens/messenger/messenger.texts';
 import '../app/screens/payments/payments.texts';
 import '../app/calls/calls.texts';
+import { chooseLanguage, en, expectNoEnglish, tr } from './language-check';
 
 const PASSWORD = 'saffron-river';
 // Names the service gives its payment methods: shown as named, in every language, even where the same
 // words are also one of the app's own texts (the agent category's title).
 const SERVICE_NAMES = new Set(['Telegram Agent']);
 const SHOTS = '/tmp/shots-o';
-const CATALOGUES = { bn, es } as const;
-type Lang = keyof typeof CATALOGUES;
-
-const source = loadedSourceTexts();
-const plain = (m: Message | undefined) => (typeof m === 'string' ? m : (m?.other ?? ''));
-/** The chosen language's text for an id. */
-const tr = (lang: Lang, id: string) => plain(CATALOGUES[lang][id]);
-const en = (id: string) => plain(source.get(id));
-
-/**
- * English texts that would betray an untranslated screen: every source text the chosen catalogue words
- * differently (names like "Corvanta" or "P2P" read the same in both and prove nothing). Placeholders are
- * cut off, so "Agent {agentId}" still catches a bare "Agent".
- */
-function englishOnly(lang: Lang): Set<string> {
-  const out = new Set<string>();
-  const theirs = new Set(Object.values(CATALOGUES[lang]).map(plain));
-  for (const [id, m] of source) {
-    for (const form of typeof m === 'string' ? [m] : Object.values(m)) {
-      const text = form.split(/\{\w+\}/)[0].trim();
-      if (text.length < 3 || !/[A-Za-z]{3}/.test(text) || theirs.has(text)) continue;
-      if (plain(CATALOGUES[lang][id]) === form) continue;
-      out.add(text);
-    }
-  }
-  return out;
-}
-
-/** The text of every rendered, visible text node of the page. */
-const visibleTexts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => {
-    const out: string[] = [];
-    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    while (walk.nextNode()) {
-      const node = walk.currentNode;
-      const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
-      const el = node.parentElement;
-      if (!text || !el || el.closest('script,style')) continue;
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
-      out.push(text);
-    }
-    return out;
-  });
-
-/** Fails, naming them, on the visible texts that are English source texts the language words otherwise. */
-async function expectNoEnglish(page: Page, lang: Lang, where: string) {
-  const english = englishOnly(lang);
-  const texts = await visibleTexts(page);
-  expect(texts.length, `${where} shows text`).toBeGreaterThan(3);
-  const left = texts
-    .filter((t) => !SERVICE_NAMES.has(t))
-    .filter((t) => english.has(t) || english.has(t.replace(/[:.…]+$/, '')));
-  expect(left, `English left on ${where} in ${lang}`).toEqual([]);
-}
-
-async function chooseLanguage(page: Page, settingsButton: string, option: string) {
-  await page.getByRole('button', { name: settingsButton }).click();
-  // The sheet is titled in whichever language is on when it opens.
-  const titles = ['Settings', tr('bn', 'settings.title'), tr('es', 'settings.title')];
-  const sheet = page.getByRole('dialog', { name: new RegExp(`^(${titles.join('|')})$`) });
-  await sheet.getByRole('combobox').selectOption({ label: option });
-  await sheet.getByRole('button', { name: /close/i }).first().click();
-}
 
 async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -129,14 +63,14 @@ for (const [lang, label] of [
     await page.getByRole('button', { name: tr(lang, 'shell.tabLogout') }).click();
     await page.getByRole('button', { name: tr(lang, 'signin.signIn'), exact: true }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
-    await expectNoEnglish(page, lang, 'the sign-in screen');
+    await expectNoEnglish(page, lang, 'the sign-in screen', { names: SERVICE_NAMES });
     await shot(page, `${lang}-signin`);
     await page.getByLabel(tr(lang, 'signin.email'), { exact: true }).fill(sender.handle);
     await page.getByLabel(tr(lang, 'signin.password'), { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: tr(lang, 'signin.signInToWallet') }).click();
     await expect(page.getByRole('region', { name: tr(lang, 'wallet.availableBalance') })).toBeVisible();
     await page.waitForTimeout(500);
-    await expectNoEnglish(page, lang, 'the wallet');
+    await expectNoEnglish(page, lang, 'the wallet', { names: SERVICE_NAMES });
     await shot(page, `${lang}-wallet`);
 
     await page
@@ -146,23 +80,23 @@ for (const [lang, label] of [
     const sheet = page.getByRole('dialog', { name: tr(lang, 'wallet.sendMoney') });
     await sheet.getByPlaceholder(tr(lang, 'wallet.enterRecipientUserIdE')).fill(recipient.user.id);
     await sheet.getByPlaceholder('0.00').fill('2');
-    await expectNoEnglish(page, lang, 'the send sheet');
+    await expectNoEnglish(page, lang, 'the send sheet', { names: SERVICE_NAMES });
     await shot(page, `${lang}-send`);
     await sheet.getByRole('button', { name: tr(lang, 'wallet.sendMoney') }).click();
     await sheet.getByRole('button', { name: tr(lang, 'wallet.confirmAndSend') }).click();
     await expect(sheet.getByText(tr(lang, 'wallet.transferCompleted'))).toBeVisible();
-    await expectNoEnglish(page, lang, 'the completed transfer');
+    await expectNoEnglish(page, lang, 'the completed transfer', { names: SERVICE_NAMES });
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: tr(lang, 'shell.tabChat') }).click();
     await expect(page.getByRole('heading', { name: tr(lang, 'messenger.messages') })).toBeVisible();
-    await expectNoEnglish(page, lang, 'the conversation list');
+    await expectNoEnglish(page, lang, 'the conversation list', { names: SERVICE_NAMES });
     await shot(page, `${lang}-chats`);
     await page
       .getByRole('button', { name: new RegExp(tr(lang, 'messenger.officialVerifiedSupport')) })
       .click();
     await expect(page.getByPlaceholder(tr(lang, 'messenger.messageOfficialSupport'))).toBeVisible();
-    await expectNoEnglish(page, lang, 'a conversation');
+    await expectNoEnglish(page, lang, 'a conversation', { names: SERVICE_NAMES });
     await shot(page, `${lang}-conversation`);
     await page.getByRole('button', { name: tr(lang, 'messenger.backToConversations') }).click();
 
@@ -176,7 +110,7 @@ for (const [lang, label] of [
       page.getByRole('dialog', { name: tr(lang, 'payments.modePage').replace('{mode}', modeWord) }),
     ).toBeVisible();
     await page.waitForTimeout(500);
-    await expectNoEnglish(page, lang, 'the payments page');
+    await expectNoEnglish(page, lang, 'the payments page', { names: SERVICE_NAMES });
     await shot(page, `${lang}-payments`);
     await page
       .getByRole('button', { name: tr(lang, 'payments.back') })
