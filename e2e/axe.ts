@@ -7,6 +7,9 @@ import { expect } from './fixtures';
  * rule with the elements it caught, so a failure says what to mend without a rerun.
  */
 export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
+  // Colours read mid-fade (a backdrop or sheet still easing in) blend with what lies beneath and give
+  // contrast figures no user ever sees once the screen has settled.
+  await settleAnimations(page);
   // A control whose name leaves out the words it shows cannot be called by those words with voice
   // control; axe ships that rule switched off, so it is switched on here.
   const { violations } = await new AxeBuilder({ page })
@@ -21,4 +24,18 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
       nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
     }));
   expect(serious, `axe on ${screen}`).toEqual([]);
+}
+
+/** Waits for every finite animation and transition on the page to end; endless ones (spinners) are left. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 3; round++) {
+      const finite = document.getAnimations().filter((a) => {
+        const iterations = a.effect?.getTiming().iterations ?? 1;
+        return a.playState === 'running' && Number.isFinite(iterations);
+      });
+      if (finite.length === 0) return;
+      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
