@@ -5,6 +5,7 @@ import { EventSource as NodeEventSource } from 'eventsource';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
+import { answerChecker } from '../server/answer-check';
 import type { Settings } from '../server/settings';
 
 export interface Harness {
@@ -22,7 +23,7 @@ export interface Harness {
  */
 export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-int-'));
-  const app = await buildApp(testSettings({ dataDir, ...overrides }));
+  const app = await buildApp(testSettings({ dataDir, ...overrides }), { checkAnswer: answerChecker() });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

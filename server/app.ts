@@ -17,6 +17,8 @@ import { registerClient, registerSecurityHeaders } from './client';
 import { registerFiniteNumbers } from './finite-numbers';
 import { registerMetrics } from './metrics/metrics';
 import { registerOpenApi } from './openapi';
+import { registerAnswerWriting } from './answer-writing';
+import type { AnswerCheck } from './answer-check';
 import { registerCors } from './cors';
 import { validationText } from './validation-text';
 import { inputKeywords } from './input-keywords';
@@ -63,6 +65,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Push queue timings (tests shorten the retry waits). */
   push?: SenderOptions;
+  /**
+   * Judges each JSON answer against its route's documented shape before it is written (tests only): a
+   * mismatch is answered as a 500 that names it, so the test that caused it fails.
+   */
+  checkAnswer?: AnswerCheck;
 }
 
 /** JSON bodies shorter than this are parsed as they arrive; longer ones wait their turn. */
@@ -194,6 +201,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const code = refusalCodeOf(body.error);
     done(null, code ? { ...body, code } : payload);
   });
+  registerAnswerWriting(app);
+  const checkAnswer = options.checkAnswer;
+  if (checkAnswer) {
+    app.addHook('preSerialization', (request, reply, payload, done) => {
+      const problem = checkAnswer({
+        method: request.method,
+        url: request.routeOptions.url ?? request.url,
+        status: reply.statusCode,
+        response: request.routeOptions.schema?.response,
+        payload,
+      });
+      if (!problem) return done(null, payload);
+      reply.code(500);
+      done(null, { error: problem });
+    });
+  }
 
   // Bodies may arrive with a JSON content type but nothing in them (GET with the store's headers).
   const parseJson = (text: string, done: (err: FastifyError | null, body?: unknown) => void) => {

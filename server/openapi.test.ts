@@ -3,16 +3,28 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { makeTestApp } from './test-helpers';
 import { documentedSchema } from './openapi';
+import Fastify from 'fastify';
+import { answerChecker } from './answer-check';
+import { registerAnswerWriting } from './answer-writing';
+import { errorReply } from './reply-schemas';
+import { shape, text, usd } from './record-schemas';
 
 let app: FastifyInstance;
 const routes: RouteOptions[] = [];
 let doc: {
   openapi: string;
-  paths: Record<string, Record<string, { responses: Record<string, unknown>; requestBody?: unknown }>>;
+  paths: Record<
+    string,
+    Record<
+      string,
+      { responses: Record<string, { content?: Record<string, { schema?: unknown }> }>; requestBody?: unknown }
+    >
+  >;
 };
+const checker = answerChecker();
 
 beforeAll(async () => {
-  app = await makeTestApp({}, { onRoute: (r) => routes.push(r) });
+  app = await makeTestApp({}, { onRoute: (r) => routes.push(r), checkAnswer: checker });
   const res = await app.inject({ method: 'GET', url: '/api/openapi.json' });
   expect(res.statusCode).toBe(200);
   doc = res.json();
@@ -45,6 +57,20 @@ describe('the API document', () => {
     expect(missing).toEqual([]);
   });
 
+  it('gives every operation the shape of its success answer', () => {
+    const operations = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => ({ name: `${method.toUpperCase()} ${path}`, op })),
+    );
+    expect(operations.length).toBeGreaterThan(150);
+    const without = operations
+      .filter(({ op }) => {
+        const success = Object.entries(op.responses).filter(([status]) => /^2/.test(status));
+        return !success.some(([, answer]) => Object.values(answer.content ?? {}).some((c) => c.schema));
+      })
+      .map(({ name }) => name);
+    expect(without).toEqual([]);
+  });
+
   it('carries the request shapes the routes validate', () => {
     const transfer = doc.paths['/api/transfer']?.post as {
       requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> };
@@ -71,5 +97,45 @@ describe('the API document', () => {
     [{ anyOf: [{ money: {} }, { type: 'null' }] }, { anyOf: [{ 'x-money': {} }, { type: 'null' }] }],
   ])('shows the validator’s own keywords as extensions, never property names: %j', (schema, shown) => {
     expect(documentedSchema(schema)).toEqual(shown);
+  });
+});
+
+describe('answers and their documented shapes', () => {
+  it('writes an answer as the route built it, whatever its response schema names or types', async () => {
+    const bare = Fastify();
+    registerAnswerWriting(bare);
+    const built = { amount: '12.50', extra: { kept: true }, list: [1, 'two'] };
+    bare.get('/x', { schema: { response: { 200: shape({ amount: usd }, {}, false) } } }, async () => built);
+    const res = await bare.inject({ method: 'GET', url: '/x' });
+    await bare.close();
+    expect(res.body).toBe(JSON.stringify(built));
+  });
+
+  const record = { 200: shape({ id: text, amount: usd }), '4xx': errorReply };
+  it.each([
+    ['a record of its shape', record, 200, { id: '1', amount: 2.5, later: 'a new field' }, null],
+    ['a field of another type', record, 200, { id: 1, amount: 2.5 }, /must be string/],
+    ['a required field missing', record, 200, { id: '1' }, /must have required property 'amount'/],
+    ['a success with no documented shape', { 400: errorReply }, 200, { ok: true }, /no answer shape for 200/],
+    ['a refusal of its class', record, 409, { error: 'Taken.' }, null],
+    ['an undescribed refusal, checked as { error }', {}, 404, { error: 42 }, /must be string/],
+    [
+      'a shape given per content type',
+      { 200: { content: { 'application/json': { schema: shape({ id: text }) } } } },
+      200,
+      { id: 7 },
+      /must be string/,
+    ],
+  ])('%s', (_name, response, status, payload, problem) => {
+    const found = answerChecker()({ method: 'GET', url: '/api/x', status, response, payload });
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
+  });
+
+  it('judges the test service’s own answers', async () => {
+    const before = checker.checked();
+    const res = await app.inject({ method: 'GET', url: '/api/version' });
+    expect(res.statusCode).toBe(200);
+    expect(checker.checked()).toBe(before + 1);
   });
 });

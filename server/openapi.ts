@@ -78,7 +78,9 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
       return { schema: described as never, url };
     },
   });
-  app.get('/api/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
-    app.swagger(),
+  app.get(
+    '/api/openapi.json',
+    { config: { public: true }, schema: { hide: true, response: { 200: { type: 'object' } } } },
+    async () => app.swagger(),
   );
 }

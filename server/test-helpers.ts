@@ -10,12 +10,17 @@ import { micros, usdToMicros } from './money';
 import { recordMovement } from './domains/ledger/ledger';
 import { transact } from './db/dialect';
 import { memoryMediaStore } from './media/store';
+import { answerChecker } from './answer-check';
 
 /** A fresh service on an in-memory database; close it after the test. */
 export async function makeTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}) {
   // Without a folder of its own a test keeps media in memory, not in the shared data/test folder.
   const media = options.media ?? (overrides.dataDir ? undefined : memoryMediaStore());
-  const app = await buildApp(testSettings(overrides), { ...options, ...(media ? { media } : {}) });
+  const app = await buildApp(testSettings(overrides), {
+    checkAnswer: answerChecker(),
+    ...options,
+    ...(media ? { media } : {}),
+  });
   await app.ready();
   return app;
 }

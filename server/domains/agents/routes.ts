@@ -6,7 +6,15 @@ import { amountSchema, currencySchema } from '../payments/amounts';
 import { withdrawableMicros } from '../payments/requests';
 import { microsToUsd } from '../../money';
 import { requireStepUp, typedMicros } from '../security/step-up';
-import { errorReply, openRecord } from '../../reply-schemas';
+import {
+  agentSettingsAnswer,
+  agentsAnswer,
+  agentSwitchAnswer,
+  cancelledPayoutAnswer,
+  claimedAnswer,
+  payoutsAnswer,
+  sentToAgentAnswer,
+} from './answers';
 import { Refused } from '../../refused';
 import { ClaimCodeVault } from './claim-codes';
 import { PayoutExpiry } from './expiry';
@@ -24,8 +32,6 @@ import { AGENT_SETTING_KEYS, getAgentSettings, setAgentSetting } from './setting
 
 export const CLAIM_KEY_FILE = 'claim-codes.key';
 
-const sendReply = { 200: openRecord, '4xx': errorReply } as const;
-
 export const agentRoutes: FastifyPluginAsync = async (app) => {
   const vault = new ClaimCodeVault(ensureKeyFile(app.settings.dataDir, CLAIM_KEY_FILE));
   const expiry = new PayoutExpiry(app);
@@ -33,7 +39,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onClose', () => expiry.stop());
   const now = () => app.settings.now();
 
-  app.get('/agents', { schema: { response: { 200: openRecord } } }, async (request) => {
+  app.get('/agents', { schema: { response: agentsAnswer } }, async (request) => {
     const { userId } = caller(request);
     const [settings, ids, user] = await Promise.all([
       getAgentSettings(app.db),
@@ -67,7 +73,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
             idempotencyKey: { type: 'string', minLength: 1, maxLength: 100 },
           },
         },
-        response: sendReply,
+        response: sentToAgentAnswer,
       },
     },
     async (request) => {
@@ -91,7 +97,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
     '/user/agent-payouts',
     {
       schema: {
-        response: { 200: { type: 'object', properties: { payouts: { type: 'array', items: openRecord } } } },
+        response: payoutsAnswer,
       },
     },
     async (request) => {
@@ -109,7 +115,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
           required: ['payoutId'],
           properties: { payoutId: { type: 'string', pattern: '^[A-Za-z0-9-]{1,40}$' } },
         },
-        response: sendReply,
+        response: cancelledPayoutAnswer,
       },
     },
     async (request) => cancelPayout(app, caller(request).userId, request.params.payoutId),
@@ -125,7 +131,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
           required: ['code'],
           properties: { code: { type: 'string', minLength: 1, maxLength: 40 } },
         },
-        response: sendReply,
+        response: claimedAnswer,
       },
     },
     async (request) => claimPayout(app, vault, caller(request).userId, request.body.code),
@@ -144,7 +150,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
           properties: { userId: { type: 'string', pattern: '^\\d{1,15}$' } },
         },
         body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } },
-        response: { 200: openRecord, '4xx': errorReply },
+        response: agentSwitchAnswer,
       },
     },
     async (request) => {
@@ -160,9 +166,13 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/admin/agents/config', { config: { operator: true } }, async () => ({
-    settings: await getAgentSettings(app.db),
-  }));
+  app.get(
+    '/admin/agents/config',
+    { config: { operator: true }, schema: { response: agentSettingsAnswer } },
+    async () => ({
+      settings: await getAgentSettings(app.db),
+    }),
+  );
 
   app.post<{ Body: { key: string; value: unknown } }>(
     '/admin/agents/config',
@@ -178,7 +188,7 @@ export const agentRoutes: FastifyPluginAsync = async (app) => {
             value: {},
           },
         },
-        response: { 200: openRecord, '4xx': errorReply },
+        response: agentSettingsAnswer,
       },
     },
     async (request) => {

@@ -3,7 +3,7 @@ import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
 import { userIdField } from '../../input-keywords';
 import { Refused } from '../../refused';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { agentInboxAnswer, threadAnswer, threadMessageAnswer, userInboxAnswer } from './answers';
 import { findUserRow } from '../accounts/user-record';
 import { CHAT_SEND_RATE_TEXT } from '../chat/send-routes';
 import { agentIdOf, isActiveAgent, listActiveAgents, parseAgentId } from './payouts';
@@ -28,20 +28,6 @@ const postFields = {
   voiceDurationMs: { type: 'number', minimum: 0, maximum: 600000 },
   replyToId: { type: 'string', maxLength: 80 },
 } as const;
-const threadReply = {
-  200: {
-    type: 'object',
-    properties: { messages: { type: 'array', items: openRecord }, peerTyping: { type: 'boolean' } },
-  },
-  '4xx': errorReply,
-} as const;
-const inboxReply = {
-  200: {
-    type: 'object',
-    properties: { threads: { type: 'array', items: openRecord }, unread: { type: 'integer' } },
-  },
-} as const;
-const messageReply = { 200: openRecord, '4xx': errorReply } as const;
 export const NOT_AN_AGENT = 'That agent does not exist.';
 export const AGENTS_ONLY = 'Only agents can do that.';
 
@@ -100,7 +86,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         querystring: { type: 'object', required: ['agentId'], properties: { agentId: agentIdText } },
-        response: threadReply,
+        response: threadAnswer,
       },
     },
     async (request) => {
@@ -119,7 +105,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
           required: ['agentId'],
           properties: { agentId: agentIdText, ...postFields },
         },
-        response: messageReply,
+        response: threadMessageAnswer,
       },
     },
     async (request) => {
@@ -137,7 +123,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: { type: 'object', required: ['agentId'], properties: { agentId: agentIdText } },
-        response: messageReply,
+        response: threadMessageAnswer,
       },
     },
     async (request) => {
@@ -147,7 +133,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The caller's threads with agents, each with what the agent wrote that the caller has not read.
-  app.get('/user/agent-inbox', { schema: { response: inboxReply } }, async (request) => {
+  app.get('/user/agent-inbox', { schema: { response: userInboxAnswer } }, async (request) => {
     const { userId } = caller(request);
     const active = new Set((await listActiveAgents(app.db)).map(String));
     const threads = (await threadSummaries(app.db, 'USER', userId)).map((t) => ({
@@ -161,7 +147,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
     return { threads, unread: threads.reduce((n, t) => n + t.unread, 0) };
   });
 
-  app.get('/agent/threads', { schema: { response: inboxReply } }, async (request) => {
+  app.get('/agent/threads', { schema: { response: agentInboxAnswer } }, async (request) => {
     const { userId } = caller(request);
     await requireAgent(userId);
     const threads = (await threadSummaries(app.db, 'AGENT', userId)).map((t) => ({
@@ -179,7 +165,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         querystring: { type: 'object', required: ['userId'], properties: { userId: userIdField } },
-        response: threadReply,
+        response: threadAnswer,
       },
     },
     async (request) => {
@@ -199,7 +185,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
           required: ['userId'],
           properties: { userId: userIdField, ...postFields },
         },
-        response: messageReply,
+        response: threadMessageAnswer,
       },
     },
     async (request) => {
@@ -214,7 +200,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: { type: 'object', required: ['userId'], properties: { userId: userIdField } },
-        response: messageReply,
+        response: threadMessageAnswer,
       },
     },
     async (request) => {
@@ -241,7 +227,7 @@ export async function threadRoutes(app: FastifyInstance): Promise<void> {
           required: ['userId', 'text'],
           properties: { userId: userIdField, text: { type: 'string', maxLength: 4000 } },
         },
-        response: messageReply,
+        response: threadMessageAnswer,
       },
     },
     async (request) => {

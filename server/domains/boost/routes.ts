@@ -7,7 +7,9 @@ import { dynamicTargetMs } from './cycle-length';
 import { BoostEngine } from './engine';
 import { computeBoostPlan, DAY_MS, SERIES_DAYS } from './plan';
 import { parseZone } from './zone';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import { boostConfig, ownUser, shape, time } from '../../record-schemas';
+import { boostPlan } from './answers';
 import { moneyField, userIdField } from '../../input-keywords';
 
 const commandSchema = {
@@ -19,13 +21,15 @@ const commandSchema = {
     },
   },
   response: {
-    200: { type: 'object', properties: { user: openRecord, serverTime: { type: 'number' } } },
+    200: shape({ user: ownUser, serverTime: time }),
     400: errorReply,
     403: errorReply,
     404: errorReply,
     409: errorReply,
   },
 };
+
+const configAnswer = shape({ config: boostConfig });
 
 type Command = (app: FastifyInstance, userId: string, now: number) => Promise<void>;
 
@@ -73,7 +77,7 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: { type: 'object', properties: { tz: { type: 'string', maxLength: 64 } } },
-        response: { 200: openRecord, 400: errorReply, 404: errorReply },
+        response: { 200: boostPlan, 400: errorReply, 404: errorReply },
       },
     },
     async (request, reply) => {
@@ -142,9 +146,13 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/admin/boost/config', { config: { operator: true } }, async () => ({
-    config: await getBoostConfig(app.db),
-  }));
+  app.get(
+    '/admin/boost/config',
+    { config: { operator: true }, schema: { response: { 200: configAnswer } } },
+    async () => ({
+      config: await getBoostConfig(app.db),
+    }),
+  );
 
   app.post<{ Body: { key: string; value: number } }>(
     '/admin/boost/config',
@@ -159,7 +167,7 @@ export const boostRoutes: FastifyPluginAsync = async (app) => {
             value: moneyField(),
           },
         },
-        response: { 200: { type: 'object', properties: { config: openRecord } }, 400: errorReply },
+        response: { 200: configAnswer, 400: errorReply },
       },
     },
     async (request, reply) => {

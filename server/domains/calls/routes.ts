@@ -20,6 +20,14 @@ import {
   newGroupCallId,
   toState,
 } from './group-calls';
+import {
+  groupCallAnswer,
+  groupCallStateAnswer,
+  iceAnswer,
+  leftCallAnswer,
+  pendingCallAnswer,
+  signalledAnswer,
+} from './answers';
 
 /** How long an offer waits for a callee whose page was closed. */
 export const PENDING_CALL_MS = 90_000;
@@ -80,7 +88,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     await expiry.stop();
   });
 
-  app.get('/rtc/ice', async (request) => ({
+  app.get('/rtc/ice', { schema: { response: iceAnswer } }, async (request) => ({
     iceServers: iceServersFor(app.settings, fixedIce, caller(request).userId),
   }));
 
@@ -89,6 +97,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: signalBudget,
       schema: {
+        response: signalledAnswer,
         body: {
           type: 'object',
           required: ['targetId', 'signal'],
@@ -187,7 +196,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/chat/call-pending', async (request) => {
+  app.get('/chat/call-pending', { schema: { response: pendingCallAnswer } }, async (request) => {
     const me = caller(request).userId;
     // Deleting as it is read answers each pending call once, however many tabs ask at the same moment.
     const row = await app.db
@@ -203,7 +212,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { conversationId: string } }>(
     '/chat/group-call/state',
-    { schema: { querystring: conversationBody } },
+    { schema: { response: groupCallStateAnswer, querystring: conversationBody } },
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.query.conversationId);
@@ -216,7 +225,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { conversationId: string } }>(
     '/chat/group-call/start',
-    { schema: { body: conversationBody } },
+    { schema: { response: groupCallAnswer, body: conversationBody } },
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.body.conversationId);
@@ -268,7 +277,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { conversationId: string; callId?: string } }>(
     '/chat/group-call/join',
-    { schema: { body: conversationBody } },
+    { schema: { response: groupCallAnswer, body: conversationBody } },
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.body.conversationId);
@@ -281,7 +290,7 @@ export const callRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { conversationId: string } }>(
     '/chat/group-call/leave',
-    { schema: { body: conversationBody } },
+    { schema: { response: leftCallAnswer, body: conversationBody } },
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.body.conversationId);

@@ -7,6 +7,7 @@ import { ChatRefused, accessibleConversation, announceConversation, groupOf, req
 import { refuseBlockedMembers } from './group-routes';
 import { addMember, handCreatorOver, removeMember } from './repository';
 import { conversationBody, idText } from './route-schemas';
+import { conversationAnswer, doneAnswer } from './answers';
 
 /** A member's own setting of a conversation (muting), and a group's name and members: changed or left. */
 export async function conversationRoutes(app: FastifyInstance): Promise<void> {
@@ -16,6 +17,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     '/chat/mute',
     {
       schema: {
+        response: conversationAnswer,
         body: {
           ...conversationBody,
           required: ['conversationId', 'muted'],
@@ -49,6 +51,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     '/chat/conversation/update',
     {
       schema: {
+        response: conversationAnswer,
         body: {
           type: 'object',
           required: ['conversationId'],
@@ -101,7 +104,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { conversationId: string } }>(
     '/chat/conversation/leave',
-    { schema: { body: conversationBody } },
+    { schema: { response: doneAnswer, body: conversationBody } },
     async (request) => {
       const auth = caller(request);
       const conv = await groupOf(app, auth, request.body.conversationId);

@@ -9,6 +9,7 @@ import type { LoadedConversation } from './repository';
 import { userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
 import { conversationBody, idText } from './route-schemas';
+import { conversationAnswer, discoverAnswer, inviteAnswer, joinAnswer, suggestedAnswer } from './answers';
 
 const userIdText = userIdField;
 
@@ -48,6 +49,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     '/chat/groups',
     {
       schema: {
+        response: conversationAnswer,
         body: {
           type: 'object',
           required: ['name', 'memberIds'],
@@ -76,7 +78,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/chat/groups/discover', async (request) => {
+  app.get('/chat/groups/discover', { schema: { response: discoverAnswer } }, async (request) => {
     const auth = caller(request);
     const rows = await app.db
       .selectFrom('chat_conversations as c')
@@ -102,9 +104,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { conversationId: string } }>(
     '/chat/group/invite',
     {
-      schema: {
-        body: conversationBody,
-      },
+      schema: { response: inviteAnswer, body: conversationBody },
     },
     async (request) => {
       const auth = caller(request);
@@ -144,6 +144,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     '/chat/group/join',
     {
       schema: {
+        response: joinAnswer,
         body: {
           type: 'object',
           properties: { conversationId: idText, token: { type: 'string', minLength: 1, maxLength: 200 } },
@@ -176,6 +177,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     '/chat/group/requests',
     {
       schema: {
+        response: conversationAnswer,
         body: {
           type: 'object',
           required: ['conversationId', 'userId', 'approve'],
@@ -208,6 +210,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     '/chat/group/privacy',
     {
       schema: {
+        response: conversationAnswer,
         body: {
           type: 'object',
           required: ['conversationId', 'isPublic', 'joinApprovalRequired'],
@@ -239,7 +242,12 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { conversationId?: string } }>(
     '/chat/groups/suggested',
-    { schema: { querystring: { type: 'object', properties: { conversationId: idText } } } },
+    {
+      schema: {
+        response: suggestedAnswer,
+        querystring: { type: 'object', properties: { conversationId: idText } },
+      },
+    },
     async (request) => {
       const auth = caller(request);
       // People the caller has a one-to-one conversation with, less the group's members when one is named.

@@ -5,6 +5,7 @@ import { blocksIn, canAccess } from './access';
 import { hidesAny } from './blocks';
 import { loadConversation } from './repository';
 import type { ChatMediaTable } from './tables';
+import { mediaBytesAnswer } from './answers';
 
 const NOT_FOUND = 'That file is not available.';
 
@@ -44,6 +45,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/chat/media/:mediaId',
     {
       schema: {
+        response: mediaBytesAnswer,
         params: {
           type: 'object',
           required: ['mediaId'],

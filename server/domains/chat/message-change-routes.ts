@@ -6,6 +6,7 @@ import { ChatRefused, chatEvent, publishToConversation, reachableMessage } from 
 import { discardMedia, mediaIdsOf } from './media';
 import { changeMessage } from './repository';
 import { messageBody } from './route-schemas';
+import { doneAnswer, editedAnswer } from './answers';
 
 const DELETED_TEXT = '🚫 Message deleted';
 
@@ -15,7 +16,12 @@ export async function messageChangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { messageId: string; text: string } }>(
     '/chat/message/edit',
-    { schema: { body: messageBody({ text: { type: 'string', maxLength: 8000 } }, ['text']) } },
+    {
+      schema: {
+        response: editedAnswer,
+        body: messageBody({ text: { type: 'string', maxLength: 8000 } }, ['text']),
+      },
+    },
     async (request) => {
       const auth = caller(request);
       const { row, conv } = await reachableMessage(app, auth, request.body.messageId);
@@ -42,7 +48,7 @@ export async function messageChangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { messageId: string } }>(
     '/chat/message/delete',
-    { schema: { body: messageBody() } },
+    { schema: { response: doneAnswer, body: messageBody() } },
     async (request) => {
       const auth = caller(request);
       const { row, conv } = await reachableMessage(app, auth, request.body.messageId);
@@ -74,7 +80,7 @@ export async function messageChangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { messageId: string; pinned: boolean } }>(
     '/chat/pin',
-    { schema: { body: messageBody({ pinned: { type: 'boolean' } }, ['pinned']) } },
+    { schema: { response: doneAnswer, body: messageBody({ pinned: { type: 'boolean' } }, ['pinned']) } },
     async (request) => {
       const auth = caller(request);
       const { row, conv } = await reachableMessage(app, auth, request.body.messageId);

@@ -6,13 +6,17 @@ import { messageSeenBy } from './blocks';
 import { toMessageRecord } from './repository';
 import { idText } from './route-schemas';
 import { listChatForUser } from './sync-export';
+import { chatListAnswer, messageAnswer } from './answers';
 
 /** Reading messages: the caller's conversations with their messages, and one message whole. */
 export async function messageLookupRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { userId?: string } }>(
     '/chat/messages',
     {
-      schema: { querystring: { type: 'object', properties: { userId: { type: 'string', maxLength: 20 } } } },
+      schema: {
+        response: chatListAnswer,
+        querystring: { type: 'object', properties: { userId: { type: 'string', maxLength: 20 } } },
+      },
     },
     async (request) => {
       const auth = caller(request);
@@ -27,7 +31,12 @@ export async function messageLookupRoutes(app: FastifyInstance): Promise<void> {
   // whose media stayed out of the event.
   app.get<{ Params: { messageId: string } }>(
     '/chat/messages/:messageId',
-    { schema: { params: { type: 'object', required: ['messageId'], properties: { messageId: idText } } } },
+    {
+      schema: {
+        response: messageAnswer,
+        params: { type: 'object', required: ['messageId'], properties: { messageId: idText } },
+      },
+    },
     async (request) => {
       const { row, blocks } = await reachableMessage(app, caller(request), request.params.messageId);
       return { success: true, message: messageSeenBy(toMessageRecord(row), blocks) };

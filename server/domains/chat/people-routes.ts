@@ -7,6 +7,14 @@ import { blockedBy, chatSettingsOf, lastSeenOf } from './repository';
 import { userIdField } from '../../input-keywords';
 import type { Db } from '../../db/connection';
 import { presentUserIds } from '../../events/presence';
+import {
+  blockAnswer,
+  blocksAnswer,
+  nearbyAnswer,
+  presenceAnswer,
+  staffAnswer,
+  statusAnswer,
+} from './answers';
 
 export const PRESENCE_WINDOW_MS = 60_000;
 export const NEARBY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -133,7 +141,7 @@ export async function shiftOf(db: Db, userId: number, known: Shift | null): Prom
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.settings.now();
 
-  app.get('/chat/presence', async () => {
+  app.get('/chat/presence', { schema: { response: presenceAnswer } }, async () => {
     const since = now() - PRESENCE_WINDOW_MS;
     const [streaming, sessions, chat] = await Promise.all([
       // Streams held by any instance, this one's included.
@@ -159,7 +167,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     return { online: [...online].slice(0, PRESENCE_LIMIT) };
   });
 
-  app.get('/chat/blocks', async (request) => ({
+  app.get('/chat/blocks', { schema: { response: blocksAnswer } }, async (request) => ({
     blockedIds: await blockedBy(app.db, caller(request).userId),
   }));
 
@@ -167,6 +175,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     '/chat/block',
     {
       schema: {
+        response: blockAnswer,
         body: {
           type: 'object',
           required: ['targetId', 'blocked'],
@@ -199,7 +208,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/users/nearby', async (request, reply) => {
+  app.get('/users/nearby', { schema: { response: nearbyAnswer } }, async (request, reply) => {
     const id = caller(request).userId;
     const t = now();
     const me = await chatSettingsOf(app.db, id);
@@ -247,7 +256,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { userId: string } }>(
     '/users/:userId/status',
-    { schema: { params: userIdParam } },
+    { schema: { response: statusAnswer, params: userIdParam } },
     async (request, reply) => {
       const id = request.params.userId;
       if (!(await findUserRow(app.db, id)))
@@ -266,6 +275,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { operator: true },
       schema: {
+        response: staffAnswer,
         params: userIdParam,
         body: { type: 'object', required: ['staff'], properties: { staff: { type: 'boolean' } } },
       },

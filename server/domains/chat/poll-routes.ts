@@ -8,6 +8,7 @@ import { changeMessage, findMessage } from './repository';
 import type { LoadedConversation } from './repository';
 import { messageBody } from './route-schemas';
 import type { MessageRow } from './tables';
+import { pollAnswer } from './answers';
 
 /** Polls: a member votes (one vote each, moved by a new one), the author closes. */
 export async function pollRoutes(app: FastifyInstance): Promise<void> {
@@ -15,7 +16,12 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { messageId: string; optionIndex: number } }>(
     '/chat/poll/vote',
-    { schema: { body: messageBody({ optionIndex: { type: 'integer', minimum: 0 } }, ['optionIndex']) } },
+    {
+      schema: {
+        response: pollAnswer,
+        body: messageBody({ optionIndex: { type: 'integer', minimum: 0 } }, ['optionIndex']),
+      },
+    },
     async (request) => {
       const auth = caller(request);
       const { conv, blocks } = await reachableMessage(app, auth, request.body.messageId);
@@ -44,7 +50,7 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { messageId: string } }>(
     '/chat/poll/close',
-    { schema: { body: messageBody() } },
+    { schema: { response: pollAnswer, body: messageBody() } },
     async (request) => {
       const auth = caller(request);
       const { row, conv, blocks } = await reachableMessage(app, auth, request.body.messageId);

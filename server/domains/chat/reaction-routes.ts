@@ -7,6 +7,7 @@ import { ChatRefused, publishToConversation, reachableMessage } from './access';
 import { reactionsSeenBy } from './blocks';
 import { changeMessage, findMessage } from './repository';
 import { messageBody } from './route-schemas';
+import { reactionsAnswer } from './answers';
 
 /** Reactions: one emoji from the caller on a message, put on or taken back. */
 export async function reactionRoutes(app: FastifyInstance): Promise<void> {
@@ -16,6 +17,7 @@ export async function reactionRoutes(app: FastifyInstance): Promise<void> {
     '/chat/react',
     {
       schema: {
+        response: reactionsAnswer,
         body: messageBody(
           {
             userId: { type: 'string', maxLength: 20 },

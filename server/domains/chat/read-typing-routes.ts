@@ -3,6 +3,7 @@ import { caller } from '../../auth/request-user';
 import { ChatRefused, accessibleConversation, blocksIn, chatEvent, publishToConversation } from './access';
 import { unreadSummary } from './repository';
 import { conversationBody, idText } from './route-schemas';
+import { doneAnswer, readAnswer, unreadAnswer } from './answers';
 
 /** What members see of each other reading and writing: read marks, the unread summary, typing. */
 export async function readTypingRoutes(app: FastifyInstance): Promise<void> {
@@ -12,6 +13,7 @@ export async function readTypingRoutes(app: FastifyInstance): Promise<void> {
     '/chat/read',
     {
       schema: {
+        response: readAnswer,
         body: {
           type: 'object',
           required: ['conversationId'],
@@ -62,11 +64,13 @@ export async function readTypingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/chat/unread', async (request) => unreadSummary(app.db, caller(request).userId));
+  app.get('/chat/unread', { schema: { response: unreadAnswer } }, async (request) =>
+    unreadSummary(app.db, caller(request).userId),
+  );
 
   app.post<{ Body: { conversationId: string } }>(
     '/chat/typing',
-    { schema: { body: conversationBody } },
+    { schema: { response: doneAnswer, body: conversationBody } },
     async (request) => {
       const auth = caller(request);
       const conv = await accessibleConversation(app, auth, request.body.conversationId);

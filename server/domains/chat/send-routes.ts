@@ -23,6 +23,7 @@ import {
   toMessageRecord,
 } from './repository';
 import { idText } from './route-schemas';
+import { sentAnswer } from './answers';
 
 export const CHAT_SEND_RATE_TEXT = 'Too many messages in a short time. Please wait a minute and try again.';
 
@@ -55,6 +56,7 @@ export async function sendRoutes(app: FastifyInstance): Promise<void> {
       // Media are uploaded apart (POST /api/media) and named here by id: the body keeps the default limit.
       onRequest: sendBudget,
       schema: {
+        response: sentAnswer,
         body: {
           type: 'object',
           required: ['recipientId', 'text'],

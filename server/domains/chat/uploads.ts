@@ -14,6 +14,7 @@ import { MediaStoreUnavailable, newMediaKey } from '../../media/store';
 import type { Trx } from '../ledger/ledger';
 import { ChatRefused } from './access';
 import { MAX_MEDIA_BYTES, mediaUrl, sniffContentType } from './media-bytes';
+import { uploadAnswer } from './answers';
 
 export const UPLOAD_PATH = '/api/media';
 export const UPLOAD_TEXT = {
@@ -160,6 +161,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         onRequest: [rate, checkHeaders, holdSlot],
         schema: {
           querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 255 } } },
+          response: uploadAnswer,
         },
       },
       async (request, reply) => {

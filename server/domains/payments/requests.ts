@@ -217,7 +217,7 @@ export async function createRequest(
     },
     usedReference,
   );
-  if ('replayed' in result) return result;
+  if ('replayed' in result) return { request: result.request };
   await announce(app, userId, result.notification);
   return { request: toRequestRecord(result.row) };
 }

@@ -6,7 +6,14 @@ import { findCatalogueCurrency, readDisplayCurrency } from '../currency/reposito
 import { CATALOGUE } from '../currency/catalogue';
 import { microsToUsd } from '../../money';
 import { requireStepUp, typedMicros } from '../security/step-up';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import {
+  methodsAnswer,
+  requestAnswer,
+  requestsAnswer,
+  storedMethodAnswer,
+  storedMethodsAnswer,
+} from './answers';
 import { Refused } from '../../refused';
 import { ALL_COUNTRIES } from './catalogue';
 import type { MethodData, PaymentMode } from './catalogue';
@@ -86,11 +93,6 @@ const requestBody = {
   },
 } as const;
 
-const requestReply = {
-  200: { type: 'object', properties: { request: openRecord } },
-  '4xx': errorReply,
-} as const;
-
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -156,7 +158,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
     '/payment/methods',
     {
       config: { public: true },
-      schema: { querystring: modeQuery, response: { 200: openRecord, '4xx': errorReply } },
+      schema: { querystring: modeQuery, response: methodsAnswer },
     },
     async (request) => {
       const { mode } = request.query;
@@ -188,7 +190,13 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
     '/payment/logos/:file',
     {
       config: { public: true },
-      schema: { params: { type: 'object', properties: { file: { type: 'string' } } } },
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string' } } },
+        response: {
+          200: { description: 'The logo.', content: { 'image/svg+xml': { schema: { type: 'string' } } } },
+          '4xx': errorReply,
+        },
+      },
     },
     async (request, reply) => {
       const svg = logoFile(request.params.file);
@@ -205,11 +213,12 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
   for (const mode of ['deposit', 'withdraw'] as const) {
     app.post<{ Body: RequestInput }>(
       `/user/${mode}-request`,
-      { schema: { body: requestBody, response: requestReply } },
+      { schema: { body: requestBody, response: requestAnswer } },
       async (request) => {
         const me = caller(request);
         const input = { ...request.body, currency: request.body.currency ?? 'USD' };
-        if (mode === 'withdraw') await requireStepUp(app, me, await typedMicros(app, input.amount, input.currency));
+        if (mode === 'withdraw')
+          await requireStepUp(app, me, await typedMicros(app, input.amount, input.currency));
         return createRequest(app, me.userId, mode, input);
       },
     );
@@ -217,9 +226,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
       `/user/${mode}-requests`,
       {
         schema: {
-          response: {
-            200: { type: 'object', properties: { requests: { type: 'array', items: openRecord } } },
-          },
+          response: requestsAnswer,
         },
       },
       async (request) => {
@@ -235,7 +242,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
     {
       config: { operator: true },
       schema: {
-        response: { 200: { type: 'object', properties: { requests: { type: 'array', items: openRecord } } } },
+        response: requestsAnswer,
       },
     },
     async () => ({
@@ -248,7 +255,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/admin/payments/:id/approve',
-    { config: { operator: true }, schema: { params: idParams, response: requestReply } },
+    { config: { operator: true }, schema: { params: idParams, response: requestAnswer } },
     async (request) => decide(app, request.params.id, true, ''),
   );
 
@@ -263,7 +270,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
           required: ['reason'],
           properties: { reason: { type: 'string', minLength: 1, maxLength: 300 } },
         },
-        response: requestReply,
+        response: requestAnswer,
       },
     },
     async (request) => {
@@ -273,9 +280,13 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/admin/payments/methods', { config: { operator: true } }, async () => ({
-    methods: await listMethods(app.db),
-  }));
+  app.get(
+    '/admin/payments/methods',
+    { config: { operator: true }, schema: { response: storedMethodsAnswer } },
+    async () => ({
+      methods: await listMethods(app.db),
+    }),
+  );
 
   app.post<{ Params: { id: string }; Body: { action: 'add' | 'set'; fields: Partial<MethodData> } }>(
     '/admin/payments/methods/:id',
@@ -292,7 +303,7 @@ export const paymentsRoutes: FastifyPluginAsync = async (app) => {
           required: ['action', 'fields'],
           properties: { action: { type: 'string', enum: ['add', 'set'] }, fields: fieldsSchema },
         },
-        response: { 200: { type: 'object', properties: { method: openRecord } }, '4xx': errorReply },
+        response: storedMethodAnswer,
       },
     },
     async (request) => {

@@ -26,7 +26,13 @@ export const streamRoutes: FastifyPluginAsync = async (app) => {
             token: { type: 'string', maxLength: 256 },
           },
         },
-        response: { 401: errorReply },
+        response: {
+          200: {
+            description: 'Server-sent events: the changes for the caller, as they happen.',
+            content: { 'text/event-stream': { schema: { type: 'string' } } },
+          },
+          401: errorReply,
+        },
       },
     },
     async (request, reply) => {

@@ -16,6 +16,7 @@ import {
   parseHistoryCursor,
   transactionsSince,
 } from './repository';
+import { pullAnswer, historyPageAnswer } from './answers';
 
 // Cursors are service times in ms, the same value for every list: the client keeps only the largest
 // of them and sends it back as one `since`, so per-table positions would skip rows of the smaller
@@ -75,6 +76,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
             only: { type: 'string', enum: ['stream', 'users'] },
           },
         },
+        response: { 200: pullAnswer },
       },
     },
     async (request, reply) => {
@@ -137,6 +139,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
             limit: { type: 'integer', minimum: 1, maximum: HISTORY_PAGE },
           },
         },
+        response: { 200: historyPageAnswer },
       },
     },
     async (request, reply) => {
