@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { normalizeUserId } from '../../input-keywords';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import { listOf, notification, ownUser, shape, transaction } from '../../record-schemas';
 import { listTransactions, toTransactionRecord } from '../ledger/ledger';
 import { listNotifications, toNotificationRecord } from '../notifications/repository';
 import { TEXT } from './account-text';
@@ -18,14 +19,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } }, required: ['id'] },
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              user: openRecord,
-              notifications: { type: 'array', items: openRecord },
-              transactions: { type: 'array', items: openRecord },
-            },
-          },
+          200: shape({
+            user: ownUser,
+            notifications: listOf(notification),
+            transactions: listOf(transaction),
+          }),
           '4xx': errorReply,
         },
       },

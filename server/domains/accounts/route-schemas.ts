@@ -1,4 +1,4 @@
-import { openRecord } from '../../reply-schemas';
+import { integer, ownUser, shape, success, text } from '../../record-schemas';
 
 /** Schema pieces the account routes share. */
 
@@ -10,12 +10,7 @@ export const deviceKeyField = { type: 'string', maxLength: 128 } as const;
 /** A session's id as it arrives in a path or a body. */
 export const sessionIdText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
-export const okReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
-export const signedInReply = {
-  type: 'object',
-  properties: { user: openRecord, token: { type: 'string' } },
-} as const;
-export const revokedReply = {
-  type: 'object',
-  properties: { success: { type: 'boolean' }, revoked: { type: 'integer' } },
-} as const;
+export const okReply = success();
+/** A new session: its bearer token and the owner's record. */
+export const signedInReply = shape({ user: ownUser, token: text });
+export const revokedReply = success({ revoked: integer });

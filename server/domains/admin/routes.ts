@@ -10,7 +10,17 @@ import { auditLedger } from '../ledger/audit';
 import { revokeSessions } from '../accounts/repository';
 import { TEXT } from '../accounts/account-text';
 import type { AccountFlags } from './repository';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import {
+  flag,
+  integer,
+  listOf,
+  notification,
+  operatorUser,
+  shape,
+  text,
+  transaction,
+} from '../../record-schemas';
 import { moneyField, userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
 import { usdText } from '../transfers/transfer';
@@ -21,7 +31,20 @@ const userParams = {
   properties: { id: userIdField },
   required: ['id'],
 } as const;
-const userReply = { type: 'object', properties: { user: openRecord } } as const;
+const userReply = shape({ user: operatorUser });
+/** The books checked: totals in micro-dollars by movement type, and the accounts that disagree with their rows. */
+const auditReply = shape({
+  audit: shape({
+    accounts: integer,
+    balancesMicros: integer,
+    moneyInMicros: integer,
+    moneyOutMicros: integer,
+    internalNetMicros: integer,
+    types: listOf(shape({ type: text, rows: integer, creditsMicros: integer, debitsMicros: integer })),
+    mismatches: listOf(shape({ userId: text, balanceMicros: integer, ledgerMicros: integer })),
+    ok: flag,
+  }),
+});
 
 /**
  * Staff-only actions behind the operator key (the `npm run admin` command). Session tokens of any user,
@@ -35,7 +58,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/admin/audit',
     {
       config: { operator: true },
-      schema: { response: { 200: { type: 'object', properties: { audit: openRecord } } } },
+      schema: { response: { 200: auditReply } },
     },
     async () => ({ audit: await auditLedger(app.db) }),
   );
@@ -69,10 +92,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
             },
           },
           response: {
-            200: {
-              type: 'object',
-              properties: { user: openRecord, transaction: openRecord, notification: openRecord },
-            },
+            200: shape({ user: operatorUser, transaction, notification }),
             '4xx': errorReply,
           },
         },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, onRequestAsyncHookHandler } f
 import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
 import { moneyField, normalizeUserId, userIdField } from '../../input-keywords';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { cardAnswer, createdAnswer, paidAnswer, requestAnswer, requestsAnswer } from './answers';
 import { Refused } from '../../refused';
 import { transact } from '../../db/dialect';
 import { canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
@@ -70,8 +70,6 @@ const idParam = {
   properties: { id: { type: 'string', pattern: '^PR-[0-9A-F]{20}$' } },
 } as const;
 
-const requestReply = { 200: openRecord, 400: errorReply, 403: errorReply, 404: errorReply, 409: errorReply };
-
 export interface PayRequestOptions {
   /** The transfer budget: paying a request is a transfer and spends from the same one. */
   transferBudget: onRequestAsyncHookHandler;
@@ -94,7 +92,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
     {
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: userIdField } },
-        response: { 200: openRecord, 400: errorReply, 404: errorReply },
+        response: cardAnswer,
       },
     },
     async (request) => {
@@ -130,7 +128,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
             inChat: { type: 'boolean' },
           },
         },
-        response: { 200: openRecord, 400: errorReply, 403: errorReply, 404: errorReply, 429: errorReply },
+        response: createdAnswer,
       },
     },
     async (request) => {
@@ -232,7 +230,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
     },
   );
 
-  app.get('/payment-requests', { schema: { response: { 200: openRecord } } }, async (request) => {
+  app.get('/payment-requests', { schema: { response: requestsAnswer } }, async (request) => {
     const me = caller(request).userId;
     const now = app.settings.now();
     const { sent, received } = await listRequestsOf(app.db, me);
@@ -244,7 +242,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
 
   app.get<{ Params: { id: string } }>(
     '/payment-requests/:id',
-    { schema: { params: idParam, response: requestReply } },
+    { schema: { params: idParam, response: requestAnswer } },
     async (request) => {
       const row = await visibleRequest(app, request.params.id, caller(request).userId);
       return { request: toRequestRecord(row, app.settings.now()) };
@@ -255,7 +253,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
     '/payment-requests/:id/pay',
     {
       onRequest: options.transferBudget,
-      schema: { params: idParam, response: { ...requestReply, 429: errorReply } },
+      schema: { params: idParam, response: paidAnswer },
     },
     async (request) => {
       const me = caller(request).userId;
@@ -299,7 +297,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
   ] as const) {
     app.post<{ Params: { id: string } }>(
       `/payment-requests/:id/${action}`,
-      { schema: { params: idParam, response: requestReply } },
+      { schema: { params: idParam, response: requestAnswer } },
       async (request) => {
         const me = caller(request).userId;
         const row = await visibleRequest(app, request.params.id, me);

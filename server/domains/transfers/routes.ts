@@ -5,7 +5,8 @@ import { findUserRow, publishUserUpdate } from '../accounts/user-record';
 import { deleteSendRule, findSendRule, putSendRule, setSendLock, toReferSendRule } from './repository';
 import { BAD_RECIPIENT, transfer } from './transfer';
 import { parseHoldArgs, parseSendRuleArgs } from './admin-args';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import { holdAnswer, sendRuleAnswer, sendRuleSetAnswer, transferAnswer } from './answers';
 import { requireStepUp, typedMicros } from '../security/step-up';
 import { moneyField, userIdField, userIdFieldSaying } from '../../input-keywords';
 import { payRequestRoutes } from '../pay-requests/routes';
@@ -44,26 +45,7 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
             currency: { type: 'string', pattern: '^[A-Za-z]{3,5}$' },
           },
         },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              sender: openRecord,
-              recipient: openRecord,
-              sentTx: openRecord,
-              recvTx: openRecord,
-              sentNotif: openRecord,
-              recvNotif: openRecord,
-              amountUsd: { type: 'number' },
-            },
-          },
-          400: errorReply,
-          403: errorReply,
-          404: errorReply,
-          409: errorReply,
-          429: errorReply,
-        },
+        response: transferAnswer,
       },
     },
     async (request, reply) => {
@@ -83,7 +65,7 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/user/refer-send', { schema: { response: { 200: openRecord } } }, async (request) => {
+  app.get('/user/refer-send', { schema: { response: sendRuleAnswer } }, async (request) => {
     const me = caller(request);
     return toReferSendRule(await findSendRule(app.db, me.userId), app.settings.now());
   });
@@ -114,13 +96,12 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
         args: { type: 'array', items: { type: 'string' } },
       },
     },
-    response: { 200: openRecord, 400: errorReply, 404: errorReply },
   } as const;
   app.post<{ Body: { userId: string; args: string[] } }>(
     '/admin/transfers/hold',
     {
       config: { operator: true },
-      schema: operatorArgsSchema,
+      schema: { ...operatorArgsSchema, response: holdAnswer },
     },
     async (request, reply) => {
       const parsed = parseHoldArgs(request.body.args);
@@ -138,7 +119,7 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     '/admin/transfers/send-rule',
     {
       config: { operator: true },
-      schema: operatorArgsSchema,
+      schema: { ...operatorArgsSchema, response: sendRuleSetAnswer },
     },
     async (request, reply) => {
       const parsed = parseSendRuleArgs(request.body.args);
