@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { caller } from '../../auth/request-user';
 import { microsToUsd } from '../../money';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import { integer, listOf, number, shape, text, time, usd } from '../../record-schemas';
 import { userIdField } from '../../input-keywords';
 import { shownCycleLengths } from '../boost/cycle-length';
 import { directReferralCounts, directReferralsSince, recentDirectReferrals } from '../referral/repository';
@@ -141,7 +142,16 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
               referralsCount: { type: 'integer' },
               rate: { type: 'number' },
               lifetime: { type: 'number' },
-              recentCommissions: { type: 'array', items: openRecord },
+              recentCommissions: listOf(
+                shape({
+                  id: text,
+                  amount: usd,
+                  rate: number,
+                  referredId: text,
+                  level: integer,
+                  timestamp: time,
+                }),
+              ),
               referrals: {
                 type: 'array',
                 items: {

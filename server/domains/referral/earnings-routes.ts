@@ -1,7 +1,15 @@
 import { transact } from '../../db/dialect';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../../auth/request-user';
-import { errorReply, openRecord } from '../../reply-schemas';
+import {
+  bonusAnswer,
+  convertedAnswer,
+  leadersAnswer,
+  referCodeAnswer,
+  summaryAnswer,
+  teamChildrenAnswer,
+  teamSummaryAnswer,
+} from './answers';
 import { moneyField, normalizeUserId } from '../../input-keywords';
 import { micros, MICROS_PER_USD } from '../../money';
 import { findUserRow, sendableMicros } from '../accounts/user-record';
@@ -20,7 +28,6 @@ const ownQuery = {
   type: 'object',
   properties: { userId: { type: 'string', maxLength: 24 } },
 } as const;
-const replies = { 200: openRecord, '4xx': errorReply } as const;
 
 type OwnRequest = FastifyRequest<{ Querystring: { userId?: string } }>;
 
@@ -43,26 +50,27 @@ function originOf(request: FastifyRequest): string {
 
 export const earningsRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.settings.now();
-  const opts = { schema: { querystring: ownQuery, response: replies } };
+  // The caller's own figures: a `userId` naming anyone else is refused.
+  const own = (response: Record<string, unknown>) => ({ schema: { querystring: ownQuery, response } });
 
-  app.get('/refer/my', opts, async (request: OwnRequest, reply) => {
+  app.get('/refer/my', own(summaryAnswer), async (request: OwnRequest, reply) => {
     const me = ownId(request, reply);
     if (me === null) return reply;
     return referralSummary(app.db, me, now(), originOf(request));
   });
 
-  app.get('/refer/code', opts, async (request: OwnRequest, reply) => {
+  app.get('/refer/code', own(referCodeAnswer), async (request: OwnRequest, reply) => {
     const me = ownId(request, reply);
     if (me === null) return reply;
     return referCodeInfo(app.db, me, now(), originOf(request));
   });
 
-  app.get('/refer/leader', opts, async (request: OwnRequest, reply) => {
+  app.get('/refer/leader', own(leadersAnswer), async (request: OwnRequest, reply) => {
     if (ownId(request, reply) === null) return reply;
     return referralLeaders(app.db, now());
   });
 
-  app.get('/user/team/summary', opts, async (request: OwnRequest, reply) => {
+  app.get('/user/team/summary', own(teamSummaryAnswer), async (request: OwnRequest, reply) => {
     const me = ownId(request, reply);
     if (me === null) return reply;
     return teamSummary(app.db, me, now());
@@ -89,7 +97,7 @@ export const earningsRoutes: FastifyPluginAsync = async (app) => {
             cursor: { type: 'string', pattern: '^\\d{1,15}$' },
           },
         },
-        response: replies,
+        response: teamChildrenAnswer,
       },
     },
     async (request, reply) => {
@@ -102,7 +110,7 @@ export const earningsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/user/bonus', opts, async (request: OwnRequest, reply) => {
+  app.get('/user/bonus', own(bonusAnswer), async (request: OwnRequest, reply) => {
     const me = ownId(request, reply);
     if (me === null) return reply;
     const row = await findUserRow(app.db, me);
@@ -122,7 +130,7 @@ export const earningsRoutes: FastifyPluginAsync = async (app) => {
             userId: { type: 'string', maxLength: 24 },
           },
         },
-        response: replies,
+        response: convertedAnswer,
       },
     },
     async (request, reply) => {

@@ -3,7 +3,8 @@ import { bearerToken, caller, resolveSession } from '../../auth/request-user';
 import { usdToMicros } from '../../money';
 import { applyCode, checkCode, claimCustomCode } from './codes';
 import { getWelcomePromo, setWelcomePromo, toWelcomeRecord } from './promo';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import { appliedAnswer, codeCheckAnswer, customCodeAnswer } from './answers';
 import { moneyField } from '../../input-keywords';
 import { earningsRoutes } from './earnings-routes';
 
@@ -41,7 +42,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
           required: ['code'],
           properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
         },
-        response: { 200: openRecord, '4xx': errorReply },
+        response: codeCheckAnswer,
       },
     },
     async (request: FastifyRequest<{ Querystring: { code: string } }>, reply) => {
@@ -55,7 +56,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { code: string } }>(
     '/refer/custom-code',
-    { schema: { body: codeBody, response: { 200: openRecord, '4xx': errorReply } } },
+    { schema: { body: codeBody, response: customCodeAnswer } },
     async (request) => ({
       ok: true,
       ...(await claimCustomCode(app.db, caller(request).userId, request.body.code, now())),
@@ -64,7 +65,7 @@ export const referralRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { code: string } }>(
     '/refer/apply',
-    { schema: { body: codeBody, response: { 200: openRecord, '4xx': errorReply } } },
+    { schema: { body: codeBody, response: appliedAnswer } },
     async (request) => ({
       ok: true,
       ...(await applyCode(app.db, caller(request).userId, request.body.code, now())),

@@ -6,7 +6,8 @@ import { verifyPassword } from '../../auth/passwords';
 import { createMailer } from '../../mail';
 import { microsToUsd } from '../../money';
 import { Refused } from '../../refused';
-import { errorReply, openRecord } from '../../reply-schemas';
+import { errorReply } from '../../reply-schemas';
+import { listOf, nullable, ownUser, shape, text, time } from '../../record-schemas';
 import { deviceLabel } from '../accounts/devices';
 import { findUserRow } from '../accounts/user-record';
 import { TEXT as ACCOUNT_TEXT } from '../accounts/account-text';
@@ -67,14 +68,10 @@ const ceremonyBody = {
     deviceKey: { type: 'string', maxLength: 128 },
   },
 } as const;
-const optionsReply = {
-  200: { type: 'object', properties: { challengeId: { type: 'string' }, options: openRecord } },
-  '4xx': errorReply,
-} as const;
-const passkeyReply = {
-  200: { type: 'object', properties: { passkey: openRecord } },
-  '4xx': errorReply,
-} as const;
+// The browser's WebAuthn options, passed to it as they are.
+const optionsReply = { 200: shape({ challengeId: text, options: { type: 'object' } }), '4xx': errorReply };
+const passkey = shape({ id: text, name: text, createdAt: time, lastUsedAt: nullable(time) });
+const passkeyReply = { 200: shape({ passkey }), '4xx': errorReply };
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -125,7 +122,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     '/passkeys',
     {
       schema: {
-        response: { 200: { type: 'object', properties: { passkeys: { type: 'array', items: openRecord } } } },
+        response: { 200: shape({ passkeys: listOf(passkey) }) },
       },
     },
     async (request) => ({
@@ -240,7 +237,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: ceremonyBody,
         response: {
-          200: { type: 'object', properties: { user: openRecord, token: { type: 'string' } } },
+          200: shape({ user: ownUser, token: text }),
           '4xx': errorReply,
         },
       },
