@@ -294,7 +294,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       const me = caller(request);
       const off = request.body.amount === 0 || request.body.amount === '0';
       const micros = off ? 0 : await typedMicros(app, request.body.amount, request.body.currency ?? 'USD');
-      if (micros === null)
+      // Beyond what the books can hold in micro-dollars, a limit would read back as no number at all.
+      if (micros === null || !Number.isSafeInteger(micros))
         return reply.code(400).send({ error: 'Enter an amount greater than 0, or 0 to turn this off.' });
       await app.db
         .updateTable('users')

@@ -143,7 +143,7 @@ describe('the confirmation limit', () => {
     expect((await setLimit(0)).json().threshold).toBe(0);
   });
 
-  it.each([['-5'], ['abc'], [[10]], [true]])(
+  it.each([['-5'], ['abc'], [[10]], [true], [1e308]])(
     'refuses %j as a limit and keeps the old one',
     async (amount) => {
       await setLimit(50);
