@@ -16,6 +16,7 @@ const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[
       name: `server${label}`,
       environment: 'node',
       include: label ? serverFiles : [...serverFiles, 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+      setupFiles: ['server/answer-check.setup.ts'],
       env: { TEST_DATABASE_URL: url },
       // A networked database answers slower than an in-process one, and every test service migrates a
       // fresh schema of its own there. Even on SQLite a test builds whole services, which a machine busy
@@ -29,7 +30,7 @@ const onDatabase = (label: string, url: string): TestProjectInlineConfiguration[
       name: `integration${label}`,
       environment: 'jsdom',
       include: integrationFiles,
-      setupFiles: ['app/test-setup.ts'],
+      setupFiles: ['app/test-setup.ts', 'server/answer-check.setup.ts'],
       env: { TEST_DATABASE_URL: url },
       testTimeout: 20000,
       ...(label ? { hookTimeout: 30000 } : {}),

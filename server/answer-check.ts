@@ -12,8 +12,8 @@ export interface Answer {
   payload: unknown;
 }
 
-/** Says why an answer does not match its documented shape, or nothing when it does. */
-export type AnswerCheck = (answer: Answer) => string | undefined;
+/** Sees each JSON answer before it is written. */
+export type AnswerCheck = (answer: Answer) => void;
 
 function jsonSchemaOf(documented: unknown): unknown {
   const content = (documented as { content?: Record<string, { schema?: unknown }> } | undefined)?.content;
@@ -34,22 +34,36 @@ function compile(schema: object): ValidateFunction {
   return validate;
 }
 
+/** Why an answer does not match the shape its route documents for its status, or nothing when it does. */
+export function answerProblem({ method, url, status, response, payload }: Answer): string | undefined {
+  const documented = documentedFor(response, status);
+  // Refusals without a shape of their own are `{ error }`; a success answer needs one.
+  const schema = jsonSchemaOf(documented) ?? (status >= 400 ? errorReply : undefined);
+  if (!schema || typeof schema !== 'object') return `${method} ${url} documents no answer shape for ${status}`;
+  const validate = compile(schema);
+  if (validate(payload)) return undefined;
+  return `${method} ${url} answered ${status} outside its documented shape: ${ajv.errorsText(validate.errors)}`;
+}
+
+// Kept until the test that caused them ends: answer-check.setup.ts then fails it with their list. The
+// answers themselves go out unchanged, so the test runs on exactly what clients would receive.
+const problems: string[] = [];
+
+/** The mismatches seen since the last call, cleared. */
+export function takeAnswerProblems(): string[] {
+  return problems.splice(0);
+}
+
 /**
- * For tests only: checks every JSON answer against the shape the API document gives it, so a shape
- * written wrong, or an answer that drifted from it, fails the suite that produced it. Refusals without a
- * shape of their own are checked as `{ error }`; a success answer needs one.
+ * For tests only: judges every JSON answer of a test service against the shape the API document gives
+ * it, so a shape written wrong, or an answer that drifted from it, fails the test that produced it.
  */
 export function answerChecker(): AnswerCheck & { checked: () => number } {
   let checked = 0;
-  const check = ({ method, url, status, response, payload }: Answer) => {
+  const check = (answer: Answer) => {
     checked++;
-    const documented = documentedFor(response, status);
-    const schema = jsonSchemaOf(documented) ?? (status >= 400 ? errorReply : undefined);
-    if (!schema || typeof schema !== 'object')
-      return `${method} ${url} documents no answer shape for ${status}`;
-    const validate = compile(schema);
-    if (validate(payload)) return undefined;
-    return `${method} ${url} answered ${status} outside its documented shape: ${ajv.errorsText(validate.errors)}`;
+    const problem = answerProblem(answer);
+    if (problem) problems.push(problem);
   };
   return Object.assign(check, { checked: () => checked });
 }

@@ -65,10 +65,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Push queue timings (tests shorten the retry waits). */
   push?: SenderOptions;
-  /**
-   * Judges each JSON answer against its route's documented shape before it is written (tests only): a
-   * mismatch is answered as a 500 that names it, so the test that caused it fails.
-   */
+  /** Sees each JSON answer with its route's documented shapes before it is written (tests judge them). */
   checkAnswer?: AnswerCheck;
 }
 
@@ -205,16 +202,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const checkAnswer = options.checkAnswer;
   if (checkAnswer) {
     app.addHook('preSerialization', (request, reply, payload, done) => {
-      const problem = checkAnswer({
+      checkAnswer({
         method: request.method,
         url: request.routeOptions.url ?? request.url,
         status: reply.statusCode,
         response: request.routeOptions.schema?.response,
         payload,
       });
-      if (!problem) return done(null, payload);
-      reply.code(500);
-      done(null, { error: problem });
+      done(null, payload);
     });
   }
 

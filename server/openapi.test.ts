@@ -4,7 +4,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { makeTestApp } from './test-helpers';
 import { documentedSchema } from './openapi';
 import Fastify from 'fastify';
-import { answerChecker } from './answer-check';
+import { answerChecker, answerProblem } from './answer-check';
 import { registerAnswerWriting } from './answer-writing';
 import { errorReply } from './reply-schemas';
 import { shape, text, usd } from './record-schemas';
@@ -127,7 +127,7 @@ describe('answers and their documented shapes', () => {
       /must be string/,
     ],
   ])('%s', (_name, response, status, payload, problem) => {
-    const found = answerChecker()({ method: 'GET', url: '/api/x', status, response, payload });
+    const found = answerProblem({ method: 'GET', url: '/api/x', status, response, payload });
     if (problem) expect(found).toMatch(problem);
     else expect(found).toBeUndefined();
   });

@@ -8,6 +8,7 @@ import { namesUser } from '../../input-keywords';
 
 const bannerSchema = {
   type: ['object', 'null'],
+  required: ['message', 'createdAt'],
   properties: {
     message: { type: 'string' },
     title: { type: 'string' },
@@ -24,7 +25,11 @@ const targetBody = {
   },
 } as const;
 const countReply = {
-  200: { type: 'object', properties: { ok: { type: 'boolean' }, changed: { type: 'integer' } } },
+  200: {
+    type: 'object',
+    required: ['ok', 'changed'],
+    properties: { ok: { type: 'boolean' }, changed: { type: 'integer' } },
+  },
   '4xx': errorReply,
 } as const;
 
@@ -67,7 +72,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/banner',
     {
       config: { public: true },
-      schema: { response: { 200: { type: 'object', properties: { banner: bannerSchema } } } },
+      schema: { response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } } } },
     },
     async (request) => {
       const banner = await readBanner(app.db);
@@ -93,7 +98,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
             title: { type: 'string', maxLength: 200 },
           },
         },
-        response: { 200: { type: 'object', properties: { banner: bannerSchema } }, '4xx': errorReply },
+        response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } }, '4xx': errorReply },
       },
     },
     async (request, reply) => {
@@ -111,7 +116,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/admin/banner/clear',
     {
       config: { operator: true },
-      schema: { response: { 200: { type: 'object', properties: { banner: bannerSchema } } } },
+      schema: { response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } } } },
     },
     async () => {
       await writeBanner(app.db, null, app.settings.now());

@@ -15,7 +15,7 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         response: {
-          200: { type: 'object', properties: { ok: { type: 'boolean' } } },
+          200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } },
           503: errorReply,
         },
       },
@@ -36,7 +36,11 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         response: {
-          200: { type: 'object', properties: { version: { type: 'string' }, bootTime: { type: 'number' } } },
+          200: {
+            type: 'object',
+            required: ['version', 'bootTime'],
+            properties: { version: { type: 'string' }, bootTime: { type: 'number' } },
+          },
         },
       },
     },
@@ -49,7 +53,11 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         response: {
-          200: { type: 'object', properties: { hosts: { type: 'array', items: { type: 'string' } } } },
+          200: {
+            type: 'object',
+            required: ['hosts'],
+            properties: { hosts: { type: 'array', items: { type: 'string' } } },
+          },
         },
       },
     },
