@@ -71,6 +71,25 @@ describe('the API document', () => {
     expect(without).toEqual([]);
   });
 
+  it('says of every object in an answer which fields it always carries', () => {
+    const unsaid: string[] = [];
+    const walk = (schema: unknown, where: string): void => {
+      if (!schema || typeof schema !== 'object') return;
+      const node = schema as Record<string, unknown>;
+      if (node.properties && !Array.isArray(node.required)) unsaid.push(where);
+      for (const [key, value] of Object.entries(node)) {
+        if (key === 'properties' && value && typeof value === 'object')
+          for (const [name, field] of Object.entries(value)) walk(field, `${where}.${name}`);
+        else walk(value, key === 'items' ? `${where}[]` : where);
+      }
+    };
+    for (const [path, ops] of Object.entries(doc.paths))
+      for (const [method, op] of Object.entries(ops))
+        for (const [status, answer] of Object.entries(op.responses))
+          if (status.startsWith('2')) walk(answer, `${method.toUpperCase()} ${path} ${status}`);
+    expect(unsaid).toEqual([]);
+  });
+
   it('carries the request shapes the routes validate', () => {
     const transfer = doc.paths['/api/transfer']?.post as {
       requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> };

@@ -62,6 +62,7 @@ export async function emailVerificationRoutes(app: FastifyInstance, mailer: Mail
         response: {
           200: {
             type: 'object',
+            required: ['emailVerified', 'email'],
             properties: { emailVerified: { type: 'boolean' }, email: { type: 'string' } },
           },
         },

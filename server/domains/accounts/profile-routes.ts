@@ -54,7 +54,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         response: {
           200: {
             type: 'object',
-            required: ['success', 'antiPhishingCode'], properties: { success: { type: 'boolean' }, antiPhishingCode: { type: 'string' } },
+            required: ['success', 'antiPhishingCode'],
+            properties: { success: { type: 'boolean' }, antiPhishingCode: { type: 'string' } },
           },
           '4xx': errorReply,
         },

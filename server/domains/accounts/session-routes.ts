@@ -19,11 +19,22 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         response: {
           200: {
             type: 'object',
+            required: ['sessions'],
             properties: {
               sessions: {
                 type: 'array',
                 items: {
                   type: 'object',
+                  required: [
+                    'id',
+                    'current',
+                    'revoked',
+                    'userAgent',
+                    'ip',
+                    'fingerprint',
+                    'createdAt',
+                    'lastSeenAt',
+                  ],
                   properties: {
                     id: { type: 'string' },
                     current: { type: 'boolean' },

@@ -13,11 +13,13 @@ import { moneyField } from '../../input-keywords';
 
 const optionsReply = {
   type: 'object',
+  required: ['currencies', 'selected', 'refreshedAt', 'stale'],
   properties: {
     currencies: {
       type: 'array',
       items: {
         type: 'object',
+        required: ['code', 'name', 'symbol', 'flag', 'country', 'decimals', 'enabled', 'rate'],
         properties: {
           code: { type: 'string' },
           name: { type: 'string' },
@@ -70,7 +72,11 @@ export const currencyRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: codeBody,
         response: {
-          200: { type: 'object', properties: { ok: { type: 'boolean' }, options: optionsReply } },
+          200: {
+            type: 'object',
+            required: ['ok', 'options'],
+            properties: { ok: { type: 'boolean' }, options: optionsReply },
+          },
           '4xx': errorReply,
         },
       },
@@ -102,6 +108,7 @@ export const currencyRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
+            required: ['code', 'rate', 'updatedAt'],
             properties: { code: { type: 'string' }, rate: { type: 'number' }, updatedAt: { type: 'number' } },
           },
           '4xx': errorReply,

@@ -21,6 +21,16 @@ const NO_PARTICIPANT = 'No participant has that user id.';
 
 const entrySchema = {
   type: 'object',
+  required: [
+    'id',
+    'balance',
+    'lifetimeProfit',
+    'boostActive',
+    'cycleDurationMs',
+    'referralsCount',
+    'referRate',
+    'referLifetime',
+  ],
   properties: {
     id: { type: 'string' },
     balance: { type: 'number' },
@@ -56,10 +66,12 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
+            required: ['users', 'me', 'offset', 'limit', 'hasMore'],
             properties: {
               users: { type: 'array', items: entrySchema },
               me: {
                 ...entrySchema,
+                required: [...entrySchema.required, 'rank', 'hidden'],
                 properties: {
                   ...entrySchema.properties,
                   rank: { type: ['integer', 'null'] },
@@ -129,9 +141,19 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
+            required: [
+              'user',
+              'referralsCount',
+              'rate',
+              'lifetime',
+              'recentCommissions',
+              'referrals',
+              'dailyCount',
+            ],
             properties: {
               user: {
                 type: 'object',
+                required: ['id', 'balance', 'lifetimeProfit', 'cycleDurationMs'],
                 properties: {
                   id: { type: 'string' },
                   balance: { type: 'number' },
@@ -156,6 +178,7 @@ export const leaderboardRoutes: FastifyPluginAsync = async (app) => {
                 type: 'array',
                 items: {
                   type: 'object',
+                  required: ['id', 'joinedAt'],
                   properties: { id: { type: 'string' }, joinedAt: { type: 'number' } },
                 },
               },

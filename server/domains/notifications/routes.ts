@@ -72,7 +72,9 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/banner',
     {
       config: { public: true },
-      schema: { response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } } } },
+      schema: {
+        response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } } },
+      },
     },
     async (request) => {
       const banner = await readBanner(app.db);
@@ -98,7 +100,10 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
             title: { type: 'string', maxLength: 200 },
           },
         },
-        response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } }, '4xx': errorReply },
+        response: {
+          200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } },
+          '4xx': errorReply,
+        },
       },
     },
     async (request, reply) => {
@@ -116,7 +121,9 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/admin/banner/clear',
     {
       config: { operator: true },
-      schema: { response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } } } },
+      schema: {
+        response: { 200: { type: 'object', required: ['banner'], properties: { banner: bannerSchema } } },
+      },
     },
     async () => {
       await writeBanner(app.db, null, app.settings.now());

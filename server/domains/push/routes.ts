@@ -30,7 +30,11 @@ const subscriptionSchema = {
   },
 } as const;
 
-const okReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
+const okReply = {
+  type: 'object',
+  required: ['success'],
+  properties: { success: { type: 'boolean' } },
+} as const;
 
 const bytesOf = (text: string) => Buffer.from(text, 'base64url');
 
@@ -67,7 +71,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         response: {
-          200: { type: 'object', properties: { publicKey: { type: 'string' } } },
+          200: { type: 'object', required: ['publicKey'], properties: { publicKey: { type: 'string' } } },
           '5xx': errorReply,
         },
       },
@@ -110,7 +114,11 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
           properties: { endpoint: { type: 'string', minLength: 1, maxLength: ENDPOINT_MAX } },
         },
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' }, removed: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            required: ['success', 'removed'],
+            properties: { success: { type: 'boolean' }, removed: { type: 'integer' } },
+          },
           '4xx': errorReply,
         },
       },
@@ -136,7 +144,11 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
           },
         },
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' }, changed: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            required: ['success', 'changed'],
+            properties: { success: { type: 'boolean' }, changed: { type: 'integer' } },
+          },
           '4xx': errorReply,
           '5xx': errorReply,
         },
@@ -155,7 +167,11 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: { type: ['object', 'null'], properties: {} },
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' }, devices: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            required: ['success', 'devices'],
+            properties: { success: { type: 'boolean' }, devices: { type: 'integer' } },
+          },
           '4xx': errorReply,
           '5xx': errorReply,
         },

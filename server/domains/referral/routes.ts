@@ -15,9 +15,11 @@ const codeBody = {
 } as const;
 const welcomeReply = {
   type: 'object',
+  required: ['welcome'],
   properties: {
     welcome: {
       type: 'object',
+      required: ['valid', 'bonusPerUser', 'bonusLockDays'],
       properties: {
         valid: { type: 'boolean' },
         bonusPerUser: { type: 'number' },

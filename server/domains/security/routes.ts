@@ -86,6 +86,7 @@ function cleanName(value: unknown, fallback: string): string {
 
 const stepUpReply = {
   type: 'object',
+  required: ['threshold', 'method', 'confirmedUntil'],
   properties: {
     threshold: { type: 'number' },
     method: { type: 'string' },
@@ -197,7 +198,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
         params: idParams,
         body: { type: 'object', properties: { password: passwordField } },
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' } } },
+          200: { type: 'object', required: ['success'], properties: { success: { type: 'boolean' } } },
           '4xx': errorReply,
         },
       },

@@ -14,6 +14,7 @@ export interface Preferences {
 
 export const PREFERENCE_SCHEMA = {
   type: 'object',
+  required: [],
   properties: {
     language: { type: 'string', enum: ['en', 'bn', 'es'] },
     pushNotifications: { type: 'boolean' },

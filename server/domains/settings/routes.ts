@@ -24,6 +24,7 @@ const NOT_YOURS = 'You can only change your own settings.';
 
 const settingsReply = {
   type: 'object',
+  required: ['allowMessages', 'allowVoiceCall', 'showOnLeaderboard', 'preferences', 'lastSeen'],
   properties: {
     success: { type: 'boolean' },
     allowMessages: { type: 'boolean' },

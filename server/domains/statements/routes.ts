@@ -79,11 +79,13 @@ export const statementRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
+            required: ['days'],
             properties: {
               days: {
                 type: 'array',
                 items: {
                   type: 'object',
+                  required: ['date', 'balance'],
                   properties: { date: { type: 'string' }, balance: { type: 'number' } },
                 },
               },

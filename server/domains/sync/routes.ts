@@ -197,7 +197,11 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: { type: 'object' },
         response: {
-          200: { type: 'object', properties: { ok: { type: 'boolean' }, applied: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            required: ['ok', 'applied'],
+            properties: { ok: { type: 'boolean' }, applied: { type: 'integer' } },
+          },
         },
       },
     },

@@ -74,7 +74,10 @@ export const transfersRoutes: FastifyPluginAsync = async (app) => {
     '/users/me/qr',
     {
       schema: {
-        response: { 200: { type: 'object', properties: { payload: { type: 'string' } } }, 404: errorReply },
+        response: {
+          200: { type: 'object', required: ['payload'], properties: { payload: { type: 'string' } } },
+          404: errorReply,
+        },
       },
     },
     async (request, reply) => {
