@@ -2,6 +2,7 @@ import { Ajv } from 'ajv';
 import type { ValidateFunction } from 'ajv';
 import { documentedFor } from './answer-writing';
 import { errorReply } from './reply-schemas';
+import { recordDefinitions } from './record-schemas';
 
 /** One answer as the service is about to write it, with the route's documented response schemas. */
 export interface Answer {
@@ -23,6 +24,7 @@ function jsonSchemaOf(documented: unknown): unknown {
 // Strict about types: nothing is coerced or removed, the answer is judged as it will be written. One for
 // every test service: the shapes are the same module constants in all of them.
 const ajv = new Ajv({ allErrors: true, strict: false, allowUnionTypes: true, validateFormats: false });
+ajv.addSchema(recordDefinitions);
 const compiled = new WeakMap<object, ValidateFunction>();
 
 function compile(schema: object): ValidateFunction {
@@ -39,7 +41,8 @@ export function answerProblem({ method, url, status, response, payload }: Answer
   const documented = documentedFor(response, status);
   // Refusals without a shape of their own are `{ error }`; a success answer needs one.
   const schema = jsonSchemaOf(documented) ?? (status >= 400 ? errorReply : undefined);
-  if (!schema || typeof schema !== 'object') return `${method} ${url} documents no answer shape for ${status}`;
+  if (!schema || typeof schema !== 'object')
+    return `${method} ${url} documents no answer shape for ${status}`;
   const validate = compile(schema);
   if (validate(payload)) return undefined;
   return `${method} ${url} answered ${status} outside its documented shape: ${ajv.errorsText(validate.errors)}`;

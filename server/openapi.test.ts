@@ -13,6 +13,7 @@ let app: FastifyInstance;
 const routes: RouteOptions[] = [];
 let doc: {
   openapi: string;
+  components?: { schemas?: Record<string, unknown> };
   paths: Record<
     string,
     Record<
@@ -87,7 +88,17 @@ describe('the API document', () => {
       for (const [method, op] of Object.entries(ops))
         for (const [status, answer] of Object.entries(op.responses))
           if (status.startsWith('2')) walk(answer, `${method.toUpperCase()} ${path} ${status}`);
+    for (const [name, record] of Object.entries(doc.components?.schemas ?? {})) walk(record, name);
     expect(unsaid).toEqual([]);
+  });
+
+  it('lists the shared records once, by name, and answers refer to them', () => {
+    const schemas = doc.components?.schemas ?? {};
+    expect(Object.keys(schemas)).toEqual(
+      expect.arrayContaining(['OwnUser', 'Transaction', 'Notification', 'Conversation', 'Message']),
+    );
+    const signIn = doc.paths['/api/users/login']?.post.responses['200'].content?.['application/json'];
+    expect(signIn?.schema).toMatchObject({ properties: { user: { $ref: '#/components/schemas/OwnUser' } } });
   });
 
   it('carries the request shapes the routes validate', () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import { errorReply } from './reply-schemas';
+import { recordDefinitions } from './record-schemas';
 
 type Schema = Record<string, unknown>;
 
@@ -43,7 +44,13 @@ export function documentedSchema(schema: unknown): unknown {
  * with a sentence, so each operation lists that shape for the statuses it does not describe itself.
  */
 export async function registerOpenApi(app: FastifyInstance, version: string): Promise<void> {
+  for (const record of recordDefinitions) app.addSchema(record);
   await app.register(swagger, {
+    // The shared records keep their names in the document's components.
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) =>
+        typeof json.$id === 'string' ? json.$id : `def-${i}`,
+    },
     openapi: {
       openapi: '3.1.0',
       info: {

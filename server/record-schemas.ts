@@ -39,6 +39,15 @@ export function shape(always: Record<string, Schema>, sometimes: Record<string, 
 export const success = (always: Record<string, Schema> = {}, sometimes: Record<string, Schema> = {}) =>
   shape({ success: flag, ...always }, sometimes);
 
+/** The records below, each under its name: the API document lists them once and refers to them. */
+export const recordDefinitions: Schema[] = [];
+
+/** Shares a record under a name; routes use the reference this answers. */
+function named(name: string, schema: Schema): { $ref: string } {
+  recordDefinitions.push({ $id: name, title: name, ...schema });
+  return { $ref: `${name}#` };
+}
+
 /** Details a notice or ledger row carries for the screen that shows it; they vary by kind and grow. */
 export const metadata = { type: 'object', additionalProperties: true } as const;
 
@@ -81,70 +90,89 @@ const sometimesOwnUser = {
 };
 
 /** The signed-in user's own record. */
-export const ownUser = shape({ ...ownUserFields, antiPhishingCode: text }, sometimesOwnUser);
+export const ownUser = named(
+  'OwnUser',
+  shape({ ...ownUserFields, antiPhishingCode: text }, sometimesOwnUser),
+);
 
 /** The operator's view of an account: the owner's record without the anti-phishing code itself. */
-export const operatorUser = shape({ ...ownUserFields, hasAntiPhishingCode: flag }, sometimesOwnUser);
+export const operatorUser = named(
+  'OperatorUser',
+  shape({ ...ownUserFields, hasAntiPhishingCode: flag }, sometimesOwnUser),
+);
 
 /** An entry of the user directory: other people carry only their id, the caller's own is its whole record. */
-export const directoryUser = shape(
-  { id: text },
-  { ...ownUserFields, antiPhishingCode: text, ...sometimesOwnUser },
+export const directoryUser = named(
+  'DirectoryUser',
+  shape({ id: text }, { ...ownUserFields, antiPhishingCode: text, ...sometimesOwnUser }),
 );
 
 /** A ledger row as the wallet shows it, amounts in US dollars. */
-export const transaction = shape(
-  {
-    id: text,
-    type: text,
-    amount: usd,
-    fee: usd,
-    userId: text,
-    senderId: text,
-    recipientId: text,
-    notes: text,
-    timestamp: time,
-    metadata,
-  },
-  { boostStartAt: time, boostEndAt: time, boostDurationMs: integer },
+export const transaction = named(
+  'Transaction',
+  shape(
+    {
+      id: text,
+      type: text,
+      amount: usd,
+      fee: usd,
+      userId: text,
+      senderId: text,
+      recipientId: text,
+      notes: text,
+      timestamp: time,
+      metadata,
+    },
+    { boostStartAt: time, boostEndAt: time, boostDurationMs: integer },
+  ),
 );
 
 /** A notice in the user's list. */
-export const notification = shape(
-  {
-    id: text,
-    userId: text,
-    type: text,
-    title: text,
-    message: text,
-    referenceId: text,
-    metadata,
-    isRead: flag,
-    timestamp: time,
-  },
-  { amount: usd },
+export const notification = named(
+  'Notification',
+  shape(
+    {
+      id: text,
+      userId: text,
+      type: text,
+      title: text,
+      message: text,
+      referenceId: text,
+      metadata,
+      isRead: flag,
+      timestamp: time,
+    },
+    { amount: usd },
+  ),
 );
 
 /** A conversation as every participant's client stores it; groups carry their own fields. */
-export const conversation = shape(
-  {
-    id: text,
-    participants: texts,
-    mutedBy: texts,
-    lastRead: mapOf(time),
-    lastMessage: text,
-    lastMessageAt: time,
-    timestamp: time,
-  },
-  {
-    type: { type: 'string', enum: ['group'] },
-    name: text,
-    createdBy: text,
-    isPublic: flag,
-    joinApprovalRequired: flag,
-    joinRequests: listOf(shape({ userId: text })),
-    inviteToken: { type: 'string', enum: ['active'], description: 'a link exists; the token is never kept' },
-  },
+export const conversation = named(
+  'Conversation',
+  shape(
+    {
+      id: text,
+      participants: texts,
+      mutedBy: texts,
+      lastRead: mapOf(time),
+      lastMessage: text,
+      lastMessageAt: time,
+      timestamp: time,
+    },
+    {
+      type: { type: 'string', enum: ['group'] },
+      name: text,
+      createdBy: text,
+      isPublic: flag,
+      joinApprovalRequired: flag,
+      joinRequests: listOf(shape({ userId: text })),
+      inviteToken: {
+        type: 'string',
+        enum: ['active'],
+        description: 'a link exists; the token is never kept',
+      },
+    },
+  ),
 );
 
 export const poll = shape({ question: text, options: listOf(shape({ text, votes: texts })), closed: flag });
@@ -153,49 +181,55 @@ export const poll = shape({ question: text, options: listOf(shape({ text, votes:
 export const reactions = mapOf(texts);
 
 /** A chat message; what it carries beside its text depends on its kind (photo, voice, file, poll...). */
-export const message = shape(
-  {
-    id: text,
-    conversationId: text,
-    senderId: text,
-    senderRole: text,
-    text,
-    timestamp: time,
-    kind: text,
-    reactions,
-  },
-  {
-    editedAt: time,
-    deleted: flag,
-    pinned: flag,
-    poll,
-    replyTo: { type: 'object' },
-    forwardedFrom: text,
-    callInfo: { type: 'object' },
-    stickerEmoji: text,
-    contactId: text,
-    photoUrl: text,
-    photoFileId: text,
-    photoData: text,
-    voiceUrl: text,
-    voiceFileId: text,
-    voiceData: text,
-    voiceDurationMs: number,
-    fileUrl: text,
-    fileId: text,
-    fileData: text,
-    fileName: text,
-    fileSize: number,
-  },
+export const message = named(
+  'Message',
+  shape(
+    {
+      id: text,
+      conversationId: text,
+      senderId: text,
+      senderRole: text,
+      text,
+      timestamp: time,
+      kind: text,
+      reactions,
+    },
+    {
+      editedAt: time,
+      deleted: flag,
+      pinned: flag,
+      poll,
+      replyTo: { type: 'object' },
+      forwardedFrom: text,
+      callInfo: { type: 'object' },
+      stickerEmoji: text,
+      contactId: text,
+      photoUrl: text,
+      photoFileId: text,
+      photoData: text,
+      voiceUrl: text,
+      voiceFileId: text,
+      voiceData: text,
+      voiceDurationMs: number,
+      fileUrl: text,
+      fileId: text,
+      fileData: text,
+      fileName: text,
+      fileSize: number,
+    },
+  ),
 );
 
 /** Unread messages: the total and the count per conversation id. */
 export const unread = shape({ total: integer, conversations: mapOf(integer) });
 
 /** The four boost settings every client reads. */
-export const boostConfig = shape({
-  minuteRatePercent: number,
-  hourlyRatePercent: number,
-  minBoostMs: integer,
-  maxBoostMs: integer,
-});
+export const boostConfig = named(
+  'BoostConfig',
+  shape({
+    minuteRatePercent: number,
+    hourlyRatePercent: number,
+    minBoostMs: integer,
+    maxBoostMs: integer,
+  }),
+);
