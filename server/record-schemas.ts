@@ -199,9 +199,21 @@ export const message = named(
       deleted: flag,
       pinned: flag,
       poll,
-      replyTo: { type: 'object' },
+      // What the reply quotes, as the sender's client gave it.
+      replyTo: shape({}, { id: text, text, senderId: text }),
       forwardedFrom: text,
-      callInfo: { type: 'object' },
+      callInfo: shape(
+        {},
+        {
+          media: { type: 'string', enum: ['audio', 'video'] },
+          outcome: { type: 'string', enum: ['completed', 'missed', 'declined'] },
+          durationMs: number,
+        },
+      ),
+      // A payment request posted in the conversation.
+      paymentRequestId: text,
+      amountUsd: usd,
+      note: text,
       stickerEmoji: text,
       contactId: text,
       photoUrl: text,
