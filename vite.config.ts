@@ -36,7 +36,7 @@ export default defineConfig({
     precompressPlugin(),
   ],
   // Every browser the app supports preloads modules natively; the polyfill would ride on the first page.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, modulePreload: { polyfill: false } },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, modulePreload: false },
   server: {
     proxy: {
       // "/api/" with the slash: "/api-base" is answered by the dev server itself.
