@@ -21,7 +21,7 @@ import {
   withoutSecrets,
   withoutSecretsOrVerifier,
 } from './record-keys';
-import { setAuthToken } from './http';
+import { setAuthToken } from './session-token';
 import { hasKey, readJson, readText, removeKey, tryWriteText, writeJson, writeText } from './storage';
 import type { AppConfig, UserRecord } from './types';
 
