@@ -20,7 +20,7 @@ import {
   sameId,
   withoutSecrets,
   withoutSecretsOrVerifier,
-} from './record-keys';
+} from './user-record-keys';
 import { setAuthToken } from './session-token';
 import { hasKey, readJson, readText, removeKey, tryWriteText, writeJson, writeText } from './storage';
 import type { AppConfig, UserRecord } from './types';
