@@ -85,7 +85,12 @@ export function SignUpForm({
   const lines = referralLines(s.check.result, (v) => price(v));
 
   return (
-    <form onSubmit={signUp} className="flex flex-col gap-4" noValidate aria-label={signinTexts('createAccount')}>
+    <form
+      onSubmit={signUp}
+      className="flex flex-col gap-4"
+      noValidate
+      aria-label={signinTexts('createAccount')}
+    >
       <HandleField label={signupTexts('emailAddress')} value={s.handle} onChange={s.setHandle} />
       <PasswordField
         label={signupTexts('setSecurityPassword')}
