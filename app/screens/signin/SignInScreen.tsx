@@ -10,7 +10,7 @@ import { initialReferralCode, normaliseCodeField, rememberPendingCode } from './
 import { ReferralCheck } from './referral-check';
 import type { CheckState } from './referral-check';
 import type { CodeCheckView, WelcomePromo } from './referral-lines';
-import type { SignUpState } from './SignUpForm';
+import type { SignUpForm as SignUpFormType, SignUpState } from './SignUpForm';
 import { signinTexts } from './signin.texts';
 
 // The account operations arrive with the first press or keystroke (see `prefetchAccounts`), so the screen
@@ -20,7 +20,14 @@ const accounts = () => import('../../store/accounts');
 const referralCodes = () => import('../../store/referral/codes');
 // The sign-up face is fetched with the account operations, so turning to it does not wait either.
 const signUpForm = () => import('./SignUpForm');
-const SignUpForm = lazy(() => signUpForm().then((m) => ({ default: m.SignUpForm })));
+const SignUpForm = lazy(function load(): Promise<{ default: typeof SignUpFormType }> {
+  return signUpForm().then(
+    (m) => ({ default: m.SignUpForm }),
+    // Offline before it ever came (no offline worker yet), the face waits for the connection instead of
+    // failing the whole screen.
+    () => new Promise((resolve) => window.addEventListener('online', () => resolve(load()), { once: true })),
+  );
+});
 /** Starts fetching what signing in and signing up run; calling it again costs nothing. */
 export function prefetchAccounts(): void {
   void accounts().catch(() => undefined);
@@ -213,55 +220,57 @@ export function SignInScreen({
       </div>
 
       <div className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-5 shadow-xl shadow-black/30">
-        {face === 'LOGIN' ? (
-          <form
-            onSubmit={signIn}
-            className="flex flex-col gap-4"
-            noValidate
-            aria-label={signinTexts('signIn')}
-          >
-            <HandleField
-              label={signinTexts('email')}
-              value={loginHandle}
-              onChange={setLoginHandle}
-              autoComplete="username webauthn"
-            />
-            <PasswordField
-              label={signinTexts('password')}
-              value={loginPassword}
-              onChange={setLoginPassword}
-              placeholder={signinTexts('enterYourAccountPassword')}
-              shown={loginShown}
-              onToggle={() => setLoginShown((s) => !s)}
-              autoComplete="current-password"
-            />
-            {loginError ? <ErrorBox>{loginError}</ErrorBox> : null}
-            <Button
-              type="submit"
-              block
-              busy={loginBusy}
-              busyLabel={signinTexts('verifyingCredentials')}
-              className="min-h-12"
+        {/* Around both faces: turning to the sign-up face (a transition) keeps this face on screen until
+            the other one's code is here, rather than an empty card. */}
+        <Suspense fallback={null}>
+          {face === 'LOGIN' ? (
+            <form
+              onSubmit={signIn}
+              className="flex flex-col gap-4"
+              noValidate
+              aria-label={signinTexts('signIn')}
             >
-              {signinTexts('signInToWallet')}
-            </Button>
-            <button
-              type="button"
-              onClick={() => {
-                setForgotAsked(true);
-                setForgotOpen(true);
-              }}
-              className={`self-center rounded px-1 text-sm font-medium text-sky-300 hover:text-sky-200 ${focusRing}`}
-            >
-              {signinTexts('forgotPassword2')}
-            </button>
-            <PasskeySignIn onLoginUser={onLoginUser} />
-          </form>
-        ) : (
-          <Suspense fallback={null}>
+              <HandleField
+                label={signinTexts('email')}
+                value={loginHandle}
+                onChange={setLoginHandle}
+                autoComplete="username webauthn"
+              />
+              <PasswordField
+                label={signinTexts('password')}
+                value={loginPassword}
+                onChange={setLoginPassword}
+                placeholder={signinTexts('enterYourAccountPassword')}
+                shown={loginShown}
+                onToggle={() => setLoginShown((s) => !s)}
+                autoComplete="current-password"
+              />
+              {loginError ? <ErrorBox>{loginError}</ErrorBox> : null}
+              <Button
+                type="submit"
+                block
+                busy={loginBusy}
+                busyLabel={signinTexts('verifyingCredentials')}
+                className="min-h-12"
+              >
+                {signinTexts('signInToWallet')}
+              </Button>
+              <button
+                type="button"
+                onClick={() => {
+                  setForgotAsked(true);
+                  setForgotOpen(true);
+                }}
+                className={`self-center rounded px-1 text-sm font-medium text-sky-300 hover:text-sky-200 ${focusRing}`}
+              >
+                {signinTexts('forgotPassword2')}
+              </button>
+              <PasskeySignIn onLoginUser={onLoginUser} />
+            </form>
+          ) : (
             <SignUpForm state={signup} register={register} onLoginUser={onLoginUser} />
-          </Suspense>
-        )}
+          )}
+        </Suspense>
       </div>
 
       {forgotAsked ? (
