@@ -1,5 +1,5 @@
 import { Suspense, lazy, startTransition, useEffect, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
+import type { ComponentProps, FormEvent } from 'react';
 import { LockKeyhole, UserPlus } from 'lucide-react';
 import { PasskeySignIn } from './PasskeySignIn';
 import type { UserRecord } from '../../store/types';
@@ -19,7 +19,12 @@ const accounts = () => import('../../store/accounts');
 // Codes are checked only once one is typed or carried by a link.
 const referralCodes = () => import('../../store/referral/codes');
 // The sign-up face is fetched with the account operations, so turning to it does not wait either.
-const signUpForm = () => import('./SignUpForm');
+let signUpReady: typeof SignUpFormType | null = null;
+const signUpForm = () =>
+  import('./SignUpForm').then((m) => {
+    signUpReady = m.SignUpForm;
+    return m;
+  });
 const SignUpForm = lazy(function load(): Promise<{ default: typeof SignUpFormType }> {
   return signUpForm().then(
     (m) => ({ default: m.SignUpForm }),
@@ -28,6 +33,12 @@ const SignUpForm = lazy(function load(): Promise<{ default: typeof SignUpFormTyp
     () => new Promise((resolve) => window.addEventListener('online', () => resolve(load()), { once: true })),
   );
 });
+/** Once its code is here the face renders at once, not even one frame of the fallback first. */
+function SignUpFace(props: ComponentProps<typeof SignUpFormType>) {
+  // Chosen once per mount: switching from the lazy wrapper to the loaded form would remount it.
+  const [Form] = useState(() => signUpReady ?? SignUpForm);
+  return <Form {...props} />;
+}
 /** Starts fetching what signing in and signing up run; calling it again costs nothing. */
 export function prefetchAccounts(): void {
   void accounts().catch(() => undefined);
@@ -268,7 +279,7 @@ export function SignInScreen({
               <PasskeySignIn onLoginUser={onLoginUser} />
             </form>
           ) : (
-            <SignUpForm state={signup} register={register} onLoginUser={onLoginUser} />
+            <SignUpFace state={signup} register={register} onLoginUser={onLoginUser} />
           )}
         </Suspense>
       </div>
