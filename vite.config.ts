@@ -2,7 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildRecordPlugin, hostScriptPlugin, precompressPlugin } from './scripts/build-plugins.ts';
+import {
+  buildRecordPlugin,
+  hostScriptPlugin,
+  preloadedDependencies,
+  precompressPlugin,
+} from './scripts/build-plugins.ts';
 
 const servicePort = Number(process.env.PORT || 8080);
 
@@ -35,8 +40,13 @@ export default defineConfig({
     // Last: it compresses what the plugins above wrote, the worker included.
     precompressPlugin(),
   ],
-  // Every browser the app supports preloads modules natively; the polyfill would ride on the first page.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // Every browser the app supports preloads modules natively; the polyfill would ride on the first page.
+    modulePreload: { polyfill: false, resolveDependencies: preloadedDependencies },
+  },
   server: {
     proxy: {
       // "/api/" with the slash: "/api-base" is answered by the dev server itself.

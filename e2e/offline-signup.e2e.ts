@@ -95,3 +95,20 @@ test('reloaded before the service answered, signing in again registers the accou
   await expect(idChip(page)).toHaveText(/^ID: \d+$/);
   await expect(idChip(page)).toHaveText(`ID: ${await serviceIdOf(service, handle)}`);
 });
+
+test('cut off before the sign-up form ever came, the sign-in screen stays and the form opens once back online', async ({
+  page,
+}) => {
+  // The first visit, before the offline worker has the files: the sign-up face's own file cannot be fetched.
+  await page.route('**/assets/SignUpForm-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  await expect(page.getByLabel('Email', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Email Address')).toHaveCount(0);
+
+  await page.unroute('**/assets/SignUpForm-*.js');
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect(page.getByLabel('Email Address')).toBeVisible();
+  await expect(page.getByLabel('Confirm Password')).toBeVisible();
+});

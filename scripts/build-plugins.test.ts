@@ -4,7 +4,13 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { buildHostScript, buildRecord, builtInHosts, precompressFolder } from './build-plugins';
+import {
+  buildHostScript,
+  buildRecord,
+  builtInHosts,
+  precompressFolder,
+  preloadedDependencies,
+} from './build-plugins';
 
 const root = path.resolve(__dirname, '..');
 
@@ -101,5 +107,17 @@ describe('the served host script', () => {
     expect(fetch).toHaveBeenCalledWith('https://one.example/api/health', expect.anything());
     await (page.fetch as typeof globalThis.fetch)('/api/version');
     expect(fetch).toHaveBeenCalledWith('https://one.example/api/version', undefined);
+  });
+});
+
+describe('preloaded dependencies of a lazy import', () => {
+  const deps = ['assets/records-Ab12.js', 'assets/sync-Cd34.js'];
+  it.each([
+    ['the first page', 'assets/index-Ab12Cd34.js', []],
+    ['a lazy screen', 'assets/SignedInApp-Ab12Cd34.js', deps],
+    ['a lazy chunk whose name only starts like it', 'assets/index-view-Ab12Cd34.js', deps],
+    ['a chunk named after a word holding "index"', 'assets/reindex-Ab12Cd34.js', deps],
+  ])('from %s (%s)', (_what, hostId, expected) => {
+    expect(preloadedDependencies('assets/x.js', deps, { hostId })).toEqual(expected);
   });
 });

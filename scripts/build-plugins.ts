@@ -200,3 +200,14 @@ export function precompressPlugin(): Plugin {
     },
   };
 }
+
+/**
+ * Which of a lazy import's dependencies are preloaded beside it. The first page's own lazy imports preload
+ * none: their list would ride on the first page (about 1 KiB), and each of them is fetched ahead of need
+ * (while the user types, or before the first render), so its imports follow in time. Imports made from
+ * the lazy screens keep theirs, so a screen's parts arrive together, as they did, before the connection
+ * can drop. The first page is "index" and its hash (no module of the app is called index).
+ */
+export function preloadedDependencies(_file: string, deps: string[], context: { hostId: string }): string[] {
+  return /^assets\/index-[\w-]{8}\.js$/.test(context.hostId) ? [] : deps;
+}

@@ -1,4 +1,4 @@
-import { readJsonBody } from '../store/http';
+import { readJsonBody } from '../store/json-body';
 import { readText } from '../store/storage';
 import type { CurrencyOptionsAnswer } from './currency-model';
 import { asOptionsAnswer } from './currency-model';

@@ -13,10 +13,11 @@ const areas = new Map<string, Readonly<Record<string, Message>>>();
 
 /**
  * A screen's English texts under their ids ("area.key" in the other catalogues). The English stays in the
- * screen's own chunk, so a signed-out first load carries only the texts it shows.
+ * screen's own chunk, so a signed-out first load carries only the texts it shows. An area may be defined in
+ * parts, each in the chunk of the part of the screen that shows it.
  */
 export function defineTexts<K extends string>(area: string, source: Readonly<Record<K, Message>>): Texts<K> {
-  areas.set(area, source);
+  areas.set(area, { ...areas.get(area), ...source });
   const t = ((key: K, params?: Params) => {
     const translated = currentCatalogue()?.[`${area}.${key}`];
     return formatMessage(translated ?? source[key], params, currentFormatLocale());

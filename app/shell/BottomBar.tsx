@@ -3,7 +3,7 @@ import type { LucideIcon } from 'lucide-react';
 import { focusRing } from '../ui/Button';
 import { chatBadgeText } from './chat-badge';
 import { useTexts } from '../i18n/texts';
-import { shellTexts } from './shell.texts';
+import { frameTexts } from './frame.texts';
 
 export type Tab = 'WALLET' | 'LEADERBOARD' | 'REFERRAL' | 'INBOX' | 'MESSENGER';
 
@@ -35,7 +35,7 @@ export function BottomBar({
   onInstall,
   onLogout,
 }: BottomBarProps) {
-  const t = useTexts(shellTexts);
+  const t = useTexts(frameTexts);
   const tab = (id: Tab, label: string, Icon: LucideIcon, badge?: string | null): Item => ({
     key: id,
     label,

@@ -2,10 +2,10 @@ import { Megaphone, X } from 'lucide-react';
 import { focusRing } from '../ui/Button';
 import type { BannerView } from './signed-in-session';
 import { useTexts } from '../i18n/texts';
-import { shellTexts } from './shell.texts';
+import { frameTexts } from './frame.texts';
 
 export function BroadcastBanner({ banner, onDismiss }: { banner: BannerView; onDismiss: () => void }) {
-  const t = useTexts(shellTexts);
+  const t = useTexts(frameTexts);
   return (
     <div
       role="status"

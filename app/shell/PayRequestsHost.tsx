@@ -6,7 +6,7 @@ import { triggerToast } from '../store/notices';
 import type { UserRecord } from '../store/types';
 import { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 import { CLOSED_TEXT, REQUEST_ID_PATTERN } from '../../common/pay-request';
-import { shellTexts } from './shell.texts';
+import { frameTexts } from './frame.texts';
 
 const RequestMoneySheet = lazy(() =>
   import('../screens/wallet/RequestMoneySheet').then((m) => ({ default: m.RequestMoneySheet })),
@@ -55,7 +55,7 @@ export function PayRequestsHost({ currentUser, onUserUpdated }: PayRequestsHostP
       }
       const request = answer.value;
       if (request.requesterId === currentUserId) {
-        triggerToast(shellTexts('thisIsYourOwnRequest'));
+        triggerToast(frameTexts('thisIsYourOwnRequest'));
         showList();
         return;
       }

@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { PULL_TRIGGER } from './pull-to-refresh';
-import { shellTexts } from './shell.texts';
+import { frameTexts } from './frame.texts';
 
 export function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
   if (distance <= 0 && !refreshing) return null;
@@ -9,7 +9,7 @@ export function PullIndicator({ distance, refreshing }: { distance: number; refr
     <div
       data-testid="pull-indicator"
       role={refreshing ? 'status' : undefined}
-      aria-label={refreshing ? shellTexts('refreshing') : undefined}
+      aria-label={refreshing ? frameTexts('refreshing') : undefined}
       className="flex items-end justify-center overflow-hidden"
       style={{ height: distance }}
     >

@@ -10,7 +10,7 @@ import { SignedInFrame } from './SignedInFrame';
 import type { SignedInFrameProps } from './SignedInFrame';
 import { BlocksPlaceholder, TextPlaceholder } from './TabPlaceholder';
 import { WalletSkeleton } from './WalletSkeleton';
-import { shellTexts } from './shell.texts';
+import { frameTexts } from './frame.texts';
 
 // The inbox is part of the main bundle's features but still loads on first use, like the other tabs.
 const InboxView = lazy(() => import('../screens/account/InboxView').then((m) => ({ default: m.InboxView })));
@@ -79,7 +79,7 @@ export function SignedInApp(props: SignedInAppProps) {
         );
       case 'INBOX':
         return (
-          <Suspense fallback={<TextPlaceholder text={shellTexts('loadingInbox')} />}>
+          <Suspense fallback={<TextPlaceholder text={frameTexts('loadingInbox')} />}>
             <InboxView userId={userId} />
           </Suspense>
         );
@@ -91,7 +91,7 @@ export function SignedInApp(props: SignedInAppProps) {
         );
       case 'MESSENGER':
         return (
-          <Suspense fallback={<TextPlaceholder text={shellTexts('loadingChat')} />}>
+          <Suspense fallback={<TextPlaceholder text={frameTexts('loadingChat')} />}>
             <MessengerView
               currentUser={user}
               initialPeerId={props.chatPeer}

@@ -2,7 +2,7 @@ import { Sparkles } from 'lucide-react';
 import { Button } from '../ui/Button';
 import { applyUpdate } from './update-check';
 import { useTexts } from '../i18n/texts';
-import { shellTexts } from './shell.texts';
+import { frameTexts } from './frame.texts';
 
 interface UpdateBannerProps {
   isOpen: boolean;
@@ -11,7 +11,7 @@ interface UpdateBannerProps {
 }
 
 export function UpdateBanner({ isOpen, onLater }: UpdateBannerProps) {
-  const t = useTexts(shellTexts);
+  const t = useTexts(frameTexts);
   if (!isOpen) return null;
   return (
     <div

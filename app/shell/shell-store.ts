@@ -5,8 +5,8 @@
  */
 import { getConfig, getCurrentUser, setCurrentUser } from '../store/current-user';
 import { onToastNotification, triggerToast } from '../store/toasts';
-import { isPendingUserId, isWaitingForRegistration, onPendingSignup } from '../store/pending-signup';
-import { getAuthToken } from '../store/http';
+import { isPendingUserId, isWaitingForRegistration, onPendingSignup } from '../store/pending-signup-state';
+import { getAuthToken } from '../store/session-token';
 import { endServiceSession, watchPendingSignOuts } from '../store/sign-out';
 import type * as ChatGroups from '../store/chat/groups';
 import type * as Sync from '../store/sync';

@@ -1,21 +1,7 @@
 import { defineTexts } from '../i18n/texts';
 
+// What the shell says signed in or not; the signed-in frame's texts load with it (./frame.texts).
 export const shellTexts = defineTexts('shell', {
-  tabWallet: 'Wallet',
-  tabLeaders: 'Leaders',
-  tabRefer: 'Refer',
-  tabChat: 'Chat',
-  tabInstall: 'Install',
-  tabLogout: 'Logout',
-  installHint: 'Install Corvanta app',
-  signOutHint: 'Sign out',
-  mainNav: 'Main',
-  secureWallet: 'SECURE WALLET',
-  dismiss: 'Dismiss',
-  antiPhishing: 'Anti-phishing code: {code}',
-  updateReady: 'A new version of Corvanta is ready.',
-  refresh: 'Refresh',
-  later: 'Later',
   sessionExpiredTitle: 'Session expired',
   sessionExpiredMessage: 'Please sign in again.',
   signInToFinish: 'Sign in again to finish creating your account.',
@@ -26,10 +12,5 @@ export const shellTexts = defineTexts('shell', {
   failed: 'Failed',
   invalidInvite: 'Invalid invite link.',
   joinRequestSent: 'Join request sent — waiting for approval.',
-  loadingInbox: 'Loading inbox…',
-  loadingChat: 'Loading chat…',
-  thisIsYourOwnRequest: 'This is your own request. Share its link or code with the person who pays.',
-  refreshing: 'Refreshing',
-  corvanta: 'Corvanta',
   joinedValue: 'Joined {value}',
 });

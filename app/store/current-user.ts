@@ -20,8 +20,8 @@ import {
   sameId,
   withoutSecrets,
   withoutSecretsOrVerifier,
-} from './record-keys';
-import { setAuthToken } from './http';
+} from './user-record-keys';
+import { setAuthToken } from './session-token';
 import { hasKey, readJson, readText, removeKey, tryWriteText, writeJson, writeText } from './storage';
 import type { AppConfig, UserRecord } from './types';
 

@@ -1,34 +1,12 @@
-import { readText, removeKey, tryWriteText } from './storage';
-import type * as WorkerTokenStore from './push-token-db';
+import { readText, tryWriteText } from './storage';
 import { refusalTranslation } from '../i18n/language';
+import { getAuthToken } from './session-token';
+import { readJsonBody } from './json-body';
 
-export const TOKEN_KEY = 'corvanta_auth_token_v1';
-
-export function getAuthToken(): string | null {
-  const token = readText(TOKEN_KEY);
-  return token && token.length > 0 ? token : null;
-}
-
-// The worker's copy is written by code fetched on first use, so the signed-out page does not carry it.
-// Copies follow one another in the order they were asked for: they wait on the one download.
-let workerTokenModule: Promise<typeof WorkerTokenStore> | null = null;
-function workerTokenStore(): Promise<typeof WorkerTokenStore> {
-  workerTokenModule ??= import('./push-token-db').catch((err: unknown) => {
-    // Offline before the first download: the next sign-in or sign-out tries again.
-    workerTokenModule = null;
-    throw err;
-  });
-  return workerTokenModule;
-}
-
-/** Stores the session token; no token removes it. The service worker's copy follows either way. */
-export function setAuthToken(token: string | null | undefined): void {
-  if (token) tryWriteText(TOKEN_KEY, token);
-  else removeKey(TOKEN_KEY);
-  void workerTokenStore()
-    .then((db) => (token ? db.writeWorkerToken(token) : db.clearWorkerToken()))
-    .catch(() => undefined);
-}
+// The signed-out page reads the token and parses answers through these two small modules, so the requests
+// below load only with the code that makes them.
+export { TOKEN_KEY, getAuthToken, setAuthToken } from './session-token';
+export { readJsonBody } from './json-body';
 
 /** The multiply-by-31 string hash over UTF-16 code units, kept to signed 32 bits. */
 export function stringHash32(text: string): number {
@@ -85,18 +63,6 @@ export function authHeaders(): Record<string, string> {
   const token = getAuthToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
-}
-
-/** A body that is not JSON reads as an empty record. */
-export async function readJsonBody(res: Response): Promise<Record<string, unknown>> {
-  try {
-    const text = await res.text();
-    if (!text) return {};
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 /**

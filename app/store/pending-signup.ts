@@ -1,5 +1,13 @@
-import { createListenerRegistry } from './listeners';
+import { PENDING_ID_PREFIX, pendingSignupOutcomes, setWaitingFor } from './pending-signup-state';
 import type { UserRecord } from './types';
+
+export {
+  PENDING_ID_PREFIX,
+  isPendingUserId,
+  isWaitingForRegistration,
+  onPendingSignup,
+} from './pending-signup-state';
+export type { PendingSignupOutcome } from './pending-signup-state';
 
 /**
  * An account created while the service could not be reached lives on this device under a placeholder id
@@ -10,12 +18,6 @@ import type { UserRecord } from './types';
  * registers holds it in memory for the page's life. A page reloaded before the service answered has lost it,
  * and the user signs in again, which registers the account (see `loginUser`).
  */
-export const PENDING_ID_PREFIX = 'pending-';
-
-export function isPendingUserId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(PENDING_ID_PREFIX);
-}
-
 export function newPendingUserId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
   return PENDING_ID_PREFIX + Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('');
@@ -27,10 +29,6 @@ export type RegistrationAnswer =
   | { kind: 'refused'; error: string }
   | { kind: 'unreachable' }
   | { kind: 'abandoned' };
-
-export type PendingSignupOutcome =
-  | { kind: 'registered'; localId: string; user: UserRecord }
-  | { kind: 'refused'; localId: string; email: string; error: string };
 
 /** Waits between tries while the service stays out of reach; the last one repeats. */
 export const RETRY_DELAYS_MS = [2000, 4000, 8000, 15000] as const;
@@ -45,16 +43,6 @@ interface Waiting {
 }
 
 let waiting: Waiting | null = null;
-const outcomes = createListenerRegistry<[PendingSignupOutcome]>('Pending sign-up listener error:');
-
-export function onPendingSignup(fn: (outcome: PendingSignupOutcome) => void): () => void {
-  return outcomes.add(fn);
-}
-
-/** Whether this page still holds what it needs to register the placeholder account `localId`. */
-export function isWaitingForRegistration(localId: unknown): boolean {
-  return waiting !== null && waiting.localId === localId;
-}
 
 /** Starts trying to register `localId` with `attempt`, at growing intervals and whenever the device is back online. */
 export function waitForRegistration(
@@ -64,6 +52,7 @@ export function waitForRegistration(
 ): void {
   stopWaitingForRegistration();
   waiting = { localId, email, attempt, tries: 0, timer: null, running: null };
+  setWaitingFor(localId);
   if (typeof window !== 'undefined') window.addEventListener('online', onOnline);
   scheduleNext();
 }
@@ -72,6 +61,7 @@ export function stopWaitingForRegistration(): void {
   if (!waiting) return;
   if (waiting.timer !== null) clearTimeout(waiting.timer);
   waiting = null;
+  setWaitingFor(null);
   if (typeof window !== 'undefined') window.removeEventListener('online', onOnline);
 }
 
@@ -111,7 +101,7 @@ async function run(w: Waiting): Promise<void> {
   if (answer.kind === 'unreachable') return scheduleNext();
   stopWaitingForRegistration();
   if (answer.kind === 'registered')
-    outcomes.emit({ kind: 'registered', localId: w.localId, user: answer.user });
+    pendingSignupOutcomes.emit({ kind: 'registered', localId: w.localId, user: answer.user });
   else if (answer.kind === 'refused')
-    outcomes.emit({ kind: 'refused', localId: w.localId, email: w.email, error: answer.error });
+    pendingSignupOutcomes.emit({ kind: 'refused', localId: w.localId, email: w.email, error: answer.error });
 }

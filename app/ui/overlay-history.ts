@@ -9,7 +9,7 @@
  * same render keeps the one entry instead of stepping back and forward.
  */
 
-const DEPTH_KEY = 'corvantaOverlayDepth';
+import { DEPTH_KEY, depthOf } from './overlay-depth';
 
 export interface HistoryPort {
   readonly state: unknown;
@@ -29,12 +29,6 @@ interface Entry {
 
 /** Stepping back may never report (a platform that drops it): the manager does not wait longer than this. */
 const TRAVERSE_TIMEOUT_MS = 1000;
-
-function depthOf(state: unknown): number {
-  if (!state || typeof state !== 'object') return 0;
-  const d = (state as Record<string, unknown>)[DEPTH_KEY];
-  return typeof d === 'number' && Number.isInteger(d) && d > 0 ? d : 0;
-}
 
 export class OverlayHistory {
   private readonly stack: Entry[] = [];
@@ -121,7 +115,7 @@ export class OverlayHistory {
 
 let shared: OverlayHistory | null = null;
 
-/** The page's one manager, made on first use (the page makes it at start, for the reload case above). */
+/** The page's one manager, made on first use (a page reloaded with overlay entries makes it at start). */
 export function overlayHistory(): OverlayHistory {
   if (!shared) shared = new OverlayHistory(window);
   return shared;

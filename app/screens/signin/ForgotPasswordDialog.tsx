@@ -5,7 +5,7 @@ import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { ErrorBox, HandleField, Label, PasswordField, inputBox, inputText } from './fields';
 import { handleToAddress } from './handle';
-import { signinTexts } from './signin.texts';
+import { forgotTexts } from './forgot.texts';
 
 const RESET_CLOSE_MS = 1500;
 
@@ -47,7 +47,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
     setSuccess('');
     const address = handleToAddress(handle);
     if (!address) {
-      setError(signinTexts('enterGmailUsernameEG'));
+      setError(forgotTexts('enterGmailUsernameEG'));
       return;
     }
     setBusy(true);
@@ -55,9 +55,9 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
       const r = await forgotPassword(address);
       if (r.success) {
         setSentTo(address);
-        setSuccess(signinTexts('codeSentToYourEmail'));
+        setSuccess(forgotTexts('codeSentToYourEmail'));
         setStep('RESET');
-      } else setError(r.error || signinTexts('failed'));
+      } else setError(r.error || forgotTexts('failed'));
     } finally {
       setBusy(false);
     }
@@ -67,17 +67,17 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
     e.preventDefault();
     setError('');
     if (!code.trim() || newPassword.length < 4) {
-      setError(signinTexts('codeAndNewPasswordMin'));
+      setError(forgotTexts('codeAndNewPasswordMin'));
       return;
     }
     setBusy(true);
     try {
       const r = await resetPassword(sentTo, code.trim(), newPassword);
       if (!r.success) {
-        setError(r.error || signinTexts('failed'));
+        setError(r.error || forgotTexts('failed'));
         return;
       }
-      setSuccess(signinTexts('passwordUpdatedPleaseSignIn'));
+      setSuccess(forgotTexts('passwordUpdatedPleaseSignIn'));
       closeTimer.current = window.setTimeout(() => {
         setStep('EMAIL');
         setCode('');
@@ -102,7 +102,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
     <Sheet
       isOpen={isOpen}
       onClose={onClose}
-      title={step === 'EMAIL' ? signinTexts('forgotPassword') : signinTexts('resetPassword')}
+      title={step === 'EMAIL' ? forgotTexts('forgotPassword') : forgotTexts('resetPassword')}
       closeText="✕"
     >
       <div className="flex flex-col gap-4">
@@ -117,16 +117,16 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
         {error ? <ErrorBox>{error}</ErrorBox> : null}
         {step === 'EMAIL' ? (
           <form onSubmit={sendCode} className="flex flex-col gap-4" noValidate>
-            <HandleField label={signinTexts('yourEmail')} value={handle} onChange={setHandle} hint={false} />
-            <Button type="submit" block busy={busy} busyLabel={signinTexts('sending')}>
-              {signinTexts('sendResetCode')}
+            <HandleField label={forgotTexts('yourEmail')} value={handle} onChange={setHandle} hint={false} />
+            <Button type="submit" block busy={busy} busyLabel={forgotTexts('sending')}>
+              {forgotTexts('sendResetCode')}
             </Button>
-            <p className="text-center text-xs text-zinc-500">{signinTexts('codeSentToYourEmail2')}</p>
+            <p className="text-center text-xs text-zinc-500">{forgotTexts('codeSentToYourEmail2')}</p>
           </form>
         ) : (
           <form onSubmit={update} className="flex flex-col gap-4" noValidate>
             <div>
-              <Label htmlFor={codeId}>{signinTexts('verificationCode6Digit')}</Label>
+              <Label htmlFor={codeId}>{forgotTexts('verificationCode6Digit')}</Label>
               <div className={inputBox}>
                 <input
                   id={codeId}
@@ -140,18 +140,18 @@ export function ForgotPasswordDialog({ isOpen, onClose, onReset }: ForgotPasswor
               </div>
             </div>
             <PasswordField
-              label={signinTexts('newPassword')}
+              label={forgotTexts('newPassword')}
               value={newPassword}
               onChange={setNewPassword}
-              placeholder={signinTexts('min4Characters')}
+              placeholder={forgotTexts('min4Characters')}
               shown={false}
               autoComplete="new-password"
             />
-            <Button type="submit" block busy={busy} busyLabel={signinTexts('updating')}>
-              {signinTexts('updatePassword')}
+            <Button type="submit" block busy={busy} busyLabel={forgotTexts('updating')}>
+              {forgotTexts('updatePassword')}
             </Button>
             <Button tone="ghost" block onClick={back}>
-              {signinTexts('backResendCode')}
+              {forgotTexts('backResendCode')}
             </Button>
           </form>
         )}

@@ -1,25 +1,16 @@
-import { Suspense, lazy, useContext, useEffect, useId, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
-import { Gift, LockKeyhole, Sparkles, UserPlus } from 'lucide-react';
+import { Suspense, lazy, startTransition, useEffect, useRef, useState } from 'react';
+import type { ComponentProps, FormEvent } from 'react';
+import { LockKeyhole, UserPlus } from 'lucide-react';
 import { PasskeySignIn } from './PasskeySignIn';
-import { CurrencyContext } from '../../currency/CurrencyContext';
-import { removeKey } from '../../store/storage';
 import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
-import { Spinner } from '../../ui/Spinner';
-import { ErrorBox, HandleField, Label, PasswordField, inputBox, inputText } from './fields';
-import { EXAMPLE_ADDRESS, EXAMPLE_HANDLE, handleToAddress, normaliseHandle } from './handle';
-import {
-  PENDING_REF_KEY,
-  initialReferralCode,
-  lookupCode,
-  normaliseCodeField,
-  rememberPendingCode,
-} from './referral-code';
+import { ErrorBox, HandleField, PasswordField } from './fields';
+import { NO_ADDRESS, handleToAddress, normaliseHandle } from './handle';
+import { initialReferralCode, normaliseCodeField, rememberPendingCode } from './referral-code';
 import { ReferralCheck } from './referral-check';
 import type { CheckState } from './referral-check';
-import { referralLines, welcomeLine } from './referral-lines';
-import type { CodeCheckView, LineTone, WelcomePromo } from './referral-lines';
+import type { CodeCheckView, WelcomePromo } from './referral-lines';
+import type { SignUpForm as SignUpFormType, SignUpState } from './SignUpForm';
 import { signinTexts } from './signin.texts';
 
 // The account operations arrive with the first press or keystroke (see `prefetchAccounts`), so the screen
@@ -27,9 +18,39 @@ import { signinTexts } from './signin.texts';
 const accounts = () => import('../../store/accounts');
 // Codes are checked only once one is typed or carried by a link.
 const referralCodes = () => import('../../store/referral/codes');
+// The sign-up face is fetched with the account operations, so turning to it does not wait either.
+let signUpReady: typeof SignUpFormType | null = null;
+const signUpForm = () =>
+  import('./SignUpForm').then((m) => {
+    signUpReady = m.SignUpForm;
+    return m;
+  });
+const SignUpForm = lazy(function load(): Promise<{ default: typeof SignUpFormType }> {
+  return signUpForm().then(
+    (m) => ({ default: m.SignUpForm }),
+    // Offline before it ever came (no offline worker yet), the face waits for the connection instead of
+    // failing the whole screen.
+    () => new Promise((resolve) => window.addEventListener('online', () => resolve(load()), { once: true })),
+  );
+});
+/** Once its code is here the face renders at once, not even one frame of the fallback first. */
+function SignUpFace(props: ComponentProps<typeof SignUpFormType>) {
+  // Chosen once per mount: switching from the lazy wrapper to the loaded form would remount it.
+  const [Form] = useState(() => signUpReady ?? SignUpForm);
+  return <Form {...props} />;
+}
 /** Starts fetching what signing in and signing up run; calling it again costs nothing. */
 export function prefetchAccounts(): void {
   void accounts().catch(() => undefined);
+  void signUpForm().catch(() => undefined);
+}
+
+/**
+ * The face a fresh screen opens on is the sign-up face when a referral code came with the page: its code is
+ * fetched before the first render then, so the form does not appear a moment after the rest.
+ */
+export function prepareSignInScreen(): Promise<unknown> {
+  return initialReferralCode() ? signUpForm().catch(() => undefined) : Promise.resolve();
 }
 
 // Fetched the first time it is asked for, so the sign-in screen paints without it.
@@ -45,15 +66,6 @@ export interface SignInNotice {
   email: string;
   message: string;
 }
-
-const NO_ADDRESS = `Please enter your Gmail username (example: ${EXAMPLE_HANDLE} → ${EXAMPLE_ADDRESS})`;
-
-const lineTone: Record<LineTone, string> = {
-  ok: 'text-emerald-400',
-  bonus: 'text-amber-300',
-  muted: 'text-zinc-500',
-  bad: 'text-rose-300',
-};
 
 function useWelcomePromo(): WelcomePromo | null {
   const [promo, setPromo] = useState<WelcomePromo | null>(null);
@@ -90,7 +102,6 @@ export function SignInScreen({
   onLoginUser: (user: UserRecord) => void;
   notice?: SignInNotice | null;
 }) {
-  const { price } = useContext(CurrencyContext);
   const [initialCode] = useState(initialReferralCode);
   const [face, setFace] = useState<Face>(notice?.face ?? (initialCode ? 'SIGNUP' : 'LOGIN'));
   const noticeHandle = notice ? normaliseHandle(notice.email) : '';
@@ -113,7 +124,6 @@ export function SignInScreen({
   // Once loaded the dialog stays mounted, so closing it plays its way out.
   const [forgotAsked, setForgotAsked] = useState(false);
   const promo = useWelcomePromo();
-  const codeId = useId();
 
   const checker = useRef<ReferralCheck<CodeCheckView> | null>(null);
   useEffect(() => {
@@ -137,7 +147,8 @@ export function SignInScreen({
   };
 
   const switchFace = (next: Face) => {
-    setFace(next);
+    // A transition: the face shown stays until the other face's code is here, so nothing jumps.
+    startTransition(() => setFace(next));
     if (next === 'LOGIN') setLoginError('');
     else setSignupError('');
   };
@@ -160,36 +171,26 @@ export function SignInScreen({
     }
   };
 
-  const signUp = async (e: FormEvent) => {
-    e.preventDefault();
-    setSignupError('');
-    const address = handleToAddress(signupHandle);
-    if (!address) return setSignupError(NO_ADDRESS);
-    if (!signupPassword) return setSignupError(signinTexts('pleaseSetASecurityPassword'));
-    if (signupPassword.length < 4) return setSignupError(signinTexts('passwordMustBeAtLeast'));
-    if (signupPassword !== confirm) return setSignupError(signinTexts('passwordsDoNotMatch'));
-    setSignupBusy(true);
-    try {
-      const user = await (
-        await accounts()
-      ).registerUser(address, signupPassword, lookupCode(code) || undefined);
-      removeKey(PENDING_REF_KEY);
-      if (window.location.hash.includes('join')) {
-        window.history.replaceState(
-          window.history.state,
-          '',
-          `${window.location.pathname}${window.location.search}`,
-        );
-      }
-      onLoginUser(user);
-    } catch (err) {
-      setSignupError((err as Error)?.message || signinTexts('registrationFailed'));
-    } finally {
-      setSignupBusy(false);
-    }
+  const signup: SignUpState = {
+    handle: signupHandle,
+    setHandle: setSignupHandle,
+    password: signupPassword,
+    setPassword: setSignupPassword,
+    confirm,
+    setConfirm,
+    shown: signupShown,
+    toggleShown: () => setSignupShown((v) => !v),
+    code,
+    changeCode,
+    check,
+    promo,
+    error: signupError,
+    setError: setSignupError,
+    busy: signupBusy,
+    setBusy: setSignupBusy,
   };
-
-  const lines = referralLines(check.result, (v) => price(v));
+  const register = async (address: string, password: string, referral?: string) =>
+    (await accounts()).registerUser(address, password, referral);
 
   return (
     <div className="flex flex-col gap-5">
@@ -230,131 +231,57 @@ export function SignInScreen({
       </div>
 
       <div className="rounded-3xl border border-zinc-800 bg-zinc-900/70 p-5 shadow-xl shadow-black/30">
-        {face === 'LOGIN' ? (
-          <form
-            onSubmit={signIn}
-            className="flex flex-col gap-4"
-            noValidate
-            aria-label={signinTexts('signIn')}
-          >
-            <HandleField
-              label={signinTexts('email')}
-              value={loginHandle}
-              onChange={setLoginHandle}
-              autoComplete="username webauthn"
-            />
-            <PasswordField
-              label={signinTexts('password')}
-              value={loginPassword}
-              onChange={setLoginPassword}
-              placeholder={signinTexts('enterYourAccountPassword')}
-              shown={loginShown}
-              onToggle={() => setLoginShown((s) => !s)}
-              autoComplete="current-password"
-            />
-            {loginError ? <ErrorBox>{loginError}</ErrorBox> : null}
-            <Button
-              type="submit"
-              block
-              busy={loginBusy}
-              busyLabel={signinTexts('verifyingCredentials')}
-              className="min-h-12"
+        {/* Around both faces: turning to the sign-up face (a transition) keeps this face on screen until
+            the other one's code is here, rather than an empty card. */}
+        <Suspense fallback={null}>
+          {face === 'LOGIN' ? (
+            <form
+              onSubmit={signIn}
+              className="flex flex-col gap-4"
+              noValidate
+              aria-label={signinTexts('signIn')}
             >
-              {signinTexts('signInToWallet')}
-            </Button>
-            <button
-              type="button"
-              onClick={() => {
-                setForgotAsked(true);
-                setForgotOpen(true);
-              }}
-              className={`self-center rounded px-1 text-sm font-medium text-sky-300 hover:text-sky-200 ${focusRing}`}
-            >
-              {signinTexts('forgotPassword2')}
-            </button>
-            <PasskeySignIn onLoginUser={onLoginUser} />
-          </form>
-        ) : (
-          <form
-            onSubmit={signUp}
-            className="flex flex-col gap-4"
-            noValidate
-            aria-label={signinTexts('createAccount')}
-          >
-            <HandleField
-              label={signinTexts('emailAddress')}
-              value={signupHandle}
-              onChange={setSignupHandle}
-            />
-            <PasswordField
-              label={signinTexts('setSecurityPassword')}
-              value={signupPassword}
-              onChange={setSignupPassword}
-              placeholder={signinTexts('createAStrongPasswordMin')}
-              shown={signupShown}
-              onToggle={() => setSignupShown((s) => !s)}
-              autoComplete="new-password"
-            />
-            <PasswordField
-              label={signinTexts('confirmPassword')}
-              value={confirm}
-              onChange={setConfirm}
-              placeholder={signinTexts('reEnterPassword')}
-              shown={signupShown}
-              autoComplete="new-password"
-            />
-            {promo ? (
-              <p className="flex items-center gap-2 rounded-xl border border-amber-400/25 bg-amber-400/10 px-3.5 py-2.5 text-sm text-amber-200">
-                <Sparkles aria-hidden="true" className="size-4 shrink-0" />
-                <span>{welcomeLine(promo, (v) => price(v))}</span>
-              </p>
-            ) : null}
-            <div>
-              <Label htmlFor={codeId}>
-                {signinTexts('referralCode')}{' '}
-                <span className="font-normal text-zinc-500">{signinTexts('optional')}</span>
-              </Label>
-              <div className={inputBox}>
-                <Gift aria-hidden="true" className="ml-3.5 size-4 shrink-0 text-zinc-500" />
-                <input
-                  id={codeId}
-                  autoCapitalize="characters"
-                  spellCheck={false}
-                  placeholder={signinTexts('enterReferCodeEG')}
-                  value={code}
-                  onChange={(e) => changeCode(e.target.value)}
-                  className={`${inputText} font-mono uppercase placeholder:font-sans placeholder:normal-case`}
-                />
-              </div>
-              {code ? (
-                <div aria-live="polite" className="mt-1.5 flex flex-col gap-0.5 text-xs">
-                  {check.checking ? (
-                    <p className="flex items-center gap-1.5 text-zinc-400">
-                      <Spinner className="size-3" />
-                      {signinTexts('checkingCode')}
-                    </p>
-                  ) : (
-                    lines.map((l) => (
-                      <p key={l.text} className={lineTone[l.tone]}>
-                        {l.text}
-                      </p>
-                    ))
-                  )}
-                </div>
-              ) : null}
-            </div>
-            {signupError ? <ErrorBox>{signupError}</ErrorBox> : null}
-            <Button
-              type="submit"
-              block
-              busy={signupBusy}
-              busyLabel={signinTexts('creatingSerialAccount')}
-              className="min-h-12"
-            >
-              {signinTexts('createAccount')}
-            </Button>
-          </form>
-        )}
+              <HandleField
+                label={signinTexts('email')}
+                value={loginHandle}
+                onChange={setLoginHandle}
+                autoComplete="username webauthn"
+              />
+              <PasswordField
+                label={signinTexts('password')}
+                value={loginPassword}
+                onChange={setLoginPassword}
+                placeholder={signinTexts('enterYourAccountPassword')}
+                shown={loginShown}
+                onToggle={() => setLoginShown((s) => !s)}
+                autoComplete="current-password"
+              />
+              {loginError ? <ErrorBox>{loginError}</ErrorBox> : null}
+              <Button
+                type="submit"
+                block
+                busy={loginBusy}
+                busyLabel={signinTexts('verifyingCredentials')}
+                className="min-h-12"
+              >
+                {signinTexts('signInToWallet')}
+              </Button>
+              <button
+                type="button"
+                onClick={() => {
+                  setForgotAsked(true);
+                  setForgotOpen(true);
+                }}
+                className={`self-center rounded px-1 text-sm font-medium text-sky-300 hover:text-sky-200 ${focusRing}`}
+              >
+                {signinTexts('forgotPassword2')}
+              </button>
+              <PasskeySignIn onLoginUser={onLoginUser} />
+            </form>
+          ) : (
+            <SignUpFace state={signup} register={register} onLoginUser={onLoginUser} />
+          )}
+        </Suspense>
       </div>
 
       {forgotAsked ? (

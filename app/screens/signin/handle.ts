@@ -35,3 +35,6 @@ export function handleToAddress(handle: string): string | null {
 
 export const EXAMPLE_HANDLE = 'qelvo318';
 export const EXAMPLE_ADDRESS = `${EXAMPLE_HANDLE}@${MAIL_DOMAIN}`;
+
+/** What both faces say when the address is left empty. */
+export const NO_ADDRESS = `Please enter your Gmail username (example: ${EXAMPLE_HANDLE} → ${EXAMPLE_ADDRESS})`;

@@ -1,4 +1,4 @@
-import { signinTexts } from './signin.texts';
+import { signupTexts } from './signup.texts';
 /** The fields of a code check the sign-up form reads. */
 export interface CodeCheckView {
   resolves?: boolean;
@@ -24,8 +24,8 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
     const lines: Line[] = [
       {
         text: r.referrerId
-          ? signinTexts('codeValidLinked', { code, id: String(r.referrerId) })
-          : signinTexts('codeValid', { code }),
+          ? signupTexts('codeValidLinked', { code, id: String(r.referrerId) })
+          : signupTexts('codeValid', { code }),
         tone: 'ok',
       },
     ];
@@ -33,7 +33,7 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
       const lock = campaign.bonusLockDays ?? 0;
       const slots = campaign.remainingSlots ?? 0;
       lines.push({
-        text: signinTexts(lock > 0 ? 'campaignBonusLocked' : 'campaignBonusAdded', {
+        text: signupTexts(lock > 0 ? 'campaignBonusLocked' : 'campaignBonusAdded', {
           bonus: price(campaign.bonusPerUser ?? 0),
           days: lock,
           count: Math.max(0, slots),
@@ -43,7 +43,7 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
     }
     if (r.bonus?.active) {
       lines.push({
-        text: signinTexts(r.bonus.transferable ? 'signupBonus' : 'signupBonusBoostOnly', {
+        text: signupTexts(r.bonus.transferable ? 'signupBonus' : 'signupBonusBoostOnly', {
           bonus: price(r.bonus.amount ?? 0),
         }),
         tone: 'bonus',
@@ -54,13 +54,13 @@ export function referralLines(r: CodeCheckView | null, price: (usd: number) => s
   if (r.bonus?.active || campaignBonus) {
     const amount = campaign?.valid ? (campaign.bonusPerUser ?? 0) : (r.bonus?.amount ?? 0);
     return [
-      { text: signinTexts('codeGivesBonus', { code, bonus: price(amount) }), tone: 'bonus' },
-      { text: signinTexts('noPersonalReferrer'), tone: 'muted' },
+      { text: signupTexts('codeGivesBonus', { code, bonus: price(amount) }), tone: 'bonus' },
+      { text: signupTexts('noPersonalReferrer'), tone: 'muted' },
     ];
   }
   return [
     {
-      text: signinTexts('codeUnknown', { code }),
+      text: signupTexts('codeUnknown', { code }),
       tone: 'bad',
     },
   ];
@@ -73,7 +73,7 @@ export interface WelcomePromo {
 }
 
 export function welcomeLine(w: WelcomePromo, price: (usd: number) => string): string {
-  return signinTexts(w.bonusLockDays > 0 ? 'welcomeBonusLocked' : 'welcomeBonusAdded', {
+  return signupTexts(w.bonusLockDays > 0 ? 'welcomeBonusLocked' : 'welcomeBonusAdded', {
     bonus: price(w.bonusPerUser),
     days: w.bonusLockDays,
   });

@@ -3,7 +3,7 @@ import { EllipsisVertical, ExternalLink, Share } from 'lucide-react';
 import { Sheet } from '../../ui/Sheet';
 import { focusRing } from '../../ui/Button';
 import { useInstallPromptController } from './InstallPromptController';
-import { installTexts } from './install.texts';
+import { installHelpTexts } from './install-help.texts';
 
 const SUBTITLES = {
   ios: 'iPhone / iPad এ ইনস্টল করার নিয়ম',
@@ -41,7 +41,7 @@ export function InstallHelpSheet() {
     <Sheet
       isOpen={open}
       onClose={closeInstallHelp}
-      title={installTexts('installCorvanta')}
+      title={installHelpTexts('installCorvanta')}
       subtitle={mode ? SUBTITLES[mode] : null}
     >
       {mode === 'ios' ? (
@@ -50,14 +50,14 @@ export function InstallHelpSheet() {
             <>
               নিচের {b('Share')} বাটনে ট্যাপ করুন
               <Share aria-hidden="true" className={icon} />
-              {installTexts('safariToolbar')}
+              {installHelpTexts('safariToolbar')}
             </>,
             <>
-              তালিকা থেকে {b(installTexts('addToHomeScreen'))} বেছে নিন
+              তালিকা থেকে {b(installHelpTexts('addToHomeScreen'))} বেছে নিন
               <span className="ml-1 text-zinc-500">(নিচে স্ক্রল করতে হতে পারে)</span>
             </>,
             <>
-              উপরে-ডানে {b('“Add”')} {installTexts('corvanta')}
+              উপরে-ডানে {b('“Add”')} {installHelpTexts('corvanta')}
             </>,
           ]}
         </Steps>
@@ -66,13 +66,13 @@ export function InstallHelpSheet() {
         <Steps>
           {[
             <>
-              {installTexts('chrome')} {b('⋮ menu')}
+              {installHelpTexts('chrome')} {b('⋮ menu')}
               <EllipsisVertical aria-hidden="true" className={icon} />
               ট্যাপ করুন (উপরে-ডানে)
             </>,
             <>
-              {b(installTexts('installApp'))} অথবা
-              <span className="ml-1">{b(installTexts('addToHomeScreen2'))}</span> বেছে নিন
+              {b(installHelpTexts('installApp'))} অথবা
+              <span className="ml-1">{b(installHelpTexts('addToHomeScreen2'))}</span> বেছে নিন
             </>,
             <>{b('“Install”')} চাপুন — অ্যাপটি হোম স্ক্রিনে যোগ হবে 🎉</>,
           ]}
@@ -91,13 +91,13 @@ export function InstallHelpSheet() {
             className={`inline-flex min-h-11 items-center justify-center gap-2 rounded-xl bg-amber-400 px-4 text-sm font-semibold text-zinc-950 hover:bg-amber-300 ${focusRing}`}
           >
             <ExternalLink aria-hidden="true" className="size-4" />
-            {installTexts('openInBrowser')}
+            {installHelpTexts('openInBrowser')}
           </a>
         </div>
       ) : null}
       {!isIOS && mode !== 'iframe' ? (
         <p className="mt-4 rounded-xl border border-sky-500/20 bg-sky-500/10 p-3 text-xs leading-relaxed text-sky-200">
-          {installTexts('tipHttps')}
+          {installHelpTexts('tipHttps')}
         </p>
       ) : null}
     </Sheet>

@@ -1,18 +1,9 @@
 import { defineTexts } from '../../i18n/texts';
 
-/** The install help: on the first page, apart from the wallet's texts. */
+/** The install offer: on the first page, apart from the wallet's texts. */
 export const installTexts = defineTexts('install', {
   dismiss: 'Dismiss',
   fullScreenOneTapAway: 'Full screen, one tap away — no browser bar.',
   install: 'Install',
   installTheCorvantaApp: 'Install the Corvanta app',
-  addToHomeScreen: '“Add to Home Screen”',
-  addToHomeScreen2: '“Add to Home screen”',
-  chrome: 'Chrome-এর',
-  corvanta: 'চাপুন — Corvanta আইকন হোম স্ক্রিনে যোগ হবে 🎉',
-  installApp: '“Install app”',
-  installCorvanta: 'Install Corvanta',
-  openInBrowser: 'Open in Browser',
-  safariToolbar: '(Safari toolbar-এর মাঝের আইকন)',
-  tipHttps: 'Tip: সরাসরি ব্রাউজারে (এমবেড না) খুললে এবং HTTPS ডোমেইনে গেলে এক ট্যাপেই ইনস্টল প্রম্পট আসবে।',
 });
