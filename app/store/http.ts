@@ -105,7 +105,7 @@ export async function readJsonBody(res: Response): Promise<Record<string, unknow
  */
 export function errorText(body: Record<string, unknown>, status: number, fallback?: string): string {
   const e = body.error;
-  if (typeof e === 'string' && e) return refusalTranslation(body.code) ?? e;
+  if (typeof e === 'string' && e) return refusalTranslation(body.code, body.params) ?? e;
   return fallback ?? `HTTP ${status}`;
 }
 

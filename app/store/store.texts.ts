@@ -8,4 +8,9 @@ export const storeTexts = defineTexts('store', {
   peer: 'Peer',
   cycleComplete: 'Boosting Cycle Complete',
   cycleReward: 'Yield reward of {amount} was credited to your wallet.',
+  requestPaid: 'Request paid',
+  requestPaidBy: '#{payer} paid your request of {amount}.',
+  requestPaidByNote: '#{payer} paid your request of {amount} ({note}).',
+  requestDeclined: 'Request declined',
+  requestDeclinedBy: '#{payer} declined your request of {amount}.',
 });

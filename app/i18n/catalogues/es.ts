@@ -1279,7 +1279,10 @@ const es: Catalogue = {
   // wallet (labels)
   'wallet.planDoneMore': '{done} hechos · {more} más × ~{time}',
   'wallet.planDoneNoneLeft': '{done} hechos · no quedan más hoy',
-  'wallet.planLifetimeBoost': { one: '{money} de boost · {count} ciclo', other: '{money} de boost · {count} ciclos' },
+  'wallet.planLifetimeBoost': {
+    one: '{money} de boost · {count} ciclo',
+    other: '{money} de boost · {count} ciclos',
+  },
   'wallet.planLifetimeWithReferral': {
     one: '{money} de boost + {referral} de invitaciones · {count} ciclo',
     other: '{money} de boost + {referral} de invitaciones · {count} ciclos',
@@ -1312,10 +1315,13 @@ const es: Catalogue = {
   'wallet.withdrawalRefunded': 'Retiro reembolsado',
   'wallet.agentPaymentRefunded': 'Pago al agente reembolsado',
   'wallet.agentPaymentClaimed': 'Pago del agente cobrado',
-  'wallet.cameraUnavailable': 'La cámara no está disponible en este navegador. Sube una imagen o pega el código.',
-  'wallet.cameraDenied': 'Permiso de cámara denegado. Permite el acceso a la cámara o sube abajo una imagen QR.',
+  'wallet.cameraUnavailable':
+    'La cámara no está disponible en este navegador. Sube una imagen o pega el código.',
+  'wallet.cameraDenied':
+    'Permiso de cámara denegado. Permite el acceso a la cámara o sube abajo una imagen QR.',
   'wallet.cameraFailed': 'No se pudo iniciar la cámara. Sube una imagen QR o pega el código de pago.',
-  'wallet.notAPaymentCode': 'No es un código QR válido de Corvanta. Pide al destinatario que abra su QR personal.',
+  'wallet.notAPaymentCode':
+    'No es un código QR válido de Corvanta. Pide al destinatario que abra su QR personal.',
 
   // ui (voice recorder, agent chat)
   'ui.durationHms': '{h} h {m} min {s} s',
@@ -1326,7 +1332,8 @@ const es: Catalogue = {
   'ui.durationM': '{m} min',
   'ui.agentChatLoadFailed': 'No se pudo cargar la conversación.',
   'ui.agentChatSendFailed': 'No se pudo enviar el mensaje.',
-  'ui.recorderNoRecorder': 'Este navegador no puede grabar voz. Actualiza Chrome o envía un archivo de audio.',
+  'ui.recorderNoRecorder':
+    'Este navegador no puede grabar voz. Actualiza Chrome o envía un archivo de audio.',
   'ui.recorderInsecure': 'Grabar voz necesita una página https. Abre la app en Chrome e inténtalo de nuevo.',
   'ui.recorderNoTrack': 'No había ningún micrófono disponible. Puedes enviar un archivo de audio.',
   'ui.recorderCannotRecord': 'Este navegador no puede grabar audio. Puedes enviar un archivo de audio.',
@@ -1350,8 +1357,10 @@ const es: Catalogue = {
   'signin.signupBonusBoostOnly': '🎁 Bono de registro de {bonus} (solo para boost — no se puede enviar)',
   'signin.codeGivesBonus': '🎁 El código {code} da un bono de registro de {bonus}',
   'signin.noPersonalReferrer': 'este código no tiene un referente personal',
-  'signin.codeUnknown': '✕ Nadie tiene el código {code} — puedes registrarte igual, pero no se vinculará ningún referente.',
-  'signin.welcomeBonusLocked': '🎁 Bono de bienvenida para cuentas nuevas {bonus} · solo para boost durante {days} d',
+  'signin.codeUnknown':
+    '✕ Nadie tiene el código {code} — puedes registrarte igual, pero no se vinculará ningún referente.',
+  'signin.welcomeBonusLocked':
+    '🎁 Bono de bienvenida para cuentas nuevas {bonus} · solo para boost durante {days} d',
   'signin.welcomeBonusAdded': '🎁 Bono de bienvenida para cuentas nuevas {bonus} · se suma a tu saldo',
 
   // payments (categories)
@@ -1359,6 +1368,136 @@ const es: Catalogue = {
   'payments.categoryBank': 'Banca por internet',
   'payments.categoryCrypto': 'Criptomonedas',
   'payments.categoryAgent': 'Agente de Telegram',
+
+  // notices the service writes, worded from their keys
+  'notice.transferSentTitle': 'Envío P2P realizado',
+  'notice.transferSent': 'Enviaste {amount} a #{recipientId}',
+  'notice.transferReceivedTitle': 'Envío P2P recibido',
+  'notice.transferReceived': 'Recibiste {amount} de #{senderId}',
+  'notice.adminCreditTitle': 'Saldo acreditado',
+  'notice.adminCredit': 'Soporte agregó {amount} a tu billetera.',
+  'notice.adminCreditNote': 'Soporte agregó {amount} a tu billetera. {note}',
+  'notice.adminDebitTitle': 'Saldo debitado',
+  'notice.adminDebit': 'Soporte descontó {amount} de tu billetera.',
+  'notice.adminDebitNote': 'Soporte descontó {amount} de tu billetera. {note}',
+  'notice.agentHeldTitle': 'Pago a agente retenido',
+  'notice.agentHeld':
+    '{amount} queda retenido para el agente {agentId} hasta que ingrese tu código de cobro.',
+  'notice.agentCancelledTitle': 'Pago a agente cancelado',
+  'notice.agentCancelled':
+    'Cancelaste el pago: se devolvieron a tu billetera {amount} para el agente {agentId}.',
+  'notice.agentExpiredTitle': 'Pago a agente reembolsado',
+  'notice.agentExpired':
+    'El código de cobro venció sin usarse: se devolvieron a tu billetera {amount} para el agente {agentId}.',
+  'notice.agentReceivedTitle': 'Pago de agente recibido',
+  'notice.agentReceived': 'Recibiste {amount} de #{userId}. Entrega {cash} en efectivo.',
+  'notice.agentClaimedTitle': 'Pago a agente cobrado',
+  'notice.agentClaimed': 'El agente {agentId} ingresó tu código de cobro y recibió {amount}.',
+  'notice.boostRewardTitle': 'Recompensa de impulso',
+  'notice.boostReward': 'Se acreditó a tu billetera una ganancia de {amount}.',
+  'notice.referralCommissionTitle': 'Comisión por referido',
+  'notice.referralCommission': '+{amount} de #{referredId} (L{level} · {rate} %)',
+  'notice.payRequestTitle': 'Solicitud de pago',
+  'notice.payRequest': '#{requesterId} te pide que pagues {amount}',
+  'notice.payRequestNote': '#{requesterId} te pide que pagues {amount}: {note}',
+  'notice.depositPendingTitle': 'Solicitud de depósito recibida',
+  'notice.depositPending':
+    'Tu depósito de {amount} por {method} está pendiente de verificación ({requestId}).',
+  'notice.depositApprovedTitle': 'Depósito aprobado',
+  'notice.depositApproved':
+    'Tu depósito de {amount} por {method} fue aprobado: se acreditaron {net} a tu billetera.',
+  'notice.depositRejectedTitle': 'Depósito rechazado',
+  'notice.depositRejected': 'Tu depósito de {amount} por {method} fue rechazado.',
+  'notice.depositRejectedReason': 'Tu depósito de {amount} por {method} fue rechazado: {reason}',
+  'notice.withdrawPendingTitle': 'Retiro solicitado',
+  'notice.withdrawPending': 'Salieron {amount} de tu billetera para un retiro por {method} ({requestId}).',
+  'notice.withdrawCompletedTitle': 'Retiro completado',
+  'notice.withdrawCompleted': 'Tu retiro de {amount} por {method} fue pagado: recibes {net}.',
+  'notice.withdrawRejectedTitle': 'Retiro rechazado',
+  'notice.withdrawRejected':
+    'Tu retiro de {amount} por {method} fue rechazado. Se devolvieron {amount} a tu billetera.',
+  'notice.withdrawRejectedReason':
+    'Tu retiro de {amount} por {method} fue rechazado: {reason}. Se devolvieron {amount} a tu billetera.',
+  'notice.newSignInTitle': 'Nuevo inicio de sesión',
+  'notice.newSignIn':
+    'Se inició sesión en tu cuenta desde un dispositivo nuevo: {device}, {when}. Si no fuiste tú, elige "No fui yo" para cerrar la sesión de ese dispositivo y restablecer tu contraseña.',
+  'notice.newSignInFrom':
+    'Se inició sesión en tu cuenta desde un dispositivo nuevo: {device} en {country}, {when}. Si no fuiste tú, elige "No fui yo" para cerrar la sesión de ese dispositivo y restablecer tu contraseña.',
+  'notice.passwordChangedTitle': 'Aviso de seguridad',
+  'notice.passwordChanged':
+    'Se cambió tu contraseña. Si no fuiste tú, restablécela ahora y contacta a soporte.',
+  'notice.antiPhishingLine': 'Código antiphishing: {code}',
+
+  // inbox times, payment request toasts
+  'inbox.justNow': 'Justo ahora',
+  'inbox.minutesAgo': { other: 'hace {count} min' },
+  'inbox.hoursAgo': { other: 'hace {count} h' },
+  'store.requestPaid': 'Solicitud pagada',
+  'store.requestPaidBy': '#{payer} pagó tu solicitud de {amount}.',
+  'store.requestPaidByNote': '#{payer} pagó tu solicitud de {amount} ({note}).',
+  'store.requestDeclined': 'Solicitud rechazada',
+  'store.requestDeclinedBy': '#{payer} rechazó tu solicitud de {amount}.',
+
+  // service refusals, more codes and the ones with values
+  'refusal.send_locked':
+    'Soporte bloqueó temporalmente el envío de dinero en tu cuenta. Aún puedes recibir dinero: contacta a soporte.',
+  'refusal.send_locked_payment':
+    'Soporte bloqueó temporalmente el envío de dinero en tu cuenta. Contacta a soporte.',
+  'refusal.frozen_transfers':
+    'Tu cuenta está congelada, así que las transferencias están bloqueadas. Contacta a soporte para recibir ayuda.',
+  'refusal.frozen_withdrawals':
+    'Tu cuenta está congelada, así que los retiros están bloqueados. Contacta a soporte para recibir ayuda.',
+  'refusal.method_not_configured': 'Este método aún no está configurado: elige otro o contacta a soporte.',
+  'refusal.method_unavailable_deposit': 'Ese método de pago no está disponible para depósitos.',
+  'refusal.method_unavailable_withdraw': 'Ese método de pago no está disponible para retiros.',
+  'refusal.boost_none_paused': 'No hay ningún impulso en pausa para reanudar.',
+  'refusal.boost_none_running': 'No hay ningún impulso activo para pausar.',
+  'refusal.pay_own_request': 'No puedes pagar tu propia solicitud.',
+  'refusal.request_from_self': 'No puedes pedirte dinero a ti mismo.',
+  'refusal.anti_phishing_length': 'El código antiphishing debe tener de 4 a 32 caracteres.',
+  'refusal.passkey_name_missing': 'Escribe un nombre para la llave de acceso.',
+  'refusal.passkey_not_found': 'No se encontró esa llave de acceso.',
+  'refusal.passkey_unknown': 'Esta llave de acceso no está registrada en Corvanta.',
+  'refusal.passkey_registered': 'Esta llave de acceso ya está registrada.',
+  'refusal.passkey_confirm': 'Confirma con tu llave de acceso.',
+  'refusal.passkey_none': 'No tienes llave de acceso: confirma con tu contraseña.',
+  'refusal.passkey_last': 'Escribe tu contraseña para quitar tu última llave de acceso.',
+  'refusal.confirm_limit_amount': 'Escribe un monto mayor que 0, o 0 para desactivarlo.',
+  'refusal.group_name_length': 'El nombre del grupo debe tener de 1 a 64 caracteres.',
+  'refusal.group_not_found': 'No se encontró el grupo.',
+  'refusal.group_invite_only': 'A este grupo solo se entra con un enlace de invitación.',
+  'refusal.join_request_missing': 'No existe esa solicitud para unirse.',
+  'refusal.message_deleted': 'Ese mensaje se eliminó.',
+  'refusal.message_not_found': 'No se encontró el mensaje.',
+  'refusal.poll_closed': 'Esta encuesta está cerrada.',
+  'refusal.poll_option_missing': 'Esa opción no existe.',
+  'refusal.block_self': 'No puedes bloquearte a ti mismo.',
+  'refusal.nearby_needs_position': 'Comparte tu ubicación para ver quién está cerca.',
+  'refusal.call_someone_else': 'Elige a otro usuario para llamar.',
+  'refusal.group_call_missing': 'No hay ninguna llamada de grupo a la que unirse.',
+  'refusal.file_unreadable': 'No se pudo leer el archivo.',
+  'refusal.statement_too_long': 'Un estado de cuenta abarca como máximo un año. Elige un rango más corto.',
+  'refusal.statement_dates_reversed': 'La fecha final es anterior a la fecha inicial.',
+  'refusal.agent_payment_missing': 'No existe ese pago a agente.',
+  'refusal.agents_only_claim': 'Solo los agentes pueden cobrar pagos.',
+  'refusal.transfer_min_usd': 'El envío mínimo es 0.1: escribe al menos 0.10',
+  'refusal.withdraw_min': 'El retiro mínimo es de {amount}.',
+  'refusal.withdraw_max': 'El retiro máximo es de {amount}.',
+  'refusal.balance_short_fee': 'Saldo insuficiente. Necesitas {amount} (monto + comisión).',
+  'refusal.agent_boosted_only':
+    'Con un agente solo se pueden retirar dólares impulsados. Monto impulsado disponible para retirar: {amount}.',
+  'refusal.withdraw_boosted_only':
+    'Solo se puede retirar la ganancia del impulso. Ahora puedes retirar hasta {amount}.',
+  'refusal.method_min': 'El mínimo para {method} es {amount}.',
+  'refusal.method_max': 'El máximo para {method} es {amount}.',
+  'refusal.field_missing': 'Completa este dato: {field}.',
+  'refusal.field_too_long': '{field} es demasiado largo (máximo {max} caracteres).',
+  'refusal.request_max': 'Una solicitud puede ser de {amount} como máximo.',
+  'refusal.request_payer_unknown': 'Ninguna cuenta tiene el ID de usuario #{userId}.',
+  'refusal.request_not_yours': 'Esta solicitud es para el usuario #{payerId}, no para ti.',
+  'refusal.user_missing': 'El usuario #{userId} no existe.',
+  'refusal.boost_min_balance': 'Para empezar a impulsar necesitas un saldo de al menos {amount}.',
+  'refusal.transfer_min_local': 'El envío mínimo es $0.10 ({local} {currency}): escribe al menos {local}',
 };
 
 export default es;
