@@ -1459,6 +1459,33 @@ const bn: Catalogue = {
   'refusal.user_missing': '#{userId} ব্যবহারকারী নেই।',
   'refusal.boost_min_balance': 'বুস্টিং শুরু করতে অন্তত {amount} ব্যালেন্স লাগবে।',
   'refusal.transfer_min_local': 'সর্বনিম্ন ট্রান্সফার $0.10 ({local} {currency}) — অন্তত {local} লিখুন',
+
+  // payments (the catalogue's own method names, times and fields)
+  'methods.nameAch': 'ব্যাংক ট্রান্সফার (ACH)',
+  'methods.nameWireUs': 'ওয়্যার ট্রান্সফার',
+  'methods.nameCashAgent': 'টেলিগ্রাম এজেন্ট',
+  'methods.timeOneDay': '১ কর্মদিবস',
+  'methods.timeOneToTwoDays': '১–২ কর্মদিবস',
+  'methods.timeOneToThreeDays': '১–৩ কর্মদিবস',
+  'methods.timeTrc20': '২০টি কনফার্মেশনের পর প্রায় ১০ মিনিট',
+  'methods.timeInPerson': 'সরাসরি, সঙ্গে সঙ্গে',
+  'methods.time15Minutes': 'সাধারণত ১৫ মিনিটের মধ্যে',
+  'methods.time30Minutes': 'সাধারণত ৩০ মিনিটের মধ্যে',
+  'methods.timeOneHour': '১ ঘণ্টার মধ্যে',
+  'methods.fieldWalletNumber': 'ওয়ালেট নম্বর',
+  'methods.fieldAccountHolder': 'অ্যাকাউন্টধারীর নাম',
+  'methods.fieldAccountNumber': 'অ্যাকাউন্ট নম্বর',
+  'methods.fieldBranch': 'শাখা / রাউটিং কোড',
+  'methods.fieldRouting': 'রাউটিং নম্বর',
+  'methods.fieldTrc20Address': 'TRC20 ওয়ালেট ঠিকানা',
+  'methods.fieldNubanNumber': 'NUBAN অ্যাকাউন্ট নম্বর',
+  'methods.fieldUpi': 'UPI আইডি বা মোবাইল নম্বর',
+  'methods.fieldPaypal': 'PayPal ইমেইল',
+  'methods.fieldVenmo': 'Venmo ইউজারনেম',
+  'methods.hintNameOnAccount': 'অ্যাকাউন্টে যে নাম আছে',
+  'methods.hintDigitsOnly': 'শুধু সংখ্যা',
+  'methods.hintBranch': 'শাখার নাম বা কোড',
+  'methods.hintNineDigits': '৯টি সংখ্যা',
 };
 
 export default bn;

@@ -1498,6 +1498,33 @@ const es: Catalogue = {
   'refusal.user_missing': 'El usuario #{userId} no existe.',
   'refusal.boost_min_balance': 'Para empezar a impulsar necesitas un saldo de al menos {amount}.',
   'refusal.transfer_min_local': 'El envío mínimo es $0.10 ({local} {currency}): escribe al menos {local}',
+
+  // payments (the catalogue's own method names, times and fields)
+  'methods.nameAch': 'Transferencia bancaria (ACH)',
+  'methods.nameWireUs': 'Transferencia cablegráfica',
+  'methods.nameCashAgent': 'Agente de Telegram',
+  'methods.timeOneDay': '1 día hábil',
+  'methods.timeOneToTwoDays': '1–2 días hábiles',
+  'methods.timeOneToThreeDays': '1–3 días hábiles',
+  'methods.timeTrc20': 'Unos 10 minutos después de 20 confirmaciones',
+  'methods.timeInPerson': 'En persona, al momento',
+  'methods.time15Minutes': 'Normalmente en menos de 15 minutos',
+  'methods.time30Minutes': 'Normalmente en menos de 30 minutos',
+  'methods.timeOneHour': 'En menos de 1 hora',
+  'methods.fieldWalletNumber': 'Número de billetera',
+  'methods.fieldAccountHolder': 'Nombre del titular',
+  'methods.fieldAccountNumber': 'Número de cuenta',
+  'methods.fieldBranch': 'Sucursal / código de ruta',
+  'methods.fieldRouting': 'Número de ruta',
+  'methods.fieldTrc20Address': 'Dirección de billetera TRC20',
+  'methods.fieldNubanNumber': 'Número de cuenta NUBAN',
+  'methods.fieldUpi': 'ID de UPI o móvil',
+  'methods.fieldPaypal': 'Correo de PayPal',
+  'methods.fieldVenmo': 'Usuario de Venmo',
+  'methods.hintNameOnAccount': 'Nombre que figura en la cuenta',
+  'methods.hintDigitsOnly': 'Solo números',
+  'methods.hintBranch': 'Nombre o código de la sucursal',
+  'methods.hintNineDigits': '9 dígitos',
 };
 
 export default es;

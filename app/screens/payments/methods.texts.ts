@@ -1,0 +1,64 @@
+import { defineTexts } from '../../i18n/texts';
+import type { Params } from '../../i18n/format';
+
+/**
+ * The product's own words in the payment catalogue the service answers: a method's name by its stable id,
+ * and the delivery times and form fields that methods share, by the shipped English. Brand names (banks,
+ * wallets, networks) are names and stay as the service gives them, and so does any text the operator
+ * changed: only the shipped English is reworded.
+ */
+export const methodTexts = defineTexts('methods', {
+  nameAch: 'Bank transfer (ACH)',
+  nameWireUs: 'Wire transfer',
+  nameCashAgent: 'Telegram Agent',
+  timeOneDay: '1 business day',
+  timeOneToTwoDays: '1–2 business days',
+  timeOneToThreeDays: '1–3 business days',
+  timeTrc20: 'About 10 minutes after 20 confirmations',
+  timeInPerson: 'In person, right away',
+  time15Minutes: 'Usually within 15 minutes',
+  time30Minutes: 'Usually within 30 minutes',
+  timeOneHour: 'Within 1 hour',
+  fieldWalletNumber: 'Wallet number',
+  fieldAccountHolder: 'Account holder name',
+  fieldAccountNumber: 'Account number',
+  fieldBranch: 'Branch / routing code',
+  fieldRouting: 'Routing number',
+  fieldTrc20Address: 'TRC20 wallet address',
+  fieldNubanNumber: 'NUBAN account number',
+  fieldUpi: 'UPI ID or mobile',
+  fieldPaypal: 'PayPal e-mail',
+  fieldVenmo: 'Venmo username',
+  hintNameOnAccount: 'Name on the account',
+  hintDigitsOnly: 'Digits only',
+  hintBranch: 'Branch name or code',
+  hintNineDigits: '9 digits',
+});
+
+type MethodKey = keyof typeof methodTexts.source;
+
+const NAME_KEYS: Readonly<Record<string, MethodKey>> = {
+  ach: 'nameAch',
+  'wire-us': 'nameWireUs',
+  'cash-agent': 'nameCashAgent',
+};
+
+const byEnglish = new Map<string, MethodKey>(
+  (Object.entries(methodTexts.source) as [MethodKey, string][])
+    .filter(([key]) => !key.startsWith('name'))
+    .map(([key, english]) => [english, key]),
+);
+
+/** A method's name in the chosen language when it is the product's own and unchanged; else as given. */
+export function methodName(method: { id?: unknown; name?: unknown }): string {
+  const name = typeof method.name === 'string' ? method.name : '';
+  const key = NAME_KEYS[String(method.id)];
+  return key && methodTexts.source[key] === name ? methodTexts(key) : name;
+}
+
+/** A delivery time or form field's text in the chosen language when it is a shipped one; else as given. */
+export function methodWords(english: unknown, params?: Params): string {
+  const text = typeof english === 'string' ? english : '';
+  const key = byEnglish.get(text);
+  return key ? methodTexts(key, params) : text;
+}
