@@ -1,4 +1,5 @@
 import { englishValue } from './text-values';
+import { CLOSED_TEXT } from './pay-request';
 import type { NoticeParams } from './text-values';
 
 /**
@@ -96,6 +97,10 @@ export const REFUSAL_CODES = {
   agent_payment_missing: 'No such agent payment.',
   agents_only_claim: 'Only agents can claim payments.',
   transfer_min_usd: 'Minimum transfer is 0.1 — enter at least 0.10',
+  request_closed_paid: CLOSED_TEXT.paid,
+  request_closed_declined: CLOSED_TEXT.declined,
+  request_closed_cancelled: CLOSED_TEXT.cancelled,
+  request_closed_expired: CLOSED_TEXT.expired,
 } as const;
 
 /**

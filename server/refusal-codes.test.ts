@@ -63,6 +63,8 @@ function serverSource(): string {
     }
   };
   walk(path.join(import.meta.dirname));
+  // Sentences the service and the app share are kept in common/.
+  walk(path.join(import.meta.dirname, '..', 'common'));
   return files.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
 }
 

@@ -13,4 +13,10 @@ export const storeTexts = defineTexts('store', {
   requestPaidByNote: '#{payer} paid your request of {amount} ({note}).',
   requestDeclined: 'Request declined',
   requestDeclinedBy: '#{payer} declined your request of {amount}.',
+  boostNotStarted: 'Boost not started',
+  boostNotPaused: 'Could not pause',
+  boostNotResumed: 'Could not resume',
+  boostOfflineTitle: 'Connection problem',
+  boostOffline: 'You are offline - boosting is controlled by the server.',
+  tryAgain: 'Please try again.',
 });

@@ -1403,6 +1403,13 @@ const bn: Catalogue = {
   'store.requestDeclined': 'অনুরোধ প্রত্যাখ্যাত',
   'store.requestDeclinedBy': '#{payer} আপনার {amount}-এর অনুরোধ প্রত্যাখ্যান করেছেন।',
 
+  'store.boostNotStarted': 'বুস্ট শুরু হয়নি',
+  'store.boostNotPaused': 'থামানো যায়নি',
+  'store.boostNotResumed': 'আবার চালু করা যায়নি',
+  'store.boostOfflineTitle': 'সংযোগে সমস্যা',
+  'store.boostOffline': 'আপনি অফলাইনে আছেন - বুস্টিং সার্ভার থেকে নিয়ন্ত্রিত হয়।',
+  'store.tryAgain': 'আবার চেষ্টা করুন।',
+
   // service refusals, more codes and the ones with values
   'refusal.send_locked':
     'সাপোর্ট সাময়িকভাবে আপনার অ্যাকাউন্ট থেকে টাকা পাঠানো বন্ধ রেখেছে। টাকা নেওয়া চালু আছে — সাপোর্টে যোগাযোগ করুন।',
@@ -1444,6 +1451,10 @@ const bn: Catalogue = {
   'refusal.agent_payment_missing': 'এমন কোনো এজেন্ট পেমেন্ট নেই।',
   'refusal.agents_only_claim': 'শুধু এজেন্টরাই পেমেন্ট নিতে পারেন।',
   'refusal.transfer_min_usd': 'সর্বনিম্ন ট্রান্সফার 0.1 — অন্তত 0.10 লিখুন',
+  'refusal.request_closed_paid': 'এই অনুরোধের টাকা আগেই পরিশোধ হয়েছে।',
+  'refusal.request_closed_declined': 'এই অনুরোধ প্রত্যাখ্যাত হয়েছে, তাই আর পরিশোধ করা যাবে না।',
+  'refusal.request_closed_cancelled': 'যিনি অনুরোধ করেছিলেন তিনি এটি বাতিল করেছেন।',
+  'refusal.request_closed_expired': 'এই অনুরোধের মেয়াদ শেষ। নতুন একটি চেয়ে নিন।',
   'refusal.withdraw_min': 'সর্বনিম্ন উত্তোলন {amount}।',
   'refusal.withdraw_max': 'সর্বোচ্চ উত্তোলন {amount}।',
   'refusal.balance_short_fee': 'ব্যালেন্স যথেষ্ট নয়। আপনার দরকার {amount} (পরিমাণ + ফি)।',

@@ -1438,6 +1438,13 @@ const es: Catalogue = {
   'store.requestDeclined': 'Solicitud rechazada',
   'store.requestDeclinedBy': '#{payer} rechazó tu solicitud de {amount}.',
 
+  'store.boostNotStarted': 'El impulso no empezó',
+  'store.boostNotPaused': 'No se pudo pausar',
+  'store.boostNotResumed': 'No se pudo reanudar',
+  'store.boostOfflineTitle': 'Problema de conexión',
+  'store.boostOffline': 'Estás sin conexión - el impulso lo controla el servidor.',
+  'store.tryAgain': 'Inténtalo de nuevo.',
+
   // service refusals, more codes and the ones with values
   'refusal.send_locked':
     'Soporte bloqueó temporalmente el envío de dinero en tu cuenta. Aún puedes recibir dinero: contacta a soporte.',
@@ -1481,6 +1488,10 @@ const es: Catalogue = {
   'refusal.agent_payment_missing': 'No existe ese pago a agente.',
   'refusal.agents_only_claim': 'Solo los agentes pueden cobrar pagos.',
   'refusal.transfer_min_usd': 'El envío mínimo es 0.1: escribe al menos 0.10',
+  'refusal.request_closed_paid': 'Esta solicitud ya fue pagada.',
+  'refusal.request_closed_declined': 'Esta solicitud fue rechazada, así que ya no se puede pagar.',
+  'refusal.request_closed_cancelled': 'Quien hizo esta solicitud la canceló.',
+  'refusal.request_closed_expired': 'Esta solicitud venció. Pide una nueva.',
   'refusal.withdraw_min': 'El retiro mínimo es de {amount}.',
   'refusal.withdraw_max': 'El retiro máximo es de {amount}.',
   'refusal.balance_short_fee': 'Saldo insuficiente. Necesitas {amount} (monto + comisión).',
