@@ -1497,6 +1497,29 @@ const bn: Catalogue = {
   'methods.hintDigitsOnly': 'শুধু সংখ্যা',
   'methods.hintBranch': 'শাখার নাম বা কোড',
   'methods.hintNineDigits': '৯টি সংখ্যা',
+
+  // the send sheet's sending rule
+  'sendRule.titleClosed': 'এই অ্যাকাউন্ট থেকে টাকা পাঠানো বন্ধ',
+  'sendRule.titleTeam': 'আপনি শুধু নিজের টিমের সদস্যদের টাকা পাঠাতে পারবেন',
+  'sendRule.titleReferrer': 'আপনি শুধু আপনার সরাসরি রেফারারকে টাকা পাঠাতে পারবেন',
+  'sendRule.titleBoth': 'আপনি শুধু আপনার রেফারার ও টিমের সদস্যদের টাকা পাঠাতে পারবেন',
+  'sendRule.audienceNobody': 'কাউকে নয় — রেফারারকে পাঠানোও বন্ধ করা আছে',
+  'sendRule.audienceTeam': 'শুধু নিজের টিমের সদস্যদের (রেফারারকে নয়)',
+  'sendRule.audienceReferrer': 'আপনার সরাসরি রেফারারকে',
+  'sendRule.audienceBoth': 'আপনার রেফারার বা নিজের টিমের সদস্যদের',
+  'sendRule.periodDay': 'প্রতিদিন',
+  'sendRule.periodTotal': 'মোট',
+  'sendRule.periodTransfer': 'প্রতি ট্রান্সফারে',
+  'sendRule.notInList':
+    'এই অ্যাকাউন্টে টাকা পাঠানো সীমিত — আপনি পাঠাতে পারবেন: {audience}। #{recipient} সেই তালিকায় নেই।',
+  'sendRule.limitUsed': '{audience} পাঠানোর জন্য আপনার {period} {limit} সীমার পুরোটা ব্যবহার হয়ে গেছে।',
+  'sendRule.limitLeft': '{audience} পাঠানোর সীমা {period} {limit} — এখন সর্বোচ্চ {left} পাঠাতে পারবেন।',
+  'sendRule.lineReferrer': 'রেফারার: #{id}।',
+  'sendRule.lineReferrerOff': 'রেফারার: #{id} (তাঁকে পাঠানো বন্ধ)।',
+  'sendRule.lineLimit': 'সীমা {period} {limit} — বাকি আছে {left}।',
+  'sendRule.lineNoLimit': 'টাকার কোনো সীমা নেই।',
+  'sendRule.originInherited': 'এই নিয়মটি আপনার পাওয়া টাকার সঙ্গে এসেছে।',
+  'sendRule.originInheritedFrom': 'এই নিয়মটি #{id} থেকে পাওয়া টাকার সঙ্গে এসেছে।',
 };
 
 export default bn;

@@ -1536,6 +1536,30 @@ const es: Catalogue = {
   'methods.hintDigitsOnly': 'Solo números',
   'methods.hintBranch': 'Nombre o código de la sucursal',
   'methods.hintNineDigits': '9 dígitos',
+
+  // the send sheet's sending rule
+  'sendRule.titleClosed': 'El envío está cerrado en esta cuenta',
+  'sendRule.titleTeam': 'Solo puedes enviar a los miembros de tu equipo',
+  'sendRule.titleReferrer': 'Solo puedes enviar a tu referidor directo',
+  'sendRule.titleBoth': 'Solo puedes enviar a tu referidor y a los miembros de tu equipo',
+  'sendRule.audienceNobody': 'nadie: el envío a tu referidor está desactivado',
+  'sendRule.audienceTeam': 'los miembros de tu equipo solamente (no a tu referidor)',
+  'sendRule.audienceReferrer': 'tu referidor directo',
+  'sendRule.audienceBoth': 'tu referidor o los miembros de tu equipo',
+  'sendRule.periodDay': 'por día',
+  'sendRule.periodTotal': 'en total',
+  'sendRule.periodTransfer': 'por envío',
+  'sendRule.notInList':
+    'El envío está limitado en esta cuenta: solo puedes enviar a {audience}. #{recipient} no está en esa lista.',
+  'sendRule.limitUsed': 'Usaste todo tu límite de envío de {limit} {period} para enviar a {audience}.',
+  'sendRule.limitLeft':
+    'Tu límite de envío es de {limit} {period} para {audience}: ahora puedes enviar como máximo {left}.',
+  'sendRule.lineReferrer': 'Referidor: #{id}.',
+  'sendRule.lineReferrerOff': 'Referidor: #{id} (el envío a esa persona está desactivado).',
+  'sendRule.lineLimit': 'Límite de {limit} {period}: quedan {left}.',
+  'sendRule.lineNoLimit': 'Sin límite de monto.',
+  'sendRule.originInherited': 'Esta regla llegó con dinero que recibiste.',
+  'sendRule.originInheritedFrom': 'Esta regla llegó con dinero que recibiste de #{id}.',
 };
 
 export default es;
