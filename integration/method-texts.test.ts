@@ -9,6 +9,7 @@ const shippedTexts = new Set(
   SHIPPED_METHODS.flatMap((m) => [
     m.name,
     m.processingTime,
+    m.payTo?.instructions ?? '',
     ...m.requires.flatMap((f) => [f.label, f.placeholder]),
   ]),
 );

@@ -221,7 +221,7 @@ export function PaymentRequestSheet({
                 ) : null}
               </div>
               {method.payTo.instructions ? (
-                <p className="mt-2 text-xs text-sky-100/80">{method.payTo.instructions}</p>
+                <p className="mt-2 text-xs text-sky-100/80">{methodWords(method.payTo.instructions)}</p>
               ) : null}
               {!accountNumber ? (
                 <p className="mt-2 text-xs font-semibold text-amber-300">

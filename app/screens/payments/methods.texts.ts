@@ -3,7 +3,7 @@ import type { Params } from '../../i18n/format';
 
 /**
  * The product's own words in the payment catalogue the service answers: a method's name by its stable id,
- * and the delivery times and form fields that methods share, by the shipped English. Brand names (banks,
+ * and its delivery time, payment instructions and form fields by the shipped English. Brand names (banks,
  * wallets, networks) are names and stay as the service gives them, and so does any text the operator
  * changed: only the shipped English is reworded.
  */
@@ -33,6 +33,25 @@ export const methodTexts = defineTexts('methods', {
   hintDigitsOnly: 'Digits only',
   hintBranch: 'Branch name or code',
   hintNineDigits: '9 digits',
+  howBkash: 'Use "Send Money" and put your user ID as the reference.',
+  howNagad: 'Use "Send Money" and keep the TrxID from the SMS.',
+  howAccountAbove: 'Send to the account above.',
+  howRemarks: 'Internet banking transfer; put your user ID in the remarks.',
+  howUpi: 'Pay the UPI ID above and copy the UTR number.',
+  howMobileAbove: 'Send to the mobile account above.',
+  howIban: 'Interbank transfer to the IBAN above.',
+  howOpay: 'Transfer to the OPay account above.',
+  howPalmpay: 'Transfer to the PalmPay account above.',
+  howNarration: 'Bank transfer; put your user ID in the narration.',
+  howPaybill: 'Paybill 247247, account number = your user ID.',
+  howNumberAbove: 'Send to the number above.',
+  howReference: 'Bank transfer; put your user ID in the reference.',
+  howSendMoneyAbove: 'Send Money to the number above.',
+  howInstapay: 'InstaPay or PESONet to the account above.',
+  howPaypal: 'Send as "Friends and Family" is not accepted; use Goods and Services.',
+  howNote: 'Put your user ID in the note.',
+  howMemo: 'Routing / account; put your user ID in the memo.',
+  howTron: 'Send USDT on the TRON network only.',
 });
 
 type MethodKey = keyof typeof methodTexts.source;
@@ -56,7 +75,7 @@ export function methodName(method: { id?: unknown; name?: unknown }): string {
   return key && methodTexts.source[key] === name ? methodTexts(key) : name;
 }
 
-/** A delivery time or form field's text in the chosen language when it is a shipped one; else as given. */
+/** A delivery time, instruction or form field in the chosen language when it is a shipped one; else as given. */
 export function methodWords(english: unknown, params?: Params): string {
   const text = typeof english === 'string' ? english : '';
   const key = byEnglish.get(text);
