@@ -145,7 +145,7 @@ export function receiveStreamNotification(notification: NotificationRecord): voi
   toastListeners.emit({
     id: notification.id,
     type: notification.type === 'TRANSFER_RECEIVED' ? 'TRANSFER_IN' : 'INFO',
-    title: notification.title || 'Corvanta Alert',
+    title: notification.title || storeTexts('alert'),
     message: notification.message || '',
     metadata: notification.metadata,
     // The toast names the reference the inbox and the history detail show, not the notice's own id; a

@@ -3,6 +3,7 @@ import { defineTexts } from '../i18n/texts';
 /** Texts the store itself announces (toasts raised outside any screen). */
 export const storeTexts = defineTexts('store', {
   notice: 'Notice',
+  alert: 'Corvanta Alert',
   fundsReceived: 'Funds Received',
   receivedFrom: 'Received {amount} from #{sender}',
   peer: 'Peer',

@@ -32,6 +32,7 @@ const bn: Catalogue = {
   'shell.loadingChat': 'চ্যাট লোড হচ্ছে…',
   // store
   'store.notice': 'বিজ্ঞপ্তি',
+  'store.alert': 'Corvanta সতর্কবার্তা',
   'store.fundsReceived': 'টাকা এসেছে',
   'store.receivedFrom': '#{sender} থেকে {amount} পেয়েছেন',
   'store.peer': 'ব্যবহারকারী',

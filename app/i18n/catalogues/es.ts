@@ -32,6 +32,7 @@ const es: Catalogue = {
   'shell.loadingChat': 'Cargando chat…',
   // store
   'store.notice': 'Aviso',
+  'store.alert': 'Alerta de Corvanta',
   'store.fundsReceived': 'Fondos recibidos',
   'store.receivedFrom': 'Recibiste {amount} de #{sender}',
   'store.peer': 'Usuario',
