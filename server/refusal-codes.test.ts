@@ -70,7 +70,9 @@ function serverSource(): string {
 
 it('every coded sentence is one the service really sends', () => {
   const source = serverSource();
-  const unused = Object.entries(REFUSAL_CODES).filter(([, s]) => !source.includes(`'${s}'`));
+  const unused = Object.entries(REFUSAL_CODES).filter(
+    ([, s]) => ![`'${s}'`, `"${s}"`].some((quoted) => source.includes(quoted)),
+  );
   expect(unused).toEqual([]);
 });
 
