@@ -227,6 +227,13 @@ export async function listWaiting(app: FastifyInstance, userId: string) {
     .execute();
 }
 
+// Why a payout can no longer be cancelled, one sentence per way it ended.
+const ENDED_TEXT: Record<string, string> = {
+  CLAIMED: 'This payment can no longer be cancelled (claimed).',
+  CANCELLED: 'This payment can no longer be cancelled (cancelled).',
+  EXPIRED: 'This payment can no longer be cancelled (expired).',
+};
+
 const REFUND_TEXT = {
   CANCELLED: { title: 'agentCancelledTitle', message: 'agentCancelled' },
   EXPIRED: { title: 'agentExpiredTitle', message: 'agentExpired' },
@@ -283,7 +290,10 @@ export async function cancelPayout(app: FastifyInstance, userId: string, payoutI
       .executeTakeFirst();
     if (!row || String(row.user_id) !== userId) throw new Refused(404, 'No such agent payment.');
     if (row.status !== 'WAITING') {
-      throw new Refused(409, `This payment can no longer be cancelled (${row.status.toLowerCase()}).`);
+      throw new Refused(
+        409,
+        ENDED_TEXT[row.status] ?? `This payment can no longer be cancelled (${row.status.toLowerCase()}).`,
+      );
     }
     const result = await refund(trx, row, 'CANCELLED', now);
     if (!result) throw new Refused(409, 'This payment can no longer be cancelled.');
