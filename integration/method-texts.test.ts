@@ -15,7 +15,9 @@ const shippedTexts = new Set(
 );
 
 it('every text the client rewords is one the service ships, word for word', () => {
-  const unknown = Object.values(methodTexts.source).filter((english) => !shippedTexts.has(String(english)));
+  const unknown = Object.values(methodTexts.source)
+    .map(String)
+    .filter((english) => !english.includes('{') && !shippedTexts.has(english));
   expect(unknown).toEqual([]);
 });
 
@@ -36,5 +38,6 @@ it('words every shipped delivery time, and the shared form fields, in the chosen
   const times = [...new Set(SHIPPED_METHODS.map((m) => m.processingTime))];
   expect(times.filter((t) => methodWords(t) === t)).toEqual([]);
   expect(methodWords('Account holder name')).toBe('Nombre del titular');
-  expect(methodWords('M-Pesa number')).toBe('M-Pesa number');
+  expect(methodWords('M-Pesa number')).toBe('Número de M-Pesa');
+  expect(methodWords('Bank of Somewhere number')).toBe('Bank of Somewhere number');
 });

@@ -1502,6 +1502,7 @@ const bn: Catalogue = {
   'methods.fieldUpi': 'UPI আইডি বা মোবাইল নম্বর',
   'methods.fieldPaypal': 'PayPal ইমেইল',
   'methods.fieldVenmo': 'Venmo ইউজারনেম',
+  'methods.fieldBrandNumber': '{brand} নম্বর',
   'methods.hintNameOnAccount': 'অ্যাকাউন্টে যে নাম আছে',
   'methods.hintDigitsOnly': 'শুধু সংখ্যা',
   'methods.hintBranch': 'শাখার নাম বা কোড',

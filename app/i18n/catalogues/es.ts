@@ -1541,6 +1541,7 @@ const es: Catalogue = {
   'methods.fieldUpi': 'ID de UPI o móvil',
   'methods.fieldPaypal': 'Correo de PayPal',
   'methods.fieldVenmo': 'Usuario de Venmo',
+  'methods.fieldBrandNumber': 'Número de {brand}',
   'methods.hintNameOnAccount': 'Nombre que figura en la cuenta',
   'methods.hintDigitsOnly': 'Solo números',
   'methods.hintBranch': 'Nombre o código de la sucursal',

@@ -29,6 +29,7 @@ export const methodTexts = defineTexts('methods', {
   fieldUpi: 'UPI ID or mobile',
   fieldPaypal: 'PayPal e-mail',
   fieldVenmo: 'Venmo username',
+  fieldBrandNumber: '{brand} number',
   hintNameOnAccount: 'Name on the account',
   hintDigitsOnly: 'Digits only',
   hintBranch: 'Branch name or code',
@@ -79,5 +80,10 @@ export function methodName(method: { id?: unknown; name?: unknown }): string {
 export function methodWords(english: unknown, params?: Params): string {
   const text = typeof english === 'string' ? english : '';
   const key = byEnglish.get(text);
-  return key ? methodTexts(key, params) : text;
+  if (key) return methodTexts(key, params);
+  // A mobile wallet's number field is named after the wallet, which stays as it is.
+  const brand = /^(.+) number$/.exec(text)?.[1];
+  return brand && WALLET_BRANDS.has(brand) ? methodTexts('fieldBrandNumber', { brand }) : text;
 }
+
+const WALLET_BRANDS = new Set(['Airtel', 'GCash', 'M-Pesa', 'Maya']);
