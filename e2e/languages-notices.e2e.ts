@@ -12,6 +12,8 @@ import '../app/i18n/refusal.texts';
 import { en, expectNoEnglish, tr } from './language-check';
 
 const PASSWORD = 'saffron-river';
+// Screens at 390 px, to look at: Bengali runs longer.
+const SHOTS = 'test-results/languages-notices';
 
 async function account(service: Service, base: string, dollars = 0) {
   const handle = uniqueHandle(base);
@@ -60,6 +62,7 @@ test('in বাংলা, a transfer received shows its toast and its inbox noti
   await expect(toast).toBeVisible();
   await expect(toast).not.toContainText('Received');
   await expectNoEnglish(page, 'bn', 'the wallet with the toast', { areas: ['notice', 'store', 'wallet'] });
+  await page.screenshot({ path: `${SHOTS}/bn-toast.png` });
 
   await page.getByRole('button', { name: tr('bn', 'wallet.settingsAmpSecurity') }).click();
   const sheet = page.getByRole('dialog', { name: tr('bn', 'settings.title') });
@@ -71,6 +74,7 @@ test('in বাংলা, a transfer received shows its toast and its inbox noti
   await expect(notice).toContainText(tr('bn', 'inbox.justNow'));
   await expect(notice).toHaveAttribute('aria-label', tr('bn', 'notice.transferReceivedTitle'));
   await expectNoEnglish(page, 'bn', 'the inbox', { areas: ['notice', 'inbox', 'store'] });
+  await page.screenshot({ path: `${SHOTS}/bn-inbox.png` });
 
   // Back to English: the same notice reads exactly as the service wrote it.
   await sheet.getByRole('tab', { name: tr('bn', 'settings.tabGeneral'), exact: true }).click();
@@ -125,4 +129,5 @@ test('in Español, a deposit below the method’s minimum is refused in Spanish,
   await expectNoEnglish(page, 'es', 'the refused deposit form', {
     areas: ['payments', 'methods', 'refusal'],
   });
+  await page.screenshot({ path: `${SHOTS}/es-refusal.png` });
 });

@@ -134,7 +134,7 @@ export function PaymentRequestSheet({
       <span className="min-w-0">
         <span className="block truncate">{label}</span>
         <span className="block text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-          {`${mode} · ${entryCode}`}
+          {`${paymentsTexts(mode === 'deposit' ? 'modeDeposit' : 'modeWithdraw')} · ${entryCode}`}
         </span>
       </span>
     </span>
