@@ -76,5 +76,10 @@ export async function chooseLanguage(page: Page, settingsButton: string, option:
   const titles = ['Settings', tr('bn', 'settings.title'), tr('es', 'settings.title')];
   const sheet = page.getByRole('dialog', { name: new RegExp(`^(${titles.join('|')})$`) });
   await sheet.getByRole('combobox').selectOption({ label: option });
-  await sheet.getByRole('button', { name: /close/i }).first().click();
+  // Its close mark is named in the language chosen by now.
+  const close = ['Close', tr('bn', 'ui.close'), tr('es', 'ui.close')];
+  await sheet
+    .getByRole('button', { name: new RegExp(`^(${close.join('|')})$`, 'i') })
+    .first()
+    .click();
 }

@@ -172,7 +172,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     if (status >= 400 && status < 500) {
       const code = error instanceof Refused ? error.code : undefined;
-      return reply.code(status).send(code ? { error: error.message, code } : { error: error.message });
+      const params = error instanceof Refused ? error.params : undefined;
+      if (!code) return reply.code(status).send({ error: error.message });
+      return reply
+        .code(status)
+        .send(params ? { error: error.message, code, params } : { error: error.message, code });
     }
     if (isRefusedValue(error)) {
       return reply.code(400).send({ error: 'Some of the values sent are not valid.' });
@@ -195,8 +199,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return done(null, payload);
     const body = payload as { error?: unknown; code?: unknown };
     if (typeof body.error !== 'string' || body.code !== undefined) return done(null, payload);
-    const code = refusalCodeOf(body.error);
-    done(null, code ? { ...body, code } : payload);
+    const found = refusalCodeOf(body.error);
+    done(null, found ? { ...body, ...found } : payload);
   });
   registerAnswerWriting(app);
   const checkAnswer = options.checkAnswer;

@@ -1,4 +1,6 @@
-import type { FormatLocale, Message } from './format';
+import type { FormatLocale, Message, Params } from './format';
+import { formatMessage } from './format';
+import { PARAM_KINDS, usdText } from '../../common/text-values';
 
 export type Language = 'en' | 'bn' | 'es';
 export type Catalogue = Readonly<Record<string, Message>>;
@@ -109,11 +111,21 @@ export function startLanguage(): Promise<Language> {
 }
 
 /**
- * The chosen language's text for a service refusal with a stable code; null while English applies or for
- * a code the catalogue does not know, so the caller shows the service's own English sentence.
+ * The chosen language's text for a service refusal with a stable code, filled with the values it names
+ * (money as the service's dollar text, as the English shows it; other numbers in the locale's digits); null
+ * while English applies or for a code the catalogue does not know, so the caller shows the service's own
+ * English sentence.
  */
-export function refusalTranslation(code: unknown): string | null {
+export function refusalTranslation(code: unknown, params?: unknown): string | null {
   if (!catalogue || typeof code !== 'string') return null;
   const m = catalogue[`refusal.${code}`];
-  return typeof m === 'string' ? m : null;
+  if (typeof m !== 'string') return null;
+  if (!params || typeof params !== 'object' || Array.isArray(params)) return m;
+  const values: Params = {};
+  for (const [name, v] of Object.entries(params as Record<string, unknown>)) {
+    if (typeof v === 'number' && Number.isFinite(v))
+      values[name] = PARAM_KINDS[name] === 'money' ? usdText(v) : v;
+    else if (typeof v === 'string') values[name] = v;
+  }
+  return formatMessage(m, values, formatLocale);
 }

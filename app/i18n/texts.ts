@@ -43,3 +43,15 @@ export function useTexts<K extends string>(texts: Texts<K>): Texts<K> {
 export function useLanguage(): ReturnType<typeof currentLanguage> {
   return useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage);
 }
+
+/**
+ * A text decided now and worded when shown (an error kept in a screen's state), so a language chosen
+ * meanwhile applies to it; a plain string (a sentence from the service) is shown as it is.
+ */
+export type LaterText = string | { readonly word: () => string };
+
+export const later = (word: () => string): LaterText => ({ word });
+
+export function wordText(text: LaterText): string {
+  return typeof text === 'string' ? text : text.word();
+}

@@ -7,6 +7,7 @@ import type { UserRecord } from '../store/types';
 import { SendMoneySheet } from '../screens/wallet/SendMoneySheet';
 import { CLOSED_TEXT, REQUEST_ID_PATTERN } from '../../common/pay-request';
 import { frameTexts } from './frame.texts';
+import { refusalTranslation } from '../i18n/language';
 
 const RequestMoneySheet = lazy(() =>
   import('../screens/wallet/RequestMoneySheet').then((m) => ({ default: m.RequestMoneySheet })),
@@ -60,7 +61,8 @@ export function PayRequestsHost({ currentUser, onUserUpdated }: PayRequestsHostP
         return;
       }
       if (request.status !== 'open') {
-        triggerToast(CLOSED_TEXT[request.status]);
+        // The service's own refusal for paying it, in the chosen language.
+        triggerToast(refusalTranslation(`request_closed_${request.status}`) ?? CLOSED_TEXT[request.status]);
         return;
       }
       setPaying(request);

@@ -2,6 +2,7 @@ import { calculateDynamicDuration as dynamicDuration } from '../../common/boost-
 import { apiRequest, errorText } from './http';
 import { randomBase36, triggerToast } from './notices';
 import { getConfig } from './records';
+import { storeTexts } from './store.texts';
 import { noteBoostConfirmed, saveSingleUser, setBoostPendingAtClient } from './sync';
 import type { UserRecord } from './types';
 
@@ -21,7 +22,7 @@ export function boostFailureToast(title: string, message: string): void {
 interface BoostCommand {
   name: 'startServerBoost' | 'pauseServerBoost' | 'resumeServerBoost';
   path: string;
-  failureTitle: string;
+  failureTitle: 'boostNotStarted' | 'boostNotPaused' | 'boostNotResumed';
   marksPending: boolean;
 }
 
@@ -35,7 +36,7 @@ async function runBoostCommand(command: BoostCommand, userId: string): Promise<U
   if (answer.networkError !== undefined) {
     console.warn(`${command.name} network error:`, answer.networkError);
     setBoostPendingAtClient(0);
-    boostFailureToast('Connection problem', 'You are offline - boosting is controlled by the server.');
+    boostFailureToast(storeTexts('boostOfflineTitle'), storeTexts('boostOffline'));
     return undefined;
   }
   const user = answer.body.user;
@@ -45,7 +46,10 @@ async function runBoostCommand(command: BoostCommand, userId: string): Promise<U
     return user as UserRecord;
   }
   setBoostPendingAtClient(0);
-  boostFailureToast(command.failureTitle, errorText(answer.body, answer.status, 'Please try again.'));
+  boostFailureToast(
+    storeTexts(command.failureTitle),
+    errorText(answer.body, answer.status, storeTexts('tryAgain')),
+  );
   return undefined;
 }
 
@@ -54,7 +58,7 @@ export function startServerBoost(userId: string): Promise<UserRecord | undefined
     {
       name: 'startServerBoost',
       path: '/api/boost/start',
-      failureTitle: 'Boost not started',
+      failureTitle: 'boostNotStarted',
       marksPending: true,
     },
     userId,
@@ -66,7 +70,7 @@ export function pauseServerBoost(userId: string): Promise<UserRecord | undefined
     {
       name: 'pauseServerBoost',
       path: '/api/boost/pause',
-      failureTitle: 'Could not pause',
+      failureTitle: 'boostNotPaused',
       marksPending: false,
     },
     userId,
@@ -78,7 +82,7 @@ export function resumeServerBoost(userId: string): Promise<UserRecord | undefine
     {
       name: 'resumeServerBoost',
       path: '/api/boost/resume',
-      failureTitle: 'Could not resume',
+      failureTitle: 'boostNotResumed',
       marksPending: true,
     },
     userId,

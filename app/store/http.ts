@@ -71,7 +71,7 @@ export function authHeaders(): Record<string, string> {
  */
 export function errorText(body: Record<string, unknown>, status: number, fallback?: string): string {
   const e = body.error;
-  if (typeof e === 'string' && e) return refusalTranslation(body.code) ?? e;
+  if (typeof e === 'string' && e) return refusalTranslation(body.code, body.params) ?? e;
   return fallback ?? `HTTP ${status}`;
 }
 

@@ -79,6 +79,7 @@ export function mergePulledHistory(
           referenceId: note.referenceId,
           timestamp: note.timestamp,
           message: note.message,
+          metadata: note.metadata,
         });
       }
     }
@@ -144,8 +145,9 @@ export function receiveStreamNotification(notification: NotificationRecord): voi
   toastListeners.emit({
     id: notification.id,
     type: notification.type === 'TRANSFER_RECEIVED' ? 'TRANSFER_IN' : 'INFO',
-    title: notification.title || 'Corvanta Alert',
+    title: notification.title || storeTexts('alert'),
     message: notification.message || '',
+    metadata: notification.metadata,
     // The toast names the reference the inbox and the history detail show, not the notice's own id; a
     // deposit's or withdrawal's notice names its request, the id the payments history lists.
     ...(shownReference(notification) ? { referenceId: shownReference(notification) } : {}),

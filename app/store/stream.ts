@@ -106,8 +106,12 @@ function paymentRequestChanged(event: StreamRecord, run: StreamRun): void {
       id: `request-paid-${request.id}`,
       referenceId: request.id,
       type: 'SUCCESS',
-      title: 'Request paid',
-      message: `#${request.paidBy ?? ''} paid your request of ${formatMoney(request.amountUsd, 2)}${request.note ? ` (${request.note})` : ''}.`,
+      title: storeTexts('requestPaid'),
+      message: storeTexts(request.note ? 'requestPaidByNote' : 'requestPaidBy', {
+        payer: String(request.paidBy ?? ''),
+        amount: formatMoney(request.amountUsd, 2),
+        note: request.note ?? '',
+      }),
       timestamp: Date.now(),
     });
   } else if (request.status === 'declined') {
@@ -115,8 +119,11 @@ function paymentRequestChanged(event: StreamRecord, run: StreamRun): void {
       id: `request-declined-${request.id}`,
       referenceId: request.id,
       type: 'SYSTEM_ALERT',
-      title: 'Request declined',
-      message: `#${request.payerId ?? ''} declined your request of ${formatMoney(request.amountUsd, 2)}.`,
+      title: storeTexts('requestDeclined'),
+      message: storeTexts('requestDeclinedBy', {
+        payer: String(request.payerId ?? ''),
+        amount: formatMoney(request.amountUsd, 2),
+      }),
       timestamp: Date.now(),
     });
   }

@@ -10,6 +10,8 @@ export interface ToastRecord {
   amount?: number;
   senderId?: string;
   referenceId?: string;
+  /** A notice's metadata, which words it in the chosen language when shown. */
+  metadata?: unknown;
 }
 
 /** Random lower-case letters and digits, for ids that only need to differ within one run. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { applyLanguage } from '../i18n/language';
 import userEvent from '@testing-library/user-event';
 import { Sheet } from './Sheet';
 
@@ -26,6 +27,21 @@ describe('Sheet', () => {
     expect(field).toHaveFocus();
     await user.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('names its close mark in the chosen language, and follows a change while open', async () => {
+    render(
+      <Sheet isOpen title="Send" onClose={() => {}}>
+        <p>body</p>
+      </Sheet>,
+    );
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
+    await act(() => applyLanguage('bn'));
+    expect(screen.getByRole('button', { name: 'বন্ধ' })).toBeInTheDocument();
+    await act(() => applyLanguage('es'));
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeInTheDocument();
+    await act(() => applyLanguage('en'));
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
   });
 });
 

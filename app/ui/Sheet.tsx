@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { focusRing } from './Button';
 import { useBackToClose } from './use-back-to-close';
+import { useTexts } from '../i18n/texts';
+import { uiTexts } from './ui.texts';
 
 interface SheetProps {
   isOpen: boolean;
@@ -29,10 +31,12 @@ export function Sheet({
   title,
   subtitle,
   children,
-  closeLabel = 'Close',
+  closeLabel,
   closeText,
   variant = 'sheet',
 }: SheetProps) {
+  const t = useTexts(uiTexts);
+  const label = closeLabel ?? t('close');
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   // Read through a ref: callers often pass a fresh arrow each render, and re-running the effect would pull
@@ -80,7 +84,7 @@ export function Sheet({
           </div>
           <button
             type="button"
-            aria-label={closeLabel}
+            aria-label={label}
             onClick={onClose}
             className={`grid size-9 shrink-0 place-items-center rounded-full bg-zinc-800 text-zinc-300 hover:bg-zinc-700 hover:text-zinc-50 ${focusRing}`}
           >

@@ -29,6 +29,7 @@ import { INBOX_FILTERS, formatInboxTime, inboxListChanged, selectNotifications }
 import type { InboxFilter } from './inbox-rules';
 import { inboxTexts as t } from './account.texts';
 import { useTexts } from '../../i18n/texts';
+import { wholeMessage, wordNotice } from '../../ui/notice-words';
 
 const FILTER_TEXTS = {
   ALL: 'filterAll',
@@ -190,7 +191,10 @@ export function InboxView({ userId }: { userId: string }) {
 
   // Over the whole history: the notices not loaded yet count too.
   const unread = list.filter((n) => !n.isRead).length + olderUnread;
-  const shown = selectNotifications(list, filter, search);
+  const shown = selectNotifications(list, filter, search, (n) => {
+    const words = wordNotice(n);
+    return [words.title, words.message];
+  });
 
   return (
     <section aria-labelledby="inbox-heading" className="flex flex-col gap-4">
@@ -281,11 +285,12 @@ export function InboxView({ userId }: { userId: string }) {
         <ul className="flex flex-col gap-2.5">
           {shown.map((n) => {
             const look = typeLook(n.type);
+            const words = wordNotice(n);
             return (
               <li key={n.id}>
                 <article
                   data-testid="inbox-item"
-                  aria-label={n.title || 'CORVANTA-ALERTS'}
+                  aria-label={words.title || 'CORVANTA-ALERTS'}
                   onClick={() => open(n)}
                   className={`relative cursor-default rounded-2xl border p-3.5 transition-colors ${
                     n.isRead
@@ -304,11 +309,13 @@ export function InboxView({ userId }: { userId: string }) {
                     </span>
                     <div className="min-w-0 flex-1 pr-8">
                       <p className="truncate text-xs text-zinc-400">
-                        <span className="font-semibold text-zinc-100">{n.title || 'CORVANTA-ALERTS'}</span>
+                        <span className="font-semibold text-zinc-100">
+                          {words.title || 'CORVANTA-ALERTS'}
+                        </span>
                         <span aria-hidden="true"> · </span>
                         <span>{formatInboxTime(n.timestamp)}</span>
                       </p>
-                      <p className="mt-1 text-sm break-words text-zinc-200">{text(n.message)}</p>
+                      <p className="mt-1 text-sm break-words text-zinc-200">{text(wholeMessage(words))}</p>
                       {n.metadata?.kind === 'new_device' && typeof n.metadata.sessionId === 'string' ? (
                         <NotMeButton sessionId={n.metadata.sessionId} />
                       ) : null}

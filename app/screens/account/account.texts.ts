@@ -101,6 +101,9 @@ export const inboxTexts = defineTexts('inbox', {
   delete: 'Delete notification',
   loadingOlder: 'Loading older notifications…',
   loadOlder: 'Load older notifications',
+  justNow: 'Just now',
+  minutesAgo: { other: '{count}m ago' },
+  hoursAgo: { other: '{count}h ago' },
 });
 
 export const securityTexts = defineTexts('security', {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../i18n/language';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '../../store/types';
 import { formatInboxTime, inboxListChanged, selectNotifications } from './inbox-rules';
 import type { InboxFilter } from './inbox-rules';
@@ -66,5 +67,22 @@ describe('formatInboxTime', () => {
 
   it('two days ago shows the date and time', () => {
     expect(formatInboxTime(new Date(2025, 5, 14, 9, 5).getTime(), now)).toBe('Jun 14, 09:05 AM');
+  });
+
+  describe.each([
+    ['bn', ['এইমাত্র', '১ মিনিট আগে', '৫৯ মিনিট আগে', '৩ ঘণ্টা আগে'], /১৪/],
+    ['es', ['Justo ahora', 'hace 1 min', 'hace 59 min', 'hace 3 h'], /14 jun/],
+  ] as const)('in %s', (lang, texts, date) => {
+    afterEach(() => applyLanguage('en'));
+
+    it('reads its own relative times, and the date in its locale', async () => {
+      await applyLanguage(lang);
+      expect(
+        [20_000, 90_000, 59 * 60_000, 3 * 3_600_000].map((ago) => formatInboxTime(now - ago, now)),
+      ).toEqual(texts);
+      const older = formatInboxTime(new Date(2025, 5, 14, 9, 5).getTime(), now);
+      expect(older).toMatch(date);
+      expect(older).not.toMatch(/Jun/);
+    });
   });
 });

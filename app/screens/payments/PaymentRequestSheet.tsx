@@ -13,6 +13,7 @@ import { commonTexts } from '../../ui/common.texts';
 import { feeOf, idempotencyKey, plainAmountOf, usdOfEntry } from './payment-rules';
 import { FormError, inputClass } from './form-parts';
 import { paymentsTexts } from './payments.texts';
+import { methodWords } from './methods.texts';
 
 export interface PaymentRequestSheetProps {
   method: PaymentMethod;
@@ -90,7 +91,7 @@ export function PaymentRequestSheet({
     if (!deposit) {
       const missing = requires.find((f) => (destination[f.key] ?? '').trim().length < 3);
       if (missing) {
-        setError(paymentsTexts('pleaseFillInLabel', { label: String(missing.label) }));
+        setError(paymentsTexts('pleaseFillInLabel', { label: methodWords(missing.label) }));
         return;
       }
     }
@@ -133,7 +134,7 @@ export function PaymentRequestSheet({
       <span className="min-w-0">
         <span className="block truncate">{label}</span>
         <span className="block text-xs font-semibold tracking-wide text-zinc-400 uppercase">
-          {`${mode} · ${entryCode}`}
+          {`${paymentsTexts(mode === 'deposit' ? 'modeDeposit' : 'modeWithdraw')} · ${entryCode}`}
         </span>
       </span>
     </span>
@@ -193,7 +194,7 @@ export function PaymentRequestSheet({
           </div>
           <p className="flex items-center gap-2 text-sm text-zinc-400">
             <Clock aria-hidden="true" className="size-4" />
-            {method.processingTime}
+            {methodWords(method.processingTime)}
           </p>
 
           {deposit && method.payTo ? (
@@ -220,7 +221,7 @@ export function PaymentRequestSheet({
                 ) : null}
               </div>
               {method.payTo.instructions ? (
-                <p className="mt-2 text-xs text-sky-100/80">{method.payTo.instructions}</p>
+                <p className="mt-2 text-xs text-sky-100/80">{methodWords(method.payTo.instructions)}</p>
               ) : null}
               {!accountNumber ? (
                 <p className="mt-2 text-xs font-semibold text-amber-300">
@@ -269,13 +270,13 @@ export function PaymentRequestSheet({
             </Field>
           ) : (
             requires.map((f) => (
-              <Field key={f.key} label={f.label}>
+              <Field key={f.key} label={methodWords(f.label)}>
                 {(id) => (
                   <input
                     id={id}
                     className={inputClass}
                     autoComplete="off"
-                    placeholder={f.placeholder}
+                    placeholder={methodWords(f.placeholder)}
                     value={destination[f.key] ?? ''}
                     onChange={(e) => setDestination((d) => ({ ...d, [f.key]: e.target.value }))}
                   />

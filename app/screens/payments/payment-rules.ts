@@ -1,6 +1,7 @@
 import { plainFixed } from '../../currency/format';
 import type { PaymentMethod, PaymentMode } from '../../store/payments';
 import { paymentsTexts } from './payments.texts';
+import { methodName } from './methods.texts';
 
 // Titles are text ids, read when the section is drawn so a language change renames it.
 export const CATEGORIES = [
@@ -17,7 +18,7 @@ export function sectionTitle(key: string, title: CategoryTitle, mode: PaymentMod
 }
 
 export function methodLabel(method: PaymentMethod, mode: PaymentMode): string {
-  return mode === 'withdraw' && method.category === 'AGENT' ? paymentsTexts('cashAgent') : method.name;
+  return mode === 'withdraw' && method.category === 'AGENT' ? paymentsTexts('cashAgent') : methodName(method);
 }
 
 export function searchMethods(methods: PaymentMethod[], search: string, mode: PaymentMode): PaymentMethod[] {

@@ -24,6 +24,8 @@ import { notAPaymentCode, readPayee } from './payment-text';
 import { AlertNote } from './AlertNote';
 import { openPayRequest, openRequestMoney } from '../../store/pay-request-signals';
 import { walletTexts } from './wallet.texts';
+import { later, useTexts, wordText } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
 
 export interface QrSheetProps {
   isOpen: boolean;
@@ -61,6 +63,7 @@ function dataUrlToFile(dataUrl: string, name: string): File {
 }
 
 export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrSheetProps) {
+  useTexts(walletTexts);
   const userId = String(currentUser?.id ?? '');
   const [tab, setTab] = useState<Tab>('MY_QR');
   const [payload, setPayload] = useState('');
@@ -68,7 +71,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
   const [loadError, setLoadError] = useState('');
   const [loading, setLoading] = useState(false);
   const [copied, raiseCopied] = useTimedFlag(COPIED_MS);
-  const [scanError, setScanError] = useState('');
+  const [scanError, setScanError] = useState<LaterText>('');
   const [scanning, setScanning] = useState(false);
   const [pasted, setPasted] = useState('');
   const [preview, setPreview] = useState('');
@@ -188,9 +191,9 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
     try {
       const text = await decodeImageFile(file, setPreview);
       if (text) readPaymentText(text);
-      else setScanError(walletTexts('noQrCodeFoundIn'));
+      else setScanError(later(() => walletTexts('noQrCodeFoundIn')));
     } catch {
-      setScanError(walletTexts('couldNotReadThatImage'));
+      setScanError(later(() => walletTexts('couldNotReadThatImage')));
     }
   };
 
@@ -328,7 +331,7 @@ export function QrSheet({ isOpen, onClose, currentUser, onScannedPayee }: QrShee
               </>
             )}
           </div>
-          {scanError ? <AlertNote>{scanError}</AlertNote> : null}
+          {scanError ? <AlertNote>{wordText(scanError)}</AlertNote> : null}
           <input
             ref={fileRef}
             type="file"

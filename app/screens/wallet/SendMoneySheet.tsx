@@ -8,7 +8,7 @@ import type { UserRecord } from '../../store/types';
 import { Button, focusRing } from '../../ui/Button';
 import { OFFLINE_MONEY_TEXT, isOffline } from '../../ui/online';
 import { Sheet } from '../../ui/Sheet';
-import { ruleLine, ruleOrigin, ruleTitle } from '../../../common/send-rule';
+import { ruleLineText, ruleOriginText, ruleTitleText } from './send-rule.texts';
 import type { ReferSendRule } from '../../../common/send-rule';
 import { AlertNote } from './AlertNote';
 import { checkSend, maxSendText, recipientIdText } from './send-checks';
@@ -229,10 +229,12 @@ export function SendMoneySheet({
             >
               <p className="flex items-center gap-2 font-semibold text-sky-200">
                 <ShieldAlert aria-hidden="true" className="size-4 shrink-0" />
-                {ruleTitle(rule)}
+                {ruleTitleText(rule)}
               </p>
-              <p className="mt-1 text-sky-100/80">{ruleLine(rule, (usd) => price(usd))}</p>
-              {ruleOrigin(rule) ? <p className="mt-1 text-xs text-sky-100/60">{ruleOrigin(rule)}</p> : null}
+              <p className="mt-1 text-sky-100/80">{ruleLineText(rule, (usd) => price(usd))}</p>
+              {ruleOriginText(rule) ? (
+                <p className="mt-1 text-xs text-sky-100/60">{ruleOriginText(rule)}</p>
+              ) : null}
             </div>
           ) : null}
 

@@ -3,7 +3,7 @@ import { ArrowDownLeft, Bell, CircleAlert, CircleCheck, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { CurrencyContext } from '../../currency/CurrencyContext';
 import { focusRing } from '../../ui/Button';
-import { splitAntiPhishingLine } from './toast-text';
+import { wordNotice } from '../../ui/notice-words';
 import { walletTexts } from './wallet.texts';
 
 /** The fields of a toast record the stack reads. */
@@ -14,6 +14,8 @@ export interface ToastItem {
   message: string;
   amount?: number;
   referenceId?: string;
+  /** A notice's metadata: the keys it is worded from in the chosen language. */
+  metadata?: unknown;
 }
 
 // Tones beyond the received-transfer look are ours: errors read as errors, successes as successes.
@@ -64,10 +66,11 @@ export function ToastCard({ toast, onDismiss, onViewInbox }: ToastCardProps) {
   }, [toast.id]);
 
   const received = toast.type === 'TRANSFER_RECEIVED';
-  const title = received ? walletTexts('p2pTransferReceived') : toast.title;
+  const words = wordNotice(toast);
+  const title = received ? walletTexts('p2pTransferReceived') : words.title;
   const reference = toast.referenceId || toast.id.slice(0, 11);
   const look = LOOKS[toast.type] ?? NOTICE_LOOK;
-  const { text: message, codeLine } = splitAntiPhishingLine(toast.message);
+  const { message, codeLine } = words;
 
   return (
     <div

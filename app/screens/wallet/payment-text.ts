@@ -1,4 +1,6 @@
 import { walletTexts } from './wallet.texts';
+import { later } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
 import { PAY_TAG, REQUEST_ID_PATTERN as REQUEST_ID } from '../../../common/pay-request';
 export interface ScannedPayee {
   /** The payee; empty only for a bare request link, whose request names them. */
@@ -40,4 +42,4 @@ export function readPayee(text: string): ScannedPayee | null {
 }
 
 /** Read when a scan or paste fails, in the language chosen by then. */
-export const notAPaymentCode = (): string => walletTexts('notAPaymentCode');
+export const notAPaymentCode = (): LaterText => later(() => walletTexts('notAPaymentCode'));

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { wordText } from '../../i18n/texts';
 import { applyLanguage } from '../../i18n/language';
 import { cameraDenied, cameraFailed, cameraUnavailable } from './qr-camera';
 import { notAPaymentCode } from './payment-text';
 
-describe('camera and QR failures read in the language chosen when they happen', () => {
+describe('a camera or QR failure, once decided, reads in the language chosen when it is shown', () => {
   afterEach(() => applyLanguage('en'));
 
   it.each([
@@ -32,6 +33,8 @@ describe('camera and QR failures read in the language chosen when they happen', 
       'No es un código QR válido de Corvanta. Pide al destinatario que abra su QR personal.',
     ],
   ])('%o', async (text, en, bn, es) => {
+    // Decided once, while English is on; each language chosen afterwards words it.
+    const decided = text();
     for (const [lang, want] of [
       ['en', en],
       ['bn', bn],
@@ -39,7 +42,7 @@ describe('camera and QR failures read in the language chosen when they happen', 
       ['en', en],
     ] as const) {
       await applyLanguage(lang);
-      expect(text()).toBe(want);
+      expect(wordText(decided)).toBe(want);
     }
   });
 });

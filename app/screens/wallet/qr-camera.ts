@@ -1,20 +1,22 @@
 import { MAX_FRAME_WIDTH, loadDecoder } from './qr-codec';
 import { walletTexts } from './wallet.texts';
+import { later } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
 
 export const DECODE_INTERVAL_MS = 160;
 const VIDEO_WAIT_TRIES = 20;
 const VIDEO_WAIT_MS = 50;
 
-// Read when the camera fails, so the sentence follows the language chosen by then.
-export const cameraUnavailable = (): string => walletTexts('cameraUnavailable');
-export const cameraDenied = (): string => walletTexts('cameraDenied');
-export const cameraFailed = (): string => walletTexts('cameraFailed');
+// Worded when shown, so a failure kept on screen follows the language chosen meanwhile.
+export const cameraUnavailable = (): LaterText => later(() => walletTexts('cameraUnavailable'));
+export const cameraDenied = (): LaterText => later(() => walletTexts('cameraDenied'));
+export const cameraFailed = (): LaterText => later(() => walletTexts('cameraFailed'));
 
 export interface CameraDeps {
   getVideo: () => HTMLVideoElement | null;
   /** A decoded text; the loop has ended. */
   onText: (text: string) => void;
-  onChange: (state: { scanning: boolean; error: string }) => void;
+  onChange: (state: { scanning: boolean; error: LaterText }) => void;
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | undefined;
   requestFrame?: (cb: () => void) => number;
   cancelFrame?: (id: number) => void;

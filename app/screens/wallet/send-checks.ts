@@ -1,5 +1,5 @@
 import { readTypedAmount } from '../../currency/amount-input';
-import { ruleObjection } from '../../../common/send-rule';
+import { ruleObjectionText } from './send-rule.texts';
 import type { ReferSendRule } from '../../../common/send-rule';
 import type { HoldRecord } from '../../store/types';
 import { walletTexts } from './wallet.texts';
@@ -57,7 +57,7 @@ export function checkSend(input: SendCheckInput): SendCheckResult {
   if (!recipient || recipient === input.ownId) {
     return { kind: 'error', text: walletTexts('pleaseEnterAValidRecipient') };
   }
-  const objection = ruleObjection(input.rule, recipient, usd, input.price);
+  const objection = ruleObjectionText(input.rule, recipient, usd, input.price);
   return objection ? { kind: 'error', text: objection } : null;
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Phone, Store, Video, X } from 'lucide-react';
-import { authHeaders, readJsonBody } from '../../store/http';
+import { authHeaders, errorText, readJsonBody } from '../../store/http';
 import { uploadMedium } from '../../store/chat/media';
 import { IconButton } from '../IconButton';
 import { startCall } from '../start-call';
@@ -9,12 +9,16 @@ import { MessageComposer } from './MessageComposer';
 import { ThreadList } from './ThreadList';
 import type { AgentThreadMessage, ComposerPayload } from './thread-types';
 import { uiTexts } from '../ui.texts';
+import { later, useTexts, wordText } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
+import { WordedLaterError } from './thread-types';
 
 export const POLL_MS = 6000;
 const HEADER_LOOK = 'bg-zinc-800 text-zinc-200 hover:bg-zinc-700';
-// Read when the failure is shown, in the language chosen by then.
-const loadFailed = (): string => uiTexts('agentChatLoadFailed');
-const sendFailed = (): string => uiTexts('agentChatSendFailed');
+// Worded when the failure is shown, in the language chosen by then; a coded refusal in it too.
+const loadFailed = later(() => uiTexts('agentChatLoadFailed'));
+const refusal = (body: Record<string, unknown>, status: number, fallback: () => string): LaterText =>
+  later(() => errorText(body, status, fallback()));
 
 /** A photo or recording goes first as bytes (POST /api/media); the message names it by id. */
 async function withUpload(payload: ComposerPayload): Promise<Record<string, unknown>> {
@@ -44,7 +48,8 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
   const [messages, setMessages] = useState<AgentThreadMessage[]>([]);
   const [agentTyping, setAgentTyping] = useState(false);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  useTexts(uiTexts);
+  const [error, setError] = useState<LaterText>('');
   const generation = useRef(0);
   useBackToClose(isOpen, onClose);
   const closeRef = useRef(onClose);
@@ -71,13 +76,15 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
         const body = await readJsonBody(res);
         if (mine !== generation.current) return;
         if (!res.ok)
-          throw new Error(typeof body.error === 'string' && body.error ? body.error : loadFailed());
+          throw new WordedLaterError(refusal(body, res.status, () => uiTexts('agentChatLoadFailed')));
         setMessages(Array.isArray(body.messages) ? (body.messages as AgentThreadMessage[]) : []);
         setAgentTyping(body.peerTyping === true);
         setError('');
       } catch (err) {
         if (visible && mine === generation.current)
-          setError((err instanceof Error && err.message) || loadFailed());
+          setError(
+            err instanceof WordedLaterError ? err.text : (err instanceof Error && err.message) || loadFailed,
+          );
       } finally {
         if (visible && mine === generation.current) setLoading(false);
       }
@@ -113,7 +120,7 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
       body: JSON.stringify({ agentId, ...(await withUpload(payload)) }),
     });
     const body = await readJsonBody(res);
-    if (!res.ok) throw new Error(typeof body.error === 'string' && body.error ? body.error : sendFailed());
+    if (!res.ok) throw new WordedLaterError(refusal(body, res.status, () => uiTexts('agentChatSendFailed')));
     const message = body.message as AgentThreadMessage | undefined;
     if (message && typeof message === 'object')
       setMessages((list) =>
@@ -182,7 +189,7 @@ export function AgentChatWindow({ isOpen, agentId, agentName, onClose }: AgentCh
         />
         {error ? (
           <p role="alert" className="mx-3 mb-1 rounded-lg bg-rose-500/10 px-3 py-2 text-xs text-rose-200">
-            {error}
+            {wordText(error)}
           </p>
         ) : null}
         <MessageComposer

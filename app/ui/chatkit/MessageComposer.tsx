@@ -9,6 +9,8 @@ import type { RecorderState } from './voice-recorder';
 import { REPLY_EVENT, accentClasses, isAudioFile, roleLabel, sendFailureText } from './thread-types';
 import type { Accent, ComposerPayload, ReplyDetail } from './thread-types';
 import { uiTexts } from '../ui.texts';
+import { later, useTexts, wordText } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
 
 export const MAX_TEXT = 1000;
 export const MAX_PHOTO_BYTES = 4194304;
@@ -21,7 +23,7 @@ export interface MessageComposerProps {
   busy?: boolean;
   send: (payload: ComposerPayload) => Promise<void>;
   typing?: () => void;
-  error: (text: string) => void;
+  error: (text: LaterText) => void;
 }
 
 type Payload = ComposerPayload extends infer P ? (P extends unknown ? Omit<P, 'replyToId'> : never) : never;
@@ -35,6 +37,7 @@ export function MessageComposer({
   typing,
   error,
 }: MessageComposerProps) {
+  useTexts(uiTexts);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [reply, setReply] = useState<ReplyDetail | null>(null);
@@ -115,26 +118,26 @@ export function MessageComposer({
   };
 
   const choosePhoto = async (file: File) => {
-    if (!file.type.startsWith('image/')) return error(uiTexts('onlyPhotosCanBeSent'));
-    if (file.size > MAX_PHOTO_BYTES) return error(uiTexts('photoIsLargerThan4'));
+    if (!file.type.startsWith('image/')) return error(later(() => uiTexts('onlyPhotosCanBeSent')));
+    if (file.size > MAX_PHOTO_BYTES) return error(later(() => uiTexts('photoIsLargerThan4')));
     let photo: string;
     try {
       photo = await downscalePhoto(file);
     } catch {
-      return error(uiTexts('couldNotReadThePhoto'));
+      return error(later(() => uiTexts('couldNotReadThePhoto')));
     }
     const caption = text.trim();
     await deliver({ kind: 'photo', photo, ...(caption ? { text: caption } : {}) });
   };
 
   const chooseAudio = async (file: File) => {
-    if (!isAudioFile(file)) return error(uiTexts('chooseAnAudioFileM4a'));
-    if (file.size > MAX_AUDIO_BYTES) return error(uiTexts('thatAudioFileIsToo'));
+    if (!isAudioFile(file)) return error(later(() => uiTexts('chooseAnAudioFileM4a')));
+    if (file.size > MAX_AUDIO_BYTES) return error(later(() => uiTexts('thatAudioFileIsToo')));
     let voice: string;
     try {
       voice = await readFileAsDataUrl(file);
     } catch {
-      return error(uiTexts('couldNotReadThatAudio'));
+      return error(later(() => uiTexts('couldNotReadThatAudio')));
     }
     await deliver({ kind: 'voice', voice, voiceDurationMs: 0 });
     r?.clearError();
@@ -167,7 +170,7 @@ export function MessageComposer({
           role="alert"
           className="flex flex-col gap-1.5 rounded-lg bg-rose-500/10 px-3 py-2 text-xs text-rose-200"
         >
-          <p>{rec.error}</p>
+          <p>{wordText(rec.error)}</p>
           <div className="flex flex-wrap gap-3 font-semibold">
             <button type="button" className={focusRing} onClick={() => void r?.start()}>
               {uiTexts('tryAgain')}

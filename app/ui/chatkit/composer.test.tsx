@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { wordText } from '../../i18n/texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downscalePhoto } from './downscale-photo';
 import { MessageComposer } from './MessageComposer';
@@ -116,7 +117,7 @@ describe('VoiceRecorder', () => {
     const states: RecorderState[] = [];
     const r = new VoiceRecorder({
       onRecorded: recorded,
-      onError: (t) => errors.push(t),
+      onError: (t) => errors.push(wordText(t)),
       onChange: (s) => states.push(s),
       now: () => clock,
     });
@@ -208,7 +209,9 @@ describe('MessageComposer', () => {
     ],
     [new Error('Agent is offline.'), 'Agent is offline.'],
     [new Error(''), 'Message could not be sent.'],
-  ])('a send failing with "$0" shows the right text', (err, text) => expect(sendFailureText(err)).toBe(text));
+  ])('a send failing with "$0" shows the right text', (err, text) =>
+    expect(wordText(sendFailureText(err))).toBe(text),
+  );
 
   it.each([
     [{ type: '', name: 'memo.AMR' }, true],
@@ -269,7 +272,8 @@ describe('MessageComposer', () => {
     const send = vi.fn();
     render(<MessageComposer accent="amber" send={send} error={error} />);
     fireEvent.change(screen.getByTestId('composer-photo'), { target: { files: [file] } });
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(text));
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    expect(wordText(error.mock.calls[0][0])).toBe(text);
     expect(send).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,6 @@
 import { uiTexts } from '../ui.texts';
+import { later, wordText } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
 export type Accent = 'amber' | 'cyan' | 'emerald';
 
 export interface AgentThreadMessage {
@@ -64,10 +66,18 @@ export const accentClasses: Record<Accent, { bubble: string; time: string; butto
 };
 
 /** The text a failed send shows. */
-export function sendFailureText(err: unknown): string {
+/** A failure whose text is worded when shown (see `LaterText`). */
+export class WordedLaterError extends Error {
+  constructor(readonly text: LaterText) {
+    super(wordText(text));
+  }
+}
+
+export function sendFailureText(err: unknown): LaterText {
+  if (err instanceof WordedLaterError) return err.text;
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  if (/413|too large|payload/i.test(message)) return uiTexts('thatFileWasTooLarge');
-  return message || uiTexts('messageCouldNotBeSent');
+  if (/413|too large|payload/i.test(message)) return later(() => uiTexts('thatFileWasTooLarge'));
+  return message || later(() => uiTexts('messageCouldNotBeSent'));
 }
 
 const AUDIO_NAME = /\.(m4a|mp3|ogg|opus|wav|webm|aac|3gp|amr)$/i;

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { wordText } from '../../i18n/texts';
 import { applyLanguage } from '../../i18n/language';
 import { TEXTS } from './voice-recorder';
 
-describe('voice recorder failures read in the language chosen when they happen', () => {
+describe('a voice recorder failure, once decided, reads in the language chosen when it is shown', () => {
   afterEach(() => applyLanguage('en'));
 
   it.each([
@@ -44,7 +45,7 @@ describe('voice recorder failures read in the language chosen when they happen',
       ['en', en],
     ] as const) {
       await applyLanguage(lang);
-      expect(TEXTS[key]).toBe(text);
+      expect(wordText(TEXTS[key])).toBe(text);
     }
   });
 });

@@ -4,6 +4,8 @@
  */
 import { readFileAsDataUrl } from './read-file';
 import { uiTexts } from '../ui.texts';
+import { later } from '../../i18n/texts';
+import type { LaterText } from '../../i18n/texts';
 
 export const MAX_RECORDING_MS = 120000;
 export const MAX_AUDIO_BYTES = 3145728;
@@ -19,52 +21,36 @@ const CONTAINERS = [
   'audio/ogg;codecs=opus',
 ];
 
-// Looked up when the recorder fails, so the sentence is in the language chosen at that moment.
+// Worded when shown, so a failure reads in the language chosen by then.
 export const TEXTS = {
-  get noRecorder() {
-    return uiTexts('recorderNoRecorder');
-  },
-  get insecure() {
-    return uiTexts('recorderInsecure');
-  },
-  get noTrack() {
-    return uiTexts('recorderNoTrack');
-  },
-  get cannotRecord() {
-    return uiTexts('recorderCannotRecord');
-  },
-  get tooShort() {
-    return uiTexts('recorderTooShort');
-  },
-  get empty() {
-    return uiTexts('recorderEmpty');
-  },
-  get tooLong() {
-    return uiTexts('recorderTooLong');
-  },
-  get unreadable() {
-    return uiTexts('recorderUnreadable');
-  },
-};
+  noRecorder: later(() => uiTexts('recorderNoRecorder')),
+  insecure: later(() => uiTexts('recorderInsecure')),
+  noTrack: later(() => uiTexts('recorderNoTrack')),
+  cannotRecord: later(() => uiTexts('recorderCannotRecord')),
+  tooShort: later(() => uiTexts('recorderTooShort')),
+  empty: later(() => uiTexts('recorderEmpty')),
+  tooLong: later(() => uiTexts('recorderTooLong')),
+  unreadable: later(() => uiTexts('recorderUnreadable')),
+} satisfies Record<string, LaterText>;
 
-export function microphoneErrorText(err: unknown): string {
+export function microphoneErrorText(err: unknown): LaterText {
   const name = (err as { name?: string } | null)?.name ?? '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return uiTexts('microphoneIsBlockedForThis');
+      return later(() => uiTexts('microphoneIsBlockedForThis'));
     case 'NotFoundError':
     case 'DevicesNotFoundError':
-      return uiTexts('noMicrophoneWasFoundOn');
+      return later(() => uiTexts('noMicrophoneWasFoundOn'));
     case 'NotReadableError':
     case 'TrackStartError':
-      return uiTexts('theMicrophoneIsBusyA');
+      return later(() => uiTexts('theMicrophoneIsBusyA'));
     case 'OverconstrainedError':
-      return uiTexts('theMicrophoneCouldNotBe');
+      return later(() => uiTexts('theMicrophoneCouldNotBe'));
     case 'TimeoutError':
-      return uiTexts('theMicrophoneDidNotRespond');
+      return later(() => uiTexts('theMicrophoneDidNotRespond'));
     default:
-      return (err instanceof Error && err.message) || uiTexts('couldNotStartTheMicrophone');
+      return (err instanceof Error && err.message) || later(() => uiTexts('couldNotStartTheMicrophone'));
   }
 }
 
@@ -72,12 +58,12 @@ export interface RecorderState {
   asking: boolean;
   recording: boolean;
   seconds: number;
-  error: string;
+  error: LaterText;
 }
 
 export interface RecorderHooks {
   onRecorded: (dataUrl: string, durationMs: number) => void;
-  onError: (text: string) => void;
+  onError: (text: LaterText) => void;
   onChange: (state: RecorderState) => void;
   now?: () => number;
 }
@@ -127,7 +113,7 @@ export class VoiceRecorder {
     this.hooks.onChange(this.state);
   }
 
-  private fail(text: string): void {
+  private fail(text: LaterText): void {
     this.set({ error: text, asking: false });
     this.hooks.onError(text);
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { noticeText } from '../../../common/notice-texts';
 import { hashToken } from '../../auth/tokens';
 import type { Db } from '../../db/connection';
 import type { Trx } from '../ledger/ledger';
@@ -110,10 +111,11 @@ export interface NewDeviceAlert {
   at: number;
 }
 
-function alertText(alert: NewDeviceAlert): string {
-  const where = alert.country ? ` in ${alert.country}` : '';
-  const when = new Date(alert.at).toUTCString();
-  return `Your account was signed in from a new device: ${alert.label}${where}, ${when}. If this wasn't you, choose "This wasn't me" to sign that device out and reset your password.`;
+function alertNotice(alert: NewDeviceAlert) {
+  const params = { device: alert.label, when: alert.at };
+  return alert.country
+    ? noticeText('newSignInTitle', 'newSignInFrom', { ...params, country: alert.country })
+    : noticeText('newSignInTitle', 'newSignIn', params);
 }
 
 /**
@@ -126,22 +128,22 @@ export async function sendNewDeviceAlert(
   row: UserRow,
   alert: NewDeviceAlert,
 ): Promise<void> {
-  const notice = await insertNotification(app.db, {
+  const notice = alertNotice(alert);
+  const written = await insertNotification(app.db, {
     userId: String(row.id),
     type: 'SYSTEM_ALERT',
-    title: 'New sign-in',
-    message: alertText(alert),
+    ...notice,
     metadata: { kind: NEW_DEVICE_KIND, sessionId: String(alert.sessionId), label: alert.label },
     antiPhishingCode: row.anti_phishing_code,
     now: alert.at,
   });
-  app.hub.publish(String(row.id), { type: 'notification', notification: toNotificationRecord(notice) });
+  app.hub.publish(String(row.id), { type: 'notification', notification: toNotificationRecord(written) });
   try {
     await mailer.send({
       to: row.email,
       subject: 'New sign-in to your Corvanta account',
       text: withAntiPhishingLine(
-        `${alertText(alert)}\n\nOpen Corvanta and find this alert in your inbox to do so.\n`,
+        `${notice.message}\n\nOpen Corvanta and find this alert in your inbox to do so.\n`,
         row.anti_phishing_code,
       ),
     });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { noticeText } from '../../../common/notice-texts';
 import { caller } from '../../auth/request-user';
 import { hashPassword, verifyPassword } from '../../auth/passwords';
 import { authRateLimits } from '../../auth/rate-limits';
@@ -58,8 +59,7 @@ export async function passwordRoutes(app: FastifyInstance, mailer: Mailer): Prom
         const written = await insertNotification(trx, {
           userId: me.userId,
           type: 'SYSTEM_ALERT',
-          title: 'Security notice',
-          message: 'Your password was changed. If this was not you, reset it now and contact support.',
+          ...noticeText('passwordChangedTitle', 'passwordChanged'),
           now: at,
         });
         return { ids: revoked, notice: written };

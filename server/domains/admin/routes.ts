@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { noticeText } from '../../../common/notice-texts';
 import { InsufficientFundsError, recordMovement, toTransactionRecord } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
 import { findUserRow, publishUserUpdate, toOperatorUserRecord } from '../accounts/user-record';
@@ -23,7 +24,6 @@ import {
 } from '../../record-schemas';
 import { moneyField, userIdField } from '../../input-keywords';
 import { transact } from '../../db/dialect';
-import { usdText } from '../transfers/transfer';
 
 const NO_USER = 'No account has that user id.';
 const userParams = {
@@ -120,8 +120,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
             const notification = await insertNotification(trx, {
               userId,
               type: credit ? 'ADMIN_CREDIT' : 'ADMIN_DEBIT',
-              title: credit ? 'Account credited' : 'Account debited',
-              message: `${usdText(amountMicros)} was ${credit ? 'added to' : 'taken from'} your wallet by support.${note ? ` ${note}` : ''}`,
+              ...noticeText(
+                credit ? 'adminCreditTitle' : 'adminDebitTitle',
+                credit ? (note ? 'adminCreditNote' : 'adminCredit') : note ? 'adminDebitNote' : 'adminDebit',
+                note ? { amount: amountMicros, note } : { amount: amountMicros },
+              ),
               amountMicros,
               referenceId: tx.id,
               now: at,

@@ -1,4 +1,5 @@
 import { transact } from '../../db/dialect';
+import { noticeText } from '../../../common/notice-texts';
 import type { FastifyInstance } from 'fastify';
 import {
   findTransaction,
@@ -10,11 +11,10 @@ import type { Trx } from '../ledger/ledger';
 import { insertNotification } from '../notifications/repository';
 import type { NotificationRow } from '../notifications/repository';
 import { findUserRow, sendableMicros, toOwnUserRecord } from '../accounts/user-record';
-import { usdText } from '../transfers/transfer';
 import { entryToMicros } from '../payments/amounts';
 import { announce, assertMayPayOut, newId, withdrawableMicros } from '../payments/requests';
 import { micros, microsToUsd, usdToMicros } from '../../money';
-import { Refused } from '../../refused';
+import { Refused, refusedWith } from '../../refused';
 import type { ClaimCodeVault } from './claim-codes';
 import { newClaimCode, normaliseCode } from './claim-codes';
 import { getAgentSettings } from './settings';
@@ -129,10 +129,10 @@ export async function sendToAgent(
   const entry = await entryToMicros(app, input.amount, input.currency);
   const amount = entry.micros;
   if (amount < usdToMicros(settings.minUserSend)) {
-    throw new Refused(400, `Minimum withdrawal is ${usdText(usdToMicros(settings.minUserSend))}.`);
+    throw refusedWith(400, 'withdraw_min', { amount: usdToMicros(settings.minUserSend) });
   }
   if (amount > usdToMicros(settings.maxUserSend)) {
-    throw new Refused(400, `Maximum withdrawal is ${usdText(usdToMicros(settings.maxUserSend))}.`);
+    throw refusedWith(400, 'withdraw_max', { amount: usdToMicros(settings.maxUserSend) });
   }
   // Whole cents, as the sheet estimates it.
   const fee = Math.round((amount * settings.feePercent) / 100 / 10_000) * 10_000;
@@ -149,13 +149,10 @@ export async function sendToAgent(
       assertMayPayOut(user);
       const boosted = withdrawableMicros(user);
       if (amount > boosted) {
-        throw new Refused(
-          400,
-          `Only boosted dollars can be withdrawn through an agent. Available boosted withdraw amount: ${usdText(boosted)}.`,
-        );
+        throw refusedWith(400, 'agent_boosted_only', { amount: boosted });
       }
       if (total > sendableMicros(user)) {
-        throw new Refused(400, `Insufficient balance. You need ${usdText(total)} (amount + fee).`);
+        throw refusedWith(400, 'balance_short_fee', { amount: total });
       }
       const agentId = agentIdOf(agentUserId);
       const tx = await recordMovement(trx, {
@@ -196,8 +193,7 @@ export async function sendToAgent(
       const n = await insertNotification(trx, {
         userId,
         type: 'AGENT_TRANSFER_SENT',
-        title: 'Agent Payment On Hold',
-        message: `${usdText(total)} is held for agent ${agentId} until they enter your claim code.`,
+        ...noticeText('agentHeldTitle', 'agentHeld', { amount: total, agentId }),
         amountMicros: total,
         referenceId: tx.id,
         metadata: { payoutId: inserted.id, agentId },
@@ -207,7 +203,7 @@ export async function sendToAgent(
     }));
   } catch (err) {
     if (err instanceof InsufficientFundsError) {
-      throw new Refused(400, `Insufficient balance. You need ${usdText(total)} (amount + fee).`);
+      throw refusedWith(400, 'balance_short_fee', { amount: total });
     }
     // The same submission raced itself: answer the one that was stored.
     if (/unique|duplicate key/i.test(String((err as Error)?.message))) {
@@ -231,9 +227,16 @@ export async function listWaiting(app: FastifyInstance, userId: string) {
     .execute();
 }
 
+// Why a payout can no longer be cancelled, one sentence per way it ended.
+const ENDED_TEXT: Record<string, string> = {
+  CLAIMED: 'This payment can no longer be cancelled (claimed).',
+  CANCELLED: 'This payment can no longer be cancelled (cancelled).',
+  EXPIRED: 'This payment can no longer be cancelled (expired).',
+};
+
 const REFUND_TEXT = {
-  CANCELLED: { title: 'Agent Payment Cancelled', why: 'You cancelled the payment' },
-  EXPIRED: { title: 'Agent Payment Refunded', why: 'The claim code expired unclaimed' },
+  CANCELLED: { title: 'agentCancelledTitle', message: 'agentCancelled' },
+  EXPIRED: { title: 'agentExpiredTitle', message: 'agentExpired' },
 } as const;
 
 /** Ends the wait of a payout; answers false when a claim, a cancel or an expiry took it first. */
@@ -268,8 +271,7 @@ async function refund(trx: Trx, row: AgentPayoutRow, status: 'CANCELLED' | 'EXPI
   const notification = await insertNotification(trx, {
     userId,
     type: 'AGENT_TRANSFER_REFUND',
-    title: text.title,
-    message: `${text.why}: ${usdText(total)} for agent ${agentId} was refunded to your wallet.`,
+    ...noticeText(text.title, text.message, { amount: total, agentId }),
     amountMicros: total,
     referenceId: tx.id,
     metadata: { payoutId: row.id, agentId },
@@ -288,7 +290,10 @@ export async function cancelPayout(app: FastifyInstance, userId: string, payoutI
       .executeTakeFirst();
     if (!row || String(row.user_id) !== userId) throw new Refused(404, 'No such agent payment.');
     if (row.status !== 'WAITING') {
-      throw new Refused(409, `This payment can no longer be cancelled (${row.status.toLowerCase()}).`);
+      throw new Refused(
+        409,
+        ENDED_TEXT[row.status] ?? `This payment can no longer be cancelled (${row.status.toLowerCase()}).`,
+      );
     }
     const result = await refund(trx, row, 'CANCELLED', now);
     if (!result) throw new Refused(409, 'This payment can no longer be cancelled.');
@@ -441,8 +446,11 @@ export async function claimPayout(
     const agentNote = await insertNotification(trx, {
       userId: agentUserId,
       type: 'AGENT_TRANSFER_RECEIVED',
-      title: 'Agent Payment Received',
-      message: `Received ${usdText(total)} from #${userId}. Hand over ${usdText(row.amount_micros)} in cash.`,
+      ...noticeText('agentReceivedTitle', 'agentReceived', {
+        amount: total,
+        userId,
+        cash: row.amount_micros,
+      }),
       amountMicros: total,
       referenceId: tx.id,
       metadata: { payoutId: row.id, userId },
@@ -451,8 +459,7 @@ export async function claimPayout(
     const userNote = await insertNotification(trx, {
       userId,
       type: 'AGENT_PAYOUT_CLAIMED',
-      title: 'Agent Payment Claimed',
-      message: `Agent ${agentId} entered your claim code and received ${usdText(total)}.`,
+      ...noticeText('agentClaimedTitle', 'agentClaimed', { agentId, amount: total }),
       amountMicros: total,
       referenceId: tx.id,
       metadata: { payoutId: row.id, agentId },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { noticeText } from '../../../common/notice-texts';
 import { pushMoneyNotice } from '../push/notify';
 import { MIN_START_BALANCE } from '../../../common/boost-math';
 import { cycleYieldMicros, elapsedAtNow, openCycleRate } from './base';
@@ -11,9 +12,8 @@ import { insertNotification, toNotificationRecord } from '../notifications/repos
 import { micros, microsToUsd, usdToMicros } from '../../money';
 import { getBoostConfig } from './config';
 import { dynamicTargetMs } from './cycle-length';
-import { Refused } from '../../refused';
+import { Refused, refusedWith } from '../../refused';
 import { transact } from '../../db/dialect';
-import { usdText } from '../transfers/transfer';
 import { announceCommissions, creditCommissions } from '../referral/commissions';
 import type { PaidCommission } from '../referral/commissions';
 import { noteBoostRunning } from '../referral/team';
@@ -81,7 +81,7 @@ export async function startBoost(db: Db, userId: string, now: number): Promise<v
     if (row.boost_is_active === 1) throw new BoostRefused(409, 'A boost is already active.');
     // The signed-up bonus is boost-only money, so it counts here; a support hold limits transfers, not boosting.
     if (row.balance_micros < MIN_START_MICROS) {
-      throw new BoostRefused(400, 'A balance of at least $0.10 is required to start boosting.');
+      throw refusedWith(400, 'boost_min_balance', { amount: MIN_START_MICROS }, BoostRefused);
     }
     const config = await getBoostConfig(trx);
     const target = await dynamicTargetMs(trx, row.balance_micros, config);
@@ -237,8 +237,7 @@ export async function completeDueCycle(
       const n = await insertNotification(trx, {
         userId,
         type: 'YIELD_REWARD',
-        title: 'Boosting Reward',
-        message: `Yield reward of ${usdText(reward)} was credited to your wallet.`,
+        ...noticeText('boostRewardTitle', 'boostReward', { amount: reward }),
         amountMicros: reward,
         referenceId: tx.id,
         now,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refusedWith } from '../../refused';
 import { caller } from '../../auth/request-user';
 import { findUserRow } from '../accounts/user-record';
 import { userIdField } from '../../input-keywords';
@@ -75,7 +76,8 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
         throw new ChatRefused(400, 'The group name must be 1 to 64 characters.');
       }
       for (const id of addMembers) {
-        if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
+        if (!(await findUserRow(app.db, id)))
+          throw refusedWith(400, 'user_missing', { userId: String(id) }, ChatRefused);
       }
       await refuseBlockedMembers(app, auth.userId, addMembers);
       if (removeMembers.includes(conv.row.created_by)) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refusedWith } from '../../refused';
 import { sql } from 'kysely';
 import { caller } from '../../auth/request-user';
 import { hashToken, newToken } from '../../auth/tokens';
@@ -67,7 +68,8 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         throw new ChatRefused(400, 'The group name must be 1 to 64 characters.');
       const memberIds = [...new Set(request.body.memberIds)].filter((id) => id !== auth.userId);
       for (const id of memberIds) {
-        if (!(await findUserRow(app.db, id))) throw new ChatRefused(400, `User #${id} does not exist.`);
+        if (!(await findUserRow(app.db, id)))
+          throw refusedWith(400, 'user_missing', { userId: String(id) }, ChatRefused);
       }
       await refuseBlockedMembers(app, auth.userId, memberIds);
       const id = await transact(app.db, (trx) =>

@@ -7,6 +7,7 @@ import { safeParse } from '../../db/json-column';
 import { microsToUsd } from '../../money';
 import { insertWithSeq } from '../../db/prepared';
 import { antiPhishingCodeOf, withAntiPhishingLine } from '../accounts/anti-phishing';
+import type { NoticeText } from '../../../common/notice-texts';
 
 export type NotificationRow = Selectable<NotificationsTable>;
 
@@ -18,6 +19,8 @@ export interface NewNotification {
   amountMicros?: number | null;
   referenceId?: string;
   metadata?: Record<string, unknown>;
+  /** The keys the title and message were filled in from (see `noticeText`), kept in the metadata as `text`. */
+  text?: NoticeText;
   /** The owner's code as read in this transaction, when the caller has their row already. */
   antiPhishingCode?: string;
   now: number;
@@ -78,7 +81,7 @@ export async function noticeValues(trx: Trx | Db, list: NewNotification[]): Prom
       message: withAntiPhishingLine(n.message, code),
       amount_micros: n.amountMicros ?? null,
       reference_id: n.referenceId ?? '',
-      metadata: JSON.stringify(n.metadata ?? {}),
+      metadata: JSON.stringify(n.text ? { ...n.metadata, text: n.text } : (n.metadata ?? {})),
       is_read: 0,
       is_deleted: 0,
       timestamp: n.now,

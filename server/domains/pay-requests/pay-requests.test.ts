@@ -160,7 +160,7 @@ describe('a payment request', () => {
     const count = await transferCount();
     const res = await call(c.by(), 'POST', `/api/payment-requests/${req.id}/pay`);
     expect(res.statusCode).toBe(c.status);
-    expect(res.json()).toEqual({ error: c.error });
+    expect(res.json()).toMatchObject({ error: c.error });
     expect(await balances()).toEqual(before);
     expect(await transferCount()).toBe(count);
   });
@@ -253,7 +253,7 @@ describe('a payment request', () => {
       const payload = body.payerId === '__self__' ? { ...body, payerId: requester.id } : body;
       const res = await call(requester, 'POST', '/api/payment-requests', payload);
       expect(res.statusCode).toBe(400);
-      if (error) expect(res.json()).toEqual({ error });
+      if (error) expect(res.json()).toMatchObject({ error });
       else expect(typeof res.json().error).toBe('string');
       expect(await app.db.selectFrom('money_requests').selectAll().execute()).toEqual([]);
     },

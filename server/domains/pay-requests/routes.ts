@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
+import { noticeText } from '../../../common/notice-texts';
 import { caller } from '../../auth/request-user';
 import { perUserRateLimit } from '../../auth/rate-limits';
 import { moneyField, normalizeUserId, userIdField } from '../../input-keywords';
 import { cardAnswer, createdAnswer, paidAnswer, requestAnswer, requestsAnswer } from './answers';
-import { Refused } from '../../refused';
+import { Refused, refusedWith } from '../../refused';
 import { transact } from '../../db/dialect';
 import { canonicalPair, getCanonicalConversationId } from '../../../common/conversation-id';
 import { findUserRow } from '../accounts/user-record';
@@ -147,12 +148,12 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
       if (!(amountMicros >= usdToMicros(MIN_TRANSFER)))
         throw new RequestRefused(400, minimumText(currency, rate));
       if (amountMicros > usdToMicros(MAX_REQUEST_USD)) {
-        throw new RequestRefused(400, `A request can be at most ${usdText(usdToMicros(MAX_REQUEST_USD))}.`);
+        throw refusedWith(400, 'request_max', { amount: usdToMicros(MAX_REQUEST_USD) }, RequestRefused);
       }
       const payer = payerId ? normalizeUserId(payerId) : null;
       if (payer === me) throw new RequestRefused(400, 'You cannot request money from yourself.');
       if (payer && !(await findUserRow(app.db, payer))) {
-        throw new RequestRefused(404, `No account has the user ID #${payer}.`);
+        throw refusedWith(404, 'request_payer_unknown', { userId: String(payer) }, RequestRefused);
       }
       if (inChat && !payer) throw new RequestRefused(400, 'A request in a chat needs the person it is for.');
       if (inChat && payer) {
@@ -192,8 +193,13 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
           ? await insertNotification(trx, {
               userId: payer,
               type: 'PAYMENT_REQUEST',
-              title: 'Payment Request',
-              message: `#${me} asks you to pay ${usdText(amountMicros)}${note ? `: ${note}` : ''}`,
+              ...noticeText(
+                'payRequestTitle',
+                note ? 'payRequestNote' : 'payRequest',
+                note
+                  ? { requesterId: me, amount: amountMicros, note }
+                  : { requesterId: me, amount: amountMicros },
+              ),
               amountMicros,
               referenceId: row.id,
               metadata: { requestId: row.id, requesterId: me },
@@ -260,7 +266,7 @@ export const payRequestRoutes: FastifyPluginAsync<PayRequestOptions> = async (ap
       const row = await visibleRequest(app, request.params.id, me);
       if (row.requester_id === me) throw new RequestRefused(400, 'You cannot pay your own request.');
       if (row.payer_id && row.payer_id !== me) {
-        throw new RequestRefused(403, `This request is for user #${row.payer_id}, not for you.`);
+        throw refusedWith(403, 'request_not_yours', { payerId: String(row.payer_id) }, RequestRefused);
       }
       refuseClosed(row, app.settings.now());
       // The stored amount, in dollars: what the client shows or sends has no say in what moves.

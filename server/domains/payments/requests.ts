@@ -8,9 +8,10 @@ import { insertNotification, toNotificationRecord } from '../notifications/repos
 import type { NotificationRow } from '../notifications/repository';
 import { findUserRow, publishUserUpdate, sendableMicros } from '../accounts/user-record';
 import type { UserRow } from '../accounts/user-record';
-import { usdText } from '../transfers/transfer';
+import { noticeText } from '../../../common/notice-texts';
+import type { NoticeKey, NoticeParams } from '../../../common/notice-texts';
 import { micros } from '../../money';
-import { Refused } from '../../refused';
+import { Refused, refusedWith } from '../../refused';
 import type { MethodData, PaymentMode } from './catalogue';
 import { entryToMicros } from './amounts';
 import {
@@ -70,12 +71,15 @@ export interface RequestInput {
   note?: string;
 }
 
-const MODE_WORD: Record<PaymentMode, string> = { deposit: 'deposits', withdraw: 'withdrawals' };
+const MODE_REFUSAL: Record<PaymentMode, string> = {
+  deposit: 'That payment method is not available for deposits.',
+  withdraw: 'That payment method is not available for withdrawals.',
+};
 
 async function usableMethod(app: FastifyInstance, mode: PaymentMode, id: string): Promise<MethodData> {
   const method = await findMethod(app.db, id);
   if (!method || !method.enabled || !method.modes.includes(mode) || method.flow === 'AGENT') {
-    throw new Refused(400, `That payment method is not available for ${MODE_WORD[mode]}.`);
+    throw new Refused(400, MODE_REFUSAL[mode]);
   }
   return method;
 }
@@ -83,8 +87,8 @@ async function usableMethod(app: FastifyInstance, mode: PaymentMode, id: string)
 function checkLimits(method: MethodData, amountMicros: number): void {
   const min = Math.round(method.min * 1_000_000);
   const max = Math.round(method.max * 1_000_000);
-  if (amountMicros < min) throw new Refused(400, `The minimum for ${method.name} is ${usdText(min)}.`);
-  if (amountMicros > max) throw new Refused(400, `The maximum for ${method.name} is ${usdText(max)}.`);
+  if (amountMicros < min) throw refusedWith(400, 'method_min', { method: method.name, amount: min });
+  if (amountMicros > max) throw refusedWith(400, 'method_max', { method: method.name, amount: max });
 }
 
 function feeOf(method: MethodData, amountMicros: number): number {
@@ -96,8 +100,8 @@ function readDestination(method: MethodData, given: Record<string, unknown> | un
   for (const field of method.requires) {
     const raw = given?.[field.key];
     const value = typeof raw === 'string' ? raw.trim() : '';
-    if (value.length < 3) throw new Refused(400, `Please fill in: ${field.label}.`);
-    if (value.length > 120) throw new Refused(400, `${field.label} is too long (at most 120 characters).`);
+    if (value.length < 3) throw refusedWith(400, 'field_missing', { field: field.label });
+    if (value.length > 120) throw refusedWith(400, 'field_too_long', { field: field.label, max: 120 });
     destination[field.key] = value;
   }
   return destination;
@@ -182,10 +186,7 @@ export async function createRequest(
         assertMayPayOut(user);
         const available = withdrawableMicros(user);
         if (entry.micros > available) {
-          throw new Refused(
-            400,
-            `Only boosted profit can be withdrawn. You can withdraw up to ${usdText(available)} right now.`,
-          );
+          throw refusedWith(400, 'withdraw_boosted_only', { amount: available });
         }
       }
       const row = await trx
@@ -224,59 +225,56 @@ export async function createRequest(
 
 interface StatusText {
   type: string;
-  title: string;
-  message: (row: PaymentRequestRow) => string;
+  /** The notice's title and message keys with their values (see common/notice-texts.ts). */
+  text: (row: PaymentRequestRow) => [NoticeKey, NoticeKey, NoticeParams];
   /** Balance change in micro-dollars and whether it moves the withdrawable part too. */
   delta: (row: PaymentRequestRow) => number;
   withdrawable: boolean;
 }
 
-const via = (row: PaymentRequestRow) => `${usdText(row.amount_micros)} via ${row.method_name}`;
+const via = (row: PaymentRequestRow) => ({ amount: row.amount_micros, method: row.method_name });
 
 // One entry per (kind, status): the ledger row, the notification and the balance change of that step.
 const STATUS: Record<string, StatusText> = {
   'deposit:PENDING': {
     type: 'DEPOSIT_REQUEST',
-    title: 'Deposit Request Received',
-    message: (r) => `Your deposit of ${via(r)} is pending verification (${r.id}).`,
+    text: (r) => ['depositPendingTitle', 'depositPending', { ...via(r), requestId: r.id }],
     delta: () => 0,
     withdrawable: false,
   },
   'deposit:APPROVED': {
     type: 'DEPOSIT',
-    title: 'Deposit Approved',
-    message: (r) =>
-      `Your deposit of ${via(r)} was approved: ${usdText(r.net_micros)} credited to your wallet.`,
+    text: (r) => ['depositApprovedTitle', 'depositApproved', { ...via(r), net: r.net_micros }],
     delta: (r) => r.net_micros,
     withdrawable: false,
   },
   'deposit:REJECTED': {
     type: 'DEPOSIT_REJECTED',
-    title: 'Deposit Rejected',
-    message: (r) => `Your deposit of ${via(r)} was rejected${r.reason ? `: ${r.reason}` : '.'}`,
+    text: (r) =>
+      r.reason
+        ? ['depositRejectedTitle', 'depositRejectedReason', { ...via(r), reason: r.reason }]
+        : ['depositRejectedTitle', 'depositRejected', via(r)],
     delta: () => 0,
     withdrawable: false,
   },
   'withdraw:PENDING': {
     type: 'WITHDRAWAL',
-    title: 'Withdrawal Requested',
-    message: (r) =>
-      `${usdText(r.amount_micros)} left your wallet for a withdrawal via ${r.method_name} (${r.id}).`,
+    text: (r) => ['withdrawPendingTitle', 'withdrawPending', { ...via(r), requestId: r.id }],
     delta: (r) => -r.amount_micros,
     withdrawable: true,
   },
   'withdraw:COMPLETED': {
     type: 'WITHDRAWAL_COMPLETED',
-    title: 'Withdrawal Completed',
-    message: (r) => `Your withdrawal of ${via(r)} was paid out: you receive ${usdText(r.net_micros)}.`,
+    text: (r) => ['withdrawCompletedTitle', 'withdrawCompleted', { ...via(r), net: r.net_micros }],
     delta: () => 0,
     withdrawable: false,
   },
   'withdraw:REJECTED': {
     type: 'WITHDRAWAL_REFUND',
-    title: 'Withdrawal Rejected',
-    message: (r) =>
-      `Your withdrawal of ${via(r)} was rejected${r.reason ? `: ${r.reason}` : ''}. ${usdText(r.amount_micros)} was returned to your wallet.`,
+    text: (r) =>
+      r.reason
+        ? ['withdrawRejectedTitle', 'withdrawRejectedReason', { ...via(r), reason: r.reason }]
+        : ['withdrawRejectedTitle', 'withdrawRejected', via(r)],
     delta: (r) => r.amount_micros,
     withdrawable: true,
   },
@@ -310,8 +308,7 @@ async function writeStatusChange(trx: Trx, row: PaymentRequestRow, now: number):
   return insertNotification(trx, {
     userId,
     type: text.type,
-    title: text.title,
-    message: text.message(row),
+    ...noticeText(...text.text(row)),
     amountMicros: delta === 0 ? row.amount_micros : Math.abs(delta),
     referenceId: tx.id,
     metadata: { requestId: row.id, status: row.status },

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { noticeText } from '../../../common/notice-texts';
 import { micros } from '../../money';
 import { recordMovement } from '../ledger/ledger';
 import type { Trx } from '../ledger/ledger';
 import { insertNotification, toNotificationRecord } from '../notifications/repository';
 import { publishUserUpdate } from '../accounts/user-record';
 import { findReferrerId } from './repository';
-import { usdText } from '../transfers/transfer';
 import { ancestorsOf, currentRateMilli, inBatches } from './team';
 import { commissionLadder, dayKeyOf } from './tier';
 
@@ -97,8 +97,12 @@ export async function creditCommissions(trx: Trx, credit: RewardCredit): Promise
     const n = await insertNotification(trx, {
       userId: earnerId,
       type: COMMISSION_TYPE,
-      title: 'Referral Commission',
-      message: `+${usdText(rung.amountMicros)} from #${credit.referredId} (L${rung.level} · ${rung.ratePercent}%)`,
+      ...noticeText('referralCommissionTitle', 'referralCommission', {
+        amount: rung.amountMicros,
+        referredId: credit.referredId,
+        level: rung.level,
+        rate: rung.ratePercent,
+      }),
       amountMicros: rung.amountMicros,
       referenceId: tx.id,
       metadata: {

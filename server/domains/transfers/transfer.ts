@@ -20,6 +20,7 @@ import {
 } from '../accounts/user-record';
 import { micros, microsToUsd, usdToMicros } from '../../money';
 import { ruleObjection } from '../../../common/send-rule';
+import { noticeText } from '../../../common/notice-texts';
 import { findSendRule, toReferSendRule, chargeSendRule } from './repository';
 import { findCatalogueCurrency, listCurrencies } from '../currency/repository';
 import { normalizeUserId } from '../../input-keywords';
@@ -160,13 +161,14 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
   ];
   const users = await applyMovements(trx, movements);
   const [sentValues, recvValues] = movements.map(ledgerValues);
-  const text = usdText(amountMicros);
   const notices = await noticeValues(trx, [
     {
       userId: req.senderId,
       type: 'TRANSFER_SENT',
-      title: 'P2P Transfer Sent',
-      message: `Sent ${text} to #${req.recipientId}`,
+      ...noticeText('transferSentTitle', 'transferSent', {
+        amount: amountMicros,
+        recipientId: req.recipientId,
+      }),
       amountMicros,
       referenceId: sentValues.id,
       metadata: { senderId: req.senderId, recipientId: req.recipientId },
@@ -176,9 +178,11 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
     {
       userId: req.recipientId,
       type: 'TRANSFER_RECEIVED',
-      // The stream's toast shows this title as it is, so it names the kind of notice.
-      title: 'P2P Transfer Received',
-      message: `Received ${text} from #${req.senderId}`,
+      // The stream's toast shows this title, so it names the kind of notice.
+      ...noticeText('transferReceivedTitle', 'transferReceived', {
+        amount: amountMicros,
+        senderId: req.senderId,
+      }),
       amountMicros,
       referenceId: recvValues.id,
       metadata: { senderId: req.senderId, recipientId: req.recipientId },
