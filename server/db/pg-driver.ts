@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import pg from 'pg';
 import { AbortedTransactionError, CompiledQuery } from 'kysely';
 import type { DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely';
@@ -58,7 +59,8 @@ export class PgConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const name = (compiled as NamedQuery).statementName;
     try {
-      if (this.begin === null) return toResult<R>(await send(this.client, compiled.sql, compiled.parameters, name));
+      if (this.begin === null)
+        return toResult<R>(await send(this.client, compiled.sql, compiled.parameters, name));
       const begin = this.begin;
       this.begin = null;
       const [began, answer] = this.corked(() => [
@@ -122,6 +124,84 @@ export class PgConnection implements DatabaseConnection {
   }
 }
 
+/** pg's own mapping of a JS value to the text PostgreSQL reads, as its queries use. */
+const prepareValue = (
+  createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown }
+).prepareValue;
+
+/** What pg's Result keeps of a row description: the columns and how to read each. */
+interface Described {
+  fields: unknown;
+  parsers: unknown;
+  prebuilt: unknown;
+}
+
+/** The parts of pg's Query and Result (pg 8) a statement of known columns sets up without a description. */
+interface QueryInternals {
+  name?: string;
+  values?: unknown[];
+  callback: (err: Error | null, result: pg.QueryResult) => void;
+  _accumulateRows: boolean;
+  _result: { fields: unknown; _parsers: unknown; _prebuiltEmptyResultObject: unknown };
+  hasBeenParsed(connection: unknown): boolean;
+  handleError(err: unknown, connection: unknown): void;
+}
+
+interface WireConnection {
+  bind(config: object): void;
+  execute(config: object): void;
+  sync(): void;
+}
+
+/** Per pg connection, the columns of each prepared statement as its first run there described them. */
+const described = new WeakMap<object, Map<string, Described>>();
+
+/**
+ * A prepared statement that asks PostgreSQL to describe its columns only on its first run on a connection.
+ * Reading a description of the wide rows a transfer writes back cost more than the rest of the answer.
+ */
+class PreparedQuery extends pg.Query {
+  private wire: object | null = null;
+
+  prepare(connection: WireConnection): void {
+    const self = this as unknown as QueryInternals;
+    this.wire = connection;
+    const known = self.hasBeenParsed(connection) ? described.get(connection)?.get(self.name!) : undefined;
+    if (!known)
+      return (pg.Query.prototype as unknown as { prepare(c: unknown): void }).prepare.call(this, connection);
+    self._result.fields = known.fields;
+    self._result._parsers = known.parsers;
+    self._result._prebuiltEmptyResultObject = known.prebuilt;
+    self._accumulateRows = true;
+    try {
+      connection.bind({ statement: self.name, values: self.values, valueMapper: prepareValue });
+    } catch (err) {
+      connection.sync();
+      self.handleError(err, connection);
+      return;
+    }
+    connection.execute({});
+    connection.sync();
+  }
+
+  handleRowDescription(msg: unknown): void {
+    (pg.Query.prototype as unknown as { handleRowDescription(m: unknown): void }).handleRowDescription.call(
+      this,
+      msg,
+    );
+    const self = this as unknown as QueryInternals;
+    if (!this.wire || !self.name) return;
+    let known = described.get(this.wire);
+    if (!known) described.set(this.wire, (known = new Map()));
+    const result = self._result;
+    known.set(self.name, {
+      fields: result.fields,
+      parsers: result._parsers,
+      prebuilt: result._prebuiltEmptyResultObject,
+    });
+  }
+}
+
 /**
  * One statement on its way. Built as pg's own Query: handing pg a config object instead makes it copy
  * the object property by property, which cost more than the rest of sending a statement.
@@ -133,13 +213,12 @@ function send(
   name?: string,
 ): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
-    const query = new pg.Query(text, values as unknown[]) as pg.Query & {
-      name?: string;
-      callback: (err: Error | null, result: pg.QueryResult) => void;
-    };
+    const query = (name
+      ? new PreparedQuery(text, values as unknown[])
+      : new pg.Query(text, values as unknown[])) as unknown as QueryInternals;
     if (name) query.name = name;
     query.callback = (err, result) => (err ? reject(err) : resolve(result));
-    client.query(query);
+    client.query(query as unknown as pg.Query);
   });
 }
 
