@@ -4,7 +4,9 @@
 //   http: `clients` keep-alive clients, spread over `ports`, asking GET /api/health or sending transfers
 //   bare: the transfer's own transaction from `connections` bare pg connections, one worker each
 import http from 'node:http';
-import pg from 'pg';
+import type pg from 'pg';
+import { send } from '../server/db/pg-driver';
+import { postgresPool } from '../server/db/postgres';
 
 export interface Pair {
   a: { id: string; token: string };
@@ -78,18 +80,9 @@ const LOCK = `select "id", "balance_micros", "is_frozen", "boost_is_active", "bo
 const BALANCES = `update "users" set "balance_micros" = "balance_micros" + case when "id" = $1 then cast($2 as bigint) else cast($3 as bigint) end, "lifetime_profit_micros" = "lifetime_profit_micros", "updated_at" = $4 where "id" in ($5, $6) and "balance_micros" + case when "id" = $7 then cast($8 as bigint) else cast($9 as bigint) end >= $10 and "withdrawable_micros" + case when "id" = $11 then cast($12 as bigint) else cast($13 as bigint) end >= $14 returning *`;
 const ROWS = `with "a" as (insert into "transactions" ("id", "user_id", "type", "amount_micros", "delta_micros", "fee_micros", "sender_id", "recipient_id", "notes", "timestamp", "metadata", "boost_start_at", "boost_end_at", "boost_duration_ms") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14), ($15, $16, $17, $18, $19, $20, $21, $22, $23, $24, $25, $26, $27, $28) returning "id", "seq"), "b" as (insert into "notifications" ("id", "user_id", "type", "title", "message", "amount_micros", "reference_id", "metadata", "is_read", "is_deleted", "timestamp") values ($29, $30, $31, $32, $33, $34, $35, $36, $37, $38, $39), ($40, $41, $42, $43, $44, $45, $46, $47, $48, $49, $50) returning "id", "seq") select "a"."id", "a"."seq" from "a" union all select "b"."id", "b"."seq" from "b"`;
 
-/** A statement as the service sends it: prepared under a name of its own on each connection. */
-function run(client: pg.PoolClient, name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
-  return new Promise((resolve, reject) => {
-    const query = new pg.Query(text, values) as pg.Query & {
-      name?: string;
-      callback: (err: Error | null, result: pg.QueryResult) => void;
-    };
-    query.name = name;
-    query.callback = (err, result) => (err ? reject(err) : resolve(result));
-    client.query(query);
-  });
-}
+/** A statement as the service sends it: prepared by name on each connection, described on its first run. */
+const run = (client: pg.PoolClient, name: string, text: string, values: unknown[]) =>
+  send(client, text, values, name);
 
 /** Writes what `send` sends in one write, as the service does for statements that travel together. */
 function together<T>(client: pg.PoolClient, send: () => T): T {
@@ -237,13 +230,10 @@ async function handle(message: Command): Promise<unknown> {
       return status === 200;
     });
   }
-  const pool = new pg.Pool({
-    connectionString: message.connectionString,
-    max: message.connections,
-    // As the service's pool: statements sent together are answered without waiting for each other.
-    pipeline: true,
-    options: `-c search_path=${message.schema}`,
-  });
+  // The service's own pool settings (pipeline mode, its readers of 64-bit numbers), on the same schema.
+  const url = new URL(message.connectionString);
+  url.searchParams.set('schema', message.schema);
+  const pool = postgresPool(url.toString(), message.connections);
   const clients = await Promise.all(Array.from({ length: message.connections }, () => pool.connect()));
   try {
     return await during(message.ms, message.connections, async (w, i) => {

@@ -203,10 +203,11 @@ class PreparedQuery extends pg.Query {
 }
 
 /**
- * One statement on its way. Built as pg's own Query: handing pg a config object instead makes it copy
- * the object property by property, which cost more than the rest of sending a statement.
+ * One statement on its way, prepared under `name` when given. Built as pg's own Query: handing pg a
+ * config object instead makes it copy the object property by property, which cost more than the rest of
+ * sending a statement. The PostgreSQL benchmark's bare baseline sends its statements through this too.
  */
-function send(
+export function send(
   client: pg.PoolClient,
   text: string,
   values: readonly unknown[],
