@@ -7,6 +7,11 @@ export interface RequestAuth {
   userId: string;
   sessionId: number;
   isStaff: boolean;
+  /**
+   * The owner's confirmation limit and this session's confirmation as they stood when the request arrived,
+   * read with the session: a payment checks them without a second read. Absent on an auth made elsewhere.
+   */
+  stepUp?: { threshold: number; until: number };
 }
 
 declare module 'fastify' {
@@ -34,7 +39,14 @@ export function bearerToken(request: FastifyRequest): string | null {
 // Every authenticated request asks, so it is built once.
 const sessionQuery = prepared<
   { tokenHash: string },
-  { sessionId: number; userId: number; last_seen_at: number; is_staff: number }
+  {
+    sessionId: number;
+    userId: number;
+    last_seen_at: number;
+    is_staff: number;
+    step_up_threshold_micros: number;
+    step_up_until: number;
+  }
 >((db, slot) =>
   db
     .selectFrom('sessions')
@@ -44,6 +56,8 @@ const sessionQuery = prepared<
       'sessions.user_id as userId',
       'sessions.last_seen_at',
       'users.is_staff',
+      'users.step_up_threshold_micros',
+      'sessions.step_up_until',
     ])
     .where('sessions.token_hash', '=', slot<string>('tokenHash'))
     .where('sessions.revoked_at', 'is', null),
@@ -57,7 +71,12 @@ export async function resolveSession(app: FastifyInstance, token: string): Promi
   if (now - row.last_seen_at > LAST_SEEN_WRITE_MS) {
     await app.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.sessionId).execute();
   }
-  return { userId: String(row.userId), sessionId: row.sessionId, isStaff: row.is_staff === 1 };
+  return {
+    userId: String(row.userId),
+    sessionId: row.sessionId,
+    isStaff: row.is_staff === 1,
+    stepUp: { threshold: row.step_up_threshold_micros, until: row.step_up_until },
+  };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Database as Schema } from './schema';
 import { noteTransaction } from './sqlite';
 import { performance } from 'node:perf_hooks';
 import { probes } from '../metrics/probes';
+import { isStalePlan } from './pg-driver';
 
 type AnyDb = Kysely<Schema> | Transaction<Schema>;
 
@@ -64,8 +65,9 @@ const postgres: DialectHelpers = {
   serialize: async (trx, name) => {
     await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
   },
-  // serialization_failure and deadlock_detected: PostgreSQL rolled the transaction back for us.
-  isRetryable: (err) => codeOf(err) === '40001' || codeOf(err) === '40P01',
+  // serialization_failure and deadlock_detected: PostgreSQL rolled the transaction back for us. A stale
+  // prepared statement retires its connection, so the run again gets a fresh one.
+  isRetryable: (err) => codeOf(err) === '40001' || codeOf(err) === '40P01' || isStalePlan(err),
   isUniqueViolation: (err) => codeOf(err) === '23505',
 };
 

@@ -4,6 +4,7 @@ import type {
   ColumnDefinitionNode,
   DatabaseIntrospector,
   DataTypeNode,
+  Driver,
   KyselyPlugin,
   OperationNode,
   PluginTransformQueryArgs,
@@ -15,6 +16,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import type { Database as Schema } from './schema';
+import { PgDriver } from './pg-driver';
 
 export function isPostgresUrl(databaseUrl: string): boolean {
   return /^postgres(ql)?:\/\//.test(databaseUrl);
@@ -68,6 +70,9 @@ export function postgresPool(databaseUrl: string, size: number): pg.Pool {
     connectionString: target.connectionString,
     max: size,
     types,
+    // Lets a connection take several statements at once (see PgConnection): nothing waits for an answer
+    // before the next is written.
+    pipeline: true,
     ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
   });
   // An idle connection the server dropped is only reported here; without a listener it would end the
@@ -96,6 +101,14 @@ class OwnSchemaIntrospector extends PostgresIntrospector {
 }
 
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(private readonly pool: pg.Pool) {
+    super({ pool });
+  }
+
+  override createDriver(): Driver {
+    return new PgDriver(this.pool);
+  }
+
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
   }
@@ -103,7 +116,7 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 
 export function openPostgres(databaseUrl: string, poolSize: number): Kysely<Schema> {
   return new Kysely<Schema>({
-    dialect: new OwnSchemaPostgresDialect({ pool: postgresPool(databaseUrl, poolSize) }),
+    dialect: new OwnSchemaPostgresDialect(postgresPool(databaseUrl, poolSize)),
   });
 }
 

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { createQueryId } from 'kysely';
 import type { Compilable, Kysely, QueryResult, Transaction } from 'kysely';
 import type { Database as Schema } from './schema';
 import { dialectOf } from './dialect';
 import { runAtOnce } from './sqlite';
+import { PgConnection } from './pg-driver';
 
 type AnyDb = Kysely<Schema> | Transaction<Schema>;
 type Path = readonly (string | number)[];
@@ -53,6 +55,8 @@ interface Template {
   query: ReturnType<Compilable['compile']>['query'];
   /** Per parameter, what reads it from a run's arguments (its slot), or the constant the query was built with. */
   parameters: Getter[];
+  /** PostgreSQL: the name it is prepared under on each connection, so the server parses and plans it once. */
+  statementName?: string;
 }
 
 /** One query whose shape never changes, run many times with new values. */
@@ -75,6 +79,10 @@ export function prepared<A, O>(build: (db: AnyDb, slot: Slot) => Compilable<O>):
       sql: compiled.sql,
       query: compiled.query,
       parameters: compiled.parameters.map((p) => (isSlot(p) ? getterOf(p[SLOT]) : () => p)),
+      // Named by the text itself: two queries of the same text share a statement, and no two texts a name.
+      ...(dialectOf(db).name === 'postgres'
+        ? { statementName: `q_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 32)}` }
+        : {}),
     };
   }
 
@@ -97,14 +105,53 @@ export function prepared<A, O>(build: (db: AnyDb, slot: Slot) => Compilable<O>):
       } catch (err) {
         return Promise.reject(err);
       }
-      return db.executeQuery<O>({
+      const compiled = {
         sql: template.sql,
         query: template.query,
         parameters,
         queryId: createQueryId(),
-      });
+        statementName: template.statementName,
+      };
+      const conn = reusable ? sendingTogether.get(db) : undefined;
+      return conn ? conn.executeQuery<O>(compiled) : db.executeQuery<O>(compiled);
     },
   };
+}
+
+/** The connection of a transaction whose statements `together` is sending in one go, while it does. */
+const sendingTogether = new WeakMap<AnyDb, PgConnection>();
+
+/**
+ * Runs `steps` (each making one prepared query and reading its answer) with their statements sent in one
+ * round trip on PostgreSQL: for statements of one transaction that do not need each other's answers.
+ * Each step's own statement must be the first thing it does, before it awaits anything; what it awaits
+ * after its answer runs as usual. Should one fail, the transaction is aborted and its error thrown, so
+ * the caller's rollback undoes them all. SQLite runs the steps one after the other, as awaited in turn.
+ */
+export async function together<T extends unknown[]>(
+  db: AnyDb,
+  ...steps: { [K in keyof T]: () => Promise<T[K]> }
+): Promise<T> {
+  const conn =
+    dialectOf(db).name === 'postgres' && db.isTransaction
+      ? await db.getExecutor().provideConnection(async (c) => c)
+      : null;
+  if (!(conn instanceof PgConnection)) {
+    const results: unknown[] = [];
+    for (const step of steps) results.push(await step());
+    return results as T;
+  }
+  // Kysely runs a transaction's statements one at a time; the steps' statements skip that queue (they
+  // are the only ones the transaction runs meanwhile) and the connection writes them together.
+  const running = conn.corked(() => {
+    sendingTogether.set(db, conn);
+    try {
+      return steps.map((step) => step());
+    } finally {
+      sendingTogether.delete(db);
+    }
+  });
+  return (await Promise.all(running)) as T;
 }
 
 /**

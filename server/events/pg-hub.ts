@@ -105,8 +105,10 @@ export async function createPostgresHub(
 
   // Batches are delivered one after another and each in its order, also when one waits for the outbox.
   let received: Promise<void> = Promise.resolve();
+  // Every instance hears its own NOTIFYs too: those are known by their first bytes and never parsed.
+  const ownStart = `{"o":${JSON.stringify(instance)},`;
   const receive = (text: string | undefined) => {
-    if (!text) return;
+    if (!text || text.startsWith(ownStart)) return;
     const batch = JSON.parse(text) as Batch;
     if (batch.o === instance) return;
     received = received
@@ -173,7 +175,7 @@ export async function createPostgresHub(
       let bytes = 0;
       const send = async () => {
         if (parts.length === 0) return;
-        const text = `{"o":${JSON.stringify(instance)},"l":[${parts.join(',')}]}`;
+        const text = `${ownStart}"l":[${parts.join(',')}]}`;
         parts = [];
         bytes = 0;
         // A NOTIFY that fails loses its own events only, as one per event did.

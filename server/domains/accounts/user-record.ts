@@ -12,7 +12,39 @@ import { preparedByShape } from '../../db/prepared';
 
 export type UserRow = Selectable<UsersTable>;
 
-export function boostStateOf(row: UserRow) {
+/** The columns a user's own record is made of: all a change that answers the record needs to read back. */
+export const OWN_RECORD_FIELDS = [
+  'id',
+  'email',
+  'balance_micros',
+  'lifetime_profit_micros',
+  'created_at',
+  'boost_is_active',
+  'boost_is_paused',
+  'boost_started_at',
+  'boost_paused_at',
+  'boost_elapsed_ms',
+  'boost_target_duration_ms',
+  'boost_starting_balance_micros',
+  'boost_accumulated_yield_micros',
+  'boost_base_from_ms',
+  'boost_yield_before_base_micros',
+  'is_frozen',
+  'frozen_reason',
+  'is_blocked',
+  'is_temp_locked',
+  'send_lock_full',
+  'send_lock_micros',
+  'signup_bonus_locked_micros',
+  'signup_bonus_code',
+  'anti_phishing_code',
+  'email_verified',
+  'display_currency',
+  'is_staff',
+] as const;
+export type OwnRecordRow = Pick<UserRow, (typeof OWN_RECORD_FIELDS)[number]>;
+
+export function boostStateOf(row: OwnRecordRow) {
   return {
     isActive: row.boost_is_active === 1,
     isPaused: row.boost_is_paused === 1,
@@ -41,7 +73,7 @@ export function sendableMicros(
  * The signed-in user's own record as the client stores it. Secrets (password hash, codes) never appear.
  * Running boosts report the elapsed time up to `now`, so the record is fresh when it is sent.
  */
-export function toOwnUserRecord(row: UserRow, now: number) {
+export function toOwnUserRecord(row: OwnRecordRow, now: number) {
   const boostState = boostStateOf(row);
   if (boostState.isActive && !boostState.isPaused && row.boost_started_at > 0) {
     boostState.elapsedMs = Math.min(
@@ -204,7 +236,7 @@ export async function publishUserUpdate(
   app: FastifyInstance,
   userId: string,
   /** The row as the change committed it, when the caller holds it already. */
-  committed?: UserRow,
+  committed?: OwnRecordRow,
 ): Promise<void> {
   await publishUserUpdates(app, [{ userId, committed }]);
 }
@@ -215,7 +247,7 @@ export async function publishUserUpdate(
  */
 export async function publishUserUpdates(
   app: FastifyInstance,
-  updates: Array<{ userId: string; committed?: UserRow }>,
+  updates: Array<{ userId: string; committed?: OwnRecordRow }>,
 ): Promise<void> {
   // With a shared hub the user may be listening on another instance, so the record always goes out.
   const listening = app.hub.shared ? updates : updates.filter((u) => app.hub.isConnected(u.userId));

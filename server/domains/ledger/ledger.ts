@@ -6,7 +6,8 @@ import type { Selectable } from 'kysely';
 import { microsToUsd } from '../../money';
 import type { Micros } from '../../money';
 import { capBoostBase } from '../boost/base';
-import type { UserRow } from '../accounts/user-record';
+import type { OwnRecordRow, UserRow } from '../accounts/user-record';
+import { OWN_RECORD_FIELDS } from '../accounts/user-record';
 import { insertWithSeq, preparedByShape } from '../../db/prepared';
 import { safeParse } from '../../db/json-column';
 
@@ -83,9 +84,10 @@ const movementUpdate = preparedByShape<string, MovementArgs, UserRow>((shape, db
 
 /**
  * Two movements of one shape and one moment on two users (both sides of a transfer) in one statement: each
- * row takes its own amount, under the same guards. A row whose guard fails is simply not returned.
+ * row takes its own amount, under the same guards. A row whose guard fails is simply not returned. Only
+ * the columns of the owners' records come back: reading whole rows back cost more than the update.
  */
-const pairUpdate = preparedByShape<string, { a: MovementArgs; b: MovementArgs }, UserRow>(
+const pairUpdate = preparedByShape<string, { a: MovementArgs; b: MovementArgs }, OwnRecordRow>(
   (shape, db, slot) => {
     const own = (field: 'delta' | 'withdrawable') =>
       sql<number>`case when ${sql.ref('id')} = ${slot<number>('a', 'id')} then cast(${slot<number>('a', field)} as bigint) else cast(${slot<number>('b', field)} as bigint) end`;
@@ -104,7 +106,7 @@ const pairUpdate = preparedByShape<string, { a: MovementArgs; b: MovementArgs },
       .where('id', 'in', [slot<number>('a', 'id'), slot<number>('b', 'id')])
       .where((eb) => eb('balance_micros', '+', own('delta')), '>=', 0)
       .where((eb) => eb('withdrawable_micros', '+', own('withdrawable')), '>=', 0)
-      .returningAll();
+      .returning(OWN_RECORD_FIELDS);
   },
 );
 
@@ -119,9 +121,9 @@ const argsOf = (m: Movement): MovementArgs => ({
 });
 
 /** Both movements' balance changes in one statement; the rows as they now stand, in the movements' order. */
-async function applyPair(trx: Trx, a: Movement, b: Movement): Promise<UserRow[]> {
+async function applyPair(trx: Trx, a: Movement, b: Movement): Promise<OwnRecordRow[]> {
   const { rows } = await pairUpdate(shapeOf(a)).execute(trx, { a: argsOf(a), b: argsOf(b) });
-  const updated: UserRow[] = [];
+  const updated: OwnRecordRow[] = [];
   for (const m of [a, b]) {
     const row = rows.find((r) => String(r.id) === String(Number(m.userId)));
     if (!row) throw new InsufficientFundsError(m.userId);
@@ -197,7 +199,7 @@ export async function recordMovement(trx: Trx, m: Movement): Promise<Transaction
 export async function recordMovements(
   trx: Trx,
   movements: Movement[],
-): Promise<{ rows: TransactionRow[]; users: Map<string, UserRow> }> {
+): Promise<{ rows: TransactionRow[]; users: Map<string, OwnRecordRow> }> {
   const users = await applyMovements(trx, movements);
   return { rows: await insertLedgerRows(trx, movements.map(ledgerValues)), users };
 }
@@ -206,8 +208,8 @@ export async function recordMovements(
  * The balance half of `recordMovements`, for a caller that writes the ledger rows (`ledgerValues`) in one
  * insert with rows of its own.
  */
-export async function applyMovements(trx: Trx, movements: Movement[]): Promise<Map<string, UserRow>> {
-  const users = new Map<string, UserRow>();
+export async function applyMovements(trx: Trx, movements: Movement[]): Promise<Map<string, OwnRecordRow>> {
+  const users = new Map<string, OwnRecordRow>();
   const [a, b] = movements;
   if (
     movements.length === 2 &&

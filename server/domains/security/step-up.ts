@@ -30,7 +30,7 @@ export async function stepUpState(db: Db, auth: RequestAuth) {
  */
 export async function requireStepUp(app: FastifyInstance, auth: RequestAuth, amountMicros: number | null) {
   if (amountMicros === null) return;
-  const { threshold, until } = await stepUpState(app.db, auth);
+  const { threshold, until } = auth.stepUp ?? (await stepUpState(app.db, auth));
   if (threshold > 0 && amountMicros > threshold && until <= app.settings.now()) {
     throw new Refused(403, STEP_UP_TEXT.required, STEP_UP_CODE);
   }

@@ -10,7 +10,7 @@ import {
 import type { LedgerValues, Movement, Trx } from '../ledger/ledger';
 import { NOTICE_COLUMNS, noticeValues, toNotificationRecord } from '../notifications/repository';
 import type { NoticeValues } from '../notifications/repository';
-import { insertTogetherWithSeq } from '../../db/prepared';
+import { insertTogetherWithSeq, together } from '../../db/prepared';
 import {
   lockUsers,
   publishUserUpdates,
@@ -159,7 +159,6 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       now,
     },
   ];
-  const users = await applyMovements(trx, movements);
   const [sentValues, recvValues] = movements.map(ledgerValues);
   const notices = await noticeValues(trx, [
     {
@@ -190,10 +189,12 @@ async function checkedMove(trx: Trx, req: TransferRequest, amountMicros: number,
       now,
     },
   ]);
-  const [[sentTx, recvTx], [sentNotif, recvNotif]] = await insertLedgerAndNotices(
+  // The balances and the rows recording them in one round trip: should a balance guard refuse after all,
+  // the transaction rolls back the rows with it.
+  const [users, [[sentTx, recvTx], [sentNotif, recvNotif]]] = await together(
     trx,
-    [sentValues, recvValues],
-    notices,
+    () => applyMovements(trx, movements),
+    () => insertLedgerAndNotices(trx, [sentValues, recvValues], notices),
   );
   // Both rows as this transaction left them: what the answer and the streams show once it commits.
   const senderAfter = users.get(req.senderId)!;
