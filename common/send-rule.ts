@@ -45,6 +45,31 @@ function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+export type RuleObjectionKind = 'notInList' | 'limitUsed' | 'limitLeft';
+
+/**
+ * Which objection, if any, the rule has to sending `amountUsd` to `recipient`. The service words it in
+ * English and the send sheet in the chosen language, so the decision itself lives here once.
+ */
+export function ruleObjectionKind(
+  rule: ReferSendRule | null | undefined,
+  recipient: string,
+  amountUsd: number,
+): RuleObjectionKind | null {
+  if (!rule || rule.restricted !== true) return null;
+  const allowed = (Array.isArray(rule.allowedRecipients) ? rule.allowedRecipients : []).map(String);
+  if (recipient && !allowed.includes(recipient)) return 'notInList';
+  const remaining = rule.remaining;
+  if (
+    typeof remaining === 'number' &&
+    Number.isFinite(remaining) &&
+    amountUsd > remaining + REMAINING_MARGIN
+  ) {
+    return remaining <= 0 ? 'limitUsed' : 'limitLeft';
+  }
+  return null;
+}
+
 /** The rule's objection to sending `amountUsd` to `recipient`, or null when it allows it. */
 export function ruleObjection(
   rule: ReferSendRule | null | undefined,
@@ -52,26 +77,18 @@ export function ruleObjection(
   amountUsd: number,
   price: (usd: number) => string,
 ): string | null {
-  if (!rule || rule.restricted !== true) return null;
+  const kind = ruleObjectionKind(rule, recipient, amountUsd);
+  if (!rule || !kind) return null;
   const audience = ruleAudience(rule);
-  const allowed = (Array.isArray(rule.allowedRecipients) ? rule.allowedRecipients : []).map(String);
-  if (recipient && !allowed.includes(recipient)) {
+  if (kind === 'notInList') {
     return `Sending is limited on this account — you can only send to ${audience}. #${recipient} is not in that list.`;
   }
-  const remaining = rule.remaining;
-  if (
-    typeof remaining === 'number' &&
-    Number.isFinite(remaining) &&
-    amountUsd > remaining + REMAINING_MARGIN
-  ) {
-    const limit = price(Number(rule.amount) || 0);
-    const period = rulePeriodText(rule.period);
-    if (remaining <= 0) {
-      return `You have used your whole sending limit of ${limit}${period} for sending to ${audience}.`;
-    }
-    return `Your sending limit is ${limit}${period} to ${audience} — you can send at most ${price(remaining)} right now.`;
+  const limit = price(Number(rule.amount) || 0);
+  const period = rulePeriodText(rule.period);
+  if (kind === 'limitUsed') {
+    return `You have used your whole sending limit of ${limit}${period} for sending to ${audience}.`;
   }
-  return null;
+  return `Your sending limit is ${limit}${period} to ${audience} — you can send at most ${price(Number(rule.remaining))} right now.`;
 }
 
 /** Title of the rule box on the send sheet. */

@@ -1,5 +1,5 @@
 import { defineTexts } from '../../i18n/texts';
-import type { ReferSendRule } from '../../../common/send-rule';
+import { ruleObjectionKind, type ReferSendRule } from '../../../common/send-rule';
 
 /**
  * The referral sending rule as the send sheet words it: the same sentences the service answers in English
@@ -30,7 +30,6 @@ export const sendRuleTexts = defineTexts('sendRule', {
 });
 
 const t = sendRuleTexts;
-const REMAINING_MARGIN = 0.000000001;
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 function audience(rule: ReferSendRule): string {
@@ -82,18 +81,11 @@ export function ruleObjectionText(
   amountUsd: number,
   price: (usd: number) => string,
 ): string | null {
-  if (!rule || rule.restricted !== true) return null;
-  const allowed = (Array.isArray(rule.allowedRecipients) ? rule.allowedRecipients : []).map(String);
-  if (recipient && !allowed.includes(recipient))
-    return t('notInList', { audience: audience(rule), recipient });
-  const remaining = rule.remaining;
-  if (
-    typeof remaining === 'number' &&
-    Number.isFinite(remaining) &&
-    amountUsd > remaining + REMAINING_MARGIN
-  ) {
-    const values = { limit: price(Number(rule.amount) || 0), period: period(rule), audience: audience(rule) };
-    return remaining <= 0 ? t('limitUsed', values) : t('limitLeft', { ...values, left: price(remaining) });
-  }
-  return null;
+  const kind = ruleObjectionKind(rule, recipient, amountUsd);
+  if (!rule || !kind) return null;
+  if (kind === 'notInList') return t('notInList', { audience: audience(rule), recipient });
+  const values = { limit: price(Number(rule.amount) || 0), period: period(rule), audience: audience(rule) };
+  return kind === 'limitUsed'
+    ? t('limitUsed', values)
+    : t('limitLeft', { ...values, left: price(Number(rule.remaining)) });
 }
