@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { REFUSALS_WITH_VALUES, REFUSAL_CODES, refusalCodeOf } from '../common/refusal-codes';
 import { minimumText } from './domains/transfers/transfer';
-import { bearer, createTestUser, makeTestApp } from './test-helpers';
+import { bearer, createTestUser, makeTestApp, serviceSource } from './test-helpers';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -53,23 +51,8 @@ it('a refusal without a known sentence carries no code', async () => {
   expect(res.json()).toEqual({ error: 'The request body is not valid JSON.' });
 });
 
-function serverSource(): string {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) files.push(p);
-    }
-  };
-  walk(path.join(import.meta.dirname));
-  // Sentences the service and the app share are kept in common/.
-  walk(path.join(import.meta.dirname, '..', 'common'));
-  return files.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
-}
-
 it('every coded sentence is one the service really sends', () => {
-  const source = serverSource();
+  const source = serviceSource();
   const unused = Object.entries(REFUSAL_CODES).filter(
     ([, s]) => ![`'${s}'`, `"${s}"`].some((quoted) => source.includes(quoted)),
   );
@@ -122,7 +105,7 @@ it('a sentence built as plain text is read back into its code and values', () =>
 });
 
 it('every code with values is one the service throws, or reads back from a sentence it builds', () => {
-  const source = serverSource();
+  const source = serviceSource();
   const unused = Object.keys(REFUSALS_WITH_VALUES).filter(
     (code) => code !== 'transfer_min_local' && !source.includes(`'${code}'`),
   );

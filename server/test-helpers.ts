@@ -122,3 +122,21 @@ export async function sendPhoto(app: FastifyInstance, from: TestUser, recipientI
   });
   return { res, bytes };
 }
+
+/**
+ * The service's own source (and common/, whose sentences it shares with the app) as one text, for checks
+ * that every key or sentence a table lists is one the code really uses.
+ */
+export function serviceSource(): string {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) files.push(p);
+    }
+  };
+  walk(import.meta.dirname);
+  walk(path.join(import.meta.dirname, '..', 'common'));
+  return files.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+}

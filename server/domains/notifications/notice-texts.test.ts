@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { NOTICE_TEXTS } from '../../../common/notice-texts';
-import { bearer, createTestUser, makeTestApp } from '../../test-helpers';
+import { bearer, createTestUser, makeTestApp, serviceSource } from '../../test-helpers';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -55,16 +53,7 @@ it('a transfer’s notices keep their English and record the keys and raw values
 });
 
 it('every notice key is one the service really words a notice with', () => {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) files.push(p);
-    }
-  };
-  walk(path.join(import.meta.dirname, '..'));
-  const source = files.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+  const source = serviceSource();
   // The code line is the client's: it rewords the line the service appends to every notice.
   const unused = Object.keys(NOTICE_TEXTS).filter(
     (k) => k !== 'antiPhishingLine' && !source.includes(`'${k}'`),
