@@ -1,5 +1,6 @@
 import { authHeaders, getAuthToken } from './http';
 import { uploadableMessages, withoutInlineMedia } from './chat/inline-media';
+import { awaitsSendAnswer } from './chat/on-the-way';
 import type { MessageRecord } from './chat/types';
 import {
   hasNotification,
@@ -241,7 +242,8 @@ function mergeSnapshotMessages(snap: SyncSnapshot): void {
   if (!Array.isArray(snap.messages)) return;
   const local = getMessages<{ id?: unknown; timestamp?: unknown }>();
   const known = new Set(local.map((m) => String(m?.id)));
-  const added = snap.messages.filter((m) => isRecord(m) && !known.has(String(m.id)));
+  // A message a send of ours is still waiting for is filed by that send's answer, in its local copy's place.
+  const added = snap.messages.filter((m) => isRecord(m) && !known.has(String(m.id)) && !awaitsSendAnswer(m));
   if (added.length === 0) return;
   const list = [...local, ...added].sort((a, b) => toNumber(a?.timestamp) - toNumber(b?.timestamp));
   writeJson(MESSAGES_KEY, withoutInlineMedia(list as MessageRecord[]));

@@ -16,6 +16,7 @@ import {
   readMessages,
 } from './lists';
 import { withUploadedMedia } from './media';
+import { sendOnItsWay } from './on-the-way';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const INLINE = ['voiceData', 'photoData', 'fileData'] as const;
@@ -80,6 +81,19 @@ async function resend(copy: MessageRecord): Promise<boolean> {
   const request: Record<string, unknown> = isRecord(copy.pendingSend) ? copy.pendingSend : {};
   const body: Record<string, unknown> = { ...request };
   for (const f of INLINE) if (typeof copy[f] === 'string') body[f] = copy[f];
+  const settled = sendOnItsWay(copy.conversationId, request);
+  try {
+    return await deliver(copy, request, body);
+  } finally {
+    settled();
+  }
+}
+
+async function deliver(
+  copy: MessageRecord,
+  request: Record<string, unknown>,
+  body: Record<string, unknown>,
+): Promise<boolean> {
   const uploaded = await withUploadedMedia(body);
   const res = uploaded.ok
     ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })

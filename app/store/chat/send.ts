@@ -8,6 +8,7 @@ import { sameId } from '../record-keys';
 import { getCurrentUser } from '../records';
 import { commitLocal, findMessageIndex, isRecord, readConversations, readMessages } from './lists';
 import { withUploadedMedia } from './media';
+import { sendOnItsWay } from './on-the-way';
 import { fileServedMessage, markWaiting } from './outbox';
 import type { CallInfo, ConversationRecord, MessageRecord, PollRecord, ReplyReference } from './types';
 
@@ -146,6 +147,21 @@ export async function sendChatMessage(
     // Lets the service recognise this message when it is sent again after an answer that never came.
     clientMessageId: optimistic.id,
   };
+  const settled = sendOnItsWay(conversationId, body);
+  try {
+    return await deliver(optimistic, body, conversations, [sender, recipient]);
+  } finally {
+    settled();
+  }
+}
+
+async function deliver(
+  optimistic: MessageRecord,
+  body: Record<string, unknown>,
+  conversations: ConversationRecord[],
+  participants: string[],
+): Promise<SendResult> {
+  const { conversationId } = optimistic;
   // Media go first, as bytes; the message names them by id.
   const uploaded = await withUploadedMedia(body);
   const res = uploaded.ok
@@ -167,5 +183,5 @@ export async function sendChatMessage(
     commitLocal({ messages });
     return { success: false, error: errorText(res.body, res.status, SEND_FAILED_ERROR) };
   }
-  return fileServedMessage(optimistic.id, conversationId, res.body, [sender, recipient]);
+  return fileServedMessage(optimistic.id, conversationId, res.body, participants);
 }
