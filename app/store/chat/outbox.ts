@@ -81,20 +81,21 @@ async function resend(copy: MessageRecord): Promise<boolean> {
   const request: Record<string, unknown> = isRecord(copy.pendingSend) ? copy.pendingSend : {};
   const body: Record<string, unknown> = { ...request };
   for (const f of INLINE) if (typeof copy[f] === 'string') body[f] = copy[f];
-  const settled = sendOnItsWay(copy.conversationId, request);
+  const uploaded = await withUploadedMedia(body);
+  // From here on the service may hold the message before its answer comes.
+  const settled = uploaded.ok ? sendOnItsWay(copy.conversationId, uploaded.body) : () => {};
   try {
-    return await deliver(copy, request, body);
+    return await postAndFile(copy, request, uploaded);
   } finally {
     settled();
   }
 }
 
-async function deliver(
+async function postAndFile(
   copy: MessageRecord,
   request: Record<string, unknown>,
-  body: Record<string, unknown>,
+  uploaded: Awaited<ReturnType<typeof withUploadedMedia>>,
 ): Promise<boolean> {
-  const uploaded = await withUploadedMedia(body);
   const res = uploaded.ok
     ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })
     : { ok: false, status: uploaded.status, body: { error: uploaded.error } as Record<string, unknown> };

@@ -147,12 +147,7 @@ export async function sendChatMessage(
     // Lets the service recognise this message when it is sent again after an answer that never came.
     clientMessageId: optimistic.id,
   };
-  const settled = sendOnItsWay(conversationId, body);
-  try {
-    return await deliver(optimistic, body, conversations, [sender, recipient]);
-  } finally {
-    settled();
-  }
+  return deliver(optimistic, body, conversations, [sender, recipient]);
 }
 
 async function deliver(
@@ -164,6 +159,23 @@ async function deliver(
   const { conversationId } = optimistic;
   // Media go first, as bytes; the message names them by id.
   const uploaded = await withUploadedMedia(body);
+  // From here on the service may hold the message before its answer comes.
+  const settled = uploaded.ok ? sendOnItsWay(conversationId, uploaded.body) : () => {};
+  try {
+    return await postAndFile(optimistic, body, conversations, participants, uploaded);
+  } finally {
+    settled();
+  }
+}
+
+async function postAndFile(
+  optimistic: MessageRecord,
+  body: Record<string, unknown>,
+  conversations: ConversationRecord[],
+  participants: string[],
+  uploaded: Awaited<ReturnType<typeof withUploadedMedia>>,
+): Promise<SendResult> {
+  const { conversationId } = optimistic;
   const res = uploaded.ok
     ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })
     : { ok: false, status: uploaded.status, body: { error: uploaded.error } as Record<string, unknown> };
