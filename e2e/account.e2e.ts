@@ -5,12 +5,13 @@ import { expect, test } from './fixtures';
 import type { Service } from './fixtures';
 import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
 import { expectNoSeriousA11yViolations } from './axe';
+import { settleAnimations } from './motion';
 
 const frame = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 // Every screen a journey pictures is also checked with axe.
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(300); // let entrance motions settle
+  await settleAnimations(page);
   await page.screenshot({ path: `test-results/account/${name}.png` });
   await expectNoSeriousA11yViolations(page, name);
 };

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { settleAnimations } from './motion';
 
 /**
  * Runs axe over the whole page as it stands and fails on any serious or critical violation, listing each
@@ -24,18 +25,4 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
       nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
     }));
   expect(serious, `axe on ${screen}`).toEqual([]);
-}
-
-/** Waits for every finite animation and transition on the page to end; endless ones (spinners) are left. */
-async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (let round = 0; round < 3; round++) {
-      const finite = document.getAnimations().filter((a) => {
-        const iterations = a.effect?.getTiming().iterations ?? 1;
-        return a.playState === 'running' && Number.isFinite(iterations);
-      });
-      if (finite.length === 0) return;
-      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
 }

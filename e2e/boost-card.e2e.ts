@@ -3,6 +3,14 @@ import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
 
 const PASSWORD = 'quiet-meadow';
 
+/** A duration as the card words it: "1h 2m 3s", "2m 3s" or "3s". */
+function clock(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h > 0 ? `${h}h ${m}m ${s % 60}s` : m > 0 ? `${m}m ${s % 60}s` : `${s % 60}s`;
+}
+
 test("a new account's idle card shows the cycle the service then starts", async ({
   page,
   service,
@@ -30,10 +38,10 @@ test("a new account's idle card shows the cycle the service then starts", async 
   const card = page.getByRole('region', { name: 'Boosting' });
   await expect(card.getByText('IDLE', { exact: true })).toBeVisible();
   const duration = card.getByText('Cycle Duration').locator('xpath=following-sibling::span');
-  // The user refresh right after sign-in brings the service's figure; the card follows it.
-  await expect(duration).not.toHaveText('1m 0s');
-  await page.waitForTimeout(1500);
-  const idleText = await duration.textContent();
+  // The user refresh right after sign-in brings the service's figure; the card follows it (an estimate may
+  // show first, so the card is read once it shows the service's own figure).
+  const idleText = clock(record.idleCycleDurationMs as number);
+  await expect(duration).toHaveText(idleText);
   await expect(card.getByText(`${idleText} left`)).toBeVisible();
 
   await card.getByRole('button', { name: 'Start Boosting' }).click();
@@ -43,11 +51,7 @@ test("a new account's idle card shows the cycle the service then starts", async 
   });
   const target = ((await started.json()) as { user: { boostState: { targetDurationMs: number } } }).user
     .boostState.targetDurationMs;
-  await expect(duration).toHaveText(idleText!);
-  const s = Math.floor(target / 1000);
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const text = h > 0 ? `${h}h ${m}m ${s % 60}s` : m > 0 ? `${m}m ${s % 60}s` : `${s % 60}s`;
-  expect(idleText).toBe(text);
+  await expect(duration).toHaveText(idleText);
+  expect(idleText).toBe(clock(target));
   expect(pageErrors).toEqual([]);
 });

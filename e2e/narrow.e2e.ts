@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { registerByService, signInOnScreen, uniqueHandle } from './accounts';
+import { settleAnimations } from './motion';
 
 const PASSWORD = 'pass-1234';
 const frame = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -76,7 +77,7 @@ for (const width of [320, 390]) {
     test.setTimeout(90_000);
     await page.setViewportSize({ width, height: 720 });
     const shot = async (name: string) => {
-      await page.waitForTimeout(300);
+      await settleAnimations(page);
       await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
       expect(await clippedTexts(page), `${name} at ${width} px`).toEqual([]);
     };

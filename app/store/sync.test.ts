@@ -283,6 +283,41 @@ describe('directory and single users', () => {
   });
 });
 
+describe('a record answered after a pushed update', () => {
+  const T = T0 + 5_000;
+  const fresh = user('3', { balance: 25, serverTime: T } as Partial<UserRecord>);
+  // A refresh or pull asked before a credit and answered after the credit's pushed record arrived.
+  it.each<[string, number, number]>([
+    ['a user refresh made before it keeps the pushed balance', T - 20, 25],
+    ['a pull made before it keeps the pushed balance', T - 20, 25],
+    ['a user refresh made after it is taken', T + 20, 0],
+    ['a pull made after it is taken', T + 20, 0],
+    // Older by more than a late answer can be: the service's clock was set back.
+    ['a user refresh dated minutes before it is taken', T - 120_000, 0],
+  ])('%s', async (label, madeAt, balance) => {
+    const answered = user('3', { balance: 0, serverTime: madeAt } as Partial<UserRecord>);
+    put('corvanta_users_v4', [user('3', { balance: 0, serverTime: T0 } as Partial<UserRecord>)]);
+    store.setCurrentUser(user('3', { balance: 0, serverTime: T0 } as Partial<UserRecord>));
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const pull = label.includes('pull');
+    service.setRoute(async (r) => {
+      await held;
+      return pull && r.url.startsWith('/api/db')
+        ? { body: { slim: true, directory: true, users: [answered], me: answered } }
+        : { body: { user: answered } };
+    });
+    const asked = pull ? store.initSync() : store.syncUserFromServer('3');
+    const { mergeRealtimeUser } = await import('./stream');
+    mergeRealtimeUser(fresh, T);
+    expect(store.getCurrentUser()?.balance).toBe(25);
+    release();
+    await asked;
+    expect(store.getCurrentUser()?.balance).toBe(balance);
+    expect((json('corvanta_users_v4') as UserRecord[]).find((u) => u.id === '3')?.balance).toBe(balance);
+  });
+});
+
 describe('boost protection', () => {
   it.each([
     [9960, false],

@@ -1,5 +1,6 @@
 import { authHeaders, getAuthToken } from './http';
 import { uploadableMessages, withoutInlineMedia } from './chat/inline-media';
+import { awaitsSendAnswer } from './chat/on-the-way';
 import type { MessageRecord } from './chat/types';
 import {
   hasNotification,
@@ -183,7 +184,9 @@ function mergeSnapshotUsers(snap: SyncSnapshot): void {
     if (!isRecord(entry)) continue;
     const id = String(entry.id);
     const remote = byId.get(id);
-    if (remote) {
+    if (remote && olderThanFiled(remote, entry)) {
+      byId.set(id, entry);
+    } else if (remote) {
       const merged: UserRecord = {
         ...remote,
         balance: toNumber(remote.balance),
@@ -241,7 +244,8 @@ function mergeSnapshotMessages(snap: SyncSnapshot): void {
   if (!Array.isArray(snap.messages)) return;
   const local = getMessages<{ id?: unknown; timestamp?: unknown }>();
   const known = new Set(local.map((m) => String(m?.id)));
-  const added = snap.messages.filter((m) => isRecord(m) && !known.has(String(m.id)));
+  // A message a send of ours is still waiting for is filed by that send's answer, in its local copy's place.
+  const added = snap.messages.filter((m) => isRecord(m) && !known.has(String(m.id)) && !awaitsSendAnswer(m));
   if (added.length === 0) return;
   const list = [...local, ...added].sort((a, b) => toNumber(a?.timestamp) - toNumber(b?.timestamp));
   writeJson(MESSAGES_KEY, withoutInlineMedia(list as MessageRecord[]));
@@ -252,7 +256,7 @@ function mergeSnapshotMe(snap: SyncSnapshot): void {
   if (!isRecord(me) || me.id === undefined || me.id === null || me.id === '') return;
   const list = getUsers();
   const index = list.findIndex((u) => sameId(u?.id, me.id));
-  if (index < 0) return;
+  if (index < 0 || olderThanFiled(me, list[index])) return;
   const clean = withoutSecretsOrVerifier(me);
   list[index] = { ...list[index], ...clean };
   writeJson(USERS_KEY, list);
@@ -392,12 +396,33 @@ export function fileServiceUser(
   return { merged, stale };
 }
 
-/** The service's record wins, except a boost it reports from before the client's own latest boost change. */
+/**
+ * How much older than the filed record a service record may be and still count as an answer that came
+ * late; a record dated further back means the service's clock was set back, and it is taken.
+ */
+const LATE_ANSWER_MS = 60_000;
+
+/**
+ * Whether the service made this record of a user before the one filed for them: a refresh or pull asked
+ * before a pushed update (a credit) and answered after it. Filing it would put the balance back.
+ */
+function olderThanFiled(service: unknown, filed: unknown): boolean {
+  if (!isRecord(service) || !isRecord(filed) || !sameId(service.id, filed.id)) return false;
+  const made = toNumber(service.serverTime);
+  const held = toNumber(filed.serverTime);
+  return made > 0 && held > made && held - made < LATE_ANSWER_MS;
+}
+
+/**
+ * The service's record wins, except a boost it reports from before the client's own latest boost change;
+ * a record older than the filed one changes nothing.
+ */
 export function mergeServerUser(
   service: UserRecord,
   local?: UserRecord | null,
   options: StalenessOptions = {},
 ): UserRecord {
+  if (local && olderThanFiled(service, local)) return local;
   const merged = withoutSecretsOrVerifier(service);
   if (
     local?.boostState &&

@@ -13,6 +13,7 @@ import {
   readConversations,
   readMessages,
 } from './lists';
+import { awaitsSendAnswer } from './on-the-way';
 import type { ConversationRecord, MessageRecord, PollRecord } from './types';
 
 export const DELETED_TEXT = '🚫 Message deleted';
@@ -29,14 +30,15 @@ const MEDIA_FIELDS = [
 ] as const;
 
 /**
- * A `chat_message` event: the message once (the send answer may have filed it already), the conversation
+ * A `chat_message` event: the message once (the send answer files it, or has already), the conversation
  * merged. The stream leaves media out; such a message is filed at once, so the conversation moves, and
  * then replaced by the whole message fetched by its id.
  */
 export function applyIncomingChatMessage(message: unknown, conversation: unknown): void {
   if (!isRecord(message) || !isRecord(conversation)) return;
   const messages = readMessages();
-  const known = findMessageIndex(messages, message.id) >= 0;
+  // A send of ours still waiting for its answer: that answer files this message in its local copy's place.
+  const known = findMessageIndex(messages, message.id) >= 0 || awaitsSendAnswer(message);
   const nextMessages = known ? messages : [...messages, message as MessageRecord];
   const conversations = mergeConversationInto(readConversations(), conversation as ConversationRecord);
   commitFromService({ conversations, messages: nextMessages });

@@ -11,6 +11,7 @@ import {
   readConversations,
   readMessages,
 } from './lists';
+import { awaitsSendAnswer } from './on-the-way';
 import type { ConversationRecord, MessageRecord, PollRecord } from './types';
 
 type Reactions = Record<string, string[]>;
@@ -80,7 +81,10 @@ export async function pollVote(messageId: string, optionIndex: number): Promise<
 
 const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** Merges the service's lists into the stored ones; nothing stored locally is ever dropped. */
+/**
+ * Merges the service's lists into the stored ones; nothing stored locally is ever dropped. A message a
+ * send of ours is still waiting for is left to that send's answer, which files it in its local copy's place.
+ */
 export function mergeChatState(
   storedConversations: ConversationRecord[],
   storedMessages: MessageRecord[],
@@ -88,7 +92,8 @@ export function mergeChatState(
 ): { conversations: ConversationRecord[]; messages: MessageRecord[] } {
   const byId = new Map<string, MessageRecord>();
   for (const m of storedMessages) byId.set(String(m.id), m);
-  for (const m of served.messages) byId.set(String(m.id), m);
+  for (const m of served.messages)
+    if (byId.has(String(m.id)) || !awaitsSendAnswer(m)) byId.set(String(m.id), m);
   const messages = [...byId.values()].sort((a, b) => timeOf(a.timestamp) - timeOf(b.timestamp));
 
   const conversations = [...storedConversations];

@@ -19,7 +19,7 @@ function message(id: string, text: string, extra: Partial<MessageRecord> = {}): 
 
 /** A service that is unreachable until `online` is set; its sends answer the next served id. */
 function service(
-  answerSend: (req: SeenRequest, n: number) => FakeAnswer = (req, n) => ({
+  answerSend: (req: SeenRequest, n: number) => FakeAnswer | Promise<FakeAnswer> = (req, n) => ({
     body: {
       message: message(`MSG-S${n}`, String((req.body as { text: string }).text), { senderId: ME }),
       conversation: { id: CONV, participants: [ME, '10'] },
@@ -115,6 +115,22 @@ describe('a message sent without a connection', () => {
     ]);
     expect(await retryChatMessage('MSG-S2')).toBe(false);
     expect(fake.to('/api/chat/send')).toHaveLength(3);
+  });
+
+  it('shows the resent message once when its stream event comes before the resend’s answer', async () => {
+    const served = message('MSG-S1', 'back again', { senderId: ME });
+    let answer: (a: FakeAnswer) => void = () => {};
+    const { fake, state } = service(() => new Promise<FakeAnswer>((r) => (answer = r)));
+    await sendChatMessage('10', 'back again');
+    state.online = true;
+    const flushed = flushChatOutbox();
+    // The first attempt found no connection; the second is the resend.
+    await vi.waitFor(() => expect(fake.to('/api/chat/send')).toHaveLength(2));
+    applyIncomingChatMessage(served, { id: CONV });
+    expect(readMessages().filter((m) => m.text === 'back again')).toHaveLength(1);
+    answer({ body: { message: served, conversation: { id: CONV } } });
+    await flushed;
+    expect(readMessages()).toEqual([served]);
   });
 
   it('stays waiting while the service is still unreachable', async () => {

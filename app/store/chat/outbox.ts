@@ -16,6 +16,7 @@ import {
   readMessages,
 } from './lists';
 import { withUploadedMedia } from './media';
+import { sendOnItsWay } from './on-the-way';
 import type { ConversationRecord, MessageRecord } from './types';
 
 const INLINE = ['voiceData', 'photoData', 'fileData'] as const;
@@ -81,6 +82,20 @@ async function resend(copy: MessageRecord): Promise<boolean> {
   const body: Record<string, unknown> = { ...request };
   for (const f of INLINE) if (typeof copy[f] === 'string') body[f] = copy[f];
   const uploaded = await withUploadedMedia(body);
+  // From here on the service may hold the message before its answer comes.
+  const settled = uploaded.ok ? sendOnItsWay(copy.conversationId, uploaded.body) : () => {};
+  try {
+    return await postAndFile(copy, request, uploaded);
+  } finally {
+    settled();
+  }
+}
+
+async function postAndFile(
+  copy: MessageRecord,
+  request: Record<string, unknown>,
+  uploaded: Awaited<ReturnType<typeof withUploadedMedia>>,
+): Promise<boolean> {
   const res = uploaded.ok
     ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })
     : { ok: false, status: uploaded.status, body: { error: uploaded.error } as Record<string, unknown> };

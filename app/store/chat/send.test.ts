@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService } from '../fake-service';
+import { fakeService, settle } from '../fake-service';
 import type { FakeAnswer } from '../fake-service';
+import { setAuthToken } from '../http';
 import { subscribeToChat } from '../records';
+import { runInitSync } from '../sync';
 import { readConversations, readMessages } from './lists';
+import { applyIncomingChatMessage } from './live';
+import { syncChatState } from './messages';
 import { sendChatMessage } from './send';
 import type { ConversationRecord, MessageRecord } from './types';
 
@@ -74,6 +78,88 @@ describe('sendChatMessage', () => {
       text: 'hello',
       clientMessageId: optimistic.id,
     });
+  });
+
+  // The service tells the sender's own stream about the message as it answers the send, so the event
+  // (or a pull made meanwhile) can come on either side of the answer.
+  it.each<[string, 'before' | 'after', 'stream' | 'pull' | 'snapshot', Record<string, string>]>([
+    ['the stream event before the answer', 'before', 'stream', {}],
+    ['the stream event after the answer', 'after', 'stream', {}],
+    ['a chat pull before the answer', 'before', 'pull', {}],
+    ['a chat pull after the answer', 'after', 'pull', {}],
+    ['a snapshot pull before the answer', 'before', 'snapshot', {}],
+    ['a snapshot pull after the answer', 'after', 'snapshot', {}],
+    [
+      'the stream event before the answer to a photo',
+      'before',
+      'stream',
+      { photoData: 'data:image/png;base64,AA' },
+    ],
+  ])('shows the message once whatever comes first: %s', async (_label, order, via, extras) => {
+    const photo = extras.photoData !== undefined;
+    const msg: MessageRecord = {
+      ...served('MSG-1', 'hello'),
+      ...(photo ? { kind: 'photo', photoUrl: '/api/chat/media/photo-1' } : {}),
+    };
+    const early = photo ? { ...served('MSG-1', 'hello'), kind: 'photo', mediaOmitted: true } : msg;
+    const conversation = { id: CONV, participants: ['2', '10'], lastMessage: 'hello', lastMessageAt: 5 };
+    let release: (a: FakeAnswer) => void = () => {};
+    const sendAnswer = new Promise<FakeAnswer>((r) => (release = r));
+    const service = fakeService((req) => {
+      if (req.url === '/api/chat/send') return sendAnswer;
+      if (req.url.startsWith('/api/media')) return { body: { mediaId: UPLOAD_ID } };
+      if (req.url.startsWith('/api/chat/messages/')) return { body: { message: msg } };
+      if (req.url.startsWith('/api/chat/messages') || req.url.startsWith('/api/db'))
+        return { body: { conversations: [conversation], messages: [early] } };
+      return { status: 200, body: {} };
+    });
+    const copies: number[] = [];
+    const unsubscribe = subscribeToChat((_c, m) =>
+      copies.push((m as MessageRecord[]).filter((x) => x.text === 'hello').length),
+    );
+    setAuthToken('session-token');
+    const deliver = async () => {
+      if (via === 'stream') applyIncomingChatMessage(early, conversation);
+      else if (via === 'pull') await syncChatState(ME);
+      else await runInitSync();
+      expect(readMessages().filter((m) => m.text === 'hello')).toHaveLength(1);
+    };
+
+    const result = sendChatMessage('10', 'hello', 'USER', undefined, undefined, extras);
+    await vi.waitFor(() => expect(service.to('/api/chat/send')).toHaveLength(1));
+    if (order === 'before') await deliver();
+    release({ status: 200, body: { message: msg, conversation } });
+    await result;
+    if (order === 'after') await deliver();
+    await settle();
+    unsubscribe();
+
+    expect(copies.length).toBeGreaterThan(1);
+    expect(Math.max(...copies)).toBe(1);
+    expect(readMessages()).toEqual([msg]);
+  });
+
+  // Two sends of one text: the early event of the first must not take the second's place either.
+  it('keeps two sends of the same text apart when their events come before their answers', async () => {
+    const answers: Array<(a: FakeAnswer) => void> = [];
+    const service = fakeService((req) =>
+      req.url === '/api/chat/send'
+        ? new Promise<FakeAnswer>((r) => answers.push(r))
+        : { status: 200, body: {} },
+    );
+    const conversation = { id: CONV, lastMessageAt: 5 };
+    const first = sendChatMessage('10', 'again');
+    const second = sendChatMessage('10', 'again');
+    await vi.waitFor(() => expect(service.to('/api/chat/send')).toHaveLength(2));
+    applyIncomingChatMessage(served('MSG-1', 'again'), conversation);
+    applyIncomingChatMessage(served('MSG-2', 'again'), conversation);
+    expect(readMessages()).toHaveLength(2);
+    answers[0]({ status: 200, body: { message: served('MSG-1', 'again'), conversation } });
+    await first;
+    expect(readMessages()).toHaveLength(2);
+    answers[1]({ status: 200, body: { message: served('MSG-2', 'again'), conversation } });
+    await second;
+    expect(readMessages().map((m) => m.id)).toEqual(['MSG-1', 'MSG-2']);
   });
 
   it.each<[string, Record<string, number>, Record<string, number>]>([

@@ -8,6 +8,7 @@ import { sameId } from '../record-keys';
 import { getCurrentUser } from '../records';
 import { commitLocal, findMessageIndex, isRecord, readConversations, readMessages } from './lists';
 import { withUploadedMedia } from './media';
+import { sendOnItsWay } from './on-the-way';
 import { fileServedMessage, markWaiting } from './outbox';
 import type { CallInfo, ConversationRecord, MessageRecord, PollRecord, ReplyReference } from './types';
 
@@ -146,8 +147,35 @@ export async function sendChatMessage(
     // Lets the service recognise this message when it is sent again after an answer that never came.
     clientMessageId: optimistic.id,
   };
+  return deliver(optimistic, body, conversations, [sender, recipient]);
+}
+
+async function deliver(
+  optimistic: MessageRecord,
+  body: Record<string, unknown>,
+  conversations: ConversationRecord[],
+  participants: string[],
+): Promise<SendResult> {
+  const { conversationId } = optimistic;
   // Media go first, as bytes; the message names them by id.
   const uploaded = await withUploadedMedia(body);
+  // From here on the service may hold the message before its answer comes.
+  const settled = uploaded.ok ? sendOnItsWay(conversationId, uploaded.body) : () => {};
+  try {
+    return await postAndFile(optimistic, body, conversations, participants, uploaded);
+  } finally {
+    settled();
+  }
+}
+
+async function postAndFile(
+  optimistic: MessageRecord,
+  body: Record<string, unknown>,
+  conversations: ConversationRecord[],
+  participants: string[],
+  uploaded: Awaited<ReturnType<typeof withUploadedMedia>>,
+): Promise<SendResult> {
+  const { conversationId } = optimistic;
   const res = uploaded.ok
     ? await apiRequest('/api/chat/send', { method: 'POST', body: uploaded.body })
     : { ok: false, status: uploaded.status, body: { error: uploaded.error } as Record<string, unknown> };
@@ -167,5 +195,5 @@ export async function sendChatMessage(
     commitLocal({ messages });
     return { success: false, error: errorText(res.body, res.status, SEND_FAILED_ERROR) };
   }
-  return fileServedMessage(optimistic.id, conversationId, res.body, [sender, recipient]);
+  return fileServedMessage(optimistic.id, conversationId, res.body, participants);
 }
