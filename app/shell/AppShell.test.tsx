@@ -76,11 +76,14 @@ describe('AppShell signed in', () => {
 
   it('"Settings & Security" opens the settings, whose "Open full" opens the security center above it', async () => {
     render(<AppShell />);
-    fireEvent.click(await screen.findByRole('button', { name: /Settings & Security/ }));
-    expect(await screen.findByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
+    // Both sheets load on first use; under a loaded machine their modules can take seconds to arrive.
+    fireEvent.click(await screen.findByRole('button', { name: /Settings & Security/ }, { timeout: 10_000 }));
+    expect(await screen.findByRole('dialog', { name: 'Settings' }, { timeout: 10_000 })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Security' }));
     fireEvent.click(screen.getByRole('button', { name: 'Open full' }));
-    expect(await screen.findByRole('dialog', { name: 'Security Center' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('dialog', { name: 'Security Center' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
     expect(screen.queryByRole('dialog', { name: 'Security Center' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
