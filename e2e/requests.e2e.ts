@@ -187,7 +187,10 @@ test('a request in a chat is paid from its bubble, and both sides see it paid at
     anaPage.getByRole('alert').filter({ hasText: 'This request has already been paid.' }),
   ).toBeVisible();
   const again = await api(service, ana.token, `payment-requests/${request.id}/pay`, {});
-  expect(again).toEqual({ status: 409, body: { error: 'This request has already been paid.' } });
+  expect(again).toEqual({
+    status: 409,
+    body: { error: 'This request has already been paid.', code: 'request_closed_paid' },
+  });
   const benSide = await api(service, ben.token, `users/${ben.user.id}`);
   expect((benSide.body.user as { balance: number }).balance).toBe(2.5);
   expect(pageErrors).toEqual([]);
