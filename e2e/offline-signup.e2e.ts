@@ -100,9 +100,15 @@ test('cut off before the sign-up form ever came, the sign-in screen stays and th
   page,
 }) => {
   // The first visit, before the offline worker has the files: the sign-up face's own file cannot be fetched.
-  await page.route('**/assets/SignUpForm-*.js', (route) => route.abort('internetdisconnected'));
+  let cutOff!: () => void;
+  const wasCutOff = new Promise<void>((resolve) => (cutOff = resolve));
+  await page.route('**/assets/SignUpForm-*.js', async (route) => {
+    await route.abort('internetdisconnected');
+    cutOff();
+  });
   await page.goto('/');
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();
+  await wasCutOff;
   await expect(page.getByLabel('Email', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Email Address')).toHaveCount(0);
 

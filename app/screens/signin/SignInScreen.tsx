@@ -28,11 +28,24 @@ const signUpForm = () =>
 const SignUpForm = lazy(function load(): Promise<{ default: typeof SignUpFormType }> {
   return signUpForm().then(
     (m) => ({ default: m.SignUpForm }),
-    // Offline before it ever came (no offline worker yet), the face waits for the connection instead of
-    // failing the whole screen.
-    () => new Promise((resolve) => window.addEventListener('online', () => resolve(load()), { once: true })),
+    // Cut off before it ever came (no offline worker yet), the face tries again when the connection
+    // returns instead of failing the whole screen; a failure the browser never saw as offline (a dropped
+    // answer) is retried on a timer, so it cannot wait for an `online` event that never comes.
+    () => afterConnectionOrPause().then(load),
   );
 });
+const SIGN_UP_RETRY_MS = 3000;
+function afterConnectionOrPause(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('online', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, SIGN_UP_RETRY_MS);
+    window.addEventListener('online', done);
+  });
+}
 /** Once its code is here the face renders at once, not even one frame of the fallback first. */
 function SignUpFace(props: ComponentProps<typeof SignUpFormType>) {
   // Chosen once per mount: switching from the lazy wrapper to the loaded form would remount it.
