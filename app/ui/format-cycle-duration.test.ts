@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
 import { applyLanguage } from '../i18n/language';
+import { expectInEachLanguage } from '../i18n/each-language';
 import { formatCycleDuration } from './format-cycle-duration';
 
 describe('formatCycleDuration', () => {
@@ -11,13 +12,6 @@ describe('formatCycleDuration', () => {
     [9_999, '9s', '৯সে', '9 s'],
     [-5, '0s', '০সে', '0 s'],
   ])('%d ms reads %s / %s / %s', async (ms, en, bn, es) => {
-    for (const [lang, text] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(formatCycleDuration(ms)).toBe(text);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => formatCycleDuration(ms));
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../i18n/language';
+import { expectInEachLanguage } from '../../i18n/each-language';
 import {
   CATEGORIES,
   sectionTitle,
@@ -133,13 +134,6 @@ describe('payment category titles follow the chosen language', () => {
     ['AGENT', 'Telegram Agent', 'টেলিগ্রাম এজেন্ট', 'Agente de Telegram'],
   ])('%s reads %s / %s / %s', async (key, en, bn, es) => {
     const category = CATEGORIES.find((c) => c.key === key)!;
-    for (const [lang, text] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(sectionTitle(category.key, category.title, 'deposit')).toBe(text);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => sectionTitle(category.key, category.title, 'deposit'));
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../i18n/language';
+import { expectInEachLanguage } from '../../i18n/each-language';
 import { referralLines, welcomeLine } from './referral-lines';
 import type { CodeCheckView } from './referral-lines';
 
@@ -94,14 +95,7 @@ describe('the referral lines follow the chosen language', () => {
       '✕ Nadie tiene el código ZZ — puedes registrarte igual, pero no se vinculará ningún referente.',
     ],
   ] as const)('%j', async (check, en, bn, es) => {
-    for (const [lang, text] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(referralLines(check, usd).at(-1)?.text).toBe(text);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => referralLines(check, usd).at(-1)?.text);
   });
 
   it.each([

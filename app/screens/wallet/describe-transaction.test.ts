@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../i18n/language';
+import { expectInEachLanguage } from '../../i18n/each-language';
 import { describeTransaction } from './describe-transaction';
 import type { TransactionRecord } from '../../store/types';
 
@@ -76,14 +77,6 @@ describe('cash step labels follow the chosen language when drawn', () => {
     ['AGENT_PAYOUT_CLAIMED', 'Agent payment claimed', 'এজেন্ট পেমেন্ট নেওয়া হয়েছে', 'Pago del agente cobrado'],
   ])('%s reads %s / %s / %s', async (type, en, bn, es) => {
     const row = tx({ type });
-    for (const [lang, label] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-      ['en', en],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(describeTransaction(row, price).label).toBe(label);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => describeTransaction(row, price).label);
   });
 });

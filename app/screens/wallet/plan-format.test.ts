@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../i18n/language';
+import { expectInEachLanguage } from '../../i18n/each-language';
 import { formatPrice, US_DOLLAR } from '../../currency/format';
 import { formatCycleCountdown, formatPlanMoney, formatShortDuration } from './plan-format';
 
@@ -52,13 +53,6 @@ describe('plan durations follow the chosen language', () => {
     [formatShortDuration, 60_000, '1m', '১মি', '1 min'],
     [formatShortDuration, 20_000, '20s', '২০সে', '20 s'],
   ])('%o(%d) reads %s / %s / %s', async (format, ms, en, bn, es) => {
-    for (const [lang, text] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(format(ms)).toBe(text);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => format(ms));
   });
 });

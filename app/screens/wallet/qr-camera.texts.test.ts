@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
 import { wordText } from '../../i18n/texts';
 import { applyLanguage } from '../../i18n/language';
+import { expectInEachLanguage } from '../../i18n/each-language';
 import { cameraDenied, cameraFailed, cameraUnavailable } from './qr-camera';
 import { notAPaymentCode } from './payment-text';
 
@@ -35,14 +36,6 @@ describe('a camera or QR failure, once decided, reads in the language chosen whe
   ])('%o', async (text, en, bn, es) => {
     // Decided once, while English is on; each language chosen afterwards words it.
     const decided = text();
-    for (const [lang, want] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-      ['en', en],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(wordText(decided)).toBe(want);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => wordText(decided));
   });
 });

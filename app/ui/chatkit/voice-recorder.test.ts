@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
 import { wordText } from '../../i18n/texts';
 import { applyLanguage } from '../../i18n/language';
+import { expectInEachLanguage } from '../../i18n/each-language';
 import { TEXTS } from './voice-recorder';
 
 describe('a voice recorder failure, once decided, reads in the language chosen when it is shown', () => {
@@ -38,14 +39,6 @@ describe('a voice recorder failure, once decided, reads in the language chosen w
       'No se pudo preparar el mensaje de voz.',
     ],
   ] as const)('%s', async (key, en, bn, es) => {
-    for (const [lang, text] of [
-      ['en', en],
-      ['bn', bn],
-      ['es', es],
-      ['en', en],
-    ] as const) {
-      await applyLanguage(lang);
-      expect(wordText(TEXTS[key])).toBe(text);
-    }
+    await expectInEachLanguage({ en, bn, es }, () => wordText(TEXTS[key]));
   });
 });
